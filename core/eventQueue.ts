@@ -1,0 +1,158 @@
+import { META_SEQ, posDb, type PosLocalDb } from './db';
+import {
+  AUTHORIZATION_FAILED_MARKER,
+  buildQueuedEvent,
+  LAST_ERROR_AUTHORIZATION_REQUIRED,
+  parseQueuedEvent,
+  scrubApprovalSecrets,
+  type EventInput,
+  type QueuedEvent,
+} from './eventRecord';
+
+/**
+ * The next device sequence number. Read and write share one read-write
+ * transaction on `meta`, and IndexedDB runs such transactions one after the
+ * other, so concurrent callers never draw the same number.
+ */
+export function nextEventSeq(db: PosLocalDb = posDb): Promise<number> {
+  return db.transaction('rw', db.meta, async () => {
+    const row = await db.meta.get(META_SEQ);
+    const last = typeof row?.value === 'number' && Number.isSafeInteger(row.value) ? row.value : 0;
+    const next = last + 1;
+    await db.meta.put({ key: META_SEQ, value: next });
+    return next;
+  });
+}
+
+/** Builds the record and adds it; rejects when a row with its id exists or the write is refused. */
+export async function enqueueEvent(db: PosLocalDb, input: EventInput): Promise<QueuedEvent> {
+  const record = buildQueuedEvent(input, Date.now());
+  await db.events.add(record);
+  return record;
+}
+
+/**
+ * Adds every record or none: one transaction, so a refused row (a repeated id
+ * within the list or one already queued) rolls back the whole list.
+ */
+export async function enqueueEvents(
+  db: PosLocalDb,
+  inputs: readonly EventInput[],
+): Promise<QueuedEvent[]> {
+  if (inputs.length === 0) return [];
+  const enqueuedAt = Date.now();
+  // Built before the transaction opens, so invalid input writes nothing.
+  const records = inputs.map((input) => buildQueuedEvent(input, enqueuedAt));
+  await db.transaction('rw', db.events, async () => {
+    for (const record of records) await db.events.add(record);
+  });
+  return records;
+}
+
+/**
+ * Marks the rows synced and drops their approval secrets. Applies whatever
+ * the row's status was: the server has the change. Rows that are missing or
+ * not readable as events are left alone.
+ */
+export async function markEventsSynced(db: PosLocalDb, ids: readonly string[]): Promise<void> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return;
+  const syncedAt = Date.now();
+  await db.transaction('rw', db.events, async () => {
+    const rows = await db.events.bulkGet(unique);
+    const updated: QueuedEvent[] = [];
+    for (const row of rows) {
+      const event = parseQueuedEvent(row);
+      if (!event) continue;
+      event.status = 'synced';
+      event.synced_at = syncedAt;
+      scrubApprovalSecrets(event.payload);
+      updated.push(event);
+    }
+    if (updated.length > 0) await db.events.bulkPut(updated);
+  });
+}
+
+export interface SendFailure {
+  retriable: boolean;
+  /** The server's per-event error text or the failed request's message. */
+  error?: string | null;
+}
+
+/**
+ * Records one failed send of the event. The read and the update share one
+ * transaction, so a `markEventsSynced` that lands in between cannot be
+ * overwritten. A finished row (synced or archived) never changes here: a late
+ * answer must not reopen a change the server took or a person closed.
+ */
+export async function recordEventFailure(
+  db: PosLocalDb,
+  id: string,
+  failure: SendFailure,
+): Promise<void> {
+  await db.transaction('rw', db.events, async () => {
+    const event = parseQueuedEvent(await db.events.get(id));
+    if (!event || event.status === 'synced' || event.status === 'archived') return;
+    const { retriable, error } = failure;
+    event.attempts += 1;
+    if (typeof error === 'string' && error.includes(AUTHORIZATION_FAILED_MARKER)) {
+      event.last_error = LAST_ERROR_AUTHORIZATION_REQUIRED;
+    } else if (typeof error === 'string') {
+      event.last_error = error;
+    } else {
+      delete event.last_error;
+    }
+    event.status = retriable ? 'pending' : 'failed';
+    // A rejected sale keeps no grant, so it must be approved again before it goes.
+    if (!retriable) scrubApprovalSecrets(event.payload);
+    await db.events.put(event);
+  });
+}
+
+function assertAge(ageMs: number): void {
+  if (!Number.isFinite(ageMs) || ageMs < 0) {
+    throw new RangeError(`Purge age must be a non-negative number of milliseconds, got ${ageMs}`);
+  }
+}
+
+function timeOrZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+async function purgeFinished(
+  db: PosLocalDb,
+  status: 'synced' | 'archived',
+  timeField: 'synced_at' | 'archived_at',
+  ageMs: number,
+  now: number,
+): Promise<number> {
+  assertAge(ageMs);
+  const cutoff = now - ageMs;
+  return db.transaction('rw', db.events, () =>
+    db.events
+      .where('status')
+      .equals(status)
+      // The status index already proves the row finished; only its time is read,
+      // and a missing or unreadable time counts as long ago.
+      .filter((row) => timeOrZero((row as Partial<QueuedEvent>)[timeField]) < cutoff)
+      .delete(),
+  );
+}
+
+/** Deletes synced rows whose `synced_at` is older than the age; returns how many. */
+export function purgeSyncedEvents(
+  db: PosLocalDb,
+  ageMs: number,
+  now: number = Date.now(),
+): Promise<number> {
+  return purgeFinished(db, 'synced', 'synced_at', ageMs, now);
+}
+
+/** Deletes archived rows whose `archived_at` is older than the age; returns how many. */
+export function purgeArchivedEvents(
+  db: PosLocalDb,
+  ageMs: number,
+  now: number = Date.now(),
+): Promise<number> {
+  return purgeFinished(db, 'archived', 'archived_at', ageMs, now);
+}

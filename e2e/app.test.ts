@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+import type { Harness } from './harness/main';
+
+declare global {
+  interface Window {
+    kelvoranHarness?: Harness;
+  }
+}
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function collectProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
+  page.on('requestfailed', (request) => problems.push(`request: ${request.url()}`));
+  return problems;
+}
+
+async function openHarness(page: Page) {
+  await page.goto(`${baseUrl}/__harness/`);
+  await page.locator('#harness-status', { hasText: 'ready' }).waitFor();
+}
+
+describe('the app served by the stand-in server', () => {
+  it('loads in Chromium without console errors and opens its local database', async () => {
+    const page = await browser.newPage();
+    const problems = collectProblems(page);
+    await page.goto(baseUrl);
+    await page.locator('[data-storage="ready"]').waitFor();
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('keeps a queued event in IndexedDB across a reload', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const problems = collectProblems(page);
+    await openHarness(page);
+
+    const queued = await page.evaluate(async () => {
+      const h = window.kelvoranHarness!;
+      const seq = await h.nextEventSeq();
+      return h.enqueueEvent(h.posDb, {
+        type: 'sale',
+        seq,
+        payload: {
+          items: [{ product_id: 'p-1', quantity: 2, unit_price_centavos: 1500 }],
+          total_centavos: 3000,
+        },
+        actor_user_id: 'u-cashier',
+        tenant_id: 'demo',
+        store_id: 'demo',
+      });
+    });
+    expect(queued.status).toBe('pending');
+
+    await page.reload();
+    await openHarness(page);
+    const pending = await page.evaluate(() => {
+      const h = window.kelvoranHarness!;
+      return h.listPendingEvents(h.posDb, 200, 'u-cashier', 'demo');
+    });
+    expect(pending).toEqual([queued]);
+
+    // The app itself opens the same database without disturbing the queue.
+    await page.goto(baseUrl);
+    await page.locator('[data-storage="ready"]').waitFor();
+    await openHarness(page);
+    const count = await page.evaluate(() =>
+      window.kelvoranHarness!.countPendingEvents(window.kelvoranHarness!.posDb),
+    );
+    expect(count).toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,71 @@
+import type Database from 'better-sqlite3';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { guardStoreHeader, requireCaller } from './auth.ts';
+import { apiPrefix, type AppDeps, type AppEnv } from './context.ts';
+import { handleError, handleNotFound, jsonError } from './errors.ts';
+import { createFaultRegistry, injectFaults } from './faults.ts';
+import { authRoutes } from './routes/auth.ts';
+import { catalogRoutes } from './routes/catalog.ts';
+import { eventRoutes } from './routes/events.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { storeRoutes } from './routes/stores.ts';
+import { testControlRoutes } from './routes/testControls.ts';
+import { defaultDemoPassword } from './seed.ts';
+import { harnessPrefix, mountStaticSite } from './static.ts';
+
+export type CreateAppOptions = {
+  db: Database.Database;
+  secret: Uint8Array;
+  /** Mounts the test controls and the harness; never set by `npm start`. */
+  testMode?: boolean;
+  /** The built app, served at the site root. */
+  staticDir?: string;
+  /** The built test harness, served at /__harness/ in test mode only. */
+  harnessDir?: string;
+  now?: () => number;
+  /** The password the test controls' reset gives the demo users. */
+  demoPassword?: string;
+};
+
+// The client keeps a batch under about 700,000 characters but sends a single
+// larger event alone, so the limit leaves ample room above that.
+const maxBodyBytes = 16 * 1024 * 1024;
+
+export function createApp(options: CreateAppOptions): Hono<AppEnv> {
+  const deps: AppDeps = {
+    db: options.db,
+    secret: options.secret,
+    now: options.now ?? Date.now,
+    testMode: options.testMode === true,
+    demoPassword: options.demoPassword ?? defaultDemoPassword,
+  };
+
+  const api = new Hono<AppEnv>();
+  api.use(
+    '*',
+    bodyLimit({
+      maxSize: maxBodyBytes,
+      onError: (c) => jsonError(c, 413, 'PAYLOAD_TOO_LARGE', 'The request body is too large.'),
+    }),
+  );
+  if (deps.testMode) {
+    const faults = createFaultRegistry();
+    api.use('*', injectFaults(faults));
+    api.route('/', testControlRoutes(deps, faults));
+  }
+  api.use('*', requireCaller(deps), guardStoreHeader(deps));
+  api.route('/', authRoutes(deps));
+  api.route('/', profileRoutes(deps));
+  api.route('/', storeRoutes(deps));
+  api.route('/', catalogRoutes(deps));
+  api.route('/', eventRoutes(deps));
+
+  const app = new Hono<AppEnv>();
+  app.onError(handleError);
+  app.notFound(handleNotFound);
+  app.route(apiPrefix, api);
+  if (deps.testMode && options.harnessDir) mountStaticSite(app, harnessPrefix, options.harnessDir);
+  if (options.staticDir) mountStaticSite(app, '', options.staticDir);
+  return app;
+}

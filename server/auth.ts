@@ -1,0 +1,66 @@
+import type { MiddlewareHandler } from 'hono';
+import { apiPath, type AppDeps, type AppEnv, type Caller } from './context.ts';
+import { findTenantStore, isAllStores } from './data/stores.ts';
+import { findUserById } from './data/users.ts';
+import { jsonError } from './errors.ts';
+import { verifyAccessToken } from './tokens.ts';
+
+const publicPaths = new Set(['/auth/login', '/auth/refresh', '/auth/logout']);
+
+// Test controls exist only in test mode and need no token there; outside it
+// the prefix must still fall through to a 404 rather than a 401.
+const isPublic = (path: string) => publicPaths.has(path) || path.startsWith('/__test/');
+
+function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer +([^\s]+)\s*$/i.exec(header ?? '');
+  return match?.[1] ?? null;
+}
+
+/**
+ * Every request outside sign-in needs a valid access token of a user who is
+ * still active; the user is read afresh, so a deactivated account stops
+ * working before its token expires.
+ */
+export function requireCaller(deps: AppDeps): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (isPublic(apiPath(c.req.path))) return next();
+    const token = bearerToken(c.req.header('authorization'));
+    const claims = token ? await verifyAccessToken(token, deps.secret, deps.now()) : null;
+    const user = claims ? findUserById(deps.db, claims.sub) : null;
+    if (!claims || !user || !user.is_active || user.tenant_id !== claims.tenant_id) {
+      c.header('WWW-Authenticate', 'Bearer');
+      return jsonError(c, 401, 'UNAUTHORIZED', 'Sign in again to continue.');
+    }
+    c.set('caller', { user, tenantId: claims.tenant_id, tokenStoreId: claims.store_id });
+    return next();
+  };
+}
+
+/** The x-store-id header trimmed, or null when absent or blank. */
+export function storeHeader(header: string | undefined): string | null {
+  const value = header?.trim();
+  return value ? value : null;
+}
+
+/** A store header other than "all" must name a store of the caller's tenant. */
+export function guardStoreHeader(deps: AppDeps): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    // Sign-in routes run without a caller and without this check.
+    const caller: Caller | undefined = c.get('caller');
+    const store = storeHeader(c.req.header('x-store-id'));
+    if (
+      caller &&
+      store &&
+      !isAllStores(store) &&
+      !findTenantStore(deps.db, caller.tenantId, store)
+    ) {
+      return jsonError(
+        c,
+        403,
+        'STORE_FORBIDDEN',
+        `Store ${store} is not one of this business's stores.`,
+      );
+    }
+    return next();
+  };
+}

@@ -1,0 +1,124 @@
+import type Database from 'better-sqlite3';
+import {
+  eventContentDigest,
+  resolveEventStore,
+  type BatchItem,
+  type EventAck,
+} from '../wireEvents.ts';
+import { findTenantStore } from './stores.ts';
+
+export type IngestInput = {
+  tenantId: string;
+  actorUserId: string;
+  headerStoreId: string | null;
+  items: BatchItem[];
+  now: number;
+};
+
+/**
+ * Records a batch and answers its acknowledgement. The whole batch is one
+ * transaction: either every ingested event is stored and the answer says so,
+ * or nothing is stored and the request fails, so the client's resend can
+ * never meet a half-applied batch it was not told about.
+ */
+export function ingestEventBatch(db: Database.Database, input: IngestInput): EventAck {
+  const existing = db.prepare<[string, string], { content_digest: string }>(
+    'SELECT content_digest FROM events WHERE tenant_id = ? AND id = ?',
+  );
+  const insert = db.prepare(
+    `INSERT INTO events (tenant_id, id, type, store_id, actor_user_id, seq, device_created_at,
+       payload, content_digest, received_at)
+     VALUES (@tenant_id, @id, @type, @store_id, @actor_user_id, @seq, @device_created_at,
+       @payload, @content_digest, @received_at)`,
+  );
+  const isTenantStore = (storeId: string) => findTenantStore(db, input.tenantId, storeId) !== null;
+
+  return db.transaction((): EventAck => {
+    const ack: EventAck = { ingested: 0, duplicates: 0, errors: [] };
+    // Every refusal here is final: sending the same event again cannot change it.
+    const fail = (id: string, error: string) => ack.errors.push({ id, error, retriable: false });
+    for (const item of input.items) {
+      if ('problem' in item) {
+        fail(item.id, item.problem);
+        continue;
+      }
+      const { event } = item;
+      const store = resolveEventStore(event.store_id, input.headerStoreId, isTenantStore);
+      if ('problem' in store) {
+        fail(event.id, store.problem);
+        continue;
+      }
+      const digest = eventContentDigest(event.type, store.storeId, event.payload);
+      const known = existing.get(input.tenantId, event.id);
+      if (known) {
+        if (known.content_digest === digest) ack.duplicates += 1;
+        else {
+          fail(
+            event.id,
+            `event_id_conflict: event ${event.id} was already received with other content`,
+          );
+        }
+        continue;
+      }
+      insert.run({
+        tenant_id: input.tenantId,
+        id: event.id,
+        type: event.type,
+        store_id: store.storeId,
+        actor_user_id: input.actorUserId,
+        seq: event.seq,
+        device_created_at: event.device_created_at,
+        payload: JSON.stringify(event.payload),
+        content_digest: digest,
+        received_at: input.now,
+      });
+      ack.ingested += 1;
+    }
+    return ack;
+  })();
+}
+
+const lookupChunk = 500;
+
+/** The given ids that this tenant has recorded, each once, in the order asked. */
+export function listAppliedEventIds(
+  db: Database.Database,
+  tenantId: string,
+  ids: readonly string[],
+): string[] {
+  const unique = [...new Set(ids)];
+  const found = new Set<string>();
+  for (let start = 0; start < unique.length; start += lookupChunk) {
+    const chunk = unique.slice(start, start + lookupChunk);
+    const marks = chunk.map(() => '?').join(',');
+    const rows = db
+      .prepare(`SELECT id FROM events WHERE tenant_id = ? AND id IN (${marks})`)
+      .all(tenantId, ...chunk) as { id: string }[];
+    for (const row of rows) found.add(row.id);
+  }
+  return unique.filter((id) => found.has(id));
+}
+
+export type ReceivedEvent = {
+  tenant_id: string;
+  id: string;
+  type: string;
+  store_id: string;
+  actor_user_id: string;
+  seq: number;
+  device_created_at: string;
+  payload: unknown;
+  received_at: number;
+};
+
+/** Recorded events in arrival order, of one tenant or of all. */
+export function listReceivedEvents(db: Database.Database, tenantId: string | null): ReceivedEvent[] {
+  const rows = db
+    .prepare(
+      `SELECT tenant_id, id, type, store_id, actor_user_id, seq, device_created_at, payload,
+         received_at
+       FROM events WHERE ? IS NULL OR tenant_id = ? ORDER BY rowid`,
+    )
+    .all(tenantId, tenantId) as (Omit<ReceivedEvent, 'payload'> & { payload: string })[];
+  return rows.map((row) => ({ ...row, payload: JSON.parse(row.payload) as unknown }));
+}

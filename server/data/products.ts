@@ -1,0 +1,59 @@
+import type Database from 'better-sqlite3';
+
+export type StockReadiness = 'counted' | 'uncounted';
+
+/** A product as the server sends it; money in integer centavos. */
+export type Product = {
+  id: string;
+  store_id: string;
+  name: string;
+  barcode: string | null;
+  category: string | null;
+  unit: string;
+  price_centavos: number;
+  cost_centavos: number | null;
+  wholesale_price_centavos: number | null;
+  wholesale_min_qty: number;
+  reorder_point: number;
+  quantity: number;
+  available: number;
+  stock_readiness: StockReadiness;
+  is_active: boolean;
+  image_url: string | null;
+  supplier_id: string | null;
+  pool_source_id: string | null;
+  pool_pack_size: number | null;
+  pool_unit_label: string | null;
+  pool_remainder: number | null;
+  sold_qty: number;
+};
+
+type ProductRow = Omit<Product, 'is_active' | 'available'> & { is_active: number };
+
+const columns = `id, store_id, name, barcode, category, unit, price_centavos, cost_centavos,
+  wholesale_price_centavos, wholesale_min_qty, reorder_point, quantity, stock_readiness,
+  is_active, image_url, supplier_id, pool_source_id, pool_pack_size, pool_unit_label,
+  pool_remainder, sold_qty`;
+
+// Nothing reserves stock yet, so what is available is what is on hand.
+const toProduct = (row: ProductRow): Product => ({
+  ...row,
+  available: row.quantity,
+  is_active: row.is_active === 1,
+});
+
+export function listStoreProducts(
+  db: Database.Database,
+  tenantId: string,
+  storeId: string,
+  includeInactive: boolean,
+): Product[] {
+  const rows = db
+    .prepare(
+      `SELECT ${columns} FROM products
+       WHERE tenant_id = ? AND store_id = ? AND (is_active = 1 OR ?)
+       ORDER BY name COLLATE NOCASE, id`,
+    )
+    .all(tenantId, storeId, includeInactive ? 1 : 0) as ProductRow[];
+  return rows.map(toProduct);
+}

@@ -1,0 +1,140 @@
+import Database from 'better-sqlite3';
+
+const schemaVersion = 1;
+
+// Store ids are globally unique (a main branch's id is its tenant's id), but
+// every child table still references (tenant_id, store_id) together so that no
+// row can ever point at another tenant's branch.
+const schema = `
+CREATE TABLE IF NOT EXISTS tenants (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS stores (
+  id TEXT PRIMARY KEY,
+  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+  position INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  UNIQUE (tenant_id, id)
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  username TEXT NOT NULL COLLATE NOCASE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('owner', 'manager', 'cashier')),
+  password_hash TEXT NOT NULL,
+  home_store_id TEXT NOT NULL,
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+  created_at INTEGER NOT NULL,
+  UNIQUE (tenant_id, username),
+  FOREIGN KEY (tenant_id, home_store_id) REFERENCES stores (tenant_id, id)
+);
+
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  id TEXT PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  family_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER,
+  replaced_by TEXT
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family_id);
+
+CREATE TABLE IF NOT EXISTS products (
+  tenant_id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  barcode TEXT,
+  category TEXT,
+  unit TEXT NOT NULL DEFAULT 'piece',
+  price_centavos INTEGER NOT NULL CHECK (typeof(price_centavos) = 'integer' AND price_centavos >= 0),
+  cost_centavos INTEGER CHECK (cost_centavos IS NULL OR typeof(cost_centavos) = 'integer'),
+  wholesale_price_centavos INTEGER
+    CHECK (wholesale_price_centavos IS NULL OR typeof(wholesale_price_centavos) = 'integer'),
+  wholesale_min_qty REAL NOT NULL DEFAULT 0,
+  reorder_point INTEGER NOT NULL DEFAULT 0,
+  quantity REAL NOT NULL DEFAULT 0,
+  stock_readiness TEXT NOT NULL DEFAULT 'counted' CHECK (stock_readiness IN ('counted', 'uncounted')),
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+  image_url TEXT,
+  supplier_id TEXT,
+  pool_source_id TEXT,
+  pool_pack_size INTEGER,
+  pool_unit_label TEXT,
+  pool_remainder REAL,
+  sold_qty REAL NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, store_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS products_barcode ON products (tenant_id, store_id, barcode);
+
+-- Event ids are remembered forever: the row is the idempotency record, so a
+-- resend years later is still answered as a duplicate. content_digest covers
+-- the type, the resolved store and the canonical payload.
+CREATE TABLE IF NOT EXISTS events (
+  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  actor_user_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  device_created_at TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  content_digest TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id)
+);
+`;
+
+/** Tables in an order that deletes children before their parents. */
+export const dataTables = [
+  'events',
+  'products',
+  'refresh_tokens',
+  'users',
+  'stores',
+  'tenants',
+] as const;
+
+/** Opens (and creates when needed) the server database; ':memory:' for tests. */
+export function openServerDb(file: string): Database.Database {
+  const db = new Database(file);
+  try {
+    configureConnection(db, file !== ':memory:');
+    db.exec(schema);
+    db.pragma(`user_version = ${schemaVersion}`);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Connection settings that SQLite does not keep in the file, so every new
+ * connection (also one opened from a serialized copy) needs them again.
+ */
+export function configureConnection(db: Database.Database, onDisk: boolean): void {
+  if (onDisk) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+}
+
+/** Removes every row of every table, keeping the schema. */
+export function wipeServerData(db: Database.Database): void {
+  db.transaction(() => {
+    for (const table of dataTables) db.prepare(`DELETE FROM ${table}`).run();
+  })();
+}

@@ -1,0 +1,124 @@
+/** One product of the made-up demo shop; prices in centavos. */
+export type DemoProduct = {
+  name: string;
+  category: string;
+  unit: 'piece' | 'kg';
+  price: number;
+  cost: number;
+  /** Stock of the main branch; the second branch derives its own. */
+  stock: number;
+  wholesale?: { price: number; minQty: number };
+  /** False for goods without a printed code (weighed, baked or bagged in store). */
+  barcode?: false;
+  inactive?: true;
+  uncounted?: true;
+};
+
+type Extra = Pick<DemoProduct, 'wholesale' | 'barcode' | 'inactive' | 'uncounted'>;
+
+const byPiece = (
+  category: string,
+  name: string,
+  price: number,
+  cost: number,
+  stock: number,
+  extra: Extra = {},
+): DemoProduct => ({ name, category, unit: 'piece', price, cost, stock, ...extra });
+
+// Weighed goods carry no barcode; the cashier keys in the weight.
+const byKilo = (
+  category: string,
+  name: string,
+  price: number,
+  cost: number,
+  stock: number,
+  extra: Extra = {},
+): DemoProduct => ({ name, category, unit: 'kg', price, cost, stock, barcode: false, ...extra });
+
+// Every name here is invented for the demo; none is a real brand.
+export const demoCatalog: readonly DemoProduct[] = [
+  // snacks
+  byPiece('snacks', 'Crispy Corn Curls 60g', 2000, 1450, 48),
+  byPiece('snacks', 'Salted Peanuts 100g', 2500, 1800, 36),
+  byPiece('snacks', 'Cheese Rings 55g', 1800, 1300, 40, { wholesale: { price: 1600, minQty: 12 } }),
+  byPiece('snacks', 'Banana Chips 150g', 4500, 3200, 20),
+  byPiece('snacks', 'Chocolate Wafer Stick', 800, 550, 120, {
+    wholesale: { price: 700, minQty: 24 },
+  }),
+  byPiece('snacks', 'Butter Cookies 200g', 6500, 4800, 15),
+  byPiece('snacks', 'Shrimp Crackers 90g', 3000, 2150, 0),
+  byPiece('snacks', 'Coconut Candy Pack', 1500, 1000, 60, { uncounted: true }),
+  // drinks
+  byPiece('drinks', 'Cola Soda 1.5L', 7500, 6000, 24, { wholesale: { price: 7000, minQty: 6 } }),
+  byPiece('drinks', 'Lemon Soda 330ml Can', 3500, 2600, 48),
+  byPiece('drinks', 'Orange Juice Drink 250ml', 2200, 1600, 36),
+  byPiece('drinks', 'Purified Water 500ml', 1500, 900, 96, {
+    wholesale: { price: 1250, minQty: 24 },
+  }),
+  byPiece('drinks', 'Iced Tea Powder Sachet', 2000, 1450, 50),
+  byPiece('drinks', '3-in-1 Coffee Sachet', 1000, 700, 200, {
+    wholesale: { price: 900, minQty: 30 },
+  }),
+  byPiece('drinks', 'Chocolate Malt Drink 33g', 1200, 850, 80),
+  byPiece('drinks', 'Energy Drink 150ml', 2800, 2100, 30),
+  // canned goods
+  byPiece('canned goods', 'Sardines in Tomato Sauce 155g', 2600, 2000, 72, {
+    wholesale: { price: 2400, minQty: 10 },
+  }),
+  byPiece('canned goods', 'Corned Beef 150g', 4800, 3900, 30),
+  byPiece('canned goods', 'Pork Luncheon Meat 340g', 15500, 12800, 12),
+  byPiece('canned goods', 'Tuna Flakes in Oil 180g', 4200, 3400, 40),
+  byPiece('canned goods', 'Evaporated Milk 370ml', 4000, 3300, 24),
+  byPiece('canned goods', 'Meat Loaf 150g', 2900, 2300, 0, { inactive: true }),
+  // rice and market goods, sold by the kilo
+  byKilo('bigas', 'Well-Milled Rice', 5200, 4500, 150.5),
+  byKilo('bigas', 'Premium Jasmine Rice', 6400, 5500, 80),
+  byKilo('bigas', 'Glutinous Rice', 7000, 6000, 25.25),
+  byKilo('meat', 'Pork Belly', 36000, 31000, 8, { uncounted: true }),
+  byKilo('meat', 'Whole Chicken', 22000, 18500, 10.5),
+  byKilo('veggie', 'Red Onions', 16000, 13000, 6),
+  byKilo('veggie', 'Tomatoes', 9000, 7000, 5, { uncounted: true }),
+  // condiments
+  byPiece('condiments', 'Soy Sauce 350ml', 2300, 1700, 30),
+  byPiece('condiments', 'Cane Vinegar 350ml', 2000, 1450, 30),
+  byPiece('condiments', 'Fish Sauce 350ml', 2800, 2100, 18),
+  byPiece('condiments', 'Banana Ketchup 320g', 3400, 2600, 20),
+  byPiece('condiments', 'Iodized Salt 250g', 1500, 1000, 25),
+  byPiece('condiments', 'Brown Sugar 1/4 kg', 2500, 1900, 40),
+  byPiece('condiments', 'Cooking Oil 1L', 9500, 8000, 15, {
+    wholesale: { price: 9000, minQty: 6 },
+  }),
+  byPiece('condiments', 'Seasoning Granules 8g', 500, 320, 150),
+  // toiletries
+  byPiece('toiletries', 'Bath Soap 90g', 3800, 2900, 24),
+  byPiece('toiletries', 'Shampoo Sachet 12ml', 800, 550, 144, {
+    wholesale: { price: 700, minQty: 12 },
+  }),
+  byPiece('toiletries', 'Toothpaste 75ml', 6200, 4900, 12),
+  byPiece('toiletries', 'Laundry Powder 70g', 1200, 850, 100),
+  byPiece('toiletries', 'Dishwashing Liquid 250ml', 3500, 2700, 18),
+  byPiece('toiletries', 'Toilet Tissue 2-Ply', 1800, 1300, 40),
+  // cigarettes, priced per stick; the register sells packs of 20 from the same product
+  byPiece('cigarettes', 'Halcyon Red', 900, 720, 400),
+  byPiece('cigarettes', 'Halcyon Menthol', 900, 720, 300),
+  byPiece('cigarettes', 'Northwind Lights', 1000, 800, 240),
+  byPiece('cigarettes', 'Northwind Gold', 1100, 880, 0, { inactive: true }),
+  // frozen
+  byPiece('frozen', 'Chicken Hotdog 500g', 11000, 9000, 10),
+  byPiece('frozen', 'Sweet Pork Sausage 250g', 9500, 7800, 8),
+  byPiece('frozen', 'Ice Pop Stick', 1000, 600, 60, { barcode: false }),
+  byPiece('frozen', 'Ice Cubes Bag', 1500, 500, 20, { barcode: false, uncounted: true }),
+  // bread
+  byPiece('bread', 'Pandesal (10 pcs)', 3000, 2200, 20, { barcode: false }),
+  byPiece('bread', 'Sliced White Bread', 7200, 5900, 10),
+  byPiece('bread', 'Ube Cheese Roll', 2500, 1700, 12, { barcode: false }),
+  // school supplies
+  byPiece('school supplies', 'Ballpen Black', 1000, 650, 50),
+  byPiece('school supplies', 'Pad Paper 80 Leaves', 3500, 2600, 25),
+  byPiece('school supplies', 'Composition Notebook', 2800, 2000, 30),
+  byPiece('school supplies', 'Pencil No. 2', 800, 500, 60),
+  // general
+  byPiece('general', 'AA Battery (2 pcs)', 4500, 3400, 20),
+  byPiece('general', 'Candle Large', 1500, 1000, 30),
+  byPiece('general', 'Plastic Bag Medium (10 pcs)', 1000, 600, 50, { barcode: false }),
+];

@@ -1,0 +1,250 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { listReceivedEvents } from '../data/events.ts';
+import { makeTestServer, otherTenant, type TestServer } from '../testApp.ts';
+import type { EventAck } from '../wireEvents.ts';
+
+let server: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  server = await makeTestServer();
+  token = await server.tokenFor('demo-cashier');
+});
+
+const uuid = (n: number) => `0190a1b2-0000-7000-8000-${n.toString(16).padStart(12, '0')}`;
+
+function event(n: number, overrides: Record<string, unknown> = {}) {
+  return {
+    id: uuid(n),
+    type: 'sale',
+    payload: { items: [{ product_id: 'demo-p001', qty: 1, unit_price_centavos: 2000 }], n },
+    device_created_at: '2026-01-15T02:00:00.000Z',
+    seq: n,
+    store_id: 'demo',
+    ...overrides,
+  };
+}
+
+async function post(events: unknown, options: { storeId?: string; as?: string } = {}) {
+  const as = options.as ? await server.tokenFor(options.as) : token;
+  return server.request('POST', '/api/events', {
+    token: as,
+    storeId: options.storeId ?? 'demo',
+    body: { events },
+  });
+}
+
+/** The rule the client checks before it trusts an answer. */
+function expectValidAck(ack: EventAck, sentIds: string[]) {
+  const errorIds = (ack.errors ?? []).map((e) => e.id);
+  expect(new Set(errorIds).size).toBe(errorIds.length);
+  for (const id of errorIds) expect(sentIds).toContain(id);
+  expect(Number.isInteger(ack.ingested) && ack.ingested >= 0).toBe(true);
+  expect(Number.isInteger(ack.duplicates) && ack.duplicates >= 0).toBe(true);
+  expect(ack.ingested + ack.duplicates + errorIds.length).toBe(sentIds.length);
+}
+
+describe('POST /events', () => {
+  it('records new events with the caller as actor and answers them ingested', async () => {
+    const res = await post([event(1), event(2, { store_id: 'demo-b2' })]);
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ ingested: 2, duplicates: 0, errors: [] });
+    const stored = listReceivedEvents(server.db, 'demo');
+    expect(stored.map((e) => [e.id, e.store_id, e.actor_user_id, e.seq])).toEqual([
+      [uuid(1), 'demo', 'demo-cashier', 1],
+      [uuid(2), 'demo-b2', 'demo-cashier', 2],
+    ]);
+    expect(stored[0]?.payload).toEqual(event(1).payload);
+  });
+
+  it('answers a resend as duplicates and stores nothing twice, whatever the key order', async () => {
+    await post([event(1), event(2)]);
+    const reordered = {
+      seq: 1,
+      store_id: 'demo',
+      payload: { n: 1, items: event(1).payload.items },
+    };
+    const res = await post([event(2), event(1, reordered)]);
+    expect(res.json).toEqual({ ingested: 0, duplicates: 2, errors: [] });
+    expect(listReceivedEvents(server.db, 'demo')).toHaveLength(2);
+  });
+
+  it('remembers ids across sign-ins: another user resending the event gets a duplicate', async () => {
+    await post([event(1)]);
+    const res = await post([event(1)], { as: 'demo-owner' });
+    expect(res.json.duplicates).toBe(1);
+  });
+
+  it.each([
+    ['another payload', { payload: { items: [], n: 99 } }],
+    ['another type', { type: 'expense' }],
+    ['another store', { store_id: 'demo-b2' }],
+  ])('refuses a known id with %s as a non-retriable conflict', async (_case, change) => {
+    await post([event(1)]);
+    const res = await post([event(1, change)]);
+    expect(res.json.ingested + res.json.duplicates).toBe(0);
+    expect(res.json.errors).toEqual([
+      { id: uuid(1), error: expect.stringMatching(/^event_id_conflict: /), retriable: false },
+    ]);
+    expect(listReceivedEvents(server.db, 'demo')[0]?.payload).toEqual(event(1).payload);
+  });
+
+  it('takes the store header for events that name no store, and the event’s own store over it', async () => {
+    const { store_id: _dropped, ...storeless } = event(1);
+    await post([storeless, event(2, { store_id: 'demo' })], { storeId: 'demo-b2' });
+    const stores = listReceivedEvents(server.db, 'demo').map((e) => e.store_id);
+    expect(stores).toEqual(['demo-b2', 'demo']);
+  });
+
+  it.each([
+    ['"all" as its store', { store_id: 'all' }, 'demo', /^store_required: /],
+    ['"all" from the header', { store_id: undefined }, 'all', /^store_required: /],
+    ['no store anywhere', { store_id: undefined }, '', /^store_required: /],
+    ['another tenant’s store', { store_id: otherTenant.storeId }, 'demo', /^store_forbidden: /],
+    ['an unknown store', { store_id: 'nowhere' }, 'demo', /^store_forbidden: /],
+  ])(
+    'refuses an event with %s as a non-retriable error',
+    async (_case, change, header, pattern) => {
+      const res = await post([event(1), event(2, change)], { storeId: header });
+      expect(res.json.errors).toEqual([
+        { id: uuid(2), error: expect.stringMatching(pattern), retriable: false },
+      ]);
+      expect(listReceivedEvents(server.db, 'demo').map((e) => e.id)).toEqual([uuid(1)]);
+    },
+  );
+
+  it.each([
+    ['an id that is not a UUID', { id: 'sale-1' }],
+    ['an empty type', { type: '' }],
+    ['a fractional seq', { seq: 1.5 }],
+    ['a seq given as text', { seq: '3' }],
+    ['no payload', { payload: undefined }],
+    ['no device time', { device_created_at: undefined }],
+    ['a numeric store', { store_id: 12 }],
+  ])('answers an event with %s as a non-retriable error for its id', async (_case, change) => {
+    const bad = event(2, change);
+    const res = await post([event(1), bad]);
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({
+      ingested: 1,
+      duplicates: 0,
+      errors: [{ id: bad.id, error: expect.stringMatching(/^invalid_event: /), retriable: false }],
+    });
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"events": [', 'INVALID_JSON'],
+    ['no events list', { events: 'none' }, 'INVALID_REQUEST'],
+    [
+      'an event without a text id',
+      { events: [event(1), { ...event(2), id: 2 }] },
+      'INVALID_EVENTS',
+    ],
+    ['an event that is not an object', { events: [null] }, 'INVALID_EVENTS'],
+    ['one id twice', { events: [event(1), event(1)] }, 'DUPLICATE_EVENT_ID'],
+  ])('refuses %s as a whole with 400 JSON and stores nothing', async (_case, body, code) => {
+    const res = await server.request('POST', '/api/events', { token, storeId: 'demo', body });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ error: code, message: expect.any(String) });
+    expect(listReceivedEvents(server.db, null)).toEqual([]);
+  });
+
+  it('accepts 500 events in one request and refuses 501 with 413', async () => {
+    const many = Array.from({ length: 501 }, (_, n) => event(n + 1));
+    expect((await post(many)).status).toBe(413);
+    const res = await post(many.slice(0, 500));
+    expect(res.json.ingested).toBe(500);
+  });
+
+  it('keeps tenants apart: the same id is a new event for another tenant', async () => {
+    await post([event(1)]);
+    const res = await post([event(1, { store_id: otherTenant.storeId })], {
+      as: otherTenant.ownerId,
+      storeId: otherTenant.storeId,
+    });
+    expect(res.json.ingested).toBe(1);
+  });
+
+  it('answers an empty batch with zero counts', async () => {
+    expect((await post([])).json).toEqual({ ingested: 0, duplicates: 0, errors: [] });
+  });
+
+  it('always answers a valid acknowledgement that matches what was stored (random batches)', async () => {
+    // Events come from a small pool so that batches repeat ids, both with the
+    // content first sent and with changed content.
+    const pooled = fc.record({
+      n: fc.integer({ min: 1, max: 12 }),
+      variant: fc.constantFrom('same', 'same', 'other-payload', 'all-store', 'bad-seq'),
+    });
+    const batches = fc.array(fc.uniqueArray(pooled, { selector: (e) => e.n, maxLength: 8 }), {
+      minLength: 1,
+      maxLength: 6,
+    });
+    await fc.assert(
+      fc.asyncProperty(batches, async (requests) => {
+        server.db.prepare('DELETE FROM events').run();
+        const firstContent = new Map<string, string>();
+        for (const batch of requests) {
+          const sent = batch.map(({ n, variant }) => {
+            if (variant === 'other-payload') return event(n, { payload: { changed: true } });
+            if (variant === 'all-store') return event(n, { store_id: 'all' });
+            if (variant === 'bad-seq') return event(n, { seq: 0.5 });
+            return event(n);
+          });
+          const ack = (await post(sent)).json as EventAck;
+          expectValidAck(
+            ack,
+            sent.map((e) => e.id),
+          );
+          let ingested = 0;
+          let duplicates = 0;
+          for (const [index, item] of batch.entries()) {
+            const content = JSON.stringify(sent[index]?.payload);
+            const failsAlone = item.variant === 'all-store' || item.variant === 'bad-seq';
+            if (failsAlone) continue;
+            const known = firstContent.get(uuid(item.n));
+            if (known === undefined) {
+              firstContent.set(uuid(item.n), content);
+              ingested += 1;
+            } else if (known === content) duplicates += 1;
+          }
+          expect([ack.ingested, ack.duplicates]).toEqual([ingested, duplicates]);
+        }
+        const stored = listReceivedEvents(server.db, 'demo');
+        expect(new Map(stored.map((e) => [e.id, JSON.stringify(e.payload)]))).toEqual(firstContent);
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe('POST /events/applied', () => {
+  it('answers the asked ids this tenant recorded, once each, in the order asked', async () => {
+    await post([event(1), event(2), event(3, { store_id: 'all' })]);
+    const res = await server.request('POST', '/api/events/applied', {
+      token,
+      storeId: 'demo',
+      body: { ids: [uuid(2), uuid(3), uuid(4), uuid(1), uuid(2)] },
+    });
+    expect(res.json).toEqual({ applied: [uuid(2), uuid(1)] });
+  });
+
+  it('never confirms another tenant’s events', async () => {
+    await post([event(1)]);
+    const res = await server.request('POST', '/api/events/applied', {
+      token: await server.tokenFor(otherTenant.ownerId),
+      body: { ids: [uuid(1)] },
+    });
+    expect(res.json).toEqual({ applied: [] });
+  });
+
+  it.each([
+    ['no ids', {}],
+    ['ids that are not texts', { ids: [1, 2] }],
+  ])('answers 400 JSON for %s', async (_case, body) => {
+    const res = await server.request('POST', '/api/events/applied', { token, body });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toBe('INVALID_REQUEST');
+  });
+});

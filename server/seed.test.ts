@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { openServerDb } from './db.ts';
+import { demoCatalog } from './demoCatalog.ts';
+import { isValidEan13 } from './ean13.ts';
+import { demoBranchStoreId, demoProductId, seedDemo } from './seed.ts';
+
+async function seeded() {
+  const db = openServerDb(':memory:');
+  await seedDemo(db, { password: 'pw-for-seed', now: 1 });
+  return db;
+}
+
+const count = (db: ReturnType<typeof openServerDb>, sql: string) =>
+  (db.prepare(sql).get() as { n: number }).n;
+
+describe('seedDemo', () => {
+  it('creates the demo tenant, its main branch under the tenant id, a second branch and three users', async () => {
+    const db = await seeded();
+    expect(db.prepare('SELECT id, tenant_id FROM stores ORDER BY position').all()).toEqual([
+      { id: 'demo', tenant_id: 'demo' },
+      { id: demoBranchStoreId, tenant_id: 'demo' },
+    ]);
+    expect(db.prepare('SELECT username, role FROM users ORDER BY username').all()).toEqual([
+      { username: 'cashier', role: 'cashier' },
+      { username: 'manager', role: 'manager' },
+      { username: 'owner', role: 'owner' },
+    ]);
+  });
+
+  it('does nothing on a database that already holds the tenant', async () => {
+    const db = await seeded();
+    db.prepare("UPDATE products SET quantity = 777 WHERE id = 'demo-p001'").run();
+    await expect(seedDemo(db, { password: 'other' })).resolves.toBe(false);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM products')).toBe(demoCatalog.length * 2);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM products WHERE quantity = 777')).toBe(2);
+  });
+
+  it('stocks the same product ids in both branches, with valid barcodes unique per branch', async () => {
+    const db = await seeded();
+    const rows = db
+      .prepare('SELECT store_id, id, barcode FROM products ORDER BY store_id, id')
+      .all() as { store_id: string; id: string; barcode: string | null }[];
+    const ids = (store: string) => rows.filter((r) => r.store_id === store).map((r) => r.id);
+    expect(ids('demo')).toEqual(demoCatalog.map((_, index) => demoProductId(index)));
+    expect(ids(demoBranchStoreId)).toEqual(ids('demo'));
+    const barcodes = rows.filter((r) => r.store_id === 'demo' && r.barcode).map((r) => r.barcode!);
+    expect(barcodes.every(isValidEan13)).toBe(true);
+    expect(new Set(barcodes).size).toBe(barcodes.length);
+  });
+
+  it('gives the catalog the variety the register needs', async () => {
+    const db = await seeded();
+    expect(demoCatalog.length).toBeGreaterThanOrEqual(55);
+    expect(count(db, "SELECT COUNT(*) AS n FROM products WHERE unit = 'kg'")).toBeGreaterThan(0);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM products WHERE is_active = 0')).toBeGreaterThan(0);
+    expect(
+      count(db, "SELECT COUNT(*) AS n FROM products WHERE stock_readiness = 'uncounted'"),
+    ).toBeGreaterThan(0);
+    expect(
+      count(db, 'SELECT COUNT(*) AS n FROM products WHERE wholesale_price_centavos IS NOT NULL'),
+    ).toBeGreaterThan(0);
+    expect(count(db, 'SELECT COUNT(DISTINCT category) AS n FROM products')).toBeGreaterThanOrEqual(
+      8,
+    );
+  });
+});

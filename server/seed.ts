@@ -1,0 +1,112 @@
+import type Database from 'better-sqlite3';
+import { demoCatalog, type DemoProduct } from './demoCatalog.ts';
+import { inStoreEan13 } from './ean13.ts';
+import { hashPassword } from './passwords.ts';
+import type { Role } from './tokens.ts';
+
+export const demoTenantId = 'demo';
+export const demoTenantName = 'Demo Variety Store';
+/** The main branch's id is the tenant's id. */
+export const demoMainStoreId = demoTenantId;
+export const demoBranchStoreId = 'demo-b2';
+export const defaultDemoPassword = 'demo-pass-2026';
+
+export const demoStores = [
+  { id: demoMainStoreId, name: 'Main Branch' },
+  { id: demoBranchStoreId, name: 'Riverside Branch' },
+] as const;
+
+export const demoUsers: readonly { id: string; username: string; name: string; role: Role }[] = [
+  { id: 'demo-owner', username: 'owner', name: 'Lorna Bautista', role: 'owner' },
+  { id: 'demo-manager', username: 'manager', name: 'Ramon Villareal', role: 'manager' },
+  { id: 'demo-cashier', username: 'cashier', name: 'Joy Santos', role: 'cashier' },
+];
+
+/** Product ids are the same in both branches: one product, stocked per branch. */
+export const demoProductId = (index: number) => `demo-p${String(index + 1).padStart(3, '0')}`;
+
+// The second branch carries less, and not in the same proportions.
+function branchStock(product: DemoProduct, index: number): number {
+  if (product.unit === 'kg') return Math.round(product.stock * 5) / 10;
+  return Math.floor(product.stock / 2) + (index % 3);
+}
+
+export type SeedOptions = { password: string; now?: number };
+
+/**
+ * Creates the demo tenant, its two branches, three users and the catalog.
+ * Does nothing (and answers false) when the tenant already exists.
+ */
+export async function seedDemo(db: Database.Database, options: SeedOptions): Promise<boolean> {
+  const now = options.now ?? Date.now();
+  const exists = () =>
+    db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(demoTenantId) !== undefined;
+  if (exists()) return false;
+  // Hash before the transaction: better-sqlite3 transactions cannot await.
+  const hashes = await Promise.all(demoUsers.map(() => hashPassword(options.password)));
+
+  return db.transaction((): boolean => {
+    // Checked again: another seed may have finished while the hashes were made.
+    if (exists()) return false;
+    db.prepare('INSERT INTO tenants (id, name, created_at) VALUES (?, ?, ?)').run(
+      demoTenantId,
+      demoTenantName,
+      now,
+    );
+    const insertStore = db.prepare(
+      'INSERT INTO stores (id, tenant_id, name, position, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    demoStores.forEach((store, position) =>
+      insertStore.run(store.id, demoTenantId, store.name, position, now),
+    );
+    const insertUser = db.prepare(
+      `INSERT INTO users (id, tenant_id, username, name, role, password_hash, home_store_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    demoUsers.forEach((user, index) =>
+      insertUser.run(
+        user.id,
+        demoTenantId,
+        user.username,
+        user.name,
+        user.role,
+        hashes[index],
+        demoMainStoreId,
+        now,
+      ),
+    );
+    const insertProduct = db.prepare(
+      `INSERT INTO products (tenant_id, store_id, id, name, barcode, category, unit, price_centavos,
+         cost_centavos, wholesale_price_centavos, wholesale_min_qty, reorder_point, quantity,
+         stock_readiness, is_active, created_at, updated_at)
+       VALUES (@tenant_id, @store_id, @id, @name, @barcode, @category, @unit, @price, @cost,
+         @wholesale_price, @wholesale_min_qty, @reorder_point, @quantity, @stock_readiness,
+         @is_active, @now, @now)`,
+    );
+    demoCatalog.forEach((product, index) => {
+      for (const store of demoStores) {
+        const stock = store.id === demoMainStoreId ? product.stock : branchStock(product, index);
+        insertProduct.run({
+          tenant_id: demoTenantId,
+          store_id: store.id,
+          id: demoProductId(index),
+          name: product.name,
+          barcode: product.barcode === false ? null : inStoreEan13(index + 1),
+          category: product.category,
+          unit: product.unit,
+          price: product.price,
+          cost: product.cost,
+          wholesale_price: product.wholesale?.price ?? null,
+          wholesale_min_qty: product.wholesale?.minQty ?? 0,
+          reorder_point: product.unit === 'kg' ? 2 : 5,
+          // A product never counted has no stock figure worth showing.
+          quantity: product.uncounted ? 0 : stock,
+          stock_readiness: product.uncounted ? 'uncounted' : 'counted',
+          is_active: product.inactive ? 0 : 1,
+          now,
+        });
+      }
+    });
+    return true;
+  })();
+}

@@ -1,0 +1,128 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { findUserById, type UserRecord } from './data/users.ts';
+import {
+  accessTokenTtlSeconds,
+  digestOpaqueToken,
+  newOpaqueToken,
+  signAccessToken,
+} from './tokens.ts';
+
+export type TokenPair = {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'Bearer';
+  expires_in: number;
+};
+
+export const refreshTokenTtlMs = 30 * 24 * 60 * 60 * 1000;
+
+type RefreshRow = {
+  id: string;
+  user_id: string;
+  family_id: string;
+  expires_at: number;
+  revoked_at: number | null;
+  replaced_by: string | null;
+};
+
+// A sign-in starts a family; every refresh hands out its successor in the same
+// family. Meeting a token of the family that was already used means it was
+// copied, and the whole family is signed out.
+
+function storeRefreshToken(
+  db: Database.Database,
+  userId: string,
+  familyId: string,
+  now: number,
+): { id: string; token: string } {
+  const id = randomUUID();
+  const token = newOpaqueToken();
+  db.prepare(
+    `INSERT INTO refresh_tokens (id, token_hash, user_id, family_id, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(id, digestOpaqueToken(token), userId, familyId, now, now + refreshTokenTtlMs);
+  return { id, token };
+}
+
+function revokeFamily(db: Database.Database, familyId: string, now: number): void {
+  db.prepare(
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
+  ).run(now, familyId);
+}
+
+function findRefreshToken(db: Database.Database, token: string): RefreshRow | null {
+  const row = db
+    .prepare(
+      `SELECT id, user_id, family_id, expires_at, revoked_at, replaced_by
+       FROM refresh_tokens WHERE token_hash = ?`,
+    )
+    .get(digestOpaqueToken(token)) as RefreshRow | undefined;
+  return row ?? null;
+}
+
+async function pairFor(
+  user: UserRecord,
+  refreshToken: string,
+  secret: Uint8Array,
+  now: number,
+): Promise<TokenPair> {
+  const access = await signAccessToken(
+    { sub: user.id, tenant_id: user.tenant_id, store_id: user.home_store_id, role: user.role },
+    secret,
+    now,
+  );
+  return {
+    access_token: access,
+    refresh_token: refreshToken,
+    token_type: 'Bearer',
+    expires_in: accessTokenTtlSeconds,
+  };
+}
+
+/** Signs a user in: a new token family. */
+export async function openSession(
+  db: Database.Database,
+  secret: Uint8Array,
+  user: UserRecord,
+  now: number,
+): Promise<TokenPair> {
+  const { token } = storeRefreshToken(db, user.id, randomUUID(), now);
+  return pairFor(user, token, secret, now);
+}
+
+/**
+ * Exchanges a refresh token for a new pair, or null when it cannot be used:
+ * unknown, expired, revoked, already used, or its user is gone or inactive.
+ */
+export async function rotateSession(
+  db: Database.Database,
+  secret: Uint8Array,
+  presented: string,
+  now: number,
+): Promise<TokenPair | null> {
+  const rotated = db.transaction((): { user: UserRecord; token: string } | null => {
+    const row = findRefreshToken(db, presented);
+    if (!row) return null;
+    if (row.replaced_by !== null || row.revoked_at !== null) {
+      revokeFamily(db, row.family_id, now);
+      return null;
+    }
+    if (row.expires_at <= now) return null;
+    const user = findUserById(db, row.user_id);
+    if (!user || !user.is_active) {
+      revokeFamily(db, row.family_id, now);
+      return null;
+    }
+    const next = storeRefreshToken(db, user.id, row.family_id, now);
+    db.prepare('UPDATE refresh_tokens SET replaced_by = ? WHERE id = ?').run(next.id, row.id);
+    return { user, token: next.token };
+  })();
+  return rotated ? pairFor(rotated.user, rotated.token, secret, now) : null;
+}
+
+/** Signs the token's family out; an unknown token changes nothing. */
+export function closeSession(db: Database.Database, presented: string, now: number): void {
+  const row = findRefreshToken(db, presented);
+  if (row) revokeFamily(db, row.family_id, now);
+}
