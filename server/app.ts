@@ -8,6 +8,7 @@ import { createFaultRegistry, injectFaults } from './faults.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { eventRoutes } from './routes/events.ts';
+import { gcashRoutes } from './routes/gcash.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { testControlRoutes } from './routes/testControls.ts';
@@ -60,6 +61,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', storeRoutes(deps));
   api.route('/', catalogRoutes(deps));
   api.route('/', eventRoutes(deps));
+  api.route('/', gcashRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
-const schemaVersion = 1;
+// 2: tenant settings, e-wallet settings per store, per-user capability overrides.
+const schemaVersion = 2;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -32,6 +33,7 @@ CREATE TABLE IF NOT EXISTS users (
   home_store_id TEXT NOT NULL,
   is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
   created_at INTEGER NOT NULL,
+  permissions TEXT CHECK (permissions IS NULL OR json_valid(permissions)),
   UNIQUE (tenant_id, username),
   FOREIGN KEY (tenant_id, home_store_id) REFERENCES stores (tenant_id, id)
 );
@@ -96,10 +98,37 @@ CREATE TABLE IF NOT EXISTS events (
   PRIMARY KEY (tenant_id, id),
   FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id)
 );
+
+CREATE TABLE IF NOT EXISTS tenant_settings (
+  tenant_id TEXT PRIMARY KEY REFERENCES tenants(id) ON DELETE CASCADE,
+  settings TEXT NOT NULL CHECK (json_valid(settings) AND json_type(settings) = 'object'),
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS store_gcash_settings (
+  tenant_id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  settings TEXT NOT NULL CHECK (json_valid(settings) AND json_type(settings) = 'object'),
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, store_id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
 `;
+
+// Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
+// leaves an older table as it is, so each is added when it is missing.
+const addedColumns = [
+  {
+    table: 'users',
+    column: 'permissions',
+    definition: 'TEXT CHECK (permissions IS NULL OR json_valid(permissions))',
+  },
+] as const;
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'store_gcash_settings',
+  'tenant_settings',
   'events',
   'products',
   'refresh_tokens',
@@ -113,13 +142,39 @@ export function openServerDb(file: string): Database.Database {
   const db = new Database(file);
   try {
     configureConnection(db, file !== ':memory:');
-    db.exec(schema);
-    db.pragma(`user_version = ${schemaVersion}`);
+    migrate(db);
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+function hasColumn(db: Database.Database, table: string, column: string): boolean {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as {
+    name: string;
+  }[];
+  return columns.some((row) => row.name === column);
+}
+
+// One transaction, so a start that fails half-way leaves the file at its old
+// version. A file written by a newer server is refused rather than guessed at.
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    const found = db.pragma('user_version', { simple: true }) as number;
+    if (found > schemaVersion) {
+      throw new Error(
+        `The database has schema version ${found}; this server knows up to ${schemaVersion}.`,
+      );
+    }
+    db.exec(schema);
+    for (const { table, column, definition } of addedColumns) {
+      if (!hasColumn(db, table, column)) {
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      }
+    }
+    db.pragma(`user_version = ${schemaVersion}`);
+  })();
 }
 
 /**

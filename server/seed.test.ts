@@ -27,6 +27,17 @@ describe('seedDemo', () => {
     ]);
   });
 
+  it('stores the tenant’s settings, overrides for staff only and e-wallet settings of both branches', async () => {
+    const db = await seeded();
+    expect(count(db, "SELECT COUNT(*) AS n FROM tenant_settings WHERE tenant_id = 'demo'")).toBe(1);
+    expect(
+      db.prepare('SELECT role FROM users WHERE permissions IS NULL ORDER BY role').all(),
+    ).toEqual([{ role: 'owner' }]);
+    expect(db.prepare('SELECT store_id FROM store_gcash_settings ORDER BY store_id').all()).toEqual(
+      [{ store_id: 'demo' }, { store_id: demoBranchStoreId }],
+    );
+  });
+
   it('does nothing on a database that already holds the tenant', async () => {
     const db = await seeded();
     db.prepare("UPDATE products SET quantity = 777 WHERE id = 'demo-p001'").run();

@@ -1,7 +1,15 @@
 import type Database from 'better-sqlite3';
+import { writeStoreGcashSettings } from './data/storeGcashSettings.ts';
+import { writeTenantSettings } from './data/tenantSettings.ts';
 import { demoCatalog, type DemoProduct } from './demoCatalog.ts';
+import {
+  demoBranchGcashSettings,
+  demoMainGcashSettings,
+  demoStoreSettings,
+} from './demoSettings.ts';
 import { inStoreEan13 } from './ean13.ts';
 import { hashPassword } from './passwords.ts';
+import type { CapabilityOverrides } from './permissions.ts';
 import type { Role } from './tokens.ts';
 
 export const demoTenantId = 'demo';
@@ -16,10 +24,32 @@ export const demoStores = [
   { id: demoBranchStoreId, name: 'Riverside Branch' },
 ] as const;
 
-export const demoUsers: readonly { id: string; username: string; name: string; role: Role }[] = [
-  { id: 'demo-owner', username: 'owner', name: 'Lorna Bautista', role: 'owner' },
-  { id: 'demo-manager', username: 'manager', name: 'Ramon Villareal', role: 'manager' },
-  { id: 'demo-cashier', username: 'cashier', name: 'Joy Santos', role: 'cashier' },
+export type DemoUser = {
+  id: string;
+  username: string;
+  name: string;
+  role: Role;
+  permissions: CapabilityOverrides | null;
+};
+
+// The manager moves no stock between branches; this cashier also closes the
+// drawer at the end of a shift.
+export const demoUsers: readonly DemoUser[] = [
+  { id: 'demo-owner', username: 'owner', name: 'Lorna Bautista', role: 'owner', permissions: null },
+  {
+    id: 'demo-manager',
+    username: 'manager',
+    name: 'Ramon Villareal',
+    role: 'manager',
+    permissions: { transfer_stock: false },
+  },
+  {
+    id: 'demo-cashier',
+    username: 'cashier',
+    name: 'Joy Santos',
+    role: 'cashier',
+    permissions: { view_cash_drawer: true, manage_cash_drawer: true },
+  },
 ];
 
 /** Product ids are the same in both branches: one product, stocked per branch. */
@@ -34,7 +64,8 @@ function branchStock(product: DemoProduct, index: number): number {
 export type SeedOptions = { password: string; now?: number };
 
 /**
- * Creates the demo tenant, its two branches, three users and the catalog.
+ * Creates the demo tenant, its settings, its two branches with their
+ * e-wallet settings, three users and the catalog.
  * Does nothing (and answers false) when the tenant already exists.
  */
 export async function seedDemo(db: Database.Database, options: SeedOptions): Promise<boolean> {
@@ -60,8 +91,9 @@ export async function seedDemo(db: Database.Database, options: SeedOptions): Pro
       insertStore.run(store.id, demoTenantId, store.name, position, now),
     );
     const insertUser = db.prepare(
-      `INSERT INTO users (id, tenant_id, username, name, role, password_hash, home_store_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (id, tenant_id, username, name, role, password_hash, home_store_id,
+         created_at, permissions)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     demoUsers.forEach((user, index) =>
       insertUser.run(
@@ -73,8 +105,12 @@ export async function seedDemo(db: Database.Database, options: SeedOptions): Pro
         hashes[index],
         demoMainStoreId,
         now,
+        user.permissions ? JSON.stringify(user.permissions) : null,
       ),
     );
+    writeTenantSettings(db, demoTenantId, demoStoreSettings(demoTenantName), now);
+    writeStoreGcashSettings(db, demoTenantId, demoMainStoreId, demoMainGcashSettings, now);
+    writeStoreGcashSettings(db, demoTenantId, demoBranchStoreId, demoBranchGcashSettings, now);
     const insertProduct = db.prepare(
       `INSERT INTO products (tenant_id, store_id, id, name, barcode, category, unit, price_centavos,
          cost_centavos, wholesale_price_centavos, wholesale_min_qty, reorder_point, quantity,

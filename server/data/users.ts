@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { readCapabilityOverrides, type CapabilityOverrides } from '../permissions.ts';
 import type { Role } from '../tokens.ts';
 
 export type UserRecord = {
@@ -10,14 +11,29 @@ export type UserRecord = {
   password_hash: string;
   home_store_id: string;
   is_active: boolean;
+  /** Personal capability overrides; null when none are kept (always for owners). */
+  permissions: CapabilityOverrides | null;
 };
 
-type UserRow = Omit<UserRecord, 'is_active'> & { is_active: number };
+type UserRow = Omit<UserRecord, 'is_active' | 'permissions'> & {
+  is_active: number;
+  permissions: string | null;
+};
 
-const columns = 'id, tenant_id, username, name, role, password_hash, home_store_id, is_active';
+const columns =
+  'id, tenant_id, username, name, role, password_hash, home_store_id, is_active, permissions';
 
 function toRecord(row: UserRow | undefined): UserRecord | null {
-  return row ? { ...row, is_active: row.is_active === 1 } : null;
+  if (!row) return null;
+  return {
+    ...row,
+    is_active: row.is_active === 1,
+    // An owner holds everything, so any overrides stored for one mean nothing.
+    permissions:
+      row.role === 'owner' || row.permissions === null
+        ? null
+        : readCapabilityOverrides(JSON.parse(row.permissions)),
+  };
 }
 
 export function findUserById(db: Database.Database, id: string): UserRecord | null {

@@ -1,7 +1,14 @@
 import { Hono } from 'hono';
+import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { readStoreGcashSettings, writeStoreGcashSettings } from '../data/storeGcashSettings.ts';
 import { listTenantStores } from '../data/stores.ts';
+import { jsonError } from '../errors.ts';
+import { parseGcashSettings } from '../gcashSettings.ts';
 import { isFlagOn } from './query.ts';
+import { requireTenantStore } from './storeScope.ts';
+
+const allStoresMessage = 'E-wallet settings belong to one store; choose a branch.';
 
 /** The tenant's stores (branches). */
 export function storeRoutes(deps: AppDeps): Hono<AppEnv> {
@@ -13,6 +20,28 @@ export function storeRoutes(deps: AppDeps): Hono<AppEnv> {
     return c.json({
       stores: stores.map(({ id, name, is_active }) => ({ id, name, is_active })),
     });
+  });
+
+  // Every user of the business may read a branch's e-wallet settings: its
+  // cashiers see the same accounts and fees at the till.
+  routes.get('/stores/:id/gcash-settings', (c) => {
+    const { tenantId } = c.get('caller');
+    const store = requireTenantStore(deps.db, tenantId, c.req.param('id'), allStoresMessage);
+    return c.json(readStoreGcashSettings(deps.db, tenantId, store.id));
+  });
+
+  // Part of the settings page, which only owners may save; no capability
+  // covers the administration of wallet accounts and fees.
+  routes.put('/stores/:id/gcash-settings', async (c) => {
+    const { user, tenantId } = c.get('caller');
+    if (user.role !== 'owner') {
+      return jsonError(c, 403, 'FORBIDDEN', 'Only an owner can change e-wallet settings.');
+    }
+    const store = requireTenantStore(deps.db, tenantId, c.req.param('id'), allStoresMessage);
+    const parsed = parseGcashSettings(await readJsonObject(c));
+    if (typeof parsed === 'string') return jsonError(c, 400, 'INVALID_REQUEST', parsed);
+    writeStoreGcashSettings(deps.db, tenantId, store.id, parsed, deps.now());
+    return c.json(parsed);
   });
 
   return routes;
