@@ -3,6 +3,7 @@
 import { PosLocalDb } from '../core/db';
 import { enqueueEvent, nextEventSeq } from '../core/eventQueue';
 import { newUuidV7 } from '../core/ids';
+import { barePutAll, deleteBareDb, eventStoreSchema, openBareDb } from './bareIdb';
 
 export type QueueBenchResult = {
   enqueueWithSeq: number[];
@@ -10,7 +11,7 @@ export type QueueBenchResult = {
   barePut: number[];
 };
 
-function saleInput(seq: number) {
+export function saleInput(seq: number, actorUserId = 'u-cashier') {
   return {
     type: 'sale',
     seq,
@@ -24,47 +25,17 @@ function saleInput(seq: number) {
       amount_tendered_centavos: 20000,
       change_centavos: 9200,
     },
-    actor_user_id: 'u-cashier',
+    actor_user_id: actorUserId,
     tenant_id: 'demo',
     store_id: 'demo',
   };
-}
-
-function openBare(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(name, 1);
-    request.onupgradeneeded = () => {
-      const store = request.result.createObjectStore('events', { keyPath: 'id' });
-      store.createIndex('status', 'status');
-      store.createIndex('seq', 'seq');
-      store.createIndex('enqueued_at', 'enqueued_at');
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function barePut(db: IDBDatabase, record: unknown): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction('events', 'readwrite');
-    tx.objectStore('events').put(record);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-}
-
-async function deleteDatabase(name: string): Promise<void> {
-  await new Promise<void>((resolve) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = request.onerror = request.onblocked = () => resolve();
-  });
 }
 
 export async function benchQueue(count: number): Promise<QueueBenchResult> {
   const name = `bench-queue-${newUuidV7()}`;
   const db = new PosLocalDb(name);
   await db.open();
-  const bare = await openBare(`${name}-bare`);
+  const bare = await openBareDb(`${name}-bare`, eventStoreSchema);
   const result: QueueBenchResult = { enqueueWithSeq: [], enqueueOnly: [], barePut: [] };
   try {
     for (let i = 0; i < count; i++) {
@@ -78,14 +49,14 @@ export async function benchQueue(count: number): Promise<QueueBenchResult> {
       result.enqueueOnly.push(performance.now() - start);
 
       start = performance.now();
-      await barePut(bare, { ...stored, id: newUuidV7() });
+      await barePutAll(bare, 'events', [{ ...stored, id: newUuidV7() }]);
       result.barePut.push(performance.now() - start);
     }
   } finally {
     db.close();
     bare.close();
-    await deleteDatabase(name);
-    await deleteDatabase(`${name}-bare`);
+    await deleteBareDb(name);
+    await deleteBareDb(`${name}-bare`);
   }
   return result;
 }

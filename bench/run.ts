@@ -1,5 +1,6 @@
 // Benchmarks: `npm run bench`. Never part of `npm test`; figures are ratios
 // measured in one run, since absolute times move with the machine's load.
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { startTestServer } from '../e2e/serverProcess';
 import type { Harness } from '../e2e/harness/main';
@@ -11,7 +12,89 @@ declare global {
   }
 }
 
-const EVENTS = 1000;
+const QUEUE_EVENTS = 1000;
+const SYNC_EVENTS = 1000;
+const CATALOG_PRODUCTS = 20_000;
+const credentials = {
+  tenantId: 'demo',
+  username: 'cashier',
+  password: process.env.DEMO_PASSWORD ?? 'demo-pass-2026',
+};
+
+const ms = (value: number) => value.toFixed(1);
+const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
+
+async function queueBench(page: Page) {
+  const result = await page.evaluate(
+    (count) => window.kelvoranHarness!.benchQueue(count),
+    QUEUE_EVENTS,
+  );
+  const bare = median(result.barePut);
+  const row = (name: string, samples: number[]) => ({
+    measure: name,
+    'median ms': median(samples).toFixed(3),
+    'vs bare': ratio(median(samples), bare),
+  });
+  console.log(`\nChange queue: ${QUEUE_EVENTS} sale events one at a time`);
+  printTable([
+    row('bare IndexedDB put (one transaction)', result.barePut),
+    row('enqueueEvent', result.enqueueOnly),
+    row('nextEventSeq + enqueueEvent', result.enqueueWithSeq),
+  ]);
+}
+
+async function syncBench(page: Page) {
+  const result = await page.evaluate(
+    ([count, creds]) => window.kelvoranHarness!.benchSync(count, creds),
+    [SYNC_EVENTS, credentials] as const,
+  );
+  console.log(`\nSync: ${result.events} queued events to the stand-in server (target <= 1.3x)`);
+  printTable([
+    {
+      measure: 'bare fetch + one IndexedDB transaction per batch',
+      ms: ms(result.bareMs),
+      'vs bare': '1.00x',
+    },
+    {
+      measure: `sync engine (${result.runs} runs)`,
+      ms: ms(result.syncMs),
+      'vs bare': ratio(result.syncMs, result.bareMs),
+    },
+  ]);
+}
+
+async function catalogBench(page: Page, serverUrl: string) {
+  const fill = await fetch(`${serverUrl}/api/__test/products/bulk`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ store_id: 'demo', count: CATALOG_PRODUCTS }),
+  });
+  if (!fill.ok) throw new Error(`Could not fill the catalog: HTTP ${fill.status}`);
+  const result = await page.evaluate(
+    ([creds]) => window.kelvoranHarness!.benchCatalog(creds, 'demo', 5),
+    [credentials] as const,
+  );
+  const bare = median(result.bareMs);
+  console.log(`\nCatalog mirror: ${result.rows} products (target <= 1.5x)`);
+  printTable([
+    { measure: 'bare fetch + one IndexedDB bulk write', 'median ms': ms(bare), 'vs bare': '1.00x' },
+    {
+      measure: 'refreshCatalogCache',
+      'median ms': ms(median(result.refreshMs)),
+      'vs bare': ratio(median(result.refreshMs), bare),
+    },
+    {
+      measure: 'readCatalogCache (all rows)',
+      'median ms': ms(median(result.readMs)),
+      'vs bare': '',
+    },
+    {
+      measure: 'findCatalogByBarcode',
+      'median ms': median(result.barcodeMs).toFixed(2),
+      'vs bare': '',
+    },
+  ]);
+}
 
 async function main() {
   const server = await startTestServer();
@@ -20,24 +103,10 @@ async function main() {
     const page = await browser.newPage();
     await page.goto(`${server.url}/__harness/`);
     await page.locator('#harness-status', { hasText: 'ready' }).waitFor();
-    const result = await page.evaluate(
-      (count) => window.kelvoranHarness!.benchQueue(count),
-      EVENTS,
-    );
-    const bare = median(result.barePut);
-    const row = (name: string, samples: number[]) => ({
-      measure: name,
-      'median ms': median(samples).toFixed(3),
-      'x bare put': (median(samples) / bare).toFixed(2),
-    });
-    console.log(
-      `Change queue, ${EVENTS} sale events one at a time (headless Chromium, real IndexedDB)\n`,
-    );
-    printTable([
-      row('bare IndexedDB put (one transaction)', result.barePut),
-      row('enqueueEvent', result.enqueueOnly),
-      row('nextEventSeq + enqueueEvent', result.enqueueWithSeq),
-    ]);
+    console.log('Headless Chromium, real IndexedDB, stand-in server on loopback');
+    await queueBench(page);
+    await syncBench(page);
+    await catalogBench(page, server.url);
   } finally {
     await browser.close();
     await server.stop();

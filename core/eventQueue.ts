@@ -128,15 +128,19 @@ async function purgeFinished(
 ): Promise<number> {
   assertAge(ageMs);
   const cutoff = now - ageMs;
-  return db.transaction('rw', db.events, () =>
-    db.events
-      .where('status')
-      .equals(status)
-      // The status index already proves the row finished; only its time is read,
-      // and a missing or unreadable time counts as long ago.
-      .filter((row) => timeOrZero((row as Partial<QueuedEvent>)[timeField]) < cutoff)
-      .delete(),
-  );
+  return db.transaction('rw', db.events, async () => {
+    // One bulk read of the status beats a cursor walk over the same rows; the
+    // status index already proves each row finished, so only its time is read,
+    // and a missing or unreadable time counts as long ago.
+    const rows: unknown[] = await db.events.where('status').equals(status).toArray();
+    const due: string[] = [];
+    for (const row of rows) {
+      const { id, [timeField]: time } = row as Partial<QueuedEvent>;
+      if (typeof id === 'string' && timeOrZero(time) < cutoff) due.push(id);
+    }
+    if (due.length > 0) await db.events.bulkDelete(due);
+    return due.length;
+  });
 }
 
 /** Deletes synced rows whose `synced_at` is older than the age; returns how many. */

@@ -11,6 +11,7 @@ import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { storeRoutes } from './routes/stores.ts';
+import { telemetryRoutes } from './routes/telemetry.ts';
 import { testControlRoutes } from './routes/testControls.ts';
 import { defaultDemoPassword } from './seed.ts';
 import { harnessPrefix, mountStaticSite } from './static.ts';
@@ -62,6 +63,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', catalogRoutes(deps));
   api.route('/', eventRoutes(deps));
   api.route('/', gcashRoutes(deps));
+  api.route('/', telemetryRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

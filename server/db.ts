@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 
 // 2: tenant settings, e-wallet settings per store, per-user capability overrides.
-const schemaVersion = 2;
+// 3: usage breadcrumbs posted by devices.
+const schemaVersion = 3;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -113,6 +114,18 @@ CREATE TABLE IF NOT EXISTS store_gcash_settings (
   PRIMARY KEY (tenant_id, store_id),
   FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
 );
+
+-- One row per usage breadcrumb, kept as the device sent it; the rowid keeps
+-- the order of arrival.
+CREATE TABLE IF NOT EXISTS telemetry (
+  id INTEGER PRIMARY KEY,
+  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  store_id TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  received_at INTEGER NOT NULL,
+  breadcrumb TEXT NOT NULL CHECK (json_valid(breadcrumb) AND json_type(breadcrumb) = 'object'),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -127,6 +140,7 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'telemetry',
   'store_gcash_settings',
   'tenant_settings',
   'events',

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Product } from '../data/products.ts';
+import { isValidEan13 } from '../ean13.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 const uuid = (n: number) => `0190a1b2-0000-7000-8000-${n.toString(16).padStart(12, '0')}`;
@@ -33,6 +35,7 @@ describe('test controls outside test mode', () => {
     ['GET', '/api/__test/events?tenant_id=demo'],
     ['POST', '/api/__test/faults'],
     ['DELETE', '/api/__test/faults'],
+    ['POST', '/api/__test/products/bulk'],
   ])('%s %s does not exist, with or without a token', async (method, path) => {
     const server = await makeTestServer();
     const token = await server.tokenFor('demo-owner');
@@ -162,6 +165,83 @@ describe('test controls in test mode', () => {
       const res = await plant(server, fault);
       expect(res.status).toBe(400);
       expect(res.json.error).toBe('INVALID_FAULT');
+    });
+  });
+
+  describe('bulk products', () => {
+    const fill = (server: TestServer, body: unknown) =>
+      server.request('POST', '/api/__test/products/bulk', { body });
+
+    async function storeProducts(server: TestServer, storeId: string) {
+      const res = await server.request(
+        'GET',
+        `/api/products?include_inactive=1&store_id=${storeId}`,
+        {
+          token: await server.tokenFor('demo-cashier'),
+        },
+      );
+      return res.json.products as Product[];
+    }
+
+    it('replaces the store’s catalog with generated, sellable products', async () => {
+      const server = await makeTestServer({ testMode: true });
+      const branchBefore = await storeProducts(server, 'demo-b2');
+      const res = await fill(server, { store_id: 'demo', count: 1200 });
+      expect([res.status, res.json]).toEqual([200, { ok: true, store_id: 'demo', count: 1200 }]);
+
+      const products = await storeProducts(server, 'demo');
+      expect(products).toHaveLength(1200);
+      const ids = products.map((p) => p.id).sort();
+      expect(ids[0]).toBe('bench-p00001');
+      expect(ids.at(-1)).toBe('bench-p01200');
+      expect(new Set(products.map((p) => p.name)).size).toBe(1200);
+      const barcodes = products.map((p) => p.barcode ?? '');
+      expect(new Set(barcodes).size).toBe(1200);
+      expect(barcodes.every(isValidEan13)).toBe(true);
+      for (const product of products) {
+        expect(Number.isInteger(product.price_centavos) && product.price_centavos > 0).toBe(true);
+        expect(product).toMatchObject({ is_active: true, store_id: 'demo' });
+      }
+      expect(await storeProducts(server, 'demo-b2')).toEqual(branchBefore);
+    });
+
+    it('fills again from scratch: a smaller count leaves exactly that many', async () => {
+      const server = await makeTestServer({ testMode: true });
+      await fill(server, { store_id: 'demo-b2', count: 50 });
+      await fill(server, { store_id: 'demo-b2', count: 3 });
+      const ids = (await storeProducts(server, 'demo-b2')).map((p) => p.id).sort();
+      expect(ids).toEqual(['bench-p00001', 'bench-p00002', 'bench-p00003']);
+      await fill(server, { store_id: 'demo-b2', count: 0 });
+      expect(await storeProducts(server, 'demo-b2')).toEqual([]);
+    });
+
+    it('fills 20,000 products in one go', async () => {
+      const server = await makeTestServer({ testMode: true });
+      const res = await fill(server, { store_id: 'demo', count: 20_000 });
+      expect(res.status).toBe(200);
+      const counted = server.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM products WHERE tenant_id = 'demo' AND store_id = 'demo'",
+        )
+        .get();
+      expect(counted).toEqual({ n: 20_000 });
+    });
+
+    it.each([
+      ['no store', { count: 10 }],
+      ['another business’s store', { store_id: 'other', count: 10 }],
+      ['"all"', { store_id: 'all', count: 10 }],
+      ['no count', { store_id: 'demo' }],
+      ['a negative count', { store_id: 'demo', count: -1 }],
+      ['a fractional count', { store_id: 'demo', count: 1.5 }],
+      ['a count as text', { store_id: 'demo', count: '10' }],
+      ['a count above the limit', { store_id: 'demo', count: 100_000 }],
+    ])('refuses %s as 400 JSON and leaves the catalog alone', async (_case, body) => {
+      const server = await makeTestServer({ testMode: true });
+      const before = await storeProducts(server, 'demo');
+      const res = await fill(server, body);
+      expect([res.status, res.json.error]).toEqual([400, 'INVALID_REQUEST']);
+      expect(await storeProducts(server, 'demo')).toEqual(before);
     });
   });
 });

@@ -1,11 +1,63 @@
+import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { listReceivedEvents } from '../data/events.ts';
+import { findTenantStore } from '../data/stores.ts';
 import { wipeServerData } from '../db.ts';
+import { inStoreEan13 } from '../ean13.ts';
 import { jsonError } from '../errors.ts';
 import { clearFaults, listFaults, parseFault, setFault, type FaultRegistry } from '../faults.ts';
-import { seedDemo } from '../seed.ts';
+import { demoTenantId, seedDemo } from '../seed.ts';
+
+/** Five digits in every id, so the ids sort in the order they were made. */
+export const maxBenchProducts = 99_999;
+
+export const benchProductId = (index: number) => `bench-p${String(index + 1).padStart(5, '0')}`;
+
+const benchAdjectives = ['Golden', 'Sunny', 'Island', 'Crispy', 'Fresh', 'Mountain', 'Lucky'];
+const benchGoods = ['Crackers', 'Noodles', 'Soap', 'Vinegar', 'Coffee', 'Sardines', 'Candles'];
+const benchSizes = ['50 g', '100 g', '250 ml', '500 ml', '1 L', 'pack of 6'];
+const benchCategories = ['snacks', 'grocery', 'household', 'beverages', 'canned'];
+// Far above the demo catalog's serials, so the two never share a code.
+const benchBarcodeSerialBase = 500_000;
+
+/**
+ * Replaces every product of one demo store with `count` made-up ones, for the
+ * catalog benchmark. One transaction and one prepared statement: 20,000 rows
+ * go in well under a second, and a reader never sees a half-filled store.
+ */
+function fillBenchProducts(db: Database.Database, storeId: string, count: number, now: number) {
+  const remove = db.prepare('DELETE FROM products WHERE tenant_id = ? AND store_id = ?');
+  const insert = db.prepare(
+    `INSERT INTO products (tenant_id, store_id, id, name, barcode, category, unit, price_centavos,
+       cost_centavos, reorder_point, quantity, created_at, updated_at)
+     VALUES (@tenant_id, @store_id, @id, @name, @barcode, @category, 'piece', @price, @cost, 5,
+       @quantity, @now, @now)`,
+  );
+  db.transaction(() => {
+    remove.run(demoTenantId, storeId);
+    for (let index = 0; index < count; index++) {
+      const adjective = benchAdjectives[index % benchAdjectives.length];
+      const good = benchGoods[Math.floor(index / benchAdjectives.length) % benchGoods.length];
+      const size = benchSizes[index % benchSizes.length];
+      // From 5.00 to 504.99 in whole centavos, spread rather than rising with the id.
+      const price = 500 + ((index * 7919) % 50_000);
+      insert.run({
+        tenant_id: demoTenantId,
+        store_id: storeId,
+        id: benchProductId(index),
+        name: `${adjective} ${good} ${size} #${index + 1}`,
+        barcode: inStoreEan13(benchBarcodeSerialBase + index),
+        category: benchCategories[index % benchCategories.length],
+        price,
+        cost: Math.floor((price * 7) / 10),
+        quantity: index % 120,
+        now,
+      });
+    }
+  })();
+}
 
 /**
  * Controls for browser tests and benchmarks. They need no token, so they are
@@ -24,6 +76,32 @@ export function testControlRoutes(deps: AppDeps, faults: FaultRegistry): Hono<Ap
   routes.get('/__test/events', (c) => {
     const tenantId = c.req.query('tenant_id')?.trim() || null;
     return c.json({ events: listReceivedEvents(deps.db, tenantId) });
+  });
+
+  routes.post('/__test/products/bulk', async (c) => {
+    const { store_id: storeId, count } = await readJsonObject(c);
+    if (typeof storeId !== 'string' || !findTenantStore(deps.db, demoTenantId, storeId)) {
+      return jsonError(
+        c,
+        400,
+        'INVALID_REQUEST',
+        '"store_id" must name a store of the demo business.',
+      );
+    }
+    if (
+      !Number.isSafeInteger(count) ||
+      (count as number) < 0 ||
+      (count as number) > maxBenchProducts
+    ) {
+      return jsonError(
+        c,
+        400,
+        'INVALID_REQUEST',
+        `"count" must be a whole number from 0 to ${maxBenchProducts}.`,
+      );
+    }
+    fillBenchProducts(deps.db, storeId, count as number, deps.now());
+    return c.json({ ok: true, store_id: storeId, count });
   });
 
   routes.get('/__test/faults', (c) => c.json({ faults: listFaults(faults) }));
