@@ -1,5 +1,6 @@
 // Benchmarks: `npm run bench`. Never part of `npm test`; figures are ratios
 // measured in one run, since absolute times move with the machine's load.
+import { spawn } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { startTestServer } from '../e2e/serverProcess';
@@ -113,7 +114,32 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// The seeded fault run at a larger scale than `npm test` gives it; raise
+// FAULT_RUN_SCALE and FAULT_RUN_SEEDS for a longer soak.
+function faultRunAtScale(): Promise<void> {
+  const env = {
+    ...process.env,
+    FAULT_RUN_SCALE: process.env.FAULT_RUN_SCALE ?? '5',
+    FAULT_RUN_SEEDS: process.env.FAULT_RUN_SEEDS ?? '6',
+  };
+  console.log(
+    `\nSeeded sync fault run: scale ${env.FAULT_RUN_SCALE}, ${env.FAULT_RUN_SEEDS} new seeds`,
+  );
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'node_modules/.bin/vitest',
+      ['run', '--project', 'app', 'core/syncFaultRun.test.ts'],
+      { env, stdio: 'inherit' },
+    );
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`The fault run failed (exit ${code})`)),
+    );
+  });
+}
+
+main()
+  .then(faultRunAtScale)
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
