@@ -180,18 +180,19 @@ function planPayload(random: Random, type: string): Record<string, unknown> {
         payment_method: method,
         note,
       };
-      // Approved with a grant, so the sale is pending and its grant travels.
+      // Approved by the owner's own capability, so the sale is pending and its
+      // approval travels; devices of other users ring it without the discount.
       if (random() < 0.2) {
         const discount = Math.min(gross, intBetween(random, 100, 2000));
         sale.discount_centavos = discount;
         sale.amount_centavos = gross - discount;
-        sale.override_auth = { grant_id: seededUuid(random), manager_username: 'manager' };
+        sale.override_auth = { admin_bypass: true };
       }
       if (method === 'palista') {
         if (random() < 0.5) {
           sale.palista_kind = 'employee';
           sale.employee_auth = {
-            grant_id: seededUuid(random),
+            admin_bypass: true,
             targets: [{ user_id: 'demo-cashier', username: 'cashier', share_centavos: gross }],
           };
         } else {
@@ -235,6 +236,16 @@ const eventTypes: readonly (readonly [number, string])[] = [
   [1, 'cash_count'],
   [1, 'stock_receive'],
 ];
+
+// Only the owner holds the capabilities behind an admin bypass in the demo
+// tenant; the server refuses a bypass from anyone else.
+const OWNER_ID = 'demo-owner';
+
+function withoutApprovals(payload: Record<string, unknown>): Record<string, unknown> {
+  const { override_auth: _discount, employee_auth: _employee, ...rest } = payload;
+  if (rest.palista_kind === 'employee') rest.palista_kind = 'customer';
+  return { ...rest, discount_centavos: 0, amount_centavos: rest.gross_centavos };
+}
 
 function planEvents(random: Random, count: number, clock: { ms: number }): PlannedEvent[] {
   return Array.from({ length: count }, () => {
@@ -406,7 +417,10 @@ async function runSeed(seed: number) {
         inputs.push({
           id: event.id,
           type: event.type,
-          payload: event.payload,
+          payload:
+            event.type === 'sale' && device.userId !== OWNER_ID
+              ? withoutApprovals(event.payload)
+              : event.payload,
           seq: await nextEventSeq(device.db),
           device_created_at: event.createdAt,
           actor_user_id: device.userId,

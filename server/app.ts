@@ -10,6 +10,7 @@ import { catalogRoutes } from './routes/catalog.ts';
 import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { purchasingRoutes } from './routes/purchasing.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { testControlRoutes } from './routes/testControls.ts';
@@ -63,6 +64,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', catalogRoutes(deps));
   api.route('/', eventRoutes(deps));
   api.route('/', gcashRoutes(deps));
+  api.route('/', purchasingRoutes(deps));
   api.route('/', telemetryRoutes(deps));
 
   const app = new Hono<AppEnv>();

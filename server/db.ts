@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 
 // 2: tenant settings, e-wallet settings per store, per-user capability overrides.
 // 3: usage breadcrumbs posted by devices.
-const schemaVersion = 3;
+// 4: checkout approval grants, purchase orders and their operation records.
+const schemaVersion = 4;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -126,6 +127,101 @@ CREATE TABLE IF NOT EXISTS telemetry (
   breadcrumb TEXT NOT NULL CHECK (json_valid(breadcrumb) AND json_type(breadcrumb) = 'object'),
   FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
 );
+
+-- A one-time approval for one sale: bound to the purpose, the store, the
+-- event id and the user who asked, and spent by the event that carries it.
+-- No password is ever kept; binding holds the approved targets or discount.
+CREATE TABLE IF NOT EXISTS checkout_grants (
+  id TEXT PRIMARY KEY,
+  tenant_id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  purpose TEXT NOT NULL CHECK (purpose IN ('employee_listahan', 'discount_override')),
+  event_id TEXT NOT NULL,
+  actor_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  binding TEXT NOT NULL CHECK (json_valid(binding)),
+  created_at INTEGER NOT NULL,
+  used_at INTEGER,
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+
+-- Times are ISO texts, as the screens read them; the back-order lists are
+-- kept whole because they are only ever read and written with their order.
+CREATE TABLE IF NOT EXISTS purchase_orders (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  po_number TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN
+    ('draft', 'sent', 'received_unpaid', 'paid_pending_stock', 'processed', 'cancelled')),
+  supplier_id TEXT,
+  supplier_snapshot TEXT NOT NULL CHECK (json_valid(supplier_snapshot)),
+  notes TEXT,
+  expected_delivery_at TEXT,
+  created_at TEXT NOT NULL,
+  created_by TEXT,
+  updated_at TEXT NOT NULL,
+  sent_at TEXT,
+  sent_by TEXT,
+  received_by TEXT,
+  paid_at TEXT,
+  paid_by TEXT,
+  payment_method TEXT,
+  payment_amount_centavos INTEGER,
+  settled_at TEXT,
+  settled_by TEXT,
+  processed_at TEXT,
+  processed_by TEXT,
+  cancelled_at TEXT,
+  cancelled_by TEXT,
+  expected_total_centavos INTEGER NOT NULL DEFAULT 0,
+  received_total_centavos INTEGER NOT NULL DEFAULT 0,
+  bo_total_centavos INTEGER NOT NULL DEFAULT 0,
+  planned_back_orders TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(planned_back_orders)),
+  back_orders TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(back_orders)),
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+
+CREATE TABLE IF NOT EXISTS purchase_order_lines (
+  tenant_id TEXT NOT NULL,
+  po_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  product_id TEXT,
+  display_name TEXT NOT NULL,
+  barcode TEXT,
+  category TEXT NOT NULL DEFAULT 'product',
+  qty_ordered REAL NOT NULL,
+  unit_label TEXT NOT NULL DEFAULT 'pcs',
+  expected_cost_centavos INTEGER NOT NULL CHECK (typeof(expected_cost_centavos) = 'integer'),
+  expected_expiry TEXT,
+  case_size INTEGER NOT NULL DEFAULT 1,
+  display_mode TEXT NOT NULL DEFAULT 'unit',
+  notes TEXT,
+  received INTEGER CHECK (received IS NULL OR received IN (0, 1)),
+  qty_received REAL,
+  actual_cost_centavos INTEGER,
+  actual_expiry TEXT,
+  added_at_receive INTEGER NOT NULL DEFAULT 0 CHECK (added_at_receive IN (0, 1)),
+  PRIMARY KEY (tenant_id, po_id, id),
+  FOREIGN KEY (tenant_id, po_id) REFERENCES purchase_orders (tenant_id, id) ON DELETE CASCADE
+);
+
+-- The idempotency record of a receive, settle or commit: written in the same
+-- transaction as its effect, so a replay after a lost answer meets either
+-- both or neither.
+CREATE TABLE IF NOT EXISTS po_operations (
+  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  operation_id TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('receive', 'settle', 'commit')),
+  po_id TEXT NOT NULL,
+  body_digest TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  answer TEXT NOT NULL CHECK (json_valid(answer)),
+  actor_user_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, operation_id)
+);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -140,6 +236,10 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'po_operations',
+  'purchase_order_lines',
+  'purchase_orders',
+  'checkout_grants',
   'telemetry',
   'store_gcash_settings',
   'tenant_settings',

@@ -14,6 +14,9 @@ export type DemoProduct = {
   uncounted?: true;
 };
 
+/** Product ids are the same in both branches: one product, stocked per branch. */
+export const demoProductId = (index: number) => `demo-p${String(index + 1).padStart(3, '0')}`;
+
 type Extra = Pick<DemoProduct, 'wholesale' | 'barcode' | 'inactive' | 'uncounted'>;
 
 const byPiece = (

@@ -1,12 +1,14 @@
 import type Database from 'better-sqlite3';
+import { insertPurchaseOrder } from './data/purchaseOrders.ts';
 import { writeStoreGcashSettings } from './data/storeGcashSettings.ts';
 import { writeTenantSettings } from './data/tenantSettings.ts';
-import { demoCatalog, type DemoProduct } from './demoCatalog.ts';
+import { demoCatalog, demoProductId, type DemoProduct } from './demoCatalog.ts';
 import {
   demoBranchGcashSettings,
   demoMainGcashSettings,
   demoStoreSettings,
 } from './demoSettings.ts';
+import { demoPurchaseOrders } from './demoPurchaseOrders.ts';
 import { inStoreEan13 } from './ean13.ts';
 import { hashPassword } from './passwords.ts';
 import type { CapabilityOverrides } from './permissions.ts';
@@ -52,8 +54,7 @@ export const demoUsers: readonly DemoUser[] = [
   },
 ];
 
-/** Product ids are the same in both branches: one product, stocked per branch. */
-export const demoProductId = (index: number) => `demo-p${String(index + 1).padStart(3, '0')}`;
+export { demoProductId };
 
 // The second branch carries less, and not in the same proportions.
 function branchStock(product: DemoProduct, index: number): number {
@@ -65,7 +66,7 @@ export type SeedOptions = { password: string; now?: number };
 
 /**
  * Creates the demo tenant, its settings, its two branches with their
- * e-wallet settings, three users and the catalog.
+ * e-wallet settings, three users, the catalog and a few purchase orders.
  * Does nothing (and answers false) when the tenant already exists.
  */
 export async function seedDemo(db: Database.Database, options: SeedOptions): Promise<boolean> {
@@ -143,6 +144,7 @@ export async function seedDemo(db: Database.Database, options: SeedOptions): Pro
         });
       }
     });
+    for (const order of demoPurchaseOrders(now)) insertPurchaseOrder(db, demoTenantId, order);
     return true;
   })();
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { isJsonObject, type JsonObject } from './body.ts';
 import { isAllStores } from './data/stores.ts';
+import { isUuid } from './uuid.ts';
 
 /** One change event as the client sends it. */
 export type WireEvent = {
@@ -31,7 +32,6 @@ export type BatchParse =
 // The client sends at most 50; the head-room is for older clients and tools.
 export const maxEventsPerRequest = 500;
 
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const maxTypeLength = 100;
 const maxStoreIdLength = 256;
 
@@ -77,7 +77,7 @@ export function parseEventBatch(body: JsonObject): BatchParse {
 
 function findEventProblem(value: JsonObject): string | null {
   const { id, type, seq, device_created_at, store_id } = value;
-  if (typeof id !== 'string' || !uuidPattern.test(id)) return 'invalid_event: id must be a UUID';
+  if (!isUuid(id)) return 'invalid_event: id must be a UUID';
   if (typeof type !== 'string' || !type.trim() || type.length > maxTypeLength) {
     return 'invalid_event: type must be a non-empty text';
   }

@@ -1,15 +1,20 @@
 import type Database from 'better-sqlite3';
+import { admitEvent } from '../eventAdmission.ts';
+import type { CapabilityMap } from '../permissions.ts';
 import {
   eventContentDigest,
   resolveEventStore,
   type BatchItem,
   type EventAck,
 } from '../wireEvents.ts';
+import { findCheckoutGrant, spendCheckoutGrant } from './checkoutGrants.ts';
 import { findTenantStore } from './stores.ts';
 
 export type IngestInput = {
   tenantId: string;
   actorUserId: string;
+  /** The actor's capabilities, which decide what sales it may record. */
+  actorCapabilities: CapabilityMap;
   headerStoreId: string | null;
   items: BatchItem[];
   now: number;
@@ -19,7 +24,10 @@ export type IngestInput = {
  * Records a batch and answers its acknowledgement. The whole batch is one
  * transaction: either every ingested event is stored and the answer says so,
  * or nothing is stored and the request fails, so the client's resend can
- * never meet a half-applied batch it was not told about.
+ * never meet a half-applied batch it was not told about. A refused event is
+ * not recorded at all, so the same id may come again once it is fixed (a sale
+ * approved again with a new grant); the grants a stored sale spends are spent
+ * in this same transaction.
  */
 export function ingestEventBatch(db: Database.Database, input: IngestInput): EventAck {
   const existing = db.prepare<[string, string], { content_digest: string }>(
@@ -59,6 +67,24 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           );
         }
         continue;
+      }
+      const admission = admitEvent(event.type, event.payload, {
+        tenantId: input.tenantId,
+        storeId: store.storeId,
+        eventId: event.id,
+        actorUserId: input.actorUserId,
+        capabilities: input.actorCapabilities,
+        findGrant: (grantId) => findCheckoutGrant(db, input.tenantId, grantId),
+      });
+      if (!admission.ok) {
+        fail(event.id, admission.problem);
+        continue;
+      }
+      for (const grantId of admission.grantIds) {
+        // Checked unspent just above, inside this transaction.
+        if (!spendCheckoutGrant(db, input.tenantId, grantId, input.now)) {
+          throw new Error(`checkout grant ${grantId} was spent twice`);
+        }
       }
       insert.run({
         tenant_id: input.tenantId,

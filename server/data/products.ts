@@ -57,3 +57,48 @@ export function listStoreProducts(
     .all(tenantId, storeId, includeInactive ? 1 : 0) as ProductRow[];
   return rows.map(toProduct);
 }
+
+/** One product's stock in one store, or null when the store does not carry it. */
+export function findProductStock(
+  db: Database.Database,
+  tenantId: string,
+  storeId: string,
+  productId: string,
+): { quantity: number; name: string } | null {
+  const row = db
+    .prepare('SELECT quantity, name FROM products WHERE tenant_id = ? AND store_id = ? AND id = ?')
+    .get(tenantId, storeId, productId) as { quantity: number; name: string } | undefined;
+  return row ?? null;
+}
+
+export type ProductStockChange = {
+  quantity: number;
+  /** A total set by a count makes the stock figure a counted one. */
+  counted: boolean;
+  /** The new unit cost, when the change brings one. */
+  costCentavos?: number;
+};
+
+export function writeProductStock(
+  db: Database.Database,
+  tenantId: string,
+  storeId: string,
+  productId: string,
+  change: ProductStockChange,
+  now: number,
+): void {
+  db.prepare(
+    `UPDATE products SET quantity = @quantity,
+       stock_readiness = CASE WHEN @counted = 1 THEN 'counted' ELSE stock_readiness END,
+       cost_centavos = COALESCE(@cost, cost_centavos), updated_at = @now
+     WHERE tenant_id = @tenantId AND store_id = @storeId AND id = @productId`,
+  ).run({
+    quantity: change.quantity,
+    counted: change.counted ? 1 : 0,
+    cost: change.costCentavos ?? null,
+    now,
+    tenantId,
+    storeId,
+    productId,
+  });
+}

@@ -1,16 +1,38 @@
+import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
+import { createAttemptLimiter } from '../attemptLimiter.ts';
+import { storeHeader } from '../auth.ts';
 import { readJsonObject, requireText } from '../body.ts';
+import { parseCheckoutGrantRequest } from '../checkoutGrantRequest.ts';
+import { verifyGrantRequest } from '../checkoutGrants.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { insertCheckoutGrant } from '../data/checkoutGrants.ts';
 import { findUserByUsername } from '../data/users.ts';
 import { jsonError } from '../errors.ts';
 import { spendPasswordCheck, verifyPassword } from '../passwords.ts';
 import { closeSession, openSession, rotateSession } from '../sessions.ts';
+import { capabilitiesOf } from '../userCapabilities.ts';
+import { requireTenantStore } from './storeScope.ts';
 
 const maxPasswordLength = 1024;
 
-/** Sign-in and tokens: the only routes reached without a bearer token. */
+// Enough for a few typos at a busy till, too few to guess a colleague's password.
+export const grantFailureLimit = { maxFailures: 5, windowMs: 10 * 60 * 1000 } as const;
+
+const grantRefusals = {
+  employee_listahan:
+    'A password did not match, or an employee on this charge cannot be charged. Check the passwords and try again.',
+  discount_override:
+    'The approver’s user name or password did not match, or that user may not give discounts.',
+} as const;
+
+/**
+ * Sign-in and tokens (the only routes reached without a bearer token), and
+ * the one-time approval grants of a sale.
+ */
 export function authRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
+  const grantFailures = createAttemptLimiter(grantFailureLimit);
 
   routes.post('/auth/login', async (c) => {
     const body = await readJsonObject(c);
@@ -48,6 +70,75 @@ export function authRoutes(deps: AppDeps): Hono<AppEnv> {
     const presented = requireText(body, 'refresh_token', 16384);
     closeSession(deps.db, presented, deps.now());
     return c.json({ ok: true });
+  });
+
+  // A refusal answers 403, not 401: the client takes a 401 for an expired
+  // token, refreshes it and asks again with the same wrong passwords.
+  routes.post('/auth/checkout-grants', async (c) => {
+    const caller = c.get('caller');
+    const { user, tenantId, tokenStoreId } = caller;
+    const store = requireTenantStore(
+      deps.db,
+      tenantId,
+      storeHeader(c.req.header('x-store-id')) ?? tokenStoreId,
+      'An approval belongs to a sale in one store; choose a branch.',
+    );
+    const request = parseCheckoutGrantRequest(await readJsonObject(c));
+    if (typeof request === 'string') return jsonError(c, 400, 'INVALID_REQUEST', request);
+    const capabilities = capabilitiesOf(deps.db, user);
+    if (!capabilities.process_sales) {
+      return jsonError(c, 403, 'FORBIDDEN', 'This account is not allowed to process sales.');
+    }
+    if (request.purpose === 'employee_listahan') {
+      if (!capabilities.manage_listahan) {
+        return jsonError(
+          c,
+          403,
+          'FORBIDDEN',
+          'This account is not allowed to charge employee accounts.',
+        );
+      }
+      if (request.targets.every((target) => target.user_id === user.id)) {
+        return jsonError(
+          c,
+          400,
+          'INVALID_REQUEST',
+          'An employee charge needs at least one employee other than you.',
+        );
+      }
+    }
+    const limitKey = `${tenantId}\u0000${user.id}`;
+    const startedAt = deps.now();
+    const wait = grantFailures.waitFor(limitKey, startedAt);
+    if (wait > 0) {
+      c.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return jsonError(
+        c,
+        429,
+        'RATE_LIMITED',
+        'Too many failed approval attempts. Wait a few minutes, then try again.',
+      );
+    }
+    // Counted as a failure while the check runs, so that attempts sent side
+    // by side cannot all slip under the limit; taken back when it succeeds.
+    grantFailures.recordFailure(limitKey, startedAt);
+    const binding = await verifyGrantRequest(deps.db, caller, request);
+    if (!binding) {
+      return jsonError(c, 403, 'CHECKOUT_AUTHORIZATION_FAILED', grantRefusals[request.purpose]);
+    }
+    grantFailures.forgetFailure(limitKey, startedAt);
+    const grantId = randomUUID();
+    insertCheckoutGrant(deps.db, {
+      id: grantId,
+      tenant_id: tenantId,
+      store_id: store.id,
+      event_id: request.event_id,
+      actor_user_id: user.id,
+      binding,
+      created_at: deps.now(),
+      used_at: null,
+    });
+    return c.json({ grant_id: grantId });
   });
 
   return routes;

@@ -4,6 +4,7 @@ import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { ingestEventBatch, listAppliedEventIds } from '../data/events.ts';
 import { jsonError } from '../errors.ts';
+import { capabilitiesOf } from '../userCapabilities.ts';
 import { parseEventBatch } from '../wireEvents.ts';
 
 // A device's journal of unconfirmed changes stays well below this.
@@ -20,6 +21,7 @@ export function eventRoutes(deps: AppDeps): Hono<AppEnv> {
     const ack = ingestEventBatch(deps.db, {
       tenantId,
       actorUserId: user.id,
+      actorCapabilities: capabilitiesOf(deps.db, user),
       headerStoreId: storeHeader(c.req.header('x-store-id')),
       items: parsed.items,
       now: deps.now(),

@@ -2,8 +2,8 @@ import { Hono } from 'hono';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { findTenantStore } from '../data/stores.ts';
 import { readTenantSettings } from '../data/tenantSettings.ts';
-import { resolveCapabilities } from '../permissions.ts';
 import { hiddenModulesOf, isOnboarded } from '../storeSettings.ts';
+import { capabilitiesOf } from '../userCapabilities.ts';
 import { resolveViewFeatures } from '../viewAccess.ts';
 
 /** The signed-in user's profile and the tenant's settings record. */
@@ -16,11 +16,7 @@ export function profileRoutes(deps: AppDeps): Hono<AppEnv> {
     const { user, tenantId } = c.get('caller');
     const settings = readTenantSettings(deps.db, tenantId);
     const home = findTenantStore(deps.db, tenantId, user.home_store_id);
-    const permissions = resolveCapabilities({
-      role: user.role,
-      settings,
-      overrides: user.permissions,
-    });
+    const permissions = capabilitiesOf(deps.db, user);
     return c.json({
       user_id: user.id,
       tenant_id: tenantId,

@@ -1,0 +1,197 @@
+import { createHash } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { ApiError } from '../errors.ts';
+import type { StepResult, StockMove } from '../purchaseOrderSteps.ts';
+import { canonicalJson } from '../wireEvents.ts';
+import { findPoOperation, recordPoOperation, type PoOperationKind } from './poOperations.ts';
+import { findProductStock, writeProductStock } from './products.ts';
+import {
+  findPurchaseOrder,
+  insertPurchaseOrder,
+  nextPoNumber,
+  savePurchaseOrder,
+  type PurchaseOrder,
+} from './purchaseOrders.ts';
+
+/** What makes two requests under one operation id the same request. */
+export function poOperationDigest(kind: PoOperationKind, poId: string, body: unknown): string {
+  return createHash('sha256')
+    .update(canonicalJson([kind, poId, body]), 'utf8')
+    .digest('hex');
+}
+
+export type PoOperationInput = {
+  tenantId: string;
+  actorUserId: string;
+  kind: PoOperationKind;
+  poId: string;
+  operationId: string;
+  digest: string;
+  forceBump: boolean;
+  now: number;
+  /** The step itself; it may refuse by throwing an ApiError. */
+  apply: (order: PurchaseOrder) => StepResult;
+  /** The answer for the applied step and the follow-up order it opened, if any. */
+  answer: (result: StepResult, followup: PurchaseOrder | null) => unknown;
+};
+
+/** The HTTP status and body of the step's answer, the same on every repeat. */
+export type PoOperationAnswer = { status: number; answer: unknown };
+
+// Quantities may carry fractions (kilograms); three decimals keep sums of
+// them from drifting.
+const roundQty = (qty: number) => Math.round(qty * 1000) / 1000;
+
+function formatQty(qty: number): string {
+  return String(roundQty(qty));
+}
+
+function applyStockMoves(
+  db: Database.Database,
+  input: PoOperationInput,
+  storeId: string,
+  moves: readonly StockMove[],
+  costs: ReadonlyMap<string, number>,
+): void {
+  const pending = new Map<string, { quantity: number; name: string; counted: boolean }>();
+  for (const move of moves) {
+    const known =
+      pending.get(move.product_id) ??
+      (() => {
+        const stock = findProductStock(db, input.tenantId, storeId, move.product_id);
+        return stock && { ...stock, counted: false };
+      })();
+    if (!known) {
+      throw new ApiError(
+        409,
+        'PRODUCT_NOT_IN_STORE',
+        `${move.name} (${move.product_id}) is not a product of this store.`,
+      );
+    }
+    let quantity = known.quantity;
+    if (move.kind === 'add') quantity += move.qty;
+    if (move.kind === 'set') quantity = move.qty;
+    if (move.kind === 'remove') {
+      // The wording is the one the screens look for to offer "bump stock & retry".
+      if (quantity < move.qty && !input.forceBump) {
+        throw new ApiError(
+          409,
+          'INSUFFICIENT_STOCK',
+          `Insufficient stock for ${move.name}: ${formatQty(quantity)} on hand, ${formatQty(move.qty)} to return.`,
+        );
+      }
+      // Bumped: the return takes what is there and leaves none, never less.
+      quantity = Math.max(0, quantity - move.qty);
+    }
+    pending.set(move.product_id, {
+      quantity: roundQty(quantity),
+      name: known.name,
+      counted: known.counted || move.kind === 'set',
+    });
+  }
+  for (const [productId, change] of pending) {
+    writeProductStock(
+      db,
+      input.tenantId,
+      storeId,
+      productId,
+      { quantity: change.quantity, counted: change.counted, costCentavos: costs.get(productId) },
+      input.now,
+    );
+  }
+}
+
+function openFollowup(
+  db: Database.Database,
+  tenantId: string,
+  order: PurchaseOrder,
+  result: StepResult,
+  followupId: string,
+): PurchaseOrder | null {
+  if (result.followupLines.length === 0) return null;
+  const at = result.order.updated_at;
+  const followup: PurchaseOrder = {
+    ...order,
+    id: followupId,
+    po_number: nextPoNumber(db, tenantId),
+    status: 'draft',
+    notes: `Follow-up of ${order.po_number} for undelivered units`,
+    expected_delivery_at: null,
+    created_at: at,
+    created_by: result.order.received_by,
+    updated_at: at,
+    sent_at: null,
+    sent_by: null,
+    received_by: null,
+    paid_at: null,
+    paid_by: null,
+    payment_method: null,
+    payment_amount_centavos: null,
+    settled_at: null,
+    settled_by: null,
+    processed_at: null,
+    processed_by: null,
+    cancelled_at: null,
+    cancelled_by: null,
+    expected_total_centavos: result.followupLines.reduce(
+      (sum, line) => sum + Math.round(line.expected_cost_centavos * line.qty_ordered),
+      0,
+    ),
+    received_total_centavos: 0,
+    bo_total_centavos: 0,
+    lines: result.followupLines,
+    planned_back_orders: [],
+    back_orders: [],
+  };
+  insertPurchaseOrder(db, tenantId, followup);
+  return followup;
+}
+
+/**
+ * Runs one receive, settle or commit exactly once per operation id. The
+ * effect (order, stock, costs, follow-up order) and the record of its answer
+ * are one transaction: a repeat of the same request is answered from the
+ * record, the same id with another request is a conflict, and a refusal
+ * leaves no record, so the request may be fixed and sent again.
+ */
+export function runPoOperation(
+  db: Database.Database,
+  input: PoOperationInput,
+  newFollowupId: () => string,
+): PoOperationAnswer {
+  return db.transaction((): PoOperationAnswer => {
+    const recorded = findPoOperation(db, input.tenantId, input.operationId);
+    if (recorded) {
+      if (recorded.body_digest !== input.digest) {
+        throw new ApiError(
+          409,
+          'OPERATION_ID_CONFLICT',
+          `Operation ${input.operationId} was already used for another request.`,
+        );
+      }
+      return { status: recorded.status, answer: recorded.answer };
+    }
+    const order = findPurchaseOrder(db, input.tenantId, input.poId);
+    if (!order) {
+      throw new ApiError(404, 'NOT_FOUND', `No purchase order ${input.poId}.`);
+    }
+    const result = input.apply(order);
+    const costs = new Map(result.costUpdates.map((u) => [u.product_id, u.cost_centavos]));
+    applyStockMoves(db, input, order.store_id, result.moves, costs);
+    savePurchaseOrder(db, input.tenantId, result.order);
+    const followup = openFollowup(db, input.tenantId, order, result, newFollowupId());
+    const answer = input.answer(result, followup);
+    recordPoOperation(db, {
+      tenant_id: input.tenantId,
+      operation_id: input.operationId,
+      kind: input.kind,
+      po_id: input.poId,
+      body_digest: input.digest,
+      status: 200,
+      answer,
+      actor_user_id: input.actorUserId,
+      created_at: input.now,
+    });
+    return { status: 200, answer };
+  })();
+}

@@ -1,0 +1,144 @@
+import { randomUUID } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { storeHeader } from '../auth.ts';
+import { readJsonObject, type JsonObject } from '../body.ts';
+import type { AppDeps, AppEnv } from '../context.ts';
+import type { PoOperationKind } from '../data/poOperations.ts';
+import { poOperationDigest, runPoOperation } from '../data/purchaseOrderOperations.ts';
+import {
+  findPurchaseOrder,
+  listStorePurchaseOrders,
+  purchaseOrderStatuses,
+  type PurchaseOrder,
+} from '../data/purchaseOrders.ts';
+import { jsonError } from '../errors.ts';
+import type { Capability } from '../permissions.ts';
+import { parseCommitBody, parseReceiveBody, parseSettleBody } from '../purchaseOrderBodies.ts';
+import {
+  commitOrder,
+  receiveOrder,
+  settleOrder,
+  type StepContext,
+  type StepResult,
+} from '../purchaseOrderSteps.ts';
+import { capabilitiesOf } from '../userCapabilities.ts';
+import { requireTenantStore } from './storeScope.ts';
+
+const refusals: Partial<Record<Capability, string>> = {
+  view_purchase_orders: 'This account is not allowed to view purchase orders.',
+  manage_purchase_orders: 'This account is not allowed to change purchase orders.',
+};
+
+const summaryOf = (order: PurchaseOrder | null) =>
+  order ? { id: order.id, po_number: order.po_number } : null;
+
+type Step<B> = {
+  kind: PoOperationKind;
+  parse: (body: JsonObject) => B & { operation_id: string; force_bump_insufficient_stock: boolean };
+  apply: (order: PurchaseOrder, body: B, ctx: StepContext) => StepResult;
+  answer: (result: StepResult, followup: PurchaseOrder | null) => unknown;
+};
+
+const receiveStep: Step<ReturnType<typeof parseReceiveBody>> = {
+  kind: 'receive',
+  parse: parseReceiveBody,
+  apply: receiveOrder,
+  answer: (result, followup) => ({
+    purchase_order: result.order,
+    followup_po: summaryOf(followup),
+  }),
+};
+
+const settleStep: Step<ReturnType<typeof parseSettleBody>> = {
+  kind: 'settle',
+  parse: parseSettleBody,
+  apply: settleOrder,
+  answer: (result) => ({ purchase_order: result.order }),
+};
+
+const commitStep: Step<ReturnType<typeof parseCommitBody>> = {
+  kind: 'commit',
+  parse: parseCommitBody,
+  apply: commitOrder,
+  answer: (result) => ({ purchase_order: result.order, batches_created: result.batchesCreated }),
+};
+
+/** Purchase orders of one store and the steps that must take effect exactly once. */
+export function purchasingRoutes(deps: AppDeps): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+
+  const refuseWithout = (c: Context<AppEnv>, capability: Capability) =>
+    capabilitiesOf(deps.db, c.get('caller').user)[capability]
+      ? null
+      : jsonError(c, 403, 'FORBIDDEN', refusals[capability] ?? 'This account may not do this.');
+
+  routes.get('/purchase-orders', (c) => {
+    const refused = refuseWithout(c, 'view_purchase_orders');
+    if (refused) return refused;
+    const { tenantId, tokenStoreId } = c.get('caller');
+    const store = requireTenantStore(
+      deps.db,
+      tenantId,
+      storeHeader(c.req.header('x-store-id')) ?? tokenStoreId,
+      'Purchase orders belong to one store; choose a branch.',
+    );
+    const status = c.req.query('status')?.trim() || undefined;
+    if (status && !purchaseOrderStatuses.includes(status as PurchaseOrder['status'])) {
+      return jsonError(c, 400, 'INVALID_REQUEST', `Unknown purchase order status "${status}".`);
+    }
+    const supplierId = c.req.query('supplier_id')?.trim() || undefined;
+    return c.json({
+      purchase_orders: listStorePurchaseOrders(deps.db, tenantId, store.id, { status, supplierId }),
+    });
+  });
+
+  routes.get('/purchase-orders/:id', (c) => {
+    const refused = refuseWithout(c, 'view_purchase_orders');
+    if (refused) return refused;
+    const order = findPurchaseOrder(deps.db, c.get('caller').tenantId, c.req.param('id'));
+    if (!order) return jsonError(c, 404, 'NOT_FOUND', `No purchase order ${c.req.param('id')}.`);
+    return c.json(order);
+  });
+
+  function mountStep<B>(path: string, step: Step<B>) {
+    routes.post(`/purchase-orders/:id/${path}`, async (c) => {
+      const refused = refuseWithout(c, 'manage_purchase_orders');
+      if (refused) return refused;
+      const { user, tenantId } = c.get('caller');
+      const poId = c.req.param('id');
+      const raw = await readJsonObject(c);
+      const body = step.parse(raw);
+      const now = deps.now();
+      const ctx: StepContext = {
+        actorName: user.name,
+        isOwner: user.role === 'owner',
+        now: new Date(now).toISOString(),
+        newLineId: randomUUID,
+      };
+      const { status, answer } = runPoOperation(
+        deps.db,
+        {
+          tenantId,
+          actorUserId: user.id,
+          kind: step.kind,
+          poId,
+          operationId: body.operation_id,
+          digest: poOperationDigest(step.kind, poId, raw),
+          forceBump: body.force_bump_insufficient_stock,
+          now,
+          apply: (order) => step.apply(order, body, ctx),
+          answer: step.answer,
+        },
+        randomUUID,
+      );
+      return c.json(answer, status as ContentfulStatusCode);
+    });
+  }
+
+  mountStep('receive', receiveStep);
+  mountStep('settle', settleStep);
+  mountStep('commit-stock', commitStep);
+
+  return routes;
+}
