@@ -1,12 +1,22 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
+import { BootErrorBoundary } from './BootErrorBoundary';
+import { applyTouchMarker } from './kit/touchMarker';
+import { applyTheme, readStoredTheme } from './theme/applyTheme';
 
+// A missing container is thrown, not skipped: the start page's watchdog turns
+// the uncaught error into the recovery card.
 const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
+if (!container) throw new Error('missing #root');
+
+applyTouchMarker();
+applyTheme(readStoredTheme());
+
+createRoot(container).render(
+  <StrictMode>
+    <BootErrorBoundary>
       <App />
-    </StrictMode>,
-  );
-}
+    </BootErrorBoundary>
+  </StrictMode>,
+);

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+
+const baseUrl = inject('baseUrl');
+const demoPassword = 'demo-pass-2026';
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function collectProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
+  page.on('requestfailed', (request) => problems.push(`request: ${request.url()}`));
+  return problems;
+}
+
+/** A token of the shape the device reads without verifying it: only its subject matters here. */
+function unsignedToken(userId: string): string {
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${encode({ alg: 'none' })}.${encode({ sub: userId })}.sig`;
+}
+
+/**
+ * Another tab of the same browser holding the main database open at its first
+ * version, ignoring the request to close: the app's upgrade stays blocked.
+ */
+async function holdDatabaseAtFirstVersion(context: BrowserContext): Promise<Page> {
+  const holder = await context.newPage();
+  await holder.goto(`${baseUrl}/__harness/`);
+  await holder.locator('#harness-status', { hasText: 'ready' }).waitFor();
+  await holder.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('kelvoran-pos', 1);
+        request.onsuccess = () => {
+          (window as unknown as { heldDb: IDBDatabase }).heldDb = request.result;
+          resolve();
+        };
+        request.onerror = () => reject(request.error);
+      }),
+  );
+  return holder;
+}
+
+function readCrashMessage(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('kelvoran.last_fatal');
+    return text === null ? null : (JSON.parse(text) as { message?: unknown }).message;
+  });
+}
+
+describe('the application root in Chromium', () => {
+  it.each([
+    ['without a session, the open', null],
+    ['with a saved session, the tenant binding', unsignedToken('demo-cashier')],
+  ])(
+    'when another tab holds the database at an old version, %s ends in "Offline storage startup timed out"',
+    async (_case, token) => {
+      const context = await browser.newContext();
+      const holder = await holdDatabaseAtFirstVersion(context);
+      if (token !== null) {
+        await holder.evaluate(
+          (session) => localStorage.setItem('kelvoran.session', session),
+          JSON.stringify({ tenant_id: 'demo', token }),
+        );
+      }
+
+      const page = await context.newPage();
+      await page.goto(baseUrl);
+      if (token !== null) await page.getByText('Switching user securely...').waitFor();
+      await page
+        .getByRole('heading', { name: 'We could not finish opening the register.' })
+        .waitFor({ timeout: 20_000 });
+
+      // The root's own limit ended it, before the start page's watchdog would have.
+      expect(await readCrashMessage(page)).toBe('Offline storage startup timed out');
+      await context.close();
+    },
+  );
+
+  it('keeps a signed-in cashier signed in across a reload', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const problems = collectProblems(page);
+    await page.goto(baseUrl);
+    await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
+    await page.reload();
+    await page.locator('[data-storage="ready"]').waitFor();
+
+    await page.getByLabel('Username').fill('cashier');
+    await page.getByLabel('Password').fill(demoPassword);
+    await page.getByRole('button', { name: 'Sign in →' }).click();
+    await page.getByRole('heading', { name: 'Register' }).waitFor();
+    await page.getByText('Joy Santos').waitFor();
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Register' }).waitFor();
+    await page.getByText('Joy Santos').waitFor();
+    const saved = await page.evaluate(() => localStorage.getItem('kelvoran.session'));
+    expect(JSON.parse(saved ?? 'null')).toMatchObject({ tenant_id: 'demo' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

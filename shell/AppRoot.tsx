@@ -1,0 +1,159 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { getLinkedTenantId } from '../core/session';
+import { trackUsage } from '../core/usageTracker';
+import { MessageDialog } from './kit/MessageDialog';
+import { useWatchPhoneLayout } from './kit/phoneLayout';
+import { hasAdminAccess } from './root/adminAccess';
+import { CoverCurtain } from './root/CoverCurtain';
+import { identityKey } from './root/identityKey';
+import { RootController, type RootState } from './root/rootController';
+import { createRootServices, type RootServices } from './root/rootServices';
+import { LinkDeviceScreen } from './screens/LinkDeviceScreen';
+import { LoginScreen } from './screens/LoginScreen';
+import { OwnerOnboarding } from './screens/OwnerOnboarding';
+import { PlaceholderScreen } from './screens/PlaceholderScreen';
+import { RecoveryCodesView } from './screens/RecoveryCodesView';
+import { SignupScreen } from './screens/SignupScreen';
+import { Wordmark } from './screens/Wordmark';
+
+export interface AppRootProps {
+  /** Stand-ins for the root's outside world; the real ones by default. */
+  services?: RootServices;
+}
+
+type MainView = 'pos' | 'admin';
+
+const noop = () => {};
+
+/**
+ * The single top-level screen: owns the session and the profile, runs the
+ * start-up sequence and decides which screen fills the window.
+ */
+export function AppRoot({ services }: AppRootProps) {
+  const [controller] = useState(() => new RootController(services ?? createRootServices()));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const phone = useWatchPhoneLayout();
+  const { session, switching, mirrorReady } = state;
+  const tenantId = session?.tenant_id ?? null;
+
+  // Declared first: the token provider must be registered before the first
+  // profile load, so that its 401 can be answered with a refresh.
+  useEffect(() => controller.attach(), [controller]);
+  useEffect(() => controller.bindTenant(tenantId), [controller, tenantId]);
+  useEffect(() => controller.openStorage(), [controller, switching, tenantId, mirrorReady]);
+  useEffect(() => controller.pollProfile(session), [controller, session]);
+
+  const mainView = mainViewOf(state, phone);
+  useEffect(() => {
+    if (mainView !== null) trackUsage(mainView, 'screen_view');
+  }, [mainView]);
+
+  if (state.fatalError) throw state.fatalError;
+
+  return (
+    <div className="app-root" data-storage={state.storageReady ? 'ready' : 'opening'}>
+      <RootScreen state={state} controller={controller} mainView={mainView} />
+      {state.recoveryCodes && (
+        <MessageDialog
+          cfg={{
+            title: 'Save new recovery codes',
+            message: <RecoveryCodesView codes={state.recoveryCodes} />,
+            confirmLabel: "I've saved them",
+            onConfirm: () => controller.dismissRecoveryCodes(),
+          }}
+          // Only the button drops the codes: they are never shown again.
+          onClose={noop}
+        />
+      )}
+      {state.curtain !== 'idle' && (
+        <CoverCurtain phase={state.curtain} onRevealed={() => controller.curtainRevealed()} />
+      )}
+    </div>
+  );
+}
+
+function isSettling(state: RootState): boolean {
+  return state.switching || (state.session !== null && !state.mirrorReady);
+}
+
+function awaitsOnboarding(state: RootState): boolean {
+  return state.profile?.role === 'owner' && state.profile.onboarded === false;
+}
+
+/** The view of the main area, or null while another screen fills the window. */
+function mainViewOf(state: RootState, phone: boolean): MainView | null {
+  if (isSettling(state) || !state.session || !state.profile || awaitsOnboarding(state)) return null;
+  return phone && hasAdminAccess(state.profile) ? 'admin' : 'pos';
+}
+
+interface RootScreenProps {
+  state: RootState;
+  controller: RootController;
+  mainView: MainView | null;
+}
+
+function RootScreen({ state, controller, mainView }: RootScreenProps) {
+  const { session, profile } = state;
+  const onLogin = (next: Parameters<RootController['completeSignIn']>[0], codes?: string[]) =>
+    controller.completeSignIn(next, codes);
+
+  if (isSettling(state)) {
+    return (
+      <p className="root-switching" role="status" aria-live="polite">
+        Switching user securely...
+      </p>
+    );
+  }
+  if (!session) {
+    const linked = getLinkedTenantId() !== null;
+    if (state.unauthenticatedMode === 'connect' && !linked) {
+      return (
+        <LinkDeviceScreen
+          onLogin={onLogin}
+          onCreateStore={() => controller.setUnauthenticatedMode('signup')}
+        />
+      );
+    }
+    if (state.unauthenticatedMode === 'signup') {
+      return (
+        <SignupScreen
+          onLogin={onLogin}
+          altLabel={linked ? 'Log in' : 'Link this device'}
+          onAlt={() => controller.setUnauthenticatedMode(linked ? 'login' : 'connect')}
+        />
+      );
+    }
+    return <LoginScreen onLogin={onLogin} onUnlink={() => controller.unlink()} />;
+  }
+  if (profile && awaitsOnboarding(state)) {
+    return <OwnerOnboarding session={session} onDone={() => controller.finishOnboarding()} />;
+  }
+  if (!profile) {
+    return (
+      <main className="root-wordmark">
+        <Wordmark />
+        {state.signOutOffered && (
+          <>
+            <p>
+              Connect once to verify this user&apos;s current access. No cached permission profile
+              is available on this device.
+            </p>
+            <button type="button" onClick={() => controller.signOut()}>
+              Sign out
+            </button>
+          </>
+        )}
+      </main>
+    );
+  }
+  // Recreated per user, so no screen carries one user's state over to the next.
+  const screenKey = identityKey(session) ?? session.token;
+  return (
+    <PlaceholderScreen key={screenKey} title={mainView === 'admin' ? 'Admin home' : 'Register'}>
+      <p className="placeholder-screen__user">{profile.name ?? profile.username ?? ''}</p>
+      <button type="button" onClick={() => controller.signOut()}>
+        Sign out
+      </button>
+    </PlaceholderScreen>
+  );
+}
