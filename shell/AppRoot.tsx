@@ -3,7 +3,7 @@ import { getLinkedTenantId } from '../core/session';
 import { trackUsage } from '../core/usageTracker';
 import { MessageDialog } from './kit/MessageDialog';
 import { useWatchPhoneLayout } from './kit/phoneLayout';
-import { hasAdminAccess } from './root/adminAccess';
+import { hasAdminAccess } from './navigation/viewAccess';
 import { CoverCurtain } from './root/CoverCurtain';
 import { identityKey } from './root/identityKey';
 import { RootController, type RootState } from './root/rootController';
