@@ -9,6 +9,7 @@ import {
   type UserProfile,
 } from './accessProfile';
 import type { SessionRecord } from './session';
+import { throwOnEveryStorageCall } from './testing/brokenStorage';
 
 const CACHE_KEY = 'kelvoran.current-user-access.v1';
 const MINUTE = 60_000;
@@ -62,14 +63,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-function throwOnEveryStorageCall(): void {
-  const fail = (): never => {
-    throw new Error('storage unavailable');
-  };
-  const broken = { getItem: fail, setItem: fail, removeItem: fail, clear: fail, key: fail };
-  vi.spyOn(globalThis, 'localStorage', 'get').mockReturnValue(broken as unknown as Storage);
-}
 
 describe('token claims', () => {
   it('reads the user and the store the token was issued for', () => {

@@ -7,6 +7,7 @@ import {
   resolveActiveStoreId,
   setActiveStoreId,
 } from './activeStore';
+import { throwOnEveryStorageCall } from './testing/brokenStorage';
 
 const STORE_KEY = 'kelvoran.active_store';
 const TENANT_KEY = 'kelvoran.active_store_tenant';
@@ -19,14 +20,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-function throwOnEveryStorageCall(): void {
-  const fail = (): never => {
-    throw new Error('storage unavailable');
-  };
-  const broken = { getItem: fail, setItem: fail, removeItem: fail, clear: fail, key: fail };
-  vi.spyOn(globalThis, 'localStorage', 'get').mockReturnValue(broken as unknown as Storage);
-}
 
 describe('active store at page load', () => {
   it('is read from the device once, when the module loads', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDeviceKey, removeDeviceKey, writeDeviceKey } from './deviceStore';
+import { throwOnEveryStorageCall } from './testing/brokenStorage';
 
 beforeEach(() => {
   localStorage.clear();
@@ -49,11 +50,3 @@ describe('device key-value store', () => {
     expect(() => removeDeviceKey('k')).not.toThrow();
   });
 });
-
-function throwOnEveryStorageCall(): void {
-  const fail = (): never => {
-    throw new Error('storage unavailable');
-  };
-  const broken = { getItem: fail, setItem: fail, removeItem: fail, clear: fail, key: fail };
-  vi.spyOn(globalThis, 'localStorage', 'get').mockReturnValue(broken as unknown as Storage);
-}

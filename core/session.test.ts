@@ -13,6 +13,7 @@ import {
   unlinkDevice,
   type SessionRecord,
 } from './session';
+import { throwOnEveryStorageCall } from './testing/brokenStorage';
 
 const SESSION_KEY = 'kelvoran.session';
 const TENANT_KEY = 'kelvoran.tenant_id';
@@ -25,14 +26,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-function throwOnEveryStorageCall(): void {
-  const fail = (): never => {
-    throw new Error('storage unavailable');
-  };
-  const broken = { getItem: fail, setItem: fail, removeItem: fail, clear: fail, key: fail };
-  vi.spyOn(globalThis, 'localStorage', 'get').mockReturnValue(broken as unknown as Storage);
-}
 
 describe('isValidTenantId', () => {
   it.each([['a'], ['abc:1.2_3-x'], ['a'.repeat(128)], ['7'], ['Z-'], ['t1.main_store:2']])(
