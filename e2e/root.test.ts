@@ -89,7 +89,7 @@ describe('the application root in Chromium', () => {
     await page.locator('[data-storage="ready"]').waitFor();
 
     await page.getByLabel('Username').fill('cashier');
-    await page.getByLabel('Password').fill(demoPassword);
+    await page.getByLabel('Password', { exact: true }).fill(demoPassword);
     await page.getByRole('button', { name: 'Sign in →' }).click();
     await page.getByRole('heading', { name: 'Register' }).waitFor();
     await page.getByText('Joy Santos').waitFor();

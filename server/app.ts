@@ -2,10 +2,16 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { guardStoreHeader, requireCaller } from './auth.ts';
+import { createAppClock } from './clock.ts';
 import { apiPrefix, type AppDeps, type AppEnv } from './context.ts';
 import { handleError, handleNotFound, jsonError } from './errors.ts';
 import { createFaultRegistry, injectFaults } from './faults.ts';
+import { createMailOutbox, type OutgoingMail } from './mailOutbox.ts';
 import { authRoutes } from './routes/auth.ts';
+import { emailLoginRoutes } from './routes/emailLogin.ts';
+import { passwordRecoveryRoutes } from './routes/passwordRecovery.ts';
+import { twoFactorRoutes } from './routes/twoFactor.ts';
+import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
@@ -15,6 +21,7 @@ import { storeRoutes } from './routes/stores.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { testControlRoutes } from './routes/testControls.ts';
 import { defaultDemoPassword } from './seed.ts';
+import { createSignInLimits } from './signInLimits.ts';
 import { harnessPrefix, mountStaticSite } from './static.ts';
 
 export type CreateAppOptions = {
@@ -29,6 +36,8 @@ export type CreateAppOptions = {
   now?: () => number;
   /** The password the test controls' reset gives the demo users. */
   demoPassword?: string;
+  /** Where sent mails go besides the in-memory outbox. */
+  deliverMail?: (mail: OutgoingMail) => void;
 };
 
 // The client keeps a batch under about 700,000 characters but sends a single
@@ -36,12 +45,15 @@ export type CreateAppOptions = {
 const maxBodyBytes = 16 * 1024 * 1024;
 
 export function createApp(options: CreateAppOptions): Hono<AppEnv> {
+  const clock = createAppClock(options.now ?? Date.now);
   const deps: AppDeps = {
     db: options.db,
     secret: options.secret,
-    now: options.now ?? Date.now,
+    now: clock.now,
     testMode: options.testMode === true,
     demoPassword: options.demoPassword ?? defaultDemoPassword,
+    mail: createMailOutbox(options.deliverMail),
+    limits: createSignInLimits(),
   };
 
   const api = new Hono<AppEnv>();
@@ -55,10 +67,14 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   if (deps.testMode) {
     const faults = createFaultRegistry();
     api.use('*', injectFaults(faults));
-    api.route('/', testControlRoutes(deps, faults));
+    api.route('/', testControlRoutes(deps, faults, clock));
   }
   api.use('*', requireCaller(deps), guardStoreHeader(deps));
   api.route('/', authRoutes(deps));
+  api.route('/', emailLoginRoutes(deps));
+  api.route('/', passwordRecoveryRoutes(deps));
+  api.route('/', twoFactorRoutes(deps));
+  api.route('/', mfaRecoveryRoutes(deps));
   api.route('/', profileRoutes(deps));
   api.route('/', storeRoutes(deps));
   api.route('/', catalogRoutes(deps));

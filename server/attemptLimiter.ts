@@ -4,6 +4,8 @@ export type AttemptLimiter = {
   recordFailure(key: string, now: number): void;
   /** Takes back one failure recorded at that time, for an attempt that turned out right. */
   forgetFailure(key: string, at: number): void;
+  /** Forgets every failure, as the test controls' reset does. */
+  clear(): void;
 };
 
 /**
@@ -39,6 +41,9 @@ export function createAttemptLimiter(options: {
       const times = failures.get(key) ?? [];
       const index = times.indexOf(at);
       if (index >= 0) times.splice(index, 1);
+    },
+    clear() {
+      failures.clear();
     },
   };
 }

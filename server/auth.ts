@@ -5,7 +5,19 @@ import { findUserById } from './data/users.ts';
 import { jsonError } from './errors.ts';
 import { verifyAccessToken } from './tokens.ts';
 
-const publicPaths = new Set(['/auth/login', '/auth/refresh', '/auth/logout']);
+const publicPaths = new Set([
+  '/auth/login',
+  '/auth/refresh',
+  '/auth/logout',
+  '/auth/email-login/start',
+  '/auth/email-login/verify',
+  '/auth/email-login/complete',
+  '/auth/password-recovery/request',
+  '/auth/password-recovery/complete',
+  '/auth/mfa-recovery/request',
+  '/auth/mfa-recovery/verify',
+  '/auth/mfa-recovery/complete',
+]);
 
 // Test controls exist only in test mode and need no token there; outside it
 // the prefix must still fall through to a 404 rather than a 401.

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { UserRecord } from './data/users.ts';
+import type { MailOutbox } from './mailOutbox.ts';
+import type { SignInLimits } from './signInLimits.ts';
 
 /** What every route module is built from. */
 export type AppDeps = {
@@ -8,6 +10,8 @@ export type AppDeps = {
   now: () => number;
   testMode: boolean;
   demoPassword: string;
+  mail: MailOutbox;
+  limits: SignInLimits;
 };
 
 /** The signed-in user behind a request, from a verified access token. */

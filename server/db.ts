@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 // 2: tenant settings, e-wallet settings per store, per-user capability overrides.
 // 3: usage breadcrumbs posted by devices.
 // 4: checkout approval grants, purchase orders and their operation records.
-const schemaVersion = 4;
+// 5: owner e-mail, two-factor sign-in, recovery codes, e-mailed challenges.
+const schemaVersion = 5;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -36,6 +37,8 @@ CREATE TABLE IF NOT EXISTS users (
   is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
   created_at INTEGER NOT NULL,
   permissions TEXT CHECK (permissions IS NULL OR json_valid(permissions)),
+  email TEXT,
+  email_verified_at INTEGER,
   UNIQUE (tenant_id, username),
   FOREIGN KEY (tenant_id, home_store_id) REFERENCES stores (tenant_id, id)
 );
@@ -222,6 +225,54 @@ CREATE TABLE IF NOT EXISTS po_operations (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (tenant_id, operation_id)
 );
+-- Nothing here holds a code in the clear: e-mailed codes, recovery codes and
+-- login tickets are kept as keyed digests, and the authenticator key, which
+-- must be read back to check a code, is sealed with a key of the server.
+CREATE TABLE IF NOT EXISTS two_factor (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  sealed_secret TEXT NOT NULL,
+  -- Null while a set-up waits for its first code.
+  enabled_at INTEGER,
+  -- The time step of the last code accepted, so that a code works only once.
+  last_step INTEGER,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS recovery_codes (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code_digest TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used_at INTEGER,
+  PRIMARY KEY (user_id, code_digest)
+);
+
+CREATE TABLE IF NOT EXISTS auth_challenges (
+  id TEXT PRIMARY KEY,
+  purpose TEXT NOT NULL CHECK (purpose IN
+    ('email_login', 'password_reset', 'mfa_recovery_start', 'mfa_recovery_finish')),
+  subject TEXT NOT NULL,
+  code_digest TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS auth_challenges_subject ON auth_challenges (purpose, subject);
+
+CREATE TABLE IF NOT EXISTS login_tickets (
+  ticket_digest TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+
+-- A confirmed removal of a lost authenticator, waiting for its ready time.
+CREATE TABLE IF NOT EXISTS mfa_recoveries (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  started_at INTEGER NOT NULL,
+  ready_at INTEGER NOT NULL
+);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -232,10 +283,18 @@ const addedColumns = [
     column: 'permissions',
     definition: 'TEXT CHECK (permissions IS NULL OR json_valid(permissions))',
   },
+  // Kept in lower case; one address may own several businesses.
+  { table: 'users', column: 'email', definition: 'TEXT' },
+  { table: 'users', column: 'email_verified_at', definition: 'INTEGER' },
 ] as const;
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'mfa_recoveries',
+  'login_tickets',
+  'auth_challenges',
+  'recovery_codes',
+  'two_factor',
   'po_operations',
   'purchase_order_lines',
   'purchase_orders',

@@ -57,6 +57,11 @@ async function main(): Promise<void> {
     staticDir: hasBuiltApp ? config.staticDir : undefined,
     harnessDir: config.testMode ? config.harnessDir : undefined,
     demoPassword: config.demoPassword,
+    // With no mail service behind it, the demo delivers its mails (device-link
+    // and recovery codes) to the console of whoever started it.
+    deliverMail: config.testMode
+      ? undefined
+      : (mail) => console.log(`Mail to ${mail.to}: ${mail.subject}\n${mail.text}\n`),
   });
 
   const server = serve(

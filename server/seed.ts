@@ -20,6 +20,8 @@ export const demoTenantName = 'Demo Variety Store';
 export const demoMainStoreId = demoTenantId;
 export const demoBranchStoreId = 'demo-b2';
 export const defaultDemoPassword = 'demo-pass-2026';
+/** The demo owner's confirmed address, where device-link and recovery codes go. */
+export const demoOwnerEmail = 'owner@demo.test';
 
 export const demoStores = [
   { id: demoMainStoreId, name: 'Main Branch' },
@@ -32,12 +34,20 @@ export type DemoUser = {
   name: string;
   role: Role;
   permissions: CapabilityOverrides | null;
+  email?: string;
 };
 
 // The manager moves no stock between branches; this cashier also closes the
 // drawer at the end of a shift.
 export const demoUsers: readonly DemoUser[] = [
-  { id: 'demo-owner', username: 'owner', name: 'Lorna Bautista', role: 'owner', permissions: null },
+  {
+    id: 'demo-owner',
+    username: 'owner',
+    name: 'Lorna Bautista',
+    role: 'owner',
+    permissions: null,
+    email: demoOwnerEmail,
+  },
   {
     id: 'demo-manager',
     username: 'manager',
@@ -93,8 +103,8 @@ export async function seedDemo(db: Database.Database, options: SeedOptions): Pro
     );
     const insertUser = db.prepare(
       `INSERT INTO users (id, tenant_id, username, name, role, password_hash, home_store_id,
-         created_at, permissions)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         created_at, permissions, email, email_verified_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     demoUsers.forEach((user, index) =>
       insertUser.run(
@@ -107,6 +117,8 @@ export async function seedDemo(db: Database.Database, options: SeedOptions): Pro
         demoMainStoreId,
         now,
         user.permissions ? JSON.stringify(user.permissions) : null,
+        user.email ?? null,
+        user.email ? now : null,
       ),
     );
     writeTenantSettings(db, demoTenantId, demoStoreSettings(demoTenantName), now);

@@ -126,3 +126,10 @@ export function closeSession(db: Database.Database, presented: string, now: numb
   const row = findRefreshToken(db, presented);
   if (row) revokeFamily(db, row.family_id, now);
 }
+
+/** Signs every session of a user out, as a password reset does. */
+export function closeAllSessions(db: Database.Database, userId: string, now: number): void {
+  db.prepare(
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+  ).run(now, userId);
+}

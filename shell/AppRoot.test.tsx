@@ -376,16 +376,36 @@ describe('the screens of the root', () => {
     expect(wipe).toHaveBeenCalledTimes(1);
   });
 
-  it('signs an unlinked device in through the link screen with the store id', async () => {
+  it('links an unlinked device through the owner e-mail and opens the main area', async () => {
+    const tokens = (await ServerApi.login('demo', 'owner', testPassword)) as {
+      access_token: string;
+      refresh_token: string;
+    };
+    const demo = { tenant_id: 'demo', tenant_name: 'Demo Store', role: 'owner' };
+    // The e-mail steps are answered here; everything after them is the real server.
+    const linking: Record<string, unknown> = {
+      '/auth/email-login/start': { challenge_id: 'ch-1' },
+      '/auth/email-login/verify': { login_ticket: 'ticket-1', accounts: [demo] },
+      '/auth/email-login/complete': { accounts: [{ ...demo, ...tokens }] },
+    };
+    route.restore();
+    route = routeFetchTo({
+      fetch: (request) => {
+        const answer = linking[new URL(request.url).pathname.replace(/^\/api/, '')];
+        return answer ? Response.json(answer) : server.app.fetch(request);
+      },
+    });
     renderRoot(createRootTestbed());
     fireEvent.click(screen.getByRole('button', { name: 'Link this device' }));
-    fireEvent.change(await screen.findByLabelText('Store ID'), { target: { value: 'demo' } });
-    fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'cashier' } });
+    fireEvent.change(await screen.findByLabelText('Owner email'), {
+      target: { value: 'owner@demo.test' },
+    });
     fireEvent.change(screen.getByLabelText('Password'), { target: { value: testPassword } });
-    fireEvent.click(screen.getByRole('button', { name: 'Sign in →' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    fireEvent.change(await screen.findByLabelText('Email code'), { target: { value: '123456' } });
 
-    expect(await screen.findByRole('heading', { name: 'Register' })).toBeInTheDocument();
-    expect(getLinkedTenantId()).toBe('demo');
+    await waitFor(() => expect(getLinkedTenantId()).toBe('demo'));
+    expect(loadSession()?.token).toBe(tokens.access_token);
   });
 
   it('rotates the tokens once ahead of need at start, and the same user stays in the main area', async () => {

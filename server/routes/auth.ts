@@ -9,12 +9,19 @@ import type { AppDeps, AppEnv } from '../context.ts';
 import { insertCheckoutGrant } from '../data/checkoutGrants.ts';
 import { findUserByUsername } from '../data/users.ts';
 import { jsonError } from '../errors.ts';
-import { spendPasswordCheck, verifyPassword } from '../passwords.ts';
+import { checkSecondFactor } from '../secondFactor.ts';
 import { closeSession, openSession, rotateSession } from '../sessions.ts';
+import { accountKey } from '../signInLimits.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
+import {
+  checkPasswordWithin,
+  invalidCredentials,
+  maxPasswordLength,
+  optionalCode,
+  rateLimited,
+  secondFactorRefusal,
+} from './signInSteps.ts';
 import { requireTenantStore } from './storeScope.ts';
-
-const maxPasswordLength = 1024;
 
 // Enough for a few typos at a busy till, too few to guess a colleague's password.
 export const grantFailureLimit = { maxFailures: 5, windowMs: 10 * 60 * 1000 } as const;
@@ -39,18 +46,19 @@ export function authRoutes(deps: AppDeps): Hono<AppEnv> {
     const tenantId = requireText(body, 'tenant_id', 128).trim();
     const username = requireText(body, 'username', 256).trim();
     const password = requireText(body, 'password', maxPasswordLength);
-    // A two-factor `code` is accepted and not yet checked: no account has
-    // two-factor sign-in turned on.
+    const code = optionalCode(body);
     const user = findUserByUsername(deps.db, tenantId, username);
-    const matches = user
-      ? await verifyPassword(password, user.password_hash)
-      : (await spendPasswordCheck(password), false);
-    // An inactive account gets the same answer as a wrong password, so the
-    // answer does not tell which accounts exist.
-    if (!user || !matches || !user.is_active) {
-      return jsonError(c, 401, 'INVALID_CREDENTIALS', 'Invalid username or password.');
-    }
-    return c.json(await openSession(deps.db, deps.secret, user, deps.now()));
+    const check = await checkPasswordWithin(deps, accountKey(tenantId, username), user, password);
+    if (check.kind === 'limited') return rateLimited(c, check.waitMs);
+    if (check.kind === 'refused') return invalidCredentials(c);
+    const outcome = checkSecondFactor(deps.db, deps.secret, check.user.id, code, deps.now());
+    // A wrong code stays counted; asking for the code is no failure.
+    if (outcome.kind !== 'code_refused') check.release();
+    if (outcome.kind !== 'passed') return secondFactorRefusal(c, outcome);
+    const pair = await openSession(deps.db, deps.secret, check.user, deps.now());
+    return c.json(
+      outcome.recoveryCodes ? { ...pair, recovery_codes: outcome.recoveryCodes } : pair,
+    );
   });
 
   routes.post('/auth/refresh', async (c) => {

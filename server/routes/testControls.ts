@@ -1,14 +1,22 @@
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
+import type { AppClock } from '../clock.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { listReceivedEvents } from '../data/events.ts';
 import { findTenantStore } from '../data/stores.ts';
+import { findUserByUsername } from '../data/users.ts';
 import { wipeServerData } from '../db.ts';
 import { inStoreEan13 } from '../ean13.ts';
 import { jsonError } from '../errors.ts';
 import { clearFaults, listFaults, parseFault, setFault, type FaultRegistry } from '../faults.ts';
 import { demoTenantId, seedDemo } from '../seed.ts';
+import { totpCodeAt } from '../totp.ts';
+import { enableTwoFactorWithSecret, readTotpSecret } from '../twoFactor.ts';
+
+/** The authenticator key the two-factor control gives when none is named (base32). */
+export const testTotpSecret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+const maxClockAdvanceMs = 400 * 24 * 60 * 60 * 1000;
 
 /** Five digits in every id, so the ids sort in the order they were made. */
 export const maxBenchProducts = 99_999;
@@ -63,11 +71,28 @@ function fillBenchProducts(db: Database.Database, storeId: string, count: number
  * Controls for browser tests and benchmarks. They need no token, so they are
  * mounted only when the server runs in test mode.
  */
-export function testControlRoutes(deps: AppDeps, faults: FaultRegistry): Hono<AppEnv> {
+export function testControlRoutes(
+  deps: AppDeps,
+  faults: FaultRegistry,
+  clock: AppClock,
+): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
+  const findTestUser = (tenantId: unknown, username: unknown) =>
+    typeof username === 'string'
+      ? findUserByUsername(
+          deps.db,
+          typeof tenantId === 'string' && tenantId ? tenantId : demoTenantId,
+          username.trim(),
+        )
+      : null;
+
+  // The clock is not turned back: codes, tokens and waits already issued
+  // would then outlive their time.
   routes.post('/__test/reset', async (c) => {
     clearFaults(faults);
+    deps.mail.clear();
+    deps.limits.clear();
     wipeServerData(deps.db);
     await seedDemo(deps.db, { password: deps.demoPassword, now: deps.now() });
     return c.json({ ok: true });
@@ -102,6 +127,48 @@ export function testControlRoutes(deps: AppDeps, faults: FaultRegistry): Hono<Ap
     }
     fillBenchProducts(deps.db, storeId, count as number, deps.now());
     return c.json({ ok: true, store_id: storeId, count });
+  });
+
+  routes.get('/__test/outbox', (c) => c.json({ mails: deps.mail.list(c.req.query('to')) }));
+
+  routes.post('/__test/clock', async (c) => {
+    const { advance_ms: advance } = await readJsonObject(c);
+    if (
+      !Number.isSafeInteger(advance) ||
+      (advance as number) < 0 ||
+      (advance as number) > maxClockAdvanceMs
+    ) {
+      return jsonError(
+        c,
+        400,
+        'INVALID_REQUEST',
+        `"advance_ms" must be a whole number of milliseconds from 0 to ${maxClockAdvanceMs}.`,
+      );
+    }
+    clock.advance(advance as number);
+    const now = deps.now();
+    return c.json({ now, now_iso: new Date(now).toISOString() });
+  });
+
+  routes.post('/__test/two-factor', async (c) => {
+    const body = await readJsonObject(c);
+    const user = findTestUser(body.tenant_id, body.username);
+    if (!user) return jsonError(c, 404, 'NOT_FOUND', 'No such user.');
+    const secret = typeof body.secret === 'string' ? body.secret.trim() : testTotpSecret;
+    if (!/^[A-Z2-7]{16,}=*$/.test(secret)) {
+      return jsonError(c, 400, 'INVALID_REQUEST', '"secret" must be base32, 16 letters or more.');
+    }
+    const codes = enableTwoFactorWithSecret(deps.db, deps.secret, user.id, secret, deps.now());
+    return c.json({ ok: true, user_id: user.id, secret, recovery_codes: codes });
+  });
+
+  // The code by the server's clock, which the test clock may have moved away
+  // from the browser's.
+  routes.get('/__test/two-factor/code', (c) => {
+    const user = findTestUser(c.req.query('tenant_id'), c.req.query('username'));
+    const secret = user ? readTotpSecret(deps.db, deps.secret, user.id) : null;
+    if (!secret) return jsonError(c, 404, 'NOT_FOUND', 'That user has no authenticator key.');
+    return c.json({ code: totpCodeAt(secret, deps.now()) });
   });
 
   routes.get('/__test/faults', (c) => c.json({ faults: listFaults(faults) }));

@@ -1,5 +1,6 @@
 import { isPlainObject } from '../../core/json';
 import { parseSessionRecord, type SessionRecord } from '../../core/session';
+import { errorMessageOr, statusOf } from '../signin/requestFailure';
 
 export const notLinkedText = "This device isn't linked to a store yet. Connect it first.";
 
@@ -40,11 +41,6 @@ export function readErrorCode(error: unknown): string {
   return typeof code === 'string' ? code.toUpperCase() : '';
 }
 
-function statusOf(error: unknown): number | null {
-  if (typeof error !== 'object' || error === null || !('status' in error)) return null;
-  return typeof error.status === 'number' ? error.status : null;
-}
-
 /** The sentence shown for a failed sign-in other than a request for a two-factor code. */
 export function signInErrorText(error: unknown, codeStep: boolean): string {
   const status = statusOf(error);
@@ -57,6 +53,5 @@ export function signInErrorText(error: unknown, codeStep: boolean): string {
       : "That username or password didn't match.";
   }
   if (status === 429) return 'Too many attempts. Wait a few minutes, then try again.';
-  if (error instanceof Error && error.message.trim() !== '') return error.message;
-  return 'Login failed';
+  return errorMessageOr(error, 'Login failed');
 }
