@@ -616,7 +616,11 @@ describe('legacy queue migration', () => {
       pendingPoOps({ db }),
       failedPoOps({ db }),
       queuePoOperation('receive', 'po-1', body, 's-1', { db }),
-      replayPoOps(alice.token, { db, send: scriptedSender(new RequestError(503, null)).send }),
+      // Every send fails retriably, whichever operation the replay takes first.
+      replayPoOps(alice.token, {
+        db,
+        send: scriptedSender(new RequestError(503, null), new RequestError(503, null)).send,
+      }),
     ]);
 
     const pending = await pendingPoOps({ db });
