@@ -3,15 +3,15 @@ import { getLinkedTenantId } from '../core/session';
 import { trackUsage } from '../core/usageTracker';
 import { MessageDialog } from './kit/MessageDialog';
 import { useWatchPhoneLayout } from './kit/phoneLayout';
-import { hasAdminAccess } from './navigation/viewAccess';
 import { CoverCurtain } from './root/CoverCurtain';
 import { identityKey } from './root/identityKey';
 import { RootController, type RootState } from './root/rootController';
+import { MainArea } from './routing/MainArea';
+import { useNavigation, type Navigation } from './routing/useNavigation';
 import { createRootServices, type RootServices } from './root/rootServices';
 import { LinkDeviceScreen } from './screens/LinkDeviceScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { OwnerOnboarding } from './screens/OwnerOnboarding';
-import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { RecoveryCodesView } from './screens/RecoveryCodesView';
 import { SignupScreen } from './screens/SignupScreen';
 import { Wordmark } from './screens/Wordmark';
@@ -20,8 +20,6 @@ export interface AppRootProps {
   /** Stand-ins for the root's outside world; the real ones by default. */
   services?: RootServices;
 }
-
-type MainView = 'pos' | 'admin';
 
 const noop = () => {};
 
@@ -43,7 +41,12 @@ export function AppRoot({ services }: AppRootProps) {
   useEffect(() => controller.openStorage(), [controller, switching, tenantId, mirrorReady]);
   useEffect(() => controller.pollProfile(session), [controller, session]);
 
-  const mainView = mainViewOf(state, phone);
+  const navigation = useNavigation({
+    phone,
+    profile: state.profile,
+    identity: session ? (identityKey(session) ?? session.token) : null,
+  });
+  const mainView = mainViewOf(state, navigation, phone);
   useEffect(() => {
     if (mainView !== null) trackUsage(mainView, 'screen_view');
   }, [mainView]);
@@ -52,7 +55,7 @@ export function AppRoot({ services }: AppRootProps) {
 
   return (
     <div className="app-root" data-storage={state.storageReady ? 'ready' : 'opening'}>
-      <RootScreen state={state} controller={controller} mainView={mainView} />
+      <RootScreen state={state} controller={controller} navigation={navigation} phone={phone} />
       {state.recoveryCodes && (
         <MessageDialog
           cfg={{
@@ -81,18 +84,19 @@ function awaitsOnboarding(state: RootState): boolean {
 }
 
 /** The view of the main area, or null while another screen fills the window. */
-function mainViewOf(state: RootState, phone: boolean): MainView | null {
+function mainViewOf(state: RootState, navigation: Navigation, phone: boolean): string | null {
   if (isSettling(state) || !state.session || !state.profile || awaitsOnboarding(state)) return null;
-  return phone && hasAdminAccess(state.profile) ? 'admin' : 'pos';
+  return navigation.state.adminMode && !phone ? 'admin' : navigation.state.view;
 }
 
 interface RootScreenProps {
   state: RootState;
   controller: RootController;
-  mainView: MainView | null;
+  navigation: Navigation;
+  phone: boolean;
 }
 
-function RootScreen({ state, controller, mainView }: RootScreenProps) {
+function RootScreen({ state, controller, navigation, phone }: RootScreenProps) {
   const { session, profile } = state;
   const onLogin = (next: Parameters<RootController['completeSignIn']>[0], codes?: string[]) =>
     controller.completeSignIn(next, codes);
@@ -149,11 +153,13 @@ function RootScreen({ state, controller, mainView }: RootScreenProps) {
   // Recreated per user, so no screen carries one user's state over to the next.
   const screenKey = identityKey(session) ?? session.token;
   return (
-    <PlaceholderScreen key={screenKey} title={mainView === 'admin' ? 'Admin home' : 'Register'}>
-      <p className="placeholder-screen__user">{profile.name ?? profile.username ?? ''}</p>
-      <button type="button" onClick={() => controller.signOut()}>
-        Sign out
-      </button>
-    </PlaceholderScreen>
+    <MainArea
+      key={screenKey}
+      session={session}
+      profile={profile}
+      phone={phone}
+      navigation={navigation}
+      onLogout={() => controller.signOut()}
+    />
   );
 }

@@ -1,0 +1,194 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserProfile } from '../../core/accessProfile';
+import type { SessionRecord } from '../../core/session';
+import { phoneNavigationEvent, useWatchPhoneLayout } from '../kit/phoneLayout';
+import { installFakeMediaQueries, type FakeMediaQueries } from '../kit/testing/fakeMediaQueries';
+import {
+  cashier,
+  everyModule,
+  everythingAllowed,
+  profileWith,
+} from '../navigation/testing/profiles';
+import { MainArea } from './MainArea';
+import { useNavigation } from './useNavigation';
+
+const session: SessionRecord = { tenant_id: 't-1', token: 'token' };
+let media: FakeMediaQueries;
+
+beforeEach(() => {
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  media.restore();
+  vi.restoreAllMocks();
+  window.history.replaceState(null, '', '/');
+  localStorage.clear();
+});
+
+function Root({ profile }: { profile: UserProfile }) {
+  const phone = useWatchPhoneLayout();
+  const navigation = useNavigation({ phone, profile, identity: 't-1:u-1' });
+  return (
+    <MainArea
+      session={session}
+      profile={profile}
+      phone={phone}
+      navigation={navigation}
+      onLogout={() => {}}
+    />
+  );
+}
+
+function renderAt(width: number, profile: UserProfile = everythingAllowed) {
+  media = installFakeMediaQueries({ width, reducedMotion: true });
+  return render(<Root profile={profile} />);
+}
+
+const tabBar = () => within(screen.getByRole('navigation', { name: 'Primary navigation' }));
+const tabLabels = () =>
+  tabBar()
+    .getAllByRole('button')
+    .map((tab) => tab.textContent);
+const activeTab = () =>
+  tabBar()
+    .queryAllByRole('button')
+    .find((tab) => tab.getAttribute('aria-current') === 'page')?.textContent;
+const moreButton = () => tabBar().getByRole('button', { name: 'More' });
+
+const sheetGroups = (sheet: HTMLElement) =>
+  within(sheet)
+    .getAllByRole('region')
+    .map((group) => [
+      group.getAttribute('aria-label'),
+      within(group)
+        .getAllByRole('button')
+        .map((row) => row.textContent),
+    ]);
+
+describe('the phone layout at 390 px', () => {
+  it('lands an admin on the admin home with the tab bar, Home active', () => {
+    renderAt(390);
+    expect(screen.getByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+    expect(tabLabels()).toEqual(['Home', 'Inventory', 'Suppliers', 'Listahan', 'More']);
+    expect(activeTab()).toBe('Home');
+    expect(moreButton()).not.toHaveAttribute('data-active');
+    expect(document.querySelector('.main-area--tabbar')).not.toBeNull();
+  });
+
+  it('moves between tabs inside the chrome, announcing each move and scrolling to the top', async () => {
+    const announced = vi.fn();
+    window.addEventListener(phoneNavigationEvent, announced);
+    renderAt(390, { ...everythingAllowed, name: 'Ana Cruz' });
+    fireEvent.click(tabBar().getByRole('button', { name: 'Inventory' }));
+    expect(screen.getByRole('heading', { name: 'Inventory' })).toBeInTheDocument();
+    expect(screen.getByText('Cashier: Ana')).toBeInTheDocument();
+    expect(activeTab()).toBe('Inventory');
+    expect(announced).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(window.scrollTo).toHaveBeenCalledWith({ top: 0, left: 0, behavior: 'instant' }),
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: '← Back to POS' }));
+    expect(screen.getByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(activeTab()).toBeUndefined();
+    expect(moreButton()).toHaveAttribute('data-active', 'true');
+    window.removeEventListener(phoneNavigationEvent, announced);
+  });
+
+  it('lists the rest of the admin area in the More sheet, grouped, with the way to the register', async () => {
+    renderAt(390);
+    fireEvent.click(moreButton());
+    expect(moreButton()).toHaveAttribute('aria-expanded', 'true');
+    expect(moreButton()).toHaveAttribute('aria-haspopup', 'dialog');
+    const sheet = await screen.findByRole('dialog', { name: 'More' });
+    expect(sheet).toHaveClass('m-tabsheet');
+    expect(sheetGroups(sheet)).toEqual([
+      [
+        'Inventory & Suppliers',
+        [
+          'Low Stock',
+          'Purchase Orders',
+          'Stock Transfer',
+          'Quick Add',
+          'Import CSV',
+          'Prepared Items',
+        ],
+      ],
+      ['Finances', ['Day Close', 'Cash Flow', 'Expenses', 'Recurring', 'Cash Drawer']],
+      [
+        'Team & Admin',
+        ['Staff', 'Team & access', 'Void Requests', 'Disposal Requests', 'Audit Log', 'Stores'],
+      ],
+      ['More', ['Capture document', 'Analytics', 'Pexla', 'Settings']],
+      ['Counter', ['Open register']],
+    ]);
+
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Cash Flow' }));
+    expect(screen.getByRole('heading', { name: 'Cash Flow' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'More' })).toBeNull());
+    expect(moreButton()).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it('opens the assistant from the More sheet and closes the sheet', async () => {
+    renderAt(390);
+    fireEvent.click(moreButton());
+    const sheet = await screen.findByRole('dialog', { name: 'More' });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Pexla' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'More' })).toBeNull());
+    expect(await screen.findByRole('dialog', { name: 'Pexla' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+  });
+
+  it('leaves out a module the user may not see, from the bar and the sheet', async () => {
+    renderAt(390, profileWith({ ...everyModule('allowed'), suppliers: { state: 'hidden' } }));
+    expect(tabLabels()).toEqual(['Home', 'Inventory', 'Listahan', 'More']);
+    fireEvent.click(moreButton());
+    const sheet = await screen.findByRole('dialog', { name: 'More' });
+    expect(within(sheet).queryByRole('button', { name: 'Suppliers' })).toBeNull();
+  });
+
+  it('gives a cashier without admin access the register and no tab bar', () => {
+    renderAt(390, cashier);
+    expect(screen.getByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Primary navigation' })).toBeNull();
+  });
+
+  it('puts the admin home in place of the shell an admin fragment asks for', () => {
+    window.history.replaceState(null, '', '/#admin/settings');
+    renderAt(390);
+    expect(screen.getByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Admin sections' })).toBeNull();
+  });
+});
+
+describe('the wide layout', () => {
+  it('opens the admin shell at the tab of the fragment, and "← POS" drops the fragment', () => {
+    window.history.replaceState(null, '', '/?store=demo#admin/settings');
+    renderAt(1280);
+    const tabs = within(screen.getByRole('navigation', { name: 'Admin sections' }));
+    expect(tabs.getByRole('button', { current: 'page' })).toHaveTextContent('Settings');
+    fireEvent.click(screen.getByRole('button', { name: '← POS' }));
+    expect(screen.getByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(window.location.hash).toBe('');
+    expect(window.location.search).toBe('?store=demo');
+  });
+
+  it('opens the admin shell from the register, and gives way to the admin home when narrowed', () => {
+    renderAt(1280);
+    fireEvent.click(screen.getByRole('button', { name: 'Admin' }));
+    expect(screen.getByRole('navigation', { name: 'Admin sections' })).toBeInTheDocument();
+    act(() => media.set({ width: 390 }));
+    expect(screen.queryByRole('navigation', { name: 'Admin sections' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+  });
+
+  it('ignores an admin fragment for a user without admin access', () => {
+    window.history.replaceState(null, '', '/#admin/settings');
+    renderAt(1280, cashier);
+    expect(screen.queryByRole('navigation', { name: 'Admin sections' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Register' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,84 @@
+import type { UserProfile } from '../../core/accessProfile';
+import type { SessionRecord } from '../../core/session';
+import { AdminErrorBoundary } from '../admin/AdminErrorBoundary';
+import { AdminShell } from '../admin/AdminShell';
+import { ScreenChrome } from '../admin/ScreenChrome';
+import { decideMainArea, isAssistantSheetShown } from '../navigation/mainArea';
+import { PhoneTabBar } from '../phone/PhoneTabBar';
+import { AssistantSheetStandIn } from './AssistantSheetStandIn';
+import { MainViewRouter } from './MainViewRouter';
+import { useActiveStoreId } from './useActiveStoreId';
+import type { Navigation } from './useNavigation';
+
+export interface MainAreaProps {
+  session: SessionRecord;
+  profile: UserProfile;
+  phone: boolean;
+  navigation: Navigation;
+  onLogout: () => void;
+}
+
+/** What fills the window once a user is signed in: the admin shell, or the current view. */
+export function MainArea({ session, profile, phone, navigation, onLogout }: MainAreaProps) {
+  const activeStore = useActiveStoreId();
+  const { state } = navigation;
+  const area = decideMainArea({ state, phone, profile, activeStore });
+
+  let content;
+  if (area.kind === 'admin-shell') {
+    content = (
+      <AdminErrorBoundary
+        key={area.boundaryKey}
+        onExit={navigation.leaveAdmin}
+        onRecover={navigation.recoverAdmin}
+      >
+        <AdminShell
+          session={session}
+          me={profile}
+          initialTab={area.initialTab}
+          onOpenPexla={navigation.openAssistant}
+          onExitToPOS={navigation.leaveAdmin}
+        />
+      </AdminErrorBoundary>
+    );
+  } else {
+    const view = (
+      <MainViewRouter
+        view={state.view}
+        session={session}
+        me={profile}
+        onBack={navigation.backToRegister}
+        onNavigate={navigation.navigate}
+        onOpenAccount={navigation.openAccount}
+        onLogout={onLogout}
+      />
+    );
+    content = (
+      <div className={area.phoneTabBar ? 'main-area main-area--tabbar' : 'main-area'}>
+        {area.chrome ? (
+          <ScreenChrome me={profile} onBack={navigation.backToRegister}>
+            {view}
+          </ScreenChrome>
+        ) : (
+          view
+        )}
+        {area.phoneTabBar && (
+          <PhoneTabBar current={state.view} onNavigate={navigation.navigate} me={profile} />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      {content}
+      {isAssistantSheetShown(state, profile) && (
+        <AssistantSheetStandIn
+          key={profile.user_id}
+          open={state.assistant.open}
+          onClose={navigation.closeAssistant}
+        />
+      )}
+    </>
+  );
+}

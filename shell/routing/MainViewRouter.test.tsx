@@ -1,0 +1,135 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UserProfile } from '../../core/accessProfile';
+import { announceStoreChange, setActiveStoreId } from '../../core/activeStore';
+import type { SessionRecord } from '../../core/session';
+import { branchOnlyViews } from '../navigation/branchOnly';
+import { mainScreenViews } from '../navigation/mainArea';
+import {
+  cashier,
+  everythingAllowed,
+  profileWith,
+  withoutFeatures,
+} from '../navigation/testing/profiles';
+import { MainViewRouter } from './MainViewRouter';
+import { viewTitle } from './viewTitle';
+
+const session: SessionRecord = { tenant_id: 't-1', token: 'token' };
+
+function renderRouter(view: string, me: UserProfile = everythingAllowed) {
+  const handlers = {
+    onBack: vi.fn(),
+    onNavigate: vi.fn(),
+    onOpenAccount: vi.fn(),
+    onLogout: vi.fn(),
+  };
+  render(<MainViewRouter view={view} session={session} me={me} {...handlers} />);
+  return handlers;
+}
+
+function useStore(store: string | null) {
+  setActiveStoreId(store);
+  announceStoreChange();
+}
+
+afterEach(() => {
+  cleanup();
+  useStore(null);
+});
+
+// Every view but the admin home opens a page under its own title for now.
+const titledViews = mainScreenViews.filter((view) => view !== 'admin');
+
+describe('the main-area router', () => {
+  it.each(titledViews)('opens the screen of %s under its title', (view) => {
+    useStore('s-1');
+    renderRouter(view);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(viewTitle(view));
+  });
+
+  it.each([
+    ['users', 'Team & access'],
+    ['history', 'History'],
+    ['day-close', 'Day Close'],
+    ['timeclock', 'Time Clock'],
+    ['an id no screen has', 'Register'],
+  ])('titles %s "%s"', (view, title) => {
+    renderRouter(view, withoutFeatures);
+    expect(screen.getByRole('heading', { level: 1, name: title })).toBeInTheDocument();
+  });
+
+  it('opens the admin home with the menu in its categories, and its rows navigate', () => {
+    const { onNavigate } = renderRouter('admin');
+    const groups = screen.getAllByRole('region').map((group) => group.getAttribute('aria-label'));
+    expect(groups).toEqual(['Inventory & Suppliers', 'Finances', 'Team & Admin', 'More']);
+    const more = within(screen.getByRole('region', { name: 'More' }));
+    expect(more.getAllByRole('button').map((row) => row.textContent)).toEqual([
+      'Capture document',
+      'Analytics',
+      'Pexla',
+      'Settings',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Cash Flow' }));
+    expect(onNavigate).toHaveBeenCalledWith('cash-flow');
+  });
+
+  it('keeps the signed-in user and signing out on the register', () => {
+    const { onLogout, onNavigate } = renderRouter('pos', {
+      ...everythingAllowed,
+      name: 'Ana Cruz',
+    });
+    expect(screen.getByText('Ana Cruz')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Admin' }));
+    expect(onNavigate).toHaveBeenCalledWith('admin');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(onLogout).toHaveBeenCalled();
+  });
+
+  it.each(branchOnlyViews)('asks for one branch instead of %s while "all" is active', (view) => {
+    useStore('all');
+    const { onBack } = renderRouter(view);
+    expect(screen.getByText('Select a specific branch')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'All branches is a consolidated report view. Choose the branch whose stock or cash you want to open or change.',
+      ),
+    ).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to POS' }));
+    expect(onBack).toHaveBeenCalled();
+  });
+
+  it('opens reports under "all", and follows a store change while shown', () => {
+    useStore('ALL');
+    renderRouter('analytics');
+    expect(screen.getByRole('heading', { name: 'Analytics' })).toBeInTheDocument();
+    cleanup();
+
+    renderRouter('inventory');
+    expect(screen.getByText('Select a specific branch')).toBeInTheDocument();
+    act(() => useStore('s-2'));
+    expect(screen.getByRole('heading', { name: 'Inventory' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a denied view', cashier, 'analytics'],
+    ['a hidden view', cashier, 'inventory'],
+    ['the admin home without admin access', cashier, 'admin'],
+    ['the day close, which follows a denied drawer', cashier, 'day-close'],
+    ['an unknown view of a profile with access data', cashier, 'no-such-view'],
+  ])('refuses %s with the refusal card', (_case, me, view) => {
+    useStore('all');
+    const { onOpenAccount } = renderRouter(view, me);
+    expect(screen.getByText('This section is not available for your account.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Ask an owner to review your role or personal permissions.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('heading')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Open account' }));
+    expect(onOpenAccount).toHaveBeenCalled();
+  });
+
+  it('opens a view whose module the server left out', () => {
+    renderRouter('suppliers', profileWith({ pos: { state: 'allowed' } }));
+    expect(screen.getByRole('heading', { name: 'Suppliers' })).toBeInTheDocument();
+  });
+});

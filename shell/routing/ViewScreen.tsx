@@ -1,0 +1,53 @@
+import type { UserProfile } from '../../core/accessProfile';
+import type { SessionRecord } from '../../core/session';
+import { OwnerDashboardScreen } from '../admin/OwnerDashboardScreen';
+import type { MainScreen } from '../navigation/mainArea';
+import { canAccessView } from '../navigation/viewAccess';
+import { PlaceholderScreen } from '../screens/PlaceholderScreen';
+import { viewTitle } from './viewTitle';
+
+export interface ViewScreenProps {
+  session: SessionRecord;
+  me: UserProfile;
+  onBack: () => void;
+  onNavigate: (view: string) => void;
+  /** Signing out, offered where the user's own pages stand. */
+  onLogout?: () => void;
+}
+
+/**
+ * The screen of one view. Until a view's own screen exists it opens a plain
+ * page under the view's title, so every link, menu row and tab already lands
+ * somewhere that shows where it went.
+ */
+export function ViewScreen({
+  screen,
+  me,
+  onLogout,
+  ...props
+}: ViewScreenProps & { screen: MainScreen }) {
+  if (screen === 'admin') {
+    return <OwnerDashboardScreen session={props.session} me={me} onNavigate={props.onNavigate} />;
+  }
+  const title = viewTitle(screen);
+  const ownPage = screen === 'pos' || screen === 'account';
+  return (
+    <PlaceholderScreen title={title}>
+      {ownPage && (
+        <>
+          <p className="placeholder-screen__user">{me.name ?? me.username ?? ''}</p>
+          {screen === 'pos' && canAccessView(me, 'admin') && (
+            <button type="button" onClick={() => props.onNavigate('admin')}>
+              Admin
+            </button>
+          )}
+          {onLogout && (
+            <button type="button" onClick={onLogout}>
+              Sign out
+            </button>
+          )}
+        </>
+      )}
+    </PlaceholderScreen>
+  );
+}
