@@ -3,7 +3,7 @@ import { getLinkedTenantId } from '../core/session';
 import { trackUsage } from '../core/usageTracker';
 import { MessageDialog } from './kit/MessageDialog';
 import { useWatchPhoneLayout } from './kit/phoneLayout';
-import { CoverCurtain } from './root/CoverCurtain';
+import { CoverCurtain } from './link/CoverCurtain';
 import { identityKey } from './root/identityKey';
 import { RootController, type RootState } from './root/rootController';
 import { MainArea } from './routing/MainArea';
