@@ -1,5 +1,6 @@
 import { stripPlaintextCredentials } from './eventRecord';
 import { isPlainObject, type JsonObject } from './json';
+import { makeDataScope, scopeIdMaxLength, scopeKeySuffix, type DataScope } from './dataScope';
 
 /** A sale payload larger than this (UTF-8 bytes of its JSON) is not kept in the journal. */
 export const INTENT_PAYLOAD_LIMIT_BYTES = 96 * 1024;
@@ -7,14 +8,9 @@ export const INTENT_PAYLOAD_LIMIT_BYTES = 96 * 1024;
 export const INTENT_JOURNAL_LIMIT_BYTES = 768 * 1024;
 export const INTENT_JOURNAL_KEY_PREFIX = 'kelvoran.intents.v1|';
 /** Longest tenant, store or user id a scope accepts. */
-export const SCOPE_ID_MAX_LENGTH = 256;
+export const SCOPE_ID_MAX_LENGTH = scopeIdMaxLength;
 
-/** Tenant, branch and user whose device data (here: the intent journal) belongs together. */
-export interface DataScope {
-  tenantId: string;
-  storeId: string;
-  userId: string;
-}
+export type { DataScope };
 
 /** One change that was (or is being) sent online-first and whose outcome may be lost. */
 export interface EventIntent {
@@ -78,28 +74,11 @@ function jsonByteLength(value: unknown): number | null {
   }
 }
 
-function isScopeId(value: unknown): value is string {
-  return typeof value === 'string' && value.length >= 1 && value.length <= SCOPE_ID_MAX_LENGTH;
-}
-
-/**
- * The journal's scope, or null. Ids are taken as given, not trimmed, so that
- * the key names exactly what the session and the branch say; the store is
- * never the consolidated "all", which no write may belong to.
- */
-export function makeIntentScope(
-  tenantId: unknown,
-  storeId: unknown,
-  userId: unknown,
-): DataScope | null {
-  if (!isScopeId(tenantId) || !isScopeId(storeId) || !isScopeId(userId)) return null;
-  if (storeId === 'all') return null;
-  return { tenantId, storeId, userId };
-}
+/** The journal's scope: the same rule as every other per-scope device key. */
+export const makeIntentScope = makeDataScope;
 
 export function intentJournalKey(scope: DataScope): string {
-  const suffix = [scope.tenantId, scope.storeId, scope.userId].map(encodeURIComponent).join('|');
-  return INTENT_JOURNAL_KEY_PREFIX + suffix;
+  return INTENT_JOURNAL_KEY_PREFIX + scopeKeySuffix(scope);
 }
 
 /** The shape every stored entry must have; `payload` is judged by `normalizeIntent`. */
