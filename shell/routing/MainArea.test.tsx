@@ -69,9 +69,9 @@ const sheetGroups = (sheet: HTMLElement) =>
     ]);
 
 describe('the phone layout at 390 px', () => {
-  it('lands an admin on the admin home with the tab bar, Home active', () => {
+  it('lands an admin on the admin home with the tab bar, Home active', async () => {
     renderAt(390);
-    expect(screen.getByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
     expect(tabLabels()).toEqual(['Home', 'Inventory', 'Suppliers', 'Listahan', 'More']);
     expect(activeTab()).toBe('Home');
     expect(moreButton()).not.toHaveAttribute('data-active');
@@ -139,7 +139,7 @@ describe('the phone layout at 390 px', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Pexla' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'More' })).toBeNull());
     expect(await screen.findByRole('dialog', { name: 'Pexla' })).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
   });
 
   it('leaves out a module the user may not see, from the bar and the sheet', async () => {
@@ -156,19 +156,19 @@ describe('the phone layout at 390 px', () => {
     expect(screen.queryByRole('navigation', { name: 'Primary navigation' })).toBeNull();
   });
 
-  it('puts the admin home in place of the shell an admin fragment asks for', () => {
+  it('puts the admin home in place of the shell an admin fragment asks for', async () => {
     window.history.replaceState(null, '', '/#admin/settings');
     renderAt(390);
-    expect(screen.getByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Admin sections' })).toBeNull();
   });
 });
 
 describe('the wide layout', () => {
-  it('opens the admin shell at the tab of the fragment, and "← POS" drops the fragment', () => {
+  it('opens the admin shell at the tab of the fragment, and "← POS" drops the fragment', async () => {
     window.history.replaceState(null, '', '/?store=demo#admin/settings');
     renderAt(1280);
-    const tabs = within(screen.getByRole('navigation', { name: 'Admin sections' }));
+    const tabs = within(await screen.findByRole('navigation', { name: 'Admin sections' }));
     expect(tabs.getByRole('button', { current: 'page' })).toHaveTextContent('Settings');
     fireEvent.click(screen.getByRole('button', { name: '← POS' }));
     expect(screen.getByRole('heading', { name: 'Register' })).toBeInTheDocument();
@@ -176,13 +176,13 @@ describe('the wide layout', () => {
     expect(window.location.search).toBe('?store=demo');
   });
 
-  it('opens the admin shell from the register, and gives way to the admin home when narrowed', () => {
+  it('opens the admin shell from the register, and gives way to the admin home when narrowed', async () => {
     renderAt(1280);
     fireEvent.click(screen.getByRole('button', { name: 'Admin' }));
-    expect(screen.getByRole('navigation', { name: 'Admin sections' })).toBeInTheDocument();
+    expect(await screen.findByRole('navigation', { name: 'Admin sections' })).toBeInTheDocument();
     act(() => media.set({ width: 390 }));
     expect(screen.queryByRole('navigation', { name: 'Admin sections' })).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
   });
 
   it('ignores an admin fragment for a user without admin access', () => {

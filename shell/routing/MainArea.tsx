@@ -1,11 +1,11 @@
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import { AdminErrorBoundary } from '../admin/AdminErrorBoundary';
-import { AdminShell } from '../admin/AdminShell';
 import { ScreenChrome } from '../admin/ScreenChrome';
 import { decideMainArea, isAssistantSheetShown } from '../navigation/mainArea';
 import { PhoneTabBar } from '../phone/PhoneTabBar';
 import { AssistantSheetStandIn } from './AssistantSheetStandIn';
+import { LazyAdminShell, ScreenLoading } from './lazyScreens';
 import { MainViewRouter } from './MainViewRouter';
 import { useActiveStoreId } from './useActiveStoreId';
 import type { Navigation } from './useNavigation';
@@ -32,13 +32,15 @@ export function MainArea({ session, profile, phone, navigation, onLogout }: Main
         onExit={navigation.leaveAdmin}
         onRecover={navigation.recoverAdmin}
       >
-        <AdminShell
-          session={session}
-          me={profile}
-          initialTab={area.initialTab}
-          onOpenPexla={navigation.openAssistant}
-          onExitToPOS={navigation.leaveAdmin}
-        />
+        <ScreenLoading>
+          <LazyAdminShell
+            session={session}
+            me={profile}
+            initialTab={area.initialTab}
+            onOpenPexla={navigation.openAssistant}
+            onExitToPOS={navigation.leaveAdmin}
+          />
+        </ScreenLoading>
       </AdminErrorBoundary>
     );
   } else {

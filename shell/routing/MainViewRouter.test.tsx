@@ -58,8 +58,9 @@ describe('the main-area router', () => {
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeInTheDocument();
   });
 
-  it('opens the admin home with the menu in its categories, and its rows navigate', () => {
+  it('opens the admin home with the menu in its categories, and its rows navigate', async () => {
     const { onNavigate } = renderRouter('admin');
+    await screen.findByRole('region', { name: 'More' });
     const groups = screen.getAllByRole('region').map((group) => group.getAttribute('aria-label'));
     expect(groups).toEqual(['Inventory & Suppliers', 'Finances', 'Team & Admin', 'More']);
     const more = within(screen.getByRole('region', { name: 'More' }));

@@ -1,9 +1,9 @@
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
-import { OwnerDashboardScreen } from '../admin/OwnerDashboardScreen';
 import type { MainScreen } from '../navigation/mainArea';
 import { canAccessView } from '../navigation/viewAccess';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
+import { LazyOwnerDashboardScreen, ScreenLoading } from './lazyScreens';
 import { viewTitle } from './viewTitle';
 
 export interface ViewScreenProps {
@@ -27,7 +27,11 @@ export function ViewScreen({
   ...props
 }: ViewScreenProps & { screen: MainScreen }) {
   if (screen === 'admin') {
-    return <OwnerDashboardScreen session={props.session} me={me} onNavigate={props.onNavigate} />;
+    return (
+      <ScreenLoading>
+        <LazyOwnerDashboardScreen session={props.session} me={me} onNavigate={props.onNavigate} />
+      </ScreenLoading>
+    );
   }
   const title = viewTitle(screen);
   const ownPage = screen === 'pos' || screen === 'account';
