@@ -13,11 +13,14 @@ import { passwordRecoveryRoutes } from './routes/passwordRecovery.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
+import { creditRoutes } from './routes/credit.ts';
 import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
+import { preparedItemRoutes } from './routes/preparedItems.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { purchasingRoutes } from './routes/purchasing.ts';
 import { storeRoutes } from './routes/stores.ts';
+import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { testControlRoutes } from './routes/testControls.ts';
 import { defaultDemoPassword } from './seed.ts';
@@ -82,6 +85,9 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', gcashRoutes(deps));
   api.route('/', purchasingRoutes(deps));
   api.route('/', telemetryRoutes(deps));
+  api.route('/', teamRoutes(deps));
+  api.route('/', preparedItemRoutes(deps));
+  api.route('/', creditRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

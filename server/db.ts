@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 // 3: usage breadcrumbs posted by devices.
 // 4: checkout approval grants, purchase orders and their operation records.
 // 5: owner e-mail, two-factor sign-in, recovery codes, e-mailed challenges.
-const schemaVersion = 5;
+// 6: prepared items and credit accounts.
+const schemaVersion = 6;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -273,6 +274,51 @@ CREATE TABLE IF NOT EXISTS mfa_recoveries (
   started_at INTEGER NOT NULL,
   ready_at INTEGER NOT NULL
 );
+
+-- The register sells these by amount, so each has exactly one pricing form
+-- and its smallest sale is that form's price: a row with both forms, or with
+-- a minimum the cashier could undercut, would ring up wrong totals.
+CREATE TABLE IF NOT EXISTS prepared_items (
+  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'pcs',
+  sort_order INTEGER NOT NULL DEFAULT 0 CHECK (typeof(sort_order) = 'integer' AND sort_order >= 0),
+  min_amount_centavos INTEGER NOT NULL
+    CHECK (typeof(min_amount_centavos) = 'integer' AND min_amount_centavos > 0),
+  price_each_centavos INTEGER,
+  pcs_per_price INTEGER,
+  price_amount_centavos INTEGER,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, id),
+  CHECK (
+    (typeof(price_each_centavos) = 'integer' AND pcs_per_price IS NULL
+      AND price_amount_centavos IS NULL AND min_amount_centavos = price_each_centavos)
+    OR (price_each_centavos IS NULL AND typeof(pcs_per_price) = 'integer' AND pcs_per_price > 0
+      AND typeof(price_amount_centavos) = 'integer'
+      AND min_amount_centavos = price_amount_centavos)
+  )
+);
+CREATE INDEX IF NOT EXISTS prepared_items_order ON prepared_items (tenant_id, sort_order);
+
+-- One credit book per business, shared by its branches. A balance of zero or
+-- less means nothing is owed; an overpayment leaves it below zero.
+CREATE TABLE IF NOT EXISTS credit_accounts (
+  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  id TEXT NOT NULL,
+  customer_name TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('customer', 'employee', 'house', 'store')),
+  phone TEXT,
+  address TEXT,
+  notes TEXT,
+  total_balance_centavos INTEGER NOT NULL DEFAULT 0
+    CHECK (typeof(total_balance_centavos) = 'integer'),
+  loyalty_points INTEGER NOT NULL DEFAULT 0
+    CHECK (typeof(loyalty_points) = 'integer' AND loyalty_points >= 0),
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, id)
+);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -290,6 +336,8 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'credit_accounts',
+  'prepared_items',
   'mfa_recoveries',
   'login_tickets',
   'auth_challenges',

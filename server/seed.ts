@@ -3,6 +3,8 @@ import { insertPurchaseOrder } from './data/purchaseOrders.ts';
 import { writeStoreGcashSettings } from './data/storeGcashSettings.ts';
 import { writeTenantSettings } from './data/tenantSettings.ts';
 import { demoCatalog, demoProductId, type DemoProduct } from './demoCatalog.ts';
+import { demoCreditAccounts } from './demoCredit.ts';
+import { demoPreparedItems } from './demoPreparedItems.ts';
 import {
   demoBranchGcashSettings,
   demoMainGcashSettings,
@@ -12,6 +14,8 @@ import { demoPurchaseOrders } from './demoPurchaseOrders.ts';
 import { inStoreEan13 } from './ean13.ts';
 import { hashPassword } from './passwords.ts';
 import type { CapabilityOverrides } from './permissions.ts';
+import { insertCreditAccount } from './routes/credit.ts';
+import { insertPreparedItem } from './routes/preparedItems.ts';
 import type { Role } from './tokens.ts';
 
 export const demoTenantId = 'demo';
@@ -76,7 +80,8 @@ export type SeedOptions = { password: string; now?: number };
 
 /**
  * Creates the demo tenant, its settings, its two branches with their
- * e-wallet settings, three users, the catalog and a few purchase orders.
+ * e-wallet settings, three users, the catalog, a few purchase orders, the
+ * snack counter's prepared items and a small credit book.
  * Does nothing (and answers false) when the tenant already exists.
  */
 export async function seedDemo(db: Database.Database, options: SeedOptions): Promise<boolean> {
@@ -157,6 +162,8 @@ export async function seedDemo(db: Database.Database, options: SeedOptions): Pro
       }
     });
     for (const order of demoPurchaseOrders(now)) insertPurchaseOrder(db, demoTenantId, order);
+    for (const item of demoPreparedItems) insertPreparedItem(db, demoTenantId, item, now);
+    for (const account of demoCreditAccounts) insertCreditAccount(db, demoTenantId, account, now);
     return true;
   })();
 }
