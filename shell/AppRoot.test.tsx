@@ -129,7 +129,7 @@ describe('a cold start', () => {
     renderRoot(bed);
     expect(screen.getByRole('status')).toHaveTextContent(switchingText);
 
-    expect(await screen.findByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Register' })).toBeInTheDocument();
     expect(route.count('POST', '/auth/refresh')).toBe(0);
     await waitFor(() => expect(document.querySelector('[data-storage="ready"]')).not.toBeNull());
     held.release();
@@ -233,7 +233,7 @@ describe('opening the main database', () => {
     bed.services.api = { ...bed.services.api, me: () => Promise.reject(new TypeError('offline')) };
 
     renderRoot(bed);
-    expect(await screen.findByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Register' })).toBeInTheDocument();
     expect(wipe).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(bed.bootReadyCalls()).toBe(1));
   });
@@ -252,7 +252,7 @@ describe('profile polling', () => {
     renderRoot(bed);
     await advance(0);
     expect(me).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Register' })).toBeInTheDocument();
     expect(getActiveStoreId()).toBe('demo');
 
     await advance(59_999);
@@ -312,13 +312,13 @@ describe('signing in', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign in →' }));
 
     expect(await screen.findByText(switchingText)).toBeInTheDocument();
-    expect(await screen.findByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Register' })).toBeInTheDocument();
     expect(await screen.findByText('Joy Santos')).toBeInTheDocument();
     expect(loadSession()?.tenant_id).toBe('demo');
     first.unmount();
 
     renderRoot(createRootTestbed());
-    expect(await screen.findByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Register' })).toBeInTheDocument();
   });
 
   it('with new recovery codes keeps them above the main area until "I\'ve saved them"', async () => {
@@ -341,7 +341,7 @@ describe('signing in', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Save new recovery codes' });
     expect(dialog).toHaveTextContent('AAAA-1111');
     expect(dialog).toHaveTextContent('BBBB-2222');
-    expect(await screen.findByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Register' })).toBeInTheDocument();
     fireEvent.keyDown(dialog, { key: 'Escape' });
     expect(screen.getByRole('dialog', { name: 'Save new recovery codes' })).toBeInTheDocument();
 
@@ -358,7 +358,7 @@ describe('the screens of the root', () => {
     renderRoot(quickBed(me));
 
     fireEvent.click(await screen.findByRole('button', { name: 'Finish set-up' }));
-    expect(await screen.findByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Register' })).toBeInTheDocument();
     expect(me).toHaveBeenCalledTimes(1);
   });
 
@@ -412,9 +412,9 @@ describe('the screens of the root', () => {
     const session = await signInPair('cashier');
     saveSession(session);
     renderRoot(createRootTestbed());
-    expect(await screen.findByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Register' })).toBeInTheDocument();
     await waitFor(() => expect(loadSession()?.refresh_token).not.toBe(session.refresh_token));
     expect(route.count('POST', '/auth/refresh')).toBe(1);
-    expect(screen.getByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Register' })).toBeInTheDocument();
   });
 });

@@ -92,7 +92,7 @@ describe('the phone layout at 390 px', () => {
     );
 
     fireEvent.click(screen.getByRole('button', { name: '← Back to POS' }));
-    expect(screen.getByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Register' })).toBeInTheDocument();
     expect(activeTab()).toBeUndefined();
     expect(moreButton()).toHaveAttribute('data-active', 'true');
     window.removeEventListener(phoneNavigationEvent, announced);
@@ -152,7 +152,7 @@ describe('the phone layout at 390 px', () => {
 
   it('gives a cashier without admin access the register and no tab bar', () => {
     renderAt(390, cashier);
-    expect(screen.getByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Register' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Primary navigation' })).toBeNull();
   });
 
@@ -171,14 +171,14 @@ describe('the wide layout', () => {
     const tabs = within(await screen.findByRole('navigation', { name: 'Admin sections' }));
     expect(tabs.getByRole('button', { current: 'page' })).toHaveTextContent('Settings');
     fireEvent.click(screen.getByRole('button', { name: '← POS' }));
-    expect(screen.getByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Register' })).toBeInTheDocument();
     expect(window.location.hash).toBe('');
     expect(window.location.search).toBe('?store=demo');
   });
 
   it('opens the admin shell from the register, and gives way to the admin home when narrowed', async () => {
     renderAt(1280);
-    fireEvent.click(screen.getByRole('button', { name: 'Admin' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Kelvoran POS' }));
     expect(await screen.findByRole('navigation', { name: 'Admin sections' })).toBeInTheDocument();
     act(() => media.set({ width: 390 }));
     expect(screen.queryByRole('navigation', { name: 'Admin sections' })).toBeNull();
@@ -189,6 +189,6 @@ describe('the wide layout', () => {
     window.history.replaceState(null, '', '/#admin/settings');
     renderAt(1280, cashier);
     expect(screen.queryByRole('navigation', { name: 'Admin sections' })).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Register' })).toBeInTheDocument();
   });
 });

@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 // Every view but the admin home opens a page under its own title for now.
-const titledViews = mainScreenViews.filter((view) => view !== 'admin');
+const titledViews = mainScreenViews.filter((view) => view !== 'admin' && view !== 'pos');
 
 describe('the main-area router', () => {
   it.each(titledViews)('opens the screen of %s under its title', (view) => {
@@ -52,7 +52,6 @@ describe('the main-area router', () => {
     ['history', 'History'],
     ['day-close', 'Day Close'],
     ['timeclock', 'Time Clock'],
-    ['an id no screen has', 'Register'],
   ])('titles %s "%s"', (view, title) => {
     renderRouter(view, withoutFeatures);
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeInTheDocument();
@@ -74,13 +73,18 @@ describe('the main-area router', () => {
     expect(onNavigate).toHaveBeenCalledWith('cash-flow');
   });
 
+  it('sends a view id no screen has to the register', () => {
+    renderRouter('an id no screen has', withoutFeatures);
+    expect(screen.getByRole('region', { name: 'Register' })).toBeInTheDocument();
+  });
+
   it('keeps the signed-in user and signing out on the register', () => {
     const { onLogout, onNavigate } = renderRouter('pos', {
       ...everythingAllowed,
       name: 'Ana Cruz',
     });
     expect(screen.getByText('Ana Cruz')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Admin' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Kelvoran POS' }));
     expect(onNavigate).toHaveBeenCalledWith('admin');
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(onLogout).toHaveBeenCalled();

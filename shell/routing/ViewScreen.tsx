@@ -1,10 +1,12 @@
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import type { MainScreen } from '../navigation/mainArea';
-import { canAccessView } from '../navigation/viewAccess';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { LazyOwnerDashboardScreen, ScreenLoading } from './lazyScreens';
 import { viewTitle } from './viewTitle';
+import { RegisterScreen } from '../../register/RegisterScreen';
+
+const noop = () => {};
 
 export interface ViewScreenProps {
   session: SessionRecord;
@@ -33,18 +35,23 @@ export function ViewScreen({
       </ScreenLoading>
     );
   }
+  if (screen === 'pos') {
+    return (
+      <RegisterScreen
+        session={props.session}
+        me={me}
+        onLogout={onLogout ?? noop}
+        onNavigate={props.onNavigate}
+      />
+    );
+  }
   const title = viewTitle(screen);
-  const ownPage = screen === 'pos' || screen === 'account';
+  const ownPage = screen === 'account';
   return (
     <PlaceholderScreen title={title}>
       {ownPage && (
         <>
           <p className="placeholder-screen__user">{me.name ?? me.username ?? ''}</p>
-          {screen === 'pos' && canAccessView(me, 'admin') && (
-            <button type="button" onClick={() => props.onNavigate('admin')}>
-              Admin
-            </button>
-          )}
           {onLogout && (
             <button type="button" onClick={onLogout}>
               Sign out

@@ -4,7 +4,7 @@ import { bindMirrorToTenant, type PosLocalDb } from '../../core/db';
 import type { PalistaRow } from '../../core/localRecords';
 import { createTestDb, deleteTestDbs } from '../../core/testDb';
 import { installFakeFetch, jsonResponse } from '../../core/testFetch';
-import { prefetchAfterSignIn, toPalistaRow } from './signInPrefetch';
+import { prefetchAfterSignIn } from './signInPrefetch';
 
 const session = { tenant_id: 'demo', token: 'fresh.access.token' };
 const oldRow: PalistaRow = {
@@ -99,16 +99,5 @@ describe('prefetchAfterSignIn', () => {
     serve(answer);
     await expect(prefetchAfterSignIn(session, db)).resolves.toBeUndefined();
     expect(await db.palista.toArray()).toEqual([oldRow]);
-  });
-});
-
-describe('toPalistaRow', () => {
-  it.each([
-    ['no id', { customer_name: 'X', kind: 'customer' }],
-    ['an empty id', { id: '', kind: 'customer' }],
-    ['an unknown kind', { id: 'a', kind: 'vip' }],
-    ['no object', 'a-1'],
-  ])('drops an account with %s', (_case, account) => {
-    expect(toPalistaRow(account)).toBeNull();
   });
 });

@@ -1,0 +1,146 @@
+import { useId, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
+import type { CartLine } from './cartLines';
+import {
+  applyPriceEdit,
+  baseItemName,
+  canSavePriceEdit,
+  editorTotalText,
+  initialPriceEditorFields,
+  modeSwitchLabel,
+  quantityLabel,
+  readPriceEditor,
+  unitPriceLabel,
+  unitWordFor,
+  type PriceEditorFields,
+} from './priceEditor';
+import './cartPanel.css';
+
+export interface CartLinePriceEditorProps<L extends CartLine = CartLine> {
+  item: L;
+  /** Called with the changed line; it keeps every field the editor does not set. */
+  onSave: (line: L) => void;
+  onClose: () => void;
+}
+
+/** Quantity and unit price of a custom or market line, or a haggled total for it. */
+export function CartLinePriceEditor<L extends CartLine>({
+  item,
+  onSave,
+  onClose,
+}: CartLinePriceEditorProps<L>) {
+  const [fields, setFields] = useState<PriceEditorFields>(() => initialPriceEditorFields(item));
+  const panelRef = useTrapModalFocus<HTMLFormElement>(true, onClose);
+  // Outside means pressed and released outside: a text selection dragged out of
+  // a field onto the overlay must not throw the typed values away.
+  const pressedOutside = useRef(false);
+  const titleId = useId();
+  const quantityId = useId();
+  const priceId = useId();
+  const totalId = useId();
+
+  const unit = unitWordFor(item);
+  const reading = readPriceEditor(fields);
+  const canSave = canSavePriceEdit(fields);
+  const set = (change: Partial<PriceEditorFields>) =>
+    setFields((current) => ({ ...current, ...change }));
+
+  return createPortal(
+    <div
+      className="cart-line-editor__overlay"
+      onPointerDown={(event) => {
+        pressedOutside.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        const outside = event.target === event.currentTarget && pressedOutside.current;
+        pressedOutside.current = false;
+        if (outside) onClose();
+      }}
+    >
+      <form
+        ref={panelRef}
+        className="cart-line-editor"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!canSave) return;
+          onSave(applyPriceEdit(item, fields));
+          onClose();
+        }}
+      >
+        <h2 id={titleId} className="cart-line-editor__title">
+          {baseItemName(item.product_name)}
+        </h2>
+
+        {fields.haggled ? (
+          <div className="cart-line-editor__field">
+            <label htmlFor={totalId}>Final total (₱)</label>
+            <input
+              id={totalId}
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder="0.00"
+              value={fields.haggledTotal}
+              onChange={(event) => set({ haggledTotal: event.target.value })}
+            />
+          </div>
+        ) : (
+          <div className="cart-line-editor__row">
+            <div className="cart-line-editor__field">
+              <label htmlFor={quantityId}>{quantityLabel(unit)}</label>
+              <input
+                id={quantityId}
+                type="text"
+                inputMode="decimal"
+                autoComplete="off"
+                placeholder="0"
+                value={fields.quantity}
+                onChange={(event) => set({ quantity: event.target.value })}
+              />
+            </div>
+            <div className="cart-line-editor__field">
+              <label htmlFor={priceId}>{unitPriceLabel(unit)}</label>
+              <input
+                id={priceId}
+                type="text"
+                inputMode="decimal"
+                autoComplete="off"
+                placeholder="0.00"
+                value={fields.price}
+                onChange={(event) => set({ price: event.target.value })}
+              />
+            </div>
+          </div>
+        )}
+
+        <div className="cart-line-editor__total" aria-live="polite">
+          <span>Total</span>
+          <strong>{editorTotalText(reading)}</strong>
+        </div>
+
+        <button
+          type="button"
+          className="cart-line-editor__mode"
+          onClick={() => set({ haggled: !fields.haggled })}
+        >
+          {modeSwitchLabel(fields.haggled, unit)}
+        </button>
+
+        <div className="cart-line-editor__actions">
+          <button type="button" className="cart-line-editor__cancel" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" className="cart-line-editor__save" disabled={!canSave}>
+            Save
+          </button>
+        </div>
+      </form>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,363 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import type { UserProfile } from '../core/accessProfile';
+import { holdsCapability } from '../core/capabilities';
+import { makeDataScope, scopeKeySuffix } from '../core/dataScope';
+import type { CatalogRow } from '../core/localRecords';
+import type { SessionRecord } from '../core/session';
+import { BottomSheet } from '../shell/kit/BottomSheet';
+import { MessageDialog, type MessageDialogConfig } from '../shell/kit/MessageDialog';
+import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
+import { canAccessView } from '../shell/navigation/viewAccess';
+import { CartBinder, type CartWriteTarget } from './cartBinding';
+import type { CartIndex, CartLine } from './cartLines';
+import { CartLinePriceEditor } from './CartLinePriceEditor';
+import { CartPanel } from './CartPanel';
+import { orderProductsForGrid, prepareGridSearch } from './gridModel';
+import { PhoneCartBar } from './PhoneCartBar';
+import { cartTotalCentavos } from './pricing';
+import { ProductsSection } from './ProductsSection';
+import { RegisterController } from './registerController';
+import { decideCounterTabTap, type CounterTab } from './registerLayout';
+import { createRegisterOperations } from './registerOperations';
+import { StoreSwitcher } from './StoreSwitcher';
+import { SyncBadge } from './SyncBadge';
+import { useCartDisplayPrefs } from './useCartDisplayPrefs';
+import { WeighedItemDialog } from './WeighedItemDialog';
+import './registerScreen.css';
+
+export interface RegisterScreenProps {
+  session: SessionRecord;
+  me: UserProfile;
+  onLogout: () => void;
+  /** Without it the screen shows no navigation controls. */
+  onNavigate?: (view: string) => void;
+}
+
+const selectBranchMessage: MessageDialogConfig = {
+  title: 'Select a branch',
+  message:
+    'All branches is for consolidated reports. Select the store handling this transaction first.',
+  tone: 'warn',
+};
+
+const cartNotSavedMessage = (what: CartWriteTarget): MessageDialogConfig => ({
+  title: 'Cart not saved',
+  message:
+    what === 'carts'
+      ? 'This device refused to save the cart. Free some storage space before you go on, or the cart may come back after a restart.'
+      : 'This device refused to save a change to the cart. Free some storage space before you go on.',
+  tone: 'warn',
+});
+
+/** The newest value, for callbacks that run after the render that made them. */
+class Latest<T> {
+  constructor(private value: T) {}
+  get(): T {
+    return this.value;
+  }
+  set(value: T): void {
+    this.value = value;
+  }
+}
+
+const navigationStrip = [
+  { view: 'listahan', label: '📝 Listahan' },
+  { view: 'suppliers', label: '🏢 Suppliers' },
+  { view: 'inventory', label: '📦 Inventory' },
+  { view: 'history', label: '📋 History' },
+] as const;
+
+/** The selling screen: three carts of the cashier and branch, the products, the counter's background work. */
+export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterScreenProps) {
+  const [controller] = useState(() => new RegisterController({}, { session, profile: me }));
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+  useEffect(() => {
+    controller.update({ session, profile: me });
+  }, [controller, session, me]);
+
+  const [binder] = useState(
+    () =>
+      new CartBinder(undefined, {
+        onWriteFailure: (what) => controller.showMessage(cartNotSavedMessage(what)),
+      }),
+  );
+  useEffect(() => () => binder.dispose(), [binder]);
+  const carts = useSyncExternalStore(binder.subscribe, binder.getSnapshot);
+
+  const [searchText, setSearchText] = useState('');
+  const [weighed, setWeighed] = useState<CatalogRow | null>(null);
+  const [editing, setEditing] = useState<CartLine | null>(null);
+  const [cartSheetOpen, setCartSheetOpen] = useState(false);
+  const phone = useWatchPhoneLayout();
+  const prefs = useCartDisplayPrefs();
+
+  const scope = useMemo(
+    () => makeDataScope(session.tenant_id, state.branch, state.cartUserId),
+    [session.tenant_id, state.branch, state.cartUserId],
+  );
+  const scopeKey = scope ? scopeKeySuffix(scope) : null;
+  // Bound before paint, so the carts of one scope never show under another.
+  useLayoutEffect(() => {
+    binder.bind(scope);
+    // The scope is rebuilt from its key; binding on the key alone avoids a rebind per render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [binder, scopeKey]);
+  // Dialogs opened on one scope's carts close when the scope changes.
+  const [dialogScopeKey, setDialogScopeKey] = useState(scopeKey);
+  if (dialogScopeKey !== scopeKey) {
+    setDialogScopeKey(scopeKey);
+    setWeighed(null);
+    setEditing(null);
+    setCartSheetOpen(false);
+  }
+
+  const searchIndex = useMemo(
+    () => prepareGridSearch(orderProductsForGrid(state.products)),
+    [state.products],
+  );
+
+  // The operations outlive a render: they read the screen as it is when they run.
+  const [live] = useState(() => new Latest({ state, carts, weighed }));
+  useLayoutEffect(() => {
+    live.set({ state, carts, weighed });
+  });
+
+  const requireSellingBranch = useCallback(() => {
+    const { state: current, carts: shown } = live.get();
+    const branch = current.branch;
+    if (shown.bound && branch && branch.toLowerCase() !== 'all') return true;
+    controller.showMessage(selectBranchMessage);
+    return false;
+  }, [controller, live]);
+
+  const ops = useMemo(
+    () =>
+      createRegisterOperations({
+        binder,
+        getProducts: () => live.get().state.products,
+        showMessage: (cfg) => controller.showMessage(cfg),
+        requireSellingBranch,
+        openWeighedDialog: setWeighed,
+        getWeighedProduct: () => live.get().weighed,
+        closeWeighedDialog: () => setWeighed(null),
+        clearSearch: () => setSearchText(''),
+        closeEditor: () => setEditing(null),
+        clearPanelItems: () => {},
+        closePanelDialog: () => {},
+      }),
+    [binder, controller, live, requireSellingBranch],
+  );
+
+  const onTileTap = useCallback(
+    (product: CatalogRow) => {
+      ops.addProductByTap(product, false, 'tap');
+    },
+    [ops],
+  );
+
+  const onCounterTab = useCallback(
+    (tab: CounterTab) => {
+      if (!requireSellingBranch()) return;
+      const { state: current } = live.get();
+      const decision = decideCounterTabTap(tab, current.profile, current.gcashSettings);
+      if (decision.kind === 'message') {
+        controller.showMessage({
+          title: decision.title,
+          message: decision.message,
+          tone: decision.tone,
+        });
+      }
+      // The cash drawer and the transaction panels open once the printer and
+      // the panels are part of the register.
+    },
+    [controller, live, requireSellingBranch],
+  );
+
+  const profile = state.profile ?? me;
+  const activeCart = carts.carts[carts.activeCartIndex] ?? [];
+  const totalCentavos = cartTotalCentavos(activeCart);
+  const removingIds = useMemo(
+    () =>
+      carts.removingIds
+        .filter((removal) => removal.cartIndex === carts.activeCartIndex)
+        .map((removal) => removal.lineId),
+    [carts.removingIds, carts.activeCartIndex],
+  );
+  const hasOpenCart = carts.carts.some((cart) => cart.length > 0);
+  const branchIsAll = (state.branch ?? '').trim().toLowerCase() === 'all';
+  const navigate = onNavigate;
+  const title = `${state.receiptBranding.store_name || 'Kelvoran'} POS`;
+  const userName = profile.name || state.cashierName || 'Cashier';
+
+  const onSyncRequest = () => {
+    // The repair dialog and the diagnostics arrive with their own screens; until
+    // then the badge's request still syncs when nothing needs a person's eye.
+    controller.handleSyncRequest();
+  };
+
+  const panel = (style: 'classic' | undefined, onClose?: () => void) => (
+    <CartPanel
+      cart={activeCart}
+      allCarts={carts.carts}
+      activeCartIndex={carts.activeCartIndex}
+      totalCentavos={totalCentavos}
+      isLoading={false}
+      onSwitchCart={(index: CartIndex) => binder.setActiveCartIndex(index)}
+      onUpdateQuantity={(lineId, change) => ops.changeLineQuantity(lineId, change)}
+      onRemove={(lineId) => ops.removeLineAnimated(lineId)}
+      onCheckout={() => requireSellingBranch()}
+      onClearCart={() => ops.confirmClearCart()}
+      onEditItem={(line) => setEditing(line)}
+      removingIds={removingIds}
+      onClose={onClose}
+      cartStyle={style ?? prefs.style}
+    />
+  );
+
+  const mainStyle = {
+    '--register-cart-width': `${prefs.width}%`,
+    '--register-cart-height': `${prefs.height}%`,
+    '--cart-radius': `${prefs.radius}px`,
+  } as CSSProperties;
+
+  return (
+    <div
+      className="register-screen"
+      role="region"
+      aria-label="Register"
+      data-products-loaded={state.productsLoaded ? 'true' : 'false'}
+      data-carts-bound={carts.bound ? 'true' : 'false'}
+    >
+      <header className="register-screen__top">
+        {navigate && canAccessView(profile, 'admin') ? (
+          <button
+            type="button"
+            className="register-screen__title register-screen__title--link"
+            onClick={() => navigate('admin')}
+          >
+            {title}
+          </button>
+        ) : (
+          <h1 className="register-screen__title">{title}</h1>
+        )}
+        <SyncBadge
+          online={state.online}
+          pending={state.queueCounts.pending}
+          oldestPendingMs={state.queueCounts.oldestPendingMs}
+          failed={state.queueCounts.failed}
+          syncing={state.syncing}
+          onSync={onSyncRequest}
+          onDiagnostics={() => {}}
+        />
+        {navigate && !phone && (
+          <nav className="register-screen__nav" aria-label="Register navigation">
+            {navigationStrip
+              .filter((entry) => canAccessView(profile, entry.view))
+              .map((entry) => (
+                <button key={entry.view} type="button" onClick={() => navigate(entry.view)}>
+                  {entry.label}
+                </button>
+              ))}
+          </nav>
+        )}
+        <StoreSwitcher
+          token={session.token}
+          canSwitchStores={holdsCapability(profile.permissions, 'view_all_stores')}
+          homeStoreId={profile.store_id || session.tenant_id}
+          hasOpenCart={hasOpenCart}
+        />
+        <div className="register-screen__account">
+          <span className="register-screen__user">{userName}</span>
+          <button type="button" onClick={onLogout}>
+            Sign out
+          </button>
+          {navigate && phone && (
+            <button
+              type="button"
+              className="register-screen__avatar"
+              aria-label="Account"
+              onClick={() => navigate('account')}
+            >
+              {userName.charAt(0).toUpperCase() || '👤'}
+            </button>
+          )}
+        </div>
+      </header>
+
+      <main
+        className={`register-screen__main register-screen__main--${prefs.style} register-screen__main--cart-${prefs.position}`}
+        style={mainStyle}
+      >
+        <section className="register-screen__products" aria-label="Products">
+          <ProductsSection
+            branchIsAll={branchIsAll}
+            productsLoaded={state.productsLoaded}
+            searchIndex={searchIndex}
+            layout={state.layout}
+            searchText={searchText}
+            onSearchTextChange={setSearchText}
+            onTileTap={onTileTap}
+            onCounterTab={onCounterTab}
+            onCrossSectionAdd={(line) => ops.addCrossSectionLine(line)}
+            onAskAi={
+              navigate && canAccessView(profile, 'pexla') ? () => navigate('pexla') : undefined
+            }
+            scopeKey={scope ? scope.storeId : null}
+          />
+        </section>
+        {!phone && <aside className="register-screen__cart">{panel(undefined)}</aside>}
+      </main>
+
+      {phone && (
+        <PhoneCartBar
+          lineCount={activeCart.length}
+          activeCartIndex={carts.activeCartIndex}
+          totalCentavos={totalCentavos}
+          submitting={false}
+          onOpen={() => setCartSheetOpen(true)}
+          onCharge={() => requireSellingBranch()}
+        />
+      )}
+      {phone && carts.bound && (
+        <BottomSheet open={cartSheetOpen} onClose={() => setCartSheetOpen(false)} ariaLabel="Cart">
+          {panel('classic', () => setCartSheetOpen(false))}
+        </BottomSheet>
+      )}
+
+      {carts.bound && weighed && (
+        <WeighedItemDialog
+          target={{
+            id: weighed.id,
+            name: weighed.name,
+            pricePerKg: weighed.price_centavos / 100,
+            currentKg: activeCart.find((line) => line._id === weighed.id)?.cartQuantity,
+          }}
+          onConfirm={(weightKg, agreedTotalCentavos) =>
+            ops.confirmWeighedEntry(weightKg, agreedTotalCentavos)
+          }
+          onClose={() => setWeighed(null)}
+        />
+      )}
+      {carts.bound && editing && (
+        <CartLinePriceEditor
+          item={editing}
+          onSave={(line) => ops.saveEditedLine(line)}
+          onClose={() => setEditing(null)}
+        />
+      )}
+      <MessageDialog cfg={state.message} onClose={() => controller.dismissMessage()} />
+    </div>
+  );
+}

@@ -1,0 +1,184 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { Centavos } from '../core/money';
+import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
+import { isNativeApp } from '../shell/signin/runtimePlatform';
+import {
+  haggleSwitchLabel,
+  initialWeighedFields,
+  isOverWeightLimit,
+  isQuickWeightActive,
+  pickQuickWeight,
+  quickWeightLabel,
+  toggleHaggled,
+  weighedConfirmValues,
+  weighedHint,
+  weighedQuickWeights,
+  weighedSummary,
+  weightLimitText,
+  type WeighedEntryFields,
+  type WeighedTarget,
+} from './weighedEntry';
+import './weighedItemDialog.css';
+
+export interface WeighedItemDialogProps {
+  target: WeighedTarget;
+  /** The agreed total comes only in haggled mode. The dialog stays open: the caller closes it. */
+  onConfirm: (weightKg: number, agreedTotalCentavos?: Centavos) => void;
+  onClose: () => void;
+}
+
+/** Weight (or a haggled total) for one product sold by the kilo. */
+export function WeighedItemDialog(props: WeighedItemDialogProps) {
+  // Another product starts from its own cart weight, never from the last one's typing.
+  return <WeighedItemPanel key={props.target.id} {...props} />;
+}
+
+function WeighedItemPanel({ target, onConfirm, onClose }: WeighedItemDialogProps) {
+  const [fields, setFields] = useState<WeighedEntryFields>(() => initialWeighedFields(target));
+  const panelRef = useTrapModalFocus<HTMLFormElement>(true, onClose);
+  const weightRef = useRef<HTMLInputElement>(null);
+  // Outside means pressed and released outside: a selection dragged out of a
+  // field onto the overlay must not throw the weighing away.
+  const pressedOutside = useRef(false);
+  const titleId = useId();
+  const hintId = useId();
+  const weightId = useId();
+  const alertId = useId();
+  const agreedId = useId();
+
+  // Declared after the trap so that it overrides the trap's first focus. In the
+  // tablet app a focused field pops the on-screen keyboard over the chips.
+  useEffect(() => {
+    if (isNativeApp()) panelRef.current?.focus();
+    else weightRef.current?.focus();
+  }, [panelRef]);
+
+  const overLimit = isOverWeightLimit(fields);
+  const summary = weighedSummary(target, fields);
+  const confirm = weighedConfirmValues(fields);
+
+  return createPortal(
+    <div
+      className="weighed-dialog__overlay"
+      onPointerDown={(event) => {
+        pressedOutside.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        const outside = event.target === event.currentTarget && pressedOutside.current;
+        pressedOutside.current = false;
+        if (outside) onClose();
+      }}
+    >
+      <form
+        ref={panelRef}
+        className="weighed-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={hintId}
+        tabIndex={-1}
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!confirm) return;
+          if (confirm.agreedTotalCentavos === undefined) onConfirm(confirm.weightKg);
+          else onConfirm(confirm.weightKg, confirm.agreedTotalCentavos);
+        }}
+      >
+        <h2 id={titleId} className="weighed-dialog__title">
+          {target.name}
+        </h2>
+        <p id={hintId} className="weighed-dialog__hint">
+          {weighedHint(target.pricePerKg)}
+        </p>
+
+        <div className="weighed-dialog__chips">
+          {weighedQuickWeights.map((kg) => {
+            const active = isQuickWeightActive(fields, kg);
+            return (
+              <button
+                key={kg}
+                type="button"
+                className={`weighed-dialog__chip${active ? ' weighed-dialog__chip--active' : ''}`}
+                aria-pressed={active}
+                onClick={() => setFields((current) => pickQuickWeight(current, kg))}
+              >
+                {quickWeightLabel(kg)}
+              </button>
+            );
+          })}
+        </div>
+
+        <div className="weighed-dialog__field">
+          <label htmlFor={weightId}>Weight (kg)</label>
+          <input
+            ref={weightRef}
+            id={weightId}
+            type="number"
+            inputMode="decimal"
+            step="0.01"
+            min="0"
+            autoComplete="off"
+            placeholder="0.00"
+            value={fields.weight}
+            aria-invalid={overLimit}
+            aria-describedby={overLimit ? alertId : undefined}
+            onChange={(event) => {
+              const weight = event.target.value;
+              setFields((current) => ({ ...current, weight }));
+            }}
+          />
+          {overLimit && (
+            <p id={alertId} className="weighed-dialog__alert" role="alert">
+              {weightLimitText}
+            </p>
+          )}
+        </div>
+
+        <button
+          type="button"
+          className="weighed-dialog__mode"
+          onClick={() => setFields(toggleHaggled)}
+        >
+          {haggleSwitchLabel(fields.haggled)}
+        </button>
+
+        {fields.haggled && (
+          <div className="weighed-dialog__field">
+            <label htmlFor={agreedId}>Agreed total (₱)</label>
+            <input
+              id={agreedId}
+              type="number"
+              inputMode="decimal"
+              step="0.01"
+              min="0"
+              autoComplete="off"
+              placeholder="0.00"
+              value={fields.agreedTotal}
+              onChange={(event) => {
+                const agreedTotal = event.target.value;
+                setFields((current) => ({ ...current, agreedTotal }));
+              }}
+            />
+          </div>
+        )}
+
+        <div className="weighed-dialog__summary" aria-live="polite">
+          <span>{summary.left}</span>
+          <strong>{summary.right}</strong>
+        </div>
+
+        <div className="weighed-dialog__actions">
+          <button type="button" className="weighed-dialog__cancel" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" className="weighed-dialog__add" disabled={!confirm}>
+            Add to cart
+          </button>
+        </div>
+      </form>
+    </div>,
+    document.body,
+  );
+}

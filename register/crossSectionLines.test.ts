@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import type { CatalogRow } from '../core/localRecords';
+import { formatCompactNumber } from './compactNumber';
+import {
+  canAddMarketLine,
+  cigaretteCardText,
+  cigaretteLine,
+  cigarettePackLabel,
+  marketLine,
+  marketQuickQuantities,
+  marketTotalText,
+} from './crossSectionLines';
+import { buildPalengkeCategorySet, classifyPalengkeItem } from './marketItems';
+
+function product(fields: Partial<CatalogRow> = {}): CatalogRow {
+  return {
+    id: 'p1',
+    name: 'Pork liempo',
+    price_centavos: 6000,
+    wholesale_price_centavos: null,
+    wholesale_min_qty: 0,
+    barcode: null,
+    category: 'meat',
+    image_url: null,
+    unit: 'kg',
+    ...fields,
+  };
+}
+
+describe('formatCompactNumber', () => {
+  it.each([
+    [2, '2'],
+    [0, '0'],
+    [0.5, '0.50'],
+    [9.5, '9.50'],
+    [-3, '-3'],
+  ])('%d reads %s', (value, text) => {
+    expect(formatCompactNumber(value)).toBe(text);
+  });
+});
+
+describe('market classification', () => {
+  it.each([
+    ['meat', { isMeat: true }],
+    [' Veggie ', { isVeggies: true }],
+    ['BIGAS', { isBigas: true }],
+    ['veggies', { isOtherPalengke: true }],
+    ['fish', { isOtherPalengke: true }],
+    ['', { isOtherPalengke: true }],
+  ])('%j carries %o', (category, flag) => {
+    expect(classifyPalengkeItem(category)).toEqual(flag);
+  });
+
+  it('builds the tab category set with "veggies" read as "veggie" and the four keys', () => {
+    expect([...buildPalengkeCategorySet([' Palengke', 'Veggies', 'Fish '])]).toEqual([
+      'palengke',
+      'veggie',
+      'fish',
+      'meat',
+      'bigas',
+      'other',
+    ]);
+  });
+});
+
+describe('cigarette card', () => {
+  const marlboro = product({
+    id: 'm1',
+    name: 'Marlboro red',
+    price_centavos: 950,
+    category: 'yosi',
+    unit: 'piece',
+    quantity: 45,
+  });
+
+  it('reads the piece and pack prices compactly', () => {
+    expect(cigaretteCardText(marlboro)).toBe('Pieces (₱9.50/pc · pack ₱190)');
+    expect(cigaretteCardText({ price_centavos: 735 })).toBe('Pieces (₱7.35/pc · pack ₱147)');
+    expect(cigarettePackLabel()).toBe('Pack (20 pcs)');
+  });
+
+  it.each([
+    [1, 'Marlboro red (1 pc)'],
+    [3, 'Marlboro red (3 pcs)'],
+    [20, 'Marlboro red (20 pcs)'],
+  ])('%i pieces make the line %s', (count, name) => {
+    expect(cigaretteLine(marlboro, count)).toEqual({
+      _id: 'm1',
+      product_name: name,
+      retail_price: 9.5,
+      cartQuantity: count,
+      quantity: 45,
+      category: 'yosi',
+      isCustom: true,
+      isCigarettes: true,
+    });
+  });
+
+  it('leaves the stock out when it was never counted and names no category as null', () => {
+    const line = cigaretteLine(product({ category: null, quantity: undefined }), 2);
+    expect(line).not.toHaveProperty('quantity');
+    expect(line.category).toBeNull();
+  });
+});
+
+describe('market card', () => {
+  it.each([
+    ['60', '0.5', '30.00'],
+    ['60', '', ''],
+    ['', '2', ''],
+    ['0', '2', ''],
+    ['12.5', '3', '37.50'],
+    ['abc', '1', ''],
+  ])('price %j × quantity %j gives the total %j', (price, quantity, total) => {
+    expect(marketTotalText(price, quantity)).toBe(total);
+  });
+
+  it('offers kilo and piece quick quantities', () => {
+    expect(marketQuickQuantities(true).map((q) => [q.label, q.value])).toEqual([
+      ['¼', 0.25],
+      ['½', 0.5],
+      ['1', 1],
+      ['2', 2],
+      ['3', 3],
+    ]);
+    expect(marketQuickQuantities(false).map((q) => q.label)).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it.each([
+    ['', '', false],
+    ['0', '0', false],
+    ['0.25', '', true],
+    ['', '50', true],
+  ])('quantity %j and total %j: add enabled %s', (quantity, total, enabled) => {
+    expect(canAddMarketLine(quantity, total)).toBe(enabled);
+  });
+
+  it.each<
+    [string, Partial<CatalogRow>, [string, string, string], Partial<ReturnType<typeof marketLine>>]
+  >([
+    [
+      'an edited total spreads over the weight',
+      {},
+      ['60', '0.5', '25'],
+      {
+        product_name: 'Pork liempo (0.50 kg @ ₱50)',
+        retail_price: 50,
+        cartQuantity: 0.5,
+        unitType: 'kg',
+        isMeat: true,
+      },
+    ],
+    [
+      'the price is used without a total',
+      {},
+      ['60', '2', ''],
+      { product_name: 'Pork liempo (2 kg @ ₱60)', retail_price: 60, cartQuantity: 2 },
+    ],
+    [
+      'a total alone sells one piece',
+      { name: 'Kangkong', unit: 'piece', category: 'veggie' },
+      ['', '', '50'],
+      { product_name: 'Kangkong (1 pc @ ₱50)', retail_price: 50, cartQuantity: 1, isVeggies: true },
+    ],
+    [
+      'pieces above one are "pcs"',
+      { name: 'Kangkong', unit: 'piece', category: 'Other' },
+      ['15', '3', '45.00'],
+      {
+        product_name: 'Kangkong (3 pcs @ ₱15)',
+        retail_price: 15,
+        cartQuantity: 3,
+        isOtherPalengke: true,
+      },
+    ],
+    [
+      'the unit price is rounded to the centavo',
+      {},
+      ['', '3', '100'],
+      { product_name: 'Pork liempo (3 kg @ ₱33.33)', retail_price: 33.33 },
+    ],
+  ])('%s', (_name, fields, [price, quantity, total], expected) => {
+    const line = marketLine(product(fields), price, quantity, total);
+    expect(line).toMatchObject({ _id: 'p1', isCustom: true, ...expected });
+  });
+
+  it('sells a piece product without a kilo unit type', () => {
+    const line = marketLine(product({ unit: 'piece' }), '10', '2', '');
+    expect(line).not.toHaveProperty('unitType');
+  });
+
+  it('makes no line when the fields price nothing', () => {
+    expect(marketLine(product(), '0', '2', '')).toBeNull();
+    expect(marketLine(product(), '', '', '')).toBeNull();
+  });
+});
