@@ -1,10 +1,12 @@
 // Benchmarks: `npm run bench`. Never part of `npm test`; figures are ratios
 // measured in one run, since absolute times move with the machine's load.
 import { spawn } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { startTestServer } from '../e2e/serverProcess';
 import type { Harness } from '../e2e/harness/main';
+import { measureInitialBundle } from './bundleSize';
+import { benchRegister, summarizeRegisterBench } from './registerBench';
 import { median, printTable } from './stats';
 
 declare global {
@@ -97,6 +99,52 @@ async function catalogBench(page: Page, serverUrl: string) {
   ]);
 }
 
+async function registerBench(browser: Browser, serverUrl: string) {
+  const result = await benchRegister(
+    browser,
+    serverUrl,
+    async (page) => {
+      await page.goto(serverUrl);
+      await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
+      await page.reload();
+      await page.locator('[data-storage="ready"]').waitFor();
+      await page.getByLabel('Username').fill(credentials.username);
+      await page.getByLabel('Password', { exact: true }).fill(credentials.password);
+      await page.getByRole('button', { name: 'Sign in →' }).click();
+      // The first open fills the mirror from the server.
+      await page
+        .locator('.register-screen[data-products-loaded="true"] .product-grid')
+        .waitFor({ timeout: 60_000 });
+    },
+    5,
+  );
+  const figures = summarizeRegisterBench(result);
+  console.log(`\nRegister with ${result.products} mirrored products`);
+  printTable([
+    {
+      measure: 'page load to interactive register (target <= 1000 ms)',
+      'median ms': ms(figures.open),
+    },
+    {
+      measure: 'search keystroke to laid-out grid (target <= 16 ms)',
+      'median ms': ms(figures.keystroke),
+    },
+    { measure: 'search keystroke to the next frame', 'median ms': ms(figures.toFrame) },
+  ]);
+}
+
+function bundleReport() {
+  const size = measureInitialBundle('dist');
+  console.log('\nInitial JavaScript of the register (target <= 250 KiB gzip)');
+  printTable([
+    {
+      measure: `loaded at start (${size.initialFiles.length} file)`,
+      'KiB gzip': (size.initialGzipBytes / 1024).toFixed(1),
+    },
+    { measure: 'loaded on demand', 'KiB gzip': (size.onDemandGzipBytes / 1024).toFixed(1) },
+  ]);
+}
+
 async function main() {
   const server = await startTestServer();
   const browser = await launchChromium();
@@ -108,6 +156,8 @@ async function main() {
     await queueBench(page);
     await syncBench(page);
     await catalogBench(page, server.url);
+    await registerBench(browser, server.url);
+    bundleReport();
   } finally {
     await browser.close();
     await server.stop();

@@ -41,6 +41,9 @@ export interface RegisterScreenProps {
   onNavigate?: (view: string) => void;
 }
 
+/** A performance mark set once per page, when the first products and carts show. */
+export const registerInteractiveMark = 'kelvoran:register-interactive';
+
 const selectBranchMessage: MessageDialogConfig = {
   title: 'Select a branch',
   message:
@@ -122,6 +125,14 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
     setEditing(null);
     setCartSheetOpen(false);
   }
+
+  // The moment a cashier can start ringing up, for the start-up benchmark.
+  const interactive = state.productsLoaded && carts.bound && state.products.length > 0;
+  useEffect(() => {
+    if (interactive && performance.getEntriesByName(registerInteractiveMark).length === 0) {
+      performance.mark(registerInteractiveMark);
+    }
+  }, [interactive]);
 
   const searchIndex = useMemo(
     () => prepareGridSearch(orderProductsForGrid(state.products)),

@@ -1,0 +1,87 @@
+// Runs from Node: the register opening on a device whose catalog mirror
+// already holds many products, and a search keystroke over that catalog.
+import type { Browser } from 'playwright-core';
+import { median } from './stats';
+
+const interactiveMark = 'kelvoran:register-interactive';
+
+export interface RegisterBenchResult {
+  products: number;
+  openMs: number[];
+  keystrokeMs: number[];
+  keystrokeToFrameMs: number[];
+}
+
+/**
+ * `storageState` carries the signed-in session of a page that already filled
+ * the mirror; the register's page shares that origin's IndexedDB.
+ */
+export async function benchRegister(
+  browser: Browser,
+  baseUrl: string,
+  prepare: (page: import('playwright-core').Page) => Promise<void>,
+  reloads: number,
+): Promise<RegisterBenchResult> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await prepare(page);
+  const openMs: number[] = [];
+  for (let i = 0; i < reloads + 1; i += 1) {
+    await page.goto(baseUrl);
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      interactiveMark,
+      { timeout: 30_000 },
+    );
+    const at = await page.evaluate(
+      (mark) => performance.getEntriesByName(mark)[0]!.startTime,
+      interactiveMark,
+    );
+    // The first open also warms the browser's caches of the bundle.
+    if (i > 0) openMs.push(at);
+  }
+  const products: number = await page.evaluate(`(() => {
+    const text = document.querySelector('.products-section__count')?.textContent ?? '';
+    return Number((/of ([\\d,]+)/.exec(text)?.[1] ?? '0').replace(/,/g, ''));
+  })()`);
+  // Plain JavaScript text: the bench runner's compiler would add helpers the page lacks.
+  const timings = (await page.evaluate(`(async () => {
+    const input = document.querySelector('.products-section__search-input');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+    const keystroke = [];
+    const toFrame = [];
+    const queries = ['p', 'pr', 'pro', 'prod', 'produ', 'q', 'qz', 'qzx', '12', '123', '1234', 'x'];
+    for (let round = 0; round < 5; round += 1) {
+      for (const query of queries) {
+        await nextFrame();
+        const started = performance.now();
+        setValue.call(input, query);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        await Promise.resolve();
+        // Reading a size makes the browser finish style and layout of the new grid.
+        void document.querySelector('.products-section').getBoundingClientRect().height;
+        keystroke.push(performance.now() - started);
+        toFrame.push((await nextFrame()) - started);
+      }
+    }
+    setValue.call(input, '');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return { keystroke, toFrame };
+  })()`)) as { keystroke: number[]; toFrame: number[] };
+  await context.close();
+  return {
+    products,
+    openMs,
+    keystrokeMs: timings.keystroke,
+    keystrokeToFrameMs: timings.toFrame,
+  };
+}
+
+export function summarizeRegisterBench(result: RegisterBenchResult) {
+  return {
+    open: median(result.openMs),
+    keystroke: median(result.keystrokeMs),
+    toFrame: median(result.keystrokeToFrameMs),
+  };
+}
