@@ -83,14 +83,14 @@ describe('navigation in Chromium', () => {
     const page = await context.newPage();
     const problems = collectProblems(page);
     await signIn(page, 'cashier');
-    await page.getByRole('heading', { name: 'Register' }).waitFor();
+    await page.getByRole('region', { name: 'Register' }).waitFor();
 
     // A reload at an address that asks for the admin shell at its Settings tab.
     await page.evaluate(() => history.replaceState(null, '', '/#admin/settings'));
     await page.waitForLoadState('networkidle');
     await page.reload();
     await page
-      .getByRole('heading', { name: 'Register' })
+      .getByRole('region', { name: 'Register' })
       .or(page.getByRole('navigation', { name: 'Admin sections' }))
       .waitFor();
     expect(await page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
@@ -105,7 +105,7 @@ describe('navigation in Chromium', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await signIn(page, 'owner');
-    await page.getByRole('heading', { name: 'Register' }).waitFor();
+    await page.getByRole('region', { name: 'Register' }).waitFor();
     expect((await saveGcashSettings(await accessToken(page))).status).not.toBe(403);
     await context.close();
   });

@@ -91,11 +91,11 @@ describe('the application root in Chromium', () => {
     await page.getByLabel('Username').fill('cashier');
     await page.getByLabel('Password', { exact: true }).fill(demoPassword);
     await page.getByRole('button', { name: 'Sign in →' }).click();
-    await page.getByRole('heading', { name: 'Register' }).waitFor();
+    await page.getByRole('region', { name: 'Register' }).waitFor();
     await page.getByText('Joy Santos').waitFor();
 
     await page.reload();
-    await page.getByRole('heading', { name: 'Register' }).waitFor();
+    await page.getByRole('region', { name: 'Register' }).waitFor();
     await page.getByText('Joy Santos').waitFor();
     const saved = await page.evaluate(() => localStorage.getItem('kelvoran.session'));
     expect(JSON.parse(saved ?? 'null')).toMatchObject({ tenant_id: 'demo' });
