@@ -74,6 +74,8 @@ describe('the register in Chromium', () => {
     await cart(page).getByText('Shopping Cart 2').waitFor();
     await tile(page, 'Bath Soap 90g').click();
     await cart(page).getByText('Bath Soap 90g').waitFor();
+    // The register's background catalog refresh must not be cut off by the reload.
+    await page.waitForLoadState('networkidle');
 
     await page.reload();
     await registerReady(page);

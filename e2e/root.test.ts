@@ -93,6 +93,8 @@ describe('the application root in Chromium', () => {
     await page.getByRole('button', { name: 'Sign in →' }).click();
     await page.getByRole('region', { name: 'Register' }).waitFor();
     await page.getByText('Joy Santos').waitFor();
+    // The register's background catalog refresh must not be cut off by the reload.
+    await page.waitForLoadState('networkidle');
 
     await page.reload();
     await page.getByRole('region', { name: 'Register' }).waitFor();
