@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
+import type { JsonObject } from '../body.ts';
 import { admitEvent } from '../eventAdmission.ts';
 import type { CapabilityMap } from '../permissions.ts';
+import { applySaleEffects, planSaleEffects, type SaleEffects } from '../saleEffects.ts';
 import {
   eventContentDigest,
   resolveEventStore,
@@ -26,8 +28,8 @@ export type IngestInput = {
  * or nothing is stored and the request fails, so the client's resend can
  * never meet a half-applied batch it was not told about. A refused event is
  * not recorded at all, so the same id may come again once it is fixed (a sale
- * approved again with a new grant); the grants a stored sale spends are spent
- * in this same transaction.
+ * approved again with a new grant); the grants a stored sale spends, and its
+ * effects on stock and credit, are written in this same transaction.
  */
 export function ingestEventBatch(db: Database.Database, input: IngestInput): EventAck {
   const existing = db.prepare<[string, string], { content_digest: string }>(
@@ -80,6 +82,20 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
         fail(event.id, admission.problem);
         continue;
       }
+      let effects: SaleEffects | null = null;
+      if (event.type === 'sale') {
+        // Admission has checked that a sale's payload is an object.
+        const plan = planSaleEffects(
+          db,
+          { tenantId: input.tenantId, storeId: store.storeId },
+          event.payload as JsonObject,
+        );
+        if (!plan.ok) {
+          fail(event.id, plan.problem);
+          continue;
+        }
+        effects = plan.effects;
+      }
       for (const grantId of admission.grantIds) {
         // Checked unspent just above, inside this transaction.
         if (!spendCheckoutGrant(db, input.tenantId, grantId, input.now)) {
@@ -98,6 +114,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
         content_digest: digest,
         received_at: input.now,
       });
+      if (effects) applySaleEffects(db, input.tenantId, effects, input.now);
       ack.ingested += 1;
     }
     return ack;

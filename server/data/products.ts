@@ -102,3 +102,31 @@ export function writeProductStock(
     productId,
   });
 }
+
+// Weighed lines carry fractions of a kilogram; six places keep a run of them
+// from drifting into figures like 4.699999999999999.
+const stockPlaces = 6;
+
+/**
+ * Takes a sold quantity off one store's stock and adds it to what was sold.
+ * The stock may go below zero (the register lets a cashier sell anyway) and
+ * an uncounted product stays uncounted. False when the store does not carry
+ * the product.
+ */
+export function recordProductSale(
+  db: Database.Database,
+  tenantId: string,
+  storeId: string,
+  productId: string,
+  qty: number,
+  now: number,
+): boolean {
+  const result = db
+    .prepare(
+      `UPDATE products SET quantity = round(quantity - @qty, ${stockPlaces}),
+         sold_qty = round(sold_qty + @qty, ${stockPlaces}), updated_at = @now
+       WHERE tenant_id = @tenantId AND store_id = @storeId AND id = @productId`,
+    )
+    .run({ qty, now, tenantId, storeId, productId });
+  return result.changes === 1;
+}

@@ -105,6 +105,90 @@ describe('GET /palista', () => {
   });
 });
 
+describe('POST /palista', () => {
+  const create = async (body: unknown, as = 'demo-cashier') =>
+    server.request('POST', '/api/palista', { token: await server.tokenFor(as), body });
+
+  it('opens a customer account with nothing owed, listed by GET /palista', async () => {
+    const res = await create({ customer_name: '  Aling Rosa ', phone: ' 09171234567 ' });
+    expect(res.status).toBe(201);
+    expect(res.json).toEqual({
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      customer_name: 'Aling Rosa',
+      kind: 'customer',
+      total_balance_centavos: 0,
+      loyalty_points: 0,
+      phone: '09171234567',
+      address: null,
+      notes: null,
+    });
+    const listed = (await getAccounts('demo-cashier')).json.accounts as CreditAccount[];
+    expect(listed.find((a) => a.id === res.json.id)).toEqual(res.json);
+    expect(ids((await getAccounts(otherTenant.ownerId)).json.accounts)).not.toContain(res.json.id);
+  });
+
+  it('keeps no phone when none or a blank one is given', async () => {
+    expect((await create({ customer_name: 'Berto' })).json.phone).toBeNull();
+    expect((await create({ customer_name: 'Berto', phone: '  ' })).json.phone).toBeNull();
+  });
+
+  it('opens an account a sale can charge at once', async () => {
+    const { id } = (await create({ customer_name: 'Aling Rosa' })).json;
+    const res = await server.request('POST', '/api/events', {
+      token: await server.tokenFor('demo-cashier'),
+      storeId: 'demo',
+      body: {
+        events: [
+          {
+            id: '0190a1b2-0000-7000-8000-000000000001',
+            type: 'sale',
+            seq: 1,
+            device_created_at: '2026-01-15T02:00:00.000Z',
+            payload: {
+              items: [{ product_id: 'demo-p001', qty: 2, unit_price_centavos: 2000 }],
+              payment_method: 'palista',
+              palista_kind: 'customer',
+              palista_account_id: id,
+              amount_tendered_centavos: null,
+              change_centavos: null,
+            },
+          },
+        ],
+      },
+    });
+    expect(res.json).toMatchObject({ ingested: 1, errors: [] });
+    const listed = (await getAccounts('demo-cashier')).json.accounts as CreditAccount[];
+    expect(listed.find((a) => a.id === id)?.total_balance_centavos).toBe(4000);
+  });
+
+  it.each([
+    ['no name', {}],
+    ['a blank name', { customer_name: '   ' }],
+    ['a name that is no text', { customer_name: 42 }],
+    ['a name of 121 characters', { customer_name: 'x'.repeat(121) }],
+    ['a phone that is no text', { customer_name: 'Berto', phone: 9171234567 }],
+  ])('answers 400 for %s and opens nothing', async (_case, body) => {
+    const before = (await getAccounts('demo-owner')).json.accounts.length;
+    const res = await create(body);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ error: 'INVALID_REQUEST', message: expect.any(String) });
+    expect((await getAccounts('demo-owner')).json.accounts).toHaveLength(before);
+  });
+
+  it('answers 403 without manage_listahan, even to a user who may view the book', async () => {
+    setOverrides('demo-cashier', { manage_listahan: false });
+    expect((await getAccounts('demo-cashier')).status).toBe(200);
+    const res = await create({ customer_name: 'Berto' });
+    expect(res.status).toBe(403);
+    expect(res.json).toEqual({ error: 'FORBIDDEN', message: expect.any(String) });
+  });
+
+  it('answers 401 without a token', async () => {
+    const res = await server.request('POST', '/api/palista', { body: { customer_name: 'Berto' } });
+    expect(res.status).toBe(401);
+  });
+});
+
 describe('stored credit accounts', () => {
   it.each([
     ['an unknown kind', { kind: 'supplier' as CreditAccount['kind'] }],

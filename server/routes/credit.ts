@@ -1,58 +1,37 @@
-import type Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
+import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
-import { jsonError } from '../errors.ts';
+import {
+  insertCreditAccount,
+  listCreditAccounts,
+  type CreditAccount,
+} from '../data/creditAccounts.ts';
+import { ApiError, jsonError } from '../errors.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 
-export const creditAccountKinds = ['customer', 'employee', 'house', 'store'] as const;
+export {
+  creditAccountKinds,
+  insertCreditAccount,
+  listCreditAccounts,
+  type CreditAccount,
+  type CreditAccountKind,
+} from '../data/creditAccounts.ts';
 
-export type CreditAccountKind = (typeof creditAccountKinds)[number];
+const maxNameLength = 120;
+const maxPhoneLength = 40;
 
-/** One account of the credit book; amounts in whole centavos. */
-export type CreditAccount = {
-  id: string;
-  customer_name: string;
-  kind: CreditAccountKind;
-  /** What the account owes; zero or less means nothing. */
-  total_balance_centavos: number;
-  loyalty_points: number;
-  phone: string | null;
-  address: string | null;
-  notes: string | null;
-};
-
-/**
- * The tenant's credit accounts by name. Without `includeInternal` only
- * customers' accounts are listed: what employees owe and what the household
- * and the store drew are not for every cashier to read.
- */
-export function listCreditAccounts(
-  db: Database.Database,
-  tenantId: string,
-  includeInternal: boolean,
-): CreditAccount[] {
-  return db
-    .prepare(
-      `SELECT id, customer_name, kind, total_balance_centavos, loyalty_points, phone, address, notes
-       FROM credit_accounts
-       WHERE tenant_id = ? AND (kind = 'customer' OR ?)
-       ORDER BY customer_name COLLATE NOCASE, id`,
-    )
-    .all(tenantId, includeInternal ? 1 : 0) as CreditAccount[];
-}
-
-export function insertCreditAccount(
-  db: Database.Database,
-  tenantId: string,
-  account: CreditAccount,
-  now: number,
-): void {
-  db.prepare(
-    `INSERT INTO credit_accounts (tenant_id, id, customer_name, kind, phone, address, notes,
-       total_balance_centavos, loyalty_points, created_at, updated_at)
-     VALUES (@tenant_id, @id, @customer_name, @kind, @phone, @address, @notes,
-       @total_balance_centavos, @loyalty_points, @now, @now)`,
-  ).run({ ...account, tenant_id: tenantId, now });
+/** An optional text field, trimmed; missing, null or blank is none. */
+function optionalText(value: unknown, key: string, maxLength: number): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.trim().length > maxLength) {
+    throw new ApiError(
+      400,
+      'INVALID_REQUEST',
+      `"${key}" must be a text of at most ${maxLength} characters.`,
+    );
+  }
+  return value.trim() || null;
 }
 
 /** The credit book ("listahan") of the caller's business. */
@@ -69,6 +48,33 @@ export function creditRoutes(deps: AppDeps): Hono<AppEnv> {
     return c.json({
       accounts: listCreditAccounts(deps.db, tenantId, capabilities.view_internal_accounts),
     });
+  });
+
+  // Only customers' accounts are opened here: an employee's account opens
+  // with the first charge to it, and the house and store accounts are the
+  // business's own.
+  routes.post('/palista', async (c) => {
+    const { user, tenantId } = c.get('caller');
+    if (!capabilitiesOf(deps.db, user).manage_listahan) {
+      return jsonError(c, 403, 'FORBIDDEN', 'This account may not add listahan customers.');
+    }
+    const body = await readJsonObject(c);
+    const name = optionalText(body.customer_name, 'customer_name', maxNameLength);
+    if (!name) {
+      return jsonError(c, 400, 'INVALID_REQUEST', '"customer_name" must not be blank.');
+    }
+    const account: CreditAccount = {
+      id: randomUUID(),
+      customer_name: name,
+      kind: 'customer',
+      total_balance_centavos: 0,
+      loyalty_points: 0,
+      phone: optionalText(body.phone, 'phone', maxPhoneLength),
+      address: null,
+      notes: null,
+    };
+    insertCreditAccount(deps.db, tenantId, account, deps.now());
+    return c.json(account, 201);
   });
 
   return routes;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
-import { readJsonObject } from '../body.ts';
+import { isJsonObject, readJsonObject } from '../body.ts';
 import type { AppClock } from '../clock.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { listReceivedEvents } from '../data/events.ts';
@@ -10,6 +10,7 @@ import { wipeServerData } from '../db.ts';
 import { inStoreEan13 } from '../ean13.ts';
 import { jsonError } from '../errors.ts';
 import { clearFaults, listFaults, parseFault, setFault, type FaultRegistry } from '../faults.ts';
+import { readSaleLines, saleTotalCentavos } from '../saleEffects.ts';
 import { demoTenantId, seedDemo } from '../seed.ts';
 import { totpCodeAt } from '../totp.ts';
 import { enableTwoFactorWithSecret, readTotpSecret } from '../twoFactor.ts';
@@ -101,6 +102,19 @@ export function testControlRoutes(
   routes.get('/__test/events', (c) => {
     const tenantId = c.req.query('tenant_id')?.trim() || null;
     return c.json({ events: listReceivedEvents(deps.db, tenantId) });
+  });
+
+  // Recorded sales with their merchandise total by the server's rounding, so
+  // a browser test can compare it with what the register showed.
+  routes.get('/__test/sales', (c) => {
+    const tenantId = c.req.query('tenant_id')?.trim() || null;
+    const sales = listReceivedEvents(deps.db, tenantId)
+      .filter((event) => event.type === 'sale')
+      .map((event) => {
+        const lines = readSaleLines(isJsonObject(event.payload) ? event.payload.items : undefined);
+        return { ...event, total_centavos: 'problem' in lines ? null : saleTotalCentavos(lines) };
+      });
+    return c.json({ sales });
   });
 
   routes.post('/__test/products/bulk', async (c) => {

@@ -1,0 +1,249 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { isJsonObject, type JsonObject } from './body.ts';
+import {
+  chargeCreditAccount,
+  findCreditAccount,
+  findFirstCreditAccount,
+  insertCreditAccount,
+  type CreditAccountKind,
+} from './data/creditAccounts.ts';
+import { recordProductSale } from './data/products.ts';
+import { readTenantSettings } from './data/tenantSettings.ts';
+import { findUserById } from './data/users.ts';
+import { readDiscountCentavos } from './saleApprovals.ts';
+
+/** One merchandise line of a sale; `productId` is null for an item that is no product. */
+export type SaleLine = { productId: string | null; qty: number; unitPriceCentavos: number };
+
+/** The account a charge lands on: one that exists, or one the sale opens. */
+export type ChargedAccount =
+  { accountId: string } | { open: { kind: CreditAccountKind; name: string } };
+
+export type CreditCharge = { account: ChargedAccount; amountCentavos: number; points: number };
+
+/** What a newly recorded sale changes besides its own record. */
+export type SaleEffects = {
+  storeId: string;
+  stock: { productId: string; qty: number }[];
+  charges: CreditCharge[];
+};
+
+export type SalePlan = { ok: true; effects: SaleEffects } | { ok: false; problem: string };
+
+type Problem = { problem: string };
+
+const invalid = (detail: string): Problem => ({ problem: `invalid_event: ${detail}` });
+
+// Names for the internal accounts a business had not opened before its first such charge.
+const internalAccountNames = { house: 'Household', store: 'Store Use' } as const;
+
+const isAmount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/**
+ * The merchandise lines of a sale payload. A payload without a list has no
+ * lines; a line the register could not have written is refused whole, since
+ * any guess at its quantity or price would move stock or credit wrongly.
+ */
+export function readSaleLines(items: unknown): SaleLine[] | Problem {
+  if (items === undefined) return [];
+  if (!Array.isArray(items)) return invalid('items must be a list');
+  const lines: SaleLine[] = [];
+  for (const [index, item] of items.entries()) {
+    if (!isJsonObject(item)) return invalid(`items[${index}] must be an object`);
+    const { product_id: productId, qty, unit_price_centavos: price } = item;
+    if (productId !== undefined && (typeof productId !== 'string' || !productId.trim())) {
+      return invalid(`items[${index}].product_id must be a product id`);
+    }
+    if (!isAmount(qty) || qty === 0) return invalid(`items[${index}].qty must be above 0`);
+    if (!isAmount(price)) {
+      return invalid(`items[${index}].unit_price_centavos must be an amount of centavos`);
+    }
+    lines.push({ productId: productId ?? null, qty, unitPriceCentavos: price });
+  }
+  return lines;
+}
+
+/**
+ * The sum of each line rounded to whole centavos, halves up: the rule the
+ * register totals a cart by, so the server's charge equals the one shown.
+ */
+export function saleTotalCentavos(lines: readonly SaleLine[]): number {
+  return lines.reduce((total, line) => total + Math.round(line.unitPriceCentavos * line.qty), 0);
+}
+
+/** One point per `pesosPerPoint` pesos spent, rounded down; none unless both are above 0. */
+export function loyaltyPointsEarned(amountCentavos: number, pesosPerPoint: number): number {
+  if (!(amountCentavos > 0) || !(pesosPerPoint > 0)) return 0;
+  return Math.floor(amountCentavos / (pesosPerPoint * 100));
+}
+
+/** The tenant's points rate, or 0 while its scheme is off. */
+function pesosPerPointOf(settings: JsonObject): number {
+  const rate = settings.loyalty_peso_per_point;
+  return settings.loyalty_enabled === true && isAmount(rate) ? rate : 0;
+}
+
+/**
+ * The employees' shares of a charge by user, in the order first named. The
+ * shares were approved as sent, so they are taken as they are, not re-split.
+ */
+function readEmployeeShares(employeeAuth: unknown): Map<string, number> | Problem {
+  const targets = isJsonObject(employeeAuth) ? employeeAuth.targets : undefined;
+  if (!Array.isArray(targets) || targets.length === 0) {
+    return invalid('employee_auth.targets must list the charged employees');
+  }
+  const shares = new Map<string, number>();
+  for (const [index, target] of targets.entries()) {
+    const userId: unknown = isJsonObject(target) ? target.user_id : undefined;
+    const share: unknown = isJsonObject(target) ? target.share_centavos : undefined;
+    if (typeof userId !== 'string' || !userId) {
+      return invalid(`employee_auth.targets[${index}].user_id must be a user id`);
+    }
+    if (!isAmount(share)) {
+      return invalid(
+        `employee_auth.targets[${index}].share_centavos must be an amount of centavos`,
+      );
+    }
+    shares.set(userId, (shares.get(userId) ?? 0) + Math.round(share));
+  }
+  return shares;
+}
+
+type PlanContext = { tenantId: string; storeId: string };
+
+function planCharges(
+  db: Database.Database,
+  ctx: PlanContext,
+  payload: JsonObject,
+  netCentavos: number,
+): CreditCharge[] | Problem {
+  if (payload.payment_method !== 'palista') return [];
+  const kind = payload.palista_kind;
+  if (kind === 'customer') {
+    const accountId = payload.palista_account_id;
+    const account =
+      typeof accountId === 'string' ? findCreditAccount(db, ctx.tenantId, accountId) : null;
+    if (!account || account.kind !== 'customer') {
+      return {
+        problem: `palista_account_not_found: ${JSON.stringify(accountId ?? null)} is not a customer account of this business`,
+      };
+    }
+    const pesosPerPoint = pesosPerPointOf(readTenantSettings(db, ctx.tenantId));
+    return [
+      {
+        account: { accountId: account.id },
+        amountCentavos: netCentavos,
+        points: loyaltyPointsEarned(netCentavos, pesosPerPoint),
+      },
+    ];
+  }
+  if (kind === 'employee') {
+    const shares = readEmployeeShares(payload.employee_auth);
+    if ('problem' in shares) return shares;
+    const charges: CreditCharge[] = [];
+    for (const [userId, amountCentavos] of shares) {
+      const user = findUserById(db, userId);
+      if (!user || user.tenant_id !== ctx.tenantId) {
+        return {
+          problem: `palista_employee_not_found: user ${userId} is not a member of this business`,
+        };
+      }
+      const account = findFirstCreditAccount(db, ctx.tenantId, 'employee', user.name);
+      charges.push({
+        account: account
+          ? { accountId: account.id }
+          : { open: { kind: 'employee', name: user.name.trim() } },
+        amountCentavos,
+        points: 0,
+      });
+    }
+    return charges;
+  }
+  if (kind === 'house' || kind === 'store') {
+    const account = findFirstCreditAccount(db, ctx.tenantId, kind);
+    return [
+      {
+        account: account
+          ? { accountId: account.id }
+          : { open: { kind, name: internalAccountNames[kind] } },
+        amountCentavos: netCentavos,
+        points: 0,
+      },
+    ];
+  }
+  return invalid('palista_kind must be "customer", "employee", "house" or "store"');
+}
+
+/**
+ * What recording this sale will change, read before anything is written so
+ * that a refused sale changes nothing. A charge names a customer account of
+ * the business, employees of the business, or its house or store account; an
+ * approved discount comes off what the customer, the house or the store owes.
+ */
+export function planSaleEffects(
+  db: Database.Database,
+  ctx: PlanContext,
+  payload: JsonObject,
+): SalePlan {
+  const lines = readSaleLines(payload.items);
+  if ('problem' in lines) return { ok: false, problem: lines.problem };
+  const total = saleTotalCentavos(lines);
+  if (!Number.isSafeInteger(total)) return { ok: false, ...invalid('the sale total is too large') };
+  // Checked by the sale's approvals before this runs.
+  const discount = Math.round(readDiscountCentavos(payload.discount_centavos) ?? 0);
+  const charges = planCharges(db, ctx, payload, Math.max(0, total - discount));
+  if ('problem' in charges) return { ok: false, problem: charges.problem };
+  return {
+    ok: true,
+    effects: {
+      storeId: ctx.storeId,
+      stock: lines.flatMap((line) =>
+        line.productId === null ? [] : [{ productId: line.productId, qty: line.qty }],
+      ),
+      charges: charges.filter((charge) => charge.amountCentavos !== 0 || charge.points !== 0),
+    },
+  };
+}
+
+/**
+ * Writes a planned sale's effects; runs in the transaction that records the
+ * sale, so a duplicate, which records nothing, changes nothing either. A line
+ * for a product the store does not carry (removed since the sale) moves no
+ * stock; the sale itself still stands.
+ */
+export function applySaleEffects(
+  db: Database.Database,
+  tenantId: string,
+  effects: SaleEffects,
+  now: number,
+): void {
+  for (const { productId, qty } of effects.stock) {
+    recordProductSale(db, tenantId, effects.storeId, productId, qty, now);
+  }
+  for (const { account, amountCentavos, points } of effects.charges) {
+    if ('open' in account) {
+      insertCreditAccount(
+        db,
+        tenantId,
+        {
+          id: randomUUID(),
+          customer_name: account.open.name,
+          kind: account.open.kind,
+          total_balance_centavos: amountCentavos,
+          loyalty_points: points,
+          phone: null,
+          address: null,
+          notes: null,
+        },
+        now,
+      );
+    } else if (
+      !chargeCreditAccount(db, tenantId, account.accountId, { amountCentavos, points }, now)
+    ) {
+      // Found by the plan inside this same transaction.
+      throw new Error(`credit account ${account.accountId} vanished while a sale was recorded`);
+    }
+  }
+}
