@@ -26,6 +26,17 @@ export function admitEvent(
       return { ok: false, problem: 'invalid_event: approval blocks must not carry passwords' };
     }
     if (!ctx.capabilities.process_sales) return { ok: false, problem: 'forbidden: process_sales' };
+    if (payload.payment_method === 'palista' && !ctx.capabilities.manage_listahan) {
+      return { ok: false, problem: 'forbidden: manage_listahan' };
+    }
+    const internal = payload.palista_kind === 'house' || payload.palista_kind === 'store';
+    if (
+      payload.payment_method === 'palista' &&
+      internal &&
+      !ctx.capabilities.record_internal_consumption
+    ) {
+      return { ok: false, problem: 'forbidden: record_internal_consumption' };
+    }
     return checkSaleApprovals(payload, ctx);
   }
   if (type === 'sale.archived_failed') {

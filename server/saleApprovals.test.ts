@@ -271,6 +271,24 @@ describe('a sale', () => {
     expect(storedIds()).toEqual([]);
   });
 
+  it.each([
+    ['a Listahan charge without manage_listahan', 'manage_listahan', 'customer'],
+    ['a house charge without record_internal_consumption', 'record_internal_consumption', 'house'],
+    ['a store charge without record_internal_consumption', 'record_internal_consumption', 'store'],
+  ])('is refused for %s', async (_case, capability, kind) => {
+    server.db
+      .prepare(`UPDATE users SET permissions = ? WHERE id = 'demo-cashier'`)
+      .run(JSON.stringify({ [capability]: false }));
+    const payload = {
+      items,
+      payment_method: 'palista',
+      palista_kind: kind,
+      store_reason: 'store_use',
+    };
+    expect(await postSale(payload)).toEqual(refused(new RegExp(`^forbidden: ${capability}$`)));
+    expect(storedIds()).toEqual([]);
+  });
+
   it('by a user who may not sell is refused, while the user’s other events are taken', async () => {
     server.db
       .prepare(`UPDATE users SET permissions = '{"process_sales":false}' WHERE id = 'demo-cashier'`)
