@@ -159,6 +159,8 @@ type Action =
   | { kind: 'reload' };
 
 const productIds = Array.from({ length: 12 }, (_, i) => `demo-p${String(i + 1).padStart(3, '0')}`);
+// The demo business's customer credit accounts; a charge must name one that exists.
+const demoCustomerAccounts = ['demo-credit-1', 'demo-credit-2', 'demo-credit-3'];
 const notes = ['', 'Salamat po!', 'sukì — ñ, ü, 🧾', 'line one\nline two', '"quoted" \\ slash'];
 
 function planPayload(random: Random, type: string): Record<string, unknown> {
@@ -197,7 +199,7 @@ function planPayload(random: Random, type: string): Record<string, unknown> {
           };
         } else {
           sale.palista_kind = 'customer';
-          sale.palista_id = `cust-${intBetween(random, 1, 30)}`;
+          sale.palista_account_id = pickOne(random, demoCustomerAccounts);
         }
       }
       return sale;
@@ -243,7 +245,10 @@ const OWNER_ID = 'demo-owner';
 
 function withoutApprovals(payload: Record<string, unknown>): Record<string, unknown> {
   const { override_auth: _discount, employee_auth: _employee, ...rest } = payload;
-  if (rest.palista_kind === 'employee') rest.palista_kind = 'customer';
+  if (rest.palista_kind === 'employee') {
+    rest.palista_kind = 'customer';
+    rest.palista_account_id = demoCustomerAccounts[0];
+  }
   return { ...rest, discount_centavos: 0, amount_centavos: rest.gross_centavos };
 }
 
