@@ -92,4 +92,29 @@ describe('trapModalFocus', () => {
     await user.keyboard('{Escape}');
     expect(onEscape).not.toHaveBeenCalled();
   });
+
+  it('lets only the newest of two open modals take Tab and Escape, until it closes', async () => {
+    const user = userEvent.setup();
+    const lower = vi.fn();
+    const upper = vi.fn();
+    const Stack = ({ upperOpen }: { upperOpen: boolean }) => (
+      <>
+        <Modal active onEscape={lower} buttons={['Checkout', 'Confirm']} />
+        {upperOpen && <Modal active onEscape={upper} buttons={['Password', 'Authorize']} />}
+      </>
+    );
+    const { rerender } = render(<Stack upperOpen />);
+    expect(screen.getByRole('button', { name: 'Password' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Authorize' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Password' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(upper).toHaveBeenCalledTimes(1);
+    expect(lower).not.toHaveBeenCalled();
+
+    rerender(<Stack upperOpen={false} />);
+    await user.keyboard('{Escape}');
+    expect(lower).toHaveBeenCalledTimes(1);
+  });
 });

@@ -7,6 +7,11 @@ function canTakeFocus(element: Element | null): element is HTMLElement {
   );
 }
 
+// The open traps, oldest first. Only the newest acts, so a dialog opened over
+// another (a password prompt over the checkout, a message over either) takes
+// Tab and Escape itself and the one beneath waits until it closes.
+const openTraps: object[] = [];
+
 /**
  * Keeps keyboard focus inside a modal while `active`: Tab and Shift+Tab cycle
  * through the modal's rendered focusable elements, Escape runs `onEscape`, and
@@ -32,7 +37,10 @@ export function useTrapModalFocus<T extends HTMLElement = HTMLElement>(
       (listModalFocusables(initial)[0] ?? initial).focus();
     }
 
+    const trap = {};
+    openTraps.push(trap);
     const onKeyDown = (event: KeyboardEvent) => {
+      if (openTraps[openTraps.length - 1] !== trap) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         escapeRef.current?.();
@@ -66,6 +74,7 @@ export function useTrapModalFocus<T extends HTMLElement = HTMLElement>(
     document.addEventListener('keydown', onKeyDown, true);
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
+      openTraps.splice(openTraps.indexOf(trap), 1);
       if (canTakeFocus(previous)) previous.focus();
     };
   }, [active]);

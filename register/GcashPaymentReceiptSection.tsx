@@ -1,0 +1,180 @@
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { formatPesoAmount } from '../core/money';
+import {
+  choosePhotoInput,
+  prepareReceiptPhotoWithSize,
+  type PhotoSource,
+  type PreparedReceiptPhoto,
+} from '../ewallet/receiptPhoto';
+import { RECEIPT_DATA_URL_MAX_LENGTH, type CheckoutReceiptPhoto } from './checkoutReceiptPhoto';
+import './checkoutDialog.css';
+
+export interface GcashPaymentReceiptSectionProps {
+  amountDueCentavos: number;
+  photo: CheckoutReceiptPhoto | null;
+  onChange: (photo: CheckoutReceiptPhoto | null) => void;
+  /** Turns a picked file into the photo to keep; the canvas preparation unless a test gives another. */
+  preparePhoto?: (file: File) => Promise<PreparedReceiptPhoto>;
+}
+
+export const receiptPrepareFailedText = "Couldn't prepare that receipt photo. Please try again.";
+
+// This build has no live receipt camera, so Scan always takes the device's own
+// camera through the file input's capture hint.
+const liveReceiptCameraAvailable = false;
+
+/** The optional photo of the customer's GCash payment screen, kept with the cart. */
+export function GcashPaymentReceiptSection({
+  amountDueCentavos,
+  photo,
+  onChange,
+  preparePhoto = prepareReceiptPhotoWithSize,
+}: GcashPaymentReceiptSectionProps) {
+  const [preparing, setPreparing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const cameraInputRef = useRef<HTMLInputElement>(null);
+  const galleryInputRef = useRef<HTMLInputElement>(null);
+  // A photo finished after the section closed belongs to no visible cart any more.
+  const mounted = useRef(true);
+  const titleId = useId();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const openInput = (source: PhotoSource) => {
+    if (preparing) return;
+    if (choosePhotoInput(source, liveReceiptCameraAvailable) !== 'file-input') return;
+    (source === 'camera' ? cameraInputRef : galleryInputRef).current?.click();
+  };
+
+  const onPicked = async (
+    event: ChangeEvent<HTMLInputElement>,
+    imageSource: CheckoutReceiptPhoto['imageSource'],
+  ) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // Cleared so that picking the same file again still fires a change.
+    input.value = '';
+    if (!file) return;
+    setPreparing(true);
+    try {
+      const prepared = await preparePhoto(file);
+      // The cart store refuses a photo this long; attaching it would only lose it on the next load.
+      if (prepared.dataUrl.length > RECEIPT_DATA_URL_MAX_LENGTH) {
+        throw new Error('prepared receipt photo too large');
+      }
+      if (!mounted.current) return;
+      onChange({
+        imageDataUrl: prepared.dataUrl,
+        imageSource,
+        capturedAt: new Date().toISOString(),
+        estimatedBytes: prepared.estimatedBytes,
+        width: prepared.width,
+        height: prepared.height,
+      });
+      setFailed(false);
+    } catch {
+      if (mounted.current) setFailed(true);
+    } finally {
+      if (mounted.current) setPreparing(false);
+    }
+  };
+
+  return (
+    <section className="gcash-receipt" aria-labelledby={titleId}>
+      <header className="gcash-receipt__header">
+        <div>
+          <p className="gcash-receipt__kicker">GCash payment</p>
+          <h3 id={titleId} className="gcash-receipt__title">
+            Payment receipt
+          </h3>
+        </div>
+        <strong className="gcash-receipt__amount">
+          {formatPesoAmount(amountDueCentavos / 100)}
+        </strong>
+      </header>
+
+      {photo ? (
+        <div className="gcash-receipt__attached">
+          <img
+            className="gcash-receipt__image"
+            src={photo.imageDataUrl}
+            alt="Attached GCash payment receipt"
+          />
+          <p className="gcash-receipt__status">
+            <span aria-hidden="true">✓</span> Receipt attached
+          </p>
+          <p className="gcash-receipt__hint">Saved with this cart. Checkout is ready.</p>
+          <div className="gcash-receipt__actions">
+            <button
+              type="button"
+              className="gcash-receipt__button"
+              disabled={preparing}
+              onClick={() => openInput('camera')}
+            >
+              {preparing ? 'Preparing photo…' : 'Scan again'}
+            </button>
+            <button
+              type="button"
+              className="gcash-receipt__button gcash-receipt__button--plain"
+              onClick={() => onChange(null)}
+            >
+              Remove
+            </button>
+          </div>
+        </div>
+      ) : (
+        <div className="gcash-receipt__empty">
+          <p className="gcash-receipt__hint">
+            Attach the customer&apos;s payment screen or receipt now. This is optional and never
+            waits for OCR.
+          </p>
+          <div className="gcash-receipt__actions">
+            <button
+              type="button"
+              className="gcash-receipt__button"
+              disabled={preparing}
+              onClick={() => openInput('camera')}
+            >
+              {preparing ? 'Preparing photo…' : 'Scan payment receipt'}
+            </button>
+            <button
+              type="button"
+              className="gcash-receipt__button gcash-receipt__button--plain"
+              disabled={preparing}
+              onClick={() => openInput('photos')}
+            >
+              Gallery
+            </button>
+          </div>
+        </div>
+      )}
+
+      {failed && (
+        <p className="gcash-receipt__error" role="alert">
+          {receiptPrepareFailedText}
+        </p>
+      )}
+
+      <input
+        ref={cameraInputRef}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        hidden
+        onChange={(event) => void onPicked(event, 'camera')}
+      />
+      <input
+        ref={galleryInputRef}
+        type="file"
+        accept="image/*"
+        hidden
+        onChange={(event) => void onPicked(event, 'upload')}
+      />
+    </section>
+  );
+}
