@@ -16,7 +16,23 @@ import { BottomSheet } from '../shell/kit/BottomSheet';
 import { MessageDialog, type MessageDialogConfig } from '../shell/kit/MessageDialog';
 import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
 import { canAccessView } from '../shell/navigation/viewAccess';
+import { posDb } from '../core/db';
+import { ServerApi } from '../core/serverApi';
+import { trackUsage } from '../core/usageTracker';
 import { CartBinder, type CartWriteTarget } from './cartBinding';
+import { CheckoutDialog } from './CheckoutDialog';
+import {
+  defaultCheckoutForm,
+  type CheckoutForm,
+  type CheckoutFormPatch,
+  type EmployeeChargePasswords,
+} from './checkoutForm';
+import { CheckoutSuccessScreen } from './CheckoutSuccessScreen';
+import type { CompletedSaleSummary } from './completedSale';
+import { EmployeeChargeAuthDialog } from './listahan/EmployeeChargeAuthDialog';
+import { EWALLET_SEPARATE_MESSAGE } from './registerOperations';
+import { employeeDiscountCentavos, merchandiseLines } from './saleItems';
+import { createSaleSubmission, type EmployeeAuthRequest } from './saleSubmission';
 import type { CartIndex, CartLine } from './cartLines';
 import { CartLinePriceEditor } from './CartLinePriceEditor';
 import { CartPanel } from './CartPanel';
@@ -71,6 +87,24 @@ class Latest<T> {
   }
 }
 
+/** The checkout form after the profile changed: a tender or kind the user lost goes back. */
+function formForProfile(form: CheckoutForm, profile: UserProfile): CheckoutForm {
+  const holds = (key: Parameters<typeof holdsCapability>[1]) =>
+    holdsCapability(profile.permissions, key);
+  let next = form;
+  if (next.paymentMethod === 'palista' && !holds('manage_listahan')) {
+    next = { ...next, paymentMethod: 'cash' };
+  }
+  if (!holds('view_listahan') && next.selectedPalistaCustomer) {
+    next = { ...next, selectedPalistaCustomer: null };
+  }
+  const internal = next.palistaType === 'house' || next.palistaType === 'store';
+  if (internal && !holds('record_internal_consumption')) {
+    next = { ...next, palistaType: 'customer' };
+  }
+  return next;
+}
+
 const navigationStrip = [
   { view: 'listahan', label: '📝 Listahan' },
   { view: 'suppliers', label: '🏢 Suppliers' },
@@ -103,6 +137,13 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
   const [weighed, setWeighed] = useState<CatalogRow | null>(null);
   const [editing, setEditing] = useState<CartLine | null>(null);
   const [cartSheetOpen, setCartSheetOpen] = useState(false);
+  const [checkoutOpen, setCheckoutOpen] = useState(false);
+  const [form, setForm] = useState<CheckoutForm>(defaultCheckoutForm);
+  const [submitting, setSubmitting] = useState(false);
+  const [summary, setSummary] = useState<CompletedSaleSummary | null>(null);
+  const [authRequest, setAuthRequest] = useState<EmployeeAuthRequest | null>(null);
+  // Typed employee passwords: memory only, for the one charge that asked for them.
+  const [passwords] = useState(() => new Latest<EmployeeChargePasswords | null>(null));
   const phone = useWatchPhoneLayout();
   const prefs = useCartDisplayPrefs();
 
@@ -124,6 +165,17 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
     setWeighed(null);
     setEditing(null);
     setCartSheetOpen(false);
+    setCheckoutOpen(false);
+    setAuthRequest(null);
+    setSummary(null);
+    setForm(defaultCheckoutForm());
+    passwords.set(null);
+  }
+  const profileNow = state.profile ?? me;
+  const [formProfile, setFormProfile] = useState(profileNow);
+  if (formProfile !== profileNow) {
+    setFormProfile(profileNow);
+    setForm(formForProfile(form, profileNow));
   }
 
   // The moment a cashier can start ringing up, for the start-up benchmark.
@@ -140,9 +192,9 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
   );
 
   // The operations outlive a render: they read the screen as it is when they run.
-  const [live] = useState(() => new Latest({ state, carts, weighed }));
+  const [live] = useState(() => new Latest({ state, carts, weighed, form }));
   useLayoutEffect(() => {
-    live.set({ state, carts, weighed });
+    live.set({ state, carts, weighed, form });
   });
 
   const requireSellingBranch = useCallback(() => {
@@ -196,9 +248,70 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
     [controller, live, requireSellingBranch],
   );
 
+  const submission = useMemo(
+    () =>
+      createSaleSubmission({
+        db: posDb,
+        api: ServerApi,
+        getToken: () => session.token,
+        getProfile: () => live.get().state.profile ?? me,
+        getQueueUserId: () => live.get().state.queueUserId,
+        getTenantId: () => session.tenant_id,
+        getStoreId: () => {
+          const branch = live.get().state.branch;
+          return branch && branch.trim().toLowerCase() !== 'all' ? branch : null;
+        },
+        binder,
+        getForm: () => live.get().form,
+        getEmployees: () => live.get().state.employees,
+        getCreditAccounts: () => live.get().state.creditAccounts,
+        showCreditAccounts: (rows) => controller.showCreditAccounts(rows),
+        getEmployeeDiscountPct: () => live.get().state.employeeDiscountPct,
+        getLoyaltySettings: () => live.get().state.loyalty,
+        getPasswords: () => passwords.get(),
+        setPasswords: () => passwords.set(null),
+        requireSellingBranch,
+        showMessage: (cfg) => controller.showMessage(cfg),
+        runRegisterSync: () => controller.runRegisterSync(),
+        refreshCreditAccounts: () => controller.refreshCreditAccounts(),
+        closeCheckout: () => setCheckoutOpen(false),
+        openEmployeeAuth: setAuthRequest,
+        closeEmployeeAuth: () => setAuthRequest(null),
+        clearSelectedEmployees: () =>
+          setForm((current) => ({ ...current, selectedEmployeeIds: [] })),
+        setSubmitting,
+        onCompleted: setSummary,
+        stageGcashServices: () => controller.showMessage(EWALLET_SEPARATE_MESSAGE),
+      }),
+    [binder, controller, live, me, passwords, requireSellingBranch, session],
+  );
+
+  const openCheckout = useCallback(() => {
+    if (!requireSellingBranch()) return;
+    const { carts: shown } = live.get();
+    const lines = shown.carts[shown.activeCartIndex] ?? [];
+    if (lines.length === 0) return;
+    setCartSheetOpen(false);
+    if (lines.some((line) => line.isGcash)) {
+      // E-wallet services are settled on their own, never sold with merchandise.
+      controller.showMessage(EWALLET_SEPARATE_MESSAGE);
+      return;
+    }
+    setForm(defaultCheckoutForm());
+    trackUsage('pos', 'tender_open', { item_count: lines.length });
+    setCheckoutOpen(true);
+  }, [controller, live, requireSellingBranch]);
+
   const profile = state.profile ?? me;
   const activeCart = carts.carts[carts.activeCartIndex] ?? [];
   const totalCentavos = cartTotalCentavos(activeCart);
+  const employeeDiscount =
+    form.paymentMethod === 'palista' && form.palistaType === 'employee'
+      ? employeeDiscountCentavos(
+          cartTotalCentavos(merchandiseLines(activeCart)),
+          state.employeeDiscountPct,
+        )
+      : 0;
   const removingIds = useMemo(
     () =>
       carts.removingIds
@@ -224,11 +337,11 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
       allCarts={carts.carts}
       activeCartIndex={carts.activeCartIndex}
       totalCentavos={totalCentavos}
-      isLoading={false}
+      isLoading={submitting}
       onSwitchCart={(index: CartIndex) => binder.setActiveCartIndex(index)}
       onUpdateQuantity={(lineId, change) => ops.changeLineQuantity(lineId, change)}
       onRemove={(lineId) => ops.removeLineAnimated(lineId)}
-      onCheckout={() => requireSellingBranch()}
+      onCheckout={openCheckout}
       onClearCart={() => ops.confirmClearCart()}
       onEditItem={(line) => setEditing(line)}
       removingIds={removingIds}
@@ -336,9 +449,9 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
           lineCount={activeCart.length}
           activeCartIndex={carts.activeCartIndex}
           totalCentavos={totalCentavos}
-          submitting={false}
+          submitting={submitting}
           onOpen={() => setCartSheetOpen(true)}
-          onCharge={() => requireSellingBranch()}
+          onCharge={openCheckout}
         />
       )}
       {phone && carts.bound && (
@@ -366,6 +479,72 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
           item={editing}
           onSave={(line) => ops.saveEditedLine(line)}
           onClose={() => setEditing(null)}
+        />
+      )}
+      {carts.bound && checkoutOpen && (
+        <CheckoutDialog
+          lines={activeCart}
+          amountDueCentavos={totalCentavos}
+          employeeDiscountCentavos={employeeDiscount}
+          isSubmitting={submitting}
+          form={form}
+          onFormChange={(patch: CheckoutFormPatch) =>
+            setForm((current) => ({ ...current, ...patch }))
+          }
+          employees={state.employees}
+          user={{ id: state.queueUserId, name: userName, username: profile.username ?? null }}
+          customers={state.creditAccounts.filter((account) => account.kind === 'customer')}
+          canUseListahan={holdsCapability(profile.permissions, 'manage_listahan')}
+          canRecordInternalConsumption={holdsCapability(
+            profile.permissions,
+            'record_internal_consumption',
+          )}
+          receiptPhoto={carts.receiptSlots[carts.activeCartIndex] ?? null}
+          onReceiptPhotoChange={(photo) => binder.setReceiptSlot(carts.activeCartIndex, photo)}
+          onReturn={() => setCheckoutOpen(false)}
+          onConfirm={() => void submission.confirmCheckout()}
+        />
+      )}
+      {carts.bound && authRequest && (
+        <EmployeeChargeAuthDialog
+          show
+          cashierName={userName}
+          cashierUsername={profile.username ?? null}
+          cashierUserId={state.queueUserId}
+          targets={authRequest.targets}
+          amount={authRequest.amount}
+          discount={authRequest.discount}
+          onCancel={() => setAuthRequest(null)}
+          onAuthorize={(typed) => {
+            passwords.set(typed);
+            setAuthRequest(null);
+            void submission.chargeEmployees();
+          }}
+        />
+      )}
+      {summary && (
+        <CheckoutSuccessScreen
+          show
+          total={summary.total}
+          changeAmount={summary.changeAmount}
+          paymentMethod={summary.paymentMethod}
+          palistaInfo={summary.palistaInfo}
+          items={summary.items}
+          subtotalCentavos={summary.subtotalCentavos}
+          discountCentavos={summary.discountCentavos}
+          totalCentavos={summary.totalCentavos}
+          tenderedCentavos={summary.tenderedCentavos}
+          loyaltyEarned={summary.loyaltyEarned}
+          loyaltyRedeemed={summary.loyaltyRedeemed}
+          loyaltyBalance={summary.loyaltyBalance}
+          branding={{
+            storeName: state.receiptBranding.store_name,
+            header: state.receiptBranding.receipt_header,
+            footer: state.receiptBranding.receipt_footer,
+            logoUrl: state.receiptBranding.receipt_logo_url,
+          }}
+          cashierName={profile.name ?? undefined}
+          onClose={() => setSummary(null)}
         />
       )}
       <MessageDialog cfg={state.message} onClose={() => controller.dismissMessage()} />

@@ -1,3 +1,4 @@
+import type { PalistaRow } from '../core/localRecords';
 import { readTokenUserId, type UserProfile } from '../core/accessProfile';
 import { getActiveStoreId, STORE_CHANGE_EVENT } from '../core/activeStore';
 import { holdsCapability } from '../core/capabilities';
@@ -373,6 +374,11 @@ export class RegisterController {
     if (cfg.tone === 'warn') {
       this.deps.trackUsage(REGISTER_USAGE_SCREEN, 'error_shown', { outcome: 'error' });
     }
+  }
+
+  /** The credit accounts as read back from the device after the checkout added one. */
+  showCreditAccounts(rows: readonly PalistaRow[]): void {
+    this.commit({ creditAccounts: rows });
   }
 
   dismissMessage(): void {

@@ -559,11 +559,12 @@ export function createSaleSubmission(ctx: SaleSubmissionContext): SaleSubmission
     const bypass = holds('bypass_employee_listahan_auth');
     if (!bypass && !hold.passwords) {
       ctx.openEmployeeAuth({
-        targets: picked.map((employee) => ({
+        // The shares the charge will post, so each employee approves their own amount.
+        targets: picked.map((employee, index) => ({
           userId: employee.id,
           fullName: employee.name,
           username: employee.username,
-          share_amount: net / picked.length / 100,
+          share_amount: (targets[index]?.share_centavos ?? 0) / 100,
         })),
         amount: net / 100,
         discount: discount / 100,

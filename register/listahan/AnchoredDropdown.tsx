@@ -69,9 +69,18 @@ function OpenDropdown({ onClose, triggerRef, style, id, children }: AnchoredDrop
     // Capture: a scroll of any element (the dialog's column, not only the page) moves the trigger.
     window.addEventListener('scroll', place, true);
     window.addEventListener('resize', place);
+    // Content above the trigger can grow while the list is open (a chip for each
+    // employee picked), moving the trigger without any scroll or resize.
+    const trigger = triggerRef.current;
+    const observer =
+      typeof ResizeObserver === 'undefined' || !trigger?.parentElement
+        ? null
+        : new ResizeObserver(place);
+    if (observer && trigger?.parentElement) observer.observe(trigger.parentElement);
     return () => {
       window.removeEventListener('scroll', place, true);
       window.removeEventListener('resize', place);
+      observer?.disconnect();
     };
   }, [triggerRef]);
 

@@ -1,0 +1,217 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+import { collectProblems } from './pageProblems';
+
+const baseUrl = inject('baseUrl');
+const demoPassword = 'demo-pass-2026';
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await fetch(`${baseUrl}/api/__test/reset`, { method: 'POST' });
+});
+
+interface ReceivedSale {
+  id: string;
+  type: string;
+  payload: {
+    items: { product_id?: string; name?: string; qty: number; unit_price_centavos: number }[];
+    payment_method: string;
+    amount_tendered_centavos?: number | null;
+    change_centavos?: number | null;
+    employee_auth?: { grant_id?: string; targets: unknown[] };
+  };
+}
+
+async function receivedSales(): Promise<ReceivedSale[]> {
+  const answer = await fetch(`${baseUrl}/api/__test/events?tenant_id=demo`);
+  const body = (await answer.json()) as { events: ReceivedSale[] };
+  return body.events.filter((event) => event.type === 'sale');
+}
+
+async function openRegister(viewport = { width: 1280, height: 800 }) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
+  await page.reload();
+  await page.locator('[data-storage="ready"]').waitFor();
+  await page.getByLabel('Username').fill('cashier');
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
+  await page.getByRole('button', { name: 'Sign in →' }).click();
+  await registerReady(page);
+  return { context, page };
+}
+
+async function registerReady(page: Page): Promise<void> {
+  await page
+    .locator('.register-screen[data-products-loaded="true"][data-carts-bound="true"]')
+    .waitFor();
+}
+
+const cart = (page: Page) => page.getByRole('complementary', { name: 'Cart' });
+const checkoutDialog = (page: Page) =>
+  page.getByRole('dialog', { name: 'Confirm Purchase and Payment' });
+
+async function addProduct(page: Page, name: string): Promise<void> {
+  await page.getByPlaceholder('Search name or barcode…').fill(name);
+  await page
+    .locator('.product-grid')
+    .getByRole('button', { name: new RegExp(name) })
+    .click();
+  await page.getByPlaceholder('Search name or barcode…').fill('');
+}
+
+async function ringCashSale(page: Page, tender: string): Promise<void> {
+  await cart(page).getByRole('button', { name: 'Checkout' }).click();
+  const dialog = checkoutDialog(page);
+  await dialog.getByRole('button', { name: tender, exact: true }).click();
+  await dialog.getByRole('button', { name: 'Confirm Purchase' }).click();
+  await page.getByText('Payment Successful!').waitFor();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await cart(page).getByText('Cart is empty').waitFor();
+}
+
+async function waitForSync(context: BrowserContext, page: Page): Promise<void> {
+  void context;
+  await expect
+    .poll(() => page.locator('.sync-badge').getAttribute('data-state'), { timeout: 15_000 })
+    .toBe('synced');
+}
+
+describe('checkout in Chromium', () => {
+  it('rings a cash sale that reaches the server once, to the centavo', async () => {
+    const { context, page } = await openRegister();
+    const problems = collectProblems(page);
+    await addProduct(page, 'Salted Peanuts 100g');
+    await addProduct(page, 'Iodized Salt 250g');
+    const peanuts = cart(page).locator('.cart-row', { hasText: 'Salted Peanuts 100g' });
+    await peanuts.getByRole('button', { name: '+' }).click();
+    await peanuts.getByRole('button', { name: '+' }).click();
+    await cart(page).getByText('₱90.00').waitFor();
+
+    await cart(page).getByRole('button', { name: 'Checkout' }).click();
+    const dialog = checkoutDialog(page);
+    await dialog.getByRole('button', { name: '₱100', exact: true }).click();
+    await dialog.getByText('Sukli:').waitFor();
+    await dialog.getByText('₱10.00').waitFor();
+    await dialog.getByRole('button', { name: 'Confirm Purchase' }).click();
+    await page.getByText('Payment Successful!').waitFor();
+    await page.getByText('₱90.00').first().waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    await page.reload();
+    await registerReady(page);
+    await cart(page).getByText('Cart is empty').waitFor();
+    await expect.poll(async () => (await receivedSales()).length).toBe(1);
+    const [sale] = await receivedSales();
+    expect(sale!.payload.payment_method).toBe('cash');
+    expect(sale!.payload.items).toEqual([
+      { product_id: 'demo-p002', qty: 3, unit_price_centavos: 2500 },
+      { product_id: expect.any(String), qty: 1, unit_price_centavos: 1500 },
+    ]);
+    expect(sale!.payload.amount_tendered_centavos).toBe(10_000);
+    expect(sale!.payload.change_centavos).toBe(1_000);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('queues two sales offline and sends both once the network returns', async () => {
+    const { context, page } = await openRegister();
+    await context.setOffline(true);
+    await expect.poll(() => page.locator('.sync-badge').getAttribute('data-state')).toBe('offline');
+    await addProduct(page, 'Soy Sauce 350ml');
+    await ringCashSale(page, '₱50');
+    await addProduct(page, 'Cane Vinegar 350ml');
+    await ringCashSale(page, '₱20');
+    await expect
+      .poll(() => page.locator('.sync-badge').getAttribute('aria-label'))
+      .toMatch(/^Offline · 2 queued/);
+    expect(await receivedSales()).toEqual([]);
+
+    await context.setOffline(false);
+    await waitForSync(context, page);
+    const sales = await receivedSales();
+    expect(sales).toHaveLength(2);
+    expect(new Set(sales.map((sale) => sale.id)).size).toBe(2);
+    await context.close();
+  });
+
+  it('counts a resend after a lost answer as a duplicate: the server keeps one sale', async () => {
+    const { context, page } = await openRegister();
+    await fetch(`${baseUrl}/api/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ route: 'POST /events', dropAfterApply: true, times: 1 }),
+    });
+    await addProduct(page, 'Bath Soap 90g');
+    await ringCashSale(page, '₱50');
+    await expect.poll(async () => (await receivedSales()).length).toBe(1);
+    // The next sync run sends the sale again; the server answers it as a duplicate.
+    await page.locator('.sync-badge').click();
+    await waitForSync(context, page);
+    expect(await receivedSales()).toHaveLength(1);
+    await context.close();
+  });
+
+  it('queues one sale for a double tap on "Confirm Purchase"', async () => {
+    const { context, page } = await openRegister();
+    await addProduct(page, 'Toothpaste 75ml');
+    await cart(page).getByRole('button', { name: 'Checkout' }).click();
+    const dialog = checkoutDialog(page);
+    await dialog.getByRole('button', { name: '₱100', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Confirm Purchase' }).dblclick();
+    await page.getByText('Payment Successful!').waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await waitForSync(context, page);
+    expect(await receivedSales()).toHaveLength(1);
+    await context.close();
+  });
+
+  it('charges employees with their passwords, and refuses a wrong one', async () => {
+    const { context, page } = await openRegister();
+    const chargeToEmployees = async (managerPassword: string) => {
+      await cart(page).getByRole('button', { name: 'Checkout' }).click();
+      const dialog = checkoutDialog(page);
+      await dialog.getByRole('button', { name: '📋 Listahan' }).click();
+      await dialog.getByRole('button', { name: '👥 Employee' }).click();
+      const picker = dialog.getByRole('button', { name: /Select Employee/ });
+      await picker.click();
+      const rows = page.getByRole('group', { name: 'Employees' });
+      await rows.getByRole('button', { name: /Joy Santos/ }).click();
+      await rows.getByRole('button', { name: /Ramon Villareal/ }).click();
+      await dialog.getByRole('button', { name: /2 selected/ }).click();
+      await dialog.getByRole('button', { name: 'Confirm Purchase' }).click();
+      const auth = page.getByRole('dialog', { name: /Shared Listahan Authorization/ });
+      await auth.getByLabel(/Your password/).fill(demoPassword);
+      await auth.getByLabel(/Ramon Villareal's password/).fill(managerPassword);
+      await auth.getByRole('button', { name: 'Authorize All' }).click();
+    };
+
+    await addProduct(page, 'Corned Beef 150g');
+    await chargeToEmployees('not-the-password');
+    const refusal = page.getByRole('dialog', { name: 'Authorization failed' });
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await refusal.waitFor({ state: 'detached' });
+    expect(await receivedSales()).toEqual([]);
+    await page.getByRole('button', { name: 'Return' }).click();
+
+    await chargeToEmployees(demoPassword);
+    await page.getByText('Listahan Recorded').waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(async () => (await receivedSales()).length).toBe(1);
+    const [sale] = await receivedSales();
+    expect(sale!.payload.payment_method).toBe('palista');
+    expect(sale!.payload.employee_auth?.grant_id).toEqual(expect.any(String));
+    expect(JSON.stringify(sale)).not.toContain(demoPassword);
+    await context.close();
+  });
+});
