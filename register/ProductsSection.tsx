@@ -77,6 +77,7 @@ export function ProductsSection({
             type="text"
             enterKeyHint="search"
             className="products-section__search-input"
+            data-scan-target=""
             placeholder="Search name or barcode…"
             autoComplete="off"
             value={searchText}

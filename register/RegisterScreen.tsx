@@ -16,9 +16,15 @@ import { BottomSheet } from '../shell/kit/BottomSheet';
 import { MessageDialog, type MessageDialogConfig } from '../shell/kit/MessageDialog';
 import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
 import { canAccessView } from '../shell/navigation/viewAccess';
+import { refreshCatalogCache } from '../core/catalogMirror';
 import { posDb } from '../core/db';
 import { ServerApi } from '../core/serverApi';
 import { trackUsage } from '../core/usageTracker';
+import { AddAndSellDialog } from './barcode/AddAndSellDialog';
+import { CameraScanButton } from './barcode/CameraScanButton';
+import { lookupBarcode } from './barcode/lookupBarcode';
+import { watchWedgeScanner } from './barcode/watchWedgeScanner';
+import { hasScanTargetMark } from './barcode/wedgeKeyTarget';
 import { CartBinder, type CartWriteTarget } from './cartBinding';
 import { CheckoutDialog } from './CheckoutDialog';
 import {
@@ -38,6 +44,9 @@ import { CartLinePriceEditor } from './CartLinePriceEditor';
 import { CartPanel } from './CartPanel';
 import { orderProductsForGrid, prepareGridSearch } from './gridModel';
 import { PhoneCartBar } from './PhoneCartBar';
+import { requestDrawerOpen } from './printer/drawerAction';
+import { printReceipt } from './receipt/printReceipt';
+import { buildReceiptModel } from './receipt/receiptModel';
 import { cartTotalCentavos } from './pricing';
 import { ProductsSection } from './ProductsSection';
 import { RegisterController } from './registerController';
@@ -142,6 +151,7 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
   const [submitting, setSubmitting] = useState(false);
   const [summary, setSummary] = useState<CompletedSaleSummary | null>(null);
   const [authRequest, setAuthRequest] = useState<EmployeeAuthRequest | null>(null);
+  const [addAndSellCode, setAddAndSellCode] = useState<string | null>(null);
   // Typed employee passwords: memory only, for the one charge that asked for them.
   const [passwords] = useState(() => new Latest<EmployeeChargePasswords | null>(null));
   const phone = useWatchPhoneLayout();
@@ -168,6 +178,7 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
     setCheckoutOpen(false);
     setAuthRequest(null);
     setSummary(null);
+    setAddAndSellCode(null);
     setForm(defaultCheckoutForm());
     passwords.set(null);
   }
@@ -235,15 +246,16 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
       if (!requireSellingBranch()) return;
       const { state: current } = live.get();
       const decision = decideCounterTabTap(tab, current.profile, current.gcashSettings);
-      if (decision.kind === 'message') {
+      if (decision.kind === 'drawer') {
+        void requestDrawerOpen((cfg) => controller.showMessage(cfg));
+      } else if (decision.kind === 'message') {
         controller.showMessage({
           title: decision.title,
           message: decision.message,
           tone: decision.tone,
         });
       }
-      // The cash drawer and the transaction panels open once the printer and
-      // the panels are part of the register.
+      // The transaction panels open once they are part of the register.
     },
     [controller, live, requireSellingBranch],
   );
@@ -301,6 +313,59 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
     trackUsage('pos', 'tender_open', { item_count: lines.length });
     setCheckoutOpen(true);
   }, [controller, live, requireSellingBranch]);
+
+  const handleScannedCode = useCallback(
+    (code: string) => {
+      if (!requireSellingBranch()) return;
+      setSearchText('');
+      // The first key of a wedge scan reached the focused field; it goes with the focus.
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      void lookupBarcode(
+        code,
+        (product) => ops.addProductByTap(product, false, 'scan'),
+        (trimmed) => {
+          trackUsage('pos', 'item_scan', { source: 'scan', outcome: 'not_found' });
+          setAddAndSellCode(trimmed);
+        },
+      ).catch(() =>
+        controller.showMessage({
+          title: 'Scanner',
+          message: 'Couldn’t read the products on this device. Try the scan again.',
+          tone: 'warn',
+        }),
+      );
+    },
+    [controller, ops, requireSellingBranch],
+  );
+
+  const onAdopted = useCallback(
+    async (productId: string) => {
+      const current = live.get().state.profile ?? me;
+      await refreshCatalogCache(
+        session.token,
+        session.tenant_id,
+        holdsCapability(current.permissions, 'view_inventory'),
+      );
+      await controller.reloadRegisterProducts();
+      const product = controller.getSnapshot().products.find((row) => row.id === productId);
+      if (product) {
+        ops.addProductByTap(product, false, 'scan');
+        trackUsage('pos', 'item_scan', { source: 'scan', outcome: 'catalog_adopted' });
+      }
+    },
+    [controller, live, me, ops, session],
+  );
+
+  watchWedgeScanner(handleScannedCode, {
+    enabled:
+      carts.bound &&
+      !checkoutOpen &&
+      authRequest === null &&
+      weighed === null &&
+      addAndSellCode === null &&
+      summary === null,
+    isScanTarget: hasScanTargetMark,
+  });
 
   const profile = state.profile ?? me;
   const activeCart = carts.carts[carts.activeCartIndex] ?? [];
@@ -439,6 +504,16 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
               navigate && canAccessView(profile, 'pexla') ? () => navigate('pexla') : undefined
             }
             scopeKey={scope ? scope.storeId : null}
+            scanButton={
+              <CameraScanButton
+                label=""
+                iconSize={24}
+                onScan={handleScannedCode}
+                onError={(message) =>
+                  controller.showMessage({ title: 'Scanner', message, tone: 'warn' })
+                }
+              />
+            }
           />
         </section>
         {!phone && <aside className="register-screen__cart">{panel(undefined)}</aside>}
@@ -545,6 +620,15 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
           }}
           cashierName={profile.name ?? undefined}
           onClose={() => setSummary(null)}
+          onPrint={(source) => void printReceipt(buildReceiptModel(source))}
+        />
+      )}
+      {carts.bound && addAndSellCode !== null && (
+        <AddAndSellDialog
+          token={session.token}
+          barcode={addAndSellCode}
+          onClose={() => setAddAndSellCode(null)}
+          onAdopted={onAdopted}
         />
       )}
       <MessageDialog cfg={state.message} onClose={() => controller.dismissMessage()} />

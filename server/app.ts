@@ -7,6 +7,7 @@ import { apiPrefix, type AppDeps, type AppEnv } from './context.ts';
 import { handleError, handleNotFound, jsonError } from './errors.ts';
 import { createFaultRegistry, injectFaults } from './faults.ts';
 import { createMailOutbox, type OutgoingMail } from './mailOutbox.ts';
+import { accountSwitchRoutes } from './routes/accountSwitch.ts';
 import { authRoutes } from './routes/auth.ts';
 import { emailLoginRoutes } from './routes/emailLogin.ts';
 import { passwordRecoveryRoutes } from './routes/passwordRecovery.ts';
@@ -19,6 +20,9 @@ import { gcashRoutes } from './routes/gcash.ts';
 import { preparedItemRoutes } from './routes/preparedItems.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { purchasingRoutes } from './routes/purchasing.ts';
+import { settingsRoutes } from './routes/settings.ts';
+import { sharedCatalogImageRoutes, sharedCatalogRoutes } from './routes/sharedCatalog.ts';
+import { signupRoutes } from './routes/signup.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
@@ -72,15 +76,20 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
     api.use('*', injectFaults(faults));
     api.route('/', testControlRoutes(deps, faults, clock));
   }
+  // Sign-up and the e-mail confirmation run without a token; they come first.
+  api.route('/', signupRoutes(deps));
   api.use('*', requireCaller(deps), guardStoreHeader(deps));
   api.route('/', authRoutes(deps));
+  api.route('/', accountSwitchRoutes(deps));
   api.route('/', emailLoginRoutes(deps));
   api.route('/', passwordRecoveryRoutes(deps));
   api.route('/', twoFactorRoutes(deps));
   api.route('/', mfaRecoveryRoutes(deps));
   api.route('/', profileRoutes(deps));
+  api.route('/', settingsRoutes(deps));
   api.route('/', storeRoutes(deps));
   api.route('/', catalogRoutes(deps));
+  api.route('/', sharedCatalogRoutes(deps));
   api.route('/', eventRoutes(deps));
   api.route('/', gcashRoutes(deps));
   api.route('/', purchasingRoutes(deps));
@@ -92,6 +101,8 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.onError(handleError);
   app.notFound(handleNotFound);
+  // Mounted before the API so that a picture needs no access token.
+  app.route(apiPrefix, sharedCatalogImageRoutes(deps));
   app.route(apiPrefix, api);
   if (deps.testMode && options.harnessDir) mountStaticSite(app, harnessPrefix, options.harnessDir);
   if (options.staticDir) mountStaticSite(app, '', options.staticDir);

@@ -63,7 +63,7 @@ describe('openServerDb', () => {
     old.close();
 
     const db = openServerDb(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(6);
+    expect(db.pragma('user_version', { simple: true })).toBe(7);
     expect(db.prepare('SELECT id, permissions FROM users').all()).toEqual([
       { id: 'u', permissions: null },
     ]);

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 // 4: checkout approval grants, purchase orders and their operation records.
 // 5: owner e-mail, two-factor sign-in, recovery codes, e-mailed challenges.
 // 6: prepared items and credit accounts.
-const schemaVersion = 6;
+// 7: the shared product catalog and the adoptions of its products by stores.
+const schemaVersion = 7;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -319,6 +320,53 @@ CREATE TABLE IF NOT EXISTS credit_accounts (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (tenant_id, id)
 );
+
+-- The shared catalog belongs to no business: every store reads it and none
+-- writes it. A price is kept only with the evidence behind it.
+CREATE TABLE IF NOT EXISTS shared_catalog_products (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  category TEXT NOT NULL,
+  unit TEXT NOT NULL CHECK (unit IN ('piece', 'kg')),
+  price_centavos INTEGER
+    CHECK (price_centavos IS NULL OR (typeof(price_centavos) = 'integer' AND price_centavos > 0)),
+  price_source TEXT,
+  price_evidence_count INTEGER
+    CHECK (price_evidence_count IS NULL OR
+      (typeof(price_evidence_count) = 'integer' AND price_evidence_count > 0)),
+  CHECK ((price_centavos IS NULL) = (price_source IS NULL)
+    AND (price_centavos IS NULL) = (price_evidence_count IS NULL))
+);
+
+CREATE TABLE IF NOT EXISTS shared_catalog_barcodes (
+  barcode TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL REFERENCES shared_catalog_products(id) ON DELETE CASCADE,
+  match TEXT NOT NULL CHECK (match IN ('exact', 'candidate'))
+);
+CREATE INDEX IF NOT EXISTS shared_catalog_barcodes_product ON shared_catalog_barcodes (product_id);
+
+CREATE TABLE IF NOT EXISTS shared_catalog_images (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL REFERENCES shared_catalog_products(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  is_primary INTEGER NOT NULL CHECK (is_primary IN (0, 1)),
+  attribution TEXT,
+  svg TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shared_catalog_images_product ON shared_catalog_images (product_id);
+
+-- The idempotency record of an adoption, written with the product it made.
+CREATE TABLE IF NOT EXISTS catalog_adoptions (
+  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  adoption_id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  body_digest TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  actor_user_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, adoption_id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -336,6 +384,10 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'catalog_adoptions',
+  'shared_catalog_images',
+  'shared_catalog_barcodes',
+  'shared_catalog_products',
   'credit_accounts',
   'prepared_items',
   'mfa_recoveries',

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { insertPurchaseOrder } from './data/purchaseOrders.ts';
+import { insertSharedCatalogEntries } from './data/sharedCatalog.ts';
 import { writeStoreGcashSettings } from './data/storeGcashSettings.ts';
 import { writeTenantSettings } from './data/tenantSettings.ts';
 import { demoCatalog, demoProductId, type DemoProduct } from './demoCatalog.ts';
@@ -11,6 +12,7 @@ import {
   demoStoreSettings,
 } from './demoSettings.ts';
 import { demoPurchaseOrders } from './demoPurchaseOrders.ts';
+import { demoSharedCatalog } from './demoSharedCatalog.ts';
 import { inStoreEan13 } from './ean13.ts';
 import { hashPassword } from './passwords.ts';
 import type { CapabilityOverrides } from './permissions.ts';
@@ -82,10 +84,13 @@ export type SeedOptions = { password: string; now?: number };
  * Creates the demo tenant, its settings, its two branches with their
  * e-wallet settings, three users, the catalog, a few purchase orders, the
  * snack counter's prepared items and a small credit book.
- * Does nothing (and answers false) when the tenant already exists.
+ * Does nothing (and answers false) when the tenant already exists. The
+ * shared product catalog belongs to no tenant and is filled either way, so a
+ * database that had the demo before the catalog existed gets it too.
  */
 export async function seedDemo(db: Database.Database, options: SeedOptions): Promise<boolean> {
   const now = options.now ?? Date.now();
+  insertSharedCatalogEntries(db, demoSharedCatalog);
   const exists = () =>
     db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(demoTenantId) !== undefined;
   if (exists()) return false;

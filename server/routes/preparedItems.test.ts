@@ -98,3 +98,76 @@ describe('stored prepared items', () => {
     expect(() => insertPreparedItem(server.db, 'demo', item(overrides), 1)).toThrow(/CHECK/);
   });
 });
+
+describe('POST /prepared-items', () => {
+  const create = async (userId: string, body: unknown) =>
+    server.request('POST', '/api/prepared-items', { token: await server.tokenFor(userId), body });
+
+  it.each([
+    [
+      'priced each',
+      { name: ' Rice ', unit: 'cup', price_each_centavos: 1500, min_amount_centavos: 1500 },
+      { name: 'Rice', unit: 'cup', price_each_centavos: 1500, pcs_per_price: null },
+    ],
+    [
+      'pieces for an amount',
+      { name: 'Kikiam', unit: 'pcs', pcs_per_price: 6, price_amount_centavos: 1000 },
+      { pcs_per_price: 6, price_amount_centavos: 1000, min_amount_centavos: 1000 },
+    ],
+  ])('creates an item %s with its place in the menu', async (_form, body, expected) => {
+    const res = await create('demo-owner', { ...body, sort_order: 2 });
+    expect(res.status).toBe(201);
+    expect(res.json).toMatchObject({ ...expected, sort_order: 2 });
+    expect(res.json.id).toMatch(/^[0-9a-f-]{36}$/);
+    const listed = (await getItems('demo-cashier')).json.prepared_items;
+    expect(listed).toContainEqual(res.json);
+  });
+
+  it('puts an item sent without a place after the last one, in its own business only', async () => {
+    const first = await create(otherTenant.ownerId, { name: 'Turon', price_each_centavos: 1000 });
+    const second = await create(otherTenant.ownerId, { name: 'Hotdog', price_each_centavos: 2000 });
+    expect([first.json.sort_order, second.json.sort_order]).toEqual([0, 1]);
+    expect(first.json).toMatchObject({ unit: 'pcs', min_amount_centavos: 1000 });
+    const demo = (await getItems('demo-owner')).json.prepared_items.map((i: PreparedItem) => i.id);
+    expect(demo).not.toContain(first.json.id);
+  });
+
+  it.each([
+    ['no name', { name: '  ', price_each_centavos: 1000 }, /"name"/],
+    ['both pricing forms', { name: 'A', price_each_centavos: 1000, pcs_per_price: 2 }, /not both/],
+    ['no pricing form', { name: 'A' }, /pcs_per_price/],
+    ['a bundle without its amount', { name: 'A', pcs_per_price: 3 }, /price_amount/],
+    ['a fraction of a centavo', { name: 'A', price_each_centavos: 99.5 }, /price_each/],
+    ['a price of nothing', { name: 'A', price_each_centavos: 0 }, /price_each/],
+    [
+      'a minimum below the price',
+      { name: 'A', price_each_centavos: 1000, min_amount_centavos: 500 },
+      /min_amount/,
+    ],
+    ['a negative place', { name: 'A', price_each_centavos: 1000, sort_order: -1 }, /sort_order/],
+    ['a unit that is no text', { name: 'A', price_each_centavos: 1000, unit: 3 }, /"unit"/],
+  ])('refuses %s with 400 and stores nothing', async (_case, body, message) => {
+    const before = (await getItems('demo-owner')).json.prepared_items.length;
+    const res = await create('demo-owner', body);
+    expect(res.status).toBe(400);
+    expect(res.json.message).toMatch(message);
+    expect((await getItems('demo-owner')).json.prepared_items).toHaveLength(before);
+  });
+
+  it('refuses a cashier without the capability, and lets one with it create', async () => {
+    const body = { name: 'Banana Cue', price_each_centavos: 2000 };
+    const refused = await create('demo-cashier', body);
+    expect(refused.status).toBe(403);
+    server.db
+      .prepare("UPDATE users SET permissions = ? WHERE id = 'demo-cashier'")
+      .run(JSON.stringify({ manage_prepared_items: true }));
+    expect((await create('demo-cashier', body)).status).toBe(201);
+  });
+
+  it('answers 401 without a token', async () => {
+    const res = await server.request('POST', '/api/prepared-items', {
+      body: { name: 'A', price_each_centavos: 1000 },
+    });
+    expect(res.status).toBe(401);
+  });
+});

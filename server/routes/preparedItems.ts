@@ -1,6 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
+import { readJsonObject, type JsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { jsonError } from '../errors.ts';
+import { capabilitiesOf } from '../userCapabilities.ts';
 
 /**
  * A cooked or menu item sold by amount. It is priced either each or as a
@@ -43,6 +47,76 @@ export function insertPreparedItem(
   ).run({ ...item, tenant_id: tenantId, now });
 }
 
+const maxNameLength = 80;
+const maxUnitLength = 20;
+// A peso amount far above any menu price, and still exact as an integer.
+const maxCentavos = 100_000_000;
+
+type NewPreparedItem = Omit<PreparedItem, 'id' | 'sort_order'> & { sort_order: number | null };
+
+const isAmount = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= maxCentavos;
+const isAbsent = (value: unknown) => value === undefined || value === null;
+
+/**
+ * A new item from a request body, or the reason it is refused. It takes
+ * exactly one pricing form, and its minimum is that form's price (given or
+ * not), so the register can never ring it up below its price.
+ */
+export function parseNewPreparedItem(body: JsonObject): NewPreparedItem | string {
+  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  if (!name || [...name].length > maxNameLength) {
+    return `"name" must be a text of 1 to ${maxNameLength} characters.`;
+  }
+  const unit = isAbsent(body.unit) ? 'pcs' : typeof body.unit === 'string' ? body.unit.trim() : '';
+  if (!unit || [...unit].length > maxUnitLength) {
+    return `"unit" must be a text of 1 to ${maxUnitLength} characters.`;
+  }
+  const sortOrder = body.sort_order;
+  if (!isAbsent(sortOrder) && !(Number.isSafeInteger(sortOrder) && (sortOrder as number) >= 0)) {
+    return '"sort_order" must be a whole number of 0 or more.';
+  }
+  const each = body.price_each_centavos;
+  const pieces = body.pcs_per_price;
+  const amount = body.price_amount_centavos;
+  let price: number;
+  if (!isAbsent(each)) {
+    if (!isAmount(each)) return '"price_each_centavos" must be a whole number of centavos above 0.';
+    if (!isAbsent(pieces) || !isAbsent(amount)) {
+      return 'An item is priced either each or as pieces for an amount, not both.';
+    }
+    price = each;
+  } else {
+    if (!(Number.isSafeInteger(pieces) && (pieces as number) > 0 && (pieces as number) <= 10_000)) {
+      return 'Give "price_each_centavos", or "pcs_per_price" (1 to 10000) with "price_amount_centavos".';
+    }
+    if (!isAmount(amount))
+      return '"price_amount_centavos" must be a whole number of centavos above 0.';
+    price = amount;
+  }
+  const minimum = body.min_amount_centavos;
+  if (!isAbsent(minimum) && minimum !== price) {
+    return '"min_amount_centavos" must equal the price.';
+  }
+  return {
+    name,
+    unit,
+    sort_order: isAbsent(sortOrder) ? null : (sortOrder as number),
+    min_amount_centavos: price,
+    price_each_centavos: isAbsent(each) ? null : price,
+    pcs_per_price: isAbsent(each) ? (pieces as number) : null,
+    price_amount_centavos: isAbsent(each) ? price : null,
+  };
+}
+
+/** Where an item without a place goes: after the last one. */
+function nextSortOrder(db: Database.Database, tenantId: string): number {
+  const row = db
+    .prepare('SELECT MAX(sort_order) AS last FROM prepared_items WHERE tenant_id = ?')
+    .get(tenantId) as { last: number | null };
+  return row.last === null ? 0 : row.last + 1;
+}
+
 /** The tenant's prepared items in their menu order. */
 export function preparedItemRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
@@ -51,6 +125,26 @@ export function preparedItemRoutes(deps: AppDeps): Hono<AppEnv> {
   routes.get('/prepared-items', (c) =>
     c.json({ prepared_items: listPreparedItems(deps.db, c.get('caller').tenantId) }),
   );
+
+  // The id is made here: the onboarding wizard sends none and does not retry.
+  routes.post('/prepared-items', async (c) => {
+    const { user, tenantId } = c.get('caller');
+    if (!capabilitiesOf(deps.db, user).manage_prepared_items) {
+      return jsonError(c, 403, 'FORBIDDEN', 'This account may not manage prepared items.');
+    }
+    const parsed = parseNewPreparedItem(await readJsonObject(c));
+    if (typeof parsed === 'string') return jsonError(c, 400, 'INVALID_REQUEST', parsed);
+    const item = deps.db.transaction((): PreparedItem => {
+      const created = {
+        id: randomUUID(),
+        ...parsed,
+        sort_order: parsed.sort_order ?? nextSortOrder(deps.db, tenantId),
+      };
+      insertPreparedItem(deps.db, tenantId, created, deps.now());
+      return created;
+    })();
+    return c.json(item, 201);
+  });
 
   return routes;
 }
