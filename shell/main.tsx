@@ -2,7 +2,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { BootErrorBoundary } from './BootErrorBoundary';
+import { applyDeviceLinkParameter } from '../core/deviceLinkAddress';
 import { applyTouchMarker } from './kit/touchMarker';
+import { createDeviceWipes } from './root/deviceWipes';
 import { applyTheme, readStoredTheme } from './theme/applyTheme';
 
 // A missing container is thrown, not skipped: the start page's watchdog turns
@@ -12,6 +14,9 @@ if (!container) throw new Error('missing #root');
 
 applyTouchMarker();
 applyTheme(readStoredTheme());
+// A device-link address names the business this device belongs to; it is
+// settled before the root restores any session.
+applyDeviceLinkParameter({ resetDeviceData: () => createDeviceWipes().resetDeviceData() });
 
 createRoot(container).render(
   <StrictMode>

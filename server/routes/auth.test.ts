@@ -137,6 +137,7 @@ describe('POST /auth/logout', () => {
       const res = await server.request('POST', '/api/auth/logout', {
         body: { refresh_token: token },
       });
+      expect(res.status).toBe(200);
       expect(res.json).toEqual({ ok: true });
     }
   });

@@ -1,4 +1,4 @@
-import { unqueuedLogoutRevocations, type LogoutRevocations } from './logoutRevocations';
+import { webLogoutRevocations, type LogoutRevocations } from './logoutRevocations';
 import { requestPersistentStorage } from './persistentStorage';
 import { webPrinterReconnect, type PrinterReconnect } from './printerReconnect';
 import { webUpdaterBridge, type UpdaterBridge } from './updaterBridge';
@@ -15,6 +15,6 @@ export interface RootPlatform {
 export const webRootPlatform: RootPlatform = {
   updater: webUpdaterBridge,
   printer: webPrinterReconnect,
-  revocations: unqueuedLogoutRevocations,
+  revocations: webLogoutRevocations,
   requestPersistentStorage: () => requestPersistentStorage(),
 };

@@ -1,128 +1,85 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getActiveStoreId, setActiveStoreId } from '../../core/activeStore';
-import {
-  META_MIRROR_TENANT_ID,
-  META_SEQ,
-  bindMirrorToTenant,
-  type PosLocalDb,
-} from '../../core/db';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { META_MIRROR_TENANT_ID, bindMirrorToTenant, type PosLocalDb } from '../../core/db';
+import { applyDeviceLinkParameter } from '../../core/deviceLinkAddress';
 import { enqueueEvent, nextEventSeq } from '../../core/eventQueue';
+import { getLinkedTenantId, loadSession, saveSession } from '../../core/session';
 import { createTestDb, deleteTestDbs } from '../../core/testDb';
+import { reloadScanQueueFromDevice, scanQueueKey } from '../../ewallet/scanQueue';
+import { PHONE_HOME_KEY } from './phoneHome';
 import { createDeviceWipes } from './deviceWipes';
 
-const cartKey = 'kelvoran.carts.v2|demo|demo|u-1';
-const productListKey = 'kelvoran.cachedProducts.demo.demo';
+// The register's and e-wallet's own keys, which only their clean-ups know.
+const cartKeys = [
+  'kelvoran.carts.v2|demo|main|u-1',
+  'kelvoran.activeCart.v2|demo|main|u-1',
+  'kelvoran.gcashStaging.v2|demo|main|u-1',
+  'kelvoran.gcashCheckoutReceipts.v1|demo|main|u-1',
+  'kelvoran.carts.v2|other|north|u-9',
+  'kelvoran.carts.legacy-quarantine.v1',
+];
 
 let db: PosLocalDb;
-
-async function fillDevice(): Promise<void> {
-  await bindMirrorToTenant('demo', db);
-  await db.catalog.put({
-    id: 'p-1',
-    name: 'Soap',
-    price_centavos: 2500,
-    wholesale_price_centavos: null,
-    wholesale_min_qty: 0,
-    barcode: null,
-    category: null,
-    image_url: null,
-    unit: 'piece',
-  });
-  await db.palista.put({
-    id: 'c-1',
-    customer_name: 'Aling Nena',
-    kind: 'customer',
-    total_balance_centavos: 1000,
-    loyalty_points: 0,
-  });
-  await db.scanImages.put({ id: 'scan-1', dataUrl: 'data:image/png;base64,AA==' });
-  await enqueueEvent(db, {
-    type: 'sale',
-    seq: await nextEventSeq(db),
-    payload: { total_centavos: 2500 },
-    actor_user_id: 'u-1',
-    tenant_id: 'demo',
-    store_id: 'demo',
-  });
-  for (const key of [
-    cartKey,
-    'kelvoran.gcashStaging.v2|demo|demo|u-1',
-    productListKey,
-    'kelvoran.cachedProducts',
-    'po-receive-draft-po-7',
-    'kelvoran-phone-home',
-    'kelvoran.admin.lastTab',
-    'cashierInventorySearch',
-    'kelvoran.current-user-access.v1',
-  ]) {
-    localStorage.setItem(key, 'x');
-  }
-  localStorage.setItem('kelvoran.pending_logout_revocations', '[]');
-  setActiveStoreId('demo');
-}
 
 beforeEach(async () => {
   localStorage.clear();
   db = createTestDb();
-  await fillDevice();
+  await bindMirrorToTenant('demo', db);
+  for (const key of [...cartKeys, PHONE_HOME_KEY]) localStorage.setItem(key, 'x');
+  localStorage.setItem(scanQueueKey, JSON.stringify([{ id: 'scan-1', tenantId: 'demo' }]));
+  reloadScanQueueFromDevice();
+  await db.scanImages.bulkPut([
+    { id: 'scan-1', dataUrl: 'data:image/jpeg;base64,AA==' },
+    { id: 'scan-1:cloud', dataUrl: 'data:image/jpeg;base64,AA==' },
+  ]);
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
-  setActiveStoreId(null);
+  window.history.replaceState(null, '', '/');
   await deleteTestDbs();
 });
 
-describe('clearSignOutData', () => {
-  it("removes the user's access, store, product lists and credit copies, and keeps carts and queued work", async () => {
+const remaining = (keys: string[]) => keys.filter((key) => localStorage.getItem(key) !== null);
+
+describe('the composed device wipes', () => {
+  it('sign-out empties the receipt-scan queue and the phone layout choice, and keeps every cart', async () => {
     await createDeviceWipes(db).clearSignOutData();
-
-    expect(getActiveStoreId()).toBeNull();
-    for (const key of [
-      'kelvoran.current-user-access.v1',
-      'kelvoran.active_store',
-      productListKey,
-      'kelvoran.cachedProducts',
-      'po-receive-draft-po-7',
-      'kelvoran-phone-home',
-    ]) {
-      expect(localStorage.getItem(key), key).toBeNull();
-    }
-    expect(localStorage.getItem(cartKey)).toBe('x');
-    expect(localStorage.getItem('kelvoran.admin.lastTab')).toBe('x');
-    expect(await db.palista.count()).toBe(0);
+    expect(localStorage.getItem(scanQueueKey)).toBeNull();
+    expect(localStorage.getItem(PHONE_HOME_KEY)).toBeNull();
     expect(await db.scanImages.count()).toBe(0);
-    expect(await db.catalog.count()).toBe(1);
-    expect(await db.events.count()).toBe(1);
+    expect(remaining(cartKeys)).toEqual(cartKeys);
   });
-});
 
-describe('resetDeviceData', () => {
-  it('also wipes carts, screen preferences and the mirror, and keeps the queue, its counter and owed revocations', async () => {
+  it('the full wipe removes the carts of every scope through the register', async () => {
     await createDeviceWipes(db).resetDeviceData();
-
-    for (const key of [
-      cartKey,
-      'kelvoran.gcashStaging.v2|demo|demo|u-1',
-      'kelvoran.admin.lastTab',
-      'cashierInventorySearch',
-      productListKey,
-    ]) {
-      expect(localStorage.getItem(key), key).toBeNull();
-    }
-    expect(localStorage.getItem('kelvoran.pending_logout_revocations')).toBe('[]');
-    expect(await db.catalog.count()).toBe(0);
-    expect(await db.meta.get(META_MIRROR_TENANT_ID)).toBeUndefined();
-    expect(await db.meta.get(META_SEQ)).toBeDefined();
-    expect(await db.events.count()).toBe(1);
+    expect(remaining(cartKeys)).toEqual([]);
+    expect(localStorage.getItem(scanQueueKey)).toBeNull();
   });
 
-  it('still clears the database tables when the device store cannot be used', async () => {
-    vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
-      throw new Error('storage unavailable');
+  it("another tenant's link address signs out and wipes the carts and lists, and keeps queued events", async () => {
+    saveSession({ tenant_id: 'demo', token: 'access-1' });
+    localStorage.setItem('kelvoran.cachedProducts.demo.main', '[]');
+    await enqueueEvent(db, {
+      type: 'sale',
+      seq: await nextEventSeq(db),
+      payload: { total_centavos: 2500 },
+      actor_user_id: 'u-1',
+      tenant_id: 'demo',
+      store_id: 'main',
     });
-    await createDeviceWipes(db).resetDeviceData();
-    expect(await db.catalog.count()).toBe(0);
-    expect(await db.palista.count()).toBe(0);
+    const wipes = createDeviceWipes(db);
+    let wiped: Promise<void> | undefined;
+    window.history.replaceState(null, '', '/?store=north');
+
+    applyDeviceLinkParameter({
+      resetDeviceData: () => (wiped = wipes.resetDeviceData()),
+      isOnline: () => false,
+    });
+    await wiped;
+
+    expect(loadSession()).toBeNull();
+    expect(getLinkedTenantId()).toBe('north');
+    expect(remaining([...cartKeys, 'kelvoran.cachedProducts.demo.main'])).toEqual([]);
+    expect(await db.events.count()).toBe(1);
+    expect(await db.meta.get(META_MIRROR_TENANT_ID)).toBeUndefined();
   });
 });

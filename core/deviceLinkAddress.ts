@@ -1,0 +1,106 @@
+import { isOnline } from './connectivity';
+import { queueLogoutRevocation } from './logoutRevocations';
+import { ServerApi } from './serverApi';
+import { clearSession, isValidTenantId, linkDeviceToTenant, loadSession } from './session';
+
+/*
+ * The device-link address: the web application's address with a `store`
+ * query parameter naming a tenant, shown as a QR code by the settings page.
+ * Opening it links the device to that tenant before the root mounts.
+ */
+
+export const deviceLinkParameter = 'store';
+
+/** The page address as far as the link reads and rewrites it. */
+export interface PageAddress {
+  pathname: string;
+  search: string;
+}
+
+export interface DeviceLinkEnvironment {
+  readAddress(): PageAddress;
+  /** Replaces the current history entry, without adding one. */
+  replaceAddress(pathAndQuery: string): void;
+  /** The full device wipe; started, never awaited. */
+  resetDeviceData(): Promise<unknown>;
+  queueRevocation(refreshToken: string): boolean;
+  isOnline(): boolean;
+  revoke(refreshToken: string): Promise<unknown>;
+}
+
+/** The path and remaining query once every `store` parameter is gone; a fragment is not kept. */
+export function addressWithoutLinkParameter(address: PageAddress): string {
+  const query = new URLSearchParams(address.search);
+  query.delete(deviceLinkParameter);
+  const rest = query.toString();
+  return rest === '' ? address.pathname : `${address.pathname}?${rest}`;
+}
+
+function ignoreFailure(work: () => unknown): void {
+  try {
+    void Promise.resolve(work()).catch(() => {});
+  } catch {
+    // The application loads whatever this step met.
+  }
+}
+
+/**
+ * The saved session of another tenant ends like a sign-out: its refresh token
+ * is owed a revocation (revoked at once when it cannot be queued), so no live
+ * token of the dropped session is left on the server, then it is forgotten.
+ */
+function dropSession(refreshToken: string | undefined, env: DeviceLinkEnvironment): void {
+  if (refreshToken) {
+    let queued = false;
+    try {
+      queued = env.queueRevocation(refreshToken);
+    } catch {
+      queued = false;
+    }
+    if (!queued && env.isOnline()) ignoreFailure(() => env.revoke(refreshToken));
+  }
+  clearSession();
+}
+
+const browserEnvironment: Omit<DeviceLinkEnvironment, 'resetDeviceData'> = {
+  readAddress: () => ({ pathname: window.location.pathname, search: window.location.search }),
+  replaceAddress: (pathAndQuery) =>
+    window.history.replaceState(window.history.state, '', pathAndQuery),
+  queueRevocation: (refreshToken) => queueLogoutRevocation(refreshToken),
+  isOnline,
+  revoke: (refreshToken) => ServerApi.logout(refreshToken),
+};
+
+/**
+ * Runs once when the application code loads, before the root mounts. A value
+ * that breaks the tenant-id rule links and wipes nothing; it only leaves the
+ * address. The root finds no saved session after a wipe and shows the
+ * linked tenant's sign-in while the wipe still runs.
+ */
+export function applyDeviceLinkParameter(
+  environment: Pick<DeviceLinkEnvironment, 'resetDeviceData'> & Partial<DeviceLinkEnvironment>,
+): void {
+  const env: DeviceLinkEnvironment = { ...browserEnvironment, ...environment };
+  let address: PageAddress;
+  try {
+    address = env.readAddress();
+  } catch {
+    return;
+  }
+  const value = new URLSearchParams(address.search).get(deviceLinkParameter);
+  if (value === null || value === '') return;
+  const tenantId = value.trim();
+  if (isValidTenantId(tenantId)) {
+    const saved = loadSession();
+    if (saved && saved.tenant_id !== tenantId) {
+      dropSession(saved.refresh_token, env);
+      ignoreFailure(() => env.resetDeviceData());
+    }
+    linkDeviceToTenant(tenantId);
+  }
+  try {
+    env.replaceAddress(addressWithoutLinkParameter(address));
+  } catch {
+    // The parameter stays in the address; opening it again links the same tenant.
+  }
+}
