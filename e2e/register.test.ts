@@ -166,4 +166,21 @@ describe('the register in Chromium', () => {
     await expect.poll(() => switcher.isEnabled()).toBe(true);
     await context.close();
   });
+
+  it('tells the cashier when the device refuses to save the cart', async () => {
+    const { context, page } = await openContext();
+    await signIn(page, 'cashier');
+    // The device store refuses every cart write from now on, as a full one would.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith('kelvoran.carts.v2|'))
+          throw new DOMException('full', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+    });
+    await tile(page, 'Salted Peanuts 100g').click();
+    await page.getByRole('dialog', { name: 'Cart not saved' }).waitFor();
+    await context.close();
+  });
 });
