@@ -353,11 +353,16 @@ describe('signing in', () => {
 
 describe('the screens of the root', () => {
   it('shows an owner not yet onboarded the wizard, and its end the main area without another load', async () => {
-    saveSession(offlineSession);
-    const me = vi.fn(() => Promise.resolve(profileOf({ role: 'owner', onboarded: false })));
+    // A real access token, so the wizard's save reaches the server; no refresh
+    // token, so no refresh ahead of need loads the profile again.
+    saveSession({ tenant_id: 'demo', token: (await signInPair('owner')).token });
+    const me = vi.fn(() =>
+      Promise.resolve(profileOf({ user_id: 'demo-owner', role: 'owner', onboarded: false })),
+    );
     renderRoot(quickBed(me));
 
-    fireEvent.click(await screen.findByRole('button', { name: 'Finish set-up' }));
+    const skip = await screen.findByRole('button', { name: 'Skip — set it up later' });
+    fireEvent.click(skip);
     expect(await screen.findByRole('region', { name: 'Register' })).toBeInTheDocument();
     expect(me).toHaveBeenCalledTimes(1);
   });
