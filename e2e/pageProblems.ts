@@ -8,10 +8,12 @@ export function collectProblems(page: Page): string[] {
   });
   page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
   page.on('requestfailed', (request) => {
-    // A picture the page stopped showing (its element replaced as the screen
-    // moved on) is cancelled by the browser; that is no failure of the app.
+    // The browser cancels a picture or the page icon it no longer needs (the
+    // screen moved on, the page navigated); that is no failure of the app. The
+    // app's own requests stay reported, cancelled or not.
     const aborted = request.failure()?.errorText === 'net::ERR_ABORTED';
-    if (aborted && request.resourceType() === 'image') return;
+    const ownRequest = ['fetch', 'xhr'].includes(request.resourceType());
+    if (aborted && !ownRequest) return;
     problems.push(`request: ${request.url()} (${request.failure()?.errorText ?? 'failed'})`);
   });
   return problems;

@@ -52,7 +52,8 @@ const tile = (page: Page, name: string) =>
   page.locator('.product-grid').getByRole('button', { name: new RegExp(name) });
 
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.locator('.account-switcher__chip').click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await page.getByLabel('Username').waitFor();
 }
 

@@ -92,13 +92,13 @@ describe('the application root in Chromium', () => {
     await page.getByLabel('Password', { exact: true }).fill(demoPassword);
     await page.getByRole('button', { name: 'Sign in →' }).click();
     await page.getByRole('region', { name: 'Register' }).waitFor();
-    await page.getByText('Joy Santos').waitFor();
+    await page.getByRole('button', { name: 'Joy', exact: true }).waitFor();
     // The register's background catalog refresh must not be cut off by the reload.
     await page.waitForLoadState('networkidle');
 
     await page.reload();
     await page.getByRole('region', { name: 'Register' }).waitFor();
-    await page.getByText('Joy Santos').waitFor();
+    await page.getByRole('button', { name: 'Joy', exact: true }).waitFor();
     const saved = await page.evaluate(() => localStorage.getItem('kelvoran.session'));
     expect(JSON.parse(saved ?? 'null')).toMatchObject({ tenant_id: 'demo' });
     expect(problems).toEqual([]);

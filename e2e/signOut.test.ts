@@ -72,7 +72,8 @@ describe('signing out in Chromium', () => {
     await page.getByRole('button', { name: 'Done' }).click();
 
     const refreshToken = await savedRefreshToken(page);
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.locator('.account-switcher__chip').click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
     await page.getByLabel('Username').waitFor();
     expect(await receivedSales()).toEqual([]);
 

@@ -12,6 +12,7 @@ import { holdsCapability } from '../core/capabilities';
 import { makeDataScope, scopeKeySuffix } from '../core/dataScope';
 import type { CatalogRow } from '../core/localRecords';
 import type { SessionRecord } from '../core/session';
+import { AccountSwitcher } from '../shell/accountSwitcher/AccountSwitcher';
 import { BottomSheet } from '../shell/kit/BottomSheet';
 import { MessageDialog, type MessageDialogConfig } from '../shell/kit/MessageDialog';
 import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
@@ -64,7 +65,11 @@ export interface RegisterScreenProps {
   onLogout: () => void;
   /** Without it the screen shows no navigation controls. */
   onNavigate?: (view: string) => void;
+  /** A session of another user, signed in from the account switcher. */
+  onSession?: (session: SessionRecord, recoveryCodes?: string[]) => void;
 }
+
+const noSwitch = () => {};
 
 /** A performance mark set once per page, when the first products and carts show. */
 export const registerInteractiveMark = 'kelvoran:register-interactive';
@@ -122,7 +127,13 @@ const navigationStrip = [
 ] as const;
 
 /** The selling screen: three carts of the cashier and branch, the products, the counter's background work. */
-export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterScreenProps) {
+export function RegisterScreen({
+  session,
+  me,
+  onLogout,
+  onNavigate,
+  onSession,
+}: RegisterScreenProps) {
   const [controller] = useState(() => new RegisterController({}, { session, profile: me }));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
@@ -468,10 +479,16 @@ export function RegisterScreen({ session, me, onLogout, onNavigate }: RegisterSc
           hasOpenCart={hasOpenCart}
         />
         <div className="register-screen__account">
-          <span className="register-screen__user">{userName}</span>
-          <button type="button" onClick={onLogout}>
-            Sign out
-          </button>
+          <AccountSwitcher
+            session={session}
+            currentName={userName}
+            currentUserId={state.queueUserId}
+            currentUsername={profile.username ?? null}
+            isEmployee={profile.is_employee === true}
+            onSession={onSession ?? noSwitch}
+            onLogout={onLogout}
+            onTimeClock={navigate ? () => navigate('timeclock') : undefined}
+          />
           {navigate && phone && (
             <button
               type="button"

@@ -269,7 +269,8 @@ describe('profile polling', () => {
     expect(storeChanges).toBe(1);
     expect(localStorage.getItem('kelvoran-phone-home')).toBe('0');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Joy' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Sign out' }));
     await advance(120_000);
     expect(me).toHaveBeenCalledTimes(5);
     expect(localStorage.getItem('kelvoran-phone-home')).toBeNull();
@@ -313,7 +314,7 @@ describe('signing in', () => {
 
     expect(await screen.findByText(switchingText)).toBeInTheDocument();
     expect(await screen.findByRole('region', { name: 'Register' })).toBeInTheDocument();
-    expect(await screen.findByText('Joy Santos')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Joy' })).toBeInTheDocument();
     expect(loadSession()?.tenant_id).toBe('demo');
     first.unmount();
 

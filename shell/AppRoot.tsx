@@ -160,6 +160,7 @@ function RootScreen({ state, controller, navigation, phone }: RootScreenProps) {
       phone={phone}
       navigation={navigation}
       onLogout={() => controller.signOut()}
+      onSession={(next, codes) => controller.switchSession(next, codes)}
     />
   );
 }

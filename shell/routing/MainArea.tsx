@@ -16,10 +16,19 @@ export interface MainAreaProps {
   phone: boolean;
   navigation: Navigation;
   onLogout: () => void;
+  /** Another user of this device, signed in from the account switcher. */
+  onSession?: (session: SessionRecord, recoveryCodes?: string[]) => void;
 }
 
 /** What fills the window once a user is signed in: the admin shell, or the current view. */
-export function MainArea({ session, profile, phone, navigation, onLogout }: MainAreaProps) {
+export function MainArea({
+  session,
+  profile,
+  phone,
+  navigation,
+  onLogout,
+  onSession,
+}: MainAreaProps) {
   const activeStore = useActiveStoreId();
   const { state } = navigation;
   const area = decideMainArea({ state, phone, profile, activeStore });
@@ -53,6 +62,7 @@ export function MainArea({ session, profile, phone, navigation, onLogout }: Main
         onNavigate={navigation.navigate}
         onOpenAccount={navigation.openAccount}
         onLogout={onLogout}
+        onSession={onSession}
       />
     );
     content = (

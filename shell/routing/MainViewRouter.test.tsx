@@ -83,10 +83,11 @@ describe('the main-area router', () => {
       ...everythingAllowed,
       name: 'Ana Cruz',
     });
-    expect(screen.getByText('Ana Cruz')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Ana' })).toHaveAttribute('aria-haspopup', 'menu');
     fireEvent.click(screen.getByRole('button', { name: 'Kelvoran POS' }));
     expect(onNavigate).toHaveBeenCalledWith('admin');
-    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ana' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Sign out' }));
     expect(onLogout).toHaveBeenCalled();
   });
 

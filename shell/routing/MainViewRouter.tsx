@@ -16,6 +16,7 @@ export interface MainViewRouterProps {
   /** The refusal card's way out: admin mode off, the account page. */
   onOpenAccount: () => void;
   onLogout: () => void;
+  onSession?: (session: SessionRecord, recoveryCodes?: string[]) => void;
 }
 
 /** The main area's screen for the current view (`routeMainView`). */

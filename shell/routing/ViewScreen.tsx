@@ -15,6 +15,8 @@ export interface ViewScreenProps {
   onNavigate: (view: string) => void;
   /** Signing out, offered where the user's own pages stand. */
   onLogout?: () => void;
+  /** Another user of this device, signed in from the account switcher. */
+  onSession?: (session: SessionRecord, recoveryCodes?: string[]) => void;
 }
 
 /**
@@ -42,6 +44,7 @@ export function ViewScreen({
         me={me}
         onLogout={onLogout ?? noop}
         onNavigate={props.onNavigate}
+        onSession={props.onSession}
       />
     );
   }
