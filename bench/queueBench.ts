@@ -16,14 +16,15 @@ export function saleInput(seq: number, actorUserId = 'u-cashier') {
     type: 'sale',
     seq,
     payload: {
+      // The register's own sale shape, for products of the demo shop, so the
+      // server applies each sale rather than refusing it.
       items: [
-        { product_id: 'p-101', name: 'Instant noodles', quantity: 2, unit_price_centavos: 1650 },
-        { product_id: 'p-102', name: 'Cola 1.5 L', quantity: 1, unit_price_centavos: 7500 },
+        { product_id: 'demo-p001', qty: 2, unit_price_centavos: 2000 },
+        { product_id: 'demo-p002', qty: 1, unit_price_centavos: 2500 },
       ],
       payment_method: 'cash',
-      total_centavos: 10800,
-      amount_tendered_centavos: 20000,
-      change_centavos: 9200,
+      amount_tendered_centavos: 10000,
+      change_centavos: 3500,
     },
     actor_user_id: actorUserId,
     tenant_id: 'demo',

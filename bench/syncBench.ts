@@ -3,7 +3,7 @@
 // bare IndexedDB transaction per batch.
 import { PosLocalDb } from '../core/db';
 import { enqueueEvents } from '../core/eventQueue';
-import { countPendingEvents } from '../core/eventQueries';
+import { countPendingEvents, countFailedEvents } from '../core/eventQueries';
 import { newUuidV7 } from '../core/ids';
 import { ServerApi } from '../core/serverApi';
 import {
@@ -45,6 +45,10 @@ export async function benchSync(
     const syncMs = performance.now() - syncStart;
     if ((await countPendingEvents(db, userId, session.tenant_id)) > 0) {
       throw new Error('The queue did not drain');
+    }
+    // A refused sale would be split off and retried alone: another benchmark.
+    if ((await countFailedEvents(db, userId, session.tenant_id)) > 0) {
+      throw new Error('The server refused some of the benchmark sales');
     }
 
     // The same records under fresh ids, so the server does the same work again.

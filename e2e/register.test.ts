@@ -184,4 +184,14 @@ describe('the register in Chromium', () => {
     await page.getByRole('dialog', { name: 'Cart not saved' }).waitFor();
     await context.close();
   });
+
+  it('opens the admin shell after the network went', async () => {
+    const { context, page } = await openContext();
+    await signIn(page, 'owner');
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+    await page.getByRole('navigation', { name: 'Admin sections' }).waitFor();
+    await context.close();
+  });
 });

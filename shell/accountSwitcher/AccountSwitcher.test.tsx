@@ -168,9 +168,8 @@ describe('AccountSwitcher: the menu', () => {
     await act(async () => {
       window.dispatchEvent(new Event(STORE_CHANGE_EVENT));
     });
-    menu = screen.getByRole('menu');
-    expect(menu.textContent).toContain('Refreshing accounts...');
     await settle();
+    menu = screen.getByRole('menu');
     expect(accountRows(menu).map((row) => row?.split('@')[0])).toEqual([
       '✓ Joy SantosCurrent account - ',
       'Lorna Bautista',

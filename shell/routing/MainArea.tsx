@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import { AdminErrorBoundary } from '../admin/AdminErrorBoundary';
@@ -5,7 +6,7 @@ import { ScreenChrome } from '../admin/ScreenChrome';
 import { decideMainArea, isAssistantSheetShown } from '../navigation/mainArea';
 import { PhoneTabBar } from '../phone/PhoneTabBar';
 import { AssistantSheetStandIn } from './AssistantSheetStandIn';
-import { LazyAdminShell, ScreenLoading } from './lazyScreens';
+import { LazyAdminShell, preloadLazyScreens, ScreenLoading } from './lazyScreens';
 import { MainViewRouter } from './MainViewRouter';
 import { useActiveStoreId } from './useActiveStoreId';
 import type { Navigation } from './useNavigation';
@@ -30,6 +31,7 @@ export function MainArea({
   onSession,
 }: MainAreaProps) {
   const activeStore = useActiveStoreId();
+  useEffect(() => preloadLazyScreens(), []);
   const { state } = navigation;
   const area = decideMainArea({ state, phone, profile, activeStore });
 

@@ -1,16 +1,27 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 
+const loadAdminShell = () => import('../admin/AdminShell');
+const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');
+
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
 export const LazyAdminShell = lazy(() =>
-  import('../admin/AdminShell').then((module) => ({ default: module.AdminShell })),
+  loadAdminShell().then((module) => ({ default: module.AdminShell })),
 );
 
 export const LazyOwnerDashboardScreen = lazy(() =>
-  import('../admin/OwnerDashboardScreen').then((module) => ({
-    default: module.OwnerDashboardScreen,
-  })),
+  loadOwnerDashboard().then((module) => ({ default: module.OwnerDashboardScreen })),
 );
+
+/**
+ * Fetches the on-demand screens once the first screen is up. The app must keep
+ * working after the network goes, and a screen not fetched by then could not
+ * open at all.
+ */
+export function preloadLazyScreens(): void {
+  void loadAdminShell().catch(() => undefined);
+  void loadOwnerDashboard().catch(() => undefined);
+}
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
   return (
