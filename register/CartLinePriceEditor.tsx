@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import type { CartLine } from './cartLines';
@@ -16,6 +16,7 @@ import {
   type PriceEditorFields,
 } from './priceEditor';
 import './cartPanel.css';
+import { useOverlayPressClose } from '../shell/kit/overlayPress';
 
 export interface CartLinePriceEditorProps<L extends CartLine = CartLine> {
   item: L;
@@ -32,9 +33,7 @@ export function CartLinePriceEditor<L extends CartLine>({
 }: CartLinePriceEditorProps<L>) {
   const [fields, setFields] = useState<PriceEditorFields>(() => initialPriceEditorFields(item));
   const panelRef = useTrapModalFocus<HTMLFormElement>(true, onClose);
-  // Outside means pressed and released outside: a text selection dragged out of
-  // a field onto the overlay must not throw the typed values away.
-  const pressedOutside = useRef(false);
+  const overlayPress = useOverlayPressClose(onClose);
   const titleId = useId();
   const quantityId = useId();
   const priceId = useId();
@@ -47,17 +46,7 @@ export function CartLinePriceEditor<L extends CartLine>({
     setFields((current) => ({ ...current, ...change }));
 
   return createPortal(
-    <div
-      className="cart-line-editor__overlay"
-      onPointerDown={(event) => {
-        pressedOutside.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        const outside = event.target === event.currentTarget && pressedOutside.current;
-        pressedOutside.current = false;
-        if (outside) onClose();
-      }}
-    >
+    <div className="cart-line-editor__overlay" {...overlayPress}>
       <form
         ref={panelRef}
         className="cart-line-editor"

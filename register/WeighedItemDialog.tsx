@@ -20,6 +20,7 @@ import {
   type WeighedTarget,
 } from './weighedEntry';
 import './weighedItemDialog.css';
+import { useOverlayPressClose } from '../shell/kit/overlayPress';
 
 export interface WeighedItemDialogProps {
   target: WeighedTarget;
@@ -38,9 +39,7 @@ function WeighedItemPanel({ target, onConfirm, onClose }: WeighedItemDialogProps
   const [fields, setFields] = useState<WeighedEntryFields>(() => initialWeighedFields(target));
   const panelRef = useTrapModalFocus<HTMLFormElement>(true, onClose);
   const weightRef = useRef<HTMLInputElement>(null);
-  // Outside means pressed and released outside: a selection dragged out of a
-  // field onto the overlay must not throw the weighing away.
-  const pressedOutside = useRef(false);
+  const overlayPress = useOverlayPressClose(onClose);
   const titleId = useId();
   const hintId = useId();
   const weightId = useId();
@@ -59,17 +58,7 @@ function WeighedItemPanel({ target, onConfirm, onClose }: WeighedItemDialogProps
   const confirm = weighedConfirmValues(fields);
 
   return createPortal(
-    <div
-      className="weighed-dialog__overlay"
-      onPointerDown={(event) => {
-        pressedOutside.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        const outside = event.target === event.currentTarget && pressedOutside.current;
-        pressedOutside.current = false;
-        if (outside) onClose();
-      }}
-    >
+    <div className="weighed-dialog__overlay" {...overlayPress}>
       <form
         ref={panelRef}
         className="weighed-dialog"

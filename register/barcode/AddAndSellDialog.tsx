@@ -22,6 +22,7 @@ import {
   type CatalogResolveAnswer,
 } from './addAndSell';
 import './addAndSellDialog.css';
+import { useOverlayPressClose } from '../../shell/kit/overlayPress';
 
 /** The two shared-catalog operations the dialog sends. */
 export interface AddAndSellApi {
@@ -66,7 +67,7 @@ function AddAndSellPanel({ token, barcode, onClose, onAdopted, api }: AddAndSell
   });
   const panelRef = useTrapModalFocus<HTMLFormElement>(true, onClose);
   const nameRef = useRef<HTMLInputElement>(null);
-  const pressedOutside = useRef(false);
+  const overlayPress = useOverlayPressClose(onClose);
   const titleId = useId();
   const nameId = useId();
   const priceId = useId();
@@ -143,17 +144,7 @@ function AddAndSellPanel({ token, barcode, onClose, onAdopted, api }: AddAndSell
     setFields((currentFields) => (currentFields ? { ...currentFields, ...change } : currentFields));
 
   return createPortal(
-    <div
-      className="add-sell__overlay"
-      onPointerDown={(event) => {
-        pressedOutside.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        const outside = event.target === event.currentTarget && pressedOutside.current;
-        pressedOutside.current = false;
-        if (outside) onClose();
-      }}
-    >
+    <div className="add-sell__overlay" {...overlayPress}>
       <form
         ref={panelRef}
         className="add-sell"

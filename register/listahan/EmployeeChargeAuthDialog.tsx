@@ -15,6 +15,7 @@ import {
   type EmployeeChargeAuthTarget,
 } from './employeeChargeAuth';
 import './employeeChargeAuthDialog.css';
+import { useOverlayPressClose } from '../../shell/kit/overlayPress';
 
 export interface EmployeeChargeAuthDialogProps {
   show: boolean;
@@ -61,7 +62,7 @@ function AuthPanel({
   const [showPasswords, setShowPasswords] = useState(false);
   const panelRef = useTrapModalFocus<HTMLFormElement>(true, onCancel);
   const ownFieldRef = useRef<HTMLInputElement>(null);
-  const pressedOutside = useRef(false);
+  const overlayPress = useOverlayPressClose(onCancel);
   const handled = useRef(false);
   const titleId = useId();
   const introId = useId();
@@ -83,17 +84,7 @@ function AuthPanel({
   const fieldType = showPasswords ? 'text' : 'password';
 
   return createPortal(
-    <div
-      className="charge-auth__overlay"
-      onPointerDown={(event) => {
-        pressedOutside.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        const outside = event.target === event.currentTarget && pressedOutside.current;
-        pressedOutside.current = false;
-        if (outside) onCancel();
-      }}
-    >
+    <div className="charge-auth__overlay" {...overlayPress}>
       <form
         ref={panelRef}
         className="charge-auth"

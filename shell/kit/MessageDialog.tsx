@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTrapModalFocus } from './trapModalFocus';
 import './kit.css';
+import { useOverlayPressClose } from './overlayPress';
 
 export type MessageTone = 'info' | 'warn';
 
@@ -27,9 +28,7 @@ export function MessageDialog({ cfg, onClose }: MessageDialogProps) {
   const open = cfg !== null;
   const panelRef = useTrapModalFocus<HTMLDivElement>(open, onClose);
   const confirmRef = useRef<HTMLButtonElement>(null);
-  // A click counts as outside only when it also began outside: a text selection
-  // dragged from the panel onto the overlay must not dismiss the message.
-  const pressedOutside = useRef(false);
+  const overlayPress = useOverlayPressClose(onClose);
   const titleId = useId();
   const messageId = useId();
 
@@ -42,17 +41,7 @@ export function MessageDialog({ cfg, onClose }: MessageDialogProps) {
   const tone = cfg.tone === 'warn' ? 'warn' : 'info';
 
   return createPortal(
-    <div
-      className="m-dialog-overlay"
-      onPointerDown={(event) => {
-        pressedOutside.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        const outside = event.target === event.currentTarget && pressedOutside.current;
-        pressedOutside.current = false;
-        if (outside) onClose();
-      }}
-    >
+    <div className="m-dialog-overlay" {...overlayPress}>
       <div
         ref={panelRef}
         className="m-dialog"
