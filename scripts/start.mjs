@@ -1,17 +1,14 @@
 // `npm start` on a fresh clone: install what is missing, build the app, then
 // run the stand-in store server, which serves the app and the API on one port.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { ensureDependencies } from './ensureDependencies.mjs';
 
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-if (!existsSync('node_modules/.bin/tsx') || !existsSync('node_modules/.bin/vite')) {
-  console.log('Installing dependencies...');
-  run('npm', existsSync('package-lock.json') ? ['ci'] : ['install']);
-}
+ensureDependencies();
 
 console.log('Building the app...');
 run('node_modules/.bin/vite', ['build', '--logLevel', 'warn']);

@@ -2,6 +2,9 @@
 // browser tests. Ends with one "N passed, N failed" line over every test run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureDependencies } from './ensureDependencies.mjs';
+
+ensureDependencies();
 
 const reports = '.reports';
 rmSync(reports, { recursive: true, force: true });
