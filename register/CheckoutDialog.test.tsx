@@ -163,6 +163,34 @@ describe('cash tender against a due of 57.50', () => {
     expect(confirmButton()).toBeDisabled();
   });
 
+  it.each(['57.499', '1e3', '-100'])(
+    'a typed %j is refused with a message, kept as typed, and cannot be confirmed',
+    async (text) => {
+      const { latest, onConfirm, user } = openDialog();
+      await user.type(screen.getByLabelText('Amount tendered'), text);
+      expect(latest.form.amountTendered).toBe(text);
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Enter the amount in pesos using digits and at most two decimals, like 57.50.',
+      );
+      expect(screen.queryByText('Sukli:')).not.toBeInTheDocument();
+      expect(screen.queryByText('⚠ Kulang')).not.toBeInTheDocument();
+      expect(confirmButton()).toBeDisabled();
+      await user.click(confirmButton());
+      expect(onConfirm).not.toHaveBeenCalled();
+
+      // A quick tender mends it: the message goes and Confirm comes back.
+      await user.click(tender('₱100'));
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+      expect(confirmButton()).toBeEnabled();
+    },
+  );
+
+  it('shows no tender message under GCash even with a refused cash text kept', () => {
+    openDialog({ form: { paymentMethod: 'gcash', amountTendered: '1e3' } });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(confirmButton()).toBeEnabled();
+  });
+
   it('dims every option but the chosen one, and none while nothing is chosen', async () => {
     const { user } = openDialog();
     const options = () => [

@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { createPortal } from 'react-dom';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import type { CartLine } from './cartLines';
-import { isCheckoutConfirmDisabled } from './checkoutRules';
+import { cashTenderMessage, isCheckoutConfirmDisabled } from './checkoutRules';
 import { OrderSummaryPanel } from './OrderSummaryPanel';
 import { PaymentPanel, type PaymentPanelProps } from './PaymentPanel';
 import { useWatchScreenSize } from './screenSize';
@@ -32,6 +32,7 @@ export function CheckoutDialog({
   const confirmDisabled =
     isSubmitting ||
     isCheckoutConfirmDisabled(payment.form, payment.amountDueCentavos, payment.canUseListahan);
+  const tenderMessage = cashTenderMessage(payment.form);
 
   const returnButton = (
     <button type="button" className="checkout-dialog__return" onClick={onReturn}>
@@ -85,6 +86,11 @@ export function CheckoutDialog({
           />
           <PaymentPanel {...payment} />
         </div>
+        {tenderMessage !== null && (
+          <p className="checkout-dialog__tender-error" role="alert">
+            {tenderMessage}
+          </p>
+        )}
         <footer className="checkout-dialog__actions">
           {isPhone ? (
             <>

@@ -8,8 +8,9 @@ import {
   isCheckoutConfirmDisabled,
   quickTenderAmounts,
   quickTenderLabel,
-  tenderedCentavos,
+  cashTenderMessage,
 } from './checkoutRules';
+import { pesoInputRefusal } from './pesoInput';
 
 const form = (patch: Partial<CheckoutForm>): CheckoutForm => ({
   ...defaultCheckoutForm(),
@@ -31,10 +32,11 @@ describe('isCheckoutConfirmDisabled', () => {
     ['cash exactly the due', form({ amountTendered: '57.50' }), false],
     ['cash "57.5" is the same amount', form({ amountTendered: '57.5' }), false],
     ['cash ₱100', form({ amountTendered: '100' }), false],
-    ['cash a leading number with trailing text', form({ amountTendered: '60 pesos' }), false],
-    ['cash a leading number that is short', form({ amountTendered: '50 pesos' }), true],
-    ['cash a negative amount', form({ amountTendered: '-100' }), true],
-    ['cash text with no number is left to the submission', form({ amountTendered: 'abc' }), false],
+    ['cash a number with trailing text is refused', form({ amountTendered: '60 pesos' }), true],
+    ['cash a negative amount is refused', form({ amountTendered: '-100' }), true],
+    ['cash text with no number is refused', form({ amountTendered: 'abc' }), true],
+    ['cash a third decimal is refused', form({ amountTendered: '57.499' }), true],
+    ['cash an exponent is refused', form({ amountTendered: '1e3' }), true],
     ['gcash without a photo', form({ paymentMethod: 'gcash' }), false],
     ['listahan employee with nobody picked', listahan({ palistaType: 'employee' }), true],
     [
@@ -81,27 +83,27 @@ describe('isCheckoutConfirmDisabled', () => {
     },
   );
 
-  it('compares whole centavos: a typed half centavo rounds up despite binary noise', () => {
-    // 1.005 × 100 is 100.49999999999999 in floating point.
-    expect(isCheckoutConfirmDisabled(form({ amountTendered: '1.005' }), 101, true)).toBe(false);
+  it('compares whole centavos read from the digits, free of binary noise', () => {
+    // 0.29 × 100 is 28.999999999999996 in floating point.
+    expect(isCheckoutConfirmDisabled(form({ amountTendered: '0.29' }), 29, true)).toBe(false);
   });
 });
 
-describe('tenderedCentavos', () => {
-  it.each<[string, number | null]>([
-    ['57.50', 5750],
-    [' 57.5', 5750],
-    ['.5', 50],
-    ['20.', 2000],
-    ['1e3', 100000],
-    ['100abc', 10000],
-    ['-5', -500],
-    ['', null],
-    ['abc', null],
-    ['Infinity', null],
-    ['1e400', null],
-  ])('%j → %s', (text, centavos) => {
-    expect(tenderedCentavos(text)).toBe(centavos);
+describe('cashTenderMessage', () => {
+  it.each<[string, Partial<CheckoutForm>, string | null]>([
+    ['a plain amount', { amountTendered: '57.50' }, null],
+    ['a short plain amount', { amountTendered: '50' }, null],
+    ['nothing typed yet', { amountTendered: '' }, null],
+    ['a third decimal', { amountTendered: '57.499' }, pesoInputRefusal],
+    ['an exponent', { amountTendered: '1e3' }, pesoInputRefusal],
+    ['a sign', { amountTendered: '-5' }, pesoInputRefusal],
+    [
+      'a refused text under another tender',
+      { paymentMethod: 'gcash', amountTendered: '1e3' },
+      null,
+    ],
+  ])('%s → %j', (_case, patch, message) => {
+    expect(cashTenderMessage(form(patch))).toBe(message);
   });
 });
 
@@ -117,7 +119,7 @@ describe('cash balance box', () => {
     expect(result && cashBalanceAmountText(result)).toBe(amountText);
   });
 
-  it.each(['', '  ', 'abc'])('shows nothing for %j', (text) => {
+  it.each(['', '  ', 'abc', '57.499', '1e3', '-100'])('shows nothing for %j', (text) => {
     expect(cashBalance(text, 5750)).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
-import { formatPesoAmount, pesosToCentavos } from '../core/money';
+import { formatPesoAmount } from '../core/money';
 import { otherStoreReason } from './listahan/listahanRules';
 import type { CheckoutForm } from './checkoutForm';
+import { pesoInputCentavos, readPesoInput } from './pesoInput';
 
 /*
  * The checkout's tender rules over the plain form. Every comparison is in whole
  * centavos: the amount due is the cart's centavo total, and the tendered text
- * is brought to centavos once, so "57.50" against a due of 5750 is exact.
+ * is read to centavos by the same parser the sale uses, so "57.50" against a
+ * due of 5750 is exact and the dialog never accepts what the sale refuses.
  */
 
 /** The quick cash tenders, in pesos. */
@@ -30,16 +32,15 @@ export function exactTenderText(amountDueCentavos: number): string {
   return `${sign}${Math.floor(absolute / 100)}.${String(absolute % 100).padStart(2, '0')}`;
 }
 
-// The leading number of the text, as a decimal parse reads it: "57.5", "57.5 pesos"
-// and " 57.5" all give 57.5; "abc" gives nothing.
-const LEADING_NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-
-/** The tendered text's leading number in whole centavos, or null when it starts with none. */
-export function tenderedCentavos(amountTendered: string): number | null {
-  const match = LEADING_NUMBER.exec(amountTendered);
-  if (!match) return null;
-  const pesos = Number(match[0]);
-  return Number.isFinite(pesos) ? pesosToCentavos(pesos) : null;
+/**
+ * The parser's refusal of a typed cash tender, shown in the dialog so the
+ * cashier can mend the text; null for a readable or empty text, and under
+ * any other tender.
+ */
+export function cashTenderMessage(form: CheckoutForm): string | null {
+  if (form.paymentMethod !== 'cash') return null;
+  const reading = readPesoInput(form.amountTendered);
+  return reading.kind === 'refused' ? reading.message : null;
 }
 
 function isBlank(text: string): boolean {
@@ -48,8 +49,7 @@ function isBlank(text: string): boolean {
 
 /**
  * True while Confirm Purchase must stay disabled for this form. A cash text
- * with no leading number leaves it enabled: the submission refuses such a
- * tender with its own message.
+ * the parser refuses keeps it disabled: the sale would read it as no tender.
  */
 export function isCheckoutConfirmDisabled(
   form: CheckoutForm,
@@ -58,9 +58,8 @@ export function isCheckoutConfirmDisabled(
 ): boolean {
   switch (form.paymentMethod) {
     case 'cash': {
-      if (isBlank(form.amountTendered)) return true;
-      const tendered = tenderedCentavos(form.amountTendered);
-      return tendered !== null && tendered < amountDueCentavos;
+      const tendered = pesoInputCentavos(form.amountTendered);
+      return tendered === null || tendered < amountDueCentavos;
     }
     case 'gcash':
       return false;
@@ -91,8 +90,7 @@ export type CashBalance =
   { kind: 'sukli'; centavos: number } | { kind: 'kulang'; centavos: number } | null;
 
 export function cashBalance(amountTendered: string, amountDueCentavos: number): CashBalance {
-  if (isBlank(amountTendered)) return null;
-  const tendered = tenderedCentavos(amountTendered);
+  const tendered = pesoInputCentavos(amountTendered);
   if (tendered === null) return null;
   return tendered >= amountDueCentavos
     ? { kind: 'sukli', centavos: tendered - amountDueCentavos }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PalistaRow } from '../core/localRecords';
 import type { CartLine } from './cartLines';
 import { defaultCheckoutForm, type CheckoutForm } from './checkoutForm';
+import { cashBalance, isCheckoutConfirmDisabled } from './checkoutRules';
 import type { CheckoutReceiptPhoto } from './checkoutReceiptPhoto';
 import {
   buildEmployeeChargePayload,
@@ -46,7 +47,7 @@ describe('buildPlainSalePayload', () => {
 
   it.each([
     ['an exact tender gives no change', '57.50', 5750, 0],
-    ['a tender with a long fraction is rounded to the centavo', '57.505', 5751, 1],
+    ['a tender of whole centavos is kept to the centavo', '57.51', 5751, 1],
   ])('%s', (_case, tendered, tenderedCentavos, change) => {
     const payload = buildPlainSalePayload({
       lines,
@@ -208,8 +209,40 @@ describe('parseTenderedPesos', () => {
     ['1e3', null],
     ['1.2.3', null],
     ['1,000', null],
+    ['57.499', null],
   ])('reads %j as %j', (text, pesos) => {
     expect(parseTenderedPesos(text)).toBe(pesos);
+  });
+});
+
+describe('one reading of the typed tender', () => {
+  // The dialog's Confirm rule and change box against what the sale records, for a due of 57.50.
+  it.each([
+    ['57.499', true],
+    ['57.501', true],
+    ['1e3', true],
+    ['-100', true],
+    ['60 pesos', true],
+    ['57.49', true],
+    ['57.50', false],
+    ['57.5', false],
+    ['100', false],
+    ['.5', true],
+  ])('%j: Confirm disabled %s, and the sale agrees', (text, disabled) => {
+    const checkout = form({ amountTendered: text });
+    expect(isCheckoutConfirmDisabled(checkout, 5750, true)).toBe(disabled);
+    const tendered = parseTenderedPesos(text);
+    const submissionAccepts = tendered !== null && tendered >= 57.5;
+    expect(submissionAccepts).toBe(!disabled);
+    const balance = cashBalance(text, 5750);
+    if (!submissionAccepts) return;
+    const payload = buildPlainSalePayload({
+      lines,
+      form: checkout,
+      dueCentavos: 5750,
+      receiptPhoto: null,
+    });
+    expect(balance).toEqual({ kind: 'sukli', centavos: payload.change_centavos });
   });
 });
 

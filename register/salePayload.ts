@@ -1,8 +1,8 @@
 import type { PalistaKind, PalistaRow } from '../core/localRecords';
-import { pesosToCentavos } from '../core/money';
 import type { CartLine } from './cartLines';
 import type { CheckoutForm, PaymentMethod } from './checkoutForm';
 import type { CheckoutReceiptPhoto } from './checkoutReceiptPhoto';
+import { pesoInputCentavos } from './pesoInput';
 import { buildSaleItems, type SaleItem } from './saleItems';
 
 /** One employee sharing a credit charge. */
@@ -53,12 +53,14 @@ export interface PlainSaleInput {
   receiptPhoto: CheckoutReceiptPhoto | null;
 }
 
-/** A tendered text as a decimal number of pesos, or null when it is none ("", "1e3", "12.3.4", "-5"). */
+/**
+ * A tendered text as pesos, or null when it is blank or refused ("1e3", "-5",
+ * "57.499"). Read by the same parser as the checkout dialog, so a text the
+ * dialog accepts is one the submission accepts.
+ */
 export function parseTenderedPesos(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return null;
-  const pesos = Number(trimmed);
-  return Number.isFinite(pesos) ? pesos : null;
+  const centavos = pesoInputCentavos(text);
+  return centavos === null ? null : centavos / 100;
 }
 
 /** The cash tender: what was handed over and the change, both in whole centavos. */
@@ -66,7 +68,7 @@ export function cashTenderCentavos(
   amountTendered: string,
   dueCentavos: number,
 ): { tenderedCentavos: number; changeCentavos: number } {
-  const tenderedCentavos = pesosToCentavos(parseTenderedPesos(amountTendered) ?? 0);
+  const tenderedCentavos = pesoInputCentavos(amountTendered) ?? 0;
   return { tenderedCentavos, changeCentavos: Math.max(0, tenderedCentavos - dueCentavos) };
 }
 

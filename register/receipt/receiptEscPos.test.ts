@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { foldPrinterText, padPrinterLine, renderReceiptEscPos } from './receiptEscPos';
+import {
+  foldPrinterText,
+  padPrinterLine,
+  renderReceiptEscPos,
+  stripPrinterControls,
+} from './receiptEscPos';
 import { buildReceiptModel, type ReceiptModel, type ReceiptSource } from './receiptModel';
 
 /** Bytes of a hex text such as "1B 40"; the fixture's commands are written this way. */
@@ -157,6 +162,81 @@ describe('renderReceiptEscPos', () => {
   });
 });
 
+describe('control characters from the store', () => {
+  const drawerPulse = '\x1bp\x0022'; // ESC p 0 50 50
+  const cut = '\x1dV\x01'; // GS V 1
+
+  // Every text the store or the catalog supplies carries a command; only the
+  // stream's own commands may reach the printer.
+  const taintedSource: ReceiptSource = {
+    storeName: 'unused',
+    header: `Sari\x1b@ Store\r\nSince 1990`,
+    items: [{ name: `Soap${drawerPulse}${cut}`, qty: 1, unitPriceCentavos: 500 }],
+    subtotalCentavos: 500,
+    totalCentavos: 500,
+    paymentMethod: `card${cut}`,
+    cashierName: `Ana\tB${drawerPulse}`,
+    receiptNo: `T\x00-1\x7f`,
+    footer: `Salamat!\nBalik${drawerPulse} po\r\n\x1b!\x30Come again`,
+    date: new Date(2024, 2, 5, 21, 7),
+  };
+
+  it('sends none of them: the bytes hold only the commands the receipt itself writes', () => {
+    const bytes = renderReceiptEscPos(buildReceiptModel(taintedSource));
+    expect([...bytes]).toEqual([
+      ...hex('1B 40  1B 61 01  1D 21 11  1B 45 01'),
+      // The header and footer keep their lines; every other control is dropped.
+      ...line('Sari@ Store'),
+      ...line('Since 1990'),
+      ...hex('1D 21 00  1B 45 00'),
+      ...line('2024-03-05 9:07 PM'),
+      ...line('AnaBp22'),
+      ...line('#T-1'),
+      ...hex('1B 61 00'),
+      ...rule,
+      ...line('Soapp22V'),
+      ...line('  1 x P5.00                P5.00'),
+      ...rule,
+      ...line('Subtotal                   P5.00'),
+      ...hex('1B 45 01'),
+      ...line('TOTAL                      P5.00'),
+      ...hex('1B 45 00'),
+      ...line('Payment                    CardV'),
+      ...rule,
+      ...hex('1B 61 01'),
+      ...line('Salamat!'),
+      ...line('Balikp22 po'),
+      ...line('!0Come again'),
+      ...hex('1B 61 00'),
+      ...hex('1B 61 01'),
+      ...line('Powered by kelvoran'),
+      ...hex('1B 61 00'),
+      ...hex('0A 0A 0A  1D 56 01'),
+    ]);
+  });
+
+  it('has no drawer pulse and one cut, the last bytes, whatever the names hold', () => {
+    const bytes = [...renderReceiptEscPos(buildReceiptModel(taintedSource))];
+    const at = (sequence: number[]) =>
+      bytes.flatMap((_, i) => (sequence.every((byte, k) => bytes[i + k] === byte) ? [i] : []));
+    expect(at([0x1b, 0x70])).toEqual([]);
+    expect(at([0x1d, 0x56])).toEqual([bytes.length - 3]);
+  });
+});
+
+describe('stripPrinterControls', () => {
+  it.each([
+    ['Soap\x1bp\x0022', 'Soapp22'],
+    ['a\tb\nc\rd', 'abcd'],
+    ['\x7fDEL', 'DEL'],
+    ['\x1f\x20~', ' ~'],
+    // Only C0 and DEL: text beyond ASCII is the printer's UTF-8, not a command.
+    ['Piña × ₱', 'Piña × ₱'],
+  ])('%j becomes %j', (text, expected) => {
+    expect(stripPrinterControls(text)).toBe(expected);
+  });
+});
+
 describe('foldPrinterText', () => {
   it.each([
     ['₱1234.56', 'P1234.56'],
@@ -184,6 +264,9 @@ describe('padPrinterLine', () => {
     ],
     // Counted after folding: "…" takes three columns.
     ['Wait…', '₱1', 'Wait...                       P1'],
+    // Counted as printed: a control character takes no column.
+    ['Payment', 'Card\x07', 'Payment                     Card'],
+    ['Line\none', 'P1', 'Lineone                       P1'],
   ])('%j and %j', (left, right, expected) => {
     expect(padPrinterLine(left, right)).toBe(expected);
   });

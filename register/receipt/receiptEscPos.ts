@@ -32,14 +32,29 @@ export function foldPrinterText(text: string): string {
   return text.replace(/[₱—–−…]/g, (character) => foldedCharacters[character] ?? character);
 }
 
+// C0 controls and DEL. Every ESC/POS command starts with one of them (ESC, GS,
+// DLE …), and UTF-8 writes them only for these code points, so text without
+// them can never be read as a command.
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const PRINTER_CONTROLS = /[\x00-\x1f\x7f]/g;
+
+/**
+ * The text without control characters. Names, header and footer come from
+ * the store, and one carrying ESC p or GS V would open the drawer or cut the
+ * paper mid-receipt.
+ */
+export function stripPrinterControls(text: string): string {
+  return text.replace(PRINTER_CONTROLS, '');
+}
+
 /**
  * Left and right text on one 32-column line, at least one space apart. Widths
- * are UTF-16 code units of the folded texts; a line that is too long is left
- * whole for the printer to wrap rather than cut.
+ * are UTF-16 code units of the folded texts as printed, controls gone; a line
+ * that is too long is left whole for the printer to wrap rather than cut.
  */
 export function padPrinterLine(left: string, right: string): string {
-  const foldedLeft = foldPrinterText(left);
-  const foldedRight = foldPrinterText(right);
+  const foldedLeft = stripPrinterControls(foldPrinterText(left));
+  const foldedRight = stripPrinterControls(foldPrinterText(right));
   const gap = Math.max(1, printerColumns - foldedLeft.length - foldedRight.length);
   return foldedLeft + ' '.repeat(gap) + foldedRight;
 }
@@ -52,11 +67,20 @@ class EscPosStream {
     for (const command of commands) this.bytes.push(...command);
   }
 
-  /** No code page is chosen: the printers we pair with read UTF-8. */
+  /**
+   * One printed line; the only LF is the one written here. No code page is
+   * chosen: the printers we pair with read UTF-8.
+   */
   line(text: string): void {
+    const printed = stripPrinterControls(foldPrinterText(text));
     // One by one: spreading a long text's bytes could overflow the call stack.
-    for (const byte of this.encoder.encode(foldPrinterText(text))) this.bytes.push(byte);
+    for (const byte of this.encoder.encode(printed)) this.bytes.push(byte);
     this.bytes.push(LF);
+  }
+
+  /** A text the store writes on several lines (header, footer), line by line as the HTML form shows it. */
+  lines(text: string): void {
+    for (const part of text.split(/\r\n|\r|\n/)) this.line(part);
   }
 
   row(left: string, right: string): void {
@@ -76,7 +100,7 @@ class EscPosStream {
 export function renderReceiptEscPos(model: ReceiptModel): Uint8Array {
   const out = new EscPosStream();
   out.command(initialise, alignCentre, doubleSize, boldOn);
-  out.line(model.header);
+  out.lines(model.header);
   out.command(normalSize, boldOff);
   out.line(model.dateTime);
   if (model.cashierName !== null) out.line(model.cashierName);
@@ -111,7 +135,7 @@ export function renderReceiptEscPos(model: ReceiptModel): Uint8Array {
   if (model.footer !== null) {
     out.rule();
     out.command(alignCentre);
-    out.line(model.footer);
+    out.lines(model.footer);
     out.command(alignLeft);
   }
 
