@@ -28,13 +28,24 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
+/** What an entry without a usable `error` text is recorded with. */
+export const ACK_ERROR_FALLBACK = 'The store server did not say why it refused this event';
+
+/**
+ * One entry, or null when it names no event. Only the id decides whether the
+ * answer can be believed; a reason or flag of the wrong type still says which
+ * event was not taken. Anything but `true` is final: a resend the server did
+ * not clearly ask for could repeat forever.
+ */
 function readErrorEntry(value: unknown): EventAckError | null {
   if (!isPlainObject(value)) return null;
   const { id, error, retriable } = value;
-  if (typeof id !== 'string' || typeof error !== 'string' || typeof retriable !== 'boolean') {
-    return null;
-  }
-  return { id, error, retriable };
+  if (typeof id !== 'string') return null;
+  return {
+    id,
+    error: typeof error === 'string' && error !== '' ? error : ACK_ERROR_FALLBACK,
+    retriable: retriable === true,
+  };
 }
 
 /**

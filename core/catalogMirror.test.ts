@@ -133,6 +133,23 @@ describe('refreshCatalogCache', () => {
   });
 
   it.each([
+    ['no price', { price_centavos: undefined }],
+    ['a price with centavo fractions', { price_centavos: 12.5 }],
+    ['a price as text', { price_centavos: '1000' }],
+    ['a negative price', { price_centavos: -100 }],
+  ])(
+    'removes the old row of an active product the list gives %s, so it cannot ring at a stale price',
+    async (_name, change) => {
+      await writeCatalogCache([product('a'), product('b')], undefined, db);
+      await refreshCatalogCache('tok-1', undefined, false, {
+        db,
+        fetchProducts: async () => [product('a'), product('b', change)],
+      });
+      expect(await ids(db)).toEqual(['a']);
+    },
+  );
+
+  it.each([
     ['active only', false, '/api/products?store_id=s-1'],
     ['inactive included', true, '/api/products?include_inactive=1&store_id=s-1'],
   ])('fetches GET /products from the store server by default, %s', async (_n, inactive, url) => {

@@ -102,7 +102,7 @@ export async function applyCatalogRows(
   // An answer of another shape is not an empty catalog; taking it as one
   // would report a refresh as done while the mirror lost its rows.
   if (!Array.isArray(products)) throw new Error(catalogListInvalidMessage);
-  const { rows, inactiveIds } = buildCatalogRows(products);
+  const { rows, removedIds } = buildCatalogRows(products);
 
   await db.transaction('rw', [db.catalog, db.meta], async () => {
     assertCatalogRefreshCurrent(scope, refreshNumber);
@@ -113,7 +113,7 @@ export async function applyCatalogRows(
     if (tenantRow?.value !== scope.tenantId) throw new Error(catalogMirrorTenantChangedMessage);
     assertCatalogRefreshCurrent(scope, refreshNumber);
     if (storeRow?.value !== scope.storeId) await db.catalog.clear();
-    await db.catalog.bulkDelete(inactiveIds);
+    await db.catalog.bulkDelete(removedIds);
     await db.catalog.bulkPut(rows);
     await db.meta.put({ key: META_MIRROR_STORE_ID, value: scope.storeId });
     assertCatalogRefreshCurrent(scope, refreshNumber);

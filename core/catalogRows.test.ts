@@ -102,15 +102,24 @@ describe('buildCatalogRows', () => {
       { ...product, id: 'e', is_active: false, price_centavos: 'gone' },
     ]);
     expect(set.rows.map((row) => row.id)).toEqual(['a', 'c', 'd']);
-    expect(set.inactiveIds).toEqual(['b', 'e']);
+    expect(set.removedIds).toEqual(['b', 'e']);
+  });
+
+  it('removes an active product whose price is unusable instead of keeping its old row', () => {
+    const set = buildCatalogRows([
+      { ...product, id: 'a' },
+      { ...product, id: 'b', price_centavos: 1.5 },
+      { ...product, id: 'c', price_centavos: undefined },
+    ]);
+    expect(set).toEqual({ rows: [expect.objectContaining({ id: 'a' })], removedIds: ['b', 'c'] });
   });
 
   it('skips records it cannot place in either list', () => {
     const set = buildCatalogRows([
       null,
       { ...product, id: undefined, is_active: false },
-      { ...product, price_centavos: 1.5 },
+      { ...product, id: 7, price_centavos: 1.5 },
     ]);
-    expect(set).toEqual({ rows: [], inactiveIds: [] });
+    expect(set).toEqual({ rows: [], removedIds: [] });
   });
 });

@@ -4,7 +4,8 @@ import type { CatalogRow } from './localRecords';
 /** What one product list gives the mirror: rows to put and ids to remove. */
 export interface CatalogRowSet {
   rows: CatalogRow[];
-  inactiveIds: string[];
+  /** Inactive products, and active ones the list gives no usable price for. */
+  removedIds: string[];
 }
 
 const DEFAULT_UNIT = 'piece';
@@ -69,21 +70,22 @@ export function toCatalogRow(product: unknown): CatalogRow | null {
 
 /**
  * Splits a server product list into the rows of its active products and the
- * ids of its inactive ones. Records that are not objects, lack a text id or
- * (when active) carry no usable price are left out of both.
+ * ids to remove. An active product without a usable price is removed too: its
+ * old row would still ring up at a price the server no longer stands behind.
+ * Records that are not objects or lack a text id are left out of both.
  */
 export function buildCatalogRows(products: readonly unknown[]): CatalogRowSet {
   const rows: CatalogRow[] = [];
-  const inactiveIds: string[] = [];
+  const removedIds: string[] = [];
   for (const product of products) {
     if (!isPlainObject(product)) continue;
-    if (isInactiveProduct(product)) {
-      const id = productId(product);
-      if (id !== null) inactiveIds.push(id);
+    const row = isInactiveProduct(product) ? null : toCatalogRow(product);
+    if (row !== null) {
+      rows.push(row);
       continue;
     }
-    const row = toCatalogRow(product);
-    if (row !== null) rows.push(row);
+    const id = productId(product);
+    if (id !== null) removedIds.push(id);
   }
-  return { rows, inactiveIds };
+  return { rows, removedIds };
 }

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { META_SEQ, PosLocalDb } from './db';
 import {
   LAST_ERROR_AUTHORIZATION_REQUIRED,
+  NO_SPECIFIC_STORE_MESSAGE,
+  NoSpecificStoreError,
   type EventInput,
   type QueuedEvent,
 } from './eventRecord';
@@ -146,6 +148,60 @@ describe('enqueueEvent', () => {
     const db = createTestDb();
     await expect(enqueueEvent(db, { type: '', payload: {}, seq: 1 })).rejects.toThrow(TypeError);
     expect(await db.events.count()).toBe(0);
+  });
+});
+
+describe('events no sync run could send are never queued', () => {
+  const scoped = (extra: Partial<EventInput>): EventInput => ({
+    type: 'expense',
+    payload: { amount_centavos: 500 },
+    seq: 1,
+    actor_user_id: 'u-1',
+    tenant_id: 't-1',
+    store_id: 's-1',
+    ...extra,
+  });
+  const writers = [
+    ['enqueueEvent', (db: PosLocalDb, input: EventInput) => enqueueEvent(db, input)],
+    [
+      'enqueueEvents',
+      (db: PosLocalDb, input: EventInput) =>
+        enqueueEvents(db, [scoped({ id: 'e-fine', seq: 2 }), input]),
+    ],
+  ] as const;
+  const cases = writers.flatMap(([writer, write]) =>
+    (
+      [
+        ['the store "all"', { store_id: 'all' }, NoSpecificStoreError],
+        ['the store " All "', { store_id: ' All ' }, NoSpecificStoreError],
+        ['a blank store', { store_id: '   ' }, NoSpecificStoreError],
+        ['an empty store', { store_id: '' }, NoSpecificStoreError],
+        ['a BigInt payload', { payload: { amount_centavos: 500n } }, TypeError],
+      ] as const
+    ).map(([label, extra, error]) => [writer, label, write, extra, error] as const),
+  );
+
+  it.each(cases)(
+    '%s refuses %s and writes nothing',
+    async (_writer, _label, write, extra, error) => {
+      const db = createTestDb();
+      await expect(write(db, scoped(extra))).rejects.toThrow(error);
+      expect(await db.events.count()).toBe(0);
+    },
+  );
+
+  it('tells the user to pick the store handling the change', async () => {
+    const db = createTestDb();
+    await expect(enqueueEvent(db, scoped({ store_id: 'all' }))).rejects.toThrow(
+      NO_SPECIFIC_STORE_MESSAGE,
+    );
+  });
+
+  it('still queues an event without a store, which an owner can assign from quarantine', async () => {
+    const db = createTestDb();
+    const record = await enqueueEvent(db, scoped({ store_id: undefined }));
+    expect(record).not.toHaveProperty('store_id');
+    expect(await db.events.count()).toBe(1);
   });
 });
 

@@ -2,7 +2,9 @@ import { META_SEQ, posDb, type PosLocalDb } from './db';
 import {
   AUTHORIZATION_FAILED_MARKER,
   buildQueuedEvent,
+  isQueueableStore,
   LAST_ERROR_AUTHORIZATION_REQUIRED,
+  NoSpecificStoreError,
   parseQueuedEvent,
   scrubApprovalSecrets,
   type EventInput,
@@ -24,8 +26,16 @@ export function nextEventSeq(db: PosLocalDb = posDb): Promise<number> {
   });
 }
 
-/** Builds the record and adds it; rejects when a row with its id exists or the write is refused. */
+function assertQueueableStore(input: EventInput): void {
+  if (!isQueueableStore(input.store_id)) throw new NoSpecificStoreError();
+}
+
+/**
+ * Builds the record and adds it; rejects when a row with its id exists, the
+ * write is refused, or the store given is "all" or blank (`NoSpecificStoreError`).
+ */
 export async function enqueueEvent(db: PosLocalDb, input: EventInput): Promise<QueuedEvent> {
+  assertQueueableStore(input);
   const record = buildQueuedEvent(input, Date.now());
   await db.events.add(record);
   return record;
@@ -42,6 +52,7 @@ export async function enqueueEvents(
   if (inputs.length === 0) return [];
   const enqueuedAt = Date.now();
   // Built before the transaction opens, so invalid input writes nothing.
+  inputs.forEach(assertQueueableStore);
   const records = inputs.map((input) => buildQueuedEvent(input, enqueuedAt));
   await db.transaction('rw', db.events, async () => {
     for (const record of records) await db.events.add(record);

@@ -275,6 +275,19 @@ describe('buildQueuedEvent', () => {
     expect(() => buildQueuedEvent(input as unknown as EventInput, ENQUEUED_AT)).toThrow(error);
   });
 
+  const cyclic: Record<string, unknown> = { note: 'loops' };
+  cyclic.self = cyclic;
+  it.each([
+    ['a BigInt', { total_centavos: 10n }],
+    ['a BigInt deep inside', { items: [{ qty: 1, unit_price_centavos: 2n ** 64n }] }],
+    ['a cycle', cyclic],
+    ['a BigInt that is the whole payload', 5n],
+  ])('refuses a payload JSON cannot write: %s', (_label, payload) => {
+    expect(() => buildQueuedEvent(sale(payload), ENQUEUED_AT)).toThrow(
+      'Event payload must be writable as JSON',
+    );
+  });
+
   it('refuses an enqueue time that is not a finite number', () => {
     expect(() => buildQueuedEvent(sale({}), Number.NaN)).toThrow(RangeError);
   });

@@ -1,5 +1,6 @@
 import { newUuidV7 } from './ids';
 import { isPlainObject, type JsonObject } from './json';
+import { asSpecificStoreId } from './storeScope';
 
 export type EventStatus = 'pending' | 'failed' | 'synced' | 'archived';
 
@@ -57,6 +58,27 @@ export const LAST_ERROR_CONFIRMED_NOT_APPLIED = 'confirmed_not_applied';
 export const LAST_ERROR_INVALID_ACK = 'Incomplete or invalid server acknowledgement';
 /** A send failure whose text contains this means the approval grant was refused. */
 export const AUTHORIZATION_FAILED_MARKER = 'checkout_authorization_failed';
+
+export const NO_SPECIFIC_STORE_MESSAGE =
+  'All branches is for consolidated reports. Select the store handling this transaction first.';
+
+/**
+ * A change that names no specific store. Only a store's own scope sends its
+ * events, so one queued under "all" or a blank store would be told to the
+ * user as saved and then never leave the device.
+ */
+export class NoSpecificStoreError extends Error {
+  override name = 'NoSpecificStoreError';
+
+  constructor() {
+    super(NO_SPECIFIC_STORE_MESSAGE);
+  }
+}
+
+/** True when the value is absent or names one specific store; "all" and blanks are not. */
+export function isQueueableStore(storeId: string | null | undefined): boolean {
+  return storeId === undefined || storeId === null || asSpecificStoreId(storeId) !== null;
+}
 
 function withoutKey(record: JsonObject, key: string): JsonObject {
   const copy = { ...record };
@@ -138,10 +160,21 @@ function optionalText(value: unknown, field: string): string | undefined {
   return value;
 }
 
+// A payload JSON cannot write (a BigInt, a cycle) would make every sync run
+// fail while measuring its batches, before the first request and the purge.
+function assertJsonPayload(payload: unknown): void {
+  try {
+    JSON.stringify(payload);
+  } catch (cause) {
+    throw new TypeError('Event payload must be writable as JSON', { cause });
+  }
+}
+
 /**
  * The record as it will be stored. Input that would make a row the readers
- * refuse (no type, a fractional sequence number, an empty id) is refused here
- * instead, so that no event can vanish from the queue after it was accepted.
+ * refuse (no type, a fractional sequence number, an empty id) or that could
+ * never be sent (a payload JSON cannot write) is refused here instead, so that
+ * no event can vanish from the queue or stall it after it was accepted.
  */
 export function buildQueuedEvent(input: EventInput, enqueuedAt: number): QueuedEvent {
   if (typeof input.type !== 'string' || input.type === '') {
@@ -159,6 +192,7 @@ export function buildQueuedEvent(input: EventInput, enqueuedAt: number): QueuedE
     new Date(enqueuedAt).toISOString();
 
   const stripped = stripPlaintextCredentials(input.payload);
+  assertJsonPayload(stripped.payload);
   const needsApproval = stripped.hadPlaintext || needsCheckoutApproval(stripped.payload);
 
   const record: QueuedEvent = {

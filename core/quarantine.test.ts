@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer } from '../server/testApp.ts';
+import { makeTestServer, testPassword } from '../server/testApp.ts';
 import type { PosLocalDb } from './db';
 import { LAST_ERROR_QUARANTINED, type QueuedEvent } from './eventRecord';
-import { markEventsSynced } from './eventQueue';
+import { enqueueEvent, markEventsSynced } from './eventQueue';
 import { listPendingEvents } from './eventQueries';
 import {
   adoptStrandedEvents,
@@ -15,6 +15,7 @@ import {
 } from './quarantine';
 import { ServerApi } from './serverApi';
 import { syncEventQueue, type PostEvents } from './syncEngine';
+import { withTransportFaults, type TransportFault } from './testing/faultyTransport';
 import { routeFetchTo } from './testing/inProcessServer';
 import { createTestDb, deleteTestDbs } from './testDb';
 
@@ -26,6 +27,9 @@ const TENANT = 't-1';
 const STORE = 's-a';
 
 const owner: QueueOwnerCaller = { user_id: OWNER, tenant_id: TENANT, role: 'owner' };
+
+/** A server that holds none of the events it is asked about. */
+const noneApplied = async () => [];
 
 let nextId = 0;
 
@@ -301,9 +305,14 @@ describe('countStrandedEvents and adoptStrandedEvents', () => {
     const { discountSale, employeeCharge, others } = await seedTablet(db);
 
     expect(await countStrandedEvents(db, OWNER, TENANT)).toBe(2);
-    expect(await adoptStrandedEvents(db, { fromAnyActorTo: OWNER, tenantId: TENANT }, owner)).toBe(
-      2,
-    );
+    expect(
+      await adoptStrandedEvents(
+        db,
+        { fromAnyActorTo: OWNER, tenantId: TENANT },
+        owner,
+        noneApplied,
+      ),
+    ).toBe(2);
 
     expect(await stored(db, discountSale.id)).toEqual({
       ...discountSale,
@@ -342,9 +351,14 @@ describe('countStrandedEvents and adoptStrandedEvents', () => {
     await seedTablet(db);
     const before = await db.events.toArray();
 
-    expect(await adoptStrandedEvents(db, { fromAnyActorTo: OWNER, tenantId: TENANT }, caller)).toBe(
-      0,
-    );
+    expect(
+      await adoptStrandedEvents(
+        db,
+        { fromAnyActorTo: OWNER, tenantId: TENANT },
+        caller,
+        noneApplied,
+      ),
+    ).toBe(0);
     expect(await db.events.toArray()).toEqual(before);
   });
 
@@ -357,9 +371,14 @@ describe('countStrandedEvents and adoptStrandedEvents', () => {
     const caller = { user_id: user ?? '', tenant_id: tenant, role: 'owner' as const };
 
     expect(await countStrandedEvents(db, user, tenant)).toBe(0);
-    expect(await adoptStrandedEvents(db, { fromAnyActorTo: user, tenantId: tenant }, caller)).toBe(
-      0,
-    );
+    expect(
+      await adoptStrandedEvents(
+        db,
+        { fromAnyActorTo: user, tenantId: tenant },
+        caller,
+        noneApplied,
+      ),
+    ).toBe(0);
   });
 
   it('does not reopen an event marked synced while it ran', async () => {
@@ -367,7 +386,7 @@ describe('countStrandedEvents and adoptStrandedEvents', () => {
     const [event] = await seed(db, [row({ status: 'failed', last_error: 'boom' })]);
 
     await Promise.all([
-      adoptStrandedEvents(db, { fromAnyActorTo: OWNER, tenantId: TENANT }, owner),
+      adoptStrandedEvents(db, { fromAnyActorTo: OWNER, tenantId: TENANT }, owner, noneApplied),
       markEventsSynced(db, [event!.id]),
     ]);
 
@@ -398,7 +417,12 @@ describe('countStrandedEvents and adoptStrandedEvents', () => {
       const token = await server.tokenFor('demo-owner');
       const post: PostEvents = (events, store) => ServerApi.postEvents(token, events, store);
 
-      await adoptStrandedEvents(db, { fromAnyActorTo: 'demo-owner', tenantId: 'demo' }, demoOwner);
+      await adoptStrandedEvents(
+        db,
+        { fromAnyActorTo: 'demo-owner', tenantId: 'demo' },
+        demoOwner,
+        (ids) => ServerApi.eventsApplied(token, ids, 'demo'),
+      );
       const totals = await syncEventQueue(db, post, 'demo-owner', 'demo');
 
       expect(totals).toEqual({ pushed: 1, duplicates: 0, failed: 0 });
@@ -417,6 +441,157 @@ describe('countStrandedEvents and adoptStrandedEvents', () => {
     } finally {
       route.restore();
     }
+  });
+});
+
+describe('adoption never turns a sale the server holds into a failure', () => {
+  const demoOwner = { user_id: 'demo-owner', tenant_id: 'demo', role: 'owner' } as const;
+  const saleId = '018f0000-0000-7000-8000-0000000000a1';
+
+  /** The cashier's discounted sale, approved by the manager's grant, sent once through `fault`. */
+  async function sentOnceByCashier(fault: TransportFault) {
+    const server = await makeTestServer({ testMode: true });
+    let nextFault: TransportFault | null = null;
+    const road = withTransportFaults(server.app, () => {
+      const chosen = nextFault;
+      nextFault = null;
+      return chosen;
+    });
+    const route = routeFetchTo(road);
+    const db = createTestDb();
+    const cashierToken = await server.tokenFor('demo-cashier');
+    const ownerToken = await server.tokenFor('demo-owner');
+    const grant = await ServerApi.checkoutGrant(
+      cashierToken,
+      {
+        purpose: 'discount_override',
+        event_id: saleId,
+        manager_username: 'manager',
+        manager_password: testPassword,
+        discount_centavos: 500,
+      },
+      'demo',
+    );
+    const payload = {
+      items: [],
+      discount_centavos: 500,
+      override_auth: {
+        grant_id: (grant as { grant_id: string }).grant_id,
+        manager_username: 'manager',
+      },
+    };
+    await enqueueEvent(db, {
+      id: saleId,
+      type: 'sale',
+      seq: 1,
+      payload,
+      actor_user_id: 'demo-cashier',
+      tenant_id: 'demo',
+      store_id: 'demo',
+    });
+    nextFault = fault;
+    const post =
+      (token: string): PostEvents =>
+      (events, store) =>
+        ServerApi.postEvents(token, events, store);
+    await syncEventQueue(db, post(cashierToken), 'demo-cashier', 'demo');
+    expect(await stored(db, saleId)).toMatchObject({ status: 'pending', attempts: 1 });
+
+    const held = async () =>
+      (await server.request('GET', '/api/__test/events?tenant_id=demo')).json.events;
+    const adopt = () =>
+      adoptStrandedEvents(
+        db,
+        { fromAnyActorTo: 'demo-owner', tenantId: 'demo' },
+        demoOwner,
+        (ids) => ServerApi.eventsApplied(ownerToken, ids, 'demo'),
+      );
+    const syncAsOwner = () => syncEventQueue(db, post(ownerToken), 'demo-owner', 'demo');
+    return { db, route, payload, held, adopt, syncAsOwner };
+  }
+
+  it('a sale the server applied before its answer was lost ends synced as it was sent, not failed', async () => {
+    const { db, route, payload, held, adopt, syncAsOwner } = await sentOnceByCashier({
+      kind: 'drop_answer',
+    });
+    try {
+      expect(await adopt()).toBe(1);
+      expect(await syncAsOwner()).toMatchObject({ pushed: 0, failed: 0 });
+      expect(await stored(db, saleId)).toMatchObject({ status: 'synced' });
+      expect(await countStrandedEvents(db, 'demo-owner', 'demo')).toBe(0);
+      expect(await held()).toEqual([
+        expect.objectContaining({ id: saleId, actor_user_id: 'demo-cashier', payload }),
+      ]);
+    } finally {
+      route.restore();
+    }
+  });
+
+  it('a sale the server never got is adopted under the admin bypass and applied once', async () => {
+    const { db, route, held, adopt, syncAsOwner } = await sentOnceByCashier({
+      kind: 'unavailable',
+    });
+    try {
+      expect(await adopt()).toBe(1);
+      expect(await stored(db, saleId)).toMatchObject({
+        status: 'pending',
+        actor_user_id: 'demo-owner',
+        payload: { override_auth: { admin_bypass: true, manager_username: 'manager' } },
+      });
+      expect(await syncAsOwner()).toEqual({ pushed: 1, duplicates: 0, failed: 0 });
+      expect(await held()).toEqual([
+        expect.objectContaining({ id: saleId, actor_user_id: 'demo-owner' }),
+      ]);
+    } finally {
+      route.restore();
+    }
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answers no list', async () => ({ applied: [] })],
+  ])(
+    'while the server %s, events it would rewrite stay stranded and the rest are adopted',
+    async (_label, lookup) => {
+      const db = createTestDb();
+      const [approved, plain] = await seed(db, [
+        row({
+          attempts: 1,
+          payload: { discount_centavos: 500, override_auth: { grant_id: 'g-1' } },
+        }),
+        row({ attempts: 1, payload: { items: [] } }),
+      ]);
+
+      expect(
+        await adoptStrandedEvents(db, { fromAnyActorTo: OWNER, tenantId: TENANT }, owner, lookup),
+      ).toBe(1);
+
+      expect(await stored(db, approved!.id)).toEqual(approved);
+      expect(await stored(db, plain!.id)).toMatchObject({
+        actor_user_id: OWNER,
+        payload: { items: [] },
+      });
+      expect(await countStrandedEvents(db, OWNER, TENANT)).toBe(1);
+    },
+  );
+
+  it('asks the server only about the events it would rewrite', async () => {
+    const db = createTestDb();
+    const [approved] = await seed(db, [
+      row({ payload: { discount_centavos: 500, override_auth: { grant_id: 'g-1' } } }),
+      row({ payload: { discount_centavos: 500, override_auth: { admin_bypass: true } } }),
+      row({ payload: { items: [] } }),
+    ]);
+    const asked: string[][] = [];
+    const lookup = async (ids: string[]) => {
+      asked.push(ids);
+      return [];
+    };
+
+    expect(
+      await adoptStrandedEvents(db, { fromAnyActorTo: OWNER, tenantId: TENANT }, owner, lookup),
+    ).toBe(3);
+    expect(asked).toEqual([[approved!.id]]);
   });
 });
 

@@ -1,7 +1,9 @@
 import type { UserProfile } from './accessProfile';
 import type { PosLocalDb } from './db';
 import { LAST_ERROR_QUARANTINED, parseQueuedEvent, type QueuedEvent } from './eventRecord';
+import { markEventsSynced } from './eventQueue';
 import { isPlainObject, type JsonObject } from './json';
+import type { AppliedIdsLookup } from './salesIntentJournal';
 import { asSpecificStoreId, type SpecificStoreId } from './storeScope';
 
 /**
@@ -187,29 +189,84 @@ export interface AdoptStrandedOptions {
   tenantId: string | null | undefined;
 }
 
+/** An approval block the adoption would rewrite into the admin-bypass form. */
+function isConvertibleApproval(block: unknown): block is JsonObject {
+  return isPlainObject(block) && block.admin_bypass !== true;
+}
+
+function holdsConvertibleApproval(payload: unknown): boolean {
+  return (
+    isPlainObject(payload) &&
+    (isConvertibleApproval(payload.employee_auth) || isConvertibleApproval(payload.override_auth))
+  );
+}
+
+/** The applied ids the lookup answers, or null when it fails or answers something else. */
+async function askApplied(
+  lookupApplied: AppliedIdsLookup,
+  ids: string[],
+): Promise<Set<string> | null> {
+  if (ids.length === 0) return new Set();
+  try {
+    const answer = await lookupApplied(ids);
+    if (!Array.isArray(answer)) return null;
+    return new Set(answer.filter((id): id is string => typeof id === 'string'));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Moves every stranded event of the tenant onto the adopting owner, turns its
  * approvals into the owner's admin bypass and makes it pending. Only an owner
  * acting as the adopting user may do it: any other caller changes nothing and
  * gets 0.
+ *
+ * Rewriting approvals changes the content under the event's id, so the
+ * server is first asked about every event that would be rewritten: one it
+ * already holds (sent before, the answer lost) is marked synced as it is, since
+ * other content under its id would be refused as a conflict and a sale that
+ * went through would show as failed. While the server cannot be asked, such
+ * events stay stranded for a later adoption; the others are adopted anyway,
+ * as the server deduplicates their unchanged resend. Answers how many events
+ * were adopted or marked synced.
  */
-export function adoptStrandedEvents(
+export async function adoptStrandedEvents(
   db: PosLocalDb,
   { fromAnyActorTo: userId, tenantId }: AdoptStrandedOptions,
   caller: QueueOwnerCaller | null | undefined,
+  lookupApplied: AppliedIdsLookup,
 ): Promise<number> {
-  if (!isNonEmptyText(userId) || !isNonEmptyText(tenantId)) return Promise.resolve(0);
-  if (!isOwnerActingAs(caller, userId, tenantId)) return Promise.resolve(0);
+  if (!isNonEmptyText(userId) || !isNonEmptyText(tenantId)) return 0;
+  if (!isOwnerActingAs(caller, userId, tenantId)) return 0;
+  const asked = (await readStranded(db, userId, tenantId))
+    .filter((event) => holdsConvertibleApproval(event.payload))
+    .map((event) => event.id);
+  const applied = await askApplied(lookupApplied, asked);
+  const answered = applied === null ? new Set<string>() : new Set(asked);
+
   return db.transaction('rw', db.events, async () => {
+    // Read again: a sync run or another screen may have changed events while the server was asked.
     const stranded = await readStranded(db, userId, tenantId);
+    const adopted: QueuedEvent[] = [];
+    const held: string[] = [];
     for (const event of stranded) {
+      if (holdsConvertibleApproval(event.payload)) {
+        if (!answered.has(event.id)) continue;
+        if (applied?.has(event.id)) {
+          held.push(event.id);
+          continue;
+        }
+        convertApprovalsToAdminBypass(event.payload);
+      }
       event.actor_user_id = userId;
-      convertApprovalsToAdminBypass(event.payload);
       event.status = 'pending';
       delete event.last_error;
+      adopted.push(event);
     }
-    if (stranded.length > 0) await db.events.bulkPut(stranded);
-    return stranded.length;
+    if (adopted.length > 0) await db.events.bulkPut(adopted);
+    await markEventsSynced(db, held);
+    return adopted.length + held.length;
   });
 }
 
@@ -221,7 +278,7 @@ export function adoptStrandedEvents(
 export function convertApprovalsToAdminBypass(payload: unknown): void {
   if (!isPlainObject(payload)) return;
   const employee = payload.employee_auth;
-  if (isPlainObject(employee) && employee.admin_bypass !== true) {
+  if (isConvertibleApproval(employee)) {
     const block: JsonObject = { admin_bypass: true };
     if (Array.isArray(employee.targets)) {
       block.targets = employee.targets.map((target: unknown) => {
@@ -234,7 +291,7 @@ export function convertApprovalsToAdminBypass(payload: unknown): void {
     payload.employee_auth = block;
   }
   const override = payload.override_auth;
-  if (isPlainObject(override) && override.admin_bypass !== true) {
+  if (isConvertibleApproval(override)) {
     const block: JsonObject = { admin_bypass: true };
     if (typeof override.manager_username === 'string') {
       block.manager_username = override.manager_username;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../server/testApp.ts';
 import type { PosLocalDb } from './db';
 import { nextEventSeq } from './eventQueue';
+import { NO_SPECIFIC_STORE_MESSAGE, NoSpecificStoreError } from './eventRecord';
 import { makeIntentScope, listIntents } from './salesIntentJournal';
 import { ServerApi } from './serverApi';
 import { RequestError } from './serverClient';
@@ -274,15 +275,45 @@ describe('submitEventOrQueue: the journal note', () => {
       return { ingested: 1, duplicates: 0 };
     };
 
+    // A journal scope holds ids of at most 256 characters.
     const result = await submitEventOrQueue(
       db,
       post,
-      expenseRequest({ scope: { tenant_id: tenantId, store_id: 'all' } }),
+      expenseRequest({ actorUserId: 'u'.repeat(257) }),
     );
 
     expect(result.status).toBe('ingested');
     expect(keysAtSend).toEqual([0]);
   });
+
+  it.each<[string, Partial<SubmitRequest>]>([
+    ['a scope store of "all"', { scope: { tenant_id: tenantId, store_id: 'all' } }],
+    ['a scope store of "ALL"', { scope: { tenant_id: tenantId, store_id: ' ALL ' } }],
+    ['a blank scope store', { scope: { tenant_id: tenantId, store_id: '  ' } }],
+    ['an empty scope store', { scope: { tenant_id: tenantId, store_id: '' } }],
+    ['a sending store of "all"', { storeId: 'all' }],
+    ['an empty sending store', { storeId: '' }],
+  ])(
+    'refuses %s before drawing, journaling or sending, so nothing is stranded in the queue',
+    async (_label, overrides) => {
+      let sent = 0;
+      const post: PostEvents = async () => {
+        sent += 1;
+        throw new TypeError('Failed to fetch');
+      };
+
+      const result = await submitEventOrQueue(db, post, expenseRequest(overrides));
+
+      expect(result).toEqual({ status: 'unconfirmed', error: expect.any(NoSpecificStoreError) });
+      expect(result.status === 'unconfirmed' && (result.error as Error).message).toBe(
+        NO_SPECIFIC_STORE_MESSAGE,
+      );
+      expect(sent).toBe(0);
+      expect(await db.events.count()).toBe(0);
+      expect(localStorage.length).toBe(0);
+      expect(await nextEventSeq(db)).toBe(1);
+    },
+  );
 
   it('fails before recording or sending when no sequence number can be drawn', async () => {
     let sent = 0;

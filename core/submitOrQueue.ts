@@ -1,9 +1,10 @@
 import type { PosLocalDb } from './db';
-import { stripPlaintextCredentials } from './eventRecord';
+import { NoSpecificStoreError, stripPlaintextCredentials } from './eventRecord';
 import { enqueueEvent, nextEventSeq } from './eventQueue';
 import { newUuidV7 } from './ids';
 import { isPlainObject } from './json';
 import { isRetriableError } from './retriable';
+import { asSpecificStoreId } from './storeScope';
 import {
   forgetIntent,
   makeIntentScope,
@@ -82,6 +83,8 @@ function readAnswer(answer: unknown): AnswerReading {
  * entry is written before the send so that a crash or a lost answer leaves a
  * note to check later; the queued copy keeps the id and `seq` of the attempt,
  * so a resend of something the server already applied counts as a duplicate.
+ * A change without a specific store is "unconfirmed" with `NoSpecificStoreError`
+ * before anything is drawn, recorded or sent: queued, no run would send it.
  * Rejects only when no sequence number can be drawn, before anything is sent.
  */
 export async function submitEventOrQueue(
@@ -90,6 +93,12 @@ export async function submitEventOrQueue(
   request: SubmitRequest,
   nextSeq: NextSequence = nextEventSeq,
 ): Promise<SubmitResult> {
+  if (
+    asSpecificStoreId(request.storeId) === null ||
+    asSpecificStoreId(request.scope.store_id) === null
+  ) {
+    return { status: 'unconfirmed', error: new NoSpecificStoreError() };
+  }
   const id = typeof request.id === 'string' && request.id !== '' ? request.id : newUuidV7();
   const seq = await nextSeq(db);
   if (!Number.isSafeInteger(seq)) {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ACK_ERROR_FALLBACK } from './ackValidation';
 import type { PosLocalDb } from './db';
 import { LAST_ERROR_INVALID_ACK, type QueuedEvent } from './eventRecord';
 import { RequestError } from './serverClient';
@@ -171,18 +172,7 @@ describe('applyEventAck', () => {
     ],
     ['an entry that is no object', { ingested: 2, duplicates: 0, errors: [null] }],
     ['an entry id of number', { ingested: 2, duplicates: 0, errors: [entry('e3', { id: 3 })] }],
-    [
-      'an entry error of number',
-      { ingested: 2, duplicates: 0, errors: [entry('e3', { error: 5 })] },
-    ],
-    [
-      'an entry without error',
-      { ingested: 2, duplicates: 0, errors: [{ id: 'e3', retriable: false }] },
-    ],
-    [
-      'an entry retriable as text',
-      { ingested: 2, duplicates: 0, errors: [entry('e3', { retriable: 'true' })] },
-    ],
+    ['an entry without id', { ingested: 2, duplicates: 0, errors: [{ error: 'x' }] }],
   ])('an answer with %s is invalid as a whole and writes nothing', async (_label, answer) => {
     const db = createTestDb();
     await seed(db, batch);
@@ -206,6 +196,38 @@ describe('applyEventAck', () => {
       { status: 'failed', attempts: 1, last_error: 'stock_unknown' },
     ]);
   });
+
+  it.each([
+    ['an error of number', { error: 5 }, 'failed', ACK_ERROR_FALLBACK],
+    ['no error', { error: undefined }, 'failed', ACK_ERROR_FALLBACK],
+    ['an empty error', { error: '' }, 'failed', ACK_ERROR_FALLBACK],
+    ['retriable as text', { retriable: 'true' }, 'failed', 'rejected'],
+    ['retriable of 1', { retriable: 1 }, 'failed', 'rejected'],
+    ['no retriable flag', { retriable: undefined }, 'failed', 'rejected'],
+    [
+      'retriable true and no error',
+      { retriable: true, error: null },
+      'pending',
+      ACK_ERROR_FALLBACK,
+    ],
+  ])(
+    'an entry with %s is still an answer: the others sync and it is recorded',
+    async (_label, change, status, lastError) => {
+      const db = createTestDb();
+      await seed(db, batch);
+      const answer = { ingested: 2, duplicates: 0, errors: [entry('e3', change)] };
+      expect(await applyEventAck(db, batch, answer)).toEqual({
+        pushed: 2,
+        duplicates: 0,
+        failed: 1,
+      });
+      expect(await statesOf(db, ['e1', 'e2', 'e3'])).toEqual([
+        synced,
+        synced,
+        { status, attempts: 1, last_error: lastError },
+      ]);
+    },
+  );
 
   it('takes a missing error list as none', async () => {
     const db = createTestDb();
