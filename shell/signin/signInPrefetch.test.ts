@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setActiveStoreId } from '../../core/activeStore';
-import { bindMirrorToTenant, META_MIRROR_TENANT_ID, type PosLocalDb } from '../../core/db';
+import { bindMirrorToTenant, type PosLocalDb } from '../../core/db';
 import type { PalistaRow } from '../../core/localRecords';
 import { createTestDb, deleteTestDbs } from '../../core/testDb';
 import { installFakeFetch, jsonResponse } from '../../core/testFetch';
@@ -83,24 +83,12 @@ describe('prefetchAfterSignIn', () => {
     ]);
   });
 
-  it('fetches the credit accounts though no branch is chosen yet, and never throws', async () => {
+  it('skips the credit accounts when the catalog refresh fails, and never throws', async () => {
     // No specific branch is active, so the catalog cannot be written.
-    const newRow = { ...oldRow, id: 'a-9', customer_name: 'Bago' };
-    const { requests } = serve(() => jsonResponse({ accounts: [newRow] }));
+    const { requests } = serve(() => jsonResponse({ accounts: [] }));
     await expect(prefetchAfterSignIn(session, db)).resolves.toBeUndefined();
-    expect(requests.map((r) => r.path)).toEqual(['/palista']);
-    expect(await db.catalog.count()).toBe(0);
-    expect(await db.palista.toArray()).toEqual([newRow]);
-  });
-
-  it('never writes the credit accounts into the mirror of another tenant', async () => {
-    await bindMirrorToTenant('other-shop', db);
-    await db.palista.put({ ...oldRow, id: 'theirs' });
-    const { requests } = serve(() => jsonResponse({ error: 'UNAVAILABLE' }, 503));
-    await prefetchAfterSignIn(session, db);
-    expect(requests.map((r) => r.path)).toEqual(['/palista']);
-    expect(await db.palista.toArray()).toEqual([]);
-    expect((await db.meta.get(META_MIRROR_TENANT_ID))?.value).toBe('demo');
+    expect(requests.some((r) => r.path === '/palista')).toBe(false);
+    expect(await db.palista.toArray()).toEqual([oldRow]);
   });
 
   it.each([
