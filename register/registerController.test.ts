@@ -285,6 +285,34 @@ describe('messages', () => {
   });
 });
 
+describe('profile changes', () => {
+  it('losing view_listahan clears the credit accounts the register holds', async () => {
+    const lister: UserProfile = {
+      ...cashier,
+      permissions: { ...cashier.permissions, view_listahan: true },
+    };
+    const nena = {
+      id: 'c-1',
+      customer_name: 'Nena Dizon',
+      kind: 'customer',
+      total_balance_centavos: 0,
+      loyalty_points: 0,
+    };
+    const h = makeHarness();
+    h.deps.api.me.mockResolvedValue(lister);
+    h.deps.api.palista.mockResolvedValue([nena]);
+    h.controller.update({ session, profile: lister });
+    h.controller.start();
+    await h.chainDone();
+    await vi.waitFor(() => expect(h.controller.getSnapshot().creditAccounts).toEqual([nena]));
+
+    h.controller.update({ session, profile: cashier });
+
+    expect(h.controller.getSnapshot().creditAccounts).toEqual([]);
+    h.controller.stop();
+  });
+});
+
 describe('listeners', () => {
   it('a store change shows the new branch with its cached products and loads its data', async () => {
     const h = makeHarness();

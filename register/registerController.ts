@@ -170,6 +170,7 @@ function initialLoadedData(
 }
 
 const ignore = () => {};
+const noCreditAccounts: readonly PalistaRow[] = Object.freeze([]);
 
 /**
  * The register screen's data and background work as plain state with
@@ -400,9 +401,16 @@ export class RegisterController {
     const homeStore = nonBlank(next.profile?.store_id);
     let branch = next.branch;
     if (branch === null && homeStore !== null) branch = this.deps.getActiveStoreId() ?? homeStore;
+    // A profile that lost `view_listahan` must not keep showing the accounts
+    // read while it still held it.
+    const creditAccounts =
+      next.creditAccounts.length > 0 && !holds(next.profile, 'view_listahan')
+        ? noCreditAccounts
+        : next.creditAccounts;
     return {
       ...next,
       branch,
+      creditAccounts,
       queueUserId: nonBlank(next.profile?.user_id),
       effectiveStore: asSpecificStoreId(branch) ?? homeStore ?? tenantId,
     };

@@ -85,7 +85,9 @@ describe('loadRegisterData against the stand-in server', () => {
     expect(state.gcashSettings).toMatchObject({ enabled: true });
     expect(state.receiptBranding?.store_name).toEqual(expect.any(String));
     expect(state.receiptBranding?.store_name).not.toBe('');
+    // The device held no credit accounts before; the load fetched them.
     expect(state.creditAccounts).toEqual(await db.palista.toArray());
+    expect(state.creditAccounts?.map((row) => row.customer_name)).toContain('Nena Dizon');
 
     expect((await db.meta.get(META_PREPARED_ITEMS))?.value).toEqual(state.preparedItems);
     expect((await db.meta.get(META_RECEIPT_CFG))?.value).toEqual(state.receiptBranding);

@@ -348,6 +348,30 @@ describe('loadRegisterData: cached configuration and profile', () => {
     expect(state.employees).toHaveLength(1);
   });
 
+  it('online, fills an empty device copy of the credit accounts from the server and shows it', async () => {
+    const h = makeHarness();
+    const { run, state } = makeRun();
+
+    await loadRegisterData(h.deps, run);
+
+    expect(h.api.palista).toHaveBeenCalledWith('token-1');
+    expect(state.creditAccounts).toEqual([account]);
+    expect(await h.db.palista.toArray()).toEqual([account]);
+  });
+
+  it('offline, shows the device copy of the credit accounts without asking', async () => {
+    const h = makeHarness();
+    h.online = false;
+    const kept = { ...account, id: 'kept' };
+    await h.db.palista.put(kept);
+    const { run, state } = makeRun();
+
+    await loadRegisterData(h.deps, run);
+
+    expect(h.api.palista).not.toHaveBeenCalled();
+    expect(state.creditAccounts).toEqual([kept]);
+  });
+
   it('shows no credit accounts for a user without view_listahan', async () => {
     const h = makeHarness(fakeApi({ me: vi.fn(async () => ({ ...cashier, permissions: {} })) }));
     await h.db.palista.put(account);
@@ -356,6 +380,7 @@ describe('loadRegisterData: cached configuration and profile', () => {
     await loadRegisterData(h.deps, run);
 
     expect(state.creditAccounts).toEqual([]);
+    expect(h.api.palista).not.toHaveBeenCalled();
   });
 });
 

@@ -279,8 +279,8 @@ async function loadSettings(deps: RegisterDataDeps, run: RegisterDataRun): Promi
 
 /**
  * The screen's data: products from the mirror (or the server when it is
- * empty), the cached configuration, the profile, then the server's settings
- * and lists. After every wait the run goes on only while it is current.
+ * empty), the cached configuration, the profile, then the server's settings,
+ * lists and credit accounts. After every wait the run goes on only while it is current.
  */
 export async function loadRegisterData(
   deps: RegisterDataDeps,
@@ -293,7 +293,13 @@ export async function loadRegisterData(
   if (!(await loadProducts(deps, run))) return;
   if (!(await loadCachedConfig(deps, run))) return;
   if (!(await loadProfile(deps, run))) return;
-  await loadSettings(deps, run).catch(() => {});
+  // The device's copy of the credit accounts may never have been filled (a
+  // sign-in before any branch was chosen), so an online load asks for them
+  // beside the settings rather than trusting the copy.
+  await Promise.all([
+    deps.isOnline() ? refreshCreditAccounts(deps, run) : undefined,
+    loadSettings(deps, run).catch(() => {}),
+  ]);
 }
 
 /**
@@ -335,8 +341,8 @@ export async function reloadRegisterProducts(
 }
 
 /**
- * The credit accounts again from the server, after a sale that changed a
- * balance or points. Without `view_listahan` the list is emptied; any failure
+ * The credit accounts from the server, for an online load and after a sale
+ * that changed a balance or points. Without `view_listahan` the list is emptied; any failure
  * leaves it as it was.
  */
 export async function refreshCreditAccounts(

@@ -160,6 +160,7 @@ function harness(options: HarnessOptions = {}) {
     getTenantId: () => tenantId,
     getStoreId: () => state.store,
     binder,
+    cartStorage: storage,
     getForm: () => state.form,
     getEmployees: () => employees,
     getCreditAccounts: () => state.accounts,
@@ -208,6 +209,13 @@ function harness(options: HarnessOptions = {}) {
     },
     shownCart: () => binder.getSnapshot().carts[binder.getSnapshot().activeCartIndex] ?? [],
     storedCart: () => readCartSet(scope, storage).carts[0] ?? [],
+    /** The cashier moves to another branch, which has a cart of its own. */
+    switchBranch() {
+      state.store = otherScope.storeId;
+      binder.bind(otherScope);
+      binder.updateActiveCart(() => [yelo]);
+    },
+    otherStoredCart: () => readCartSet(otherScope, storage).carts[0] ?? [],
   };
 }
 
@@ -360,7 +368,7 @@ describe('confirmCheckout: a cash sale', () => {
     expect(h.ctx.runRegisterSync).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves the carts of another branch alone when the branch changed during the sale', async () => {
+  it('files the sale under the branch and cart where checkout began, though the branch changed meanwhile', async () => {
     let release!: () => void;
     const h = harness({
       form: { paymentMethod: 'palista', palistaType: 'customer', palistaFullName: 'Bago Lang' },
@@ -373,14 +381,16 @@ describe('confirmCheckout: a cash sale', () => {
     });
     const running = h.submission.confirmCheckout();
     await vi.waitFor(() => expect(h.api.createPalista).toHaveBeenCalled());
-    h.binder.bind(otherScope);
-    h.binder.updateActiveCart(() => [yelo]);
+    h.switchBranch();
     release();
     await running;
 
     expect((await onlySale(h.db)).store_id).toBe(storeId);
+    // The sold cart is emptied where it was kept; the other branch's cart is left alone.
+    expect(h.storedCart()).toEqual([]);
     expect(h.shownCart()).toEqual([yelo]);
-    expect(h.messages).toEqual([submissionMessages.cartNotCleared]);
+    expect(h.otherStoredCart()).toEqual([yelo]);
+    expect(h.messages).toEqual([]);
   });
 });
 
@@ -590,6 +600,76 @@ describe('confirmCheckout: Listahan', () => {
       ['palista_charge', { kind: 'store', outcome: 'recorded', item_count: 2 }],
     ]);
     expect(h.ctx.refreshCreditAccounts).not.toHaveBeenCalled();
+  });
+});
+
+describe('chargeEmployees: reading the answer of the post', () => {
+  const bypassCharge: HarnessOptions = {
+    rights: [...sellerRights, 'bypass_employee_listahan_auth'],
+    form: {
+      paymentMethod: 'palista',
+      palistaType: 'employee',
+      selectedEmployeeIds: ['demo-cashier', 'demo-manager'],
+    },
+  };
+  const refusal = (error: string) => (id: string) => ({
+    ingested: 0,
+    duplicates: 0,
+    errors: [{ id, error, retriable: false }],
+  });
+
+  it.each<[string, (id: string) => unknown, string, string]>([
+    [
+      'zero counts and no errors',
+      () => ({ ingested: 0, duplicates: 0, errors: [] }),
+      'rejected',
+      'rejected',
+    ],
+    ['an empty object', () => ({}), 'rejected', 'rejected'],
+    ['no body at all', () => null, 'rejected', 'rejected'],
+    [
+      'a first error that is not retriable',
+      refusal('palista_credit_limit'),
+      'palista_credit_limit',
+      'credit limit',
+    ],
+  ])(
+    'an answer of %s fails the charge, keeps the cart and says "Authorization failed"',
+    async (_case, answer, lastError, shown) => {
+      const postEvents = vi.fn(async (_token: string, events: readonly unknown[]) =>
+        answer((events[0] as { id: string }).id),
+      );
+      const h = harness({ ...bypassCharge, api: { postEvents } });
+      await h.submission.confirmCheckout();
+
+      expect(await onlySale(h.db)).toMatchObject({ status: 'failed', last_error: lastError });
+      expect(h.messages).toEqual([{ title: 'Authorization failed', message: shown, tone: 'warn' }]);
+      expect(h.shownCart()).toEqual([soap]);
+      expect(h.storedCart()).toEqual([soap]);
+      expect(h.summaries).toEqual([]);
+      expect(h.ctx.closeCheckout).not.toHaveBeenCalled();
+      expect(h.ctx.runRegisterSync).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a refusal after the branch changed puts the lines back in the cart where the charge began', async () => {
+    let release!: () => void;
+    const postEvents = vi.fn(async (_token: string, events: readonly unknown[]) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return refusal('palista_credit_limit')((events[0] as { id: string }).id);
+    });
+    const h = harness({ ...bypassCharge, api: { postEvents } });
+    const running = h.submission.confirmCheckout();
+    await vi.waitFor(() => expect(postEvents).toHaveBeenCalled());
+    expect(h.storedCart()).toEqual([]);
+    h.switchBranch();
+    release();
+    await running;
+
+    expect((await onlySale(h.db)).store_id).toBe(storeId);
+    expect(h.storedCart()).toEqual([soap]);
+    expect(h.otherStoredCart()).toEqual([yelo]);
+    expect(titles(h.messages)).toEqual(['Authorization failed']);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   nextEventSeq,
   recordEventFailure,
 } from '../core/eventQueue';
-import { LAST_ERROR_INVALID_ACK, type QueuedEvent } from '../core/eventRecord';
+import type { QueuedEvent } from '../core/eventRecord';
 import { newUuidV7 } from '../core/ids';
 import { isPlainObject } from '../core/json';
 import type { PalistaRow } from '../core/localRecords';
@@ -18,7 +18,15 @@ import { toWireEvent } from '../core/syncEngine';
 import { trackUsage, type UsageDetails } from '../core/usageTracker';
 import type { MessageDialogConfig } from '../shell/kit/MessageDialog';
 import type { CartBinder, CartBinderSnapshot } from './cartBinding';
-import type { CartLine } from './cartLines';
+import type { CartIndex, CartLine } from './cartLines';
+import { scopeKeySuffix, type DataScope } from './cartScope';
+import {
+  readCartSet,
+  readCheckoutReceiptPhotos,
+  writeCartSet,
+  writeCheckoutReceiptPhotos,
+  type CartStorage,
+} from './cartStore';
 import { isEwalletLine } from './cartOperations';
 import type { CheckoutForm, EmployeeChargePasswords } from './checkoutForm';
 import {
@@ -110,6 +118,11 @@ export interface SaleSubmissionContext {
   getStoreId(): string | null;
   /** The carts; the active cart and its photo slot are the sale's. */
   binder: SaleCartBinder;
+  /**
+   * The device store the binder keeps the carts in; the default store when
+   * not given. Used for the sold cart of a scope the register no longer shows.
+   */
+  cartStorage?: CartStorage | null;
   getForm(): CheckoutForm;
   getEmployees(): readonly RegisterEmployee[];
   getCreditAccounts(): readonly PalistaRow[];
@@ -280,6 +293,15 @@ function refusalText(error: string): string {
   return error.replace(/^palista_/, '').replace(/_/g, ' ');
 }
 
+/** Where a sale is queued: fixed when the submission starts. */
+interface QueueScope {
+  storeId: string;
+  actor: string | undefined;
+  tenantId: string;
+}
+
+const noSpecificStore = 'No specific store is active';
+
 /** One charge's typed passwords; dropped the moment the grant answers or the charge ends. */
 interface PasswordHold {
   passwords: EmployeeChargePasswords | null;
@@ -326,19 +348,52 @@ export function createSaleSubmission(ctx: SaleSubmissionContext): SaleSubmission
     );
   }
 
-  function clearSoldCart(start: CartBinderSnapshot): void {
-    if (!sameCart(start)) {
-      ctx.showMessage(submissionMessages.cartNotCleared);
-      return;
+  /**
+   * The sale's scope is no longer on screen (the branch or cashier changed
+   * while the sale waited on the network): its cart is written in the device
+   * store directly, where the binder reads it when that scope comes back.
+   */
+  function offScreenScope(start: CartBinderSnapshot): DataScope | null {
+    const current = ctx.binder.getSnapshot();
+    if (!start.scope) return null;
+    if (current.scope && scopeKeySuffix(current.scope) === scopeKeySuffix(start.scope)) {
+      return null;
     }
-    // A refused write is told by the binder itself ("Cart not saved"); the
-    // sale is queued either way, so it is not reported as unsaved.
-    ctx.binder.clearActiveCartAfterSale();
+    return start.scope;
   }
 
-  function queueScope() {
+  function writeOffScreenCart(
+    scope: DataScope,
+    index: CartIndex,
+    lines: readonly CartLine[],
+  ): boolean {
+    const stored = readCartSet(scope, ctx.cartStorage);
+    const carts = stored.carts.map((cart, i) => (i === index ? [...lines] : cart));
+    if (!writeCartSet(scope, { carts, activeCartIndex: stored.activeCartIndex }, ctx.cartStorage)) {
+      return false;
+    }
+    const slots = readCheckoutReceiptPhotos(scope, ctx.cartStorage);
+    if (lines.length > 0 || slots[index] === null) return true;
+    const cleared = slots.map((slot, i) => (i === index ? null : slot));
+    return writeCheckoutReceiptPhotos(scope, cleared, ctx.cartStorage);
+  }
+
+  function clearSoldCart(start: CartBinderSnapshot): void {
+    if (sameCart(start)) {
+      // A refused write is told by the binder itself ("Cart not saved"); the
+      // sale is queued either way, so it is not reported as unsaved.
+      ctx.binder.clearActiveCartAfterSale();
+      return;
+    }
+    const scope = offScreenScope(start);
+    if (scope && writeOffScreenCart(scope, start.activeCartIndex, [])) return;
+    ctx.showMessage(submissionMessages.cartNotCleared);
+  }
+
+  /** Null without a specific store. */
+  function queueScope(): QueueScope | null {
     const storeId = asSpecificStoreId(ctx.getStoreId());
-    if (storeId === null) throw new Error('No specific store is active');
+    if (storeId === null) return null;
     return { storeId, actor: ctx.getQueueUserId() ?? undefined, tenantId: ctx.getTenantId() };
   }
 
@@ -383,6 +438,9 @@ export function createSaleSubmission(ctx: SaleSubmissionContext): SaleSubmission
     form: CheckoutForm,
     dueCentavos: number,
   ): Promise<{ refreshAccounts: boolean } | null> {
+    // Taken before any wait: a branch or cashier change while a new
+    // customer's account is created must not move the sale with it.
+    const scope = queueScope();
     const accounts = ctx.getCreditAccounts();
     const settings = ctx.getLoyaltySettings();
     const loyaltyAccount = loyaltyAccountForCheckout({
@@ -406,7 +464,7 @@ export function createSaleSubmission(ctx: SaleSubmissionContext): SaleSubmission
         palistaAccountId: accountId,
         receiptPhoto: start.receiptSlots[start.activeCartIndex] ?? null,
       });
-      const scope = queueScope();
+      if (!scope) throw new Error(noSpecificStore);
       const seq = await nextEventSeq(ctx.db);
       await enqueueEvent(ctx.db, {
         type: 'sale',
@@ -602,9 +660,11 @@ export function createSaleSubmission(ctx: SaleSubmissionContext): SaleSubmission
     let id: string;
     let seq: number;
     let createdAt: string;
-    let scope: ReturnType<typeof queueScope>;
+    let scope: QueueScope;
     try {
-      scope = queueScope();
+      const taken = queueScope();
+      if (!taken) throw new Error(noSpecificStore);
+      scope = taken;
       id = newUuidV7();
       seq = await nextEventSeq(ctx.db);
       createdAt = new Date(now()).toISOString();
@@ -694,7 +754,14 @@ export function createSaleSubmission(ctx: SaleSubmissionContext): SaleSubmission
       clearSoldCart(start);
     };
     const restoreCart = () => {
-      if (sameCart(start)) ctx.binder.storeCartsAsShown();
+      if (sameCart(start)) {
+        ctx.binder.storeCartsAsShown();
+        return;
+      }
+      // The cart was stored as cleared before the post; a refusal puts its
+      // lines back where they were, also when the register moved on.
+      const scope = offScreenScope(start);
+      if (scope) writeOffScreenCart(scope, start.activeCartIndex, activeLines(start));
     };
     // Queue writes after the post are best effort: the row is queued with its
     // grant, and a later sync run reaches the same end with the same id.
@@ -731,15 +798,15 @@ export function createSaleSubmission(ctx: SaleSubmissionContext): SaleSubmission
       complete();
       return 'synced';
     }
-    if (!read.firstError || read.firstError.retriable) {
-      // An answer that neither takes nor refuses the event says nothing the
-      // server decided: the sale stays pending, as after a lost answer.
-      const error = read.firstError ? read.firstError.error || 'retriable' : LAST_ERROR_INVALID_ACK;
+    if (read.firstError?.retriable) {
+      const error = read.firstError.error || 'retriable';
       await settle(() => recordEventFailure(ctx.db, record.id, { retriable: true, error }));
       complete();
       return 'pending';
     }
-    const error = read.firstError.error || 'rejected';
+    // Only a count of at least one confirms the charge: an answer that
+    // confirms nothing is a refusal, never shown as a recorded sale.
+    const error = read.firstError?.error || 'rejected';
     restoreCart();
     await settle(() => recordEventFailure(ctx.db, record.id, { retriable: false, error }));
     ctx.showMessage(warn('Authorization failed', refusalText(error)));
