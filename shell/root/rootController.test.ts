@@ -309,3 +309,54 @@ describe('the cover curtain of a sign-in', () => {
     expect(controller.getState().curtain).toBe('reveal');
   });
 });
+
+describe('the storage limit', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const never = () => new Promise<never>(() => {});
+  const demoOwner: SessionRecord = { tenant_id: 'demo', token: unsignedToken('u-1') };
+  const northOwner: SessionRecord = { tenant_id: 'north', token: unsignedToken('u-9') };
+
+  it.each([
+    ['a sign-in', false],
+    ['an account switch into another business', true],
+  ])(
+    'after start-up, %s whose binding hangs keeps the switching cover instead of the failure card',
+    async (_flow, switchesAccount) => {
+      let binds = 0;
+      const { controller } = startRoot(null, {
+        openDatabase: () => Promise.resolve(),
+        bindMirrorToTenant: () => {
+          binds += 1;
+          return switchesAccount && binds === 1 ? Promise.resolve() : never();
+        },
+        wipes: {
+          clearSignOutData: () => Promise.resolve(),
+          resetDeviceData: () => Promise.resolve(),
+        },
+        api: { me: never, refresh: never, logout: () => Promise.resolve() },
+      });
+      controller.openStorage();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.getState().storageReady).toBe(true);
+
+      controller.completeSignIn(demoOwner);
+      if (switchesAccount) {
+        await vi.advanceTimersByTimeAsync(0);
+        controller.switchSession(northOwner);
+        controller.bindTenant('north');
+      }
+      await vi.advanceTimersByTimeAsync(60_000);
+
+      const state = controller.getState();
+      expect(state.fatalError).toBeNull();
+      expect(state.switching || !state.mirrorReady).toBe(true);
+    },
+  );
+});
