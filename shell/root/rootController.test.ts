@@ -360,3 +360,64 @@ describe('the storage limit', () => {
     },
   );
 });
+
+describe('the end of onboarding', () => {
+  const owner: SessionRecord = { tenant_id: 'demo', token: unsignedToken('u-1') };
+  const notOnboarded = {
+    user_id: 'u-1',
+    tenant_id: 'demo',
+    role: 'owner',
+    onboarded: false,
+    access: { features: { pos: { state: 'allowed' } } },
+  };
+
+  function ownerRoot(me: () => Promise<unknown>) {
+    return startRoot(owner, {
+      openDatabase: () => Promise.resolve(),
+      bindMirrorToTenant: () => Promise.resolve(),
+      api: {
+        me,
+        refresh: () => Promise.reject(new Error('unused')),
+        logout: () => Promise.resolve(),
+      },
+    });
+  }
+
+  it('drops a profile answer that was under way while the setup was saved', async () => {
+    const answers: ReturnType<typeof deferred<unknown>>[] = [];
+    const { controller } = ownerRoot(() => {
+      const answer = deferred<unknown>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    const shown = controller.getState().session!;
+    const first = controller.loadProfile(shown);
+    answers[0]!.resolve(notOnboarded);
+    await first;
+    expect(controller.getState().profile).toMatchObject({ onboarded: false });
+    const underWay = controller.loadProfile(shown);
+
+    controller.finishOnboarding();
+    answers[1]!.resolve(notOnboarded);
+    await underWay;
+
+    expect(controller.getState().profile).toMatchObject({ onboarded: true });
+  });
+
+  it('stays done at an offline restart', async () => {
+    const { controller } = ownerRoot(() => Promise.resolve(notOnboarded));
+    await controller.loadProfile(controller.getState().session!);
+    expect(controller.getState().profile).toMatchObject({ onboarded: false });
+    controller.finishOnboarding();
+
+    const restarted = startRoot(null, {
+      api: {
+        me: () => new Promise(() => {}),
+        refresh: () => Promise.reject(new Error('offline')),
+        logout: () => Promise.resolve(),
+      },
+    });
+    restarted.bed.connectivity.setOnline(false);
+    expect(restarted.controller.getState().profile).toMatchObject({ onboarded: true });
+  });
+});

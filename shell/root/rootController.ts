@@ -1,4 +1,8 @@
-import { readCachedUserAccess, type UserProfile } from '../../core/accessProfile';
+import {
+  readCachedUserAccess,
+  saveCachedUserAccess,
+  type UserProfile,
+} from '../../core/accessProfile';
 import { getActiveStoreId } from '../../core/activeStore';
 import { isPlainObject } from '../../core/json';
 import {
@@ -117,7 +121,8 @@ export class RootController {
   /** The tenant whose binding last settled; a sign-in binds before it shows the session. */
   private boundTenant: string | null = null;
   private profileLoadsStarted = 0;
-  private profileLoadApplied = 0;
+  /** Loads numbered up to this one answer an older profile state than the one shown. */
+  private staleProfileLoads = 0;
   private coverStartedAt = 0;
   private revealScheduled = false;
   private curtainTimers: ReturnType<typeof setTimeout>[] = [];
@@ -430,10 +435,19 @@ export class RootController {
     if (this.state.unauthenticatedMode !== mode) this.update({ unauthenticatedMode: mode });
   }
 
-  /** The onboarding wizard finished: the main area shows without waiting for the next profile load. */
+  /**
+   * The onboarding wizard finished: the main area shows without waiting for
+   * the next profile load. A load already under way may have been answered
+   * before the save and would bring the wizard back, so it counts as older;
+   * the cache is updated too, so an offline restart opens the main area.
+   */
   finishOnboarding(): void {
-    const { profile } = this.state;
-    if (profile) this.update({ profile: { ...profile, onboarded: true } });
+    const { profile, session } = this.state;
+    if (!profile) return;
+    this.staleProfileLoads = this.profileLoadsStarted;
+    const onboarded = { ...profile, onboarded: true };
+    saveCachedUserAccess(session, onboarded, this.services.now());
+    this.update({ profile: onboarded });
   }
 
   dismissRecoveryCodes(): void {
@@ -513,14 +527,14 @@ export class RootController {
       this.current !== session ||
       this.state.session !== session ||
       generation !== this.sessionGeneration ||
-      load < this.profileLoadApplied
+      load <= this.staleProfileLoads
     ) {
       return;
     }
     const applied = applyProfileAnswer(session, answer, this.pendingStorePin, this.services.now());
     if (!applied) return;
     this.pendingStorePin = null;
-    this.profileLoadApplied = load;
+    this.staleProfileLoads = load;
     this.update({ profile: applied.profile });
   }
 
