@@ -6,8 +6,9 @@ import { RequestError } from '../../core/serverClient';
 import { loadSession, saveSession, type SessionRecord } from '../../core/session';
 import { deleteTestDbs } from '../../core/testDb';
 import { startInProcessServer, type RoutedFetch } from '../../core/testing/inProcessServer';
-import { testPassword, type TestServer } from '../../server/testApp.ts';
+import { otherTenant, testPassword, type TestServer } from '../../server/testApp.ts';
 import { accessTokenTtlSeconds } from '../../server/tokens.ts';
+import { readOwedStarterItems, rememberOwedStarterItems } from '../onboarding/owedStarterItems';
 import { RootController } from './rootController';
 import type { RootServices } from './rootServices';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
@@ -419,5 +420,26 @@ describe('the end of onboarding', () => {
     });
     restarted.bed.connectivity.setOnline(false);
     expect(restarted.controller.getState().profile).toMatchObject({ onboarded: true });
+  });
+});
+
+describe('starter items a setup still owes', () => {
+  it.each([
+    ['online makes them', true, 4],
+    ['offline leaves them owed', false, 0],
+  ])("the owner's next start %s", async (_case, online, count) => {
+    const token = await server.tokenFor(otherTenant.ownerId);
+    rememberOwedStarterItems(token, 'cafe');
+    const menu = async () =>
+      (await server.request('GET', '/api/prepared-items', { token })).json.prepared_items;
+
+    saveSession({ tenant_id: otherTenant.tenantId, token });
+    const bed = createRootTestbed();
+    bed.connectivity.setOnline(online);
+    const controller = new RootController(bed.services);
+    controllers.push({ detach: controller.attach() });
+
+    await vi.waitFor(async () => expect(await menu()).toHaveLength(count));
+    expect(readOwedStarterItems() === null).toBe(online);
   });
 });

@@ -127,6 +127,7 @@ export class RootController {
   private revealScheduled = false;
   private curtainTimers: ReturnType<typeof setTimeout>[] = [];
   private offerTimer: ReturnType<typeof setTimeout> | null = null;
+  private owedStartersTried = false;
 
   /** Registered with the server client while the root is mounted; one object, so refreshes share one flight. */
   readonly authProvider: AuthProvider;
@@ -204,6 +205,7 @@ export class RootController {
     });
     this.syncUsage();
     this.restartSignOutOffer(this.state.session);
+    this.settleOwedStarterItems();
 
     const checkForUpdate = () => void ignoreFailure(() => platform.updater.checkForUpdate());
     checkForUpdate();
@@ -254,6 +256,17 @@ export class RootController {
     const { session, profile } = this.state;
     setUsageSession(identityKey(session), profile?.role ?? 'unknown');
     setUsageStore(session ? (getActiveStoreId() ?? profile?.store_id ?? session.tenant_id) : null);
+  }
+
+  /**
+   * Once per start. Its first request leaves only after `attach` has
+   * registered the token provider, so an expired token is refreshed.
+   */
+  private settleOwedStarterItems(): void {
+    const session = this.current;
+    if (this.owedStartersTried || !session || !this.services.connectivity.isOnline()) return;
+    this.owedStartersTried = true;
+    void ignoreFailure(() => this.services.settleOwedStarterItems(session.token));
   }
 
   // Tenant binding and opening the database.
