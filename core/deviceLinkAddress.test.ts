@@ -5,7 +5,14 @@ import {
   type DeviceLinkEnvironment,
 } from './deviceLinkAddress';
 import { readLogoutRevocations } from './logoutRevocations';
-import { getLinkedTenantId, linkDeviceToTenant, loadSession, saveSession } from './session';
+import {
+  getLinkedStoreName,
+  getLinkedTenantId,
+  linkDeviceToTenant,
+  loadSession,
+  saveSession,
+  setLinkedStoreName,
+} from './session';
 
 const saved = { tenant_id: 'demo', token: 'access-1', refresh_token: 'refresh-1' };
 
@@ -94,11 +101,30 @@ describe('applyDeviceLinkParameter', () => {
     expect(wipe).toHaveBeenCalledTimes(1);
   });
 
-  it('links a device without a session and wipes nothing', () => {
+  it.each([
+    ['linked to another business wipes it and forgets its name', 'demo', 1, null],
+    ['never linked wipes nothing', null, 0, null],
+    ['linked to the same business wipes nothing and keeps its name', 'other', 0, 'Known Store'],
+  ])('a device without a session %s', (_label, linked, wipes, name) => {
+    if (linked) linkDeviceToTenant(linked);
+    setLinkedStoreName('Known Store');
     openAt('/?store=other');
     apply();
     expect(getLinkedTenantId()).toBe('other');
-    expect(wipe).not.toHaveBeenCalled();
+    expect(wipe).toHaveBeenCalledTimes(wipes);
+    expect(getLinkedStoreName()).toBe(name);
+  });
+
+  it.each([
+    ["another tenant's address forgets", 'north', null],
+    ["the session's own tenant's address keeps", 'demo', 'Demo Store'],
+  ])('with a saved session, %s the remembered store name', (_label, tenant, name) => {
+    saveSession(saved);
+    linkDeviceToTenant('demo');
+    setLinkedStoreName('Demo Store');
+    openAt(`/?store=${tenant}`);
+    apply();
+    expect(getLinkedStoreName()).toBe(name);
   });
 
   it.each([

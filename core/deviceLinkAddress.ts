@@ -1,7 +1,14 @@
 import { isOnline } from './connectivity';
 import { queueLogoutRevocation } from './logoutRevocations';
 import { ServerApi } from './serverApi';
-import { clearSession, isValidTenantId, linkDeviceToTenant, loadSession } from './session';
+import {
+  clearSession,
+  getLinkedTenantId,
+  isValidTenantId,
+  linkDeviceToTenant,
+  loadSession,
+  setLinkedStoreName,
+} from './session';
 
 /*
  * The device-link address: the web application's address with a `store`
@@ -74,8 +81,10 @@ const browserEnvironment: Omit<DeviceLinkEnvironment, 'resetDeviceData'> = {
 /**
  * Runs once when the application code loads, before the root mounts. A value
  * that breaks the tenant-id rule links and wipes nothing; it only leaves the
- * address. The root finds no saved session after a wipe and shows the
- * linked tenant's sign-in while the wipe still runs.
+ * address. Another business than the one whose data the device holds gets a
+ * wiped device, with or without a saved session. The root finds no saved
+ * session after a wipe and shows the linked tenant's sign-in while the wipe
+ * still runs.
  */
 export function applyDeviceLinkParameter(
   environment: Pick<DeviceLinkEnvironment, 'resetDeviceData'> & Partial<DeviceLinkEnvironment>,
@@ -91,11 +100,20 @@ export function applyDeviceLinkParameter(
   if (value === null || value === '') return;
   const tenantId = value.trim();
   if (isValidTenantId(tenantId)) {
+    const linked = getLinkedTenantId();
     const saved = loadSession();
-    if (saved && saved.tenant_id !== tenantId) {
-      dropSession(saved.refresh_token, env);
+    // The saved session names the business whose data the device holds;
+    // without one, the linked business does. Carts, e-wallet staging and
+    // receipt photos outlive a sign-out, so a device with no session still
+    // holds the previous business's work.
+    const holder = saved?.tenant_id ?? linked;
+    if (holder !== null && holder !== tenantId) {
+      if (saved) dropSession(saved.refresh_token, env);
       ignoreFailure(() => env.resetDeviceData());
     }
+    // The remembered name is the previous business's; the new one's sign-in
+    // must not greet staff with it. Its own name comes with its first profile.
+    if (linked !== tenantId) setLinkedStoreName(null);
     linkDeviceToTenant(tenantId);
   }
   try {

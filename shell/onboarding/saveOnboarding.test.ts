@@ -9,6 +9,7 @@ import {
   saveOnboarding,
 } from './saveOnboarding';
 import type { OnboardingChoice } from './saveOnboarding';
+import { readOwedStarterItems, settleOwedStarterItems } from './owedStarterItems';
 import { starterItemsFor } from './starterPreparedItems';
 
 let server: TestServer;
@@ -24,6 +25,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   route.restore();
+  localStorage.clear();
 });
 
 type Fault = {
@@ -153,11 +155,16 @@ describe('saveOnboarding against the stand-in server', () => {
     expect(items).toHaveLength(4);
   });
 
-  it('creates nothing when the menu cannot be read, rather than risk doubles', async () => {
+  it('creates nothing when the menu cannot be read, rather than risk doubles, and owes the items', async () => {
     await plant({ route: 'GET /prepared-items', status: 500, times: 1 });
     await expect(saveOnboarding(token, chose('sari_sari'))).resolves.toBeUndefined();
     expect(route.count('POST', '/prepared-items')).toBe(0);
     expect((await storedSettings()).pos_layout.business_type).toBe('sari_sari');
+    expect(readOwedStarterItems()).toEqual({
+      tenant_id: otherTenant.tenantId,
+      user_id: otherTenant.ownerId,
+      business_type: 'sari_sari',
+    });
   });
 
   it.each<[string, OnboardingChoice]>([
@@ -178,6 +185,58 @@ describe('saveOnboarding against the stand-in server', () => {
     await expect(saveOnboarding(token, chose('restaurant'))).rejects.toBeInstanceOf(RequestError);
     expect(route.count('POST', '/prepared-items')).toBe(0);
     expect(route.count('GET', '/prepared-items')).toBe(0);
+  });
+});
+
+describe('starter items owed by a menu that could not be read', () => {
+  beforeEach(async () => {
+    await plant({ route: 'GET /prepared-items', status: 500, times: 1 });
+    await saveOnboarding(token, chose('cafe'));
+  });
+
+  it('are made at the next start, in menu order, and never again', async () => {
+    await settleOwedStarterItems(token);
+    await settleOwedStarterItems(token);
+    expect((await menu()).map(({ name, sort_order }) => [name, sort_order])).toEqual([
+      ['Americano', 0],
+      ['Latte', 1],
+      ['Milk Tea', 2],
+      ['Pearls add-on', 3],
+    ]);
+    expect(route.count('POST', '/prepared-items')).toBe(4);
+    expect(readOwedStarterItems()).toBeNull();
+  });
+
+  it('are made once when two starts settle them at the same time', async () => {
+    await Promise.all([settleOwedStarterItems(token), settleOwedStarterItems(token)]);
+    expect(await menu()).toHaveLength(4);
+  });
+
+  it('stay owed while the menu still cannot be read', async () => {
+    await plant({ route: 'GET /prepared-items', status: 503, times: 1 });
+    await settleOwedStarterItems(token);
+    expect(route.count('POST', '/prepared-items')).toBe(0);
+    expect(readOwedStarterItems()).toMatchObject({ business_type: 'cafe' });
+
+    await settleOwedStarterItems(token);
+    expect(await menu()).toHaveLength(4);
+  });
+
+  it("are left for the owner who saved the setup: another user's start makes none", async () => {
+    const someoneElse = await server.tokenFor('demo-owner');
+    await settleOwedStarterItems(someoneElse);
+    expect(route.count('GET', '/prepared-items')).toBe(1);
+    expect(readOwedStarterItems()).toMatchObject({ business_type: 'cafe' });
+  });
+
+  it.each<[string, OnboardingChoice, number]>([
+    ['a skip', { skip: true, businessType: null, needs: [] }, 0],
+    ['a save of another type', chose('restaurant'), 5],
+  ])('are replaced by %s that follows', async (_case, choice, count) => {
+    await saveOnboarding(token, choice);
+    await settleOwedStarterItems(token);
+    expect(await menu()).toHaveLength(count);
+    expect(readOwedStarterItems()).toBeNull();
   });
 });
 

@@ -9,7 +9,8 @@ import {
   type OnboardingSettings,
 } from './onboardingLayout';
 import type { OnboardingNeed } from './onboardingNeeds';
-import { starterItemsFor } from './starterPreparedItems';
+import { forgetOwedStarterItems, rememberOwedStarterItems } from './owedStarterItems';
+import { createMissingStarterItems, type StarterItemsApi } from './starterItemCreation';
 
 /** What the owner asked to save: a skip, or the chosen type (none yet) and needs. */
 export interface OnboardingChoice {
@@ -19,10 +20,7 @@ export interface OnboardingChoice {
 }
 
 /** The operations the save uses; tests may hand in failing ones. */
-export type OnboardingApi = Pick<
-  ServerApiTable,
-  'updateSettings' | 'preparedItems' | 'createPreparedItem'
->;
+export type OnboardingApi = Pick<ServerApiTable, 'updateSettings'> & StarterItemsApi;
 
 export const onboardingSaveFailedText = "Couldn't save your setup. Please try again.";
 
@@ -35,54 +33,11 @@ export function onboardingSettingsFor(
   return buildOnboardingSettings(choice.businessType, choice.needs, makeId);
 }
 
-const nameKey = (name: string) => name.trim().toLowerCase();
-
-/** The names of the tenant's prepared items, or null when the list could not be read. */
-async function preparedItemNames(token: string, api: OnboardingApi): Promise<Set<string> | null> {
-  let answer: unknown;
-  try {
-    answer = await api.preparedItems(token);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(answer)) return null;
-  const names = answer.flatMap((item) =>
-    isPlainObject(item) && typeof item.name === 'string' ? [nameKey(item.name)] : [],
-  );
-  return new Set(names);
-}
-
-/**
- * Creates the type's starter items that the tenant does not have yet. The
- * wizard can show again after its save went through (an offline restart
- * still reads the profile as not onboarded), so the save must be safe to
- * repeat: an item whose name is already on the menu is left alone, and when
- * the menu cannot be read nothing is created, since a missing starter item
- * is cheaper than a doubled one on the counter.
- */
-async function createMissingStarterItems(
-  token: string,
-  businessType: BusinessType,
-  api: OnboardingApi,
-): Promise<void> {
-  const starters = starterItemsFor(businessType);
-  if (starters.length === 0) return;
-  const existing = await preparedItemNames(token, api);
-  if (existing === null) return;
-  for (const [sortOrder, item] of starters.entries()) {
-    if (existing.has(nameKey(item.name))) continue;
-    try {
-      await api.createPreparedItem(token, { ...item, sort_order: sortOrder });
-    } catch {
-      // A starter item is a convenience: the owner can add it on the menu page.
-    }
-  }
-}
-
 /**
  * Saves the wizard's choice: the settings first (a merge, so repeating it is
  * harmless), then the starter items one after the other. Only the settings
- * request can fail the save; its error is raised and nothing is created.
+ * request can fail the save; its error is raised and nothing is created. A
+ * menu that cannot be read leaves the starter items owed to the next start.
  */
 export async function saveOnboarding(
   token: string,
@@ -90,8 +45,13 @@ export async function saveOnboarding(
   api: OnboardingApi = ServerApi,
 ): Promise<void> {
   await api.updateSettings(token, onboardingSettingsFor(choice));
+  // This choice replaces whatever an earlier setup still owed.
+  forgetOwedStarterItems();
   if (choice.skip || choice.businessType === null) return;
-  await createMissingStarterItems(token, choice.businessType, api);
+  const { businessType } = choice;
+  if (!(await createMissingStarterItems(token, businessType, api))) {
+    rememberOwedStarterItems(token, businessType);
+  }
 }
 
 /**

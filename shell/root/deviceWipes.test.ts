@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { META_MIRROR_TENANT_ID, bindMirrorToTenant, type PosLocalDb } from '../../core/db';
 import { applyDeviceLinkParameter } from '../../core/deviceLinkAddress';
 import { enqueueEvent, nextEventSeq } from '../../core/eventQueue';
-import { getLinkedTenantId, loadSession, saveSession } from '../../core/session';
+import {
+  getLinkedStoreName,
+  getLinkedTenantId,
+  linkDeviceToTenant,
+  loadSession,
+  saveSession,
+  setLinkedStoreName,
+} from '../../core/session';
 import { createTestDb, deleteTestDbs } from '../../core/testDb';
 import { reloadScanQueueFromDevice, scanQueueKey } from '../../ewallet/scanQueue';
 import { PHONE_HOME_KEY } from './phoneHome';
@@ -80,6 +87,22 @@ describe('the composed device wipes', () => {
     expect(getLinkedTenantId()).toBe('north');
     expect(remaining([...cartKeys, 'kelvoran.cachedProducts.demo.main'])).toEqual([]);
     expect(await db.events.count()).toBe(1);
+    expect(await db.meta.get(META_MIRROR_TENANT_ID)).toBeUndefined();
+  });
+
+  it("another business's link address on a device nobody is signed in to wipes the old business's carts, staging and photos", async () => {
+    linkDeviceToTenant('demo');
+    setLinkedStoreName('Tindahan ni Aling Rosa');
+    const wipes = createDeviceWipes(db);
+    let wiped: Promise<void> | undefined;
+    window.history.replaceState(null, '', '/?store=north');
+
+    applyDeviceLinkParameter({ resetDeviceData: () => (wiped = wipes.resetDeviceData()) });
+    await wiped;
+
+    expect(getLinkedTenantId()).toBe('north');
+    expect(getLinkedStoreName()).toBeNull();
+    expect(remaining(cartKeys)).toEqual([]);
     expect(await db.meta.get(META_MIRROR_TENANT_ID)).toBeUndefined();
   });
 });

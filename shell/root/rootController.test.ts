@@ -6,8 +6,9 @@ import { RequestError } from '../../core/serverClient';
 import { loadSession, saveSession, type SessionRecord } from '../../core/session';
 import { deleteTestDbs } from '../../core/testDb';
 import { startInProcessServer, type RoutedFetch } from '../../core/testing/inProcessServer';
-import { testPassword, type TestServer } from '../../server/testApp.ts';
+import { otherTenant, testPassword, type TestServer } from '../../server/testApp.ts';
 import { accessTokenTtlSeconds } from '../../server/tokens.ts';
+import { readOwedStarterItems, rememberOwedStarterItems } from '../onboarding/owedStarterItems';
 import { RootController } from './rootController';
 import type { RootServices } from './rootServices';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
@@ -307,5 +308,138 @@ describe('the cover curtain of a sign-in', () => {
     expect(controller.getState().curtain).toBe('cover');
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.getState().curtain).toBe('reveal');
+  });
+});
+
+describe('the storage limit', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const never = () => new Promise<never>(() => {});
+  const demoOwner: SessionRecord = { tenant_id: 'demo', token: unsignedToken('u-1') };
+  const northOwner: SessionRecord = { tenant_id: 'north', token: unsignedToken('u-9') };
+
+  it.each([
+    ['a sign-in', false],
+    ['an account switch into another business', true],
+  ])(
+    'after start-up, %s whose binding hangs keeps the switching cover instead of the failure card',
+    async (_flow, switchesAccount) => {
+      let binds = 0;
+      const { controller } = startRoot(null, {
+        openDatabase: () => Promise.resolve(),
+        bindMirrorToTenant: () => {
+          binds += 1;
+          return switchesAccount && binds === 1 ? Promise.resolve() : never();
+        },
+        wipes: {
+          clearSignOutData: () => Promise.resolve(),
+          resetDeviceData: () => Promise.resolve(),
+        },
+        api: { me: never, refresh: never, logout: () => Promise.resolve() },
+      });
+      controller.openStorage();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.getState().storageReady).toBe(true);
+
+      controller.completeSignIn(demoOwner);
+      if (switchesAccount) {
+        await vi.advanceTimersByTimeAsync(0);
+        controller.switchSession(northOwner);
+        controller.bindTenant('north');
+      }
+      await vi.advanceTimersByTimeAsync(60_000);
+
+      const state = controller.getState();
+      expect(state.fatalError).toBeNull();
+      expect(state.switching || !state.mirrorReady).toBe(true);
+    },
+  );
+});
+
+describe('the end of onboarding', () => {
+  const owner: SessionRecord = { tenant_id: 'demo', token: unsignedToken('u-1') };
+  const notOnboarded = {
+    user_id: 'u-1',
+    tenant_id: 'demo',
+    role: 'owner',
+    onboarded: false,
+    access: { features: { pos: { state: 'allowed' } } },
+  };
+
+  function ownerRoot(me: () => Promise<unknown>) {
+    return startRoot(owner, {
+      openDatabase: () => Promise.resolve(),
+      bindMirrorToTenant: () => Promise.resolve(),
+      api: {
+        me,
+        refresh: () => Promise.reject(new Error('unused')),
+        logout: () => Promise.resolve(),
+      },
+    });
+  }
+
+  it('drops a profile answer that was under way while the setup was saved', async () => {
+    const answers: ReturnType<typeof deferred<unknown>>[] = [];
+    const { controller } = ownerRoot(() => {
+      const answer = deferred<unknown>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    const shown = controller.getState().session!;
+    const first = controller.loadProfile(shown);
+    answers[0]!.resolve(notOnboarded);
+    await first;
+    expect(controller.getState().profile).toMatchObject({ onboarded: false });
+    const underWay = controller.loadProfile(shown);
+
+    controller.finishOnboarding();
+    answers[1]!.resolve(notOnboarded);
+    await underWay;
+
+    expect(controller.getState().profile).toMatchObject({ onboarded: true });
+  });
+
+  it('stays done at an offline restart', async () => {
+    const { controller } = ownerRoot(() => Promise.resolve(notOnboarded));
+    await controller.loadProfile(controller.getState().session!);
+    expect(controller.getState().profile).toMatchObject({ onboarded: false });
+    controller.finishOnboarding();
+
+    const restarted = startRoot(null, {
+      api: {
+        me: () => new Promise(() => {}),
+        refresh: () => Promise.reject(new Error('offline')),
+        logout: () => Promise.resolve(),
+      },
+    });
+    restarted.bed.connectivity.setOnline(false);
+    expect(restarted.controller.getState().profile).toMatchObject({ onboarded: true });
+  });
+});
+
+describe('starter items a setup still owes', () => {
+  it.each([
+    ['online makes them', true, 4],
+    ['offline leaves them owed', false, 0],
+  ])("the owner's next start %s", async (_case, online, count) => {
+    const token = await server.tokenFor(otherTenant.ownerId);
+    rememberOwedStarterItems(token, 'cafe');
+    const menu = async () =>
+      (await server.request('GET', '/api/prepared-items', { token })).json.prepared_items;
+
+    saveSession({ tenant_id: otherTenant.tenantId, token });
+    const bed = createRootTestbed();
+    bed.connectivity.setOnline(online);
+    const controller = new RootController(bed.services);
+    controllers.push({ detach: controller.attach() });
+
+    await vi.waitFor(async () => expect(await menu()).toHaveLength(count));
+    expect(readOwedStarterItems() === null).toBe(online);
   });
 });

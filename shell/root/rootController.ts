@@ -1,4 +1,8 @@
-import { readCachedUserAccess, type UserProfile } from '../../core/accessProfile';
+import {
+  readCachedUserAccess,
+  saveCachedUserAccess,
+  type UserProfile,
+} from '../../core/accessProfile';
 import { getActiveStoreId } from '../../core/activeStore';
 import { isPlainObject } from '../../core/json';
 import {
@@ -117,11 +121,13 @@ export class RootController {
   /** The tenant whose binding last settled; a sign-in binds before it shows the session. */
   private boundTenant: string | null = null;
   private profileLoadsStarted = 0;
-  private profileLoadApplied = 0;
+  /** Loads numbered up to this one answer an older profile state than the one shown. */
+  private staleProfileLoads = 0;
   private coverStartedAt = 0;
   private revealScheduled = false;
   private curtainTimers: ReturnType<typeof setTimeout>[] = [];
   private offerTimer: ReturnType<typeof setTimeout> | null = null;
+  private owedStartersTried = false;
 
   /** Registered with the server client while the root is mounted; one object, so refreshes share one flight. */
   readonly authProvider: AuthProvider;
@@ -199,6 +205,7 @@ export class RootController {
     });
     this.syncUsage();
     this.restartSignOutOffer(this.state.session);
+    this.settleOwedStarterItems();
 
     const checkForUpdate = () => void ignoreFailure(() => platform.updater.checkForUpdate());
     checkForUpdate();
@@ -249,6 +256,17 @@ export class RootController {
     const { session, profile } = this.state;
     setUsageSession(identityKey(session), profile?.role ?? 'unknown');
     setUsageStore(session ? (getActiveStoreId() ?? profile?.store_id ?? session.tenant_id) : null);
+  }
+
+  /**
+   * Once per start. Its first request leaves only after `attach` has
+   * registered the token provider, so an expired token is refreshed.
+   */
+  private settleOwedStarterItems(): void {
+    const session = this.current;
+    if (this.owedStartersTried || !session || !this.services.connectivity.isOnline()) return;
+    this.owedStartersTried = true;
+    void ignoreFailure(() => this.services.settleOwedStarterItems(session.token));
   }
 
   // Tenant binding and opening the database.
@@ -430,10 +448,19 @@ export class RootController {
     if (this.state.unauthenticatedMode !== mode) this.update({ unauthenticatedMode: mode });
   }
 
-  /** The onboarding wizard finished: the main area shows without waiting for the next profile load. */
+  /**
+   * The onboarding wizard finished: the main area shows without waiting for
+   * the next profile load. A load already under way may have been answered
+   * before the save and would bring the wizard back, so it counts as older;
+   * the cache is updated too, so an offline restart opens the main area.
+   */
   finishOnboarding(): void {
-    const { profile } = this.state;
-    if (profile) this.update({ profile: { ...profile, onboarded: true } });
+    const { profile, session } = this.state;
+    if (!profile) return;
+    this.staleProfileLoads = this.profileLoadsStarted;
+    const onboarded = { ...profile, onboarded: true };
+    saveCachedUserAccess(session, onboarded, this.services.now());
+    this.update({ profile: onboarded });
   }
 
   dismissRecoveryCodes(): void {
@@ -513,14 +540,14 @@ export class RootController {
       this.current !== session ||
       this.state.session !== session ||
       generation !== this.sessionGeneration ||
-      load < this.profileLoadApplied
+      load <= this.staleProfileLoads
     ) {
       return;
     }
     const applied = applyProfileAnswer(session, answer, this.pendingStorePin, this.services.now());
     if (!applied) return;
     this.pendingStorePin = null;
-    this.profileLoadApplied = load;
+    this.staleProfileLoads = load;
     this.update({ profile: applied.profile });
   }
 

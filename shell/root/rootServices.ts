@@ -2,6 +2,7 @@ import { posDb, bindMirrorToTenant } from '../../core/db';
 import { isOnline, subscribeConnectivity } from '../../core/connectivity';
 import { ServerApi } from '../../core/serverApi';
 import { bootReady } from '../bootWatchdog';
+import { settleOwedStarterItems } from '../onboarding/owedStarterItems';
 import { webRootPlatform, type RootPlatform } from '../platform/rootPlatform';
 import { createDeviceWipes, type DeviceWipes } from './deviceWipes';
 import { storageStartupLimitMs } from './startupDeadline';
@@ -31,6 +32,8 @@ export interface RootServices {
   bootReady(): void;
   now(): number;
   storageLimitMs: number;
+  /** Makes the starter menu a finished setup still owes its owner (a no-op for anyone else). */
+  settleOwedStarterItems(token: string): Promise<void>;
 }
 
 export function createRootServices(overrides: Partial<RootServices> = {}): RootServices {
@@ -48,6 +51,7 @@ export function createRootServices(overrides: Partial<RootServices> = {}): RootS
     bootReady,
     now: Date.now,
     storageLimitMs: storageStartupLimitMs,
+    settleOwedStarterItems: (token) => settleOwedStarterItems(token),
     ...overrides,
   };
 }

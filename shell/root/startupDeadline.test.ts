@@ -38,18 +38,17 @@ describe('StartupDeadline', () => {
     expect(expired).toHaveBeenCalledTimes(1);
   });
 
-  it('ends with the open, and a later step gets a fresh budget', () => {
+  it('ends for good with the open: a later step is never timed out', () => {
     const expired = vi.fn();
     const deadline = new StartupDeadline(expired, 10_000);
     deadline.hold();
     vi.advanceTimersByTime(9_000);
     deadline.finish();
     vi.advanceTimersByTime(5_000);
-    deadline.hold();
-    vi.advanceTimersByTime(9_999);
+    const release = deadline.hold();
+    vi.advanceTimersByTime(60_000);
+    release();
     expect(expired).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(expired).toHaveBeenCalledTimes(1);
   });
 
   it('keeps running while one of two steps still holds it, and releasing twice changes nothing', () => {

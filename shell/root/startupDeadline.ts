@@ -1,7 +1,9 @@
-/** The one budget for binding and opening the main database. */
+/** The one budget for binding and opening the main database at start-up. */
 export const storageStartupLimitMs = 10_000;
 
 export const storageTimeoutMessage = 'Offline storage startup timed out';
+
+const noop = () => {};
 
 /**
  * One time budget shared by the steps that wait for the main database until
@@ -10,8 +12,10 @@ export const storageTimeoutMessage = 'Offline storage startup timed out';
  * the start-up watchdog gives up soon after this limit, so the open only gets
  * what the bind before it left over.
  *
- * Only time in which some step waits counts. The budget is spent in full when
- * the database opened or failed (`finish`); the next wait starts a new one.
+ * Only time in which some step waits counts. The budget ends for good once the
+ * database opened or failed (`finish`): later binds belong to a sign-in or an
+ * account switch of a running app, which waits behind its own cover instead
+ * of being replaced by the start-up failure card.
  */
 export class StartupDeadline {
   private spentMs = 0;
@@ -19,6 +23,7 @@ export class StartupDeadline {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly holders = new Set<symbol>();
   private expired = false;
+  private finished = false;
 
   constructor(
     private readonly onExpire: () => void,
@@ -28,6 +33,7 @@ export class StartupDeadline {
 
   /** A step starts waiting; the returned function ends its wait (once). */
   hold(): () => void {
+    if (this.finished) return noop;
     const holder = Symbol('storage step');
     if (this.holders.size === 0) this.start();
     this.holders.add(holder);
@@ -39,6 +45,7 @@ export class StartupDeadline {
 
   /** The database opened or failed. */
   finish(): void {
+    this.finished = true;
     this.holders.clear();
     this.stopTimer();
     this.heldSince = null;
