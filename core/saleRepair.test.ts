@@ -487,16 +487,17 @@ describe('archiveFailedSale', () => {
     const server = await makeTestServer({ testMode: true });
     const route = routeFetchTo(server.app);
     try {
+      // Setting a failed sale aside takes void_sales, which a manager holds.
       const [db, event] = await seeded({
-        actor_user_id: 'demo-cashier',
+        actor_user_id: 'demo-manager',
         tenant_id: 'demo',
         store_id: 'demo',
       });
-      const token = await server.tokenFor('demo-cashier');
+      const token = await server.tokenFor('demo-manager');
       const post: PostEvents = (events, store) => ServerApi.postEvents(token, events, store);
 
-      const result = await archiveFailedSale(db, event.id, 'rang up wrong', 'demo-cashier');
-      const totals = await syncEventQueue(db, post, 'demo-cashier', 'demo');
+      const result = await archiveFailedSale(db, event.id, 'rang up wrong', 'demo-manager');
+      const totals = await syncEventQueue(db, post, 'demo-manager', 'demo');
 
       expect(totals).toEqual({ pushed: 1, duplicates: 0, failed: 0 });
       const answer = await server.request('GET', '/api/__test/events?tenant_id=demo');

@@ -18,7 +18,8 @@ import { createTestDb, deleteTestDbs } from './testDb';
 
 const tenantId = 'demo';
 const storeId = 'demo';
-const actorUserId = 'demo-cashier';
+// Recording an expense takes manage_expenses, which a manager holds.
+const actorUserId = 'demo-manager';
 
 function expenseRequest(overrides: Partial<SubmitRequest> = {}): SubmitRequest {
   return {

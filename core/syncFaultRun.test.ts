@@ -356,6 +356,17 @@ interface ServerEvent {
 /** One seeded run; answers what it saw, for the invariants. */
 async function runSeed(seed: number) {
   const server = await makeTestServer({ testMode: true });
+  // The server holds each type of change to its capability; the owner lets
+  // this run's cashier keep the books too, so every type travels from every device.
+  server.db.prepare(`UPDATE users SET permissions = ? WHERE id = 'demo-cashier'`).run(
+    JSON.stringify({
+      view_expenses: true,
+      manage_expenses: true,
+      view_cash_drawer: true,
+      manage_cash_drawer: true,
+      restock_stock: true,
+    }),
+  );
   const plan = mulberry32(seed);
   const devicesByToken = new Map<string, Device>();
   let faultsOn = false;

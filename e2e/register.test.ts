@@ -125,9 +125,13 @@ describe('the register in Chromium', () => {
     const eventId = await harness.evaluate(async () => {
       const h = window.kelvoranHarness!;
       const event = await h.enqueueEvent(h.posDb, {
-        type: 'expense',
+        type: 'palista_payment',
         seq: await h.nextEventSeq(),
-        payload: { amount_centavos: 5000, note: 'Ice for the cooler' },
+        payload: {
+          palista_account_id: 'demo-credit-1',
+          amount_centavos: 5000,
+          payment_method: 'cash',
+        },
         actor_user_id: 'demo-cashier',
         tenant_id: 'demo',
         store_id: 'demo',

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { lineCentavosCases } from '../test-support/lineCentavosCases';
 import {
   cartTotalCentavos,
   isWholesaleQuantity,
@@ -46,6 +48,28 @@ describe('line amounts', () => {
     [1, 0.125, 13],
   ])('₱%d × %d = %d centavos', (price, qty, centavos) => {
     expect(lineAmountCentavos({ retail_price: price, cartQuantity: qty })).toBe(centavos);
+  });
+
+  // The same table the server's tests check its own line rule against.
+  it.each(lineCentavosCases)(
+    '$qty at $unitPriceCentavos centavos comes to $centavos centavos, as the server charges',
+    ({ qty, unitPriceCentavos, centavos }) => {
+      const line = { retail_price: unitPriceCentavos / 100, cartQuantity: qty };
+      expect(lineAmountCentavos(line)).toBe(centavos);
+    },
+  );
+
+  it('is the exact product of unit price and weight, halves up (random weights and prices)', () => {
+    const grams = fc.integer({ min: 1, max: 99_999 });
+    const unitPrice = fc.integer({ min: 0, max: 10_000_000 });
+    fc.assert(
+      fc.property(grams, unitPrice, (g, unit) => {
+        const exact = Number((BigInt(unit) * BigInt(g) + 500n) / 1000n);
+        const line = { retail_price: unit / 100, cartQuantity: g / 1000 };
+        expect(lineAmountCentavos(line)).toBe(exact);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('totals are sums of the rounded line amounts', () => {

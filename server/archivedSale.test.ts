@@ -19,7 +19,8 @@ const valid = {
 
 async function postDisposal(payload: unknown) {
   const res = await server.request('POST', '/api/events', {
-    token: await server.tokenFor('demo-cashier'),
+    // Setting a failed sale aside takes void_sales, which a manager holds.
+    token: await server.tokenFor('demo-manager'),
     storeId: 'demo',
     body: {
       events: [

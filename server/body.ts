@@ -7,8 +7,41 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The deepest nesting any body or event may hold. Hashing, storing and
+ * re-serialising a value all recurse through it, and a few hundred thousand
+ * brackets would overflow the stack there; no record of this system nests
+ * more than a handful of levels.
+ */
+export const maxJsonDepth = 64;
+
+/**
+ * True when the value nests lists and objects more than `limit` levels deep
+ * (a scalar is level 0, `{}` level 1). Walks with its own stack, so a value
+ * too deep for recursion can still be measured.
+ */
+export function exceedsJsonDepth(value: unknown, limit = maxJsonDepth): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth + 1 > limit) return true;
+    for (const inner of Object.values(current)) pending.push([inner, depth + 1]);
+  }
+  return false;
+}
+
+type ReadOptions = {
+  /**
+   * Whether the whole body is held to `maxJsonDepth`. Only a route that
+   * measures each part of its body itself, and answers for each part, turns
+   * it off.
+   */
+  limitDepth?: boolean;
+};
+
 /** The request body as a JSON object; anything else ends the request with 400. */
-export async function readJsonObject(c: Context): Promise<JsonObject> {
+export async function readJsonObject(c: Context, options: ReadOptions = {}): Promise<JsonObject> {
   const text = await c.req.text();
   let value: unknown;
   try {
@@ -18,6 +51,13 @@ export async function readJsonObject(c: Context): Promise<JsonObject> {
   }
   if (!isJsonObject(value)) {
     throw new ApiError(400, 'INVALID_REQUEST', 'The request body must be a JSON object.');
+  }
+  if (options.limitDepth !== false && exceedsJsonDepth(value)) {
+    throw new ApiError(
+      400,
+      'JSON_TOO_DEEP',
+      `The request body nests more than ${maxJsonDepth} levels deep.`,
+    );
   }
   return value;
 }

@@ -80,14 +80,17 @@ async function discountGrant(discount: number, eventId = uuid(1)): Promise<strin
   return res.json.grant_id as string;
 }
 
-async function postSale(payload: unknown, options: { as?: string; id?: number } = {}) {
+async function postSale(
+  payload: unknown,
+  options: { as?: string; id?: number; eventId?: string } = {},
+) {
   const res = await server.request('POST', '/api/events', {
     token: await server.tokenFor(options.as ?? 'demo-cashier'),
     storeId: 'demo',
     body: {
       events: [
         {
-          id: uuid(options.id ?? 1),
+          id: options.eventId ?? uuid(options.id ?? 1),
           type: 'sale',
           payload,
           seq: options.id ?? 1,
@@ -124,6 +127,15 @@ describe('a charge to employees’ credit', () => {
     expect(await postSale(employeeSale({ grant_id: grantId, targets }))).toMatchObject({
       duplicates: 1,
     });
+  });
+
+  it.each([
+    ['the grant names the event in capitals', uuid(1).toUpperCase(), uuid(1)],
+    ['the sale is sent with its id in capitals', uuid(1), uuid(1).toUpperCase()],
+  ])('is recorded with its grant when %s', async (_case, grantedFor, sentAs) => {
+    const grantId = await employeeGrant({ eventId: grantedFor });
+    const sale = employeeSale({ grant_id: grantId, targets });
+    expect(await postSale(sale, { eventId: sentAs })).toEqual(ingested);
   });
 
   it('cannot spend a grant another sale already spent', async () => {
@@ -218,13 +230,34 @@ describe('a discount', () => {
       { admin_bypass: true },
       refused(/^invalid_event: /),
     ],
+    // The register writes whole centavos as numbers; anything else is no discount it made.
+    [
+      'an amount as text',
+      'demo-manager',
+      '1500',
+      { admin_bypass: true },
+      refused(/^invalid_event: /),
+    ],
+    [
+      'a fraction of a centavo',
+      'demo-manager',
+      12.5,
+      { admin_bypass: true },
+      refused(/^invalid_event: /),
+    ],
+    [
+      'an amount past any sale',
+      'demo-manager',
+      1e308,
+      { admin_bypass: true },
+      refused(/^invalid_event: /),
+    ],
   ])('with %s', async (_case, actor, discount, block, answer) => {
     expect(await postSale(discountedSale(discount, block), { as: actor })).toEqual(answer);
   });
 
   it.each([
     ['the approved amount', 1500, 1500, ingested],
-    ['the approved amount as text', 1500, '1500', ingested],
     ['another amount', 1500, 1600, authorizationFailed],
   ])('with a manager’s grant and %s', async (_case, approved, sent, answer) => {
     const grantId = await discountGrant(approved);
@@ -303,8 +336,12 @@ describe('a sale', () => {
         events: [
           {
             id: uuid(2),
-            type: 'expense',
-            payload: { amount_centavos: 500 },
+            type: 'palista_payment',
+            payload: {
+              palista_account_id: 'demo-credit-1',
+              amount_centavos: 500,
+              payment_method: 'cash',
+            },
             seq: 2,
             device_created_at: '2026-01-15T02:00:00.000Z',
           },
@@ -321,8 +358,11 @@ describe('readDiscountCentavos', () => {
     [null, 0],
     [0, 0],
     [150, 150],
-    ['150', 150],
-    [' 12.5 ', 12.5],
+    [100_000_000_000_000, 100_000_000_000_000],
+    ['150', null],
+    [' 12.5 ', null],
+    [12.5, null],
+    [100_000_000_000_001, null],
     ['', null],
     ['abc', null],
     [-1, null],

@@ -43,15 +43,24 @@ export function carriesPlaintextCredential(payload: JsonObject): boolean {
   return approvalBlocks.some((key) => holdsCredentialKey(payload[key]));
 }
 
+/** The largest amount of centavos a sale, a line or a discount may hold. */
+export const maxSaleCentavos = 100_000_000_000_000;
+
+/** A whole number of centavos from 0 to `maxSaleCentavos`. */
+export function isSaleCentavos(value: unknown): value is number {
+  return (
+    Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= maxSaleCentavos
+  );
+}
+
 /**
- * The discount as a number of centavos: a number or a numeric text, missing
- * meaning none. Null for anything else, a negative amount included.
+ * The discount in centavos, missing meaning none. Null for anything else: a
+ * text, a fraction or a negative amount is no discount the register writes,
+ * and guessing at one would change what the customer owes.
  */
 export function readDiscountCentavos(value: unknown): number | null {
   if (value === undefined || value === null) return 0;
-  const amount =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? +value : NaN;
-  return Number.isFinite(amount) && amount >= 0 ? amount : null;
+  return isSaleCentavos(value) ? value : null;
 }
 
 const grantIdOf = (block: JsonObject) =>
@@ -75,7 +84,7 @@ function grantMismatch(grant: CheckoutGrant | null, ctx: SaleApprovalContext): s
   if (grant.used_at !== null) return 'was already used';
   if (
     grant.store_id !== ctx.storeId ||
-    grant.event_id !== ctx.eventId ||
+    grant.event_id.toLowerCase() !== ctx.eventId.toLowerCase() ||
     grant.actor_user_id !== ctx.actorUserId
   ) {
     return 'is not valid for this sale';
@@ -127,8 +136,7 @@ function checkDiscount(block: unknown, discount: number, ctx: SaleApprovalContex
   if (grant!.binding.purpose !== 'discount_override') {
     return refusal('the discount grant is not valid for this sale');
   }
-  // The approver was asked for the discount rounded to whole centavos.
-  if (grant!.binding.discount_centavos !== Math.round(discount)) {
+  if (grant!.binding.discount_centavos !== discount) {
     return refusal('the discount grant was given for another amount');
   }
   return { ok: true, grantIds: [grantId] };

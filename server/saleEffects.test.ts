@@ -1,11 +1,15 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { lineCentavosCases } from '../test-support/lineCentavosCases.ts';
 import type { CreditAccount } from './data/creditAccounts.ts';
 import { listReceivedEvents } from './data/events.ts';
 import type { Product } from './data/products.ts';
 import { readTenantSettings, writeTenantSettings } from './data/tenantSettings.ts';
 import { demoCatalog, demoProductId } from './demoCatalog.ts';
 import {
+  lineAmountCentavos,
   loyaltyPointsEarned,
+  maxSaleQuantity,
   readSaleLines,
   saleTotalCentavos,
   type SaleLine,
@@ -145,6 +149,26 @@ describe('sale totals and lines', () => {
     expect(saleTotalCentavos(lines)).toBe(total);
   });
 
+  // The same table the register's tests check its own line rule against.
+  it.each(lineCentavosCases)(
+    '$qty at $unitPriceCentavos centavos is charged $centavos centavos, as the register shows',
+    ({ qty, unitPriceCentavos, centavos }) => {
+      expect(lineAmountCentavos({ qty, unitPriceCentavos })).toBe(centavos);
+    },
+  );
+
+  it('charges the exact product of unit price and weight, halves up (random weights and prices)', () => {
+    const grams = fc.integer({ min: 1, max: 99_999 });
+    const unitPrice = fc.integer({ min: 0, max: 10_000_000 });
+    fc.assert(
+      fc.property(grams, unitPrice, (g, unit) => {
+        const exact = Number((BigInt(unit) * BigInt(g) + 500n) / 1000n);
+        expect(lineAmountCentavos({ qty: g / 1000, unitPriceCentavos: unit })).toBe(exact);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('reads a custom item without a product and a catalog line with one', () => {
     expect(
       readSaleLines([
@@ -166,6 +190,10 @@ describe('sale totals and lines', () => {
     ['a quantity as text', [line('p1', '2' as unknown as number, 100)]],
     ['a negative price', [line('p1', 1, -5)]],
     ['a price that is no number', [line('p1', 1, Number.NaN)]],
+    ['a price with a fraction of a centavo', [line('p1', 1, 950.5)]],
+    ['a price past any sale', [line('p1', 1, 1e15)]],
+    ['a quantity past any stock', [line('p1', maxSaleQuantity + 1, 100)]],
+    ['a line worth more than a sale may hold', [line('p1', maxSaleQuantity, 1e6)]],
     ['a blank product id', [line(' ', 1, 100)]],
   ])('refuses %s', (_case, items) => {
     expect(readSaleLines(items)).toEqual({ problem: expect.stringMatching(/^invalid_event: /) });
@@ -217,6 +245,32 @@ describe('stock after a sale', () => {
 });
 
 describe('credit after a sale', () => {
+  it('a weighed customer charge raises the balance by the centavo the register showed', async () => {
+    // 0.345 kg at ₱11.00: 379.5 centavos, which floating point holds just below the half.
+    await postSales([{ payload: customerSale([line(rice, 0.345, 1100)]) }]);
+    expect(await account(nena)).toEqual({ balance: 45_000 + 380, points: 12 });
+  });
+
+  it('refuses a charge that would take a balance past the largest it can hold', async () => {
+    const nearLimit = Number.MAX_SAFE_INTEGER - 1_000;
+    server.db
+      .prepare('UPDATE credit_accounts SET total_balance_centavos = ? WHERE id = ?')
+      .run(nearLimit, nena);
+    const ack = await postSales([
+      { payload: customerSale([line(curls, 1, 2000)]) },
+      { payload: customerSale([line(curls, 1, 500)]) },
+    ]);
+    expect(ack).toEqual({
+      ingested: 1,
+      duplicates: 0,
+      errors: [
+        { id: uuid(1), error: expect.stringMatching(/^balance_out_of_range: /), retriable: false },
+      ],
+    });
+    expect(await account(nena)).toEqual({ balance: nearLimit + 500, points: 12 });
+    expect(await stockOf(curls)).toMatchObject({ quantity: 47, sold: 1 });
+  });
+
   it('a customer charge raises the balance and earns points once', async () => {
     enableLoyalty({ loyalty_enabled: true, loyalty_peso_per_point: 10 });
     // ₱257.40: 2 × ₱20.00 + 4.18 kg × ₱52.00 = 4000 + 21736 → 25736, plus 4 centavos.
@@ -371,6 +425,52 @@ describe('refused sales', () => {
       /^palista_employee_not_found: /,
     ],
     ['charges employees without naming them', { payload: employeeSale([]) }, /^invalid_event: /],
+    [
+      'charges an employee a share no balance can hold',
+      {
+        payload: employeeSale([
+          { user_id: 'demo-cashier', share_centavos: 1e308 },
+          { user_id: 'demo-manager', share_centavos: 0 },
+        ]),
+      },
+      /^invalid_event: /,
+    ],
+    [
+      'charges employees shares above the sale total',
+      {
+        payload: employeeSale([
+          { user_id: 'demo-cashier', share_centavos: 2000 },
+          { user_id: 'demo-manager', share_centavos: 2001 },
+        ]),
+      },
+      /^invalid_event: /,
+    ],
+    [
+      'charges an employee a fraction of a centavo',
+      {
+        payload: employeeSale([
+          { user_id: 'demo-cashier', share_centavos: 1999.5 },
+          { user_id: 'demo-manager', share_centavos: 2000 },
+        ]),
+      },
+      /^invalid_event: /,
+    ],
+    [
+      'sells a quantity no stock can hold, at no price',
+      { payload: cashSale([line(curls, 1e308, 0)]) },
+      /^invalid_event: /,
+    ],
+    [
+      'gives a discount written as text',
+      {
+        payload: {
+          ...cashSale([line(curls, 1, 2000)]),
+          discount_centavos: '500',
+          override_auth: { admin_bypass: true },
+        },
+      },
+      /^invalid_event: /,
+    ],
     [
       'carries a line without a price',
       { payload: cashSale([line(curls, 1, 2000), { product_id: rice, qty: 1 }]) },

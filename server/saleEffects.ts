@@ -11,7 +11,7 @@ import {
 import { recordProductSale } from './data/products.ts';
 import { readTenantSettings } from './data/tenantSettings.ts';
 import { findUserById } from './data/users.ts';
-import { readDiscountCentavos } from './saleApprovals.ts';
+import { isSaleCentavos, maxSaleCentavos, readDiscountCentavos } from './saleApprovals.ts';
 
 /** One merchandise line of a sale; `productId` is null for an item that is no product. */
 export type SaleLine = { productId: string | null; qty: number; unitPriceCentavos: number };
@@ -42,6 +42,12 @@ const isAmount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
 /**
+ * The most of one item a sale line may carry, pieces or kilograms. Stock is
+ * kept to six decimals; well above this a quantity no longer subtracts exactly.
+ */
+export const maxSaleQuantity = 1_000_000_000;
+
+/**
  * The merchandise lines of a sale payload. A payload without a list has no
  * lines; a line the register could not have written is refused whole, since
  * any guess at its quantity or price would move stock or credit wrongly.
@@ -56,21 +62,36 @@ export function readSaleLines(items: unknown): SaleLine[] | Problem {
     if (productId !== undefined && (typeof productId !== 'string' || !productId.trim())) {
       return invalid(`items[${index}].product_id must be a product id`);
     }
-    if (!isAmount(qty) || qty === 0) return invalid(`items[${index}].qty must be above 0`);
-    if (!isAmount(price)) {
-      return invalid(`items[${index}].unit_price_centavos must be an amount of centavos`);
+    if (!isAmount(qty) || qty === 0 || qty > maxSaleQuantity) {
+      return invalid(`items[${index}].qty must be above 0 and at most ${maxSaleQuantity}`);
     }
-    lines.push({ productId: productId ?? null, qty, unitPriceCentavos: price });
+    if (!isSaleCentavos(price)) {
+      return invalid(`items[${index}].unit_price_centavos must be a whole number of centavos`);
+    }
+    const sold = { productId: productId ?? null, qty, unitPriceCentavos: price };
+    if (lineAmountCentavos(sold) > maxSaleCentavos) {
+      return invalid(`items[${index}] is worth more than a sale may hold`);
+    }
+    lines.push(sold);
   }
   return lines;
 }
 
 /**
- * The sum of each line rounded to whole centavos, halves up: the rule the
- * register totals a cart by, so the server's charge equals the one shown.
+ * What one line costs in whole centavos, by the register's own steps: the line
+ * in pesos, back to centavos cut to 15 significant digits, rounded half up.
+ * Rounding unit price × quantity directly differs for some weights: 0.345 kg
+ * at ₱11.00 is 379.49999999999994 in floating point, which the register reads
+ * as the half it means (380) and a plain round would take down to 379.
  */
+export function lineAmountCentavos(line: Pick<SaleLine, 'qty' | 'unitPriceCentavos'>): number {
+  const pesos = (line.unitPriceCentavos * line.qty) / 100;
+  return Math.round(Number((pesos * 100).toPrecision(15)));
+}
+
+/** The sum of the line amounts: the total the register showed and charges by. */
 export function saleTotalCentavos(lines: readonly SaleLine[]): number {
-  return lines.reduce((total, line) => total + Math.round(line.unitPriceCentavos * line.qty), 0);
+  return lines.reduce((total, line) => total + lineAmountCentavos(line), 0);
 }
 
 /** One point per `pesosPerPoint` pesos spent, rounded down; none unless both are above 0. */
@@ -87,36 +108,72 @@ function pesosPerPointOf(settings: JsonObject): number {
 
 /**
  * The employees' shares of a charge by user, in the order first named. The
- * shares were approved as sent, so they are taken as they are, not re-split.
+ * shares were approved as sent, so they are taken as they are, not re-split;
+ * together they may not come to more than the sale is worth.
  */
-function readEmployeeShares(employeeAuth: unknown): Map<string, number> | Problem {
+function readEmployeeShares(
+  employeeAuth: unknown,
+  totalCentavos: number,
+): Map<string, number> | Problem {
   const targets = isJsonObject(employeeAuth) ? employeeAuth.targets : undefined;
   if (!Array.isArray(targets) || targets.length === 0) {
     return invalid('employee_auth.targets must list the charged employees');
   }
   const shares = new Map<string, number>();
+  let sum = 0;
   for (const [index, target] of targets.entries()) {
     const userId: unknown = isJsonObject(target) ? target.user_id : undefined;
     const share: unknown = isJsonObject(target) ? target.share_centavos : undefined;
     if (typeof userId !== 'string' || !userId) {
       return invalid(`employee_auth.targets[${index}].user_id must be a user id`);
     }
-    if (!isAmount(share)) {
+    if (!isSaleCentavos(share)) {
       return invalid(
-        `employee_auth.targets[${index}].share_centavos must be an amount of centavos`,
+        `employee_auth.targets[${index}].share_centavos must be a whole number of centavos`,
       );
     }
-    shares.set(userId, (shares.get(userId) ?? 0) + Math.round(share));
+    sum += share;
+    if (sum > totalCentavos) {
+      return invalid('the employees’ shares come to more than the sale total');
+    }
+    shares.set(userId, (shares.get(userId) ?? 0) + share);
   }
   return shares;
 }
 
 type PlanContext = { tenantId: string; storeId: string };
 
+/**
+ * A charge that would carry an existing account past the largest whole number
+ * a balance can exactly hold; refused, since the book could no longer add up.
+ */
+function balanceOverflow(
+  db: Database.Database,
+  tenantId: string,
+  charges: readonly CreditCharge[],
+): Problem | null {
+  const added = new Map<string, number>();
+  for (const { account, amountCentavos } of charges) {
+    if ('accountId' in account) {
+      added.set(account.accountId, (added.get(account.accountId) ?? 0) + amountCentavos);
+    }
+  }
+  for (const [accountId, amount] of added) {
+    const balance = findCreditAccount(db, tenantId, accountId)?.total_balance_centavos ?? 0;
+    if (!Number.isSafeInteger(balance + amount)) {
+      return {
+        problem: `balance_out_of_range: the charge would take account ${accountId} past the largest balance the server keeps`,
+      };
+    }
+  }
+  return null;
+}
+
 function planCharges(
   db: Database.Database,
   ctx: PlanContext,
   payload: JsonObject,
+  totalCentavos: number,
   netCentavos: number,
 ): CreditCharge[] | Problem {
   if (payload.payment_method !== 'palista') return [];
@@ -140,7 +197,7 @@ function planCharges(
     ];
   }
   if (kind === 'employee') {
-    const shares = readEmployeeShares(payload.employee_auth);
+    const shares = readEmployeeShares(payload.employee_auth, totalCentavos);
     if ('problem' in shares) return shares;
     const charges: CreditCharge[] = [];
     for (const [userId, amountCentavos] of shares) {
@@ -190,11 +247,13 @@ export function planSaleEffects(
   const lines = readSaleLines(payload.items);
   if ('problem' in lines) return { ok: false, problem: lines.problem };
   const total = saleTotalCentavos(lines);
-  if (!Number.isSafeInteger(total)) return { ok: false, ...invalid('the sale total is too large') };
+  if (total > maxSaleCentavos) return { ok: false, ...invalid('the sale total is too large') };
   // Checked by the sale's approvals before this runs.
-  const discount = Math.round(readDiscountCentavos(payload.discount_centavos) ?? 0);
-  const charges = planCharges(db, ctx, payload, Math.max(0, total - discount));
+  const discount = readDiscountCentavos(payload.discount_centavos) ?? 0;
+  const charges = planCharges(db, ctx, payload, total, Math.max(0, total - discount));
   if ('problem' in charges) return { ok: false, problem: charges.problem };
+  const overflow = balanceOverflow(db, ctx.tenantId, charges);
+  if (overflow) return { ok: false, problem: overflow.problem };
   return {
     ok: true,
     effects: {

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { isJsonObject, type JsonObject } from './body.ts';
+import { exceedsJsonDepth, isJsonObject, maxJsonDepth, type JsonObject } from './body.ts';
 import { isAllStores } from './data/stores.ts';
 import { isUuid } from './uuid.ts';
 
-/** One change event as the client sends it. */
+/** One change event as the client sends it, its id in lower case. */
 export type WireEvent = {
   id: string;
   type: string;
@@ -22,7 +22,10 @@ export type EventError = { id: string; error: string; retriable: boolean };
  */
 export type EventAck = { ingested: number; duplicates: number; errors: EventError[] };
 
-/** A batch entry: an event ready to store, or the reason it is refused. */
+/**
+ * A batch entry: an event ready to store, or the reason it is refused. `id` is
+ * the id as sent, which the answer must name.
+ */
 export type BatchItem = { id: string; event: WireEvent } | { id: string; problem: string };
 
 export type BatchParse =
@@ -32,8 +35,23 @@ export type BatchParse =
 // The client sends at most 50; the head-room is for older clients and tools.
 export const maxEventsPerRequest = 500;
 
+/**
+ * One event's JSON, in UTF-8 bytes. A sale may carry a receipt photo of up to
+ * 560 KiB as a data URL; anything this large is no event a device writes.
+ */
+export const maxEventBytes = 4 * 1024 * 1024;
+
 const maxTypeLength = 100;
 const maxStoreIdLength = 256;
+
+// A date, a time to the minute at least, and a zone: what toISOString writes,
+// and what another client writing ISO 8601 would.
+const isoDateTime =
+  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
+
+function isIsoDateTime(value: unknown): boolean {
+  return typeof value === 'string' && isoDateTime.test(value) && !Number.isNaN(Date.parse(value));
+}
 
 function refuse(code: string, message: string, status: 400 | 413 = 400): BatchParse {
   return { ok: false, status, code, message };
@@ -43,7 +61,8 @@ function refuse(code: string, message: string, status: 400 | 413 = 400): BatchPa
  * Splits a POST /events body into per-event results. Only faults that no
  * per-event answer can express refuse the whole batch: an event without a text
  * id cannot be named in an error entry, and an id sent twice in one batch
- * could not be named once.
+ * could not be named once. Ids are UUIDs, so their letter case carries no
+ * meaning: they are compared and stored in lower case.
  */
 export function parseEventBatch(body: JsonObject): BatchParse {
   const events = body.events;
@@ -62,20 +81,31 @@ export function parseEventBatch(body: JsonObject): BatchParse {
     if (!isJsonObject(value) || typeof value.id !== 'string') {
       return refuse('INVALID_EVENTS', `Event ${index} has no text "id".`);
     }
-    if (seen.has(value.id)) {
+    const key = value.id.toLowerCase();
+    if (seen.has(key)) {
       return refuse(
         'DUPLICATE_EVENT_ID',
         `Event id ${value.id} appears more than once in the batch.`,
       );
     }
-    seen.add(value.id);
+    seen.add(key);
     const problem = findEventProblem(value);
     items.push(problem ? { id: value.id, problem } : { id: value.id, event: toWireEvent(value) });
   }
   return { ok: true, items };
 }
 
+/**
+ * Why the event cannot be taken as sent, or null. Depth comes first: every
+ * later step (measuring, hashing, storing) walks the event recursively.
+ */
 function findEventProblem(value: JsonObject): string | null {
+  if (exceedsJsonDepth(value)) {
+    return `invalid_event: the event nests more than ${maxJsonDepth} levels deep`;
+  }
+  if (Buffer.byteLength(JSON.stringify(value), 'utf8') > maxEventBytes) {
+    return `event_too_large: an event holds at most ${maxEventBytes} bytes of JSON`;
+  }
   const { id, type, seq, device_created_at, store_id } = value;
   if (!isUuid(id)) return 'invalid_event: id must be a UUID';
   if (typeof type !== 'string' || !type.trim() || type.length > maxTypeLength) {
@@ -84,8 +114,8 @@ function findEventProblem(value: JsonObject): string | null {
   if (!Number.isSafeInteger(seq)) return 'invalid_event: seq must be an integer';
   if (!('payload' in value) || value.payload === undefined)
     return 'invalid_event: payload is missing';
-  if (typeof device_created_at !== 'string' || !device_created_at.trim()) {
-    return 'invalid_event: device_created_at must be a text';
+  if (!isIsoDateTime(device_created_at)) {
+    return 'invalid_event: device_created_at must be an ISO 8601 date and time';
   }
   if (store_id !== undefined && store_id !== null) {
     if (typeof store_id !== 'string' || store_id.length > maxStoreIdLength) {
@@ -97,7 +127,7 @@ function findEventProblem(value: JsonObject): string | null {
 
 function toWireEvent(value: JsonObject): WireEvent {
   const event: WireEvent = {
-    id: value.id as string,
+    id: (value.id as string).toLowerCase(),
     type: value.type as string,
     payload: value.payload,
     device_created_at: value.device_created_at as string,

@@ -46,6 +46,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
   return db.transaction((): EventAck => {
     const ack: EventAck = { ingested: 0, duplicates: 0, errors: [] };
     // Every refusal here is final: sending the same event again cannot change it.
+    // It names the event by its id as sent, which the client matches exactly.
     const fail = (id: string, error: string) => ack.errors.push({ id, error, retriable: false });
     for (const item of input.items) {
       if ('problem' in item) {
@@ -55,7 +56,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
       const { event } = item;
       const store = resolveEventStore(event.store_id, input.headerStoreId, isTenantStore);
       if ('problem' in store) {
-        fail(event.id, store.problem);
+        fail(item.id, store.problem);
         continue;
       }
       const digest = eventContentDigest(event.type, store.storeId, event.payload);
@@ -64,7 +65,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
         if (known.content_digest === digest) ack.duplicates += 1;
         else {
           fail(
-            event.id,
+            item.id,
             `event_id_conflict: event ${event.id} was already received with other content`,
           );
         }
@@ -79,7 +80,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
         findGrant: (grantId) => findCheckoutGrant(db, input.tenantId, grantId),
       });
       if (!admission.ok) {
-        fail(event.id, admission.problem);
+        fail(item.id, admission.problem);
         continue;
       }
       let effects: SaleEffects | null = null;
@@ -91,7 +92,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           event.payload as JsonObject,
         );
         if (!plan.ok) {
-          fail(event.id, plan.problem);
+          fail(item.id, plan.problem);
           continue;
         }
         effects = plan.effects;

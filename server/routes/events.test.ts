@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { maxJsonDepth } from '../body.ts';
 import { listReceivedEvents } from '../data/events.ts';
 import { makeTestServer, otherTenant, type TestServer } from '../testApp.ts';
-import type { EventAck } from '../wireEvents.ts';
+import { maxEventBytes, type EventAck } from '../wireEvents.ts';
 
 let server: TestServer;
 let token: string;
@@ -121,6 +122,11 @@ describe('POST /events', () => {
     ['a seq given as text', { seq: '3' }],
     ['no payload', { payload: undefined }],
     ['no device time', { device_created_at: undefined }],
+    ['a device time that is no time', { device_created_at: 'yesterday' }],
+    ['a device date without a time', { device_created_at: '2026-01-15' }],
+    ['a device time without a zone', { device_created_at: '2026-01-15T02:00:00' }],
+    ['a device time in month 13', { device_created_at: '2026-13-01T02:00:00.000Z' }],
+    ['a device time as epoch milliseconds', { device_created_at: '1768442400000' }],
     ['a numeric store', { store_id: 12 }],
   ])('answers an event with %s as a non-retriable error for its id', async (_case, change) => {
     const bad = event(2, change);
@@ -131,6 +137,15 @@ describe('POST /events', () => {
       duplicates: 0,
       errors: [{ id: bad.id, error: expect.stringMatching(/^invalid_event: /), retriable: false }],
     });
+  });
+
+  it.each([
+    ['UTC with milliseconds', '2026-01-15T02:00:00.000Z'],
+    ['UTC to the second', '2026-01-15T02:00:00Z'],
+    ['an offset', '2026-01-15T10:00:00+08:00'],
+    ['microseconds', '2026-01-15T02:00:00.123456Z'],
+  ])('takes a device time written in ISO 8601 with %s', async (_case, time) => {
+    expect((await post([event(1, { device_created_at: time })])).json.ingested).toBe(1);
   });
 
   it.each([
@@ -216,6 +231,157 @@ describe('POST /events', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('POST /events: what one event may hold', () => {
+  // Built as text: a value this deep cannot be serialised by recursion.
+  const nestedText = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+  const gcashText = (n: number, payloadText: string) =>
+    JSON.stringify(event(n, { type: 'gcash', payload: null })).replace(
+      '"payload":null',
+      `"payload":${payloadText}`,
+    );
+
+  async function postTexts(eventTexts: string[]) {
+    return server.request('POST', '/api/events', {
+      token,
+      storeId: 'demo',
+      body: `{"events":[${eventTexts.join(',')}]}`,
+    });
+  }
+
+  // The event object is one level, so a payload of maxJsonDepth levels is one too many.
+  it.each([
+    ['one level deeper than allowed', maxJsonDepth],
+    ['far too deep to walk by recursion', 200_000],
+  ])(
+    'refuses an event nested %s for good, and takes the rest of its batch',
+    async (_case, levels) => {
+      const res = await postTexts([JSON.stringify(event(1)), gcashText(2, nestedText(levels))]);
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({
+        ingested: 1,
+        duplicates: 0,
+        errors: [
+          { id: uuid(2), error: expect.stringMatching(/^invalid_event: /), retriable: false },
+        ],
+      });
+      expect(listReceivedEvents(server.db, 'demo').map((e) => e.id)).toEqual([uuid(1)]);
+    },
+  );
+
+  it('takes an event nested as deep as allowed', async () => {
+    const res = await postTexts([gcashText(1, nestedText(maxJsonDepth - 1))]);
+    expect(res.json).toEqual({ ingested: 1, duplicates: 0, errors: [] });
+  });
+
+  it('takes a sale with a receipt photo, and refuses an event above 4 MiB for good', async () => {
+    const photo = `data:image/jpeg;base64,${'A'.repeat(Math.ceil((560 * 1024 * 4) / 3))}`;
+    const withPhoto = event(1, {
+      payload: { ...event(1).payload, gcash_receipt_image_data_url: photo },
+    });
+    const huge = event(2, { type: 'gcash', payload: { note: 'x'.repeat(maxEventBytes) } });
+    const res = await post([withPhoto, huge, event(3)]);
+    expect(res.json).toEqual({
+      ingested: 2,
+      duplicates: 0,
+      errors: [
+        { id: uuid(2), error: expect.stringMatching(/^event_too_large: /), retriable: false },
+      ],
+    });
+  });
+
+  it('compares ids in lower case and names each event in the answer as it was sent', async () => {
+    const upper = uuid(0xabc).toUpperCase();
+    expect((await post([event(0xabc, { id: upper })])).json.ingested).toBe(1);
+    expect(listReceivedEvents(server.db, 'demo').map((e) => e.id)).toEqual([uuid(0xabc)]);
+
+    expect((await post([event(0xabc)])).json).toEqual({ ingested: 0, duplicates: 1, errors: [] });
+    const changed = await post([event(0xabc, { id: upper, payload: { items: [] } })]);
+    expect(changed.json.errors).toEqual([
+      { id: upper, error: expect.stringMatching(/^event_id_conflict: /), retriable: false },
+    ]);
+    const refused = await post([event(0xabc, { id: upper, store_id: 'all' })]);
+    expect(refused.json.errors).toEqual([
+      { id: upper, error: expect.stringMatching(/^store_required: /), retriable: false },
+    ]);
+    const twice = await post([event(0xabc), event(0xabc, { id: upper })]);
+    expect([twice.status, twice.json.error]).toEqual([400, 'DUPLICATE_EVENT_ID']);
+
+    const applied = await server.request('POST', '/api/events/applied', {
+      token,
+      body: { ids: [upper, uuid(0xabc), uuid(0xabd)] },
+    });
+    expect(applied.json).toEqual({ applied: [upper, uuid(0xabc)] });
+  });
+});
+
+describe('POST /events: who may send which change', () => {
+  const archived = { original_event_id: uuid(90), original_type: 'sale', reason: 'walked out' };
+  // Each type the devices write, with the capability its screen asks for.
+  it.each([
+    ['sale', 'process_sales', event(1).payload],
+    ['sale.archived_failed', 'void_sales', archived],
+    ['gcash', 'process_gcash', { service: 'cashin', amount_centavos: 50_000 }],
+    [
+      'palista_payment',
+      'manage_listahan',
+      { palista_account_id: 'demo-credit-1', amount_centavos: 500, payment_method: 'cash' },
+    ],
+    ['listahan_entry_create', 'manage_listahan', { id: uuid(91), kind: 'note', title: 'Ice' }],
+    ['listahan_entry_status', 'manage_listahan', { entry_id: uuid(91), status: 'completed' }],
+    [
+      'supplier_receipt_payment',
+      'manage_listahan',
+      { entry_id: uuid(91), amount_centavos: 500, payment_method: 'cash', note: null },
+    ],
+    ['stock_receive', 'restock_stock', { product_id: 'demo-p001', quantity: 5 }],
+    [
+      'stock_recount',
+      'recount_stock',
+      { product_id: 'demo-p001', quantity: 40, expected_quantity: 48 },
+    ],
+    [
+      'stock_dispose',
+      'edit_inventory',
+      { batch_id: 'b1', quantity: 1, reason: 'expired', notes: null },
+    ],
+    ['expense', 'manage_expenses', { amount_centavos: 5000, category: 'supplies' }],
+    ['cash_count', 'manage_cash_drawer', { counted_centavos: 100_000 }],
+    ['float_add', 'manage_cash_drawer', { amount_centavos: 50_000 }],
+    ['drawer_adjustment', 'manage_cash_drawer', { amount_centavos: -500, reason: 'change' }],
+  ])(
+    'a "%s" needs %s, and is taken from a user who holds it',
+    async (type, capability, payload) => {
+      // Full inventory management would bring the stock capabilities back with it.
+      server.db
+        .prepare('UPDATE users SET permissions = ? WHERE id = ?')
+        .run(JSON.stringify({ [capability]: false, edit_inventory: false }), 'demo-manager');
+      const refused = await post([event(1, { type, payload })], { as: 'demo-manager' });
+      expect(refused.json.errors).toEqual([
+        { id: uuid(1), error: `forbidden: ${capability}`, retriable: false },
+      ]);
+      expect(listReceivedEvents(server.db, 'demo')).toEqual([]);
+
+      const taken = await post([event(1, { type, payload })], { as: 'demo-owner' });
+      expect(taken.json).toEqual({ ingested: 1, duplicates: 0, errors: [] });
+    },
+  );
+
+  it.each([
+    ['a type no device writes', 'refund'],
+    ['a known type in other letter case', 'Sale'],
+    ['a name every object carries', 'constructor'],
+  ])('refuses %s for good as unknown_event_type', async (_case, type) => {
+    const res = await post([event(1, { type, payload: {} }), event(2)], { as: 'demo-owner' });
+    expect(res.json).toEqual({
+      ingested: 1,
+      duplicates: 0,
+      errors: [
+        { id: uuid(1), error: expect.stringMatching(/^unknown_event_type: /), retriable: false },
+      ],
+    });
   });
 });
 

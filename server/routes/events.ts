@@ -16,7 +16,8 @@ export function eventRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.post('/events', async (c) => {
     const { user, tenantId } = c.get('caller');
-    const parsed = parseEventBatch(await readJsonObject(c));
+    // Each event is measured on its own, so one nested too deep is refused alone.
+    const parsed = parseEventBatch(await readJsonObject(c, { limitDepth: false }));
     if (!parsed.ok) return jsonError(c, parsed.status, parsed.code, parsed.message);
     const ack = ingestEventBatch(deps.db, {
       tenantId,
@@ -43,7 +44,16 @@ export function eventRoutes(deps: AppDeps): Hono<AppEnv> {
         `Ask for at most ${maxAppliedLookup} ids at a time.`,
       );
     }
-    return c.json({ applied: listAppliedEventIds(deps.db, tenantId, ids as string[]) });
+    // Ids are stored in lower case; the answer names them as they were asked.
+    const asked = [...new Set(ids as string[])];
+    const applied = new Set(
+      listAppliedEventIds(
+        deps.db,
+        tenantId,
+        asked.map((id) => id.toLowerCase()),
+      ),
+    );
+    return c.json({ applied: asked.filter((id) => applied.has(id.toLowerCase())) });
   });
 
   return routes;

@@ -256,6 +256,18 @@ describe.each(stepCases)('POST $name', ({ path, body, status }) => {
     const res = await call('POST', path(), { body: sent });
     expect([res.status, res.json.error]).toEqual([400, 'INVALID_REQUEST']);
   });
+
+  it('answers 400 for a body nested too deep to hash, and records nothing', async () => {
+    // Sent as text: a value this deep cannot be serialised by recursion.
+    const levels = 200_000;
+    const deep = `${'['.repeat(levels)}${']'.repeat(levels)}`;
+    const sent = JSON.stringify(body()).replace(/}$/, `,"note":${deep}}`);
+    const before = allStock();
+    const res = await call('POST', path(), { body: sent });
+    expect([res.status, res.json.error]).toEqual([400, 'JSON_TOO_DEEP']);
+    expect(operationCount()).toBe(0);
+    expect(allStock()).toEqual(before);
+  });
 });
 
 describe('POST /purchase-orders/{id}/receive', () => {

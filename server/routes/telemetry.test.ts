@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { maxJsonDepth } from '../body.ts';
 import { openServerDb } from '../db.ts';
 import { makeTestServer, otherTenant, testStartMs, type TestServer } from '../testApp.ts';
 import { maxBreadcrumbChars, maxBreadcrumbsPerRequest } from './telemetry.ts';
@@ -106,6 +107,19 @@ describe('POST /telemetry', () => {
     const res = await post(server, body);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ error: expect.any(String), message: expect.any(String) });
+    expect(stored(server)).toEqual([]);
+  });
+
+  // Sent as text: a breadcrumb this deep cannot be serialised by recursion.
+  it.each([
+    ['one level deeper than allowed', maxJsonDepth - 2],
+    ['far too deep to walk by recursion', 200_000],
+  ])('refuses breadcrumbs nested %s as 400 JSON and stores none', async (_case, levels) => {
+    const server = await makeTestServer();
+    const meta = `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+    const body = `{"breadcrumbs":[${JSON.stringify(breadcrumb(1))},{"screen":"pos","meta":${meta}}]}`;
+    const res = await post(server, body);
+    expect([res.status, res.json.error]).toEqual([400, 'JSON_TOO_DEEP']);
     expect(stored(server)).toEqual([]);
   });
 
