@@ -356,6 +356,13 @@ interface ServerEvent {
 /** One seeded run; answers what it saw, for the invariants. */
 async function runSeed(seed: number) {
   const server = await makeTestServer({ testMode: true });
+  // Every device makes events for both stores, so the cashiers here may work
+  // in both; the home-store rule has tests of its own.
+  server.db
+    .prepare(
+      "UPDATE users SET permissions = json_set(permissions, '$.view_all_stores', json('true')) WHERE id = 'demo-cashier'",
+    )
+    .run();
   const plan = mulberry32(seed);
   const devicesByToken = new Map<string, Device>();
   let faultsOn = false;
