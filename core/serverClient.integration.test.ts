@@ -116,7 +116,8 @@ describe('an expired access token', () => {
     expect(me).toMatchObject({ user_id: 'demo-cashier', tenant_id: tenantId });
     expect(settings).toMatchObject({ store_name: expect.any(String) });
     expect(Array.isArray(products) && products.length > 0).toBe(true);
-    expect(stores).toHaveLength(2);
+    // The cashier is held to the home store.
+    expect(stores).toHaveLength(1);
     expect(gcash).toMatchObject({ enabled: true });
 
     expect(route.count('POST', '/auth/refresh')).toBe(1);
@@ -141,6 +142,8 @@ describe('an expired access token', () => {
       ...Array<string>(5).fill('rotated'),
     ]);
 
+    // Once the rotated token was used, presenting the first one is reuse.
+    await ServerApi.refresh(rotated.refresh_token);
     const reuse = await failureOf(ServerApi.refresh(first.refresh_token));
     expect(reuse).toBeInstanceOf(RequestError);
     expect(reuse).toMatchObject({ status: 401 });

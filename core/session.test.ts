@@ -11,6 +11,7 @@ import {
   saveSession,
   setLinkedStoreName,
   unlinkDevice,
+  withSavedSessionLock,
   type SessionRecord,
 } from './session';
 import { throwOnEveryStorageCall } from './testing/brokenStorage';
@@ -253,5 +254,82 @@ describe('linked store name', () => {
     localStorage.setItem(STORE_NAME_KEY, ' \n ');
     expect(getLinkedStoreName()).toBeNull();
     expect(localStorage.getItem(STORE_NAME_KEY)).toBeNull();
+  });
+});
+
+describe('withSavedSessionLock', () => {
+  function deferred() {
+    let resolve!: () => void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  }
+
+  /** Exclusive locks by name, as the browser grants them to the tabs of one origin. */
+  function installLockManager(refuse = false) {
+    const tails = new Map<string, Promise<unknown>>();
+    const names: string[] = [];
+    const request = (name: string, callback: () => Promise<unknown>) => {
+      names.push(name);
+      if (refuse) return Promise.reject(new DOMException('No locks here.', 'SecurityError'));
+      const granted = (tails.get(name) ?? Promise.resolve()).then(callback);
+      tails.set(
+        name,
+        granted.catch(() => undefined),
+      );
+      return granted;
+    };
+    Object.defineProperty(navigator, 'locks', { value: { request }, configurable: true });
+    return names;
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'locks');
+  });
+
+  async function secondWaitsForFirst(): Promise<string[]> {
+    const order: string[] = [];
+    const gate = deferred();
+    const first = withSavedSessionLock(async () => {
+      order.push('first starts');
+      await gate.promise;
+      order.push('first ends');
+    });
+    const second = withSavedSessionLock(async () => {
+      order.push('second starts');
+    });
+    await Promise.resolve();
+    gate.resolve();
+    await Promise.all([first, second]);
+    return order;
+  }
+
+  const oneAfterTheOther = ['first starts', 'first ends', 'second starts'];
+
+  it.each([
+    [
+      'under the Web Lock of the saved session',
+      () => installLockManager(),
+      ['kelvoran.session', 'kelvoran.session'],
+    ],
+    ['in this page’s turns without Web Locks', () => [], []],
+    [
+      'in this page’s turns when the lock is refused',
+      () => installLockManager(true),
+      ['kelvoran.session', 'kelvoran.session'],
+    ],
+  ])('runs one work after the other %s', async (_case, install, expectedNames) => {
+    const names = install();
+    expect(await secondWaitsForFirst()).toEqual(oneAfterTheOther);
+    expect(names).toEqual(expectedNames);
+  });
+
+  it('answers what the work answers, and rejects once when the work fails under the lock', async () => {
+    installLockManager();
+    await expect(withSavedSessionLock(async () => 'token')).resolves.toBe('token');
+    const work = vi.fn(async () => {
+      throw new Error('refresh failed');
+    });
+    await expect(withSavedSessionLock(work)).rejects.toThrow('refresh failed');
+    expect(work).toHaveBeenCalledTimes(1);
   });
 });

@@ -145,3 +145,48 @@ export function setLinkedStoreName(name?: string | null): void {
   if (trimmed === '') removeDeviceKey(LINKED_STORE_NAME_KEY);
   else writeDeviceKey(LINKED_STORE_NAME_KEY, trimmed);
 }
+
+const SESSION_LOCK_NAME = 'kelvoran.session';
+
+type LockRequest = (name: string, callback: () => Promise<unknown>) => Promise<unknown>;
+
+function webLockRequest(): LockRequest | null {
+  try {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks || typeof locks.request !== 'function') return null;
+    return (name, callback) => locks.request(name, callback);
+  } catch {
+    return null;
+  }
+}
+
+// Without Web Locks the tabs cannot be kept apart; this page's own turns still are.
+let pageQueue: Promise<unknown> = Promise.resolve();
+
+function inPageTurn<T>(work: () => Promise<T>): Promise<T> {
+  const turn = pageQueue.then(work, work);
+  pageQueue = turn.catch(() => undefined);
+  return turn;
+}
+
+/**
+ * Runs `work` while no other tab of this origin runs work under the same
+ * lock, so a token rotation by one tab is saved before another tab reads the
+ * saved session. Falls back to this page's turns where Web Locks are missing
+ * or refused.
+ */
+export async function withSavedSessionLock<T>(work: () => Promise<T>): Promise<T> {
+  const request = webLockRequest();
+  if (!request) return inPageTurn(work);
+  let started = false;
+  try {
+    return (await request(SESSION_LOCK_NAME, () => {
+      started = true;
+      return work();
+    })) as T;
+  } catch (error) {
+    // A refused lock request (an opaque origin, a sandboxed frame) never ran the work.
+    if (started) throw error;
+    return inPageTurn(work);
+  }
+}

@@ -356,8 +356,10 @@ interface ServerEvent {
 /** One seeded run; answers what it saw, for the invariants. */
 async function runSeed(seed: number) {
   const server = await makeTestServer({ testMode: true });
-  // The server holds each type of change to its capability; the owner lets
-  // this run's cashier keep the books too, so every type travels from every device.
+  // The server holds each type of change to its capability and each user to
+  // the home store; the owner lets this run's cashier keep the books and work
+  // in both stores, so every type travels from every device. Those rules have
+  // tests of their own.
   server.db.prepare(`UPDATE users SET permissions = ? WHERE id = 'demo-cashier'`).run(
     JSON.stringify({
       view_expenses: true,
@@ -365,6 +367,7 @@ async function runSeed(seed: number) {
       view_cash_drawer: true,
       manage_cash_drawer: true,
       restock_stock: true,
+      view_all_stores: true,
     }),
   );
   const plan = mulberry32(seed);

@@ -3,6 +3,7 @@ import { apiPath, type AppDeps, type AppEnv, type Caller } from './context.ts';
 import { findTenantStore, isAllStores } from './data/stores.ts';
 import { findUserById } from './data/users.ts';
 import { jsonError } from './errors.ts';
+import { homeStoreLimit, homeStoreOnlyMessage } from './storeReach.ts';
 import { verifyAccessToken } from './tokens.ts';
 
 const publicPaths = new Set([
@@ -54,24 +55,34 @@ export function storeHeader(header: string | undefined): string | null {
   return value ? value : null;
 }
 
-/** A store header other than "all" must name a store of the caller's tenant. */
+// The profile is how a device learns its user's home store, so it answers
+// whatever store the device last worked on (another user's, after a switch).
+const anyStorePaths = new Set(['/me']);
+
+/**
+ * A store header other than "all" must name a store of the caller's tenant,
+ * and a user without `view_all_stores` may name only their home store. "all"
+ * passes: the routes that need one store refuse it, and none answers a user
+ * held to the home store the consolidated view.
+ */
 export function guardStoreHeader(deps: AppDeps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     // Sign-in routes run without a caller and without this check.
     const caller: Caller | undefined = c.get('caller');
     const store = storeHeader(c.req.header('x-store-id'));
-    if (
-      caller &&
-      store &&
-      !isAllStores(store) &&
-      !findTenantStore(deps.db, caller.tenantId, store)
-    ) {
+    if (!caller || !store) return next();
+    if (!isAllStores(store) && !findTenantStore(deps.db, caller.tenantId, store)) {
       return jsonError(
         c,
         403,
         'STORE_FORBIDDEN',
         `Store ${store} is not one of this business's stores.`,
       );
+    }
+    if (anyStorePaths.has(apiPath(c.req.path))) return next();
+    const limit = homeStoreLimit(deps.db, caller.user);
+    if (limit !== null && !isAllStores(store) && store !== limit) {
+      return jsonError(c, 403, 'STORE_FORBIDDEN', homeStoreOnlyMessage(limit));
     }
     return next();
   };

@@ -50,14 +50,14 @@ const refusedEmployee = {
 
 describe('POST /auth/checkout-grants for an employee charge', () => {
   it('answers a grant bound to the store, event, caller and targets, and keeps no password', async () => {
-    const res = await askGrant(employeeCharge(), { storeId: 'demo-b2' });
+    const res = await askGrant(employeeCharge(), { storeId: 'demo-b2', as: 'demo-manager' });
 
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ grant_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(findCheckoutGrant(server.db, 'demo', res.json.grant_id)).toMatchObject({
       store_id: 'demo-b2',
       event_id: eventId,
-      actor_user_id: 'demo-cashier',
+      actor_user_id: 'demo-manager',
       used_at: null,
       binding: {
         purpose: 'employee_listahan',

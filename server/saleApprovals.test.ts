@@ -8,6 +8,13 @@ let server: TestServer;
 
 beforeEach(async () => {
   server = await makeTestServer();
+  // The cashier may work in every branch here, so that a grant can be asked
+  // for another store than the sale's.
+  server.db
+    .prepare(
+      "UPDATE users SET permissions = json_set(permissions, '$.view_all_stores', json('true')) WHERE id = 'demo-cashier'",
+    )
+    .run();
 });
 
 const uuid = (n: number) => `0190a1b2-0000-7000-8000-${n.toString(16).padStart(12, '0')}`;

@@ -27,8 +27,11 @@ type RefreshRow = {
 };
 
 // A sign-in starts a family; every refresh hands out its successor in the same
-// family. Meeting a token of the family that was already used means it was
-// copied, and the whole family is signed out.
+// family. A rotated token whose successor was never presented is the device
+// asking again after the answer was lost (a dropped connection, a tab closed
+// before it saved): it gets a new successor and the unused one is void. A
+// rotated token whose successor was presented, or a void one, means the token
+// was copied, and the whole family is signed out.
 
 function storeRefreshToken(
   db: Database.Database,
@@ -51,14 +54,27 @@ function revokeFamily(db: Database.Database, familyId: string, now: number): voi
   ).run(now, familyId);
 }
 
+const refreshColumns = 'id, user_id, family_id, expires_at, revoked_at, replaced_by';
+
 function findRefreshToken(db: Database.Database, token: string): RefreshRow | null {
   const row = db
-    .prepare(
-      `SELECT id, user_id, family_id, expires_at, revoked_at, replaced_by
-       FROM refresh_tokens WHERE token_hash = ?`,
-    )
+    .prepare(`SELECT ${refreshColumns} FROM refresh_tokens WHERE token_hash = ?`)
     .get(digestOpaqueToken(token)) as RefreshRow | undefined;
   return row ?? null;
+}
+
+function findRefreshTokenById(db: Database.Database, id: string): RefreshRow | null {
+  const row = db.prepare(`SELECT ${refreshColumns} FROM refresh_tokens WHERE id = ?`).get(id) as
+    RefreshRow | undefined;
+  return row ?? null;
+}
+
+/** The successor of a rotated token, when nobody has presented it yet. */
+function unusedSuccessor(db: Database.Database, row: RefreshRow): RefreshRow | null {
+  if (row.replaced_by === null) return null;
+  const successor = findRefreshTokenById(db, row.replaced_by);
+  if (!successor || successor.replaced_by !== null || successor.revoked_at !== null) return null;
+  return successor;
 }
 
 async function pairFor(
@@ -93,7 +109,7 @@ export async function openSession(
 
 /**
  * Exchanges a refresh token for a new pair, or null when it cannot be used:
- * unknown, expired, revoked, already used, or its user is gone or inactive.
+ * unknown, expired, revoked, reused, or its user is gone or inactive.
  */
 export async function rotateSession(
   db: Database.Database,
@@ -104,7 +120,8 @@ export async function rotateSession(
   const rotated = db.transaction((): { user: UserRecord; token: string } | null => {
     const row = findRefreshToken(db, presented);
     if (!row) return null;
-    if (row.replaced_by !== null || row.revoked_at !== null) {
+    const lostAnswer = row.revoked_at === null ? unusedSuccessor(db, row) : null;
+    if (row.revoked_at !== null || (row.replaced_by !== null && !lostAnswer)) {
       revokeFamily(db, row.family_id, now);
       return null;
     }
@@ -113,6 +130,9 @@ export async function rotateSession(
     if (!user || !user.is_active) {
       revokeFamily(db, row.family_id, now);
       return null;
+    }
+    if (lostAnswer) {
+      db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?').run(now, lostAnswer.id);
     }
     const next = storeRefreshToken(db, user.id, row.family_id, now);
     db.prepare('UPDATE refresh_tokens SET replaced_by = ? WHERE id = ?').run(next.id, row.id);

@@ -6,6 +6,9 @@ export const accountFailureLimit = { maxFailures: 5, windowMs: 15 * 60 * 1000 } 
 // quarter of an hour after the first. The device counts the same way.
 export const mailGapMs = 60 * 1000;
 export const mailWindow = { maxMails: 3, windowMs: 15 * 60 * 1000 } as const;
+// Enough for a family opening a few shops from one house; too few to probe
+// which business names are taken.
+export const signupAttemptLimit = { maxFailures: 10, windowMs: 60 * 60 * 1000 } as const;
 
 export type MailThrottle = {
   /** Milliseconds until another mail may go to the key; 0 when it may now. */
@@ -18,6 +21,8 @@ export type SignInLimits = {
   accounts: AttemptLimiter;
   /** Mails with codes per address or account, known or not, so a refusal tells nothing. */
   mails: MailThrottle;
+  /** Every sign-up attempt per network address, taken or not. */
+  signups: AttemptLimiter;
   clear(): void;
 };
 
@@ -28,8 +33,10 @@ export function createSignInLimits(): SignInLimits {
     maxFailures: mailWindow.maxMails,
     windowMs: mailWindow.windowMs,
   });
+  const signups = createAttemptLimiter(signupAttemptLimit);
   return {
     accounts,
+    signups,
     mails: {
       waitFor: (key, now) => Math.max(gap.waitFor(key, now), window.waitFor(key, now)),
       record(key, now) {
@@ -39,6 +46,7 @@ export function createSignInLimits(): SignInLimits {
     },
     clear() {
       accounts.clear();
+      signups.clear();
       gap.clear();
       window.clear();
     },

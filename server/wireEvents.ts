@@ -142,12 +142,15 @@ export type StoreResolution = { storeId: string } | { problem: string };
 /**
  * The store an event belongs to: its own store_id, else the request's store
  * header. It must name one specific store of the caller's tenant; "all" is a
- * view for reports and never the place a change happened.
+ * view for reports and never the place a change happened. A caller held to a
+ * home store (`homeStoreId`, null when the caller may use every store) records
+ * changes only there.
  */
 export function resolveEventStore(
   eventStoreId: string | undefined,
   headerStoreId: string | null,
   isTenantStore: (storeId: string) => boolean,
+  homeStoreId: string | null,
 ): StoreResolution {
   const candidate = (eventStoreId?.trim() || headerStoreId?.trim()) ?? '';
   if (!candidate) return { problem: 'store_required: the event names no store' };
@@ -156,6 +159,11 @@ export function resolveEventStore(
   }
   if (!isTenantStore(candidate)) {
     return { problem: `store_forbidden: store ${candidate} is not a store of this tenant` };
+  }
+  if (homeStoreId !== null && candidate !== homeStoreId) {
+    return {
+      problem: `store_forbidden: this account works only in its home store ${homeStoreId}`,
+    };
   }
   return { storeId: candidate };
 }

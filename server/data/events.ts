@@ -11,6 +11,7 @@ import {
 } from '../wireEvents.ts';
 import { findCheckoutGrant, spendCheckoutGrant } from './checkoutGrants.ts';
 import { findTenantStore } from './stores.ts';
+import { findUserById } from './users.ts';
 
 export type IngestInput = {
   tenantId: string;
@@ -42,6 +43,11 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
        @payload, @content_digest, @received_at)`,
   );
   const isTenantStore = (storeId: string) => findTenantStore(db, input.tenantId, storeId) !== null;
+  // Without view_all_stores an actor records changes only in the home store;
+  // an actor who is gone has none, and every event is refused.
+  const homeStoreId = input.actorCapabilities.view_all_stores
+    ? null
+    : (findUserById(db, input.actorUserId)?.home_store_id ?? '');
 
   return db.transaction((): EventAck => {
     const ack: EventAck = { ingested: 0, duplicates: 0, errors: [] };
@@ -54,7 +60,12 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
         continue;
       }
       const { event } = item;
-      const store = resolveEventStore(event.store_id, input.headerStoreId, isTenantStore);
+      const store = resolveEventStore(
+        event.store_id,
+        input.headerStoreId,
+        isTenantStore,
+        homeStoreId,
+      );
       if ('problem' in store) {
         fail(item.id, store.problem);
         continue;

@@ -15,9 +15,11 @@ export type CreatedTenant = { tenantId: string; storeId: string; ownerId: string
 /**
  * A new business with its main store and its owner, whose address stays
  * unconfirmed until a mailed code proves it. Null when the store name is
- * already some business's name or the user name is anyone's, in any letter
- * case: the check and the inserts share one transaction, so two sign-ups
- * sent side by side cannot both take a name.
+ * already some business's name, in any letter case: the check and the
+ * inserts share one transaction, so two sign-ups sent side by side cannot
+ * both take a name. User names are unique only within a business, so the new
+ * owner's is never taken, and sign-up tells nobody which names another
+ * business uses.
  */
 export function createTenantWithOwner(
   db: Database.Database,
@@ -26,12 +28,8 @@ export function createTenantWithOwner(
 ): CreatedTenant | null {
   return db.transaction((): CreatedTenant | null => {
     const taken = db
-      .prepare(
-        `SELECT 1 FROM tenants WHERE name = ? COLLATE NOCASE
-         UNION ALL SELECT 1 FROM users WHERE username = ? COLLATE NOCASE
-         LIMIT 1`,
-      )
-      .get(tenant.storeName, tenant.username);
+      .prepare('SELECT 1 FROM tenants WHERE name = ? COLLATE NOCASE LIMIT 1')
+      .get(tenant.storeName);
     if (taken) return null;
     // The main store's id is its tenant's id, as everywhere else.
     const tenantId = randomUUID();

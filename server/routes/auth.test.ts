@@ -77,7 +77,7 @@ describe('POST /auth/login', () => {
 });
 
 describe('POST /auth/refresh', () => {
-  it('rotates: the new pair works and the used refresh token is refused', async () => {
+  it('rotates: the new pair works, and the old token is refused once the new one was used', async () => {
     const first = await signIn();
     server.clock.now += 60_000;
     const rotated = await refresh(first.refresh_token);
@@ -86,25 +86,57 @@ describe('POST /auth/refresh', () => {
     expect(decodeJwt(rotated.json.access_token)).toMatchObject({ sub: 'demo-cashier' });
     const me = await server.request('GET', '/api/me', { token: rotated.json.access_token });
     expect(me.status).toBe(200);
+    expect((await refresh(rotated.json.refresh_token)).status).toBe(200);
 
     const reused = await refresh(first.refresh_token);
     expect(reused.status).toBe(401);
     expect(reused.json.error).toBe('INVALID_REFRESH_TOKEN');
   });
 
-  it('treats reuse of a rotated token as theft and ends the whole sign-in', async () => {
+  it('answers a token asked again after a lost answer with a new successor, and voids the unused one', async () => {
     const first = await signIn();
-    const second = (await refresh(first.refresh_token)).json;
-    const third = (await refresh(second.refresh_token)).json;
+    const lost = (await refresh(first.refresh_token)).json;
+    const retried = await refresh(first.refresh_token);
+    expect(retried.status).toBe(200);
+    expect(retried.json.refresh_token).not.toBe(lost.refresh_token);
+    const again = await refresh(first.refresh_token);
+    expect(again.status).toBe(200);
+    // Only the newest successor carries the sign-in on.
+    expect((await refresh(again.json.refresh_token)).status).toBe(200);
+  });
+
+  // Each case ends with the pair the device would hold last; reuse must end it too.
+  it.each([
+    [
+      'a rotated token whose successor was used',
+      async (t0: string) => {
+        const t1 = (await refresh(t0)).json.refresh_token as string;
+        const t2 = (await refresh(t1)).json.refresh_token as string;
+        return { reused: t0, last: t2 };
+      },
+    ],
+    [
+      'a successor made void by a retry of its predecessor',
+      async (t0: string) => {
+        const t1 = (await refresh(t0)).json.refresh_token as string;
+        const t1b = (await refresh(t0)).json.refresh_token as string;
+        return { reused: t1, last: t1b };
+      },
+    ],
+  ])('treats presenting %s as theft and ends the whole sign-in', async (_case, play) => {
+    const first = await signIn();
+    const { reused, last } = await play(first.refresh_token);
+    expect((await refresh(reused)).status).toBe(401);
+    expect((await refresh(last)).status).toBe(401);
     expect((await refresh(first.refresh_token)).status).toBe(401);
-    expect((await refresh(third.refresh_token)).status).toBe(401);
   });
 
   it('leaves other sign-ins of the same user alone when one is reused', async () => {
     const tablet = await signIn();
     const phone = await signIn();
-    await refresh(tablet.refresh_token);
-    await refresh(tablet.refresh_token);
+    const next = (await refresh(tablet.refresh_token)).json;
+    await refresh(next.refresh_token);
+    expect((await refresh(tablet.refresh_token)).status).toBe(401);
     expect((await refresh(phone.refresh_token)).status).toBe(200);
   });
 

@@ -21,7 +21,7 @@ import {
   rateLimited,
   secondFactorRefusal,
 } from './signInSteps.ts';
-import { requireTenantStore } from './storeScope.ts';
+import { requireReachableStore } from './storeScope.ts';
 
 // Enough for a few typos at a busy till, too few to guess a colleague's password.
 export const grantFailureLimit = { maxFailures: 5, windowMs: 10 * 60 * 1000 } as const;
@@ -85,9 +85,9 @@ export function authRoutes(deps: AppDeps): Hono<AppEnv> {
   routes.post('/auth/checkout-grants', async (c) => {
     const caller = c.get('caller');
     const { user, tenantId, tokenStoreId } = caller;
-    const store = requireTenantStore(
+    const store = requireReachableStore(
       deps.db,
-      tenantId,
+      caller,
       storeHeader(c.req.header('x-store-id')) ?? tokenStoreId,
       'An approval belongs to a sale in one store; choose a branch.',
     );

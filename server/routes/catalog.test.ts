@@ -11,8 +11,8 @@ beforeEach(async () => {
   token = await server.tokenFor('demo-cashier');
 });
 
-async function products(query = '', storeId?: string) {
-  const res = await server.request('GET', `/api/products${query}`, { token, storeId });
+async function products(query = '', storeId?: string, as = token) {
+  const res = await server.request('GET', `/api/products${query}`, { token: as, storeId });
   return { status: res.status, json: res.json, list: (res.json?.products ?? []) as Product[] };
 }
 
@@ -35,15 +35,17 @@ describe('GET /products', () => {
   });
 
   it('takes the store from the query first, then the store header', async () => {
-    const byHeader = await products('', 'demo-b2');
+    const manager = await server.tokenFor('demo-manager');
+    const byHeader = await products('', 'demo-b2', manager);
     expect(byHeader.list[0]?.store_id).toBe('demo-b2');
-    const byQuery = await products('?include_inactive=1&store_id=demo', 'demo-b2');
+    const byQuery = await products('?include_inactive=1&store_id=demo', 'demo-b2', manager);
     expect(new Set(byQuery.list.map((p) => p.store_id))).toEqual(new Set(['demo']));
   });
 
   it('gives each branch its own stock of the same products', async () => {
-    const main = (await products('?store_id=demo')).list;
-    const branch = (await products('?store_id=demo-b2')).list;
+    const manager = await server.tokenFor('demo-manager');
+    const main = (await products('?store_id=demo', undefined, manager)).list;
+    const branch = (await products('?store_id=demo-b2', undefined, manager)).list;
     expect(branch.map((p) => p.id)).toEqual(main.map((p) => p.id));
     expect(branch.map((p) => p.quantity)).not.toEqual(main.map((p) => p.quantity));
   });
@@ -59,6 +61,13 @@ describe('GET /products', () => {
       'STORE_FORBIDDEN',
     ],
     ['an unknown store in the query', '?store_id=nowhere', undefined, 403, 'STORE_FORBIDDEN'],
+    [
+      'a branch other than the cashier’s home',
+      '?store_id=demo-b2',
+      undefined,
+      403,
+      'STORE_FORBIDDEN',
+    ],
   ])('refuses %s', async (_case, query, storeId, status, code) => {
     const res = await products(query, storeId);
     expect(res.status).toBe(status);
@@ -78,4 +87,27 @@ describe('GET /products', () => {
     const wholesale = list.find((p) => p.wholesale_price_centavos !== null);
     expect(wholesale?.wholesale_min_qty).toBeGreaterThan(0);
   });
+
+  const grant = (userId: string, overrides: Record<string, boolean>) =>
+    server.db
+      .prepare('UPDATE users SET permissions = ? WHERE id = ?')
+      .run(JSON.stringify(overrides), userId);
+
+  it.each([
+    ['a cashier', 'demo-cashier', {}, false],
+    ['a cashier granted view_product_costs', 'demo-cashier', { view_product_costs: true }, true],
+    ['a manager', 'demo-manager', {}, true],
+    ['a manager without view_product_costs', 'demo-manager', { view_product_costs: false }, false],
+    ['the owner', 'demo-owner', {}, true],
+  ])(
+    'sends what products cost only to a holder of view_product_costs: %s',
+    async (_case, userId, overrides, sees) => {
+      grant(userId, overrides);
+      const { status, list, json } = await products('', 'demo', await server.tokenFor(userId));
+      expect(status).toBe(200);
+      expect(list.length).toBeGreaterThan(0);
+      expect(list.every((p) => 'cost_centavos' in p)).toBe(sees);
+      expect(JSON.stringify(json).includes('cost')).toBe(sees);
+    },
+  );
 });

@@ -48,13 +48,13 @@ function expectValidAck(ack: EventAck, sentIds: string[]) {
 
 describe('POST /events', () => {
   it('records new events with the caller as actor and answers them ingested', async () => {
-    const res = await post([event(1), event(2, { store_id: 'demo-b2' })]);
+    const res = await post([event(1), event(2, { store_id: 'demo-b2' })], { as: 'demo-manager' });
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ ingested: 2, duplicates: 0, errors: [] });
     const stored = listReceivedEvents(server.db, 'demo');
     expect(stored.map((e) => [e.id, e.store_id, e.actor_user_id, e.seq])).toEqual([
-      [uuid(1), 'demo', 'demo-cashier', 1],
-      [uuid(2), 'demo-b2', 'demo-cashier', 2],
+      [uuid(1), 'demo', 'demo-manager', 1],
+      [uuid(2), 'demo-b2', 'demo-manager', 2],
     ]);
     expect(stored[0]?.payload).toEqual(event(1).payload);
   });
@@ -83,7 +83,7 @@ describe('POST /events', () => {
     ['another store', { store_id: 'demo-b2' }],
   ])('refuses a known id with %s as a non-retriable conflict', async (_case, change) => {
     await post([event(1)]);
-    const res = await post([event(1, change)]);
+    const res = await post([event(1, change)], { as: 'demo-manager' });
     expect(res.json.ingested + res.json.duplicates).toBe(0);
     expect(res.json.errors).toEqual([
       { id: uuid(1), error: expect.stringMatching(/^event_id_conflict: /), retriable: false },
@@ -93,7 +93,10 @@ describe('POST /events', () => {
 
   it('takes the store header for events that name no store, and the event’s own store over it', async () => {
     const { store_id: _dropped, ...storeless } = event(1);
-    await post([storeless, event(2, { store_id: 'demo' })], { storeId: 'demo-b2' });
+    await post([storeless, event(2, { store_id: 'demo' })], {
+      storeId: 'demo-b2',
+      as: 'demo-manager',
+    });
     const stores = listReceivedEvents(server.db, 'demo').map((e) => e.store_id);
     expect(stores).toEqual(['demo-b2', 'demo']);
   });

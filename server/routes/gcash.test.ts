@@ -12,7 +12,7 @@ const counterSettings = async (storeId?: string, userId = 'demo-cashier') =>
 
 describe('GET /gcash/settings', () => {
   it('answers the settings of the active store', async () => {
-    const branch = await counterSettings('demo-b2');
+    const branch = await counterSettings('demo-b2', 'demo-manager');
     expect(branch.status).toBe(200);
     expect(branch.json).toMatchObject({
       services: { paybills: false },

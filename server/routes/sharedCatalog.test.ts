@@ -212,7 +212,7 @@ describe('POST /catalog/adopt', () => {
         category: 'drinks',
         price_centavos: 2000,
       }),
-      { storeId: demoBranchStoreId },
+      { storeId: demoBranchStoreId, userId: 'demo-manager' },
     );
     expect(res.status).toBe(201);
     const product = (await productsOf(demoBranchStoreId)).find((p) => p.barcode === codes.juice);
@@ -241,7 +241,7 @@ describe('POST /catalog/adopt', () => {
   ])('refuses the same adoption id with %s', async (_case, body, storeId) => {
     await adopt(adoptionBody());
     const before = productCount();
-    const res = await adopt(body, { storeId });
+    const res = await adopt(body, { storeId, userId: 'demo-manager' });
     expect(res.status).toBe(409);
     expect(res.json.error).toBe('ADOPTION_ID_CONFLICT');
     expect(productCount()).toBe(before);
@@ -259,6 +259,7 @@ describe('POST /catalog/adopt', () => {
     // The refusal left no record, so the id may be used again elsewhere.
     const elsewhere = await adopt(adoptionBody({ adoption_id: refusedId }), {
       storeId: demoBranchStoreId,
+      userId: 'demo-manager',
     });
     expect(elsewhere.status).toBe(201);
   });

@@ -1,9 +1,10 @@
+import { decodeJwt } from 'jose';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { maxChallengeFailures } from '../challenges.ts';
 import { findOwnersByVerifiedEmail, findUserById } from '../data/users.ts';
 import type { OutgoingMail } from '../mailOutbox.ts';
 import { demoTenantName } from '../seed.ts';
-import { mailGapMs } from '../signInLimits.ts';
+import { mailGapMs, signupAttemptLimit } from '../signInLimits.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 let server: TestServer;
@@ -53,16 +54,48 @@ describe('POST /auth/signup', () => {
     expect(refreshed.status).toBe(200);
   });
 
-  it.each([
-    ['the store name of another business', { store_name: demoTenantName.toUpperCase() }],
-    ['a user name anyone has', { store_name: 'Bago', username: 'Cashier' }],
-  ])('refuses %s with 409 and creates nothing', async (_case, overrides) => {
+  it('refuses the store name of another business with 409 and creates nothing', async () => {
     const tenants = () => server.db.prepare('SELECT COUNT(*) AS n FROM tenants').get();
     const before = tenants();
-    const res = await signUp(overrides);
+    const res = await signUp({ store_name: demoTenantName.toUpperCase() });
     expect(res.status).toBe(409);
     expect(res.json.message).toBe('That username or store name is already taken.');
     expect(tenants()).toEqual(before);
+  });
+
+  it('lets a new business take a user name another business uses, telling nothing about it', async () => {
+    const res = await signUp({ store_name: 'Bago', username: 'Cashier' });
+    expect(res.status).toBe(201);
+    const mine = await server.login('cashier', res.json.tenant_id, newStore.password);
+    expect(decodeJwt(mine.json.access_token).sub).toBe(res.json.user_id);
+    const theirs = await server.login('cashier');
+    expect(decodeJwt(theirs.json.access_token).sub).toBe('demo-cashier');
+  });
+
+  it('limits sign-up attempts per network address, whatever each one answered', async () => {
+    const from = (address: string, overrides: Record<string, unknown>) =>
+      server.app.request(
+        '/api/auth/signup',
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ ...newStore, ...overrides }),
+        },
+        { incoming: { socket: { remoteAddress: address } } },
+      );
+    const statuses: number[] = [];
+    for (let n = 0; n < signupAttemptLimit.maxFailures; n += 1) {
+      // A short password is refused before any hashing, which keeps this quick.
+      const overrides = n < 2 ? { store_name: `Shop ${n}` } : { password: 'short1' };
+      statuses.push((await from('203.0.113.7', overrides)).status);
+    }
+    expect(statuses).toEqual([201, 201, ...Array(statuses.length - 2).fill(400)]);
+    const limited = await from('203.0.113.7', { store_name: 'One More Shop' });
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await from('198.51.100.2', { store_name: 'One More Shop' })).status).toBe(201);
+    server.clock.now += signupAttemptLimit.windowMs;
+    expect((await from('203.0.113.7', { store_name: 'Later Shop' })).status).toBe(201);
   });
 
   it('lets only one of two sign-ups sent side by side take a name', async () => {

@@ -1,3 +1,4 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { requireCaller } from '../auth.ts';
 import { readJsonObject, requireText, type JsonObject } from '../body.ts';
@@ -35,6 +36,18 @@ function requireName(body: JsonObject, key: string, maxLength: number): string {
   return value;
 }
 
+/**
+ * The network address the request came from. A request that reaches the app
+ * without a socket (only the app's own tests do) counts under one shared key.
+ */
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
 const takenAnswer = (c: Context) =>
   jsonError(c, 409, 'ALREADY_TAKEN', 'That username or store name is already taken.');
 
@@ -50,6 +63,15 @@ export function signupRoutes(deps: AppDeps): Hono<AppEnv> {
   const verifications = createEmailVerifications(deps.secret);
 
   routes.post('/auth/signup', async (c) => {
+    // Counted before anything is read: a refused name is as telling as a new
+    // store, so every attempt spends one.
+    const address = `signup\u0000${clientAddress(c)}`;
+    const now = deps.now();
+    const wait = deps.limits.signups.waitFor(address, now);
+    if (wait > 0) {
+      return rateLimited(c, wait, 'Too many sign-up attempts. Wait a while, then try again.');
+    }
+    deps.limits.signups.recordFailure(address, now);
     const body = await readJsonObject(c);
     const storeName = requireName(body, 'store_name', maxNameLength);
     const ownerName = requireName(body, 'owner_name', maxNameLength);
@@ -67,7 +89,7 @@ export function signupRoutes(deps: AppDeps): Hono<AppEnv> {
         'Password must have at least 8 characters and fit within 72 UTF-8 bytes.',
       );
     }
-    // Hashed before the transaction, which cannot wait; the names are checked
+    // Hashed before the transaction, which cannot wait; the store name is checked
     // again inside it.
     const passwordHash = await hashPassword(password);
     const created = createTenantWithOwner(

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { findTenantStore, isAllStores, type StoreRecord } from '../data/stores.ts';
+import type { Caller } from '../context.ts';
 import { ApiError } from '../errors.ts';
+import { homeStoreLimit, homeStoreOnlyMessage } from '../storeReach.ts';
 
 /**
  * The one store a request works on. "all" is a view over every store, never
@@ -21,6 +23,24 @@ export function requireTenantStore(
       'STORE_FORBIDDEN',
       `Store ${storeId} is not one of this business's stores.`,
     );
+  }
+  return store;
+}
+
+/**
+ * The one store a request works on, which must also be within the caller's
+ * reach: a user without `view_all_stores` works only in their home store.
+ */
+export function requireReachableStore(
+  db: Database.Database,
+  caller: Caller,
+  storeId: string,
+  allMessage: string,
+): StoreRecord {
+  const store = requireTenantStore(db, caller.tenantId, storeId, allMessage);
+  const limit = homeStoreLimit(db, caller.user);
+  if (limit !== null && store.id !== limit) {
+    throw new ApiError(403, 'STORE_FORBIDDEN', homeStoreOnlyMessage(limit));
   }
   return store;
 }

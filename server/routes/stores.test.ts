@@ -15,7 +15,7 @@ beforeEach(async () => {
 describe('GET /stores', () => {
   it('lists the tenant’s active stores, main branch first', async () => {
     const res = await server.request('GET', '/api/stores', {
-      token: await server.tokenFor('demo-cashier'),
+      token: await server.tokenFor('demo-manager'),
     });
     expect(res.json).toEqual({
       stores: [
@@ -34,6 +34,13 @@ describe('GET /stores', () => {
       'demo-b2',
       'demo-old',
     ]);
+  });
+
+  it('shows a user held to the home store only that store', async () => {
+    const res = await server.request('GET', '/api/stores?include_inactive=1', {
+      token: await server.tokenFor('demo-cashier'),
+    });
+    expect(res.json.stores.map((s: { id: string }) => s.id)).toEqual(['demo']);
   });
 
   it('shows another tenant only its own stores', async () => {
@@ -69,7 +76,7 @@ const validSettings = {
 
 describe('GET /stores/{id}/gcash-settings', () => {
   it('answers each demo branch its own seeded settings in the normal form', async () => {
-    const token = await server.tokenFor('demo-cashier');
+    const token = await server.tokenFor('demo-manager');
     const main = await server.request('GET', gcashPath('demo'), { token });
     const branch = await server.request('GET', gcashPath('demo-b2'), { token });
     expect(main.status).toBe(200);

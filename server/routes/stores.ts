@@ -6,7 +6,8 @@ import { listTenantStores } from '../data/stores.ts';
 import { jsonError } from '../errors.ts';
 import { parseGcashSettings } from '../gcashSettings.ts';
 import { isFlagOn } from './query.ts';
-import { requireTenantStore } from './storeScope.ts';
+import { homeStoreLimit } from '../storeReach.ts';
+import { requireReachableStore, requireTenantStore } from './storeScope.ts';
 
 const allStoresMessage = 'E-wallet settings belong to one store; choose a branch.';
 
@@ -14,20 +15,26 @@ const allStoresMessage = 'E-wallet settings belong to one store; choose a branch
 export function storeRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
+  // A user held to the home store sees only that one.
   routes.get('/stores', (c) => {
-    const { tenantId } = c.get('caller');
-    const stores = listTenantStores(deps.db, tenantId, isFlagOn(c.req.query('include_inactive')));
+    const { tenantId, user } = c.get('caller');
+    const limit = homeStoreLimit(deps.db, user);
+    const stores = listTenantStores(
+      deps.db,
+      tenantId,
+      isFlagOn(c.req.query('include_inactive')),
+    ).filter((store) => limit === null || store.id === limit);
     return c.json({
       stores: stores.map(({ id, name, is_active }) => ({ id, name, is_active })),
     });
   });
 
-  // Every user of the business may read a branch's e-wallet settings: its
+  // Every user who works in a branch may read its e-wallet settings: its
   // cashiers see the same accounts and fees at the till.
   routes.get('/stores/:id/gcash-settings', (c) => {
-    const { tenantId } = c.get('caller');
-    const store = requireTenantStore(deps.db, tenantId, c.req.param('id'), allStoresMessage);
-    return c.json(readStoreGcashSettings(deps.db, tenantId, store.id));
+    const caller = c.get('caller');
+    const store = requireReachableStore(deps.db, caller, c.req.param('id'), allStoresMessage);
+    return c.json(readStoreGcashSettings(deps.db, caller.tenantId, store.id));
   });
 
   // Part of the settings page, which only owners may save; no capability

@@ -47,14 +47,18 @@ describe('POST /telemetry', () => {
     const server = await makeTestServer();
     server.clock.now = testStartMs + 5000;
     const sent = [breadcrumb(3), breadcrumb(1), { screen: 'drawer', action: 'drawer_open' }];
-    const res = await post(server, { breadcrumbs: sent }, { storeId: 'demo-b2' });
+    const res = await post(
+      server,
+      { breadcrumbs: sent },
+      { storeId: 'demo-b2', as: 'demo-manager' },
+    );
     expect([res.status, res.json]).toEqual([200, { accepted: 3 }]);
     const rows = stored(server);
     expect(rows.map((row) => JSON.parse(row.breadcrumb))).toEqual(sent);
     expect(rows[0]).toMatchObject({
       tenant_id: 'demo',
       store_id: 'demo-b2',
-      user_id: 'demo-cashier',
+      user_id: 'demo-manager',
       received_at: testStartMs + 5000,
     });
   });

@@ -177,7 +177,7 @@ describe('test controls in test mode', () => {
         'GET',
         `/api/products?include_inactive=1&store_id=${storeId}`,
         {
-          token: await server.tokenFor('demo-cashier'),
+          token: await server.tokenFor('demo-owner'),
         },
       );
       return res.json.products as Product[];

@@ -150,6 +150,47 @@ describe('token refresh', () => {
     expect(loadSession()).toEqual(expected);
     expect(controller.getState().session).toEqual(expected);
   });
+
+  // Two roots over one device store stand for two tabs opened together.
+  it('a tab that finds the token already rotated by another tab takes the saved pair and sends no refresh', async () => {
+    const saved = await signIn('cashier');
+    saveSession(saved);
+    const secondTab = new RootController(createRootTestbed().services);
+    const { controller: firstTab } = startRoot(saved);
+    await vi.waitFor(() => expect(loadSession()).not.toEqual(saved));
+    const rotated = loadSession()!;
+    await vi.waitFor(() => expect(firstTab.getState().session).toEqual(rotated));
+
+    controllers.push({ detach: secondTab.attach() });
+    await vi.waitFor(() => expect(secondTab.getState().session).toEqual(rotated));
+    expect(route.count('POST', '/auth/refresh')).toBe(1);
+    await expect(ServerApi.refresh(rotated.refresh_token!)).resolves.toMatchObject({
+      access_token: expect.any(String),
+    });
+  });
+
+  it('two tabs refreshing at the same moment present the token once and end with one pair', async () => {
+    const saved = await signIn('cashier');
+    saveSession(saved);
+    const tabs = [createRootTestbed(), createRootTestbed()].map(
+      (bed) => new RootController(bed.services),
+    );
+    const held = route.hold('POST', '/auth/refresh');
+    // Attached so that their answers count; the refresh ahead of need is one of them.
+    for (const tab of tabs) controllers.push({ detach: tab.attach() });
+    await held.reached;
+    const second = tabs[1]!.refreshSessionToken();
+    await settle();
+    held.release();
+
+    const token = await second;
+    expect(token).not.toBeNull();
+    await vi.waitFor(() =>
+      expect(tabs.map((tab) => tab.getState().session)).toEqual([loadSession(), loadSession()]),
+    );
+    expect(route.count('POST', '/auth/refresh')).toBe(1);
+    expect(loadSession()?.token).toBe(token);
+  });
 });
 
 describe('sign-out', () => {

@@ -17,6 +17,7 @@ import {
   loadSession,
   saveSession,
   unlinkDevice,
+  withSavedSessionLock,
   type SessionRecord,
 } from '../../core/session';
 import { setUsageSession, setUsageStore } from '../../core/usageTracker';
@@ -468,9 +469,10 @@ export class RootController {
   }
 
   /**
-   * The auth provider's refresh; the server client makes it single-flight.
-   * Answers the new access token, or null when none could be had or the
-   * session moved on while it ran.
+   * The auth provider's refresh; the server client makes it single-flight in
+   * this tab, and the saved-session lock across tabs. Answers the new access
+   * token, or null when none could be had or the session moved on while it
+   * ran.
    */
   async refreshSessionToken(): Promise<string | null> {
     const session = this.current;
@@ -485,19 +487,34 @@ export class RootController {
       generation === this.sessionGeneration &&
       identityKey(this.current) === key &&
       this.current?.refresh_token === refreshToken;
-    let answer: unknown;
-    try {
-      answer = await this.services.api.refresh(refreshToken);
-    } catch (error) {
-      if (hasStatus(error, 401) && unchanged()) this.signOut();
-      return null;
-    }
-    const next = sessionFromRefresh(session, answer);
-    if (!next || !unchanged()) return null;
-    saveSession(next);
-    this.current = next;
-    this.update({ session: next });
-    return next.token;
+    return withSavedSessionLock(async () => {
+      if (!unchanged()) return null;
+      // Another tab that rotated the token first saved the pair; presenting
+      // the token it rotated would only make the server hand out yet another.
+      const saved = loadSession();
+      if (
+        saved?.refresh_token !== undefined &&
+        saved.refresh_token !== refreshToken &&
+        identityKey(saved) === key
+      ) {
+        this.current = saved;
+        this.update({ session: saved });
+        return saved.token;
+      }
+      let answer: unknown;
+      try {
+        answer = await this.services.api.refresh(refreshToken);
+      } catch (error) {
+        if (hasStatus(error, 401) && unchanged()) this.signOut();
+        return null;
+      }
+      const next = sessionFromRefresh(session, answer);
+      if (!next || !unchanged()) return null;
+      saveSession(next);
+      this.current = next;
+      this.update({ session: next });
+      return next.token;
+    });
   }
 
   // The profile.

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLinkedStoreName, getLinkedTenantId, loadSession } from '../../core/session';
 import { routeFetchTo, type RoutedFetch } from '../../core/testing/inProcessServer';
+import { demoTenantName } from '../../server/seed.ts';
 import { makeTestServer, type TestServer } from '../../server/testApp.ts';
 import { resetDeviceState } from '../root/testing/rootTestbed';
 import { SignupScreen } from './SignupScreen';
@@ -163,9 +164,9 @@ describe('SignupScreen: the wizard', () => {
     expect(route.count('POST', '/auth/signup')).toBe(0);
   });
 
-  it('shows a taken user name, keeps every value and leaves nothing on the device', async () => {
+  it('shows a taken store name, keeps every value and leaves nothing on the device', async () => {
     renderScreen();
-    await fillWizard({ ...rosa, username: 'owner' });
+    await fillWizard({ ...rosa, store: demoTenantName, username: 'owner' });
     fireEvent.click(button('Create store'));
     expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(
       'That username or store name is already taken.',
