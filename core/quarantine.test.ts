@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, testPassword } from '../server/testApp.ts';
 import type { PosLocalDb } from './db';
 import { LAST_ERROR_QUARANTINED, type QueuedEvent } from './eventRecord';
 import { enqueueEvent, markEventsSynced } from './eventQueue';
@@ -15,8 +14,8 @@ import {
 } from './quarantine';
 import { ServerApi } from './serverApi';
 import { syncEventQueue, type PostEvents } from './syncEngine';
-import { withTransportFaults, type TransportFault } from './testing/faultyTransport';
-import { routeFetchTo } from './testing/inProcessServer';
+import { withTransportFaults, type TransportFault } from '../test-support/faultyTransport';
+import { makeTestServer, routeFetchTo, testPassword } from '../test-support/inProcessServer';
 import { createTestDb, deleteTestDbs } from './testDb';
 
 afterEach(deleteTestDbs);

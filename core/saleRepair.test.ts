@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeTestServer } from '../server/testApp.ts';
 import { META_SEQ, type PosLocalDb } from './db';
 import {
   LAST_ERROR_AUTHORIZATION_REQUIRED,
@@ -21,7 +20,7 @@ import {
 } from './saleRepair';
 import { ServerApi } from './serverApi';
 import { syncEventQueue, type PostEvents } from './syncEngine';
-import { routeFetchTo } from './testing/inProcessServer';
+import { makeTestServer, routeFetchTo } from '../test-support/inProcessServer';
 import { createTestDb, deleteTestDbs } from './testDb';
 
 afterEach(async () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestServer } from '../server/testApp.ts';
 import type { PosLocalDb } from './db';
 import { enqueueEvent } from './eventQueue';
 import { utf8ByteLength } from './intentJournalRules';
@@ -20,7 +19,7 @@ import {
   type ListedIntent,
 } from './salesIntentJournal';
 import { ServerApi } from './serverApi';
-import { routeFetchTo } from './testing/inProcessServer';
+import { makeTestServer, routeFetchTo } from '../test-support/inProcessServer';
 import { createTestDb, deleteTestDbs } from './testDb';
 
 const KiB = 1024;

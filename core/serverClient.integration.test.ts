@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readTenantSettings, writeTenantSettings } from '../server/data/tenantSettings.ts';
-import { otherTenant, testPassword, type TestServer } from '../server/testApp.ts';
-import { accessTokenTtlSeconds } from '../server/tokens.ts';
 import { readTokenUserId } from './accessProfile';
 import { setActiveStoreId } from './activeStore';
 import { capabilityKeys } from './capabilities';
@@ -14,7 +11,16 @@ import {
   type AuthProvider,
 } from './serverClient';
 import type { StoreSettings } from './storeSettings';
-import { startInProcessServer, type RoutedFetch } from './testing/inProcessServer';
+import {
+  accessTokenTtlSeconds,
+  otherTenant,
+  readTenantSettings,
+  type RoutedFetch,
+  startInProcessServer,
+  testPassword,
+  type TestServer,
+  writeTenantSettings,
+} from '../test-support/inProcessServer';
 
 // The real client against the real stand-in server, in one process: what the
 // unit tests of either side take on trust about the other is checked here.

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../server/testApp.ts';
 import type { PosLocalDb } from './db';
 import { nextEventSeq } from './eventQueue';
 import { NO_SPECIFIC_STORE_MESSAGE, NoSpecificStoreError } from './eventRecord';
@@ -13,7 +12,12 @@ import {
   type SubmitRequest,
 } from './submitOrQueue';
 import { syncEventQueue, type PostEvents, type WireEvent } from './syncEngine';
-import { routeFetchTo, type RoutedFetch } from './testing/inProcessServer';
+import {
+  makeTestServer,
+  type RoutedFetch,
+  routeFetchTo,
+  type TestServer,
+} from '../test-support/inProcessServer';
 import { createTestDb, deleteTestDbs } from './testDb';
 
 const tenantId = 'demo';

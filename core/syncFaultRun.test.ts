@@ -18,7 +18,6 @@
  */
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, testPassword, type TestServer } from '../server/testApp.ts';
 import { PosLocalDb } from './db';
 import type { EventStatus } from './eventRecord';
 import { countFailedEvents, countPendingEvents } from './eventQueries';
@@ -32,8 +31,14 @@ import {
   transportFaultKinds,
   withTransportFaults,
   type TransportFault,
-} from './testing/faultyTransport';
-import { routeFetchTo, type RoutedFetch } from './testing/inProcessServer';
+} from '../test-support/faultyTransport';
+import {
+  makeTestServer,
+  type RoutedFetch,
+  routeFetchTo,
+  testPassword,
+  type TestServer,
+} from '../test-support/inProcessServer';
 
 // ---- seeded choices ----
 

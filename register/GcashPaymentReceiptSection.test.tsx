@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PreparedReceiptPhoto } from '../ewallet/receiptPhoto';
+import type { PreparedPaymentPhoto } from './registerServices';
 import { RECEIPT_DATA_URL_MAX_LENGTH, type CheckoutReceiptPhoto } from './checkoutReceiptPhoto';
 import { GcashPaymentReceiptSection, receiptPrepareFailedText } from './GcashPaymentReceiptSection';
 
 afterEach(cleanup);
 
-const preparedJpeg: PreparedReceiptPhoto = {
+const preparedJpeg: PreparedPaymentPhoto = {
   dataUrl: 'data:image/jpeg;base64,QUJD',
   width: 1152,
   height: 1536,
@@ -32,7 +32,7 @@ function deferred<T>() {
 }
 
 function renderSection(
-  preparePhoto: (file: File) => Promise<PreparedReceiptPhoto>,
+  preparePhoto: (file: File) => Promise<PreparedPaymentPhoto>,
   initial: CheckoutReceiptPhoto | null = null,
 ) {
   const changes: (CheckoutReceiptPhoto | null)[] = [];
@@ -102,7 +102,7 @@ describe('GcashPaymentReceiptSection', () => {
   ] as const)(
     'a file from the %s input is prepared and attached with source %s',
     async (which, imageSource) => {
-      const pending = deferred<PreparedReceiptPhoto>();
+      const pending = deferred<PreparedPaymentPhoto>();
       const prepare = vi.fn(() => pending.promise);
       const { changes, cameraInput, galleryInput } = renderSection(prepare);
       const input = which === 'camera' ? cameraInput : galleryInput;
@@ -139,7 +139,7 @@ describe('GcashPaymentReceiptSection', () => {
 
   it('a photo that cannot be prepared shows the alert and keeps the previous photo; the next one clears it', async () => {
     const prepare = vi
-      .fn<(file: File) => Promise<PreparedReceiptPhoto>>()
+      .fn<(file: File) => Promise<PreparedPaymentPhoto>>()
       .mockRejectedValueOnce(new Error('could not decode image'))
       .mockResolvedValueOnce(preparedJpeg);
     const { changes, cameraInput } = renderSection(prepare, earlierPhoto);
@@ -182,7 +182,7 @@ describe('GcashPaymentReceiptSection', () => {
   });
 
   it('a photo finished after the section closed is not attached', async () => {
-    const pending = deferred<PreparedReceiptPhoto>();
+    const pending = deferred<PreparedPaymentPhoto>();
     const onChange = vi.fn();
     const view = render(
       <GcashPaymentReceiptSection

@@ -1,35 +1,30 @@
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { formatPesoAmount } from '../core/money';
-import {
-  choosePhotoInput,
-  prepareReceiptPhotoWithSize,
-  type PhotoSource,
-  type PreparedReceiptPhoto,
-} from '../ewallet/receiptPhoto';
 import { RECEIPT_DATA_URL_MAX_LENGTH, type CheckoutReceiptPhoto } from './checkoutReceiptPhoto';
+import { RegisterServicesContext, type PreparedPaymentPhoto } from './registerServices';
 import './checkoutDialog.css';
 
 export interface GcashPaymentReceiptSectionProps {
   amountDueCentavos: number;
   photo: CheckoutReceiptPhoto | null;
   onChange: (photo: CheckoutReceiptPhoto | null) => void;
-  /** Turns a picked file into the photo to keep; the canvas preparation unless a test gives another. */
-  preparePhoto?: (file: File) => Promise<PreparedReceiptPhoto>;
+  /** Turns a picked file into the photo to keep; the register's provided preparation unless a test gives another. */
+  preparePhoto?: (file: File) => Promise<PreparedPaymentPhoto>;
 }
 
 export const receiptPrepareFailedText = "Couldn't prepare that receipt photo. Please try again.";
 
-// This build has no live receipt camera, so Scan always takes the device's own
-// camera through the file input's capture hint.
-const liveReceiptCameraAvailable = false;
+type PhotoSource = 'camera' | 'photos';
 
 /** The optional photo of the customer's GCash payment screen, kept with the cart. */
 export function GcashPaymentReceiptSection({
   amountDueCentavos,
   photo,
   onChange,
-  preparePhoto = prepareReceiptPhotoWithSize,
+  preparePhoto,
 }: GcashPaymentReceiptSectionProps) {
+  const services = useContext(RegisterServicesContext);
+  const prepare = preparePhoto ?? services.preparePaymentPhoto;
   const [preparing, setPreparing] = useState(false);
   const [failed, setFailed] = useState(false);
   const cameraInputRef = useRef<HTMLInputElement>(null);
@@ -47,7 +42,8 @@ export function GcashPaymentReceiptSection({
 
   const openInput = (source: PhotoSource) => {
     if (preparing) return;
-    if (choosePhotoInput(source, liveReceiptCameraAvailable) !== 'file-input') return;
+    // This build has no live receipt camera, so Scan always takes the device's
+    // own camera through the file input's capture hint.
     (source === 'camera' ? cameraInputRef : galleryInputRef).current?.click();
   };
 
@@ -62,7 +58,7 @@ export function GcashPaymentReceiptSection({
     if (!file) return;
     setPreparing(true);
     try {
-      const prepared = await preparePhoto(file);
+      const prepared = await prepare(file);
       // The cart store refuses a photo this long; attaching it would only lose it on the next load.
       if (prepared.dataUrl.length > RECEIPT_DATA_URL_MAX_LENGTH) {
         throw new Error('prepared receipt photo too large');

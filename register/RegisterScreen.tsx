@@ -6,17 +6,16 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
 import type { UserProfile } from '../core/accessProfile';
 import { holdsCapability } from '../core/capabilities';
 import { makeDataScope, scopeKeySuffix } from '../core/dataScope';
 import type { CatalogRow } from '../core/localRecords';
 import type { SessionRecord } from '../core/session';
-import { AccountSwitcher } from '../shell/accountSwitcher/AccountSwitcher';
 import { BottomSheet } from '../shell/kit/BottomSheet';
 import { MessageDialog, type MessageDialogConfig } from '../shell/kit/MessageDialog';
 import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
-import { canAccessView } from '../shell/navigation/viewAccess';
 import { refreshCatalogCache } from '../core/catalogMirror';
 import { posDb } from '../core/db';
 import { ServerApi } from '../core/serverApi';
@@ -62,14 +61,23 @@ import './registerScreen.css';
 export interface RegisterScreenProps {
   session: SessionRecord;
   me: UserProfile;
-  onLogout: () => void;
   /** Without it the screen shows no navigation controls. */
   onNavigate?: (view: string) => void;
-  /** A session of another user, signed in from the account switcher. */
-  onSession?: (session: SessionRecord, recoveryCodes?: string[]) => void;
+  /** Whether the profile may open a view; the root owns view access. */
+  canOpenView?: (profile: UserProfile, view: string) => boolean;
+  /** The account control in the header (the root's account switcher) for the cashier shown. */
+  renderAccount?: (account: RegisterAccount) => ReactNode;
 }
 
-const noSwitch = () => {};
+/** Who the register shows as signed in, for the account control the root puts in its header. */
+export interface RegisterAccount {
+  name: string;
+  userId: string | null;
+  username: string | null;
+  isEmployee: boolean;
+}
+
+const noView = () => false;
 
 /** A performance mark set once per page, when the first products and carts show. */
 export const registerInteractiveMark = 'kelvoran:register-interactive';
@@ -130,9 +138,9 @@ const navigationStrip = [
 export function RegisterScreen({
   session,
   me,
-  onLogout,
   onNavigate,
-  onSession,
+  canOpenView = noView,
+  renderAccount,
 }: RegisterScreenProps) {
   const [controller] = useState(() => new RegisterController({}, { session, profile: me }));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -441,7 +449,7 @@ export function RegisterScreen({
       data-carts-bound={carts.bound ? 'true' : 'false'}
     >
       <header className="register-screen__top">
-        {navigate && canAccessView(profile, 'admin') ? (
+        {navigate && canOpenView(profile, 'admin') ? (
           <button
             type="button"
             className="register-screen__title register-screen__title--link"
@@ -464,7 +472,7 @@ export function RegisterScreen({
         {navigate && !phone && (
           <nav className="register-screen__nav" aria-label="Register navigation">
             {navigationStrip
-              .filter((entry) => canAccessView(profile, entry.view))
+              .filter((entry) => canOpenView(profile, entry.view))
               .map((entry) => (
                 <button key={entry.view} type="button" onClick={() => navigate(entry.view)}>
                   {entry.label}
@@ -479,16 +487,12 @@ export function RegisterScreen({
           hasOpenCart={hasOpenCart}
         />
         <div className="register-screen__account">
-          <AccountSwitcher
-            session={session}
-            currentName={userName}
-            currentUserId={state.queueUserId}
-            currentUsername={profile.username ?? null}
-            isEmployee={profile.is_employee === true}
-            onSession={onSession ?? noSwitch}
-            onLogout={onLogout}
-            onTimeClock={navigate ? () => navigate('timeclock') : undefined}
-          />
+          {renderAccount?.({
+            name: userName,
+            userId: state.queueUserId,
+            username: profile.username ?? null,
+            isEmployee: profile.is_employee === true,
+          })}
           {navigate && phone && (
             <button
               type="button"
@@ -518,7 +522,7 @@ export function RegisterScreen({
             onCounterTab={onCounterTab}
             onCrossSectionAdd={(line) => ops.addCrossSectionLine(line)}
             onAskAi={
-              navigate && canAccessView(profile, 'pexla') ? () => navigate('pexla') : undefined
+              navigate && canOpenView(profile, 'pexla') ? () => navigate('pexla') : undefined
             }
             scopeKey={scope ? scope.storeId : null}
             scanButton={

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installNativeBridge } from '../shell/signin/runtimePlatform';
+import { installNativeBridge } from '../shell/platform/runtimePlatform';
 import { WeighedItemDialog, type WeighedItemDialogProps } from './WeighedItemDialog';
 import type { WeighedTarget } from './weighedEntry';
 

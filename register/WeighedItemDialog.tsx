@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Centavos } from '../core/money';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
-import { isNativeApp } from '../shell/signin/runtimePlatform';
+import { isNativeApp } from '../shell/platform/runtimePlatform';
 import {
   haggleSwitchLabel,
   initialWeighedFields,

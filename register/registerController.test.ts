@@ -3,7 +3,7 @@ import type { UserProfile } from '../core/accessProfile';
 import type { CatalogRow } from '../core/localRecords';
 import type { SessionRecord } from '../core/session';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
-import { buildCachedProductsKey } from '../inventory/productCacheKey';
+import { buildCachedProductsKey } from '../core/productCacheKey';
 import { purchaseOrderDropMessage, purchaseOrderDropTitle } from './registerBackground';
 import {
   PRODUCTS_REFRESHED_EVENT,

@@ -18,7 +18,7 @@ import type { SessionRecord } from '../core/session';
 import { asSpecificStoreId } from '../core/storeScope';
 import { syncEventQueue } from '../core/syncEngine';
 import { flushUsage, setUsageStore, trackUsage, type UsageDetails } from '../core/usageTracker';
-import { isCurrentProductCacheKey } from '../inventory/productCacheKey';
+import { isCurrentProductCacheKey } from '../core/productCacheKey';
 import type { MessageDialogConfig } from '../shell/kit/MessageDialog';
 import { countQuarantinedCarts } from './cartStore';
 import { emptyReceiptBranding } from './receiptBranding';

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testPassword } from '../server/testApp.ts';
 import type { UserProfile } from '../core/accessProfile';
 import { setActiveStoreId } from '../core/activeStore';
 import { readCatalogCache, refreshCatalogCache } from '../core/catalogMirror';
@@ -7,7 +6,11 @@ import { META_POS_CONFIG, META_PREPARED_ITEMS, META_RECEIPT_CFG } from '../core/
 import { ServerApi } from '../core/serverApi';
 import { clearSession, saveSession } from '../core/session';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
-import { startInProcessServer, type RoutedFetch } from '../core/testing/inProcessServer';
+import {
+  type RoutedFetch,
+  startInProcessServer,
+  testPassword,
+} from '../test-support/inProcessServer';
 import {
   loadRegisterData,
   type RegisterDataDeps,

@@ -7,10 +7,14 @@ import type { PalistaRow } from '../core/localRecords';
 import { ServerApi } from '../core/serverApi';
 import { RequestError } from '../core/serverClient';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
-import { startInProcessServer, type RoutedFetch } from '../core/testing/inProcessServer';
+import {
+  type RoutedFetch,
+  startInProcessServer,
+  testPassword,
+  type TestServer,
+} from '../test-support/inProcessServer';
 import type { UsageDetails } from '../core/usageTracker';
 import type { MessageDialogConfig } from '../shell/kit/MessageDialog';
-import { testPassword, type TestServer } from '../server/testApp.ts';
 import { CartBinder } from './cartBinding';
 import type { CartLine } from './cartLines';
 import { makeDataScope } from './cartScope';

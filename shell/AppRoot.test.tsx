@@ -12,11 +12,12 @@ import {
 } from '../core/session';
 import { deleteTestDbs } from '../core/testDb';
 import {
+  type RoutedFetch,
   routeFetchTo,
   startInProcessServer,
-  type RoutedFetch,
-} from '../core/testing/inProcessServer';
-import { testPassword, type TestServer } from '../server/testApp.ts';
+  testPassword,
+  type TestServer,
+} from '../test-support/inProcessServer';
 import { AppRoot } from './AppRoot';
 import { BootErrorBoundary } from './BootErrorBoundary';
 import { lastFatalKey } from './crashRecord';

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { newUuidV7 } from '../../core/ids';
 import { ServerApi } from '../../core/serverApi';
 import { useTrapModalFocus } from '../../shell/kit/trapModalFocus';
-import { isNativeApp } from '../../shell/signin/runtimePlatform';
+import { isNativeApp } from '../../shell/platform/runtimePlatform';
 import {
   adoptionFailedText,
   buildAdoptionRequest,

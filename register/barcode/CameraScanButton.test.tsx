@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNativeBridge } from '../../shell/signin/runtimePlatform';
+import { installNativeBridge } from '../../shell/platform/runtimePlatform';
 import { CameraScanButton, type CameraScanButtonProps } from './CameraScanButton';
 import { cameraScanner, installCameraScanner } from './cameraScanner';
 import { createFakeCameraScanner, type FakeCameraScanner } from './fakeCameraScanner';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { isNativeApp } from '../../shell/signin/runtimePlatform';
+import { isNativeApp } from '../../shell/platform/runtimePlatform';
 import { scannedCode, scannerFailureText } from './cameraScanOutcome';
 import { cameraScanner, type CameraBarcodeScanner } from './cameraScanner';
 import './cameraScanButton.css';

@@ -1,4 +1,4 @@
-import { isNativeApp } from '../../shell/signin/runtimePlatform';
+import { isNativeApp } from '../../shell/platform/runtimePlatform';
 import type { BleCentral } from './bleCentral';
 import { resolveBleCentral } from './installedCentral';
 import {

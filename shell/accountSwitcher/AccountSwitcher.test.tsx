@@ -4,12 +4,14 @@ import { readTokenUserId } from '../../core/accessProfile';
 import { STORE_CHANGE_EVENT } from '../../core/activeStore';
 import type { SessionRecord } from '../../core/session';
 import {
+  type RoutedFetch,
   routeFetchTo,
   startInProcessServer,
-  type RoutedFetch,
-} from '../../core/testing/inProcessServer';
+  testPassword,
+  testSecret,
+  type TestServer,
+} from '../../test-support/inProcessServer';
 import { testTotpSecret } from '../../server/routes/testControls.ts';
-import { testPassword, testSecret, type TestServer } from '../../server/testApp.ts';
 import { totpCodeAt } from '../../server/totp.ts';
 import { enableTwoFactorWithSecret } from '../../server/twoFactor.ts';
 import { resetDeviceState } from '../root/testing/rootTestbed';

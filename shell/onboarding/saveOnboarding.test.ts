@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RequestError } from '../../core/serverClient';
-import { routeFetchTo, type RoutedFetch } from '../../core/testing/inProcessServer';
-import { makeTestServer, otherTenant, type TestServer } from '../../server/testApp.ts';
+import {
+  makeTestServer,
+  otherTenant,
+  type RoutedFetch,
+  routeFetchTo,
+  type TestServer,
+} from '../../test-support/inProcessServer';
 import { businessTypes, type BusinessType } from './businessTypes';
 import {
   onboardingSaveErrorText,

@@ -3,8 +3,11 @@ import { logoutRevocationsKey, readLogoutRevocations } from '../../core/logoutRe
 import { ServerApi } from '../../core/serverApi';
 import { saveSession, type SessionRecord } from '../../core/session';
 import { deleteTestDbs } from '../../core/testDb';
-import { startInProcessServer, type RoutedFetch } from '../../core/testing/inProcessServer';
-import { testPassword } from '../../server/testApp.ts';
+import {
+  type RoutedFetch,
+  startInProcessServer,
+  testPassword,
+} from '../../test-support/inProcessServer';
 import { RootController } from '../root/rootController';
 import { createRootTestbed, resetDeviceState } from '../root/testing/rootTestbed';
 import { webRootPlatform } from './rootPlatform';

@@ -3,7 +3,7 @@ import { bluetoothPrinter } from '../../register/printer/bluetoothPrinter';
 import { FakeBleCentral, printerService } from '../../register/printer/fakeBleCentral';
 import { installBleCentral } from '../../register/printer/installedCentral';
 import { PRINTER_BINDING_KEY } from '../../register/printer/printerBinding';
-import { installNativeBridge } from '../signin/runtimePlatform';
+import { installNativeBridge } from './runtimePlatform';
 import { webPrinterReconnect } from './printerReconnect';
 
 const central = () =>

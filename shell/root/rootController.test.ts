@@ -5,8 +5,13 @@ import { ServerApi } from '../../core/serverApi';
 import { RequestError } from '../../core/serverClient';
 import { loadSession, saveSession, type SessionRecord } from '../../core/session';
 import { deleteTestDbs } from '../../core/testDb';
-import { startInProcessServer, type RoutedFetch } from '../../core/testing/inProcessServer';
-import { otherTenant, testPassword, type TestServer } from '../../server/testApp.ts';
+import {
+  otherTenant,
+  type RoutedFetch,
+  startInProcessServer,
+  testPassword,
+  type TestServer,
+} from '../../test-support/inProcessServer';
 import { accessTokenTtlSeconds } from '../../server/tokens.ts';
 import { readOwedStarterItems, rememberOwedStarterItems } from '../onboarding/owedStarterItems';
 import { RootController } from './rootController';

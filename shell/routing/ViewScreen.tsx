@@ -4,9 +4,15 @@ import type { MainScreen } from '../navigation/mainArea';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { LazyOwnerDashboardScreen, ScreenLoading } from './lazyScreens';
 import { viewTitle } from './viewTitle';
+import { prepareReceiptPhotoWithSize } from '../../ewallet/receiptPhoto';
 import { RegisterScreen } from '../../register/RegisterScreen';
+import { RegisterServicesContext, type RegisterServices } from '../../register/registerServices';
+import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
+import { canAccessView } from '../navigation/viewAccess';
 
 const noop = () => {};
+
+const registerServices: RegisterServices = { preparePaymentPhoto: prepareReceiptPhotoWithSize };
 
 export interface ViewScreenProps {
   session: SessionRecord;
@@ -39,13 +45,26 @@ export function ViewScreen({
   }
   if (screen === 'pos') {
     return (
-      <RegisterScreen
-        session={props.session}
-        me={me}
-        onLogout={onLogout ?? noop}
-        onNavigate={props.onNavigate}
-        onSession={props.onSession}
-      />
+      <RegisterServicesContext value={registerServices}>
+        <RegisterScreen
+          session={props.session}
+          me={me}
+          onNavigate={props.onNavigate}
+          canOpenView={canAccessView}
+          renderAccount={(account) => (
+            <AccountSwitcher
+              session={props.session}
+              currentName={account.name}
+              currentUserId={account.userId}
+              currentUsername={account.username}
+              isEmployee={account.isEmployee}
+              onSession={props.onSession ?? noop}
+              onLogout={onLogout ?? noop}
+              onTimeClock={() => props.onNavigate('timeclock')}
+            />
+          )}
+        />
+      </RegisterServicesContext>
     );
   }
   const title = viewTitle(screen);

@@ -1,8 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../../core/session';
-import { routeFetchTo, type RoutedFetch } from '../../core/testing/inProcessServer';
-import { makeTestServer, otherTenant, type TestServer } from '../../server/testApp.ts';
+import {
+  makeTestServer,
+  otherTenant,
+  type RoutedFetch,
+  routeFetchTo,
+  type TestServer,
+} from '../../test-support/inProcessServer';
 import { OwnerOnboarding } from './OwnerOnboarding';
 
 let server: TestServer;

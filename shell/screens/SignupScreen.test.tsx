@@ -1,9 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLinkedStoreName, getLinkedTenantId, loadSession } from '../../core/session';
-import { routeFetchTo, type RoutedFetch } from '../../core/testing/inProcessServer';
 import { demoTenantName } from '../../server/seed.ts';
-import { makeTestServer, type TestServer } from '../../server/testApp.ts';
+import {
+  makeTestServer,
+  type RoutedFetch,
+  routeFetchTo,
+  type TestServer,
+} from '../../test-support/inProcessServer';
 import { resetDeviceState } from '../root/testing/rootTestbed';
 import { SignupScreen } from './SignupScreen';
 

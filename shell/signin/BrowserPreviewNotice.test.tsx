@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserPreviewNotice } from './BrowserPreviewNotice';
-import { installNativeBridge } from './runtimePlatform';
+import { installNativeBridge } from '../platform/runtimePlatform';
 
 afterEach(() => {
   cleanup();

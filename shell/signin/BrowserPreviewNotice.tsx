@@ -1,4 +1,4 @@
-import { isNativeApp } from './runtimePlatform';
+import { isNativeApp } from '../platform/runtimePlatform';
 
 export const tabletDownloadUrl = '/tablet';
 

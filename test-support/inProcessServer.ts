@@ -1,6 +1,17 @@
 import { vi } from 'vitest';
-import { makeTestServer, type TestServer } from '../../server/testApp.ts';
-import { setStoreServerBaseUrl, storeServerBaseUrl } from '../serverClient';
+import { makeTestServer, type TestServer } from '../server/testApp.ts';
+import { setStoreServerBaseUrl, storeServerBaseUrl } from '../core/serverClient';
+
+// Client tests reach the stand-in server only through this folder.
+export {
+  makeTestServer,
+  otherTenant,
+  testPassword,
+  testSecret,
+  type TestServer,
+} from '../server/testApp.ts';
+export { readTenantSettings, writeTenantSettings } from '../server/data/tenantSettings.ts';
+export { accessTokenTtlSeconds } from '../server/tokens.ts';
 
 /** Where the client believes the store server lives; no socket is ever opened for it. */
 export const inProcessBaseUrl = 'http://server.test/api';

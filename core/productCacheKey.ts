@@ -1,4 +1,4 @@
-import { ALL_STORES } from '../core/storeScope';
+import { ALL_STORES } from './storeScope';
 
 const CACHED_PRODUCTS_KEY = 'kelvoran.cachedProducts';
 
