@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
 import {
   demoPassword,
+  lookOf,
   mailedCode,
   openApp,
   openContext,
   openLinkedToDemo,
   ownerEmail,
+  phoneViewport,
   resetServerAfterEach,
   saveScreenshots,
   savedSession,
   submitSignIn,
+  tabletViewport,
   testControl,
+  themeColour,
   chromiumForFile,
 } from './support';
 
@@ -60,6 +65,39 @@ describe('signing in, as a new user walks it', () => {
     await page.getByRole('button', { name: 'Verify & open' }).click();
 
     await expect.poll(async () => (await savedSession(page))?.tenant_id).toBe('demo');
+    await context.close();
+  });
+});
+
+describe('the sign-in family in Chromium', () => {
+  const openDeviceLink = async (page: Page) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Link this device' }).click();
+  };
+
+  it.each([
+    ['the sign-in screen', openLinkedToDemo, 'Sign in →', 'Username'],
+    ['the device-link screen', openDeviceLink, 'Continue', 'Owner email'],
+    ['the store sign-up', openApp, 'Continue', "What's your store's name?"],
+  ])(
+    '%s fills its main button with the primary colour and gives its field a touch height',
+    async (_screen, open, button, field) => {
+      const { context, page } = await openContext(browser(), tabletViewport);
+      await open(page);
+      const primary = await themeColour(page, '--pos-primary');
+      expect((await lookOf(page.getByRole('button', { name: button }))).background).toBe(primary);
+      expect((await lookOf(page.getByLabel(field, { exact: true }))).height).toBeGreaterThanOrEqual(
+        40,
+      );
+      await context.close();
+    },
+  );
+
+  it('draws the sign-in screen on a card of the surface colour', async () => {
+    const { context, page } = await openContext(browser(), phoneViewport);
+    await openLinkedToDemo(page);
+    const surface = await themeColour(page, '--pos-surface');
+    expect((await lookOf(page.locator('.login-screen'))).background).toBe(surface);
     await context.close();
   });
 });

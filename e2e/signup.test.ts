@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
 import {
   demoPassword,
+  lookOf,
   mailedCode,
   openApp,
   openContext,
@@ -13,6 +14,7 @@ import {
   resetServerAfterEach,
   saveScreenshots,
   tabletViewport,
+  themeColour,
   chromiumForFile,
 } from './support';
 
@@ -98,6 +100,10 @@ describe('the account switcher in Chromium', () => {
       const dialog = page.getByRole('dialog');
       await dialog.getByLabel('Password', { exact: true }).fill(demoPassword);
       await saveScreenshots(page, 'account-switcher-dialog', ['desktop']);
+      // Outside a message dialog no tone is set: the button must still be filled.
+      expect(
+        (await lookOf(dialog.getByRole('button', { name: 'Switch account' }))).background,
+      ).toBe(await themeColour(page, '--pos-primary'));
       await dialog.getByRole('button', { name: 'Switch account' }).click();
       await registerReady(page);
     };

@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 
 export const baseUrl = inject('baseUrl');
@@ -174,6 +174,26 @@ export async function savedSession(page: Page): Promise<SavedSession | null> {
   return text === null ? null : (JSON.parse(text) as SavedSession);
 }
 
+/** A theme token as the page resolves it, e.g. "--pos-primary" as "rgb(71, 89, 61)". */
+export function themeColour(page: Page, token: string): Promise<string> {
+  return page.evaluate((name) => {
+    const probe = document.createElement('span');
+    probe.style.color = `var(${name})`;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  }, token);
+}
+
+/** What the element looks like: its fill and its height on screen. */
+export function lookOf(locator: Locator): Promise<{ background: string; height: number }> {
+  return locator.evaluate((element) => ({
+    background: getComputedStyle(element).backgroundColor,
+    height: element.getBoundingClientRect().height,
+  }));
+}
+
 export const screenshotDir = resolve(import.meta.dirname, 'screenshots');
 
 export type ScreenSize = 'desktop' | 'phone';
@@ -203,6 +223,10 @@ export async function saveScreenshots(
   await mkdir(screenshotDir, { recursive: true });
   for (const size of sizes) {
     await showAtSize(page, screenSizes[size]);
+    // The screen itself: not the curtain the root lays over a sign-in's
+    // hand-over, nor the stand-in of a screen that is still on its way.
+    await page.locator('.cover-curtain').waitFor({ state: 'detached' });
+    await page.locator('.screen-loading').waitFor({ state: 'detached' });
     await page.screenshot({
       path: resolve(screenshotDir, `${name}-${size}.png`),
       fullPage: true,
