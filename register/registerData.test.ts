@@ -434,8 +434,25 @@ describe('loadRegisterData: the settings step', () => {
     expect(await metaValue(h.db, META_POS_CONFIG)).toBeUndefined();
   });
 
-  it('a failure of the prepared items alone applies and caches an empty list', async () => {
-    const h = makeHarness(fakeApi({ preparedItems: vi.fn(() => Promise.reject(new Error('x'))) }));
+  it.each([
+    ['a failed request', vi.fn(() => Promise.reject(new Error('x')))],
+    ['an answer that is not a list', vi.fn(async () => ({ items: 'x' }) as unknown)],
+  ])('%s for the prepared items keeps the stored list in place', async (_case, preparedItems) => {
+    const h = makeHarness(fakeApi({ preparedItems }));
+    const stored = [{ id: 'a', name: 'A', unit: 'pcs', minAmount: 5, priceEach: 5 }];
+    await h.db.meta.put({ key: META_PREPARED_ITEMS, value: stored });
+    const { run, state } = makeRun();
+
+    await loadRegisterData(h.deps, run);
+
+    expect(state.preparedItems).toEqual(stored);
+    expect(await metaValue(h.db, META_PREPARED_ITEMS)).toEqual(stored);
+    expect(state.receiptBranding?.store_name).toBe('Nena Store');
+    expect(await metaValue(h.db, META_POS_CONFIG)).toBeDefined();
+  });
+
+  it('an empty list from the server replaces the stored one', async () => {
+    const h = makeHarness(fakeApi({ preparedItems: vi.fn(async () => [] as unknown) }));
     await h.db.meta.put({
       key: META_PREPARED_ITEMS,
       value: [{ id: 'a', name: 'A', unit: 'pcs', minAmount: 5, priceEach: 5 }],
@@ -446,7 +463,6 @@ describe('loadRegisterData: the settings step', () => {
 
     expect(state.preparedItems).toEqual([]);
     expect(await metaValue(h.db, META_PREPARED_ITEMS)).toEqual([]);
-    expect(state.receiptBranding?.store_name).toBe('Nena Store');
   });
 
   it('a failure of the e-wallet settings alone keeps the held ones', async () => {

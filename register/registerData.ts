@@ -248,7 +248,7 @@ async function loadSettings(deps: RegisterDataDeps, run: RegisterDataRun): Promi
   const [employeesAnswer, settingsAnswer, preparedAnswer, gcash] = await Promise.all([
     settle(() => api.employees(run.token)),
     settle(() => api.settings(run.token)),
-    orElse(() => api.preparedItems(run.token), []),
+    settle(() => api.preparedItems(run.token)),
     orElse(() => api.gcashSettings(run.token), null),
   ]);
   if (!run.isCurrent()) return;
@@ -259,10 +259,14 @@ async function loadSettings(deps: RegisterDataDeps, run: RegisterDataRun): Promi
   run.apply({ employees, employeeDiscountPct: finiteOr(settings.employee_discount_pct, 0) });
   if (gcash) run.apply({ gcashSettings: gcash });
 
-  const preparedItems = convertPreparedItems(preparedAnswer);
-  run.apply({ preparedItems });
-  await putMeta(db, META_PREPARED_ITEMS, preparedItems);
-  if (!run.isCurrent()) return;
+  // A failed or garbled answer keeps the stored list: an empty one would put
+  // the built-in menu on the counter at prices this store never set.
+  const preparedItems = preparedAnswer === failed ? null : convertPreparedItems(preparedAnswer);
+  if (preparedItems) {
+    run.apply({ preparedItems });
+    await putMeta(db, META_PREPARED_ITEMS, preparedItems);
+    if (!run.isCurrent()) return;
+  }
 
   const receiptBranding = buildReceiptBranding(settings);
   run.apply({ receiptBranding });

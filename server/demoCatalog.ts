@@ -124,4 +124,13 @@ export const demoCatalog: readonly DemoProduct[] = [
   byPiece('general', 'AA Battery (2 pcs)', 4500, 3400, 20),
   byPiece('general', 'Candle Large', 1500, 1000, 30),
   byPiece('general', 'Plastic Bag Medium (10 pcs)', 1000, 600, 50, { barcode: false }),
+  // Added last: product ids follow the place in this list.
+  byKilo('general', 'Charcoal (Uling)', 4000, 2800, 35),
 ];
+
+/** The id of the demo product of this name; a typo in the demo data fails the seed at once. */
+export function demoProductIdOf(name: string): string {
+  const index = demoCatalog.findIndex((product) => product.name === name);
+  if (index < 0) throw new Error(`no demo product named ${name}`);
+  return demoProductId(index);
+}

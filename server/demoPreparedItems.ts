@@ -35,7 +35,8 @@ const bundle = (
 /** In menu order; `sort_order` is the place in this list. */
 export const demoPreparedItems: readonly PreparedItem[] = [
   bundle('demo-prep-1', 'Fishball', 5, 2000),
-  bundle('demo-prep-2', 'Kikiam', 4, 2000),
+  // Six for ₱20 leaves a piece at ₱3.33…: an order must still charge its ₱20.
+  bundle('demo-prep-2', 'Kikiam', 6, 2000),
   each('demo-prep-3', 'Kwek-kwek', 'pcs', 1500),
   each('demo-prep-4', 'Turon', 'pcs', 1500),
   each('demo-prep-5', 'Lugaw', 'serving', 3500),

@@ -1,3 +1,4 @@
+import { demoProductIdOf } from './demoCatalog.ts';
 import type { GcashSettings } from './gcashSettings.ts';
 import type { StoreSettings } from './storeSettings.ts';
 
@@ -5,6 +6,16 @@ import type { StoreSettings } from './storeSettings.ts';
 
 // Tab ids as onboarding makes them: fixed here so a reseed looks the same.
 const tabId = (n: number) => `0194c2a0-5e00-7000-8000-${String(n).padStart(12, '0')}`;
+
+// The counter's everyday asks, in tile order; rice is weighed from the tile.
+const demoQuickPicks = [
+  'Purified Water 500ml',
+  '3-in-1 Coffee Sachet',
+  'Pandesal (10 pcs)',
+  'Seasoning Granules 8g',
+  'Ice Cubes Bag',
+  'Well-Milled Rice',
+];
 
 export function demoStoreSettings(storeName: string): StoreSettings {
   return {
@@ -53,6 +64,13 @@ export function demoStoreSettings(storeName: string): StoreSettings {
           color: '#7d9668',
           kind: 'category',
           categories: ['cigarettes', 'yosi'],
+        },
+        {
+          id: tabId(5),
+          name: 'Suki Picks',
+          color: '#8e6bb8',
+          kind: 'quickpick',
+          quick_item_ids: demoQuickPicks.map(demoProductIdOf),
         },
       ],
     },
