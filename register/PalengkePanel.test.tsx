@@ -1,16 +1,31 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogRow } from '../core/localRecords';
 import { installNativeBridge } from '../shell/platform/runtimePlatform';
 import type { CartLine } from './cartLines';
+import type { PalengkeItemCardProps } from './PalengkeItemCard';
 import { PalengkePanel } from './PalengkePanel';
 import type { PanelConfig } from './transactionPanels';
+
+// Every card's props as the panel hands them over, to see what would redraw it.
+const cardProps = vi.hoisted(() => [] as PalengkeItemCardProps[]);
+vi.mock('./PalengkeItemCard', async (importActual) => {
+  const actual = await importActual<typeof import('./PalengkeItemCard')>();
+  const Card = actual.PalengkeItemCard;
+  return {
+    PalengkeItemCard: (props: PalengkeItemCardProps) => {
+      cardProps.push(props);
+      return <Card {...props} />;
+    },
+  };
+});
 
 afterEach(() => {
   cleanup();
   installNativeBridge(null);
+  cardProps.length = 0;
 });
 
 function row(id: string, fields: Partial<CatalogRow>): CatalogRow {
@@ -336,5 +351,26 @@ describe('PalengkePanel', () => {
     installNativeBridge({ isNativeApp: () => true, platformName: () => 'android' });
     open();
     expect(screen.getByPlaceholderText('Search palengke items…')).not.toHaveFocus();
+  });
+
+  it("an edit in one card leaves every other card's props as they were, so only it redraws", async () => {
+    const { user } = open();
+    const liempo = await openCard(user, 'Pork liempo');
+    await user.click(liempo.getByRole('button', { name: '1' }));
+    const before = new Map(cardProps.map((props) => [props.product.id, props]));
+    cardProps.length = 0;
+
+    await user.click(liempo.getByRole('button', { name: '2' }));
+    await user.type(liempo.getByLabelText('Final Price (₱)'), '5');
+    const after = cardProps.filter((props) => props.product.id !== 'p-liempo');
+    expect(after.length).toBeGreaterThan(0);
+    for (const props of after) {
+      const earlier = before.get(props.product.id)!;
+      expect(props.product).toBe(earlier.product);
+      expect(props.color).toBe(earlier.color);
+      expect(props.pendingLine).toBe(earlier.pendingLine);
+      expect(props.onPut).toBe(earlier.onPut);
+      expect(props.onTakeOut).toBe(earlier.onTakeOut);
+    }
   });
 });
