@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogRow } from '../core/localRecords';
+import type { CartLine } from './cartLines';
 import { formatCompactNumber } from './compactNumber';
 import {
   canAddMarketLine,
   cigaretteCardText,
   cigaretteLine,
   cigarettePackLabel,
+  canAddPalengkeFreeForm,
   marketLine,
+  marketProductLine,
   marketQuickQuantities,
+  marketSaleOf,
   marketTotalText,
+  palengkeFreeFormLine,
+  type PalengkeFreeFormEntry,
 } from './crossSectionLines';
 import { buildPalengkeCategorySet, classifyPalengkeItem } from './marketItems';
 
@@ -192,5 +198,142 @@ describe('market card', () => {
   it('makes no line when the fields price nothing', () => {
     expect(marketLine(product(), '0', '2', '')).toBeNull();
     expect(marketLine(product(), '', '', '')).toBeNull();
+  });
+});
+
+describe('market card pending rule', () => {
+  it.each<[string, [string, string, string], ReturnType<typeof marketSaleOf>]>([
+    [
+      'a quantity and a final price: the final spread over it',
+      ['280', '0.5', '150'],
+      {
+        quantity: 0.5,
+        unitPrice: 300,
+      },
+    ],
+    [
+      'a quantity and a price without a final',
+      ['280', '0.5', ''],
+      { quantity: 0.5, unitPrice: 280 },
+    ],
+    ['a final price alone sells one', ['', '', '50'], { quantity: 1, unitPrice: 50 }],
+    [
+      'a final price with a zero quantity sells one',
+      ['20', '0', '50'],
+      { quantity: 1, unitPrice: 50 },
+    ],
+    [
+      'the spread price rounded to the centavo',
+      ['', '3', '100'],
+      { quantity: 3, unitPrice: 33.33 },
+    ],
+    ['a price without a quantity prices nothing', ['280', '', ''], null],
+    ['empty price and final without a quantity', ['', '', ''], null],
+    ['text that is not a number counts as 0', ['abc', 'x', 'y'], null],
+    ['a negative quantity and final', ['10', '-2', '-5'], null],
+    ['a quantity beginning with a number', ['10', '2kg', ''], { quantity: 2, unitPrice: 10 }],
+  ])('%s', (_case, [price, quantity, final], sale) => {
+    expect(marketSaleOf(price, quantity, final)).toEqual(sale);
+  });
+
+  it.each<[string, Partial<CatalogRow>, { quantity: number; unitPrice: number }, string]>([
+    [
+      'half a kilo at ₱280',
+      { name: 'Pork kasim', unit: 'kg' },
+      { quantity: 0.5, unitPrice: 280 },
+      'Pork kasim (0.50 kg @ ₱280)',
+    ],
+    [
+      'one piece at ₱50',
+      { name: 'Tilapia', unit: 'piece' },
+      { quantity: 1, unitPrice: 50 },
+      'Tilapia (1 pc @ ₱50)',
+    ],
+    [
+      'two pieces at ₱12.50',
+      { name: 'Tilapia', unit: 'piece' },
+      { quantity: 2, unitPrice: 12.5 },
+      'Tilapia (2 pcs @ ₱12.50)',
+    ],
+  ])('the put line of %s is named %s', (_case, fields, sale, name) => {
+    const line = marketProductLine(product(fields), sale);
+    expect(line).toMatchObject({
+      product_name: name,
+      retail_price: sale.unitPrice,
+      cartQuantity: sale.quantity,
+    });
+  });
+});
+
+describe('market free-form line', () => {
+  const sitaw: PalengkeFreeFormEntry = {
+    name: '  Sitaw ',
+    priceText: '20',
+    quantityText: '2',
+    kilo: false,
+  };
+
+  it("names a pc item by quantity and price, files it under the tab's first category and sends it by name", () => {
+    expect(palengkeFreeFormLine(sitaw, 0, ['palengke', 'meat'])).toEqual({
+      _id: 'custom-pff-0-sitaw',
+      product_name: 'Sitaw (2 pcs @ ₱20)',
+      retail_price: 20,
+      cartQuantity: 2,
+      quantity: 9999,
+      category: 'palengke',
+      isCustom: true,
+      isOtherPalengke: true,
+    });
+  });
+
+  it.each<[string, Partial<PalengkeFreeFormEntry>, number, string[], Partial<CartLine>]>([
+    [
+      'a kilo item',
+      { name: 'Giniling na baboy', priceText: '300', quantityText: '0.25', kilo: true },
+      3,
+      ['Meat'],
+      {
+        _id: 'custom-pff-3-giniling-na-baboy',
+        product_name: 'Giniling na baboy (0.25 kg @ ₱300)',
+        category: 'Meat',
+        isMeat: true,
+        unitType: 'kg',
+      },
+    ],
+    [
+      'a tab without categories',
+      { quantityText: '1' },
+      1,
+      [],
+      { category: 'palengke', product_name: 'Sitaw (1 pc @ ₱20)', isOtherPalengke: true },
+    ],
+    [
+      'runs of white space in the slug',
+      { name: 'Pechay\t  Baguio' },
+      2,
+      ['veggie'],
+      { _id: 'custom-pff-2-pechay-baguio', isVeggies: true },
+    ],
+  ])('%s', (_case, fields, serial, categories, expected) => {
+    expect(palengkeFreeFormLine({ ...sitaw, ...fields }, serial, categories)).toMatchObject(
+      expected,
+    );
+  });
+
+  it.each<[string, Partial<PalengkeFreeFormEntry>, boolean]>([
+    ['a name, a price and a quantity', {}, true],
+    ['a blank name', { name: '   ' }, false],
+    ['a zero price', { priceText: '0' }, false],
+    ['no quantity', { quantityText: '' }, false],
+    ['a negative quantity', { quantityText: '-1' }, false],
+    ['a price that is not a number', { priceText: 'abc' }, false],
+  ])('%s: add enabled %s', (_case, fields, enabled) => {
+    const entry = { ...sitaw, ...fields };
+    expect(canAddPalengkeFreeForm(entry)).toBe(enabled);
+    expect(palengkeFreeFormLine(entry, 0, []) !== null).toBe(enabled);
+  });
+
+  it('leaves no kilo unit type on a pc item', () => {
+    expect(palengkeFreeFormLine(sitaw, 0, [])).not.toHaveProperty('unitType');
   });
 });

@@ -89,35 +89,110 @@ function roundPesos(pesos: number): number {
   return pesosToCentavos(pesos) / 100;
 }
 
+export interface MarketSale {
+  quantity: number;
+  unitPrice: number;
+}
+
 /**
- * The line a market card adds, or null when its fields price nothing. An
- * agreed total wins over the per-unit price; a total alone sells one unit.
+ * What a market card's fields sell, or null when they price nothing. An
+ * agreed final price wins over the per-unit price and is spread over the
+ * quantity; a final price alone sells one unit.
  */
+export function marketSaleOf(
+  priceText: string,
+  quantityText: string,
+  finalText: string,
+): MarketSale | null {
+  const price = readAmountText(priceText);
+  const quantity = readAmountText(quantityText);
+  const final = readAmountText(finalText);
+  if (quantity > 0 && final > 0) return { quantity, unitPrice: roundPesos(final / quantity) };
+  if (quantity > 0 && price > 0) return { quantity, unitPrice: price };
+  if (final > 0) return { quantity: 1, unitPrice: final };
+  return null;
+}
+
+/** "Pork liempo (0.50 kg @ ₱280)": the cart and the receipt show what was agreed at the counter. */
+export function marketLineName(name: string, sale: MarketSale, kilo: boolean): string {
+  const unit = kilo ? 'kg' : sale.quantity > 1 ? 'pcs' : 'pc';
+  return `${name} (${formatCompactNumber(sale.quantity)} ${unit} @ ₱${formatCompactNumber(sale.unitPrice)})`;
+}
+
+/** A catalog market product sold at a counter-set quantity and unit price. */
+export function marketProductLine(product: CardProduct, sale: MarketSale): CartLine {
+  const kilo = isKiloProduct(product);
+  const line: CartLine = {
+    ...productFields(product),
+    product_name: marketLineName(product.name, sale, kilo),
+    retail_price: sale.unitPrice,
+    cartQuantity: sale.quantity,
+    isCustom: true,
+    ...classifyPalengkeItem(product.category ?? ''),
+  };
+  if (kilo) line.unitType = 'kg';
+  return line;
+}
+
+/** The line a market card adds, or null when its fields price nothing. */
 export function marketLine(
   product: CardProduct,
   priceText: string,
   quantityText: string,
   totalText: string,
 ): CartLine | null {
-  const price = readAmountText(priceText);
-  const quantity = readAmountText(quantityText);
-  const total = readAmountText(totalText);
-  let sold: { quantity: number; unitPrice: number };
-  if (quantity > 0 && total > 0) sold = { quantity, unitPrice: roundPesos(total / quantity) };
-  else if (quantity > 0 && price > 0) sold = { quantity, unitPrice: price };
-  else if (total > 0) sold = { quantity: 1, unitPrice: total };
-  else return null;
+  const sale = marketSaleOf(priceText, quantityText, totalText);
+  return sale && marketProductLine(product, sale);
+}
 
-  const kilo = isKiloProduct(product);
-  const unit = kilo ? 'kg' : sold.quantity > 1 ? 'pcs' : 'pc';
-  const line: CartLine = {
-    ...productFields(product),
-    product_name: `${product.name} (${formatCompactNumber(sold.quantity)} ${unit} @ ₱${formatCompactNumber(sold.unitPrice)})`,
-    retail_price: sold.unitPrice,
-    cartQuantity: sold.quantity,
-    isCustom: true,
-    ...classifyPalengkeItem(product.category ?? ''),
+/** Free-form market lines carry this after "custom-", so the market panel lists them as its own. */
+export const palengkeFreeFormPrefix = 'custom-pff-';
+
+export interface PalengkeFreeFormEntry {
+  name: string;
+  priceText: string;
+  quantityText: string;
+  kilo: boolean;
+}
+
+export function canAddPalengkeFreeForm(entry: PalengkeFreeFormEntry): boolean {
+  return (
+    entry.name.trim() !== '' &&
+    readAmountText(entry.priceText) > 0 &&
+    readAmountText(entry.quantityText) > 0
+  );
+}
+
+function slugOf(name: string): string {
+  return name.trim().toLowerCase().replace(/\s+/g, '-');
+}
+
+/**
+ * A market item that is not catalogued. It has no product, so checkout sends
+ * it by name; its stock is never the limit. Null while the entry is not valid.
+ */
+export function palengkeFreeFormLine(
+  entry: PalengkeFreeFormEntry,
+  serial: number,
+  tabCategories: readonly string[],
+): CartLine | null {
+  if (!canAddPalengkeFreeForm(entry)) return null;
+  const name = entry.name.trim();
+  const sale: MarketSale = {
+    quantity: readAmountText(entry.quantityText),
+    unitPrice: readAmountText(entry.priceText),
   };
-  if (kilo) line.unitType = 'kg';
+  const category = tabCategories[0] ?? 'palengke';
+  const line: CartLine = {
+    _id: `${palengkeFreeFormPrefix}${serial}-${slugOf(name)}`,
+    product_name: marketLineName(name, sale, entry.kilo),
+    retail_price: sale.unitPrice,
+    cartQuantity: sale.quantity,
+    quantity: 9999,
+    category,
+    isCustom: true,
+    ...classifyPalengkeItem(category),
+  };
+  if (entry.kilo) line.unitType = 'kg';
   return line;
 }

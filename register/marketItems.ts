@@ -53,3 +53,40 @@ export function buildPalengkeCategorySet(categories: readonly string[]): Set<str
   for (const key of palengkeCategoryKeys) set.add(key);
   return set;
 }
+
+/** The four theme tile colours the market sections are drawn in. */
+export type PalengkeTile = 'coral' | 'sage' | 'orange' | 'teal';
+
+export interface PalengkeSection {
+  key: PalengkeCategoryKey;
+  label: string;
+  icon: string;
+  tile: PalengkeTile;
+}
+
+export const palengkeSections: readonly PalengkeSection[] = [
+  { key: 'meat', label: 'Meat Items', icon: '🥩', tile: 'coral' },
+  { key: 'veggie', label: 'Vegetable Items', icon: '🥬', tile: 'sage' },
+  { key: 'bigas', label: 'Bigas Items', icon: '🌾', tile: 'orange' },
+  { key: 'other', label: 'Other Items from Palengke', icon: '🧺', tile: 'teal' },
+];
+
+type CategorisedLine = Pick<
+  CartLine,
+  'category' | 'isMeat' | 'isVeggies' | 'isBigas' | 'isOtherPalengke'
+>;
+
+/** A flag decides on its own, so a meat line counts for a market tab whatever its category. */
+export function isPalengkeLine(line: CategorisedLine, categories: readonly string[]): boolean {
+  if (line.isMeat || line.isVeggies || line.isBigas || line.isOtherPalengke) return true;
+  const category = normalisePalengkeCategory(line.category ?? '');
+  return category !== '' && buildPalengkeCategorySet(categories).has(category);
+}
+
+export function groupPalengkeProducts<T extends { category: string | null }>(
+  rows: readonly T[],
+): Record<PalengkeCategoryKey, T[]> {
+  const groups: Record<PalengkeCategoryKey, T[]> = { meat: [], veggie: [], bigas: [], other: [] };
+  for (const row of rows) groups[palengkeSectionOf(row.category ?? '')].push(row);
+  return groups;
+}
