@@ -1,0 +1,308 @@
+// Crash-and-restart soak: `npm run soak [-- SEED]`. Never part of `npm test`.
+//
+// Several devices (each its own Chromium context with its own IndexedDB, each
+// signed in) ring cash sales through the register while the stand-in server
+// is killed with SIGKILL at seeded moments and started again on the same data
+// directory and port. Once the selling is over and every queue has drained,
+// the server is killed and restarted once more, and then it must hold every
+// sale exactly once, as rung, and no device may hold a pending or failed event.
+//
+// The seed comes from the first argument or SOAK_SEED, else a random one; it
+// is printed first. SOAK_DEVICES, SOAK_SALES (per device) and SOAK_KILLS size
+// the run; SOAK_PORT fixes the port.
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { launchChromium } from '../e2e/chromium';
+import { checkSoak, expectSale, type DeviceOutcome, type ServerEvent } from './soakCheck';
+import {
+  openDevice,
+  readCatalogPrices,
+  readQueue,
+  ringSale,
+  tapSyncBadge,
+  type SoakDevice,
+} from './soakDevice';
+import { planSoak, type PlannedDevice, type PlannedKill } from './soakPlan';
+import { findFreePort, soakServer, type SoakServer } from './soakServer';
+
+const password = process.env.DEMO_PASSWORD ?? 'demo-pass-2026';
+const drainDeadlineMs = 90_000;
+const inFlightWaitMs = 15_000;
+
+function readWholeNumber(name: string, text: string | undefined, fallback: number, max: number) {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text.trim()) || value > max) {
+    throw new Error(`${name} must be a whole number from 0 to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+const seed = readWholeNumber(
+  'The seed',
+  process.argv[2] ?? process.env.SOAK_SEED,
+  randomInt(2 ** 32),
+  2 ** 32 - 1,
+);
+const size = {
+  devices: Math.max(1, readWholeNumber('SOAK_DEVICES', process.env.SOAK_DEVICES, 3, 12)),
+  salesPerDevice: Math.max(1, readWholeNumber('SOAK_SALES', process.env.SOAK_SALES, 10, 200)),
+  kills: readWholeNumber('SOAK_KILLS', process.env.SOAK_KILLS, 5, 100),
+};
+
+const startedAt = Date.now();
+const clock = () => `${((Date.now() - startedAt) / 1000).toFixed(1).padStart(6)} s`;
+const log = (line: string) => console.log(`${clock()}  ${line}`);
+
+/** Completed sales across every device, and those waiting for a count. */
+function saleCounter() {
+  let done = 0;
+  let released = false;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const settle = () => {
+    for (const waiter of [...waiting]) {
+      if (released || waiter.count <= done) {
+        waiting.splice(waiting.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+  };
+  return {
+    done: () => done,
+    add() {
+      done += 1;
+      settle();
+    },
+    /** Resolves once `count` sales are done, or once selling has ended. */
+    reach: (count: number) =>
+      new Promise<void>((resolve) => {
+        waiting.push({ count, resolve });
+        settle();
+      }),
+    /** Selling is over: nobody waits for sales that will not come. */
+    release() {
+      released = true;
+      settle();
+    },
+  };
+}
+
+/** The next POST /events any device sends, or the wait's end. */
+function eventPostSignal() {
+  let armed: (() => void) | null = null;
+  return {
+    fire() {
+      armed?.();
+      armed = null;
+    },
+    next: (waitMs: number) =>
+      new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => {
+          armed = null;
+          resolve(false);
+        }, waitMs);
+        armed = () => {
+          clearTimeout(timer);
+          resolve(true);
+        };
+      }),
+  };
+}
+
+type KillRecord = PlannedKill & { index: number; done: boolean; metRequest: boolean };
+
+async function runKills(
+  kills: readonly PlannedKill[],
+  server: SoakServer,
+  sales: ReturnType<typeof saleCounter>,
+  posts: ReturnType<typeof eventPostSignal>,
+): Promise<KillRecord[]> {
+  const records: KillRecord[] = [];
+  for (const [index, kill] of kills.entries()) {
+    const record = { ...kill, index: index + 1, done: false, metRequest: false };
+    records.push(record);
+    await sales.reach(kill.afterSales);
+    if (sales.done() < kill.afterSales) {
+      log(`kill ${record.index} skipped: selling ended after ${sales.done()} sales`);
+      continue;
+    }
+    if (kill.kind === 'in-flight') record.metRequest = await posts.next(inFlightWaitMs);
+    await sleep(kill.delayMs);
+    await server.kill();
+    record.done = true;
+    const moment =
+      kill.kind === 'in-flight'
+        ? record.metRequest
+          ? `${kill.delayMs} ms after a POST /events left a device`
+          : 'no POST /events came; killed at the wait’s end'
+        : `${kill.delayMs} ms after the sale`;
+    log(`KILL ${record.index}: SIGKILL after sale ${kill.afterSales}, ${moment}`);
+    await sleep(kill.downMs);
+    await server.start();
+    log(`restart ${record.index}: up again after ${(kill.downMs / 1000).toFixed(1)} s down`);
+  }
+  return records;
+}
+
+type DeviceRun = { device: SoakDevice; outcome: DeviceOutcome; offlineSales: number };
+
+async function sell(
+  run: DeviceRun,
+  planned: PlannedDevice,
+  server: SoakServer,
+  sales: ReturnType<typeof saleCounter>,
+  problems: string[],
+) {
+  const prices = await readCatalogPrices(run.device.page);
+  const priceOf = (name: string) => {
+    const price = prices.get(name);
+    if (!price) throw new Error(`"${name}" is not in ${run.device.label}'s catalog mirror`);
+    return price;
+  };
+  for (const [index, sale] of planned.sales.entries()) {
+    await sleep(sale.pauseMs);
+    const expected = expectSale(sale, priceOf);
+    const downWhileRinging = !server.isUp();
+    try {
+      await ringSale(run.device.page, sale, expected);
+    } catch (error) {
+      const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      problems.push(`${run.device.label}: sale ${index + 1} could not be rung: ${message}`);
+      log(`${run.device.label}: sale ${index + 1} FAILED to ring: ${message}`);
+      return;
+    }
+    run.outcome.rung.push(expected);
+    if (downWhileRinging || !server.isUp()) run.offlineSales += 1;
+    sales.add();
+  }
+}
+
+/** Taps the sync badge until the device holds no pending event, or the deadline. */
+async function drain(device: SoakDevice): Promise<void> {
+  const deadline = Date.now() + drainDeadlineMs;
+  while (Date.now() < deadline) {
+    const queue = await readQueue(device.page);
+    if (!queue.some((row) => row.status === 'pending')) return;
+    await tapSyncBadge(device.page);
+    await sleep(2_000);
+  }
+  log(`${device.label}: still holds pending events after ${drainDeadlineMs / 1000} s`);
+}
+
+async function readServerEvents(server: SoakServer): Promise<ServerEvent[]> {
+  const answer = await fetch(`${server.url}/api/__test/events?tenant_id=demo`);
+  if (!answer.ok) throw new Error(`Could not list the server's events: HTTP ${answer.status}`);
+  return ((await answer.json()) as { events: ServerEvent[] }).events;
+}
+
+function sum(runs: readonly DeviceRun[], pick: (run: DeviceRun) => number) {
+  return runs.reduce((total, run) => total + pick(run), 0);
+}
+
+async function main(): Promise<number> {
+  const plan = planSoak(seed, size);
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvoran-soak-'));
+  const port =
+    readWholeNumber('SOAK_PORT', process.env.SOAK_PORT, 0, 65535) || (await findFreePort());
+  console.log(
+    `Soak seed ${seed}: ${size.devices} devices × ${size.salesPerDevice} sales, ${plan.kills.length} kills`,
+  );
+  console.log(`Replay with: npm run soak -- ${seed}`);
+  console.log(`Server data in ${dataDir}, port ${port}`);
+  const server = soakServer(dataDir, port);
+  await server.start();
+  const browser = await launchChromium();
+  const sales = saleCounter();
+  const posts = eventPostSignal();
+  const problems: string[] = [];
+  try {
+    const runs: DeviceRun[] = [];
+    for (const [index, planned] of plan.devices.entries()) {
+      const label = `device ${index + 1} (${planned.username})`;
+      const device = await openDevice(
+        browser,
+        server.url,
+        label,
+        { username: planned.username, password },
+        () => posts.fire(),
+      );
+      runs.push({ device, outcome: { label, rung: [], local: [] }, offlineSales: 0 });
+    }
+    log(`${runs.length} devices signed in; selling`);
+
+    const killing = runKills(plan.kills, server, sales, posts);
+    await Promise.all(
+      runs.map((run, index) => sell(run, plan.devices[index]!, server, sales, problems)),
+    );
+    sales.release();
+    const kills = await killing;
+    log(`selling over after ${sales.done()} sales; draining every queue`);
+
+    await Promise.all(runs.map((run) => drain(run.device)));
+    for (const run of runs) run.outcome.local = await readQueue(run.device.page);
+    // Whatever the server acknowledged must outlive one more crash.
+    await server.kill();
+    await server.start();
+    log('final SIGKILL and restart done; checking');
+    const serverEvents = await readServerEvents(server);
+
+    const findings = [
+      ...problems,
+      ...checkSoak(
+        runs.map((run) => run.outcome),
+        serverEvents,
+      ),
+    ];
+    const pageErrors = runs.flatMap((run) =>
+      run.device.pageErrors.map((e) => `${run.device.label}: ${e}`),
+    );
+    const kinds = (kind: PlannedKill['kind']) =>
+      kills.filter((kill) => kill.done && kill.kind === kind).length;
+    console.log('\nSoak figures');
+    console.table({
+      seed: { value: seed },
+      devices: { value: runs.length },
+      'sales rung': { value: sum(runs, (run) => run.outcome.rung.length) },
+      'sales rung while the server was down': { value: sum(runs, (run) => run.offlineSales) },
+      'events in the devices’ queues': { value: sum(runs, (run) => run.outcome.local.length) },
+      'sales on the server': { value: serverEvents.filter((e) => e.type === 'sale').length },
+      'kills done (in flight / idle)': {
+        value: `${kills.filter((kill) => kill.done).length} of ${plan.kills.length} (${kinds('in-flight')} / ${kinds('idle')}) + final`,
+      },
+      'POST /events sent': { value: sum(runs, (run) => run.device.traffic.sent) },
+      'POST /events answered': { value: sum(runs, (run) => run.device.traffic.answered) },
+      'POST /events without answer': { value: sum(runs, (run) => run.device.traffic.lost) },
+      'acks: ingested': { value: sum(runs, (run) => run.device.traffic.ingested) },
+      'acks: duplicates': { value: sum(runs, (run) => run.device.traffic.duplicates) },
+      'acks: per-event errors': { value: sum(runs, (run) => run.device.traffic.errors) },
+      'page errors': { value: pageErrors.length },
+    });
+    for (const error of pageErrors) console.log(`page error: ${error}`);
+    if (findings.length === 0) {
+      console.log(
+        `\nPASS (seed ${seed}): every sale is on the server exactly once; no queue holds an unsent event`,
+      );
+      rmSync(dataDir, { recursive: true, force: true });
+      return 0;
+    }
+    console.log(`\nFAIL (seed ${seed}):`);
+    for (const finding of findings) console.log(`- ${finding}`);
+    console.log(`The server's data is kept in ${dataDir}`);
+    return 1;
+  } finally {
+    sales.release();
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
