@@ -15,6 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Route } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { checkSoak, expectSale, type DeviceOutcome, type ServerEvent } from './soakCheck';
 import {
@@ -112,13 +113,61 @@ function eventPostSignal() {
   };
 }
 
+/**
+ * Takes over the next POST /events once armed: it goes to the server, which
+ * applies it and answers, then the server is killed and the page is left
+ * with a reset connection instead of the answer.
+ */
+function answerLossTrap(server: SoakServer) {
+  let armed: ((taken: boolean) => void) | null = null;
+  return {
+    async take(route: Route): Promise<boolean> {
+      const settle = armed;
+      if (!settle) return false;
+      armed = null;
+      let answered = false;
+      try {
+        await route.fetch();
+        answered = true;
+      } catch {
+        // The server was not there to apply it: a plain lost request.
+      }
+      await server.kill();
+      await route.abort('connectionreset');
+      settle(answered);
+      return true;
+    },
+    /** True when a request was applied and its answer lost; false at the wait's end. */
+    next: (waitMs: number) =>
+      new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => {
+          armed = null;
+          resolve(false);
+        }, waitMs);
+        armed = (taken) => {
+          clearTimeout(timer);
+          resolve(taken);
+        };
+      }),
+  };
+}
+
 type KillRecord = PlannedKill & { index: number; done: boolean; metRequest: boolean };
+
+function killMoment(kill: KillRecord): string {
+  if (kill.kind === 'idle') return `${kill.delayMs} ms after the sale`;
+  if (!kill.metRequest) return 'no POST /events came in time; killed at the wait’s end';
+  return kill.kind === 'in-flight'
+    ? `${kill.delayMs} ms after a POST /events left a device`
+    : 'after the server answered a POST /events, before the answer reached the device';
+}
 
 async function runKills(
   kills: readonly PlannedKill[],
   server: SoakServer,
   sales: ReturnType<typeof saleCounter>,
   posts: ReturnType<typeof eventPostSignal>,
+  trap: ReturnType<typeof answerLossTrap>,
 ): Promise<KillRecord[]> {
   const records: KillRecord[] = [];
   for (const [index, kill] of kills.entries()) {
@@ -130,16 +179,11 @@ async function runKills(
       continue;
     }
     if (kill.kind === 'in-flight') record.metRequest = await posts.next(inFlightWaitMs);
+    if (kill.kind === 'answer-lost') record.metRequest = await trap.next(inFlightWaitMs);
     await sleep(kill.delayMs);
     await server.kill();
     record.done = true;
-    const moment =
-      kill.kind === 'in-flight'
-        ? record.metRequest
-          ? `${kill.delayMs} ms after a POST /events left a device`
-          : 'no POST /events came; killed at the wait’s end'
-        : `${kill.delayMs} ms after the sale`;
-    log(`KILL ${record.index}: SIGKILL after sale ${kill.afterSales}, ${moment}`);
+    log(`KILL ${record.index}: SIGKILL after sale ${kill.afterSales}, ${killMoment(record)}`);
     await sleep(kill.downMs);
     await server.start();
     log(`restart ${record.index}: up again after ${(kill.downMs / 1000).toFixed(1)} s down`);
@@ -217,6 +261,7 @@ async function main(): Promise<number> {
   const browser = await launchChromium();
   const sales = saleCounter();
   const posts = eventPostSignal();
+  const trap = answerLossTrap(server);
   const problems: string[] = [];
   try {
     const runs: DeviceRun[] = [];
@@ -227,13 +272,13 @@ async function main(): Promise<number> {
         server.url,
         label,
         { username: planned.username, password },
-        () => posts.fire(),
+        { onEventPost: () => posts.fire(), takeEventPost: (route) => trap.take(route) },
       );
       runs.push({ device, outcome: { label, rung: [], local: [] }, offlineSales: 0 });
     }
     log(`${runs.length} devices signed in; selling`);
 
-    const killing = runKills(plan.kills, server, sales, posts);
+    const killing = runKills(plan.kills, server, sales, posts, trap);
     await Promise.all(
       runs.map((run, index) => sell(run, plan.devices[index]!, server, sales, problems)),
     );
@@ -261,6 +306,9 @@ async function main(): Promise<number> {
     );
     const kinds = (kind: PlannedKill['kind']) =>
       kills.filter((kill) => kill.done && kill.kind === kind).length;
+    const answerLost = kills.filter(
+      (kill) => kill.kind === 'answer-lost' && kill.metRequest,
+    ).length;
     console.log('\nSoak figures');
     console.table({
       seed: { value: seed },
@@ -269,9 +317,10 @@ async function main(): Promise<number> {
       'sales rung while the server was down': { value: sum(runs, (run) => run.offlineSales) },
       'events in the devices’ queues': { value: sum(runs, (run) => run.outcome.local.length) },
       'sales on the server': { value: serverEvents.filter((e) => e.type === 'sale').length },
-      'kills done (in flight / idle)': {
-        value: `${kills.filter((kill) => kill.done).length} of ${plan.kills.length} (${kinds('in-flight')} / ${kinds('idle')}) + final`,
+      'kills done (idle / in flight / answer lost)': {
+        value: `${kills.filter((kill) => kill.done).length} of ${plan.kills.length} (${kinds('idle')} / ${kinds('in-flight')} / ${kinds('answer-lost')}) + final`,
       },
+      'answers lost after the server applied': { value: answerLost },
       'POST /events sent': { value: sum(runs, (run) => run.device.traffic.sent) },
       'POST /events answered': { value: sum(runs, (run) => run.device.traffic.answered) },
       'POST /events without answer': { value: sum(runs, (run) => run.device.traffic.lost) },

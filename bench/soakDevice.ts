@@ -1,7 +1,7 @@
 // One device of the soak: its own browser context (own IndexedDB and
 // storage), signed in through the sign-in screen, selling through the
 // register's own grid, cart and checkout dialog.
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import type { CatalogPrice, ExpectedSale, LocalEvent } from './soakCheck';
 import type { PlannedSale } from './soakPlan';
 
@@ -34,7 +34,12 @@ export async function openDevice(
   baseUrl: string,
   label: string,
   credentials: { username: string; password: string },
-  onEventPost: () => void,
+  hooks: {
+    /** Every POST /events the page sends. */
+    onEventPost: () => void;
+    /** May take one POST /events over; false lets it go as it is. */
+    takeEventPost: (route: Route) => Promise<boolean>;
+  },
 ): Promise<SoakDevice> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
@@ -51,8 +56,15 @@ export async function openDevice(
   page.on('request', (request) => {
     if (!isEventPost(request)) return;
     traffic.sent += 1;
-    onEventPost();
+    hooks.onEventPost();
   });
+  await page.route(
+    (url) => url.pathname === '/api/events',
+    async (route) => {
+      if (isEventPost(route.request()) && (await hooks.takeEventPost(route))) return;
+      await route.continue();
+    },
+  );
   page.on('requestfailed', (request) => {
     if (isEventPost(request)) traffic.lost += 1;
   });

@@ -19,6 +19,10 @@ export function mulberry32(seed: number): Random {
 const intBetween = (random: Random, min: number, max: number) =>
   min + Math.floor(random() * (max - min + 1));
 
+function pickOne<T>(random: Random, items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)]!;
+}
+
 function pickDistinct<T>(random: Random, items: readonly T[], count: number): T[] {
   const pool = [...items];
   const picked: T[] = [];
@@ -61,10 +65,15 @@ export type PlannedDevice = { username: string; sales: PlannedSale[] };
  * `idle`: the server is killed `delayMs` after the `afterSales`-th sale of the
  * run. `in-flight`: it is killed `delayMs` after the next POST /events that a
  * device sends once that sale is done, so the kill meets a batch on its way.
+ * `answer-lost`: that next POST /events reaches the server and is answered,
+ * and the server is killed before the answer reaches the device, as when it
+ * dies between its commit and its reply.
  */
+export type KillKind = 'idle' | 'in-flight' | 'answer-lost';
+
 export type PlannedKill = {
   afterSales: number;
-  kind: 'idle' | 'in-flight';
+  kind: KillKind;
   delayMs: number;
   downMs: number;
 };
@@ -83,6 +92,13 @@ function planSale(random: Random): PlannedSale {
   return { lines, tender, pauseMs: intBetween(random, 0, 700) };
 }
 
+function delayFor(random: Random, kind: KillKind): number {
+  if (kind === 'idle') return intBetween(random, 0, 1500);
+  // Right after the request leaves: the batch is on the wire or being applied.
+  if (kind === 'in-flight') return intBetween(random, 0, 10);
+  return 0;
+}
+
 export function planSoak(seed: number, size: SoakSize): SoakPlan {
   const random = mulberry32(seed);
   const devices = Array.from({ length: size.devices }, (_, index) => ({
@@ -96,11 +112,11 @@ export function planSoak(seed: number, size: SoakSize): SoakPlan {
   const kills = pickDistinct(random, moments, size.kills)
     .sort((a, b) => a - b)
     .map((afterSales): PlannedKill => {
-      const inFlight = random() < 0.5;
+      const kind = pickOne(random, ['idle', 'in-flight', 'answer-lost'] as const);
       return {
         afterSales,
-        kind: inFlight ? 'in-flight' : 'idle',
-        delayMs: inFlight ? intBetween(random, 0, 10) : intBetween(random, 0, 1500),
+        kind,
+        delayMs: delayFor(random, kind),
         downMs: intBetween(random, 300, 3000),
       };
     });
