@@ -24,8 +24,10 @@ import {
   readQueue,
   ringSale,
   tapSyncBadge,
+  type EventTraffic,
   type SoakDevice,
 } from './soakDevice';
+import { median, printTable } from './stats';
 import { planSoak, type PlannedDevice, type PlannedKill } from './soakPlan';
 import { findFreePort, soakServer, type SoakServer } from './soakServer';
 
@@ -191,7 +193,12 @@ async function runKills(
   return records;
 }
 
-type DeviceRun = { device: SoakDevice; outcome: DeviceOutcome; offlineSales: number };
+type DeviceRun = {
+  device: SoakDevice;
+  outcome: DeviceOutcome;
+  /** Milliseconds from the first tap to the emptied cart, by whether the server was up throughout. */
+  ringMs: { up: number[]; down: number[] };
+};
 
 async function sell(
   run: DeviceRun,
@@ -210,6 +217,7 @@ async function sell(
     await sleep(sale.pauseMs);
     const expected = expectSale(sale, priceOf);
     const downWhileRinging = !server.isUp();
+    const started = performance.now();
     try {
       await ringSale(run.device.page, sale, expected);
     } catch (error) {
@@ -219,7 +227,9 @@ async function sell(
       return;
     }
     run.outcome.rung.push(expected);
-    if (downWhileRinging || !server.isUp()) run.offlineSales += 1;
+    const took = performance.now() - started;
+    if (downWhileRinging || !server.isUp()) run.ringMs.down.push(took);
+    else run.ringMs.up.push(took);
     sales.add();
   }
 }
@@ -244,6 +254,47 @@ async function readServerEvents(server: SoakServer): Promise<ServerEvent[]> {
 
 function sum(runs: readonly DeviceRun[], pick: (run: DeviceRun) => number) {
   return runs.reduce((total, run) => total + pick(run), 0);
+}
+
+const ringFigure = (samples: number[]) =>
+  samples.length === 0
+    ? 'none'
+    : `${samples.length}, median ${median(samples).toFixed(0)} ms, longest ${Math.max(...samples).toFixed(0)} ms`;
+
+function printFigures(
+  runs: readonly DeviceRun[],
+  kills: readonly KillRecord[],
+  serverEvents: readonly ServerEvent[],
+  pageErrors: number,
+) {
+  const done = kills.filter((kill) => kill.done);
+  const ofKind = (kind: PlannedKill['kind']) => done.filter((kill) => kill.kind === kind).length;
+  const traffic = (pick: (traffic: EventTraffic) => number) =>
+    sum(runs, (run) => pick(run.device.traffic));
+  const figures: [string, string | number][] = [
+    ['seed', seed],
+    ['devices', runs.length],
+    ['sales rung, server up throughout', ringFigure(runs.flatMap((run) => run.ringMs.up))],
+    ['sales rung, server down meanwhile', ringFigure(runs.flatMap((run) => run.ringMs.down))],
+    ['events in the devices’ queues', sum(runs, (run) => run.outcome.local.length)],
+    ['sales on the server', serverEvents.filter((event) => event.type === 'sale').length],
+    [
+      'kills: idle / in flight / answer lost',
+      `${done.length} of ${kills.length}: ${ofKind('idle')} / ${ofKind('in-flight')} / ${ofKind('answer-lost')}, and the final one`,
+    ],
+    [
+      'answers lost after the server applied',
+      done.filter((kill) => kill.kind === 'answer-lost' && kill.metRequest).length,
+    ],
+    ['POST /events sent', traffic((t) => t.sent)],
+    ['POST /events answered', traffic((t) => t.answered)],
+    ['POST /events without answer', traffic((t) => t.lost)],
+    ['acks: ingested', traffic((t) => t.ingested)],
+    ['acks: duplicates', traffic((t) => t.duplicates)],
+    ['acks: per-event errors', traffic((t) => t.errors)],
+    ['page errors', pageErrors],
+  ];
+  printTable(figures.map(([figure, value]) => ({ figure, value })));
 }
 
 async function main(): Promise<number> {
@@ -274,7 +325,7 @@ async function main(): Promise<number> {
         { username: planned.username, password },
         { onEventPost: () => posts.fire(), takeEventPost: (route) => trap.take(route) },
       );
-      runs.push({ device, outcome: { label, rung: [], local: [] }, offlineSales: 0 });
+      runs.push({ device, outcome: { label, rung: [], local: [] }, ringMs: { up: [], down: [] } });
     }
     log(`${runs.length} devices signed in; selling`);
 
@@ -304,31 +355,8 @@ async function main(): Promise<number> {
     const pageErrors = runs.flatMap((run) =>
       run.device.pageErrors.map((e) => `${run.device.label}: ${e}`),
     );
-    const kinds = (kind: PlannedKill['kind']) =>
-      kills.filter((kill) => kill.done && kill.kind === kind).length;
-    const answerLost = kills.filter(
-      (kill) => kill.kind === 'answer-lost' && kill.metRequest,
-    ).length;
     console.log('\nSoak figures');
-    console.table({
-      seed: { value: seed },
-      devices: { value: runs.length },
-      'sales rung': { value: sum(runs, (run) => run.outcome.rung.length) },
-      'sales rung while the server was down': { value: sum(runs, (run) => run.offlineSales) },
-      'events in the devices’ queues': { value: sum(runs, (run) => run.outcome.local.length) },
-      'sales on the server': { value: serverEvents.filter((e) => e.type === 'sale').length },
-      'kills done (idle / in flight / answer lost)': {
-        value: `${kills.filter((kill) => kill.done).length} of ${plan.kills.length} (${kinds('idle')} / ${kinds('in-flight')} / ${kinds('answer-lost')}) + final`,
-      },
-      'answers lost after the server applied': { value: answerLost },
-      'POST /events sent': { value: sum(runs, (run) => run.device.traffic.sent) },
-      'POST /events answered': { value: sum(runs, (run) => run.device.traffic.answered) },
-      'POST /events without answer': { value: sum(runs, (run) => run.device.traffic.lost) },
-      'acks: ingested': { value: sum(runs, (run) => run.device.traffic.ingested) },
-      'acks: duplicates': { value: sum(runs, (run) => run.device.traffic.duplicates) },
-      'acks: per-event errors': { value: sum(runs, (run) => run.device.traffic.errors) },
-      'page errors': { value: pageErrors.length },
-    });
+    printFigures(runs, kills, serverEvents, pageErrors.length);
     for (const error of pageErrors) console.log(`page error: ${error}`);
     if (findings.length === 0) {
       console.log(
