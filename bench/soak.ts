@@ -185,7 +185,11 @@ async function runKills(
     await sleep(kill.delayMs);
     await server.kill();
     record.done = true;
-    log(`KILL ${record.index}: SIGKILL after sale ${kill.afterSales}, ${killMoment(record)}`);
+    // With kills close together the kills fall behind the selling; the log
+    // says how far the selling had come when this one struck.
+    log(
+      `KILL ${record.index}: SIGKILL with ${sales.done()} sales rung (planned after ${kill.afterSales}), ${killMoment(record)}`,
+    );
     await sleep(kill.downMs);
     await server.start();
     log(`restart ${record.index}: up again after ${(kill.downMs / 1000).toFixed(1)} s down`);
@@ -305,7 +309,8 @@ async function main(): Promise<number> {
   console.log(
     `Soak seed ${seed}: ${size.devices} devices × ${size.salesPerDevice} sales, ${plan.kills.length} kills`,
   );
-  console.log(`Replay with: npm run soak -- ${seed}`);
+  const sizeEnv = `SOAK_DEVICES=${size.devices} SOAK_SALES=${size.salesPerDevice} SOAK_KILLS=${size.kills}`;
+  console.log(`Replay with: ${sizeEnv} npm run soak -- ${seed}`);
   console.log(`Server data in ${dataDir}, port ${port}`);
   const server = soakServer(dataDir, port);
   await server.start();
@@ -330,6 +335,9 @@ async function main(): Promise<number> {
     log(`${runs.length} devices signed in; selling`);
 
     const killing = runKills(plan.kills, server, sales, posts, trap);
+    // Awaited below, once the selling is over; a failed restart must not
+    // end the process before the browser and the server are closed.
+    killing.catch(() => undefined);
     await Promise.all(
       runs.map((run, index) => sell(run, plan.devices[index]!, server, sales, problems)),
     );
