@@ -93,6 +93,33 @@ function saleCounter() {
   };
 }
 
+/**
+ * Keeps the selling from running past the next kill point while the server
+ * is still down from the last kill: a restart takes longer than a sale, and
+ * without the hold the kills would fall ever further behind the selling and
+ * end up striking idle devices. Selling goes on while the server is down
+ * until that point.
+ */
+function killPointGate(sales: ReturnType<typeof saleCounter>) {
+  let holdAt = Infinity;
+  const waiting: (() => void)[] = [];
+  return {
+    /** Devices stop before their next sale once `count` sales are done. */
+    holdAt(count: number) {
+      holdAt = count;
+    },
+    release() {
+      holdAt = Infinity;
+      for (const resolve of waiting.splice(0)) resolve();
+    },
+    /** Resolves at once unless the selling has reached a held kill point. */
+    pass: () =>
+      sales.done() < holdAt
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiting.push(resolve)),
+  };
+}
+
 /** The next POST /events any device sends, or the wait's end. */
 function eventPostSignal() {
   let armed: (() => void) | null = null;
@@ -170,12 +197,15 @@ async function runKills(
   sales: ReturnType<typeof saleCounter>,
   posts: ReturnType<typeof eventPostSignal>,
   trap: ReturnType<typeof answerLossTrap>,
+  gate: ReturnType<typeof killPointGate>,
 ): Promise<KillRecord[]> {
   const records: KillRecord[] = [];
   for (const [index, kill] of kills.entries()) {
     const record = { ...kill, index: index + 1, done: false, metRequest: false };
     records.push(record);
     await sales.reach(kill.afterSales);
+    // Free again: an in-flight kill waits for the request of a next sale.
+    gate.release();
     if (sales.done() < kill.afterSales) {
       log(`kill ${record.index} skipped: selling ended after ${sales.done()} sales`);
       continue;
@@ -185,6 +215,8 @@ async function runKills(
     await sleep(kill.delayMs);
     await server.kill();
     record.done = true;
+    const next = kills[index + 1];
+    if (next) gate.holdAt(next.afterSales);
     // With kills close together the kills fall behind the selling; the log
     // says how far the selling had come when this one struck.
     log(
@@ -209,6 +241,7 @@ async function sell(
   planned: PlannedDevice,
   server: SoakServer,
   sales: ReturnType<typeof saleCounter>,
+  gate: ReturnType<typeof killPointGate>,
   problems: string[],
 ) {
   const prices = await readCatalogPrices(run.device.page);
@@ -218,6 +251,7 @@ async function sell(
     return price;
   };
   for (const [index, sale] of planned.sales.entries()) {
+    await gate.pass();
     await sleep(sale.pauseMs);
     const expected = expectSale(sale, priceOf);
     const downWhileRinging = !server.isUp();
@@ -318,6 +352,7 @@ async function main(): Promise<number> {
   const sales = saleCounter();
   const posts = eventPostSignal();
   const trap = answerLossTrap(server);
+  const gate = killPointGate(sales);
   const problems: string[] = [];
   try {
     const runs: DeviceRun[] = [];
@@ -334,12 +369,12 @@ async function main(): Promise<number> {
     }
     log(`${runs.length} devices signed in; selling`);
 
-    const killing = runKills(plan.kills, server, sales, posts, trap);
+    const killing = runKills(plan.kills, server, sales, posts, trap, gate);
     // Awaited below, once the selling is over; a failed restart must not
     // end the process before the browser and the server are closed.
     killing.catch(() => undefined);
     await Promise.all(
-      runs.map((run, index) => sell(run, plan.devices[index]!, server, sales, problems)),
+      runs.map((run, index) => sell(run, plan.devices[index]!, server, sales, gate, problems)),
     );
     sales.release();
     const kills = await killing;
@@ -379,6 +414,7 @@ async function main(): Promise<number> {
     return 1;
   } finally {
     sales.release();
+    gate.release();
     await browser.close();
     await server.stop();
   }
