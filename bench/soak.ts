@@ -2,10 +2,13 @@
 //
 // Several devices (each its own Chromium context with its own IndexedDB, each
 // signed in) ring cash sales through the register while the stand-in server
-// is killed with SIGKILL at seeded moments and started again on the same data
-// directory and port. Once the selling is over and every queue has drained,
-// the server is killed and restarted once more, and then it must hold every
-// sale exactly once, as rung, and no device may hold a pending or failed event.
+// is killed with SIGKILL at seeded moments (between requests, with a batch on
+// its way, or after it answered a batch whose answer then never arrives) and
+// started again on the same data directory and port. Now and then a device's
+// tab is reloaded after a sale. Once the selling is over and every queue has
+// drained, the server is killed and restarted once more, and then it must hold
+// every sale exactly once, as rung, and no device may hold a pending or failed
+// event.
 //
 // The seed comes from the first argument or SOAK_SEED, else a random one; it
 // is printed first. SOAK_DEVICES, SOAK_SALES (per device) and SOAK_KILLS size
@@ -22,6 +25,7 @@ import {
   openDevice,
   readCatalogPrices,
   readQueue,
+  reloadRegister,
   ringSale,
   tapSyncBadge,
   type EventTraffic,
@@ -229,11 +233,17 @@ async function runKills(
   return records;
 }
 
+const firstLine = (error: unknown) =>
+  error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
+
 type DeviceRun = {
   device: SoakDevice;
   outcome: DeviceOutcome;
   /** Milliseconds from the first tap to the emptied cart, by whether the server was up throughout. */
   ringMs: { up: number[]; down: number[] };
+  reloads: number;
+  /** Starts of the app that failed because the server died meanwhile. */
+  reloadRetries: number;
 };
 
 async function sell(
@@ -259,9 +269,10 @@ async function sell(
     try {
       await ringSale(run.device.page, sale, expected);
     } catch (error) {
-      const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
-      problems.push(`${run.device.label}: sale ${index + 1} could not be rung: ${message}`);
-      log(`${run.device.label}: sale ${index + 1} FAILED to ring: ${message}`);
+      problems.push(
+        `${run.device.label}: sale ${index + 1} could not be rung: ${firstLine(error)}`,
+      );
+      log(`${run.device.label}: sale ${index + 1} FAILED to ring`);
       return;
     }
     run.outcome.rung.push(expected);
@@ -269,6 +280,18 @@ async function sell(
     if (downWhileRinging || !server.isUp()) run.ringMs.down.push(took);
     else run.ringMs.up.push(took);
     sales.add();
+    if (sale.reloadAfter) {
+      try {
+        run.reloadRetries += await reloadRegister(run.device.page, server.url, server.whenUp);
+        run.reloads += 1;
+      } catch (error) {
+        problems.push(
+          `${run.device.label}: the register did not reopen after sale ${index + 1}: ${firstLine(error)}`,
+        );
+        log(`${run.device.label}: the register did not reopen after sale ${index + 1}`);
+        return;
+      }
+    }
   }
 }
 
@@ -314,6 +337,10 @@ function printFigures(
     ['devices', runs.length],
     ['sales rung, server up throughout', ringFigure(runs.flatMap((run) => run.ringMs.up))],
     ['sales rung, server down meanwhile', ringFigure(runs.flatMap((run) => run.ringMs.down))],
+    [
+      'tab reloads after a sale (starts retried)',
+      `${sum(runs, (run) => run.reloads)} (${sum(runs, (run) => run.reloadRetries)})`,
+    ],
     ['events in the devices’ queues', sum(runs, (run) => run.outcome.local.length)],
     ['sales on the server', serverEvents.filter((event) => event.type === 'sale').length],
     [
@@ -365,7 +392,13 @@ async function main(): Promise<number> {
         { username: planned.username, password },
         { onEventPost: () => posts.fire(), takeEventPost: (route) => trap.take(route) },
       );
-      runs.push({ device, outcome: { label, rung: [], local: [] }, ringMs: { up: [], down: [] } });
+      runs.push({
+        device,
+        outcome: { label, rung: [], local: [] },
+        ringMs: { up: [], down: [] },
+        reloads: 0,
+        reloadRetries: 0,
+      });
     }
     log(`${runs.length} devices signed in; selling`);
 
@@ -380,8 +413,16 @@ async function main(): Promise<number> {
     const kills = await killing;
     log(`selling over after ${sales.done()} sales; draining every queue`);
 
-    await Promise.all(runs.map((run) => drain(run.device)));
-    for (const run of runs) run.outcome.local = await readQueue(run.device.page);
+    await Promise.all(
+      runs.map(async (run) => {
+        try {
+          await drain(run.device);
+          run.outcome.local = await readQueue(run.device.page);
+        } catch (error) {
+          problems.push(`${run.device.label}: its queue could not be read: ${firstLine(error)}`);
+        }
+      }),
+    );
     // Whatever the server acknowledged must outlive one more crash.
     await server.kill();
     await server.start();

@@ -89,10 +89,36 @@ export async function openDevice(
   await page.getByLabel('Username').fill(credentials.username);
   await page.getByLabel('Password', { exact: true }).fill(credentials.password);
   await page.getByRole('button', { name: 'Sign in →' }).click();
-  await page
+  await registerReady(page);
+  return { label, context, page, traffic, pageErrors };
+}
+
+function registerReady(page: Page): Promise<void> {
+  return page
     .locator('.register-screen[data-products-loaded="true"][data-carts-bound="true"]')
     .waitFor({ timeout: 60_000 });
-  return { label, context, page, traffic, pageErrors };
+}
+
+/**
+ * The app started afresh in the same tab. In a browser the app itself comes
+ * from the server, so a start while it is down fails as it would for a
+ * cashier, who tries again once it is back; answers the attempts that failed.
+ */
+export async function reloadRegister(
+  page: Page,
+  baseUrl: string,
+  serverUp: () => Promise<void>,
+): Promise<number> {
+  for (let failed = 0; ; failed += 1) {
+    await serverUp();
+    try {
+      await page.goto(baseUrl);
+      await registerReady(page);
+      return failed;
+    } catch (error) {
+      if (failed >= 4) throw error;
+    }
+  }
 }
 
 // Page scripts are plain JavaScript text: the bench runner's compiler would

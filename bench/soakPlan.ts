@@ -57,7 +57,13 @@ export type PlannedLine = { product: string; qty: number };
  */
 export type PlannedTender = { kind: 'exact' } | { kind: 'quick'; stepsUp: number };
 
-export type PlannedSale = { lines: PlannedLine[]; tender: PlannedTender; pauseMs: number };
+/** `reloadAfter`: the device's tab is reloaded once the cart is empty, as after a crash of the app. */
+export type PlannedSale = {
+  lines: PlannedLine[];
+  tender: PlannedTender;
+  pauseMs: number;
+  reloadAfter: boolean;
+};
 
 export type PlannedDevice = { username: string; sales: PlannedSale[] };
 
@@ -89,7 +95,7 @@ function planSale(random: Random): PlannedSale {
   }));
   const tender: PlannedTender =
     random() < 0.3 ? { kind: 'exact' } : { kind: 'quick', stepsUp: intBetween(random, 0, 2) };
-  return { lines, tender, pauseMs: intBetween(random, 0, 700) };
+  return { lines, tender, pauseMs: intBetween(random, 0, 700), reloadAfter: random() < 0.1 };
 }
 
 function delayFor(random: Random, kind: KillKind): number {

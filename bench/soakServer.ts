@@ -11,6 +11,8 @@ const root = resolve(import.meta.dirname, '..');
 export type SoakServer = {
   url: string;
   isUp: () => boolean;
+  /** Resolves once the server is listening, at once when it is. */
+  whenUp: () => Promise<void>;
   /** SIGKILL: no shutdown handler runs, open requests die with the process. */
   kill: () => Promise<void>;
   start: () => Promise<void>;
@@ -36,6 +38,7 @@ export function soakServer(dataDir: string, port: number): SoakServer {
   }
   let child: ChildProcess | null = null;
   let listening = false;
+  const waitingForUp: (() => void)[] = [];
 
   const start = async () => {
     if (child) throw new Error('The server is already running');
@@ -58,6 +61,7 @@ export function soakServer(dataDir: string, port: number): SoakServer {
     });
     await waitUntilListening(process_);
     listening = true;
+    for (const resolve of waitingForUp.splice(0)) resolve();
   };
 
   const kill = async () => {
@@ -80,7 +84,15 @@ export function soakServer(dataDir: string, port: number): SoakServer {
     clearTimeout(force);
   };
 
-  return { url: `http://127.0.0.1:${port}`, isUp: () => listening, kill, start, stop };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    isUp: () => listening,
+    whenUp: () =>
+      listening ? Promise.resolve() : new Promise<void>((resolve) => waitingForUp.push(resolve)),
+    kill,
+    start,
+    stop,
+  };
 }
 
 function waitUntilListening(child: ChildProcess): Promise<void> {
