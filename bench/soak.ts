@@ -24,6 +24,7 @@ import { checkSoak, expectSale, type DeviceOutcome, type ServerEvent } from './s
 import {
   openDevice,
   readCatalogPrices,
+  describeScreen,
   readQueue,
   reloadRegister,
   ringSale,
@@ -242,6 +243,7 @@ type DeviceRun = {
   /** Milliseconds from the first tap to the emptied cart, by whether the server was up throughout. */
   ringMs: { up: number[]; down: number[] };
   reloads: number;
+  shortagesSoldPast: number;
   /** Starts of the app that failed because the server died meanwhile. */
   reloadRetries: number;
 };
@@ -253,6 +255,7 @@ async function sell(
   sales: ReturnType<typeof saleCounter>,
   gate: ReturnType<typeof killPointGate>,
   problems: string[],
+  evidenceDir: string,
 ) {
   const prices = await readCatalogPrices(run.device.page);
   const priceOf = (name: string) => {
@@ -267,10 +270,14 @@ async function sell(
     const downWhileRinging = !server.isUp();
     const started = performance.now();
     try {
-      await ringSale(run.device.page, sale, expected);
+      run.shortagesSoldPast += await ringSale(run.device.page, sale, expected);
     } catch (error) {
+      const screen = await describeScreen(
+        run.device.page,
+        join(evidenceDir, `${run.device.label.replace(/\W+/g, '-')}sale-${index + 1}.png`),
+      );
       problems.push(
-        `${run.device.label}: sale ${index + 1} could not be rung: ${firstLine(error)}`,
+        `${run.device.label}: sale ${index + 1} could not be rung: ${firstLine(error)} (${screen})`,
       );
       log(`${run.device.label}: sale ${index + 1} FAILED to ring`);
       return;
@@ -341,6 +348,7 @@ function printFigures(
       'tab reloads after a sale (starts retried)',
       `${sum(runs, (run) => run.reloads)} (${sum(runs, (run) => run.reloadRetries)})`,
     ],
+    ['stock warnings sold past', sum(runs, (run) => run.shortagesSoldPast)],
     ['events in the devices’ queues', sum(runs, (run) => run.outcome.local.length)],
     ['sales on the server', serverEvents.filter((event) => event.type === 'sale').length],
     [
@@ -397,6 +405,7 @@ async function main(): Promise<number> {
         outcome: { label, rung: [], local: [] },
         ringMs: { up: [], down: [] },
         reloads: 0,
+        shortagesSoldPast: 0,
         reloadRetries: 0,
       });
     }
@@ -407,7 +416,9 @@ async function main(): Promise<number> {
     // end the process before the browser and the server are closed.
     killing.catch(() => undefined);
     await Promise.all(
-      runs.map((run, index) => sell(run, plan.devices[index]!, server, sales, gate, problems)),
+      runs.map((run, index) =>
+        sell(run, plan.devices[index]!, server, sales, gate, problems, dataDir),
+      ),
     );
     sales.release();
     const kills = await killing;
@@ -451,7 +462,7 @@ async function main(): Promise<number> {
     }
     console.log(`\nFAIL (seed ${seed}):`);
     for (const finding of findings) console.log(`- ${finding}`);
-    console.log(`The server's data is kept in ${dataDir}`);
+    console.log(`The server's data and any screenshots are kept in ${dataDir}`);
     return 1;
   } finally {
     sales.release();

@@ -1,7 +1,7 @@
 // One device of the soak: its own browser context (own IndexedDB and
 // storage), signed in through the sign-in screen, selling through the
 // register's own grid, cart and checkout dialog.
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
 import type { CatalogPrice, ExpectedSale, LocalEvent } from './soakCheck';
 import type { PlannedSale } from './soakPlan';
 
@@ -161,19 +161,43 @@ export async function readQueue(page: Page): Promise<LocalEvent[]> {
 const cartTotalText = (centavos: number) =>
   `₱${(centavos / 100).toLocaleString('en-PH', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
-/** Rings one cash sale the way a cashier does, up to the emptied cart. */
+const stockShortage = (page: Page) => page.getByRole('dialog', { name: 'Not enough stock' });
+
+/**
+ * Taps, then waits for `settled`. The demo's stock runs out over a long soak,
+ * and a cashier then answers the register's shortage warning with "Sell
+ * anyway"; answers whether that happened.
+ */
+async function tapPastShortage(page: Page, tap: Locator, settled: Locator): Promise<boolean> {
+  await tap.click();
+  await settled.or(stockShortage(page)).first().waitFor();
+  if (!(await stockShortage(page).isVisible())) return false;
+  await stockShortage(page).getByRole('button', { name: 'Sell anyway' }).click();
+  await settled.waitFor();
+  return true;
+}
+
+/**
+ * Rings one cash sale the way a cashier does, up to the emptied cart;
+ * answers how many shortage warnings it was sold past.
+ */
 export async function ringSale(
   page: Page,
   planned: PlannedSale,
   expected: ExpectedSale,
-): Promise<void> {
+): Promise<number> {
+  let shortages = 0;
   for (const line of planned.lines) {
     await search(page).fill(line.product);
-    await page.locator('.product-grid').getByRole('button', { name: line.product }).click();
-    await search(page).fill('');
     const row = cart(page).locator('.cart-row', { hasText: line.product });
-    for (let more = 1; more < line.qty; more += 1) {
-      await row.getByRole('button', { name: '+' }).click();
+    const quantity = (qty: number) =>
+      row.locator('.cart-row__quantity', { hasText: new RegExp(`^${qty}$`) });
+    const tile = page.locator('.product-grid').getByRole('button', { name: line.product });
+    if (await tapPastShortage(page, tile, quantity(1))) shortages += 1;
+    await search(page).fill('');
+    for (let qty = 2; qty <= line.qty; qty += 1) {
+      const plus = row.getByRole('button', { name: '+' });
+      if (await tapPastShortage(page, plus, quantity(qty))) shortages += 1;
     }
   }
   await cart(page).getByText(cartTotalText(expected.total_centavos)).first().waitFor();
@@ -184,6 +208,23 @@ export async function ringSale(
   await page.getByText('Payment Successful!').waitFor();
   await page.getByRole('button', { name: 'Done' }).click();
   await cart(page).getByText('Cart is empty').waitFor();
+  return shortages;
+}
+
+/**
+ * What the screen shows when a step got stuck: the open dialogs' texts, and
+ * a picture of the page saved to `screenshotPath`.
+ */
+export async function describeScreen(page: Page, screenshotPath: string): Promise<string> {
+  await page.screenshot({ path: screenshotPath }).catch(() => undefined);
+  const dialogs = await page
+    .locator('[role="dialog"], [role="alertdialog"]')
+    .allInnerTexts()
+    .catch(() => []);
+  const shown = dialogs.map((text) => text.replace(/\s+/g, ' ').trim()).filter(Boolean);
+  return shown.length > 0
+    ? `dialogs open: ${shown.map((t) => `"${t}"`).join('; ')}`
+    : 'no dialog open';
 }
 
 /** Asks the register for a sync run, as a tap on its sync badge does. */

@@ -33,9 +33,9 @@ function pickDistinct<T>(random: Random, items: readonly T[], count: number): T[
 }
 
 /**
- * Goods of the demo's main branch with stock for many soak runs' worth of
- * small sales, no wholesale price within reach of a quantity of 3, and names
- * that search finds alone.
+ * Goods of the demo's main branch with stock for a default run (each run
+ * starts on fresh data), no wholesale price within reach of a quantity of 3,
+ * and names that search finds alone. Longer runs sell past their stock.
  */
 export const SOAK_PRODUCTS = [
   'Chocolate Wafer Stick',
