@@ -1,44 +1,21 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
 import { collectProblems } from './pageProblems';
-import type { Harness } from './harness/main';
+import { openApp, openContext, openHarness, saveScreenshots, chromiumForFile } from './support';
 
-declare global {
-  interface Window {
-    kelvoranHarness?: Harness;
-  }
-}
-
-const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openHarness(page: Page) {
-  await page.goto(`${baseUrl}/__harness/`);
-  await page.locator('#harness-status', { hasText: 'ready' }).waitFor();
-}
+const browser = chromiumForFile();
 
 describe('the app served by the stand-in server', () => {
   it('loads in Chromium without console errors and opens its local database', async () => {
-    const page = await browser.newPage();
+    const page = await browser().newPage();
     const problems = collectProblems(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-storage="ready"]').waitFor();
+    await openApp(page);
+    await saveScreenshots(page, 'app-first-open');
     expect(problems).toEqual([]);
     await page.close();
   });
 
   it('keeps a queued event in IndexedDB across a reload', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const { context, page } = await openContext(browser());
     const problems = collectProblems(page);
     await openHarness(page);
 
@@ -68,8 +45,7 @@ describe('the app served by the stand-in server', () => {
     expect(pending).toEqual([queued]);
 
     // The app itself opens the same database without disturbing the queue.
-    await page.goto(baseUrl);
-    await page.locator('[data-storage="ready"]').waitFor();
+    await openApp(page);
     await openHarness(page);
     const count = await page.evaluate(() =>
       window.kelvoranHarness!.countPendingEvents(window.kelvoranHarness!.posDb),

@@ -1,45 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
-import type { Harness } from './harness/main';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
+import {
+  openContext,
+  openHarness,
+  openRegister,
+  resetServerAfterEach,
+  saveScreenshots,
+  tabletViewport,
+  chromiumForFile,
+} from './support';
 
-declare global {
-  interface Window {
-    kelvoranHarness?: Harness;
-  }
-}
-
-const baseUrl = inject('baseUrl');
-const demoPassword = 'demo-pass-2026';
 // A product of the shared catalog that the demo shop does not carry yet.
 const unknownCode = '4800001000018';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await fetch(`${baseUrl}/api/__test/reset`, { method: 'POST' });
-});
-
-async function openRegister(page: Page): Promise<void> {
-  await page.goto(baseUrl);
-  await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
-  await page.reload();
-  await page.locator('[data-storage="ready"]').waitFor();
-  await page.getByLabel('Username').fill('cashier');
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign in →' }).click();
-  await page
-    .locator('.register-screen[data-products-loaded="true"][data-carts-bound="true"]')
-    .waitFor();
-}
+const browser = chromiumForFile();
+resetServerAfterEach();
 
 /** A hand scanner types the code as fast key presses, then Enter. */
 async function scan(page: Page, code: string): Promise<void> {
@@ -51,14 +26,12 @@ const cart = (page: Page) => page.getByRole('complementary', { name: 'Cart' });
 
 describe('barcode input in Chromium', () => {
   it('adds a scanned product, and adopts an unknown code from the shared catalog', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
+    const { context, page } = await openContext(browser(), tabletViewport);
     const problems = collectProblems(page);
     await openRegister(page);
 
     const harness = await context.newPage();
-    await harness.goto(`${baseUrl}/__harness/`);
-    await harness.locator('#harness-status', { hasText: 'ready' }).waitFor();
+    await openHarness(harness);
     const code = await harness.evaluate(async () => {
       const rows = await window.kelvoranHarness!.posDb.catalog.toArray();
       return rows.find((row) => row.name === 'Salted Peanuts 100g')!.barcode!;
@@ -84,6 +57,7 @@ describe('barcode input in Chromium', () => {
     await dialog.getByText(`Barcode ${unknownCode}`).waitFor();
     const name = dialog.getByLabel('Product name');
     await expect.poll(() => name.inputValue()).toBe('Sunbeam Instant Noodles Chicken 55g');
+    await saveScreenshots(page, 'barcode-add-and-sell', ['desktop']);
     await dialog.getByLabel('Selling price').fill('16.50');
     await dialog.getByRole('button', { name: 'Add & sell now' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -96,14 +70,14 @@ describe('barcode input in Chromium', () => {
   });
 
   it('passes keys typed into the search field at a person’s pace to the field', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
+    const { context, page } = await openContext(browser(), tabletViewport);
     await openRegister(page);
     const search = page.getByPlaceholder('Search name or barcode…');
     await search.click();
     await page.keyboard.type('soap', { delay: 150 });
     await page.keyboard.press('Enter');
     expect(await search.inputValue()).toBe('soap');
+    await saveScreenshots(page, 'register-search');
     await context.close();
   });
 });

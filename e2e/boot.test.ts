@@ -1,26 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
-import type { Harness } from './harness/main';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseUrl, openContext, openHarness, saveScreenshots, chromiumForFile } from './support';
 
-declare global {
-  interface Window {
-    kelvoranHarness?: Harness;
-  }
-}
-
-const baseUrl = inject('baseUrl');
 const appOrigin = new URL(baseUrl).origin;
-let browser: Browser;
+const browser = chromiumForFile();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 type StoredFatal = { id: string; at: string; phase: string; message: string; trace?: string };
 
@@ -29,8 +13,9 @@ const isAppBundle = (url: URL) =>
   url.origin === appOrigin && url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js');
 
 async function freshPage(): Promise<Page> {
-  context = await browser.newContext();
-  return context.newPage();
+  const opened = await openContext(browser());
+  context = opened.context;
+  return opened.page;
 }
 
 async function breakBundle(page: Page, answer: 'abort' | { body: string }): Promise<void> {
@@ -47,11 +32,6 @@ const failedCard = (page: Page) => page.locator('#boot-recovery.boot-recovery--f
 async function storedFatal(page: Page): Promise<StoredFatal | null> {
   const text = await page.evaluate(() => localStorage.getItem('kelvoran.last_fatal'));
   return text === null ? null : (JSON.parse(text) as StoredFatal);
-}
-
-async function openHarness(page: Page) {
-  await page.goto(`${baseUrl}/__harness/`);
-  await page.locator('#harness-status', { hasText: 'ready' }).waitFor();
 }
 
 describe('the start page when the bundle cannot start', () => {
@@ -75,6 +55,7 @@ describe('the start page when the bundle cannot start', () => {
       await expect(page.getByRole('button', { name: label }).isVisible()).resolves.toBe(true);
     }
     await expect(page.locator('#boot-note').isVisible()).resolves.toBe(true);
+    await saveScreenshots(page, 'boot-restart-card');
 
     // The network is back: a retry loads the real bundle, which replaces the card.
     await page.unroute(isAppBundle);

@@ -1,60 +1,30 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
+import {
+  demoPassword,
+  openContext,
+  openRegisterFromPhoneHome,
+  phoneViewport,
+  openRegister,
+  receivedSales,
+  registerReady,
+  resetServerAfterEach,
+  saveScreenshots,
+  signIn,
+  tabletViewport,
+  testControl,
+  chromiumForFile,
+  waitForSync,
+} from './support';
 
-const baseUrl = inject('baseUrl');
-const demoPassword = 'demo-pass-2026';
-let browser: Browser;
+const browser = chromiumForFile();
+resetServerAfterEach();
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await fetch(`${baseUrl}/api/__test/reset`, { method: 'POST' });
-});
-
-interface ReceivedSale {
-  id: string;
-  type: string;
-  payload: {
-    items: { product_id?: string; name?: string; qty: number; unit_price_centavos: number }[];
-    payment_method: string;
-    amount_tendered_centavos?: number | null;
-    change_centavos?: number | null;
-    employee_auth?: { grant_id?: string; targets: unknown[] };
-  };
-}
-
-async function receivedSales(): Promise<ReceivedSale[]> {
-  const answer = await fetch(`${baseUrl}/api/__test/events?tenant_id=demo`);
-  const body = (await answer.json()) as { events: ReceivedSale[] };
-  return body.events.filter((event) => event.type === 'sale');
-}
-
-async function openRegister(viewport = { width: 1280, height: 800 }) {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
-  await page.reload();
-  await page.locator('[data-storage="ready"]').waitFor();
-  await page.getByLabel('Username').fill('cashier');
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign in →' }).click();
-  await registerReady(page);
-  return { context, page };
-}
-
-async function registerReady(page: Page): Promise<void> {
-  await page
-    .locator('.register-screen[data-products-loaded="true"][data-carts-bound="true"]')
-    .waitFor();
+async function openCashierRegister() {
+  const opened = await openContext(browser(), tabletViewport);
+  await openRegister(opened.page);
+  return opened;
 }
 
 const cart = (page: Page) => page.getByRole('complementary', { name: 'Cart' });
@@ -80,16 +50,9 @@ async function ringCashSale(page: Page, tender: string): Promise<void> {
   await cart(page).getByText('Cart is empty').waitFor();
 }
 
-async function waitForSync(context: BrowserContext, page: Page): Promise<void> {
-  void context;
-  await expect
-    .poll(() => page.locator('.sync-badge').getAttribute('data-state'), { timeout: 15_000 })
-    .toBe('synced');
-}
-
 describe('checkout in Chromium', () => {
   it('rings a cash sale that reaches the server once, to the centavo', async () => {
-    const { context, page } = await openRegister();
+    const { context, page } = await openCashierRegister();
     const problems = collectProblems(page);
     await addProduct(page, 'Salted Peanuts 100g');
     await addProduct(page, 'Iodized Salt 250g');
@@ -97,15 +60,18 @@ describe('checkout in Chromium', () => {
     await peanuts.getByRole('button', { name: '+' }).click();
     await peanuts.getByRole('button', { name: '+' }).click();
     await cart(page).getByText('₱90.00').waitFor();
+    await saveScreenshots(page, 'register-cart', ['desktop']);
 
     await cart(page).getByRole('button', { name: 'Checkout' }).click();
     const dialog = checkoutDialog(page);
     await dialog.getByRole('button', { name: '₱100', exact: true }).click();
     await dialog.getByText('Sukli:').waitFor();
     await dialog.getByText('₱10.00').waitFor();
+    await saveScreenshots(page, 'checkout-cash', ['desktop']);
     await dialog.getByRole('button', { name: 'Confirm Purchase' }).click();
     await page.getByText('Payment Successful!').waitFor();
     await page.getByText('₱90.00').first().waitFor();
+    await saveScreenshots(page, 'checkout-success', ['desktop']);
     await page.getByRole('button', { name: 'Done' }).click();
 
     await page.reload();
@@ -124,8 +90,45 @@ describe('checkout in Chromium', () => {
     await context.close();
   });
 
+  it('on a 390 px phone rings a cash sale from the cart sheet that reaches the server once', async () => {
+    const { context, page } = await openContext(browser(), phoneViewport);
+    const problems = collectProblems(page);
+    await signIn(page, 'cashier');
+    await openRegisterFromPhoneHome(page);
+    await registerReady(page);
+    await addProduct(page, 'Salted Peanuts 100g');
+    await page.getByRole('button', { name: 'Open cart — 1 item, ₱25.00' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Cart' });
+    await sheet.getByRole('button', { name: 'Checkout' }).click();
+
+    const dialog = page.getByRole('dialog', { name: 'Checkout' });
+    await dialog.getByRole('button', { name: '₱50', exact: true }).click();
+    await dialog.getByText('Sukli:').waitFor();
+    await saveScreenshots(page, 'checkout-cash-phone-session');
+    await dialog.getByRole('button', { name: 'Confirm Purchase' }).click();
+    await page.getByText('Payment Successful!').waitFor();
+    await saveScreenshots(page, 'checkout-success-phone-session');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(async () => (await receivedSales()).length).toBe(1);
+    const [sale] = await receivedSales();
+    expect(sale!.payload).toMatchObject({
+      payment_method: 'cash',
+      amount_tendered_centavos: 5_000,
+      change_centavos: 2_500,
+    });
+
+    await page.locator('.account-switcher__chip').click();
+    await page.getByRole('menuitem', { name: /Ramon Villareal/ }).waitFor();
+    await saveScreenshots(page, 'account-switcher-menu-phone-session');
+    await page.getByRole('menuitem', { name: /Ramon Villareal/ }).click();
+    await page.getByRole('dialog', { name: /Switch to/ }).waitFor();
+    await saveScreenshots(page, 'account-switcher-dialog-phone-session');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('queues two sales offline and sends both once the network returns', async () => {
-    const { context, page } = await openRegister();
+    const { context, page } = await openCashierRegister();
     await context.setOffline(true);
     await expect.poll(() => page.locator('.sync-badge').getAttribute('data-state')).toBe('offline');
     await addProduct(page, 'Soy Sauce 350ml');
@@ -135,10 +138,11 @@ describe('checkout in Chromium', () => {
     await expect
       .poll(() => page.locator('.sync-badge').getAttribute('aria-label'))
       .toMatch(/^Offline · 2 queued/);
+    await saveScreenshots(page, 'register-offline-queued', ['desktop']);
     expect(await receivedSales()).toEqual([]);
 
     await context.setOffline(false);
-    await waitForSync(context, page);
+    await waitForSync(page);
     const sales = await receivedSales();
     expect(sales).toHaveLength(2);
     expect(new Set(sales.map((sale) => sale.id)).size).toBe(2);
@@ -146,24 +150,20 @@ describe('checkout in Chromium', () => {
   });
 
   it('counts a resend after a lost answer as a duplicate: the server keeps one sale', async () => {
-    const { context, page } = await openRegister();
-    await fetch(`${baseUrl}/api/__test/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ route: 'POST /events', dropAfterApply: true, times: 1 }),
-    });
+    const { context, page } = await openCashierRegister();
+    await testControl('faults', { route: 'POST /events', dropAfterApply: true, times: 1 });
     await addProduct(page, 'Bath Soap 90g');
     await ringCashSale(page, '₱50');
     await expect.poll(async () => (await receivedSales()).length).toBe(1);
     // The next sync run sends the sale again; the server answers it as a duplicate.
     await page.locator('.sync-badge').click();
-    await waitForSync(context, page);
+    await waitForSync(page);
     expect(await receivedSales()).toHaveLength(1);
     await context.close();
   });
 
   it('queues one sale for a double tap on "Confirm Purchase"', async () => {
-    const { context, page } = await openRegister();
+    const { context, page } = await openCashierRegister();
     await addProduct(page, 'Toothpaste 75ml');
     await cart(page).getByRole('button', { name: 'Checkout' }).click();
     const dialog = checkoutDialog(page);
@@ -171,13 +171,13 @@ describe('checkout in Chromium', () => {
     await dialog.getByRole('button', { name: 'Confirm Purchase' }).dblclick();
     await page.getByText('Payment Successful!').waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
-    await waitForSync(context, page);
+    await waitForSync(page);
     expect(await receivedSales()).toHaveLength(1);
     await context.close();
   });
 
   it('charges employees with their passwords, and refuses a wrong one', async () => {
-    const { context, page } = await openRegister();
+    const { context, page } = await openCashierRegister();
     const chargeToEmployees = async (managerPassword: string) => {
       await cart(page).getByRole('button', { name: 'Checkout' }).click();
       const dialog = checkoutDialog(page);
@@ -193,12 +193,15 @@ describe('checkout in Chromium', () => {
       const auth = page.getByRole('dialog', { name: /Shared Listahan Authorization/ });
       await auth.getByLabel(/Your password/).fill(demoPassword);
       await auth.getByLabel(/Ramon Villareal's password/).fill(managerPassword);
+      await saveScreenshots(page, 'checkout-employee-authorization', ['desktop']);
       await auth.getByRole('button', { name: 'Authorize All' }).click();
     };
 
     await addProduct(page, 'Corned Beef 150g');
     await chargeToEmployees('not-the-password');
     const refusal = page.getByRole('dialog', { name: 'Authorization failed' });
+    await refusal.waitFor();
+    await saveScreenshots(page, 'checkout-authorization-failed', ['desktop']);
     await refusal.getByRole('button', { name: 'OK' }).click();
     await refusal.waitFor({ state: 'detached' });
     expect(await receivedSales()).toEqual([]);
@@ -206,6 +209,7 @@ describe('checkout in Chromium', () => {
 
     await chargeToEmployees(demoPassword);
     await page.getByText('Listahan Recorded').waitFor();
+    await saveScreenshots(page, 'checkout-listahan-recorded', ['desktop']);
     await page.getByRole('button', { name: 'Done' }).click();
     await expect.poll(async () => (await receivedSales()).length).toBe(1);
     const [sale] = await receivedSales();

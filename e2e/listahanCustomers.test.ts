@@ -1,40 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
+import {
+  chromiumForFile,
+  openContext,
+  openRegister,
+  resetServerAfterEach,
+  saveScreenshots,
+  tabletViewport,
+} from './support';
 
-const baseUrl = inject('baseUrl');
-const demoPassword = 'demo-pass-2026';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await fetch(`${baseUrl}/api/__test/reset`, { method: 'POST' });
-});
-
-/** A device that was linked and never signed in: no branch is chosen yet when the sign-in answers. */
-async function signInFresh() {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
-  await page.reload();
-  await page.locator('[data-storage="ready"]').waitFor();
-  await page.getByLabel('Username').fill('cashier');
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign in →' }).click();
-  await page
-    .locator('.register-screen[data-products-loaded="true"][data-carts-bound="true"]')
-    .waitFor();
-  return { context, page };
-}
+const browser = chromiumForFile();
+resetServerAfterEach();
 
 const cart = (page: Page) => page.getByRole('complementary', { name: 'Cart' });
 const checkoutDialog = (page: Page) =>
@@ -60,7 +37,9 @@ async function openCustomerPicker(page: Page): Promise<void> {
 
 describe('credit customers at the register in Chromium', () => {
   it('offers the shop’s credit customers right after sign-in, and a new one after its first sale', async () => {
-    const { context, page } = await signInFresh();
+    // A device linked and never signed in: no branch is chosen yet when the sign-in answers.
+    const { context, page } = await openContext(browser(), tabletViewport);
+    await openRegister(page);
     const problems = collectProblems(page);
 
     await addProduct(page, 'Corned Beef 150g');
@@ -76,6 +55,7 @@ describe('credit customers at the register in Chromium', () => {
         .getByRole('button', { name: /Joy Santos/ })
         .count(),
     ).toBe(0);
+    await saveScreenshots(page, 'listahan-customers', ['desktop']);
 
     await customerRows(page)
       .getByRole('button', { name: /Select or Enter New Customer/ })

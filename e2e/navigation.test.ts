@@ -1,35 +1,21 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
+import {
+  baseUrl,
+  openContext,
+  phoneViewport,
+  saveScreenshots,
+  savedSession,
+  signIn,
+  tabletViewport,
+  chromiumForFile,
+} from './support';
 
-const baseUrl = inject('baseUrl');
-const demoPassword = 'demo-pass-2026';
-const phoneViewport = { width: 390, height: 844 };
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Signs in through the sign-in screen of a fresh browser linked to the demo business. */
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.goto(baseUrl);
-  await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
-  await page.reload();
-  await page.locator('[data-storage="ready"]').waitFor();
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign in →' }).click();
-}
+const browser = chromiumForFile();
 
 async function accessToken(page: Page): Promise<string> {
-  const saved = await page.evaluate(() => localStorage.getItem('kelvoran.session'));
-  return (JSON.parse(saved ?? '{}') as { token: string }).token;
+  return (await savedSession(page))?.token ?? '';
 }
 
 function saveGcashSettings(token: string): Promise<Response> {
@@ -42,12 +28,12 @@ function saveGcashSettings(token: string): Promise<Response> {
 
 describe('navigation in Chromium', () => {
   it('lands an owner on a phone on the admin home and moves between the tabs', async () => {
-    const context = await browser.newContext({ viewport: phoneViewport });
-    const page = await context.newPage();
+    const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);
     await signIn(page, 'owner');
 
     await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+    await saveScreenshots(page, 'admin-home');
     const bar = page.getByRole('navigation', { name: 'Primary navigation' });
     expect(await bar.getByRole('button').allTextContents()).toEqual([
       'Home',
@@ -62,15 +48,19 @@ describe('navigation in Chromium', () => {
 
     await bar.getByRole('button', { name: 'Suppliers' }).click();
     await page.getByRole('heading', { name: 'Suppliers' }).waitFor();
+    await saveScreenshots(page, 'admin-suppliers');
     expect(await bar.getByRole('button', { name: 'Suppliers' }).getAttribute('aria-current')).toBe(
       'page',
     );
 
     await bar.getByRole('button', { name: 'More' }).click();
     const sheet = page.getByRole('dialog', { name: 'More' });
+    await sheet.waitFor();
+    await saveScreenshots(page, 'admin-more-sheet', ['phone']);
     await sheet.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
     await sheet.waitFor({ state: 'detached' });
+    await saveScreenshots(page, 'admin-settings');
 
     await bar.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('heading', { name: 'Admin home' }).waitFor();
@@ -79,8 +69,7 @@ describe('navigation in Chromium', () => {
   });
 
   it('keeps a cashier out of the settings, on screen and at the server', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
+    const { context, page } = await openContext(browser(), tabletViewport);
     const problems = collectProblems(page);
     await signIn(page, 'cashier');
     await page.getByRole('region', { name: 'Register' }).waitFor();
@@ -95,6 +84,7 @@ describe('navigation in Chromium', () => {
       .waitFor();
     expect(await page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: /Settings/ }).count()).toBe(0);
+    await saveScreenshots(page, 'cashier-refused-settings');
 
     expect((await saveGcashSettings(await accessToken(page))).status).toBe(403);
     expect(problems).toEqual([]);
@@ -102,8 +92,7 @@ describe('navigation in Chromium', () => {
   });
 
   it('lets the owner through to the same server operation', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const { context, page } = await openContext(browser());
     await signIn(page, 'owner');
     await page.getByRole('region', { name: 'Register' }).waitFor();
     expect((await saveGcashSettings(await accessToken(page))).status).not.toBe(403);

@@ -1,41 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
+import {
+  openContext,
+  openRegisterFromPhoneHome,
+  phoneViewport,
+  registerReady,
+  resetServerAfterEach,
+  saveScreenshots,
+  signIn,
+  tabletViewport,
+  chromiumForFile,
+} from './support';
 
-const baseUrl = inject('baseUrl');
-const demoPassword = 'demo-pass-2026';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await fetch(`${baseUrl}/api/__test/reset`, { method: 'POST' });
-});
+const browser = chromiumForFile();
+resetServerAfterEach();
 
 async function signInAsCashier(page: Page, phone: boolean): Promise<void> {
-  await page.goto(baseUrl);
-  await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
-  await page.reload();
-  await page.locator('[data-storage="ready"]').waitFor();
-  await page.getByLabel('Username').fill('cashier');
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign in →' }).click();
-  if (phone) {
-    // The demo cashier has admin sections, so a phone opens on the admin home.
-    const bar = page.getByRole('navigation', { name: 'Primary navigation' });
-    await bar.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('button', { name: 'Open register' }).click();
-  }
-  await page
-    .locator('.register-screen[data-products-loaded="true"][data-carts-bound="true"]')
-    .waitFor();
+  await signIn(page, 'cashier');
+  // The demo cashier has admin sections, so a phone opens on the admin home.
+  if (phone) await openRegisterFromPhoneHome(page);
+  await registerReady(page);
 }
 
 const tile = (page: Page, name: string) =>
@@ -64,6 +49,8 @@ async function ringUp(page: Page, cart: Locator): Promise<void> {
   await search(page).fill('shrimp');
   await tile(page, 'Shrimp Crackers 90g').click();
   const warning = page.getByRole('dialog', { name: 'Not enough stock' });
+  await warning.waitFor();
+  await saveScreenshots(page, 'register-not-enough-stock', ['desktop']);
   await warning.getByRole('button', { name: 'Sell anyway' }).click();
   await search(page).fill('');
 
@@ -90,18 +77,17 @@ async function ringUp(page: Page, cart: Locator): Promise<void> {
 
 describe('selling at the register in Chromium', () => {
   it('on a tablet: searching, tapping, quantities and carts', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
+    const { context, page } = await openContext(browser(), tabletViewport);
     const problems = collectProblems(page);
     await signInAsCashier(page, false);
     await ringUp(page, page.getByRole('complementary', { name: 'Cart' }));
+    await saveScreenshots(page, 'register-selling');
     expect(problems).toEqual([]);
     await context.close();
   });
 
   it('on a 390 px phone: searching, tapping, quantities and carts through the cart bar and its sheet', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);
     await signInAsCashier(page, true);
 
@@ -111,6 +97,7 @@ describe('selling at the register in Chromium', () => {
     const sheet = page.getByRole('dialog', { name: 'Cart' });
     await row(sheet, 'Salted Peanuts 100g').getByRole('button', { name: '+' }).click();
     await sheet.getByText('₱50.00').first().waitFor();
+    await saveScreenshots(page, 'register-phone-cart-sheet');
     await sheet.getByRole('button', { name: 'Next Cart' }).click();
     await sheet.getByText('Cart is empty').waitFor();
     await sheet.getByRole('button', { name: 'Previous Cart' }).click();
@@ -119,6 +106,7 @@ describe('selling at the register in Chromium', () => {
     await sheet.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Open cart — 1 item, ₱50.00' }).waitFor();
+    await saveScreenshots(page, 'register-phone');
     expect(problems).toEqual([]);
     await context.close();
   });

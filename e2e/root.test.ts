@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
+import {
+  baseUrl,
+  openContext,
+  openHarness,
+  saveScreenshots,
+  savedSession,
+  signIn,
+  chromiumForFile,
+} from './support';
 
-const baseUrl = inject('baseUrl');
-const demoPassword = 'demo-pass-2026';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 /** A token of the shape the device reads without verifying it: only its subject matters here. */
 function unsignedToken(userId: string): string {
@@ -27,8 +25,7 @@ function unsignedToken(userId: string): string {
  */
 async function holdDatabaseAtFirstVersion(context: BrowserContext): Promise<Page> {
   const holder = await context.newPage();
-  await holder.goto(`${baseUrl}/__harness/`);
-  await holder.locator('#harness-status', { hasText: 'ready' }).waitFor();
+  await openHarness(holder);
   await holder.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
@@ -57,7 +54,7 @@ describe('the application root in Chromium', () => {
   ])(
     'when another tab holds the database at an old version, %s ends in "Offline storage startup timed out"',
     async (_case, token) => {
-      const context = await browser.newContext();
+      const context = await browser().newContext();
       const holder = await holdDatabaseAtFirstVersion(context);
       if (token !== null) {
         await holder.evaluate(
@@ -72,6 +69,7 @@ describe('the application root in Chromium', () => {
       await page
         .getByRole('heading', { name: 'We could not finish opening the register.' })
         .waitFor({ timeout: 20_000 });
+      await saveScreenshots(page, 'root-storage-failed');
 
       // The root's own limit ended it, before the start page's watchdog would have.
       expect(await readCrashMessage(page)).toBe('Offline storage startup timed out');
@@ -80,17 +78,9 @@ describe('the application root in Chromium', () => {
   );
 
   it('keeps a signed-in cashier signed in across a reload', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const { context, page } = await openContext(browser());
     const problems = collectProblems(page);
-    await page.goto(baseUrl);
-    await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
-    await page.reload();
-    await page.locator('[data-storage="ready"]').waitFor();
-
-    await page.getByLabel('Username').fill('cashier');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-    await page.getByRole('button', { name: 'Sign in →' }).click();
+    await signIn(page, 'cashier');
     await page.getByRole('region', { name: 'Register' }).waitFor();
     await page.getByRole('button', { name: 'Joy', exact: true }).waitFor();
     // The register's background catalog refresh must not be cut off by the reload.
@@ -99,8 +89,7 @@ describe('the application root in Chromium', () => {
     await page.reload();
     await page.getByRole('region', { name: 'Register' }).waitFor();
     await page.getByRole('button', { name: 'Joy', exact: true }).waitFor();
-    const saved = await page.evaluate(() => localStorage.getItem('kelvoran.session'));
-    expect(JSON.parse(saved ?? 'null')).toMatchObject({ tenant_id: 'demo' });
+    expect(await savedSession(page)).toMatchObject({ tenant_id: 'demo' });
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -1,59 +1,43 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
+import {
+  demoPassword,
+  lookOf,
+  mailedCode,
+  openApp,
+  openContext,
+  openLinkedToDemo,
+  ownerEmail,
+  phoneViewport,
+  resetServerAfterEach,
+  saveScreenshots,
+  savedSession,
+  submitSignIn,
+  tabletViewport,
+  testControl,
+  themeColour,
+  chromiumForFile,
+} from './support';
 
-const baseUrl = inject('baseUrl');
-const demoPassword = 'demo-pass-2026';
-const ownerEmail = 'owner@demo.test';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
+const browser = chromiumForFile();
 // Two-factor and spent codes change the shared demo tenant: put it back for the next file.
-afterEach(async () => {
-  await fetch(`${baseUrl}/api/__test/reset`, { method: 'POST' });
-});
-
-async function testControl<T>(path: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${baseUrl}/api/__test/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(answer.ok, `test control ${path}`).toBe(true);
-  return (await answer.json()) as T;
-}
-
-async function savedSession(page: Page) {
-  const text = await page.evaluate(() => localStorage.getItem('kelvoran.session'));
-  return text === null ? null : (JSON.parse(text) as { tenant_id: string; token: string });
-}
+resetServerAfterEach();
 
 describe('signing in, as a new user walks it', () => {
   it('links a new device with the code mailed to the owner', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const { context, page } = await openContext(browser());
     const problems = collectProblems(page);
-    await page.goto(baseUrl);
+    await openApp(page);
     await page.getByRole('button', { name: 'Link this device' }).click();
     await page.getByLabel('Owner email').fill(ownerEmail);
     await page.getByLabel('Password', { exact: true }).fill(demoPassword);
+    await saveScreenshots(page, 'device-link');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByLabel('Email code').waitFor();
+    await saveScreenshots(page, 'device-link-code');
 
-    const { mails } = await testControl<{ mails: { code: string | null }[] }>(
-      `outbox?to=${encodeURIComponent(ownerEmail)}`,
-    );
-    const code = mails.at(-1)?.code;
-    expect(code).toBeTruthy();
-    await page.getByLabel('Email code').fill(code!);
+    await page.getByLabel('Email code').fill(await mailedCode(ownerEmail));
 
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('kelvoran.tenant_id')))
@@ -65,17 +49,14 @@ describe('signing in, as a new user walks it', () => {
 
   it('signs an owner in with an authenticator code', async () => {
     await testControl('two-factor', { tenant_id: 'demo', username: 'owner' });
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(baseUrl);
-    await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
-    await page.reload();
-    await page.getByLabel('Username').fill('owner');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-    await page.getByRole('button', { name: 'Sign in →' }).click();
+    const { context, page } = await openContext(browser());
+    await openLinkedToDemo(page);
+    await saveScreenshots(page, 'sign-in');
+    await submitSignIn(page, 'owner');
 
     const codeField = page.getByLabel('Authenticator or recovery code');
     await codeField.waitFor();
+    await saveScreenshots(page, 'sign-in-code-step');
     expect(await savedSession(page)).toBeNull();
     const { code } = await testControl<{ code: string }>(
       'two-factor/code?tenant_id=demo&username=owner',
@@ -84,6 +65,39 @@ describe('signing in, as a new user walks it', () => {
     await page.getByRole('button', { name: 'Verify & open' }).click();
 
     await expect.poll(async () => (await savedSession(page))?.tenant_id).toBe('demo');
+    await context.close();
+  });
+});
+
+describe('the sign-in family in Chromium', () => {
+  const openDeviceLink = async (page: Page) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Link this device' }).click();
+  };
+
+  it.each([
+    ['the sign-in screen', openLinkedToDemo, 'Sign in →', 'Username'],
+    ['the device-link screen', openDeviceLink, 'Continue', 'Owner email'],
+    ['the store sign-up', openApp, 'Continue', "What's your store's name?"],
+  ])(
+    '%s fills its main button with the primary colour and gives its field a touch height',
+    async (_screen, open, button, field) => {
+      const { context, page } = await openContext(browser(), tabletViewport);
+      await open(page);
+      const primary = await themeColour(page, '--pos-primary');
+      expect((await lookOf(page.getByRole('button', { name: button }))).background).toBe(primary);
+      expect((await lookOf(page.getByLabel(field, { exact: true }))).height).toBeGreaterThanOrEqual(
+        40,
+      );
+      await context.close();
+    },
+  );
+
+  it('draws the sign-in screen on a card of the surface colour', async () => {
+    const { context, page } = await openContext(browser(), phoneViewport);
+    await openLinkedToDemo(page);
+    const surface = await themeColour(page, '--pos-surface');
+    expect((await lookOf(page.locator('.login-screen'))).background).toBe(surface);
     await context.close();
   });
 });

@@ -1,36 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  baseUrl,
+  openContext,
+  openRegister,
+  receivedSales,
+  registerReady,
+  resetServerAfterEach,
+  saveScreenshots,
+  savedSession,
+  submitSignIn,
+  tabletViewport,
+  chromiumForFile,
+} from './support';
 
-const baseUrl = inject('baseUrl');
-const demoPassword = 'demo-pass-2026';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await fetch(`${baseUrl}/api/__test/reset`, { method: 'POST' });
-});
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.locator('[data-storage="ready"]').waitFor();
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign in →' }).click();
-  await page
-    .locator('.register-screen[data-products-loaded="true"][data-carts-bound="true"]')
-    .waitFor();
-}
+const browser = chromiumForFile();
+resetServerAfterEach();
 
 async function savedRefreshToken(page: Page): Promise<string> {
-  const saved = await page.evaluate(() => localStorage.getItem('kelvoran.session'));
-  return (JSON.parse(saved ?? '{}') as { refresh_token: string }).refresh_token;
+  return (await savedSession(page))?.refresh_token ?? '';
 }
 
 async function refreshStatus(refreshToken: string): Promise<number> {
@@ -42,20 +30,10 @@ async function refreshStatus(refreshToken: string): Promise<number> {
   return answer.status;
 }
 
-async function receivedSales(): Promise<unknown[]> {
-  const answer = await fetch(`${baseUrl}/api/__test/events?tenant_id=demo`);
-  const body = (await answer.json()) as { events: { type: string }[] };
-  return body.events.filter((event) => event.type === 'sale');
-}
-
 describe('signing out in Chromium', () => {
   it('revokes an offline sign-out’s refresh token once the network returns, and keeps the queued sale for the next sign-in', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(baseUrl);
-    await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
-    await page.reload();
-    await signIn(page, 'cashier');
+    const { context, page } = await openContext(browser(), tabletViewport);
+    await openRegister(page, 'cashier');
 
     await context.setOffline(true);
     await expect.poll(() => page.locator('.sync-badge').getAttribute('data-state')).toBe('offline');
@@ -69,10 +47,13 @@ describe('signing out in Chromium', () => {
     const checkout = page.getByRole('dialog', { name: 'Confirm Purchase and Payment' });
     await checkout.getByRole('button', { name: '₱50', exact: true }).click();
     await checkout.getByRole('button', { name: 'Confirm Purchase' }).click();
+    await page.getByText('Payment Successful!').waitFor();
+    await saveScreenshots(page, 'checkout-success-offline', ['desktop']);
     await page.getByRole('button', { name: 'Done' }).click();
 
     const refreshToken = await savedRefreshToken(page);
     await page.locator('.account-switcher__chip').click();
+    await saveScreenshots(page, 'account-switcher-menu-offline', ['desktop']);
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
     await page.getByLabel('Username').waitFor();
     expect(await receivedSales()).toEqual([]);
@@ -92,7 +73,8 @@ describe('signing out in Chromium', () => {
     // Nobody is signed in, so the sale waits on the device.
     expect(await receivedSales()).toEqual([]);
 
-    await signIn(page, 'cashier');
+    await submitSignIn(page, 'cashier');
+    await registerReady(page);
     await expect.poll(async () => (await receivedSales()).length, { timeout: 15_000 }).toBe(1);
     await context.close();
   });

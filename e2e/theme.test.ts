@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, openContext, saveScreenshots, chromiumForFile } from './support';
 
-const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 describe('the saved theme', () => {
   it('is on the page before the application bundle runs', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const { context, page } = await openContext(browser());
     await page.goto(baseUrl);
     await page.evaluate(() => localStorage.setItem('kelvoran-theme', 'night'));
 
@@ -32,6 +21,7 @@ describe('the saved theme', () => {
     );
     await page.goto(baseUrl, { waitUntil: 'commit' });
     await page.locator('#boot-recovery').waitFor();
+    await saveScreenshots(page, 'start-page-night');
 
     const firstPaint = await page.evaluate(() => ({
       theme: document.documentElement.getAttribute('data-theme'),
@@ -41,14 +31,17 @@ describe('the saved theme', () => {
     }));
     releaseBundle();
     await page.locator('[data-storage="ready"]').waitFor();
-    const defaultBackground = await browser.newPage().then(async (plain) => {
-      await plain.goto(baseUrl);
-      const value = await plain.evaluate(
-        () => getComputedStyle(document.documentElement).backgroundColor,
-      );
-      await plain.close();
-      return value;
-    });
+    await saveScreenshots(page, 'app-first-open-night');
+    const defaultBackground = await browser()
+      .newPage()
+      .then(async (plain) => {
+        await plain.goto(baseUrl);
+        const value = await plain.evaluate(
+          () => getComputedStyle(document.documentElement).backgroundColor,
+        );
+        await plain.close();
+        return value;
+      });
 
     expect(firstPaint).toMatchObject({ theme: 'night', scheme: 'dark', bar: '#101912' });
     expect(firstPaint.background).not.toBe(defaultBackground);

@@ -1,51 +1,34 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  baseUrl,
+  chromiumForFile,
+  openContext,
+  openLinkedToDemo,
+  registerReady,
+  resetServerAfterEach,
+  savedSession,
+  saveScreenshots,
+  submitSignIn,
+  tabletViewport,
+  testControl,
+} from './support';
 
-const baseUrl = inject('baseUrl');
-const demoPassword = 'demo-pass-2026';
 const refreshPath = '/api/auth/refresh';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await fetch(`${baseUrl}/api/__test/reset`, { method: 'POST' });
-});
+const browser = chromiumForFile();
+resetServerAfterEach();
 
 async function plantFault(fault: Record<string, unknown>): Promise<void> {
-  const answer = await fetch(`${baseUrl}/api/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fault),
-  });
-  expect(answer.ok).toBe(true);
-}
-
-const registerShown = '.register-screen[data-products-loaded="true"][data-carts-bound="true"]';
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.locator('[data-storage="ready"]').waitFor();
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign in →' }).click();
-  await page.locator(registerShown).waitFor();
+  await testControl('faults', fault);
 }
 
 async function savedRefreshToken(page: Page): Promise<string | null> {
-  const saved = await page.evaluate(() => localStorage.getItem('kelvoran.session'));
-  return saved === null ? null : (JSON.parse(saved) as { refresh_token: string }).refresh_token;
+  return (await savedSession(page))?.refresh_token ?? null;
 }
 
 async function signedIn(page: Page): Promise<boolean> {
   return (
-    (await page.locator(registerShown).count()) === 1 &&
+    (await page.locator('.register-screen[data-products-loaded="true"]').count()) === 1 &&
     (await page.getByLabel('Username').count()) === 0
   );
 }
@@ -75,16 +58,15 @@ function watchRefreshes(context: BrowserContext) {
 
 async function openSignedIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
-  await page.reload();
-  await signIn(page, 'cashier');
+  await openLinkedToDemo(page);
+  await submitSignIn(page, 'cashier');
+  await registerReady(page);
   return page;
 }
 
 describe('refresh tokens in Chromium', () => {
   it('keeps two tabs opened together signed in, and the device after a reload of both', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const { context } = await openContext(browser(), tabletViewport);
     const first = await openSignedIn(context);
     const signInToken = await savedRefreshToken(first);
     const refreshes = watchRefreshes(context);
@@ -93,7 +75,7 @@ describe('refresh tokens in Chromium', () => {
     await plantFault({ route: 'POST /auth/refresh', delayMs: 1000, times: 1 });
     const second = await context.newPage();
     await Promise.all([first.reload(), second.goto(baseUrl)]);
-    for (const page of [first, second]) await page.locator(registerShown).waitFor();
+    for (const page of [first, second]) await registerReady(page);
     await refreshes.settled(1);
     await expect.poll(() => savedRefreshToken(first)).not.toBe(signInToken);
     for (const page of [first, second]) await expect.poll(() => signedIn(page)).toBe(true);
@@ -102,15 +84,16 @@ describe('refresh tokens in Chromium', () => {
     // server would have ended the sign-in, and these refreshes would sign out.
     const before = refreshes.sent();
     await Promise.all([first.reload(), second.reload()]);
-    for (const page of [first, second]) await page.locator(registerShown).waitFor();
+    for (const page of [first, second]) await registerReady(page);
     await refreshes.settled(before + 1);
     for (const page of [first, second]) await expect.poll(() => signedIn(page)).toBe(true);
     expect(await savedRefreshToken(second)).not.toBeNull();
+    await saveScreenshots(second, 'token-refresh-second-tab', ['desktop']);
     await context.close();
   });
 
   it('keeps the device signed in after a refresh whose answer was lost', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const { context } = await openContext(browser(), tabletViewport);
     const page = await openSignedIn(context);
     const signInToken = await savedRefreshToken(page);
 
@@ -120,7 +103,7 @@ describe('refresh tokens in Chromium', () => {
     );
     await page.reload();
     expect((await dropped).status()).toBe(502);
-    await page.locator(registerShown).waitFor();
+    await registerReady(page);
     // The server rotated the token, but the device never heard of it.
     expect(await savedRefreshToken(page)).toBe(signInToken);
 
@@ -130,7 +113,7 @@ describe('refresh tokens in Chromium', () => {
       );
       await page.reload();
       expect((await answered).status()).toBe(200);
-      await page.locator(registerShown).waitFor();
+      await registerReady(page);
       await expect.poll(() => savedRefreshToken(page)).not.toBe(signInToken);
       await expect.poll(() => signedIn(page)).toBe(true);
     }

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
+import './routing.css';
 
 const loadAdminShell = () => import('../admin/AdminShell');
 const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');

@@ -23,6 +23,7 @@ import { checkLinkCredentials } from '../link/ownerCredentials';
 import { useCodeRequestCooldown } from '../link/useCodeRequestCooldown';
 import { PasswordPeekToggle } from '../signin/PasswordPeekToggle';
 import type { SignInHandler } from './SignInForm';
+import '../kit/kit.css';
 
 export interface LinkDeviceScreenProps {
   onLogin: SignInHandler;
@@ -286,24 +287,24 @@ export function LinkDeviceScreen({ onLogin, onCreateStore }: LinkDeviceScreenPro
   const messages = (
     <>
       {notice !== '' && (
-        <p className="link-screen__notice" role="status">
+        <p className="link-screen__notice m-banner m-banner-info" role="status">
           {notice}
         </p>
       )}
       {error !== '' && (
-        <p className="link-screen__error" role="alert">
+        <p className="link-screen__error m-banner m-banner-warn" role="alert">
           {error}
         </p>
       )}
     </>
   );
   const backButton = (
-    <button type="button" onClick={backToSignIn} disabled={busy}>
+    <button type="button" className="m-button-quiet" onClick={backToSignIn} disabled={busy}>
       Back to owner sign-in
     </button>
   );
   const differentEmailButton = (
-    <button type="button" onClick={useDifferentEmail} disabled={busy}>
+    <button type="button" className="m-button-quiet" onClick={useDifferentEmail} disabled={busy}>
       Use a different email
     </button>
   );
@@ -359,12 +360,12 @@ export function LinkDeviceScreen({ onLogin, onCreateStore }: LinkDeviceScreenPro
         <p className="link-screen__hint">
           We&apos;ll email you a 6-digit code to confirm this device.
         </p>
-        <button type="submit" disabled={busy}>
+        <button type="submit" className="m-button m-button-tone m-button-block" disabled={busy}>
           {busy ? 'Sending code…' : 'Continue'}
         </button>
         <p className="link-screen__create">
           New here?{' '}
-          <button type="button" onClick={onCreateStore} disabled={busy}>
+          <button type="button" className="m-button-quiet" onClick={onCreateStore} disabled={busy}>
             Create your store
           </button>
         </p>
@@ -392,10 +393,19 @@ export function LinkDeviceScreen({ onLogin, onCreateStore }: LinkDeviceScreenPro
           onChange={editEmailCode}
           disabled={busy}
         />
-        <button type="submit" disabled={busy || emailCode.length !== codeLength}>
+        <button
+          type="submit"
+          className="m-button m-button-tone m-button-block"
+          disabled={busy || emailCode.length !== codeLength}
+        >
           {busy ? 'Checking…' : 'Continue'}
         </button>
-        <button type="button" onClick={() => void requestLinkCode(true)} disabled={busy || waiting}>
+        <button
+          type="button"
+          className="m-button m-button-plain m-button-block"
+          onClick={() => void requestLinkCode(true)}
+          disabled={busy || waiting}
+        >
           {waiting
             ? `Send a new code in ${formatCooldown(cooldown.secondsLeft)}`
             : 'Send a new code'}
@@ -412,7 +422,7 @@ export function LinkDeviceScreen({ onLogin, onCreateStore }: LinkDeviceScreenPro
           This chooser only appears because the owner email is linked to more than one business.
         </p>
         {error !== '' && (
-          <p className="link-screen__error" role="alert">
+          <p className="link-screen__error m-banner m-banner-warn" role="alert">
             {error}
           </p>
         )}
@@ -421,6 +431,7 @@ export function LinkDeviceScreen({ onLogin, onCreateStore }: LinkDeviceScreenPro
             <li key={account.tenant_id}>
               <button
                 type="button"
+                className="link-screen__business m-button m-button-plain m-button-block"
                 onClick={() => void completeLinkForBusiness(account)}
                 disabled={busy}
               >
@@ -450,7 +461,7 @@ export function LinkDeviceScreen({ onLogin, onCreateStore }: LinkDeviceScreenPro
           code.
         </p>
         {error !== '' && (
-          <p className="link-screen__error" role="alert">
+          <p className="link-screen__error m-banner m-banner-warn" role="alert">
             {error}
           </p>
         )}
@@ -465,12 +476,17 @@ export function LinkDeviceScreen({ onLogin, onCreateStore }: LinkDeviceScreenPro
           onChange={(typed) => setSecurityCode(typed.toUpperCase())}
           disabled={busy}
         />
-        <button type="submit" disabled={busy || securityCode.trim() === ''}>
+        <button
+          type="submit"
+          className="m-button m-button-tone m-button-block"
+          disabled={busy || securityCode.trim() === ''}
+        >
           {busy ? 'Verifying…' : 'Verify and sign in'}
         </button>
         {accounts.length > 1 && (
           <button
             type="button"
+            className="m-button m-button-plain m-button-block"
             onClick={() => {
               setStep('business');
               setSecurityCode('');

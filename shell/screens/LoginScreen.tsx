@@ -17,6 +17,8 @@ import { prefetchAfterSignIn } from '../signin/signInPrefetch';
 import type { SignInHandler } from './SignInForm';
 import { notLinkedText, readErrorCode, readSignInAnswer, signInErrorText } from './signInAnswer';
 import { Wordmark } from './Wordmark';
+import '../kit/kit.css';
+import '../signin/signin.css';
 
 export interface LoginScreenProps {
   onLogin: SignInHandler;
@@ -249,14 +251,14 @@ function UnlinkLine({ onUnlink }: { onUnlink: () => void }) {
   return confirming ? (
     <p className="login-screen__unlink">
       Unlink and choose a different store?{' '}
-      <button type="button" onClick={onUnlink}>
+      <button type="button" className="m-button-quiet" onClick={onUnlink}>
         Yes, unlink
       </button>
     </p>
   ) : (
     <p className="login-screen__unlink">
       Not this store?{' '}
-      <button type="button" onClick={() => setConfirming(true)}>
+      <button type="button" className="m-button-quiet" onClick={() => setConfirming(true)}>
         Unlink this device
       </button>
     </p>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import '../routing/routing.css';
 
 export interface PlaceholderScreenProps {
   /** The view's title. */

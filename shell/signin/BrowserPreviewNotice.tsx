@@ -1,4 +1,5 @@
 import { isNativeApp } from '../platform/runtimePlatform';
+import './signin.css';
 
 export const tabletDownloadUrl = '/tablet';
 

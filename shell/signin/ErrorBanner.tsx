@@ -2,7 +2,7 @@
 export function ErrorBanner({ error }: { error: string }) {
   if (error === '') return null;
   return (
-    <p className="sign-in-error" role="alert">
+    <p className="sign-in-error m-banner m-banner-warn" role="alert">
       <span aria-hidden="true">⚠️</span> {error}
     </p>
   );

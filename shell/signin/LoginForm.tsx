@@ -42,8 +42,11 @@ export function LoginForm(props: LoginFormProps) {
   return (
     <form className="sign-in-form" onSubmit={submit} noValidate>
       <ErrorBanner error={error} />
-      <label htmlFor={`${ids}-username`}>Username</label>
+      <label className="m-label" htmlFor={`${ids}-username`}>
+        Username
+      </label>
       <input
+        className="m-input"
         id={`${ids}-username`}
         value={username}
         onChange={(event) => props.onCredentialsChange(event.target.value, password)}
@@ -53,9 +56,12 @@ export function LoginForm(props: LoginFormProps) {
         required
         disabled={busy}
       />
-      <label htmlFor={passwordId}>Password</label>
+      <label className="m-label" htmlFor={passwordId}>
+        Password
+      </label>
       <span className="password-field">
         <input
+          className="m-input"
           id={passwordId}
           type={passwordVisible ? 'text' : 'password'}
           value={password}
@@ -73,7 +79,7 @@ export function LoginForm(props: LoginFormProps) {
       </span>
       <button
         type="button"
-        className="link-button"
+        className="link-button m-button-quiet"
         onClick={props.onForgotPassword}
         disabled={busy}
       >
@@ -81,8 +87,11 @@ export function LoginForm(props: LoginFormProps) {
       </button>
       {codeStep && (
         <>
-          <label htmlFor={`${ids}-code`}>Authenticator or recovery code</label>
+          <label className="m-label" htmlFor={`${ids}-code`}>
+            Authenticator or recovery code
+          </label>
           <input
+            className="m-input"
             id={`${ids}-code`}
             value={code}
             onChange={(event) => props.onCodeChange(event.target.value.toUpperCase())}
@@ -94,7 +103,7 @@ export function LoginForm(props: LoginFormProps) {
           />
           <button
             type="button"
-            className="link-button"
+            className="link-button m-button-quiet"
             onClick={props.onLostAuthenticator}
             disabled={busy}
           >
@@ -102,7 +111,11 @@ export function LoginForm(props: LoginFormProps) {
           </button>
         </>
       )}
-      <button type="submit" disabled={busy || (codeStep && codeBlank)}>
+      <button
+        type="submit"
+        className="m-button m-button-tone m-button-block"
+        disabled={busy || (codeStep && codeBlank)}
+      >
         {submitLabel}
       </button>
     </form>

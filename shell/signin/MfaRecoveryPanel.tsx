@@ -38,8 +38,11 @@ export function MfaRecoveryPanel({
               ? 'We emailed a code to your owner email. Enter it to start account recovery.'
               : 'Enter the fresh code we emailed to finish removing 2FA from this account.'}
           </p>
-          <label htmlFor={`${ids}-code`}>Emailed code</label>
+          <label className="m-label" htmlFor={`${ids}-code`}>
+            Emailed code
+          </label>
           <input
+            className="m-input"
             id={`${ids}-code`}
             value={code}
             onChange={(event) => onCodeChange(event.target.value.toUpperCase())}
@@ -49,7 +52,11 @@ export function MfaRecoveryPanel({
             required
             disabled={busy}
           />
-          <button type="submit" disabled={busy || code.trim() === ''}>
+          <button
+            type="submit"
+            className="m-button m-button-tone m-button-block"
+            disabled={busy || code.trim() === ''}
+          >
             {busy ? 'Working…' : state.mode === 'verify' ? 'Start recovery' : 'Remove 2FA'}
           </button>
         </form>
@@ -74,7 +81,7 @@ export function MfaRecoveryPanel({
           Settings → Security.
         </p>
       )}
-      <button type="button" className="link-button" onClick={onBack}>
+      <button type="button" className="link-button m-button-quiet" onClick={onBack}>
         ← Back to sign in
       </button>
     </section>

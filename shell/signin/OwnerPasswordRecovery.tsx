@@ -85,12 +85,12 @@ export function OwnerPasswordRecovery({
   };
 
   const banner = error !== '' && (
-    <p className="sign-in-error" role="alert">
+    <p className="sign-in-error m-banner m-banner-warn" role="alert">
       {error}
     </p>
   );
   const back = (
-    <button type="button" className="link-button" onClick={onBack} disabled={busy}>
+    <button type="button" className="link-button m-button-quiet" onClick={onBack} disabled={busy}>
       Back to sign in
     </button>
   );
@@ -100,7 +100,11 @@ export function OwnerPasswordRecovery({
       <section className="password-recovery">
         {banner}
         <p>Password reset complete. All existing sessions were signed out.</p>
-        <button type="button" onClick={() => onCompleted(username)}>
+        <button
+          type="button"
+          className="m-button m-button-tone m-button-block"
+          onClick={() => onCompleted(username)}
+        >
           Back to sign in
         </button>
       </section>
@@ -116,10 +120,13 @@ export function OwnerPasswordRecovery({
             Enter the owner username. We will email a reset code only if its owner email is
             verified.
           </p>
-          <label htmlFor={`${ids}-owner`}>Owner username</label>
+          <label className="m-label" htmlFor={`${ids}-owner`}>
+            Owner username
+          </label>
           <span className="input-affix">
             <span aria-hidden="true">@</span>
             <input
+              className="m-input"
               id={`${ids}-owner`}
               value={username}
               onChange={(event) => setUsername(event.target.value)}
@@ -130,7 +137,11 @@ export function OwnerPasswordRecovery({
               disabled={busy}
             />
           </span>
-          <button type="submit" disabled={busy || username.trim() === ''}>
+          <button
+            type="submit"
+            className="m-button m-button-tone m-button-block"
+            disabled={busy || username.trim() === ''}
+          >
             {busy ? 'Sending...' : 'Email reset code'}
           </button>
         </form>
@@ -147,10 +158,13 @@ export function OwnerPasswordRecovery({
           If that username matches a verified owner, a 10-minute code was emailed. Enter it with the
           new password.
         </p>
-        <label htmlFor={`${ids}-code`}>Reset code</label>
+        <label className="m-label" htmlFor={`${ids}-code`}>
+          Reset code
+        </label>
         <span className="input-affix">
           <span aria-hidden="true">CODE</span>
           <input
+            className="m-input"
             id={`${ids}-code`}
             value={code}
             onChange={(event) => setCode(toResetCode(event.target.value))}
@@ -163,10 +177,13 @@ export function OwnerPasswordRecovery({
             disabled={busy}
           />
         </span>
-        <label htmlFor={`${ids}-new`}>New password</label>
+        <label className="m-label" htmlFor={`${ids}-new`}>
+          New password
+        </label>
         <span className="input-affix">
           <span aria-hidden="true">NEW</span>
           <input
+            className="m-input"
             id={`${ids}-new`}
             type="password"
             value={newPassword}
@@ -177,10 +194,13 @@ export function OwnerPasswordRecovery({
             disabled={busy}
           />
         </span>
-        <label htmlFor={`${ids}-confirm`}>Confirm new password</label>
+        <label className="m-label" htmlFor={`${ids}-confirm`}>
+          Confirm new password
+        </label>
         <span className="input-affix">
           <span aria-hidden="true">OK</span>
           <input
+            className="m-input"
             id={`${ids}-confirm`}
             type="password"
             value={confirmation}
@@ -193,13 +213,14 @@ export function OwnerPasswordRecovery({
         </span>
         <button
           type="submit"
+          className="m-button m-button-tone m-button-block"
           disabled={busy || code.trim() === '' || newPassword === '' || confirmation === ''}
         >
           {busy ? 'Resetting...' : 'Reset password'}
         </button>
         <button
           type="button"
-          className="link-button"
+          className="link-button m-button-quiet"
           disabled={busy}
           onClick={() => {
             setStep('request');

@@ -1,3 +1,5 @@
+import './signin.css';
+
 export interface PasswordPeekToggleProps {
   /** Whether the password shows as plain text. */
   visible: boolean;

@@ -8,6 +8,7 @@ import {
 } from './emailVerification';
 import { IconInput } from './IconInput';
 import { emailCodeConfirmErrorText, emailCodeRequestErrorText } from './signupErrorTexts';
+import '../kit/kit.css';
 
 export interface SignupVerificationProps {
   session: SessionRecord;
@@ -81,12 +82,17 @@ export function SignupVerification({ session, email, onDone }: SignupVerificatio
         recovery. We sent it to {email}.
       </p>
       {message !== '' && (
-        <p className="signup-verify__message" role="status">
+        <p className="signup-verify__message m-banner m-banner-info" role="status">
           {message}
         </p>
       )}
       {challengeId === '' ? (
-        <button type="button" onClick={() => void requestSignupEmailCode()} disabled={busy}>
+        <button
+          type="button"
+          className="m-button m-button-tone m-button-block"
+          onClick={() => void requestSignupEmailCode()}
+          disabled={busy}
+        >
           {busy ? 'Sending…' : 'Email me a verification code'}
         </button>
       ) : (
@@ -100,15 +106,20 @@ export function SignupVerification({ session, email, onDone }: SignupVerificatio
             autoComplete="one-time-code"
             maxLength={emailCodeLength}
           />
-          <button type="submit" disabled={busy}>
+          <button type="submit" className="m-button m-button-tone m-button-block" disabled={busy}>
             {busy ? 'Checking…' : 'Verify & continue'}
           </button>
-          <button type="button" onClick={() => void requestSignupEmailCode()} disabled={busy}>
+          <button
+            type="button"
+            className="m-button m-button-plain m-button-block"
+            onClick={() => void requestSignupEmailCode()}
+            disabled={busy}
+          >
             Send a new code
           </button>
         </form>
       )}
-      <button type="button" onClick={onDone}>
+      <button type="button" className="m-button-quiet" onClick={onDone}>
         Skip for now
       </button>
     </section>

@@ -8,6 +8,7 @@ import { createStoreSteps, emptySignupValues, type SignupValues } from './create
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 import { signupErrorText } from './signupErrorTexts';
 import { advanceSignupStep, canSubmitSignupStep, checkCreateStore } from './signupValidation';
+import '../kit/kit.css';
 import './signup.css';
 
 export interface SignupWizardProps {
@@ -108,7 +109,7 @@ export function SignupWizard({ onCreated, altLabel, onAlt }: SignupWizardProps) 
       <form noValidate onSubmit={onSubmit}>
         <h2 id={questionId}>{step.question}</h2>
         {error !== '' && (
-          <p className="link-screen__error" role="alert">
+          <p className="link-screen__error m-banner m-banner-warn" role="alert">
             {error}
           </p>
         )}
@@ -139,7 +140,11 @@ export function SignupWizard({ onCreated, altLabel, onAlt }: SignupWizardProps) 
         </div>
         {step.hint !== null && <p className="link-screen__hint">{step.hint}</p>}
         {isPassword && <PasswordStrengthMeter password={values.password} />}
-        <button type="submit" disabled={creating || !canSubmitSignupStep(step.key, values)}>
+        <button
+          type="submit"
+          className="m-button m-button-tone m-button-block"
+          disabled={creating || !canSubmitSignupStep(step.key, values)}
+        >
           {stepIndex < lastIndex ? 'Continue' : creating ? 'Creating…' : 'Create store'}
         </button>
       </form>
@@ -148,7 +153,7 @@ export function SignupWizard({ onCreated, altLabel, onAlt }: SignupWizardProps) 
           <BrowserPreviewNotice />
           <p className="signup-wizard__alt">
             Already have a store?{' '}
-            <button type="button" onClick={onAlt}>
+            <button type="button" className="m-button-quiet" onClick={onAlt}>
               {altLabel}
             </button>
           </p>

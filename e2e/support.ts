@@ -1,0 +1,249 @@
+// What the browser tests share: the browser, the stand-in server's test
+// controls, and the steps a person takes to reach a screen.
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+
+export const baseUrl = inject('baseUrl');
+export const demoPassword = 'demo-pass-2026';
+export const ownerEmail = 'owner@demo.test';
+export const tabletViewport = { width: 1280, height: 800 };
+export const phoneViewport = { width: 390, height: 844 };
+
+type Viewport = { width: number; height: number };
+
+/** One Chromium for the test file, closed after its last test; call at the top of the file. */
+export function chromiumForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('Chromium is not running yet');
+    return browser;
+  };
+}
+
+/** Puts the shared demo tenant back after each test, for the tests that change it. */
+export function resetServerAfterEach(): void {
+  afterEach(async () => {
+    await fetch(`${baseUrl}/api/__test/reset`, { method: 'POST' });
+  });
+}
+
+export async function openContext(
+  browser: Browser,
+  viewport?: Viewport,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(viewport ? { viewport } : {});
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The app with its local database open; the screen depends on what the device holds. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(baseUrl);
+  await page.locator('[data-storage="ready"]').waitFor();
+}
+
+/** A fresh browser linked to the demo business, on its sign-in screen. */
+export async function openLinkedToDemo(page: Page): Promise<void> {
+  await page.goto(baseUrl);
+  await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
+  await page.reload();
+  await page.locator('[data-storage="ready"]').waitFor();
+}
+
+/** Fills the sign-in screen shown now and submits it. */
+export async function submitSignIn(
+  page: Page,
+  username: string,
+  password = demoPassword,
+): Promise<void> {
+  await page.locator('[data-storage="ready"]').waitFor();
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in →' }).click();
+}
+
+/** Signs in from a fresh browser linked to the demo business. */
+export async function signIn(page: Page, username: string): Promise<void> {
+  await openLinkedToDemo(page);
+  await submitSignIn(page, username);
+}
+
+/** The register shows its products and the carts of this cashier and branch. */
+export async function registerReady(page: Page): Promise<void> {
+  await page
+    .locator('.register-screen[data-products-loaded="true"][data-carts-bound="true"]')
+    .waitFor();
+}
+
+/** Signs in from a fresh browser linked to the demo business and waits for the register. */
+export async function openRegister(page: Page, username = 'cashier'): Promise<void> {
+  await signIn(page, username);
+  await registerReady(page);
+}
+
+/** From a phone's admin home through the tab bar's More sheet to the register. */
+export async function openRegisterFromPhoneHome(page: Page): Promise<void> {
+  const bar = page.getByRole('navigation', { name: 'Primary navigation' });
+  await bar.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Open register' }).click();
+}
+
+/** Signs out through the account switcher and waits for the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.locator('.account-switcher__chip').click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  await page.getByLabel('Username').waitFor();
+}
+
+export async function waitForSync(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.sync-badge').getAttribute('data-state'), { timeout: 15_000 })
+    .toBe('synced');
+}
+
+/** The harness page, which puts the core's functions within reach of page.evaluate. */
+export async function openHarness(page: Page): Promise<void> {
+  await page.goto(`${baseUrl}/__harness/`);
+  await page.locator('#harness-status', { hasText: 'ready' }).waitFor();
+}
+
+/** A GET, or a POST when a body is given, to the stand-in server's test controls. */
+export async function testControl<T>(path: string, body?: unknown): Promise<T> {
+  const answer = await fetch(`${baseUrl}/api/__test/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(answer.ok, `test control ${path}`).toBe(true);
+  return (await answer.json()) as T;
+}
+
+export interface ReceivedEvent {
+  id: string;
+  type: string;
+}
+
+export interface ReceivedSale extends ReceivedEvent {
+  payload: {
+    items: { product_id?: string; name?: string; qty: number; unit_price_centavos: number }[];
+    payment_method: string;
+    amount_tendered_centavos?: number | null;
+    change_centavos?: number | null;
+    employee_auth?: { grant_id?: string; targets: unknown[] };
+  };
+}
+
+/** Every change event the server accepted for the demo tenant. */
+export async function receivedEvents(): Promise<ReceivedEvent[]> {
+  const { events } = await testControl<{ events: ReceivedEvent[] }>('events?tenant_id=demo');
+  return events;
+}
+
+export async function receivedSales(): Promise<ReceivedSale[]> {
+  const events = (await receivedEvents()) as ReceivedSale[];
+  return events.filter((event) => event.type === 'sale');
+}
+
+/** The code of the newest mail the stand-in server sent to the address. */
+export async function mailedCode(address: string): Promise<string> {
+  const { mails } = await testControl<{ mails: { code?: string | null }[] }>(
+    `outbox?to=${encodeURIComponent(address)}`,
+  );
+  const code = mails.at(-1)?.code;
+  if (typeof code !== 'string') throw new Error(`no code mailed to ${address}`);
+  return code;
+}
+
+export interface SavedSession {
+  tenant_id: string;
+  token: string;
+  refresh_token?: string;
+}
+
+export async function savedSession(page: Page): Promise<SavedSession | null> {
+  const text = await page.evaluate(() => localStorage.getItem('kelvoran.session'));
+  return text === null ? null : (JSON.parse(text) as SavedSession);
+}
+
+/** A theme token as the page resolves it, e.g. "--pos-primary" as "rgb(71, 89, 61)". */
+export function themeColour(page: Page, token: string): Promise<string> {
+  return page.evaluate((name) => {
+    const probe = document.createElement('span');
+    probe.style.color = `var(${name})`;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  }, token);
+}
+
+/** What the element looks like: its fill and its height on screen. */
+export function lookOf(locator: Locator): Promise<{ background: string; height: number }> {
+  return locator.evaluate((element) => ({
+    background: getComputedStyle(element).backgroundColor,
+    height: element.getBoundingClientRect().height,
+  }));
+}
+
+export const screenshotDir = resolve(import.meta.dirname, 'screenshots');
+
+export type ScreenSize = 'desktop' | 'phone';
+
+const screenSizes: Record<ScreenSize, Viewport> = {
+  desktop: tabletViewport,
+  phone: phoneViewport,
+};
+
+/**
+ * Saves what the page shows at desktop and at phone size, as
+ * e2e/screenshots/<name>-desktop.png and <name>-phone.png, then gives the page
+ * its own size back. The layout follows the size through media queries, so
+ * each capture waits until the page has painted at its size.
+ *
+ * Pass only the page's own size where the other one would change the screen:
+ * the first narrowing of a signed-in tablet session to the phone layout moves
+ * a user with admin sections from the register to the admin home (a phone's
+ * first view), and a phone-only sheet closes when the window widens.
+ */
+export async function saveScreenshots(
+  page: Page,
+  name: string,
+  sizes: readonly ScreenSize[] = ['desktop', 'phone'],
+): Promise<void> {
+  const own = page.viewportSize();
+  await mkdir(screenshotDir, { recursive: true });
+  for (const size of sizes) {
+    await showAtSize(page, screenSizes[size]);
+    // The screen itself: not the curtain the root lays over a sign-in's
+    // hand-over, nor the stand-in of a screen that is still on its way.
+    await page.locator('.cover-curtain').waitFor({ state: 'detached' });
+    await page.locator('.screen-loading').waitFor({ state: 'detached' });
+    await page.screenshot({
+      path: resolve(screenshotDir, `${name}-${size}.png`),
+      fullPage: true,
+      animations: 'disabled',
+      caret: 'hide',
+    });
+  }
+  if (own) await showAtSize(page, own);
+}
+
+async function showAtSize(page: Page, viewport: Viewport): Promise<void> {
+  const current = page.viewportSize();
+  if (current?.width === viewport.width && current.height === viewport.height) return;
+  await page.setViewportSize(viewport);
+  // Two animation frames: the layout's answer to the resize has rendered and painted.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
