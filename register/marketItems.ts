@@ -53,10 +53,3 @@ export function buildPalengkeCategorySet(categories: readonly string[]): Set<str
   for (const key of palengkeCategoryKeys) set.add(key);
   return set;
 }
-
-/** A pending line belongs to a market tab when it carries a market flag or its category is one the tab sells. */
-export function isPalengkeLine(line: CartLine, categories: readonly string[]): boolean {
-  if (line.isMeat || line.isVeggies || line.isBigas || line.isOtherPalengke) return true;
-  const category = normalisePalengkeCategory(line.category ?? '');
-  return category !== '' && buildPalengkeCategorySet(categories).has(category);
-}
