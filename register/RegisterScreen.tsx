@@ -42,6 +42,8 @@ import { createSaleSubmission, type EmployeeAuthRequest } from './saleSubmission
 import type { CartIndex, CartLine } from './cartLines';
 import { CartLinePriceEditor } from './CartLinePriceEditor';
 import { CartPanel } from './CartPanel';
+import { makeWeighedLine } from './cartOperations';
+import { CustomTransactionDialog } from './CustomTransactionDialog';
 import { orderProductsForGrid, prepareGridSearch } from './gridModel';
 import { PhoneCartBar } from './PhoneCartBar';
 import { requestDrawerOpen } from './printer/drawerAction';
@@ -50,7 +52,7 @@ import { buildReceiptModel } from './receipt/receiptModel';
 import { cartTotalCentavos } from './pricing';
 import { ProductsSection } from './ProductsSection';
 import { RegisterController } from './registerController';
-import { decideCounterTabTap, type CounterTab } from './registerLayout';
+import { buildTransactionTabs, decideCounterTabTap, type CounterTab } from './registerLayout';
 import { createRegisterOperations } from './registerOperations';
 import { StoreSwitcher } from './StoreSwitcher';
 import { SyncBadge } from './SyncBadge';
@@ -171,6 +173,9 @@ export function RegisterScreen({
   const [summary, setSummary] = useState<CompletedSaleSummary | null>(null);
   const [authRequest, setAuthRequest] = useState<EmployeeAuthRequest | null>(null);
   const [addAndSellCode, setAddAndSellCode] = useState<string | null>(null);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [panelTabId, setPanelTabId] = useState<string | null>(null);
+  const [customTransactionItems, setCustomTransactionItems] = useState<CartLine[]>([]);
   // Typed employee passwords: memory only, for the one charge that asked for them.
   const [passwords] = useState(() => new Latest<EmployeeChargePasswords | null>(null));
   const phone = useWatchPhoneLayout();
@@ -198,6 +203,8 @@ export function RegisterScreen({
     setAuthRequest(null);
     setSummary(null);
     setAddAndSellCode(null);
+    setPanelOpen(false);
+    setCustomTransactionItems([]);
     setForm(defaultCheckoutForm());
     passwords.set(null);
   }
@@ -247,8 +254,8 @@ export function RegisterScreen({
         closeWeighedDialog: () => setWeighed(null),
         clearSearch: () => setSearchText(''),
         closeEditor: () => setEditing(null),
-        clearPanelItems: () => {},
-        closePanelDialog: () => {},
+        clearPanelItems: () => setCustomTransactionItems([]),
+        closePanelDialog: () => setPanelOpen(false),
       }),
     [binder, controller, live, requireSellingBranch],
   );
@@ -273,8 +280,11 @@ export function RegisterScreen({
           message: decision.message,
           tone: decision.tone,
         });
+      } else {
+        setCustomTransactionItems([]);
+        setPanelTabId(decision.tabId);
+        setPanelOpen(true);
       }
-      // The transaction panels open once they are part of the register.
     },
     [controller, live, requireSellingBranch],
   );
@@ -379,6 +389,7 @@ export function RegisterScreen({
     enabled:
       carts.bound &&
       !checkoutOpen &&
+      !panelOpen &&
       authRequest === null &&
       weighed === null &&
       addAndSellCode === null &&
@@ -402,6 +413,10 @@ export function RegisterScreen({
         .filter((removal) => removal.cartIndex === carts.activeCartIndex)
         .map((removal) => removal.lineId),
     [carts.removingIds, carts.activeCartIndex],
+  );
+  const transactionTabs = useMemo(
+    () => buildTransactionTabs(state.layout, profile, state.gcashSettings),
+    [state.layout, profile, state.gcashSettings],
   );
   const hasOpenCart = carts.carts.some((cart) => cart.length > 0);
   const branchIsAll = (state.branch ?? '').trim().toLowerCase() === 'all';
@@ -448,7 +463,7 @@ export function RegisterScreen({
       data-products-loaded={state.productsLoaded ? 'true' : 'false'}
       data-carts-bound={carts.bound ? 'true' : 'false'}
     >
-      <header className="register-screen__top">
+      <header className="register-screen__top" inert={panelOpen}>
         {navigate && canOpenView(profile, 'admin') ? (
           <button
             type="button"
@@ -556,6 +571,31 @@ export function RegisterScreen({
         </BottomSheet>
       )}
 
+      {carts.bound && (
+        <CustomTransactionDialog
+          show={panelOpen}
+          tabs={transactionTabs}
+          activeTabId={panelTabId}
+          onTabChange={setPanelTabId}
+          products={state.products}
+          preparedItems={state.preparedItems}
+          customTransactionItems={customTransactionItems}
+          setCustomTransactionItems={setCustomTransactionItems}
+          onClose={() => {
+            setCustomTransactionItems([]);
+            setPanelOpen(false);
+          }}
+          onAddToCart={(lines) => ops.addPanelItems(lines)}
+          onGcashConfirm={(line) => {
+            // Staging for settlement arrives with the e-wallet settlement; until
+            // then the service stays pending in the open dialog, never sold.
+            setCustomTransactionItems([line]);
+          }}
+          gcashSettings={state.gcashSettings}
+          token={session.token}
+          canReconcileWallets={holdsCapability(profile.permissions, 'reconcile_wallets')}
+        />
+      )}
       {carts.bound && weighed && (
         <WeighedItemDialog
           target={{
@@ -564,6 +604,7 @@ export function RegisterScreen({
             pricePerKg: weighed.price_centavos / 100,
             currentKg: activeCart.find((line) => line._id === weighed.id)?.cartQuantity,
           }}
+          pricePerKgAt={(weightKg) => makeWeighedLine(weighed, weightKg).retail_price}
           onConfirm={(weightKg, agreedTotalCentavos) =>
             ops.confirmWeighedEntry(weightKg, agreedTotalCentavos)
           }

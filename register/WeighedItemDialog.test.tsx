@@ -1,7 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CatalogRow } from '../core/localRecords';
 import { installNativeBridge } from '../shell/platform/runtimePlatform';
+import { makeWeighedLine } from './cartOperations';
 import { WeighedItemDialog, type WeighedItemDialogProps } from './WeighedItemDialog';
 import type { WeighedTarget } from './weighedEntry';
 
@@ -164,5 +166,39 @@ describe('WeighedItemDialog', () => {
     );
     expect(screen.getByRole('dialog', { name: 'Tilapia' })).toBeInTheDocument();
     expect(weightField()).toHaveValue(1);
+  });
+
+  it.each([
+    ['below the wholesale minimum, the retail price', '4', '4.00 kg × ₱120.00', '₱480.00'],
+    [
+      'at the wholesale minimum, the wholesale price the line gets',
+      '5',
+      '5.00 kg × ₱100.00',
+      '₱500.00',
+    ],
+  ])('a product with a wholesale rule shows, %s', async (_case, kg, left, right) => {
+    const product: CatalogRow = {
+      id: pork.id,
+      name: pork.name,
+      price_centavos: 12000,
+      wholesale_price_centavos: 10000,
+      wholesale_min_qty: 5,
+      barcode: null,
+      category: 'meat',
+      image_url: null,
+      unit: 'kg',
+    };
+    const user = userEvent.setup();
+    render(
+      <WeighedItemDialog
+        target={pork}
+        pricePerKgAt={(weightKg) => makeWeighedLine(product, weightKg).retail_price}
+        onConfirm={() => {}}
+        onClose={() => {}}
+      />,
+    );
+    await user.type(weightField(), kg);
+    expect(screen.getByText(left)).toBeInTheDocument();
+    expect(screen.getByText(right)).toBeInTheDocument();
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Centavos } from '../core/money';
+import type { Pesos } from './cartLines';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import { isNativeApp } from '../shell/platform/runtimePlatform';
 import {
@@ -9,6 +10,7 @@ import {
   isOverWeightLimit,
   isQuickWeightActive,
   pickQuickWeight,
+  readLenientNumber,
   quickWeightLabel,
   toggleHaggled,
   weighedConfirmValues,
@@ -27,6 +29,11 @@ export interface WeighedItemDialogProps {
   /** The agreed total comes only in haggled mode. The dialog stays open: the caller closes it. */
   onConfirm: (weightKg: number, agreedTotalCentavos?: Centavos) => void;
   onClose: () => void;
+  /**
+   * The price per kg the line will get at a weight, when it depends on the
+   * weight (a wholesale minimum); without it the target's price holds.
+   */
+  pricePerKgAt?: (weightKg: number) => Pesos;
 }
 
 /** Weight (or a haggled total) for one product sold by the kilo. */
@@ -35,7 +42,7 @@ export function WeighedItemDialog(props: WeighedItemDialogProps) {
   return <WeighedItemPanel key={props.target.id} {...props} />;
 }
 
-function WeighedItemPanel({ target, onConfirm, onClose }: WeighedItemDialogProps) {
+function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedItemDialogProps) {
   const [fields, setFields] = useState<WeighedEntryFields>(() => initialWeighedFields(target));
   const panelRef = useTrapModalFocus<HTMLFormElement>(true, onClose);
   const weightRef = useRef<HTMLInputElement>(null);
@@ -54,7 +61,10 @@ function WeighedItemPanel({ target, onConfirm, onClose }: WeighedItemDialogProps
   }, [panelRef]);
 
   const overLimit = isOverWeightLimit(fields);
-  const summary = weighedSummary(target, fields);
+  const pricePerKg = pricePerKgAt
+    ? pricePerKgAt(readLenientNumber(fields.weight))
+    : target.pricePerKg;
+  const summary = weighedSummary({ pricePerKg }, fields);
   const confirm = weighedConfirmValues(fields);
 
   return createPortal(
@@ -79,7 +89,7 @@ function WeighedItemPanel({ target, onConfirm, onClose }: WeighedItemDialogProps
           {target.name}
         </h2>
         <p id={hintId} className="weighed-dialog__hint">
-          {weighedHint(target.pricePerKg)}
+          {weighedHint(pricePerKg)}
         </p>
 
         <div className="weighed-dialog__chips">

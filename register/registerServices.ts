@@ -1,4 +1,7 @@
-import { createContext } from 'react';
+import { createContext, type ReactNode } from 'react';
+import type { GcashSettings } from '../core/gcashSettings';
+import type { GcashServiceLine } from './cartLines';
+import type { PendingItems } from './transactionPanels';
 
 /** A payment photo made ready to keep with a cart. */
 export interface PreparedPaymentPhoto {
@@ -8,6 +11,30 @@ export interface PreparedPaymentPhoto {
   estimatedBytes: number;
 }
 
+/** A receipt scan the e-wallet panel is to open for review; the register only passes it on. */
+export interface GcashReviewJob {
+  id: string;
+}
+
+/** What the e-wallet panel tells the transaction dialog's footer; withdrawn (null) when it unmounts. */
+export interface GcashFooterState {
+  ready: boolean;
+  confirm: () => void;
+}
+
+/** The e-wallet panel of the transaction dialog, as the register mounts it. */
+export type GcashPanelProps = PendingItems & {
+  gcashSettings: GcashSettings | null;
+  token: string;
+  reviewJob: GcashReviewJob | null;
+  onReviewConsumed: () => void;
+  /** True while its form holds any entry; false when it unmounts. */
+  onDraftDirtyChange: (dirty: boolean) => void;
+  onFooterStateChange: (state: GcashFooterState | null) => void;
+  onConfirmItem: (line: GcashServiceLine) => void;
+  canReconcileWallets: boolean;
+};
+
 /**
  * What the register uses of the app's other parts. The root provides it, so
  * the register can be rendered and tested alone and never imports another
@@ -16,6 +43,8 @@ export interface PreparedPaymentPhoto {
 export interface RegisterServices {
   /** Turns a picked photo of a GCash payment into the one kept with the cart. */
   preparePaymentPhoto: (file: File) => Promise<PreparedPaymentPhoto>;
+  /** The e-wallet services panel; without it the e-wallet tab says the services are not here yet. */
+  renderGcashPanel?: (props: GcashPanelProps) => ReactNode;
 }
 
 const notProvided: RegisterServices = {
