@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
 import {
   chromiumForFile,
@@ -29,22 +29,56 @@ async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-async function barcodeOf(page: Page, name: string): Promise<string> {
-  const harness = await page.context().newPage();
-  await openHarness(harness);
-  const code = await harness.evaluate(async (wanted) => {
-    const rows = await window.kelvoranHarness!.posDb.catalog.toArray();
-    return rows.find((row) => row.name === wanted)!.barcode!;
-  }, name);
-  await harness.close();
-  return code;
+interface RecordedSale {
+  total_centavos: number | null;
 }
 
-interface RecordedSale {
-  payload: {
-    items: { product_id?: string; name?: string; qty: number; unit_price_centavos: number }[];
-  };
-  total_centavos: number | null;
+interface CatalogEntry {
+  id: string;
+  barcode: string | undefined;
+}
+
+/** The products' ids and barcodes as the device's catalog holds them. */
+async function catalogEntries(page: Page, names: readonly string[]): Promise<CatalogEntry[]> {
+  const harness = await page.context().newPage();
+  await openHarness(harness);
+  const entries = await harness.evaluate(async (wanted) => {
+    const rows = await window.kelvoranHarness!.posDb.catalog.toArray();
+    return wanted.map((name) => {
+      const row = rows.find((candidate) => candidate.name === name)!;
+      return { id: row.id, barcode: row.barcode ?? undefined };
+    });
+  }, names);
+  await harness.close();
+  return entries;
+}
+
+const openFromTile = async (page: Page, tile: string) => {
+  await page.locator('.quick-tiles').getByRole('button', { name: tile }).click();
+  const dialog = transactionDialog(page);
+  await dialog.getByRole('tab', { name: tile, selected: true }).waitFor();
+  return dialog;
+};
+
+/** Adds the open tab's lines and waits for the dialog to close. */
+async function addToCart(dialog: Locator, count: number): Promise<void> {
+  await dialog.getByRole('button', { name: `Add to Cart (${count})` }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const cartNames = (page: Page) =>
+  cart(page)
+    .locator('.cart-row')
+    .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
+
+async function expectCartHolds(page: Page, names: readonly string[]): Promise<void> {
+  await expect.poll(() => cartNames(page).then((rows) => rows.length)).toBe(names.length);
+  const rows = await cartNames(page);
+  for (const name of names)
+    expect(
+      rows.some((row) => row.includes(name)),
+      name,
+    ).toBe(true);
 }
 
 describe('custom-transaction dialog in Chromium', () => {
@@ -52,28 +86,76 @@ describe('custom-transaction dialog in Chromium', () => {
     const { context, page } = await openContext(browser(), tabletViewport);
     const problems = collectProblems(page);
     await openRegister(page);
-    const peanutsCode = await barcodeOf(page, 'Salted Peanuts 100g');
+    const [peanuts, porkBelly, halcyonRed, candle, charcoal] = await catalogEntries(page, [
+      'Salted Peanuts 100g',
+      'Pork Belly',
+      'Halcyon Red',
+      'Candle Large',
+      'Charcoal (Uling)',
+    ]);
 
-    // TODO(coordinator): once the market, cigarette and snackhouse panels are
-    // merged, walk them here before General: on Palengke give a kilo item a
-    // final price, on Cigarettes choose a pack, on Snackhouse tap an amount;
-    // each "Add to Cart (N)" must move only its own tab's lines.
+    // Palengke: half a kilo of pork belly, agreed at ₱175 instead of the ₱180 it weighs to.
+    let dialog = await openFromTile(page, 'Palengke');
+    await saveScreenshots(page, 'custom-transaction-palengke', ['desktop']);
+    const pork = dialog.getByRole('article', { name: 'Pork Belly' });
+    await pork.getByRole('button', { name: /^Pork Belly/ }).click();
+    await pork.getByLabel('Weight (kg)').fill('0.5');
+    const finalPrice = pork.getByLabel('Final Price (₱)');
+    await expect.poll(() => finalPrice.inputValue()).toBe('180.00');
+    await finalPrice.fill('175');
+    const palengkeSelected = dialog.getByRole('region', { name: 'Selected Items' });
+    await palengkeSelected.getByText('0.50 kg × ₱350 = ₱175.00').waitFor();
+    await saveScreenshots(page, 'custom-transaction-palengke-final', ['desktop']);
+    // A pack chosen under Cigarettes meanwhile is not Palengke's to add.
+    await dialog.getByRole('tab', { name: 'Cigarettes' }).click();
+    await dialog
+      .getByRole('article', { name: 'Halcyon Menthol' })
+      .getByRole('button', { name: /1 Pack/ })
+      .click();
+    await dialog.getByRole('button', { name: 'Add to Cart (1)' }).waitFor();
+    await dialog.getByRole('tab', { name: 'Palengke' }).click();
+    await addToCart(dialog, 1);
+    await expectCartHolds(page, ['Pork Belly (0.50 kg @ ₱350)']);
+
+    // Cigarettes: a pack of twenty sticks at ₱9.
+    dialog = await openFromTile(page, 'Cigarettes');
+    await dialog.getByRole('button', { name: 'Add to Cart (0)' }).waitFor();
+    await dialog
+      .getByRole('article', { name: 'Halcyon Red' })
+      .getByRole('button', { name: '📦 1 Pack (20 pcs) — ₱180' })
+      .click();
+    await dialog
+      .getByRole('region', { name: 'Selected Items' })
+      .getByText('20 pcs × ₱9 = ₱180.00')
+      .waitFor();
+    await saveScreenshots(page, 'custom-transaction-cigarettes', ['desktop']);
+    await addToCart(dialog, 1);
+    await expectCartHolds(page, ['Pork Belly', 'Halcyon Red']);
+
+    // Snackhouse: a ₱20 order of Kikiam, six pieces the piece price cannot divide evenly.
+    dialog = await openFromTile(page, 'Snackhouse');
+    await dialog
+      .getByRole('group', { name: 'Kikiam amounts' })
+      .getByRole('button', { name: '₱20', exact: true })
+      .click();
+    await dialog.getByText('1 × ₱20 = ₱20.00').waitFor();
+    await saveScreenshots(page, 'custom-transaction-snackhouse', ['desktop']);
+    await addToCart(dialog, 1);
+    await expectCartHolds(page, ['Pork Belly', 'Halcyon Red', 'Kikiam (6 pcs)']);
 
     // The demo layout has no General tile: the dialog offers its default General tab.
-    await page.locator('.quick-tiles').getByRole('button', { name: 'Cigarettes' }).click();
-    const dialog = transactionDialog(page);
-    await dialog.getByRole('tab', { name: 'Cigarettes', selected: true }).waitFor();
+    dialog = await openFromTile(page, 'Cigarettes');
     await dialog.getByRole('tab', { name: 'General Items' }).click();
     await dialog.getByRole('tab', { name: 'General Items', selected: true }).waitFor();
     await saveScreenshots(page, 'custom-transaction-general', ['desktop']);
 
     // A scanner's keys while the dialog is open add nothing to the cart.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await scan(page, peanutsCode);
+    await scan(page, peanuts!.barcode!);
 
-    const candle = dialog.getByRole('button', { name: /^Candle Large/ });
-    await candle.click();
-    await candle.click();
+    const candleTile = dialog.getByRole('button', { name: /^Candle Large/ });
+    await candleTile.click();
+    await candleTile.click();
     await dialog.getByRole('button', { name: '+ Add item' }).click();
     await dialog.getByLabel('Item name').fill('Ice');
     await dialog.getByLabel('₱ each').fill('5');
@@ -83,14 +165,21 @@ describe('custom-transaction dialog in Chromium', () => {
     const selected = dialog.getByRole('region', { name: 'Selected Items' });
     await selected.getByText('3 × ₱5.00 = ₱15.00').waitFor();
     await selected.getByText('2 × ₱15.00 = ₱30.00').waitFor();
-    // TODO(coordinator): with the demo's kilo product under "general", weigh it
-    // here through its tile's inline editor and expect "Add to Cart (3)".
+
+    // Charcoal is weighed on its tile: 1.25 kg at ₱40.
+    await dialog.getByRole('button', { name: /^Charcoal \(Uling\)/ }).click();
+    const weigh = dialog.getByRole('form', { name: 'Weigh Charcoal (Uling)' });
+    await weigh.getByLabel('weight (kg)').fill('1.25');
+    await saveScreenshots(page, 'custom-transaction-kilo', ['desktop']);
+    await weigh.getByRole('button', { name: 'Add' }).click();
+    await weigh.waitFor({ state: 'detached' });
+    await selected.getByText('Charcoal (Uling)').waitFor();
+    await dialog.getByRole('button', { name: 'Add to Cart (3)' }).waitFor();
     await saveScreenshots(page, 'custom-transaction-selected', ['desktop']);
 
     for (const tab of ['Snackhouse', 'Palengke', 'Cigarettes']) {
       await dialog.getByRole('tab', { name: tab }).click();
       await dialog.getByRole('tab', { name: tab, selected: true }).waitFor();
-      await saveScreenshots(page, `custom-transaction-${tab.toLowerCase()}`, ['desktop']);
       // Lines made under General are not this tab's to add.
       await dialog.getByRole('button', { name: 'Add to Cart (0)' }).waitFor();
     }
@@ -100,61 +189,97 @@ describe('custom-transaction dialog in Chromium', () => {
     expect(await dialog.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
     await saveScreenshots(page, 'custom-transaction-gcash', ['desktop']);
     await dialog.getByRole('tab', { name: 'General Items' }).click();
-    await dialog.getByRole('button', { name: 'Add to Cart (2)' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await addToCart(dialog, 3);
 
+    await expectCartHolds(page, [
+      'Pork Belly',
+      'Halcyon Red',
+      'Kikiam (6 pcs)',
+      'Ice',
+      'Candle Large',
+      'Charcoal (Uling)',
+    ]);
     const lines = cart(page);
-    await lines.getByText('Ice').waitFor();
-    await lines.getByText('Candle Large').waitFor();
     expect(await lines.getByText('Salted Peanuts 100g').count()).toBe(0);
+    // 175 + 180 + 20 + 15 + 30 + 50
     const shownTotal = await lines.locator('.cart-panel__total').innerText();
-    expect(shownTotal).toBe('₱45.00');
+    expect(shownTotal).toBe('₱470.00');
 
     await lines.getByRole('button', { name: 'Checkout' }).click();
     const checkout = page.getByRole('dialog', { name: 'Confirm Purchase and Payment' });
-    await checkout.getByRole('button', { name: '₱50', exact: true }).click();
+    await checkout.getByRole('button', { name: '₱500', exact: true }).click();
     await checkout.getByRole('button', { name: 'Confirm Purchase' }).click();
     await page.getByText('Payment Successful!').waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
     await waitForSync(page);
 
-    expect(await receivedSales()).toHaveLength(1);
-    const { sales } = await testControl<{ sales: RecordedSale[] }>('sales?tenant_id=demo');
-    const [sale] = sales;
-    expect(sale!.payload.items).toEqual(
+    const [sale, ...others] = await receivedSales();
+    expect(others).toEqual([]);
+    const items = sale!.payload.items;
+    expect(items).toEqual(
       expect.arrayContaining([
         expect.objectContaining({
-          product_id: expect.any(String),
-          qty: 2,
-          unit_price_centavos: 1500,
+          product_id: porkBelly!.id,
+          qty: 0.5,
+          unit_price_centavos: 35000,
         }),
+        expect.objectContaining({ product_id: halcyonRed!.id, qty: 20, unit_price_centavos: 900 }),
+        expect.objectContaining({ name: 'Kikiam (6 pcs)', qty: 1, unit_price_centavos: 2000 }),
         expect.objectContaining({ name: 'Ice', qty: 3, unit_price_centavos: 500 }),
+        expect.objectContaining({ product_id: candle!.id, qty: 2, unit_price_centavos: 1500 }),
+        expect.objectContaining({ product_id: charcoal!.id, qty: 1.25, unit_price_centavos: 4000 }),
       ]),
     );
-    expect(sale!.payload.items).toHaveLength(2);
-    expect(sale!.total_centavos).toBe(4500);
+    expect(items).toHaveLength(6);
+    const itemsCentavos = items.reduce(
+      (sum, item) => sum + Math.round(item.qty * item.unit_price_centavos),
+      0,
+    );
+    expect(`₱${(itemsCentavos / 100).toFixed(2)}`).toBe(shownTotal);
+    const { sales } = await testControl<{ sales: RecordedSale[] }>('sales?tenant_id=demo');
+    expect(sales.map((recorded) => recorded.total_centavos)).toEqual([47000]);
     expect(problems).toEqual([]);
     await context.close();
   });
 
-  it('fits a phone: every tab, the free-form form and the selected list', async () => {
+  it('fits a phone: every tab with its picks, the free-form form and the selected list', async () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);
     await signIn(page, 'cashier');
     await openRegisterFromPhoneHome(page);
-    await page.locator('.quick-tiles').getByRole('button', { name: 'Snackhouse' }).click();
-    const dialog = transactionDialog(page);
-    for (const tab of ['Snackhouse', 'Palengke', 'Cigarettes']) {
-      await dialog.getByRole('tab', { name: tab }).click();
-      await dialog.getByRole('tab', { name: tab, selected: true }).waitFor();
-      await saveScreenshots(page, `custom-transaction-${tab.toLowerCase()}`, ['phone']);
-    }
+    const dialog = await openFromTile(page, 'Snackhouse');
+    await dialog
+      .getByRole('group', { name: 'Kikiam amounts' })
+      .getByRole('button', { name: '₱20', exact: true })
+      .click();
+    await saveScreenshots(page, 'custom-transaction-snackhouse', ['phone']);
+
+    await dialog.getByRole('tab', { name: 'Palengke' }).click();
+    const pork = dialog.getByRole('article', { name: 'Pork Belly' });
+    await pork.getByRole('button', { name: /^Pork Belly/ }).click();
+    await pork.getByLabel('Weight (kg)').fill('0.5');
+    await pork.getByLabel('Final Price (₱)').fill('175');
+    await saveScreenshots(page, 'custom-transaction-palengke', ['phone']);
+
+    await dialog.getByRole('tab', { name: 'Cigarettes' }).click();
+    await dialog
+      .getByRole('article', { name: 'Halcyon Red' })
+      .getByRole('button', { name: /1 Pack/ })
+      .click();
+    await saveScreenshots(page, 'custom-transaction-cigarettes', ['phone']);
+
     await dialog.getByRole('tab', { name: 'GCash' }).click();
     await dialog.getByText(/GCash services will open from this tab/).waitFor();
     await saveScreenshots(page, 'custom-transaction-gcash', ['phone']);
     await dialog.getByRole('tab', { name: 'General Items' }).click();
     await saveScreenshots(page, 'custom-transaction-general', ['phone']);
     await dialog.getByRole('button', { name: /^Candle Large/ }).click();
+    await dialog.getByRole('button', { name: /^Charcoal \(Uling\)/ }).click();
+    await dialog
+      .getByRole('form', { name: 'Weigh Charcoal (Uling)' })
+      .getByLabel('weight (kg)')
+      .fill('1.25');
+    await saveScreenshots(page, 'custom-transaction-kilo', ['phone']);
     await dialog.getByRole('button', { name: '+ Add item' }).click();
     await dialog.getByLabel('Item name').fill('Ice');
     await dialog.getByLabel('₱ each').fill('5');
