@@ -35,6 +35,22 @@ export type GcashPanelProps = PendingItems & {
   canReconcileWallets: boolean;
 };
 
+/** The cash taken for the staged e-wallet services, as the confirmation hands it over. */
+export interface GcashTender {
+  tenderedCentavos: number;
+  changeCentavos: number;
+}
+
+/** The confirmation of the scope's staged e-wallet services, as the register shows it. */
+export interface GcashConfirmProps {
+  show: boolean;
+  items: readonly GcashServiceLine[];
+  busy: boolean;
+  /** The lines go back to the transaction dialog's e-wallet tab for editing. */
+  onReturn: () => void;
+  onConfirm: (tender: GcashTender) => void;
+}
+
 /**
  * What the register uses of the app's other parts. The root provides it, so
  * the register can be rendered and tested alone and never imports another
@@ -45,6 +61,8 @@ export interface RegisterServices {
   preparePaymentPhoto: (file: File) => Promise<PreparedPaymentPhoto>;
   /** The e-wallet services panel; without it the e-wallet tab says the services are not here yet. */
   renderGcashPanel?: (props: GcashPanelProps) => ReactNode;
+  /** The e-wallet confirmation, shown while the scope has staged services. */
+  renderGcashConfirm?: (props: GcashConfirmProps) => ReactNode;
 }
 
 const notProvided: RegisterServices = {
