@@ -15,6 +15,7 @@ import {
   unitWordFor,
   type PriceEditorFields,
 } from './priceEditor';
+import '../shell/kit/kit.css';
 import './cartPanel.css';
 import { useOverlayPressClose } from '../shell/kit/overlayPress';
 
@@ -46,10 +47,10 @@ export function CartLinePriceEditor<L extends CartLine>({
     setFields((current) => ({ ...current, ...change }));
 
   return createPortal(
-    <div className="cart-line-editor__overlay" {...overlayPress}>
+    <div className="m-modal-overlay cart-line-editor__overlay" {...overlayPress}>
       <form
         ref={panelRef}
-        className="cart-line-editor"
+        className="m-modal cart-line-editor"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}

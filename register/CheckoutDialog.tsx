@@ -6,6 +6,7 @@ import { cashTenderMessage, isCheckoutConfirmDisabled } from './checkoutRules';
 import { OrderSummaryPanel } from './OrderSummaryPanel';
 import { PaymentPanel, type PaymentPanelProps } from './PaymentPanel';
 import { useWatchScreenSize } from './screenSize';
+import '../shell/kit/kit.css';
 import './checkoutDialog.css';
 
 export interface CheckoutDialogProps extends PaymentPanelProps {
@@ -55,10 +56,13 @@ export function CheckoutDialog({
   // The backdrop takes no taps: a stray touch beside the box must not drop a
   // half-entered tender.
   return createPortal(
-    <div className="checkout-dialog__overlay" data-layout={isPhone ? 'phone' : 'box'}>
+    <div
+      className="m-modal-overlay checkout-dialog__overlay"
+      data-layout={isPhone ? 'phone' : 'box'}
+    >
       <div
         ref={panelRef}
-        className="checkout-dialog"
+        className="m-modal checkout-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}

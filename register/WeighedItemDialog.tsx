@@ -21,6 +21,7 @@ import {
   type WeighedEntryFields,
   type WeighedTarget,
 } from './weighedEntry';
+import '../shell/kit/kit.css';
 import './weighedItemDialog.css';
 import { useOverlayPressClose } from '../shell/kit/overlayPress';
 
@@ -68,10 +69,10 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
   const confirm = weighedConfirmValues(fields);
 
   return createPortal(
-    <div className="weighed-dialog__overlay" {...overlayPress}>
+    <div className="m-modal-overlay weighed-dialog__overlay" {...overlayPress}>
       <form
         ref={panelRef}
-        className="weighed-dialog"
+        className="m-modal weighed-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}

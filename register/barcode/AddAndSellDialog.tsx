@@ -21,6 +21,7 @@ import {
   type AddAndSellFields,
   type CatalogResolveAnswer,
 } from './addAndSell';
+import '../../shell/kit/kit.css';
 import './addAndSellDialog.css';
 import { useOverlayPressClose } from '../../shell/kit/overlayPress';
 
@@ -144,10 +145,10 @@ function AddAndSellPanel({ token, barcode, onClose, onAdopted, api }: AddAndSell
     setFields((currentFields) => (currentFields ? { ...currentFields, ...change } : currentFields));
 
   return createPortal(
-    <div className="add-sell__overlay" {...overlayPress}>
+    <div className="m-modal-overlay add-sell__overlay" {...overlayPress}>
       <form
         ref={panelRef}
-        className="add-sell"
+        className="m-modal add-sell"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}

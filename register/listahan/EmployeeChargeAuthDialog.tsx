@@ -84,10 +84,10 @@ function AuthPanel({
   const fieldType = showPasswords ? 'text' : 'password';
 
   return createPortal(
-    <div className="charge-auth__overlay" {...overlayPress}>
+    <div className="m-modal-overlay charge-auth__overlay" {...overlayPress}>
       <form
         ref={panelRef}
-        className="charge-auth"
+        className="m-modal charge-auth"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
