@@ -71,6 +71,7 @@ export function CartLinePriceEditor<L extends CartLine>({
             <label htmlFor={totalId}>Final total (₱)</label>
             <input
               id={totalId}
+              className="m-input"
               type="text"
               inputMode="decimal"
               autoComplete="off"
@@ -85,6 +86,7 @@ export function CartLinePriceEditor<L extends CartLine>({
               <label htmlFor={quantityId}>{quantityLabel(unit)}</label>
               <input
                 id={quantityId}
+                className="m-input"
                 type="text"
                 inputMode="decimal"
                 autoComplete="off"
@@ -97,6 +99,7 @@ export function CartLinePriceEditor<L extends CartLine>({
               <label htmlFor={priceId}>{unitPriceLabel(unit)}</label>
               <input
                 id={priceId}
+                className="m-input"
                 type="text"
                 inputMode="decimal"
                 autoComplete="off"
@@ -122,10 +125,18 @@ export function CartLinePriceEditor<L extends CartLine>({
         </button>
 
         <div className="cart-line-editor__actions">
-          <button type="button" className="cart-line-editor__cancel" onClick={onClose}>
+          <button
+            type="button"
+            className="m-button m-button-plain cart-line-editor__cancel"
+            onClick={onClose}
+          >
             Cancel
           </button>
-          <button type="submit" className="cart-line-editor__save" disabled={!canSave}>
+          <button
+            type="submit"
+            className="m-button m-button-tone cart-line-editor__save"
+            disabled={!canSave}
+          >
             Save
           </button>
         </div>

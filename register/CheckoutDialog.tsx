@@ -36,14 +36,18 @@ export function CheckoutDialog({
   const tenderMessage = cashTenderMessage(payment.form);
 
   const returnButton = (
-    <button type="button" className="checkout-dialog__return" onClick={onReturn}>
+    <button
+      type="button"
+      className="m-button m-button-plain checkout-dialog__return"
+      onClick={onReturn}
+    >
       Return
     </button>
   );
   const confirmButton = (
     <button
       type="button"
-      className="checkout-dialog__confirm"
+      className="m-button m-button-tone checkout-dialog__confirm"
       disabled={confirmDisabled}
       onClick={() => {
         if (!confirmDisabled) onConfirm();

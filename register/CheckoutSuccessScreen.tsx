@@ -173,11 +173,19 @@ export function CheckoutSuccessScreen(props: CheckoutSuccessScreenProps) {
 
         <div className="checkout-success__actions">
           {items.length > 0 && onPrint && (
-            <button type="button" className="checkout-success__print" onClick={print}>
+            <button
+              type="button"
+              className="m-button m-button-plain checkout-success__print"
+              onClick={print}
+            >
               🧾 Print
             </button>
           )}
-          <button type="button" className="checkout-success__done" onClick={onClose}>
+          <button
+            type="button"
+            className="m-button m-button-tone checkout-success__done"
+            onClick={onClose}
+          >
             Done
           </button>
         </div>

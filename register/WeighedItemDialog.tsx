@@ -115,6 +115,7 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
           <input
             ref={weightRef}
             id={weightId}
+            className="m-input"
             type="number"
             inputMode="decimal"
             step="0.01"
@@ -149,6 +150,7 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
             <label htmlFor={agreedId}>Agreed total (₱)</label>
             <input
               id={agreedId}
+              className="m-input"
               type="number"
               inputMode="decimal"
               step="0.01"
@@ -170,10 +172,18 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
         </div>
 
         <div className="weighed-dialog__actions">
-          <button type="button" className="weighed-dialog__cancel" onClick={onClose}>
+          <button
+            type="button"
+            className="m-button m-button-plain weighed-dialog__cancel"
+            onClick={onClose}
+          >
             Cancel
           </button>
-          <button type="submit" className="weighed-dialog__add" disabled={!confirm}>
+          <button
+            type="submit"
+            className="m-button m-button-tone weighed-dialog__add"
+            disabled={!confirm}
+          >
             Add to cart
           </button>
         </div>
