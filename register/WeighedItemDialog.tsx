@@ -100,7 +100,7 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
               <button
                 key={kg}
                 type="button"
-                className={`weighed-dialog__chip${active ? ' weighed-dialog__chip--active' : ''}`}
+                className={`m-choice weighed-dialog__chip${active ? ' weighed-dialog__chip--active' : ''}`}
                 aria-pressed={active}
                 onClick={() => setFields((current) => pickQuickWeight(current, kg))}
               >

@@ -76,7 +76,7 @@ export function ListahanSection({
             <button
               key={kind}
               type="button"
-              className={`listahan-section__kind${chosen ? ' listahan-section__kind--chosen' : ''}`}
+              className={`m-choice listahan-section__kind${chosen ? ' listahan-section__kind--chosen' : ''}`}
               aria-pressed={chosen}
               onClick={() => onChange(switchPalistaKind(kind))}
             >
@@ -129,7 +129,7 @@ function StoreReasonPart({ form, onChange }: SectionPartProps) {
             <button
               key={key}
               type="button"
-              className={`listahan-section__reason${chosen ? ' listahan-section__reason--chosen' : ''}`}
+              className={`m-choice listahan-section__reason${chosen ? ' listahan-section__reason--chosen' : ''}`}
               aria-pressed={chosen}
               onClick={() => onChange({ storeReason: key })}
             >
