@@ -403,6 +403,12 @@ export class RegisterController {
     this.commit({ message: null });
   }
 
+  /** The repair dialog settled one unconfirmed sale; it leaves the list the badge reads. */
+  acknowledgeUnconfirmedSale(intentId: string): void {
+    const rest = this.state.unconfirmedSales.filter((intent) => intent.id !== intentId);
+    if (rest.length !== this.state.unconfirmedSales.length) this.commit({ unconfirmedSales: rest });
+  }
+
   recountQuarantinedCarts(): void {
     this.commit({ quarantinedCarts: this.deps.countQuarantinedCarts() });
   }
