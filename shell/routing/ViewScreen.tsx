@@ -4,6 +4,7 @@ import type { MainScreen } from '../navigation/mainArea';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { LazyOwnerDashboardScreen, ScreenLoading } from './lazyScreens';
 import { viewTitle } from './viewTitle';
+import { GcashServicesPanel } from '../../ewallet/GcashServicesPanel';
 import { prepareReceiptPhotoWithSize } from '../../ewallet/receiptPhoto';
 import { RegisterScreen } from '../../register/RegisterScreen';
 import { RegisterServicesContext, type RegisterServices } from '../../register/registerServices';
@@ -12,7 +13,11 @@ import { canAccessView } from '../navigation/viewAccess';
 
 const noop = () => {};
 
-const registerServices: RegisterServices = { preparePaymentPhoto: prepareReceiptPhotoWithSize };
+// The register and the e-wallet counter never import each other; here the compiler checks they agree.
+const registerServices: RegisterServices = {
+  preparePaymentPhoto: prepareReceiptPhotoWithSize,
+  renderGcashPanel: (props) => <GcashServicesPanel {...props} />,
+};
 
 export interface ViewScreenProps {
   session: SessionRecord;
