@@ -4,6 +4,7 @@ import type { MainScreen } from '../navigation/mainArea';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { LazyOwnerDashboardScreen, ScreenLoading } from './lazyScreens';
 import { viewTitle } from './viewTitle';
+import { GcashConfirmDialog } from '../../ewallet/GcashConfirmDialog';
 import { GcashServicesPanel } from '../../ewallet/GcashServicesPanel';
 import { prepareReceiptPhotoWithSize } from '../../ewallet/receiptPhoto';
 import { RegisterScreen } from '../../register/RegisterScreen';
@@ -17,6 +18,7 @@ const noop = () => {};
 const registerServices: RegisterServices = {
   preparePaymentPhoto: prepareReceiptPhotoWithSize,
   renderGcashPanel: (props) => <GcashServicesPanel {...props} />,
+  renderGcashConfirm: (props) => <GcashConfirmDialog {...props} />,
 };
 
 export interface ViewScreenProps {
