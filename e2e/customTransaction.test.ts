@@ -9,6 +9,7 @@ import {
   openRegisterFromPhoneHome,
   phoneViewport,
   receivedSales,
+  registerReady,
   resetServerAfterEach,
   saveScreenshots,
   tabletViewport,
@@ -134,6 +135,7 @@ describe('custom-transaction dialog in Chromium', () => {
 
     // Snackhouse: a ₱20 order of Kikiam, six pieces the piece price cannot divide evenly.
     dialog = await openFromTile(page, 'Snackhouse');
+    await dialog.getByText('6 pcs per ₱20').waitFor();
     await dialog
       .getByRole('group', { name: 'Kikiam amounts' })
       .getByRole('button', { name: '₱20', exact: true })
@@ -183,9 +185,9 @@ describe('custom-transaction dialog in Chromium', () => {
       // Lines made under General are not this tab's to add.
       await dialog.getByRole('button', { name: 'Add to Cart (0)' }).waitFor();
     }
-    // No e-wallet panel is part of the register yet: the tab says so and confirms nothing.
+    // The e-wallet tab confirms nothing until a service is entered.
     await dialog.getByRole('tab', { name: 'GCash' }).click();
-    await dialog.getByText(/GCash services will open from this tab/).waitFor();
+    await dialog.getByText('GCash Transactions').waitFor();
     expect(await dialog.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
     await saveScreenshots(page, 'custom-transaction-gcash', ['desktop']);
     await dialog.getByRole('tab', { name: 'General Items' }).click();
@@ -247,7 +249,11 @@ describe('custom-transaction dialog in Chromium', () => {
     const problems = collectProblems(page);
     await signIn(page, 'cashier');
     await openRegisterFromPhoneHome(page);
+    // A tile tapped while the branch and carts still settle would see its
+    // dialog closed by the scope change, as a cashier's would.
+    await registerReady(page);
     const dialog = await openFromTile(page, 'Snackhouse');
+    await dialog.getByText('6 pcs per ₱20').waitFor();
     await dialog
       .getByRole('group', { name: 'Kikiam amounts' })
       .getByRole('button', { name: '₱20', exact: true })
@@ -269,7 +275,7 @@ describe('custom-transaction dialog in Chromium', () => {
     await saveScreenshots(page, 'custom-transaction-cigarettes', ['phone']);
 
     await dialog.getByRole('tab', { name: 'GCash' }).click();
-    await dialog.getByText(/GCash services will open from this tab/).waitFor();
+    await dialog.getByText('GCash Transactions').waitFor();
     await saveScreenshots(page, 'custom-transaction-gcash', ['phone']);
     await dialog.getByRole('tab', { name: 'General Items' }).click();
     await saveScreenshots(page, 'custom-transaction-general', ['phone']);
