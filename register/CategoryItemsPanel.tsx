@@ -110,15 +110,17 @@ export function CategoryItemsPanel({
 
   return (
     <div className="category-items" style={{ ['--ct-panel' as string]: config.color }}>
-      <input
-        ref={searchRef}
-        type="search"
-        className="category-items__search"
-        placeholder={panelSearchPlaceholder(label)}
-        aria-label={panelSearchPlaceholder(label)}
-        value={query}
-        onChange={(event) => setQuery(event.target.value)}
-      />
+      <div className="m-search">
+        <input
+          ref={searchRef}
+          type="search"
+          className="m-search__input category-items__search"
+          placeholder={panelSearchPlaceholder(label)}
+          aria-label={panelSearchPlaceholder(label)}
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+        />
+      </div>
 
       {own.length === 0 ? (
         <p className="category-items__empty">{emptyPanelText(label, productIds !== undefined)}</p>
@@ -163,6 +165,7 @@ export function CategoryItemsPanel({
                       <label>
                         <span>₱ / kg</span>
                         <input
+                          className="m-input"
                           type="number"
                           inputMode="decimal"
                           step="0.01"
@@ -180,6 +183,7 @@ export function CategoryItemsPanel({
                         <span>weight (kg)</span>
                         <input
                           ref={weightRef}
+                          className="m-input"
                           type="number"
                           inputMode="decimal"
                           step="0.01"
@@ -260,12 +264,13 @@ export function CategoryItemsPanel({
               <input
                 aria-label="Item name"
                 placeholder="Item name"
-                className="category-items__free-name"
+                className="m-input category-items__free-name"
                 value={form.name}
                 onChange={(event) => setForm({ ...form, name: event.target.value })}
               />
               <div className="category-items__free-row">
                 <input
+                  className="m-input"
                   aria-label={form.kilo ? '₱/kilo' : '₱ each'}
                   placeholder={form.kilo ? '₱/kilo' : '₱ each'}
                   type="number"
@@ -277,6 +282,7 @@ export function CategoryItemsPanel({
                 />
                 <span aria-hidden="true">×</span>
                 <input
+                  className="m-input"
                   aria-label={form.kilo ? 'kilos' : 'qty'}
                   placeholder={form.kilo ? 'kilos' : 'qty'}
                   type="number"
@@ -291,6 +297,7 @@ export function CategoryItemsPanel({
                     <button
                       key={unit}
                       type="button"
+                      className="m-choice"
                       aria-pressed={form.kilo === (unit === 'kg')}
                       onClick={() => setForm({ ...form, kilo: unit === 'kg' })}
                     >
@@ -376,7 +383,11 @@ function SelectedRow({
           {text}
           <span className="category-items__row-mark">✎ edit</span>
         </button>
-        <button type="button" className="category-items__row-remove" onClick={onRemove}>
+        <button
+          type="button"
+          className="m-button m-button-plain category-items__row-remove"
+          onClick={onRemove}
+        >
           Remove
         </button>
       </li>
@@ -389,7 +400,7 @@ function SelectedRow({
         {canReweigh && (
           <button
             type="button"
-            className="category-items__row-step"
+            className="m-button m-button-plain category-items__row-step"
             title="Re-weigh"
             aria-label={`Re-weigh ${line.product_name}`}
             onClick={onReweigh}
@@ -397,7 +408,11 @@ function SelectedRow({
             ✎
           </button>
         )}
-        <button type="button" className="category-items__row-remove" onClick={onRemove}>
+        <button
+          type="button"
+          className="m-button m-button-plain category-items__row-remove"
+          onClick={onRemove}
+        >
           Remove
         </button>
       </li>
@@ -409,7 +424,7 @@ function SelectedRow({
       <div className="category-items__stepper">
         <button
           type="button"
-          className="category-items__row-step"
+          className="m-button m-button-plain category-items__row-step"
           aria-label={`One fewer ${line.product_name}`}
           onClick={() => onChange(-1)}
         >
@@ -418,7 +433,7 @@ function SelectedRow({
         <span aria-label="Count">{line.cartQuantity}</span>
         <button
           type="button"
-          className="category-items__row-step"
+          className="m-button m-button-plain category-items__row-step"
           aria-label={`One more ${line.product_name}`}
           onClick={() => onChange(1)}
         >

@@ -16,6 +16,7 @@ import {
 } from './marketPanelRules';
 import { MarketSelectedItems } from './MarketSelectedItems';
 import type { PanelConfig, PendingItems } from './transactionPanels';
+import '../shell/kit/kit.css';
 import './marketPanels.css';
 
 export type CigarettePanelProps = PendingItems & {
@@ -48,11 +49,12 @@ export function CigarettePanel({
   return (
     <section className="market-panel market-panel--cigarettes" aria-label={config.label}>
       <div className="market-panel__toolbar">
-        <label className="market-panel__search" htmlFor={searchId}>
+        <label className="m-search market-panel__search" htmlFor={searchId}>
           <span className="market-panel__visually-hidden">Search cigarettes</span>
           <input
             ref={searchRef}
             id={searchId}
+            className="m-search__input"
             type="search"
             autoComplete="off"
             placeholder="Search cigarettes…"
@@ -123,7 +125,7 @@ function CigaretteCard({ product, pendingCount, onChoose }: CigaretteCardProps) 
           <button
             key={count}
             type="button"
-            className="market-chip"
+            className="m-choice market-chip"
             aria-pressed={pendingCount === count}
             onClick={() => onChoose(count)}
           >
@@ -134,7 +136,7 @@ function CigaretteCard({ product, pendingCount, onChoose }: CigaretteCardProps) 
       <p className="market-panel__caption">Or select by pack:</p>
       <button
         type="button"
-        className="market-chip market-chip--wide"
+        className="m-choice market-chip market-chip--wide"
         aria-pressed={pendingCount === cigarettePackSize}
         onClick={() => onChoose(cigarettePackSize)}
       >

@@ -26,6 +26,7 @@ import {
 } from './registerServices';
 import { SnackhousePanel } from './SnackhousePanel';
 import type { PendingItems } from './transactionPanels';
+import '../shell/kit/kit.css';
 import './customTransactionDialog.css';
 
 export type CustomTransactionDialogProps = PendingItems & {

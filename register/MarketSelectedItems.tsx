@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import type { CartLine } from './cartLines';
+import '../shell/kit/kit.css';
 import './marketPanels.css';
 
 export interface MarketSelectedItemsProps {
@@ -23,7 +24,7 @@ export function MarketSelectedItems({ lines, rowText, onRemove }: MarketSelected
             <span className="market-selected__amount">{rowText(line)}</span>
             <button
               type="button"
-              className="market-selected__remove"
+              className="m-button m-button-plain market-selected__remove"
               aria-label={`Remove ${line.product_name}`}
               onClick={() => onRemove(line)}
             >

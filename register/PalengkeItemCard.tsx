@@ -13,6 +13,7 @@ import {
   marketStockText,
   type MarketCardFields,
 } from './marketPanelRules';
+import '../shell/kit/kit.css';
 import './marketPanels.css';
 
 export interface PalengkeItemCardProps {
@@ -139,7 +140,7 @@ export const PalengkeItemCard = memo(function PalengkeItemCard({
               <button
                 key={label}
                 type="button"
-                className="market-chip"
+                className="m-choice market-chip"
                 aria-pressed={fields.quantity === String(value)}
                 onClick={() => changeQuantity(String(value))}
               >

@@ -28,6 +28,7 @@ import {
 import { MarketSelectedItems } from './MarketSelectedItems';
 import { PalengkeItemCard } from './PalengkeItemCard';
 import type { PanelConfig, PendingItems } from './transactionPanels';
+import '../shell/kit/kit.css';
 import './marketPanels.css';
 
 export type PalengkePanelProps = PendingItems & {
@@ -108,11 +109,12 @@ export function PalengkePanel({
       aria-label={config.label}
     >
       <div className="market-panel__toolbar">
-        <label className="market-panel__search" htmlFor={searchId}>
+        <label className="m-search market-panel__search" htmlFor={searchId}>
           <span className="market-panel__visually-hidden">Search palengke items</span>
           <input
             ref={searchRef}
             id={searchId}
+            className="m-search__input"
             type="search"
             autoComplete="off"
             placeholder="Search palengke items…"
@@ -122,7 +124,7 @@ export function PalengkePanel({
         </label>
         <button
           type="button"
-          className="market-panel__add-toggle"
+          className="m-button m-button-plain market-panel__add-toggle"
           aria-expanded={formOpen}
           onClick={() => (formOpen ? closeForm() : setFormOpen(true))}
         >
@@ -145,7 +147,7 @@ export function PalengkePanel({
           </h4>
           <div className="market-free-form__row">
             <input
-              className="market-free-form__name"
+              className="m-input market-free-form__name"
               type="text"
               autoComplete="off"
               aria-label="Item name"
@@ -154,7 +156,7 @@ export function PalengkePanel({
               onChange={(event) => setEntry({ ...entry, name: event.target.value })}
             />
             <input
-              className="market-free-form__number"
+              className="m-input market-free-form__number"
               type="text"
               inputMode="decimal"
               autoComplete="off"
@@ -167,7 +169,7 @@ export function PalengkePanel({
               ×
             </span>
             <input
-              className="market-free-form__number"
+              className="m-input market-free-form__number"
               type="text"
               inputMode="decimal"
               autoComplete="off"
@@ -181,7 +183,7 @@ export function PalengkePanel({
                 <button
                   key={unit}
                   type="button"
-                  className="market-switch__option"
+                  className="m-choice market-switch__option"
                   aria-pressed={entry.kilo === (unit === 'kg')}
                   onClick={() => setEntry({ ...entry, kilo: unit === 'kg' })}
                 >
@@ -189,7 +191,11 @@ export function PalengkePanel({
                 </button>
               ))}
             </div>
-            <button type="submit" className="market-panel__primary" disabled={!canAdd}>
+            <button
+              type="submit"
+              className="m-button m-button-tone market-panel__primary"
+              disabled={!canAdd}
+            >
               Add
             </button>
           </div>

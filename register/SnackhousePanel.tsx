@@ -17,6 +17,7 @@ import {
   type SnackhouseSelection,
 } from './preparedMenu';
 import type { PendingItems } from './transactionPanels';
+import '../shell/kit/kit.css';
 import './snackhousePanel.css';
 
 export type SnackhousePanelProps = PendingItems & {
@@ -53,12 +54,12 @@ export function SnackhousePanel({
 
   return (
     <div className="snack-panel">
-      <div className="snack-panel__search">
+      <div className="m-search snack-panel__search">
         <input
           ref={searchRef}
           type="text"
           enterKeyHint="search"
-          className="snack-panel__search-input"
+          className="m-search__input snack-panel__search-input"
           placeholder="Search snackhouse items..."
           aria-label="Search snackhouse items"
           autoComplete="off"
@@ -68,7 +69,7 @@ export function SnackhousePanel({
         {query !== '' && (
           <button
             type="button"
-            className="snack-panel__clear"
+            className="m-search__clear snack-panel__clear"
             title="Clear search"
             aria-label="Clear search"
             // Keeps the focus in the field for the next search.
@@ -165,7 +166,7 @@ function SnackCard({ item, isChosen, onChoose }: SnackCardProps) {
             <button
               key={amount}
               type="button"
-              className={`snack-card__amount${chosen ? ' snack-card__amount--chosen' : ''}`}
+              className={`m-choice snack-card__amount${chosen ? ' snack-card__amount--chosen' : ''}`}
               aria-pressed={chosen}
               disabled={!isSellableSnackhouseAmount(item, amount)}
               onClick={() => onChoose(amount)}
@@ -186,7 +187,7 @@ function SelectedRow({ line, onRemove }: { line: CartLine; onRemove: () => void 
       <span className="snack-panel__row-amounts">{snackhouseRowAmounts(line)}</span>
       <button
         type="button"
-        className="snack-panel__remove"
+        className="m-button m-button-plain snack-panel__remove"
         aria-label={`Remove ${line.product_name}`}
         onClick={onRemove}
       >
