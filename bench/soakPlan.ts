@@ -1,27 +1,7 @@
 // Every choice of a soak run comes from its seed: what each device sells, how
 // it pays, how long it pauses, and when and how the server is killed. What the
 // seed cannot fix is how real browsers and the server interleave in time.
-
-export type Random = () => number;
-
-/** A small generator whose whole state is one 32-bit number: the same seed, the same plan. */
-export function mulberry32(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const intBetween = (random: Random, min: number, max: number) =>
-  min + Math.floor(random() * (max - min + 1));
-
-function pickOne<T>(random: Random, items: readonly T[]): T {
-  return items[Math.floor(random() * items.length)]!;
-}
+import { intBetween, mulberry32, pickOne, type Random } from '../test-support/seededRandom';
 
 function pickDistinct<T>(random: Random, items: readonly T[], count: number): T[] {
   const pool = [...items];

@@ -26,6 +26,7 @@ import { isRetriableError } from './retriable';
 import { ServerApi } from './serverApi';
 import { RequestError } from './serverClient';
 import { syncEventQueue, type PostEvents, type SyncTotals } from './syncEngine';
+import { intBetween, mulberry32, pickOne, type Random } from '../test-support/seededRandom';
 import {
   connectionLostMessage,
   transportFaultKinds,
@@ -41,29 +42,6 @@ import {
 } from '../test-support/inProcessServer';
 
 // ---- seeded choices ----
-
-type Random = () => number;
-
-/** A small, fast generator whose whole state is one 32-bit number: the same seed, the same run. */
-function mulberry32(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const intBetween = (random: Random, min: number, max: number) =>
-  min + Math.floor(random() * (max - min + 1));
-
-function pickOne<T>(random: Random, items: readonly T[]): T {
-  const item = items[Math.floor(random() * items.length)];
-  if (item === undefined) throw new Error('nothing to pick from');
-  return item;
-}
 
 /** Picks by weight: [[weight, value], ...]. */
 function pickWeighted<T>(random: Random, table: readonly (readonly [number, T])[]): T {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosLocalDb } from '../core/db';
+import { setActiveStoreId } from '../core/activeStore';
+import { saveSession } from '../core/session';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
 import {
+  attachScansByReference,
   clearScanQueue,
   reloadScanQueueFromDevice,
   scanJobs,
@@ -97,5 +100,89 @@ describe('clearScanQueue', () => {
     subscribeScanQueue(listener)();
     await clearScanQueue(db);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('attachScansByReference', () => {
+  const job = (id: string, fields: Partial<Record<string, unknown>>) => ({
+    id,
+    tenantId: 'demo',
+    storeId: 'main',
+    status: 'ready',
+    fields: { reference: 'REF-1' },
+    ...fields,
+  });
+
+  function store(list: unknown[]) {
+    localStorage.setItem(scanQueueKey, JSON.stringify(list));
+    reloadScanQueueFromDevice();
+  }
+
+  const statuses = () => Object.fromEntries(scanJobs().map((one) => [one.id, one.status]));
+
+  beforeEach(() => {
+    saveSession({ tenant_id: 'demo', token: 'token' });
+    setActiveStoreId('main');
+  });
+
+  afterEach(() => setActiveStoreId(null));
+
+  it('attaches every unattached job of this tenant and store whose read reference matches, on the device too', () => {
+    store([
+      job('scan-1', {}),
+      job('scan-2', { status: 'processing', fields: { reference: ' REF-1 ' } }),
+      job('scan-3', { storeId: 'branch' }),
+      job('scan-4', { tenantId: 'other' }),
+      job('scan-5', { fields: { reference: 'REF-2' } }),
+      job('scan-6', { fields: null }),
+    ]);
+    const listener = vi.fn();
+    const stop = subscribeScanQueue(listener);
+
+    attachScansByReference('  REF-1 ');
+    stop();
+
+    const expected = {
+      'scan-1': 'attached',
+      'scan-2': 'attached',
+      'scan-3': 'ready',
+      'scan-4': 'ready',
+      'scan-5': 'ready',
+      'scan-6': 'ready',
+    };
+    expect(statuses()).toEqual(expected);
+    expect(listener).toHaveBeenCalledTimes(1);
+    reloadScanQueueFromDevice();
+    expect(statuses()).toEqual(expected);
+  });
+
+  it.each([
+    ['a blank reference', '   ', [job('scan-1', { fields: { reference: '' } })]],
+    ['no matching job', 'REF-9', [job('scan-1', {})]],
+    ['a job already attached', 'REF-1', [job('scan-1', { status: 'attached' })]],
+  ])('changes and announces nothing for %s', (_label, reference, list) => {
+    store(list);
+    const before = localStorage.getItem(scanQueueKey);
+    const listener = vi.fn();
+    const stop = subscribeScanQueue(listener);
+    attachScansByReference(reference);
+    stop();
+    expect(listener).not.toHaveBeenCalled();
+    expect(localStorage.getItem(scanQueueKey)).toBe(before);
+  });
+
+  it('treats a job made with no store active as of the scope with none active', () => {
+    setActiveStoreId(null);
+    store([job('scan-1', { storeId: null }), job('scan-2', {})]);
+    attachScansByReference('REF-1');
+    expect(statuses()).toEqual({ 'scan-1': 'attached', 'scan-2': 'ready' });
+  });
+
+  it('attaches nothing while signed out', () => {
+    localStorage.clear();
+    store([job('scan-1', {})]);
+    saveSession(null);
+    attachScansByReference('REF-1');
+    expect(statuses()).toEqual({ 'scan-1': 'ready' });
   });
 });

@@ -1,15 +1,23 @@
+import { getActiveStoreId } from '../core/activeStore';
 import { posDb, type PosLocalDb } from '../core/db';
-import { readDeviceKey, removeDeviceKey } from '../core/deviceStore';
+import { readDeviceKey, removeDeviceKey, writeDeviceKey } from '../core/deviceStore';
 import { isPlainObject } from '../core/json';
+import { loadSession } from '../core/session';
 
 /*
  * The receipt-scan queue's storage, as far as the sign-out clean-up needs it:
  * the job list on the device, the in-memory copies of job images and wallet
  * accounts, the `scanImages` rows of each job, and the change listeners.
- * Enqueueing, reading and attaching jobs build on this state.
+ * Enqueueing and reading jobs build on this state; attaching by reference
+ * is here already, since a settled e-wallet service marks its receipt used.
  */
 
 export const scanQueueKey = 'kelvoran-gcash-scan-queue-v1';
+
+export const scanQueueLimit = 20;
+
+/** From this position on a stored job loses its thumbnail when the device store is full. */
+const thumbnailKeepCount = 5;
 
 /** A stored job as far as this module reads it; the other fields are carried untouched. */
 export type StoredScanJob = Record<string, unknown> & { id: string };
@@ -93,5 +101,53 @@ export async function clearScanQueue(db: PosLocalDb = posDb): Promise<void> {
   await Promise.all(
     formerIds.flatMap((id) => scanImageRowIds(id)).map((rowId) => deleteImageRow(db, rowId)),
   );
+  announce();
+}
+
+/**
+ * Stores the list, cut to its limit. A full device store gets the list again
+ * without the older thumbnails; when even that fails only memory holds it.
+ */
+function writeJobs(next: StoredScanJob[]): void {
+  jobs = next;
+  const kept = next.slice(0, scanQueueLimit);
+  if (writeDeviceKey(scanQueueKey, JSON.stringify(kept))) return;
+  const slimmer = kept.map((job, index) =>
+    index < thumbnailKeepCount ? job : { ...job, thumbnail: null },
+  );
+  writeDeviceKey(scanQueueKey, JSON.stringify(slimmer));
+}
+
+const sameStore = (a: unknown, b: string | null) => (a || null) === (b || null);
+
+/** Whether a job was made under the signed-in tenant and the active store. */
+function isInCurrentScope(job: StoredScanJob): boolean {
+  const tenantId = loadSession()?.tenant_id;
+  return (
+    tenantId !== undefined &&
+    job.tenantId === tenantId &&
+    sameStore(job.storeId, getActiveStoreId())
+  );
+}
+
+function readReference(job: StoredScanJob): string | null {
+  const fields = job.fields;
+  if (!isPlainObject(fields) || typeof fields.reference !== 'string') return null;
+  return fields.reference.trim();
+}
+
+/**
+ * Marks as used every receipt of the current tenant and store whose read
+ * reference is the given one, once the service it proves is recorded or
+ * queued. Jobs of other scopes stay untouched; a blank reference matches none.
+ */
+export function attachScansByReference(reference: string): void {
+  const wanted = reference.trim();
+  if (wanted === '') return;
+  const matches = (job: StoredScanJob) =>
+    job.status !== 'attached' && isInCurrentScope(job) && readReference(job) === wanted;
+  const current = scanJobs();
+  if (!current.some(matches)) return;
+  writeJobs(current.map((job) => (matches(job) ? { ...job, status: 'attached' } : job)));
   announce();
 }

@@ -15,6 +15,7 @@ import {
   unitWordFor,
   type PriceEditorFields,
 } from './priceEditor';
+import '../shell/kit/kit.css';
 import './cartPanel.css';
 import { useOverlayPressClose } from '../shell/kit/overlayPress';
 
@@ -46,10 +47,10 @@ export function CartLinePriceEditor<L extends CartLine>({
     setFields((current) => ({ ...current, ...change }));
 
   return createPortal(
-    <div className="cart-line-editor__overlay" {...overlayPress}>
+    <div className="m-modal-overlay cart-line-editor__overlay" {...overlayPress}>
       <form
         ref={panelRef}
-        className="cart-line-editor"
+        className="m-modal cart-line-editor"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -70,6 +71,7 @@ export function CartLinePriceEditor<L extends CartLine>({
             <label htmlFor={totalId}>Final total (₱)</label>
             <input
               id={totalId}
+              className="m-input"
               type="text"
               inputMode="decimal"
               autoComplete="off"
@@ -84,6 +86,7 @@ export function CartLinePriceEditor<L extends CartLine>({
               <label htmlFor={quantityId}>{quantityLabel(unit)}</label>
               <input
                 id={quantityId}
+                className="m-input"
                 type="text"
                 inputMode="decimal"
                 autoComplete="off"
@@ -96,6 +99,7 @@ export function CartLinePriceEditor<L extends CartLine>({
               <label htmlFor={priceId}>{unitPriceLabel(unit)}</label>
               <input
                 id={priceId}
+                className="m-input"
                 type="text"
                 inputMode="decimal"
                 autoComplete="off"
@@ -121,10 +125,18 @@ export function CartLinePriceEditor<L extends CartLine>({
         </button>
 
         <div className="cart-line-editor__actions">
-          <button type="button" className="cart-line-editor__cancel" onClick={onClose}>
+          <button
+            type="button"
+            className="m-button m-button-plain cart-line-editor__cancel"
+            onClick={onClose}
+          >
             Cancel
           </button>
-          <button type="submit" className="cart-line-editor__save" disabled={!canSave}>
+          <button
+            type="submit"
+            className="m-button m-button-tone cart-line-editor__save"
+            disabled={!canSave}
+          >
             Save
           </button>
         </div>

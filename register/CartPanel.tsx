@@ -12,6 +12,7 @@ import { CartChevronIcon } from './cartRows/CartChevronIcon';
 import { CartLineList } from './cartRows/CartLineList';
 import type { QuantityStep } from './cartRows/cartRowProps';
 import type { CartStyle } from './displayPrefs';
+import '../shell/kit/kit.css';
 import './cartPanel.css';
 
 export interface CartPanelProps {

@@ -6,6 +6,7 @@ import { cashTenderMessage, isCheckoutConfirmDisabled } from './checkoutRules';
 import { OrderSummaryPanel } from './OrderSummaryPanel';
 import { PaymentPanel, type PaymentPanelProps } from './PaymentPanel';
 import { useWatchScreenSize } from './screenSize';
+import '../shell/kit/kit.css';
 import './checkoutDialog.css';
 
 export interface CheckoutDialogProps extends PaymentPanelProps {
@@ -35,14 +36,18 @@ export function CheckoutDialog({
   const tenderMessage = cashTenderMessage(payment.form);
 
   const returnButton = (
-    <button type="button" className="checkout-dialog__return" onClick={onReturn}>
+    <button
+      type="button"
+      className="m-button m-button-plain checkout-dialog__return"
+      onClick={onReturn}
+    >
       Return
     </button>
   );
   const confirmButton = (
     <button
       type="button"
-      className="checkout-dialog__confirm"
+      className="m-button m-button-tone checkout-dialog__confirm"
       disabled={confirmDisabled}
       onClick={() => {
         if (!confirmDisabled) onConfirm();
@@ -55,10 +60,13 @@ export function CheckoutDialog({
   // The backdrop takes no taps: a stray touch beside the box must not drop a
   // half-entered tender.
   return createPortal(
-    <div className="checkout-dialog__overlay" data-layout={isPhone ? 'phone' : 'box'}>
+    <div
+      className="m-modal-overlay checkout-dialog__overlay"
+      data-layout={isPhone ? 'phone' : 'box'}
+    >
       <div
         ref={panelRef}
-        className="checkout-dialog"
+        className="m-modal checkout-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}

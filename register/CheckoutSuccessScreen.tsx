@@ -11,6 +11,7 @@ import {
   type SaleReceiptSource,
   type SuccessBranding,
 } from './completedSale';
+import '../shell/kit/kit.css';
 import './checkoutSuccess.css';
 
 export interface CheckoutSuccessScreenProps {
@@ -112,10 +113,10 @@ export function CheckoutSuccessScreen(props: CheckoutSuccessScreenProps) {
   };
 
   return createPortal(
-    <div className="checkout-success__overlay">
+    <div className="m-modal-overlay checkout-success__overlay">
       <div
         ref={panelRef}
-        className="checkout-success"
+        className="m-modal checkout-success"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -172,11 +173,19 @@ export function CheckoutSuccessScreen(props: CheckoutSuccessScreenProps) {
 
         <div className="checkout-success__actions">
           {items.length > 0 && onPrint && (
-            <button type="button" className="checkout-success__print" onClick={print}>
+            <button
+              type="button"
+              className="m-button m-button-plain checkout-success__print"
+              onClick={print}
+            >
               🧾 Print
             </button>
           )}
-          <button type="button" className="checkout-success__done" onClick={onClose}>
+          <button
+            type="button"
+            className="m-button m-button-tone checkout-success__done"
+            onClick={onClose}
+          >
             Done
           </button>
         </div>

@@ -65,7 +65,7 @@ export function PaymentPanel({
               <button
                 key={method}
                 type="button"
-                className={`payment-panel__tender${chosen ? ' payment-panel__tender--chosen' : ''}`}
+                className={`m-choice payment-panel__tender${chosen ? ' payment-panel__tender--chosen' : ''}`}
                 aria-pressed={chosen}
                 onClick={() => chooseTender(method)}
               >

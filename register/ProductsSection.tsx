@@ -6,6 +6,7 @@ import { emptyGridText, searchGrid, type GridSearchIndex } from './gridModel';
 import { ProductGrid } from './ProductGrid';
 import { QuickTiles } from './QuickTiles';
 import { buildCrossSectionMap, type CounterTab, type PosLayout } from './registerLayout';
+import '../shell/kit/kit.css';
 import './registerGrid.css';
 
 export interface ProductsSectionProps {
@@ -72,11 +73,11 @@ export function ProductsSection({
       {banners}
       <QuickTiles tabs={layout.tabs} onTap={onCounterTab} />
       <div className="products-section__search-row">
-        <div className="products-section__search">
+        <div className="m-search products-section__search">
           <input
             type="text"
             enterKeyHint="search"
-            className="products-section__search-input"
+            className="m-search__input products-section__search-input"
             data-scan-target=""
             placeholder="Search name or barcode…"
             autoComplete="off"
@@ -86,7 +87,7 @@ export function ProductsSection({
           {searchText !== '' && (
             <button
               type="button"
-              className="products-section__clear"
+              className="m-search__clear products-section__clear"
               title="Clear search"
               aria-label="Clear search"
               // Keeps the focus in the field, so the cashier can type the next search at once.

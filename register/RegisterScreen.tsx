@@ -45,6 +45,12 @@ import { CartLinePriceEditor } from './CartLinePriceEditor';
 import { CartPanel } from './CartPanel';
 import { isEwalletLine, makeWeighedLine } from './cartOperations';
 import { CustomTransactionDialog } from './CustomTransactionDialog';
+import { OwnerRecoveryBanners } from './OwnerRecoveryBanners';
+import { reviewQuarantinedCart, reviewQuarantinedEvents } from './ownerRecovery';
+import { SaleRepairModal } from './SaleRepairModal';
+import { recoverQuarantinedCart } from './cartStore';
+import { makeIntentScope } from '../core/salesIntentJournal';
+import { isOnline } from '../core/connectivity';
 import { orderProductsForGrid, prepareGridSearch } from './gridModel';
 import { PhoneCartBar } from './PhoneCartBar';
 import { requestDrawerOpen } from './printer/drawerAction';
@@ -186,6 +192,7 @@ export function RegisterScreen({
   const [panelOpen, setPanelOpen] = useState(false);
   const [panelTabId, setPanelTabId] = useState<string | null>(null);
   const [customTransactionItems, setCustomTransactionItems] = useState<CartLine[]>([]);
+  const [repairOpen, setRepairOpen] = useState(false);
   // Typed employee passwords: memory only, for the one charge that asked for them.
   const [passwords] = useState(() => new Latest<EmployeeChargePasswords | null>(null));
   const phone = useWatchPhoneLayout();
@@ -217,6 +224,7 @@ export function RegisterScreen({
     setCustomTransactionItems([]);
     setForm(defaultCheckoutForm());
     passwords.set(null);
+    setRepairOpen(false);
   }
   const profileNow = state.profile ?? me;
   const [formProfile, setFormProfile] = useState(profileNow);
@@ -492,10 +500,44 @@ export function RegisterScreen({
   };
 
   const onSyncRequest = () => {
-    // The repair dialog and the diagnostics arrive with their own screens; until
-    // then the badge's request still syncs when nothing needs a person's eye.
-    controller.handleSyncRequest();
+    const decision = controller.handleSyncRequest();
+    if (decision === 'repair') setRepairOpen(true);
+    // "diagnostics": the diagnostics window arrives with its own screen; until
+    // then a request for it opens nothing.
   };
+
+  const recoveryView = {
+    role: profile.role,
+    hasScope: scope !== null,
+    quarantinedCarts: state.quarantinedCarts,
+    quarantinedEvents: state.quarantinedEvents,
+    anyCartLine: hasOpenCart,
+  };
+  const onReviewCart = () =>
+    reviewQuarantinedCart({
+      profile,
+      scope,
+      anyCartLine: live.get().carts.carts.some((cart) => cart.length > 0),
+      showMessage: (cfg) => controller.showMessage(cfg),
+      recoverQuarantinedCart: (target) => recoverQuarantinedCart(target),
+      showRecovered: () => {
+        binder.bind(scope);
+        controller.recountQuarantinedCarts();
+      },
+    });
+  const onReviewEvents = () =>
+    void reviewQuarantinedEvents({
+      db: posDb,
+      profile,
+      queueUserId: state.queueUserId,
+      tenantId: session.tenant_id,
+      branch: state.branch,
+      online: isOnline,
+      showMessage: (cfg) => controller.showMessage(cfg),
+      refreshQuarantinedEventCount: () => controller.refreshQuarantinedEventCount(),
+      refreshQueueCounts: () => controller.refreshQueueCounts(),
+      runRegisterSync: () => controller.runRegisterSync(),
+    });
 
   const panel = (style: 'classic' | undefined, onClose?: () => void) => (
     <CartPanel
@@ -593,6 +635,11 @@ export function RegisterScreen({
         style={mainStyle}
       >
         <section className="register-screen__products" aria-label="Products">
+          <OwnerRecoveryBanners
+            view={recoveryView}
+            onReviewCart={onReviewCart}
+            onReviewEvents={onReviewEvents}
+          />
           <ProductsSection
             branchIsAll={branchIsAll}
             productsLoaded={state.productsLoaded}
@@ -768,6 +815,24 @@ export function RegisterScreen({
           barcode={addAndSellCode}
           onClose={() => setAddAndSellCode(null)}
           onAdopted={onAdopted}
+        />
+      )}
+      {repairOpen && state.queueUserId && (
+        <SaleRepairModal
+          me={profile}
+          token={session.token}
+          actorUserId={state.queueUserId}
+          tenantId={session.tenant_id}
+          storeId={state.effectiveStore}
+          scope={makeIntentScope(session.tenant_id, state.effectiveStore, state.queueUserId)}
+          unconfirmed={state.unconfirmedSales}
+          online={state.online}
+          onClose={() => setRepairOpen(false)}
+          onChanged={async () => {
+            await controller.refreshQueueCounts();
+            await controller.runRegisterSyncOrFail();
+          }}
+          onAcknowledged={(id) => controller.acknowledgeUnconfirmedSale(id)}
         />
       )}
       <MessageDialog cfg={state.message} onClose={() => controller.dismissMessage()} />

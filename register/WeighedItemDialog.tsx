@@ -21,6 +21,7 @@ import {
   type WeighedEntryFields,
   type WeighedTarget,
 } from './weighedEntry';
+import '../shell/kit/kit.css';
 import './weighedItemDialog.css';
 import { useOverlayPressClose } from '../shell/kit/overlayPress';
 
@@ -68,10 +69,10 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
   const confirm = weighedConfirmValues(fields);
 
   return createPortal(
-    <div className="weighed-dialog__overlay" {...overlayPress}>
+    <div className="m-modal-overlay weighed-dialog__overlay" {...overlayPress}>
       <form
         ref={panelRef}
-        className="weighed-dialog"
+        className="m-modal weighed-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -99,7 +100,7 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
               <button
                 key={kg}
                 type="button"
-                className={`weighed-dialog__chip${active ? ' weighed-dialog__chip--active' : ''}`}
+                className={`m-choice weighed-dialog__chip${active ? ' weighed-dialog__chip--active' : ''}`}
                 aria-pressed={active}
                 onClick={() => setFields((current) => pickQuickWeight(current, kg))}
               >
@@ -114,6 +115,7 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
           <input
             ref={weightRef}
             id={weightId}
+            className="m-input"
             type="number"
             inputMode="decimal"
             step="0.01"
@@ -148,6 +150,7 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
             <label htmlFor={agreedId}>Agreed total (₱)</label>
             <input
               id={agreedId}
+              className="m-input"
               type="number"
               inputMode="decimal"
               step="0.01"
@@ -169,10 +172,18 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
         </div>
 
         <div className="weighed-dialog__actions">
-          <button type="button" className="weighed-dialog__cancel" onClick={onClose}>
+          <button
+            type="button"
+            className="m-button m-button-plain weighed-dialog__cancel"
+            onClick={onClose}
+          >
             Cancel
           </button>
-          <button type="submit" className="weighed-dialog__add" disabled={!confirm}>
+          <button
+            type="submit"
+            className="m-button m-button-tone weighed-dialog__add"
+            disabled={!confirm}
+          >
             Add to cart
           </button>
         </div>

@@ -12,6 +12,8 @@ import {
   type RegisterDeps,
 } from './registerController';
 import { makeRegisterProductCache } from './registerProductCache';
+import { enqueueEvent } from '../core/eventQueue';
+import { syncEventQueue } from '../core/syncEngine';
 
 function tokenFor(sub: string, version = 1): string {
   const payload = btoa(JSON.stringify({ sub, v: version })).replace(/=+$/, '');
@@ -402,5 +404,39 @@ describe('handleSyncRequest', () => {
     await vi.waitFor(() => expect(finish).toBeDefined());
     finish();
     await vi.waitFor(() => expect(h.controller.getSnapshot().syncing).toBe(false));
+  });
+});
+
+describe('runRegisterSyncOrFail', () => {
+  const accepted = async () => ({ ingested: 1, duplicates: 0, errors: [] }) as unknown;
+  const lostNetwork = async (): Promise<unknown> => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  it.each([
+    ['the server took the change', accepted, true],
+    ['the network was lost, so the change is still queued', lostNetwork, false],
+  ])('when %s, it settles so (the plain run never rejects)', async (_case, post, finishes) => {
+    const h = makeHarness({ syncEventQueue });
+    h.deps.api.postEvents.mockImplementation(post);
+    await enqueueEvent(h.deps.db, {
+      type: 'sale',
+      payload: { items: [] },
+      seq: 1,
+      actor_user_id: cashier.user_id,
+      tenant_id: tenantId,
+      store_id: 'main',
+    });
+
+    const run = h.controller.runRegisterSyncOrFail();
+    if (finishes) await expect(run).resolves.toBeUndefined();
+    else await expect(run).rejects.toThrow('The sync could not finish.');
+    await expect(h.controller.runRegisterSync()).resolves.toBeUndefined();
+  });
+
+  it('rejects when the run itself fails', async () => {
+    const h = makeHarness();
+    h.deps.syncEventQueue.mockRejectedValueOnce(new Error('database closed'));
+    await expect(h.controller.runRegisterSyncOrFail()).rejects.toThrow('database closed');
   });
 });

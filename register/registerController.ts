@@ -307,6 +307,23 @@ export class RegisterController {
     return this.syncOrThrow().catch(ignore);
   }
 
+  /**
+   * A sync run for a screen that tells the user whether it finished: rejects
+   * when the run failed or left this user's changes queued (a lost network
+   * stops a run without raising).
+   */
+  async runRegisterSyncOrFail(): Promise<void> {
+    const scope = this.scope();
+    let after = null as QueueCounts | null;
+    if (scope) {
+      await runRegisterSync(this.deps, scope, (counts) => {
+        after = counts;
+        if (this.stillScope(scope)) this.commit({ queueCounts: counts });
+      });
+    }
+    if (after === null || after.pending > 0) throw new Error('The sync could not finish.');
+  }
+
   refreshQueueCounts(): Promise<void> {
     return this.countsOrThrow().catch(ignore);
   }
@@ -384,6 +401,12 @@ export class RegisterController {
 
   dismissMessage(): void {
     this.commit({ message: null });
+  }
+
+  /** The repair dialog settled one unconfirmed sale; it leaves the list the badge reads. */
+  acknowledgeUnconfirmedSale(intentId: string): void {
+    const rest = this.state.unconfirmedSales.filter((intent) => intent.id !== intentId);
+    if (rest.length !== this.state.unconfirmedSales.length) this.commit({ unconfirmedSales: rest });
   }
 
   recountQuarantinedCarts(): void {

@@ -21,6 +21,7 @@ import {
   type AddAndSellFields,
   type CatalogResolveAnswer,
 } from './addAndSell';
+import '../../shell/kit/kit.css';
 import './addAndSellDialog.css';
 import { useOverlayPressClose } from '../../shell/kit/overlayPress';
 
@@ -144,10 +145,10 @@ function AddAndSellPanel({ token, barcode, onClose, onAdopted, api }: AddAndSell
     setFields((currentFields) => (currentFields ? { ...currentFields, ...change } : currentFields));
 
   return createPortal(
-    <div className="add-sell__overlay" {...overlayPress}>
+    <div className="m-modal-overlay add-sell__overlay" {...overlayPress}>
       <form
         ref={panelRef}
-        className="add-sell"
+        className="m-modal add-sell"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -190,6 +191,7 @@ function AddAndSellPanel({ token, barcode, onClose, onAdopted, api }: AddAndSell
               <input
                 ref={nameRef}
                 id={nameId}
+                className="m-input"
                 type="text"
                 autoComplete="off"
                 value={fields.name}
@@ -201,6 +203,7 @@ function AddAndSellPanel({ token, barcode, onClose, onAdopted, api }: AddAndSell
               <label htmlFor={priceId}>Selling price</label>
               <input
                 id={priceId}
+                className="m-input"
                 type="number"
                 inputMode="decimal"
                 min="0.01"
@@ -256,11 +259,19 @@ function AddAndSellPanel({ token, barcode, onClose, onAdopted, api }: AddAndSell
         )}
 
         <div className="add-sell__actions">
-          <button type="button" className="add-sell__cancel" onClick={onClose}>
+          <button
+            type="button"
+            className="m-button m-button-plain add-sell__cancel"
+            onClick={onClose}
+          >
             Cancel
           </button>
           {match !== null && (
-            <button type="submit" className="add-sell__add" disabled={request === null || running}>
+            <button
+              type="submit"
+              className="m-button m-button-tone add-sell__add"
+              disabled={request === null || running}
+            >
               {running ? 'Adding…' : 'Add & sell now'}
             </button>
           )}

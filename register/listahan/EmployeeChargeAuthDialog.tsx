@@ -84,10 +84,10 @@ function AuthPanel({
   const fieldType = showPasswords ? 'text' : 'password';
 
   return createPortal(
-    <div className="charge-auth__overlay" {...overlayPress}>
+    <div className="m-modal-overlay charge-auth__overlay" {...overlayPress}>
       <form
         ref={panelRef}
-        className="charge-auth"
+        className="m-modal charge-auth"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -156,7 +156,7 @@ function AuthPanel({
             ref={ownFieldRef}
             id={`${fieldIdPrefix}-own`}
             type={fieldType}
-            className="charge-auth__input"
+            className="m-input charge-auth__input"
             placeholder="Your password"
             autoComplete="off"
             value={cashierPassword}
@@ -181,7 +181,7 @@ function AuthPanel({
               <input
                 id={fieldId}
                 type={fieldType}
-                className="charge-auth__input"
+                className="m-input charge-auth__input"
                 placeholder={`${target.fullName}'s password`}
                 autoComplete="off"
                 value={targetPasswords[index] ?? ''}
@@ -211,7 +211,11 @@ function AuthPanel({
           <button type="button" className="m-button m-button-plain" onClick={onCancel}>
             Cancel
           </button>
-          <button type="submit" className="m-button charge-auth__submit" disabled={!ready}>
+          <button
+            type="submit"
+            className="m-button m-button-tone charge-auth__submit"
+            disabled={!ready}
+          >
             {authSubmitLabel(shared)}
           </button>
         </div>

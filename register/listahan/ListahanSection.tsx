@@ -26,6 +26,7 @@ import {
   typeFullName,
   typeMobile,
 } from './listahanRules';
+import '../../shell/kit/kit.css';
 import './listahanSection.css';
 
 export interface ListahanUser {
@@ -75,7 +76,7 @@ export function ListahanSection({
             <button
               key={kind}
               type="button"
-              className={`listahan-section__kind${chosen ? ' listahan-section__kind--chosen' : ''}`}
+              className={`m-choice listahan-section__kind${chosen ? ' listahan-section__kind--chosen' : ''}`}
               aria-pressed={chosen}
               onClick={() => onChange(switchPalistaKind(kind))}
             >
@@ -128,7 +129,7 @@ function StoreReasonPart({ form, onChange }: SectionPartProps) {
             <button
               key={key}
               type="button"
-              className={`listahan-section__reason${chosen ? ' listahan-section__reason--chosen' : ''}`}
+              className={`m-choice listahan-section__reason${chosen ? ' listahan-section__reason--chosen' : ''}`}
               aria-pressed={chosen}
               onClick={() => onChange({ storeReason: key })}
             >
@@ -141,7 +142,7 @@ function StoreReasonPart({ form, onChange }: SectionPartProps) {
         <input
           ref={otherRef}
           type="text"
-          className="listahan-section__input"
+          className="m-input listahan-section__input"
           aria-label="Store expense reason"
           placeholder="Describe the store expense reason"
           value={form.storeReasonOther}
@@ -359,7 +360,7 @@ function CustomerPart({ form, onChange, customers }: CustomerPartProps) {
         <input
           id={nameId}
           type="text"
-          className="listahan-section__input"
+          className="m-input listahan-section__input"
           placeholder="Enter full name"
           autoComplete="off"
           readOnly={selected !== null}
@@ -373,7 +374,7 @@ function CustomerPart({ form, onChange, customers }: CustomerPartProps) {
           id={mobileId}
           type="tel"
           inputMode="numeric"
-          className="listahan-section__input"
+          className="m-input listahan-section__input"
           maxLength={mobileMaxLength}
           placeholder="09XXXXXXXXX"
           autoComplete="off"
@@ -386,7 +387,7 @@ function CustomerPart({ form, onChange, customers }: CustomerPartProps) {
         <input
           id={addressId}
           type="text"
-          className="listahan-section__input"
+          className="m-input listahan-section__input"
           placeholder="Enter address"
           autoComplete="off"
           value={form.palistaAddress}

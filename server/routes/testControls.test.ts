@@ -85,6 +85,26 @@ describe('test controls in test mode', () => {
     expect(await recorded(server, 'other')).toEqual([]);
   });
 
+  it("sets and clears one user's capability overrides; the server holds the user to them", async () => {
+    const server = await makeTestServer({ testMode: true });
+    const set = (permissions: unknown) =>
+      server.request('POST', '/api/__test/permissions', {
+        body: { username: 'cashier', permissions },
+      });
+    expect((await set({ process_sales: false })).status).toBe(200);
+    const refused = (await postEvents(server, [event(1)])).json;
+    expect(refused.errors).toEqual([
+      { id: uuid(1), error: 'forbidden: process_sales', retriable: false },
+    ]);
+    expect((await set(null)).status).toBe(200);
+    expect((await postEvents(server, [event(1)])).json).toMatchObject({ ingested: 1 });
+    expect((await set('yes')).status).toBe(400);
+    const missing = await server.request('POST', '/api/__test/permissions', {
+      body: { username: 'nobody', permissions: null },
+    });
+    expect(missing.status).toBe(404);
+  });
+
   describe('faults', () => {
     it('answers the planted status and body instead of running the route, for `times` requests', async () => {
       const server = await makeTestServer({ testMode: true });

@@ -185,6 +185,22 @@ export function testControlRoutes(
     return c.json({ code: totpCodeAt(secret, deps.now()) });
   });
 
+  // An owner's change of one user's capabilities, without the team screens:
+  // `permissions` is the user's whole override object, or null for none.
+  routes.post('/__test/permissions', async (c) => {
+    const body = await readJsonObject(c);
+    const user = findTestUser(body.tenant_id, body.username);
+    if (!user) return jsonError(c, 404, 'NOT_FOUND', 'No such user.');
+    const overrides = body.permissions;
+    if (overrides !== null && !isJsonObject(overrides)) {
+      return jsonError(c, 400, 'INVALID_REQUEST', '"permissions" must be an object or null.');
+    }
+    deps.db
+      .prepare('UPDATE users SET permissions = ? WHERE id = ?')
+      .run(overrides === null ? null : JSON.stringify(overrides), user.id);
+    return c.json({ ok: true, user_id: user.id, permissions: overrides });
+  });
+
   routes.get('/__test/faults', (c) => c.json({ faults: listFaults(faults) }));
 
   routes.post('/__test/faults', async (c) => {

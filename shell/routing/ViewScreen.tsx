@@ -4,15 +4,31 @@ import type { MainScreen } from '../navigation/mainArea';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { LazyOwnerDashboardScreen, ScreenLoading } from './lazyScreens';
 import { viewTitle } from './viewTitle';
+import { GcashConfirmDialog } from '../../ewallet/GcashConfirmDialog';
+import { GcashServicesPanel } from '../../ewallet/GcashServicesPanel';
 import { prepareReceiptPhotoWithSize } from '../../ewallet/receiptPhoto';
+import { attachScansByReference } from '../../ewallet/scanQueue';
 import { RegisterScreen } from '../../register/RegisterScreen';
-import { RegisterServicesContext, type RegisterServices } from '../../register/registerServices';
+import {
+  RegisterServicesContext,
+  type GcashConfirmProps,
+  type GcashPanelProps,
+  type RegisterServices,
+} from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
 import { canAccessView } from '../navigation/viewAccess';
 
 const noop = () => {};
 
-const registerServices: RegisterServices = { preparePaymentPhoto: prepareReceiptPhotoWithSize };
+// The register and the e-wallet counter never import each other; here the compiler checks they agree.
+const ewalletServices = {
+  preparePaymentPhoto: prepareReceiptPhotoWithSize,
+  renderGcashPanel: (props: GcashPanelProps) => <GcashServicesPanel {...props} />,
+  renderGcashConfirm: (props: GcashConfirmProps) => <GcashConfirmDialog {...props} />,
+  attachScansByReference,
+};
+
+const registerServices: RegisterServices = { ...ewalletServices };
 
 export interface ViewScreenProps {
   session: SessionRecord;

@@ -1,0 +1,219 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UserProfile } from '../core/accessProfile';
+import type { PosLocalDb } from '../core/db';
+import { enqueueEvent } from '../core/eventQueue';
+import type { ListedIntent } from '../core/salesIntentJournal';
+import { createTestDb, deleteTestDbs } from '../core/testDb';
+import { SaleRepairModal, type SaleRepairModalProps } from './SaleRepairModal';
+
+afterEach(async () => {
+  cleanup();
+  await deleteTestDbs();
+});
+
+const cashier: UserProfile = {
+  user_id: 'u1',
+  tenant_id: 't1',
+  role: 'cashier',
+  name: 'Ana',
+  permissions: { process_sales: true },
+};
+const voider: UserProfile = { ...cashier, permissions: { process_sales: true, void_sales: true } };
+
+async function failedSale(db: PosLocalDb, lastError: string, payload: unknown = saleOf(1)) {
+  const event = await enqueueEvent(db, {
+    type: 'sale',
+    payload,
+    seq: 1,
+    actor_user_id: 'u1',
+    tenant_id: 't1',
+    store_id: 's1',
+  });
+  await db.events.update(event.id, { status: 'failed', last_error: lastError, attempts: 1 });
+  return event.id;
+}
+
+function saleOf(lines: number) {
+  return {
+    payment_method: 'cash',
+    items: Array.from({ length: lines }, (_, index) => ({
+      name: `Line ${index + 1}`,
+      qty: 1,
+      unit_price_centavos: 1000,
+    })),
+  };
+}
+
+function open(db: PosLocalDb, over: Partial<SaleRepairModalProps> = {}) {
+  const props: SaleRepairModalProps = {
+    me: cashier,
+    token: 'token',
+    actorUserId: 'u1',
+    tenantId: 't1',
+    storeId: 's1',
+    scope: { tenantId: 't1', storeId: 's1', userId: 'u1' },
+    unconfirmed: [],
+    online: true,
+    onClose: vi.fn(),
+    onChanged: vi.fn(async () => {}),
+    onAcknowledged: vi.fn(),
+    db,
+    checkoutGrant: vi.fn(async () => ({ grant_id: 'g1' })),
+    ...over,
+  };
+  render(<SaleRepairModal {...props} />);
+  return props;
+}
+
+describe('the failed-sale repair dialog', () => {
+  it('with nothing to fix says "All caught up" and offers no retry', async () => {
+    open(createTestDb());
+    expect(await screen.findByText('All caught up')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Retry all retryable' })).toBeDisabled();
+  });
+
+  it('a sale that needs approval again keeps "Retry all retryable" off; without void_sales only Details', async () => {
+    const db = createTestDb();
+    await failedSale(db, 'checkout_authorization_required', {
+      ...saleOf(1),
+      payment_method: 'palista',
+      palista_kind: 'employee',
+      discount_centavos: 100,
+    });
+    open(db);
+    const row = await screen.findByRole('article', { name: 'Needs approval again' });
+    expect(screen.getByRole('button', { name: 'Retry all retryable' })).toBeDisabled();
+    expect(
+      within(row)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Details']);
+  });
+
+  it('shows four lines of six and the note of 2 more', async () => {
+    const db = createTestDb();
+    await failedSale(db, 'forbidden: manage_listahan', saleOf(6));
+    open(db);
+    const row = await screen.findByRole('article', { name: "This sale didn't go through" });
+    expect(within(row).getAllByRole('listitem')).toHaveLength(4);
+    expect(within(row).getByText('+2 more')).toBeInTheDocument();
+  });
+
+  it('says so when the sale was saved but the sync could not finish', async () => {
+    const db = createTestDb();
+    const id = await failedSale(db, 'forbidden: manage_listahan');
+    open(db, { onChanged: vi.fn(async () => Promise.reject(new Error('offline'))) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Send again' }));
+    expect(
+      await screen.findByText(
+        'The change is saved on this tablet, but sync could not finish. It will retry automatically.',
+      ),
+    ).toBeInTheDocument();
+    expect((await db.events.get(id))?.status).toBe('pending');
+  });
+
+  it('a retry the next sync rejects again stays below with its latest reason', async () => {
+    const db = createTestDb();
+    const id = await failedSale(db, 'forbidden: manage_listahan');
+    open(db, {
+      onChanged: vi.fn(async () => {
+        await db.events.update(id, { status: 'failed', last_error: 'forbidden: again' });
+      }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Send again' }));
+    expect(
+      await screen.findByText(
+        'The server rejected this sale again. It remains below with the latest reason.',
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it('archives with a reason: the sale is set aside and a disposal event is queued', async () => {
+    const db = createTestDb();
+    const id = await failedSale(db, 'forbidden: manage_listahan');
+    const props = open(db, { me: voider });
+    fireEvent.click(await screen.findByRole('button', { name: 'Archive…' }));
+    const confirm = screen.getByRole('button', { name: 'Archive with reason' });
+    const reason = screen.getByPlaceholderText('e.g. customer left, rang up wrong');
+    fireEvent.change(reason, { target: { value: '   ' } });
+    expect(confirm).toBeDisabled();
+    fireEvent.change(reason, { target: { value: 'customer left' } });
+    fireEvent.click(confirm);
+    expect(
+      await screen.findByText('Archived with a reason. The record is kept.'),
+    ).toBeInTheDocument();
+    expect(await db.events.get(id)).toMatchObject({
+      status: 'archived',
+      archive_reason: 'customer left',
+    });
+    const disposal = (await db.events.toArray()).find(
+      (event) => event.type === 'sale.archived_failed',
+    );
+    expect(disposal).toMatchObject({ status: 'pending', payload: { original_event_id: id } });
+    expect(props.onChanged).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('All caught up')).toBeInTheDocument();
+  });
+
+  it('Escape with the re-ring sub-dialog open closes only the sub-dialog', async () => {
+    const db = createTestDb();
+    await failedSale(db, 'forbidden: manage_listahan');
+    const props = open(db, { me: voider });
+    fireEvent.click(await screen.findByRole('button', { name: 'Re-ring' }));
+    const sub = screen.getByRole('dialog', { name: 'Re-ring this sale' });
+    fireEvent.keyDown(sub, { key: 'Escape' });
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Re-ring this sale' })).toBeNull(),
+    );
+    expect(props.onClose).not.toHaveBeenCalled();
+  });
+
+  it('re-approves an employee charge with a fresh grant; the passwords go only to the grant request', async () => {
+    const db = createTestDb();
+    const id = await failedSale(db, 'checkout_authorization_required', {
+      ...saleOf(1),
+      payment_method: 'palista',
+      palista_kind: 'employee',
+      employee_auth: {
+        cashier_password: 'old',
+        targets: [{ user_id: 'u2', username: 'ben', share_centavos: 1000 }],
+      },
+    });
+    const props = open(db);
+    fireEvent.click(await screen.findByRole('button', { name: 'Reauthorize' }));
+    fireEvent.change(screen.getByPlaceholderText('Your password'), { target: { value: 'mine' } });
+    fireEvent.change(screen.getByPlaceholderText("ben's password"), { target: { value: 'his' } });
+    fireEvent.submit(screen.getByPlaceholderText('Your password').closest('form')!);
+    expect(
+      await screen.findByText(
+        'Approved and saved safely. If it still needs attention, it will stay below.',
+      ),
+    ).toBeInTheDocument();
+    expect(props.checkoutGrant).toHaveBeenCalledWith(
+      'token',
+      {
+        purpose: 'employee_listahan',
+        event_id: id,
+        cashier_password: 'mine',
+        targets: [{ user_id: 'u2', share_centavos: 1000, password: 'his' }],
+      },
+      's1',
+    );
+    const stored = await db.events.get(id);
+    expect(stored?.status).toBe('pending');
+    expect(JSON.stringify(stored?.payload)).not.toMatch(/mine|his|old/);
+  });
+
+  it('an intent not yet verified waits for the network and offers nothing', async () => {
+    const intent: ListedIntent = {
+      id: 'i1',
+      kind: 'sale',
+      created_at: 1,
+      verification: 'unknown',
+    };
+    open(createTestDb(), { unconfirmed: [intent] });
+    const row = await screen.findByRole('article', { name: "We're not sure this went through" });
+    expect(within(row).getByText('Waiting for an online verification.')).toBeInTheDocument();
+    expect(within(row).queryAllByRole('button')).toHaveLength(0);
+  });
+});
