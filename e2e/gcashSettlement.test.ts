@@ -8,10 +8,13 @@ import {
   openContext,
   openHarness,
   openRegister,
+  openRegisterFromPhoneHome,
+  phoneViewport,
   receivedEvents,
   registerReady,
   resetServerAfterEach,
   saveScreenshots,
+  signIn,
   tabletViewport,
   testControl,
   waitForSync,
@@ -134,6 +137,73 @@ describe('e-wallet settlement in Chromium', () => {
     expect(await confirmation(page).count()).toBe(0);
     expect(await stagedOnDevice(page)).toEqual([]);
     expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('on a phone, stages a cash in from the GCash tile and settles it from the confirmation', async () => {
+    await allowServicesWithoutReceipt();
+    const { context, page } = await openContext(browser(), phoneViewport);
+    const problems = collectProblems(page);
+    // A cashier with admin sections lands on the admin home on a phone.
+    await signIn(page, 'cashier');
+    await openRegisterFromPhoneHome(page);
+    await registerReady(page);
+    await page.locator('.quick-tiles').getByRole('button', { name: 'Load / GCash' }).click();
+    const dialog = transactionDialog(page);
+    await dialog.getByRole('button', { name: /^Cash In/ }).click();
+    await dialog.getByPlaceholder('Enter amount').fill('1000');
+    await saveScreenshots(page, 'gcash-cash-in-entry', ['phone']);
+    await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await confirmation(page).getByLabel('Custom amount tendered').fill('1100');
+    await confirmation(page).getByText('Change:').waitFor();
+    await saveScreenshots(page, 'gcash-confirmation', ['phone']);
+    await confirmation(page).getByRole('button', { name: 'Confirm', exact: true }).click();
+    await message(page, 'GCash settled').waitFor();
+    await saveScreenshots(page, 'gcash-settled', ['phone']);
+    expect(await receivedGcash()).toHaveLength(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('stages an e-wallet line of an older cart at Checkout; the merchandise stays in the cart', async () => {
+    const { context, page } = await openCashierRegister();
+    await page.evaluate(() => {
+      const service = {
+        _id: 'gcash-cashin-1767000000000-ab12',
+        product_name: 'GCash Cash In',
+        retail_price: 20,
+        cartQuantity: 1,
+        quantity: 9999,
+        isCustom: true,
+        isGcash: true,
+        gcashType: 'cashin',
+        gcashDetails: {
+          amount: 1000,
+          fee: 20,
+          total: 1020,
+          walletProvider: 'gcash',
+          walletAccountId: 'gcash-primary',
+          walletAccountLabel: 'GCash',
+        },
+      };
+      const ice = { _id: 'custom-yelo', product_name: 'Yelo', retail_price: 5, cartQuantity: 2 };
+      localStorage.setItem(
+        'kelvoran.carts.v2|demo|demo|demo-cashier',
+        JSON.stringify([[ice, service], [], []]),
+      );
+    });
+    await page.reload();
+    await registerReady(page);
+    const cart = page.getByRole('complementary', { name: 'Cart' });
+    await cart.getByRole('button', { name: 'Checkout' }).click();
+    await confirmation(page).getByText('GCash Cash In').waitFor();
+    await saveScreenshots(page, 'gcash-older-cart-staged', ['desktop']);
+    expect(await stagedOnDevice(page)).toHaveLength(1);
+    expect(await page.getByRole('dialog', { name: 'Confirm Purchase and Payment' }).count()).toBe(
+      0,
+    );
+    await expect.poll(() => cart.locator('.cart-row').count()).toBe(1);
+    await cart.getByText('Yelo').waitFor();
     await context.close();
   });
 
