@@ -146,6 +146,8 @@ const productIds = Array.from({ length: 12 }, (_, i) => `demo-p${String(i + 1).p
 const demoCustomerAccounts = ['demo-credit-1', 'demo-credit-2', 'demo-credit-3'];
 const notes = ['', 'Salamat po!', 'sukì — ñ, ü, 🧾', 'line one\nline two', '"quoted" \\ slash'];
 
+let gcashReferenceCount = 0;
+
 function planPayload(random: Random, type: string): Record<string, unknown> {
   const note = random() < 0.03 ? pickOne(random, notes).repeat(400) : pickOne(random, notes);
   switch (type) {
@@ -189,10 +191,12 @@ function planPayload(random: Random, type: string): Record<string, unknown> {
     }
     case 'gcash':
       return {
-        service: pickOne(random, ['cash_in', 'cash_out', 'bills']),
-        amount_centavos: intBetween(random, 10_000, 500_000),
+        // Services both demo branches offer, within the second branch's maximum.
+        kind: pickOne(random, ['cash_in', 'cash_out', 'load']),
+        principal_centavos: intBetween(random, 10_000, 500_000),
         fee_centavos: intBetween(random, 0, 5000),
-        reference: `GC${intBetween(random, 100_000, 999_999)}`,
+        // The server refuses a reference used before; the count keeps each one apart.
+        reference: `GC${intBetween(random, 100_000, 999_999)}-${(gcashReferenceCount += 1)}`,
       };
     case 'expense':
       return {

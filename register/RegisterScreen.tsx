@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -36,13 +37,13 @@ import {
 import { CheckoutSuccessScreen } from './CheckoutSuccessScreen';
 import type { CompletedSaleSummary } from './completedSale';
 import { EmployeeChargeAuthDialog } from './listahan/EmployeeChargeAuthDialog';
-import { EWALLET_SEPARATE_MESSAGE } from './registerOperations';
+import { createGcashSettlement } from './gcashSettlement';
 import { employeeDiscountCentavos, merchandiseLines } from './saleItems';
-import { createSaleSubmission, type EmployeeAuthRequest } from './saleSubmission';
+import { createBusyGuard, createSaleSubmission, type EmployeeAuthRequest } from './saleSubmission';
 import type { CartIndex, CartLine } from './cartLines';
 import { CartLinePriceEditor } from './CartLinePriceEditor';
 import { CartPanel } from './CartPanel';
-import { makeWeighedLine } from './cartOperations';
+import { isEwalletLine, makeWeighedLine } from './cartOperations';
 import { CustomTransactionDialog } from './CustomTransactionDialog';
 import { OwnerRecoveryBanners } from './OwnerRecoveryBanners';
 import { reviewQuarantinedCart, reviewQuarantinedEvents } from './ownerRecovery';
@@ -60,6 +61,7 @@ import { ProductsSection } from './ProductsSection';
 import { RegisterController } from './registerController';
 import { buildTransactionTabs, decideCounterTabTap, type CounterTab } from './registerLayout';
 import { createRegisterOperations } from './registerOperations';
+import { RegisterServicesContext, type RegisterServices } from './registerServices';
 import { StoreSwitcher } from './StoreSwitcher';
 import { SyncBadge } from './SyncBadge';
 import { useCartDisplayPrefs } from './useCartDisplayPrefs';
@@ -176,6 +178,14 @@ export function RegisterScreen({
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [form, setForm] = useState<CheckoutForm>(defaultCheckoutForm);
   const [submitting, setSubmitting] = useState(false);
+  // One guard for the checkout, the employee charge and the e-wallet settlement.
+  const [busyGuard] = useState(createBusyGuard);
+  const [settling, setSettling] = useState(false);
+  const services = useContext(RegisterServicesContext);
+  const [liveServices] = useState(() => new Latest<RegisterServices>(services));
+  useLayoutEffect(() => {
+    liveServices.set(services);
+  });
   const [summary, setSummary] = useState<CompletedSaleSummary | null>(null);
   const [authRequest, setAuthRequest] = useState<EmployeeAuthRequest | null>(null);
   const [addAndSellCode, setAddAndSellCode] = useState<string | null>(null);
@@ -297,6 +307,38 @@ export function RegisterScreen({
     [controller, live, requireSellingBranch],
   );
 
+  const settlement = useMemo(
+    () =>
+      createGcashSettlement({
+        db: posDb,
+        api: ServerApi,
+        getToken: () => session.token,
+        getProfile: () => live.get().state.profile ?? me,
+        getQueueUserId: () => live.get().state.queueUserId,
+        getTenantId: () => session.tenant_id,
+        getStoreId: () => {
+          const branch = live.get().state.branch;
+          return branch && branch.trim().toLowerCase() !== 'all' ? branch : null;
+        },
+        binder,
+        busyGuard,
+        requireSellingBranch,
+        showMessage: (cfg) => controller.showMessage(cfg),
+        setSettling,
+        clearPanelItems: () => setCustomTransactionItems([]),
+        refreshQueueCounts: () => controller.refreshQueueCounts(),
+        attachScansByReference: (reference) =>
+          liveServices.get().attachScansByReference?.(reference),
+      }),
+    [binder, busyGuard, controller, live, liveServices, me, requireSellingBranch, session],
+  );
+
+  const stageActiveCartServices = useCallback(() => {
+    const shown = binder.getSnapshot();
+    const lines = (shown.carts[shown.activeCartIndex] ?? []).filter(isEwalletLine);
+    void settlement.stageGcashServices(lines);
+  }, [binder, settlement]);
+
   const submission = useMemo(
     () =>
       createSaleSubmission({
@@ -330,9 +372,20 @@ export function RegisterScreen({
           setForm((current) => ({ ...current, selectedEmployeeIds: [] })),
         setSubmitting,
         onCompleted: setSummary,
-        stageGcashServices: () => controller.showMessage(EWALLET_SEPARATE_MESSAGE),
+        stageGcashServices: stageActiveCartServices,
+        busyGuard,
       }),
-    [binder, controller, live, me, passwords, requireSellingBranch, session],
+    [
+      binder,
+      busyGuard,
+      controller,
+      live,
+      me,
+      passwords,
+      requireSellingBranch,
+      session,
+      stageActiveCartServices,
+    ],
   );
 
   const openCheckout = useCallback(() => {
@@ -342,14 +395,14 @@ export function RegisterScreen({
     if (lines.length === 0) return;
     setCartSheetOpen(false);
     if (lines.some((line) => line.isGcash)) {
-      // E-wallet services are settled on their own, never sold with merchandise.
-      controller.showMessage(EWALLET_SEPARATE_MESSAGE);
+      // E-wallet services are settled on their own; the merchandise stays in the cart.
+      stageActiveCartServices();
       return;
     }
     setForm(defaultCheckoutForm());
     trackUsage('pos', 'tender_open', { item_count: lines.length });
     setCheckoutOpen(true);
-  }, [controller, live, requireSellingBranch]);
+  }, [live, requireSellingBranch, stageActiveCartServices]);
 
   const handleScannedCode = useCallback(
     (code: string) => {
@@ -431,6 +484,20 @@ export function RegisterScreen({
   const navigate = onNavigate;
   const title = `${state.receiptBranding.store_name || 'Kelvoran'} POS`;
   const userName = profile.name || state.cashierName || 'Cashier';
+
+  const stagedServices = useMemo(
+    () => carts.stagedEntries.map((entry) => entry.item),
+    [carts.stagedEntries],
+  );
+  // The staged lines go back to the e-wallet tab for editing.
+  const returnStagedServices = () => {
+    if (busyGuard.held) return;
+    setCustomTransactionItems([...stagedServices]);
+    binder.setStagedEntries([]);
+    const gcashTab = transactionTabs.find((tab) => tab.kind === 'gcash');
+    if (gcashTab) setPanelTabId(gcashTab.id);
+    setPanelOpen(true);
+  };
 
   const onSyncRequest = () => {
     const decision = controller.handleSyncRequest();
@@ -634,9 +701,12 @@ export function RegisterScreen({
           }}
           onAddToCart={(lines) => ops.addPanelItems(lines)}
           onGcashConfirm={(line) => {
-            // Staging for settlement arrives with the e-wallet settlement; until
-            // then the service stays pending in the open dialog, never sold.
             setCustomTransactionItems([line]);
+            void settlement.stageGcashServices([line]).then((staged) => {
+              if (!staged) return;
+              setCustomTransactionItems([]);
+              setPanelOpen(false);
+            });
           }}
           gcashSettings={state.gcashSettings}
           token={session.token}
@@ -706,6 +776,13 @@ export function RegisterScreen({
           }}
         />
       )}
+      {services.renderGcashConfirm?.({
+        show: carts.bound && carts.stagedEntries.length > 0,
+        items: stagedServices,
+        busy: settling,
+        onReturn: returnStagedServices,
+        onConfirm: (tender) => void settlement.settleStagedGcash(tender),
+      })}
       {summary && (
         <CheckoutSuccessScreen
           show

@@ -63,6 +63,8 @@ export interface RegisterServices {
   renderGcashPanel?: (props: GcashPanelProps) => ReactNode;
   /** The e-wallet confirmation, shown while the scope has staged services. */
   renderGcashConfirm?: (props: GcashConfirmProps) => ReactNode;
+  /** Marks the receipt scans read with this reference as used, once its service is handled. */
+  attachScansByReference?: (reference: string) => void;
 }
 
 const notProvided: RegisterServices = {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { JsonObject } from '../body.ts';
 import { admitEvent } from '../eventAdmission.ts';
 import type { CapabilityMap } from '../permissions.ts';
+import { planGcashEvent } from '../gcashEffects.ts';
 import { applySaleEffects, planSaleEffects, type SaleEffects } from '../saleEffects.ts';
 import {
   eventContentDigest,
@@ -107,6 +108,17 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           continue;
         }
         effects = plan.effects;
+      }
+      if (event.type === 'gcash') {
+        const plan = planGcashEvent(
+          db,
+          { tenantId: input.tenantId, storeId: store.storeId },
+          event.payload,
+        );
+        if (!plan.ok) {
+          fail(item.id, plan.problem);
+          continue;
+        }
       }
       for (const grantId of admission.grantIds) {
         // Checked unspent just above, inside this transaction.

@@ -240,6 +240,9 @@ describe('POST /events', () => {
 describe('POST /events: what one event may hold', () => {
   // Built as text: a value this deep cannot be serialised by recursion.
   const nestedText = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+  // A service the server takes, whose receipt metadata makes up the depth.
+  const nestedPayload = (levels: number) =>
+    `{"kind":"cash_in","principal_centavos":100,"fee_centavos":0,"receipt_metadata":${nestedText(levels - 1)}}`;
   const gcashText = (n: number, payloadText: string) =>
     JSON.stringify(event(n, { type: 'gcash', payload: null })).replace(
       '"payload":null',
@@ -261,7 +264,7 @@ describe('POST /events: what one event may hold', () => {
   ])(
     'refuses an event nested %s for good, and takes the rest of its batch',
     async (_case, levels) => {
-      const res = await postTexts([JSON.stringify(event(1)), gcashText(2, nestedText(levels))]);
+      const res = await postTexts([JSON.stringify(event(1)), gcashText(2, nestedPayload(levels))]);
       expect(res.status).toBe(200);
       expect(res.json).toEqual({
         ingested: 1,
@@ -275,7 +278,7 @@ describe('POST /events: what one event may hold', () => {
   );
 
   it('takes an event nested as deep as allowed', async () => {
-    const res = await postTexts([gcashText(1, nestedText(maxJsonDepth - 1))]);
+    const res = await postTexts([gcashText(1, nestedPayload(maxJsonDepth - 1))]);
     expect(res.json).toEqual({ ingested: 1, duplicates: 0, errors: [] });
   });
 
@@ -326,7 +329,7 @@ describe('POST /events: who may send which change', () => {
   it.each([
     ['sale', 'process_sales', event(1).payload],
     ['sale.archived_failed', 'void_sales', archived],
-    ['gcash', 'process_gcash', { service: 'cashin', amount_centavos: 50_000 }],
+    ['gcash', 'process_gcash', { kind: 'cash_in', principal_centavos: 50_000, fee_centavos: 1500 }],
     [
       'palista_payment',
       'manage_listahan',
