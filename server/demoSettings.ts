@@ -77,10 +77,12 @@ export function demoStoreSettings(storeName: string): StoreSettings {
   };
 }
 
+// The main branch takes e-wallet services without a receipt photo, so its
+// counter can be walked end to end in the demo; the smaller branch asks for one.
 export const demoMainGcashSettings: GcashSettings = {
   enabled: true,
   services: { cashin: true, cashout: true, load: true, paybills: true },
-  receipt_required: true,
+  receipt_required: false,
   max_transaction_centavos: 0,
   account_name: 'Lorna B.',
   account_number: '0917 555 0142',
