@@ -21,3 +21,17 @@ export const webUpdaterBridge: UpdaterBridge = {
   notifyAppReady: () => Promise.resolve(),
   checkForUpdate: () => Promise.resolve(),
 };
+
+/** The part of the signed updater the root drives. */
+export interface BundleUpdater {
+  confirmAppReady(): Promise<void>;
+  runBackgroundUpdate(): Promise<void>;
+}
+
+/** The tablet's bridge: the root's confirmation after the database opened is the only one. */
+export function tabletUpdaterBridge(updater: BundleUpdater): UpdaterBridge {
+  return {
+    notifyAppReady: () => updater.confirmAppReady(),
+    checkForUpdate: () => updater.runBackgroundUpdate(),
+  };
+}
