@@ -54,7 +54,8 @@ export async function restoreTrustedFloor(
   let native: boolean;
   if (previous === null) {
     removeDeviceKey(trustedFloorKey);
-    // The removal answers nothing, so a key still there means it failed.
+    // The removal answers nothing; a store that reads as empty holds no floor
+    // for the next read either, so that counts as cleared.
     device = readDeviceKey(trustedFloorKey) === null;
     native = await nativeCall(() => preferences.remove(trustedFloorKey), label);
   } else {
