@@ -379,3 +379,92 @@ describe('on the tablet', () => {
     await expect(updater().describeRunningBundle()).resolves.toBe(label);
   });
 });
+
+describe('a hanging update service', () => {
+  // Only the clock is faked: the signature check runs on real WebCrypto and
+  // must finish before the clock jumps past its own limit.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  /** Lets real work run until the service got the call that will hang. */
+  async function untilCalled(prefix: string) {
+    for (let i = 0; i < 1000 && !service.calls.some((c) => c.startsWith(prefix)); i += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<
+    [string, string, () => void, (u: ReturnType<typeof updater>) => Promise<unknown>, string]
+  >([
+    [
+      'the running-bundle report',
+      'runningBundle',
+      () => {
+        serve('1.0.6');
+        service.modes.runningBundle = 'hang';
+      },
+      (u) => u.checkForUpdate(),
+      'Reading the running app version timed out after 8 seconds',
+    ],
+    [
+      'the safety mode',
+      'automaticUpdateEnabled',
+      () => {
+        serve('1.0.6');
+        service.modes.automaticUpdateEnabled = 'hang';
+      },
+      (u) => u.checkForUpdate(),
+      'Reading the updater safety mode timed out after 8 seconds',
+    ],
+    [
+      'the confirmation',
+      'confirmReady',
+      () => {
+        service.modes.confirmReady = 'hang';
+      },
+      (u) => u.confirmAppReady(),
+      'Confirming app readiness timed out after 8 seconds',
+    ],
+    [
+      'the download',
+      'download',
+      () => {
+        service.modes.download = 'hang';
+      },
+      (u) => u.installRelease(release('1.0.6'), '1.0.5'),
+      'Downloading update 1.0.6 timed out after 120 seconds',
+    ],
+    [
+      'the switch',
+      'switchTo',
+      () => {
+        service.modes.switchTo = 'hang';
+      },
+      (u) => u.installRelease(release('1.0.6'), '1.0.5'),
+      'Applying update 1.0.6 timed out after 15 seconds',
+    ],
+  ])('fails when %s hangs, naming the step', async (_case, marker, arrange, run, message) => {
+    arrange();
+    const outcome = run(updater()).catch((error: unknown) => error);
+    await untilCalled(marker);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(await outcome).toEqual(new Error(message));
+  });
+
+  it('restores the floor when the switch hangs', async () => {
+    writeDeviceKey(trustedFloorKey, '1.0.5');
+    service.modes.switchTo = 'hang';
+    const outcome = updater()
+      .installRelease(release('1.0.6'), '1.0.5')
+      .catch(() => undefined);
+    await untilCalled('switchTo');
+    await vi.advanceTimersByTimeAsync(15000);
+    await outcome;
+    expect(readDeviceKey(trustedFloorKey)).toBe('1.0.5');
+  });
+});
