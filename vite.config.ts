@@ -1,6 +1,38 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
+// A build from a source tarball has no git; it still builds, marked "unknown".
+function sourceRevision(): string {
+  try {
+    const revision = execSync('git rev-parse --short=7 HEAD', {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    return /^[0-9a-f]{7}$/.test(revision) ? revision : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+// The update channel comes from the build's environment only: a build without
+// a signing key gets empty values and its updater refuses to check.
+const buildDefines = {
+  __APP_VERSION__: JSON.stringify(packageVersion),
+  __BUILD_ID__: JSON.stringify(sourceRevision()),
+  __UPDATE_APP_ID__: JSON.stringify(process.env.UPDATE_APP_ID ?? ''),
+  __UPDATE_SERVICE_BASE_URL__: JSON.stringify(process.env.UPDATE_SERVICE_BASE_URL ?? ''),
+  __UPDATE_SIGNING_PUBLIC_KEY__: JSON.stringify(process.env.UPDATE_SIGNING_PUBLIC_KEY ?? ''),
+  __UPDATE_SIGNING_KEY_ID__: JSON.stringify(process.env.UPDATE_SIGNING_KEY_ID ?? ''),
+};
 
 const appFolders = [
   'core',
@@ -21,6 +53,8 @@ export default defineConfig(({ mode }) => {
   const harness = mode === 'harness';
   return {
     plugins: [react()],
+    // The test projects extend this config, so they see the same values.
+    define: buildDefines,
     base: harness ? '/__harness/' : '/',
     root: harness ? 'e2e/harness' : '.',
     publicDir: harness ? false : 'public',

@@ -1,3 +1,5 @@
+import { buildSettings } from '../buildSettings';
+
 /** What the sign-in footer shows of the running code. */
 export interface BundleInfo {
   /** The x.y.z version of this build. */
@@ -8,11 +10,11 @@ export interface BundleInfo {
   describeRunningBundle(): Promise<string>;
 }
 
-const webAppVersion = '0.1.0';
+const webAppVersion = buildSettings.appVersion;
 
 /** A browser build: no update service, so the running code is the build itself. */
 export const webBundleInfo: BundleInfo = {
   appVersion: webAppVersion,
-  buildId: '0000000',
+  buildId: buildSettings.buildId,
   describeRunningBundle: () => Promise.resolve(`${webAppVersion} (web)`),
 };
