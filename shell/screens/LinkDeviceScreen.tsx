@@ -22,6 +22,7 @@ import {
 import { checkLinkCredentials } from '../link/ownerCredentials';
 import { useCodeRequestCooldown } from '../link/useCodeRequestCooldown';
 import { PasswordPeekToggle } from '../signin/PasswordPeekToggle';
+import { AppVersionButton } from '../version/AppVersionButton';
 import type { SignInHandler } from './SignInForm';
 import '../kit/kit.css';
 
@@ -539,6 +540,7 @@ export function LinkDeviceScreen({ onLogin, onCreateStore }: LinkDeviceScreenPro
           <h1>Link this device</h1>
           {content}
         </section>
+        <AppVersionButton />
       </div>
     </main>
   );

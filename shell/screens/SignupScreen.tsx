@@ -3,6 +3,7 @@ import type { SessionRecord } from '../../core/session';
 import { AwningDecoration } from '../link/AwningDecoration';
 import { SignupVerification } from '../signup/SignupVerification';
 import { SignupWizard } from '../signup/SignupWizard';
+import { AppVersionButton } from '../version/AppVersionButton';
 import type { SignInHandler } from './SignInForm';
 
 export interface SignupScreenProps {
@@ -55,6 +56,7 @@ export function SignupScreen({ onLogin, altLabel, onAlt }: SignupScreenProps) {
             onDone={() => handOver(created.session)}
           />
         )}
+        <AppVersionButton />
       </div>
     </main>
   );
