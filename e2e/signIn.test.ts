@@ -30,6 +30,10 @@ describe('signing in, as a new user walks it', () => {
     const problems = collectProblems(page);
     await openApp(page);
     await page.getByRole('button', { name: 'Link this device' }).click();
+    await page.getByRole('button', { name: /^build / }).click();
+    await page.getByRole('dialog', { name: 'App version' }).getByText('Web preview').waitFor();
+    await saveScreenshots(page, 'app-version-dialog');
+    await page.getByRole('button', { name: 'Close' }).click();
     await page.getByLabel('Owner email').fill(ownerEmail);
     await page.getByLabel('Password', { exact: true }).fill(demoPassword);
     await saveScreenshots(page, 'device-link');
