@@ -6,7 +6,7 @@ describe('GET /api/health', () => {
     const server = await makeTestServer();
     const res = await server.request('GET', '/api/health');
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ ok: true });
+    expect(res.json).toEqual({ ok: true });
     server.db.close();
   });
 });
