@@ -4,7 +4,6 @@ import { posDb } from '../../core/db';
 import { listFailedEvents } from '../../core/eventQueries';
 import { adoptStrandedEvents, countStrandedEvents } from '../../core/quarantine';
 import type { RoleKey } from '../../core/roles';
-import { requestTimeoutMs, storeServerBaseUrl } from '../../core/serverClient';
 import { ServerApi } from '../../core/serverApi';
 import type { SessionRecord } from '../../core/session';
 import { syncEventQueue } from '../../core/syncEngine';
@@ -13,15 +12,12 @@ import { useTrapModalFocus } from '../kit/trapModalFocus';
 import '../kit/kit.css';
 import { isNativeApp } from '../platform/runtimePlatform';
 import { webBundleInfo, type BundleInfo } from '../signin/bundleLabel';
-import { updaterCallTimeoutMs } from '../update/releaseSignature';
 import { updateStatusEvent, updateStatusKey } from '../update/updateStatus';
-import { withTimeout } from '../update/withTimeout';
 import { readDeviceKey } from '../../core/deviceStore';
 import {
   buildDiagnosticsReport,
   checkingHealth,
   formatReleaseDate,
-  healthCheckLine,
   releaseNoteHeading,
   type DiagnosticsFact,
   type HealthLine,
@@ -32,6 +28,7 @@ import {
   type DiagnosticsUpdate,
   type DiagnosticsUpdateEvent,
 } from './diagnosticsUpdate';
+import { checkHealth, describeBundle } from './diagnosticsWaits';
 import { releaseNoteRecords } from './releaseNotes';
 import { updateCard, webUpdateCard } from './updateCard';
 import './diagnostics.css';
@@ -76,33 +73,6 @@ function readUpdateActivity(): string {
     return readDeviceKey(updateStatusKey) || 'No update activity recorded';
   } catch {
     return 'Update activity unavailable';
-  }
-}
-
-async function checkHealth(): Promise<HealthLine> {
-  const started = performance.now();
-  try {
-    // A server that never answers must not leave the line at "Checking…".
-    const res = await withTimeout(
-      fetch(`${storeServerBaseUrl}/health`),
-      requestTimeoutMs,
-      'Health check',
-    );
-    return healthCheckLine(res.status, performance.now() - started);
-  } catch {
-    return healthCheckLine(null, 0);
-  }
-}
-
-async function describeBundle(bundle: BundleInfo): Promise<string> {
-  try {
-    return await withTimeout(
-      bundle.describeRunningBundle(),
-      updaterCallTimeoutMs,
-      'Running bundle lookup',
-    );
-  } catch (error) {
-    return `unknown (${error instanceof Error ? error.message : String(error)})`;
   }
 }
 
