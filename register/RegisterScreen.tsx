@@ -193,6 +193,7 @@ export function RegisterScreen({
   const [panelTabId, setPanelTabId] = useState<string | null>(null);
   const [customTransactionItems, setCustomTransactionItems] = useState<CartLine[]>([]);
   const [repairOpen, setRepairOpen] = useState(false);
+  const [diagnosticsOpen, setDiagnosticsOpen] = useState(false);
   // Typed employee passwords: memory only, for the one charge that asked for them.
   const [passwords] = useState(() => new Latest<EmployeeChargePasswords | null>(null));
   const phone = useWatchPhoneLayout();
@@ -502,8 +503,7 @@ export function RegisterScreen({
   const onSyncRequest = () => {
     const decision = controller.handleSyncRequest();
     if (decision === 'repair') setRepairOpen(true);
-    // "diagnostics": the diagnostics window arrives with its own screen; until
-    // then a request for it opens nothing.
+    if (decision === 'diagnostics') setDiagnosticsOpen(true);
   };
 
   const recoveryView = {
@@ -591,7 +591,7 @@ export function RegisterScreen({
           failed={state.queueCounts.failed}
           syncing={state.syncing}
           onSync={onSyncRequest}
-          onDiagnostics={() => {}}
+          onDiagnostics={() => setDiagnosticsOpen(true)}
         />
         {navigate && !phone && (
           <nav className="register-screen__nav" aria-label="Register navigation">
@@ -835,6 +835,17 @@ export function RegisterScreen({
           onAcknowledged={(id) => controller.acknowledgeUnconfirmedSale(id)}
         />
       )}
+      {diagnosticsOpen &&
+        services.renderDiagnostics?.({
+          session,
+          online: state.online,
+          pending: state.queueCounts.pending,
+          failed: state.queueCounts.failed,
+          userName: profile.name || '—',
+          role: profile.role || '—',
+          storeId: profile.store_id ?? null,
+          onClose: () => setDiagnosticsOpen(false),
+        })}
       <MessageDialog cfg={state.message} onClose={() => controller.dismissMessage()} />
     </div>
   );

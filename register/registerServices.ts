@@ -1,5 +1,6 @@
 import { createContext, type ReactNode } from 'react';
 import type { GcashSettings } from '../core/gcashSettings';
+import type { SessionRecord } from '../core/session';
 import type { GcashServiceLine } from './cartLines';
 import type { PendingItems } from './transactionPanels';
 
@@ -51,6 +52,18 @@ export interface GcashConfirmProps {
   onConfirm: (tender: GcashTender) => void;
 }
 
+/** The diagnostics window, with what the register knows of the device's queue and user. */
+export interface DiagnosticsProps {
+  session: SessionRecord;
+  online: boolean;
+  pending: number;
+  failed: number;
+  userName: string;
+  role: string;
+  storeId: string | null;
+  onClose: () => void;
+}
+
 /**
  * What the register uses of the app's other parts. The root provides it, so
  * the register can be rendered and tested alone and never imports another
@@ -65,6 +78,8 @@ export interface RegisterServices {
   renderGcashConfirm?: (props: GcashConfirmProps) => ReactNode;
   /** Marks the receipt scans read with this reference as used, once its service is handled. */
   attachScansByReference?: (reference: string) => void;
+  /** The support window the sync badge's double tap opens; without it nothing opens. */
+  renderDiagnostics?: (props: DiagnosticsProps) => ReactNode;
 }
 
 const notProvided: RegisterServices = {

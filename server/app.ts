@@ -17,6 +17,7 @@ import { catalogRoutes } from './routes/catalog.ts';
 import { creditRoutes } from './routes/credit.ts';
 import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
+import { healthRoutes } from './routes/health.ts';
 import { preparedItemRoutes } from './routes/preparedItems.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { purchasingRoutes } from './routes/purchasing.ts';
@@ -76,7 +77,8 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
     api.use('*', injectFaults(faults));
     api.route('/', testControlRoutes(deps, faults, clock));
   }
-  // Sign-up and the e-mail confirmation run without a token; they come first.
+  // Reachability, sign-up and the e-mail confirmation run without a token; they come first.
+  api.route('/', healthRoutes());
   api.route('/', signupRoutes(deps));
   api.use('*', requireCaller(deps), guardStoreHeader(deps));
   api.route('/', authRoutes(deps));

@@ -12,10 +12,12 @@ import { RegisterScreen } from '../../register/RegisterScreen';
 import {
   RegisterServicesContext,
   type GcashConfirmProps,
+  type DiagnosticsProps,
   type GcashPanelProps,
   type RegisterServices,
 } from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
+import { DiagnosticsModal } from '../diagnostics/DiagnosticsModal';
 import { canAccessView } from '../navigation/viewAccess';
 
 const noop = () => {};
@@ -28,7 +30,10 @@ const ewalletServices = {
   attachScansByReference,
 };
 
-const registerServices: RegisterServices = { ...ewalletServices };
+const registerServices: RegisterServices = {
+  ...ewalletServices,
+  renderDiagnostics: (props: DiagnosticsProps) => <DiagnosticsModal {...props} />,
+};
 
 export interface ViewScreenProps {
   session: SessionRecord;
