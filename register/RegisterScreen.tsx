@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { UserProfile } from '../core/accessProfile';
 import { holdsCapability } from '../core/capabilities';
+import { asSpecificStoreId } from '../core/storeScope';
 import { makeDataScope, scopeKeySuffix } from '../core/dataScope';
 import type { CatalogRow } from '../core/localRecords';
 import type { SessionRecord } from '../core/session';
@@ -308,20 +309,25 @@ export function RegisterScreen({
     [controller, live, requireSellingBranch],
   );
 
+  // Who sells where, as the sale submission and the e-wallet settlement both read it.
+  const sellingScope = useMemo(
+    () => ({
+      db: posDb,
+      api: ServerApi,
+      getToken: () => session.token,
+      getProfile: () => live.get().state.profile ?? me,
+      getQueueUserId: () => live.get().state.queueUserId,
+      getTenantId: () => session.tenant_id,
+      getStoreId: () => asSpecificStoreId(live.get().state.branch),
+      binder,
+    }),
+    [binder, live, me, session],
+  );
+
   const settlement = useMemo(
     () =>
       createGcashSettlement({
-        db: posDb,
-        api: ServerApi,
-        getToken: () => session.token,
-        getProfile: () => live.get().state.profile ?? me,
-        getQueueUserId: () => live.get().state.queueUserId,
-        getTenantId: () => session.tenant_id,
-        getStoreId: () => {
-          const branch = live.get().state.branch;
-          return branch && branch.trim().toLowerCase() !== 'all' ? branch : null;
-        },
-        binder,
+        ...sellingScope,
         busyGuard,
         requireSellingBranch,
         showMessage: (cfg) => controller.showMessage(cfg),
@@ -331,7 +337,7 @@ export function RegisterScreen({
         attachScansByReference: (reference) =>
           liveServices.get().attachScansByReference?.(reference),
       }),
-    [binder, busyGuard, controller, live, liveServices, me, requireSellingBranch, session],
+    [busyGuard, controller, liveServices, requireSellingBranch, sellingScope],
   );
 
   const stageActiveCartServices = useCallback(() => {
@@ -343,17 +349,7 @@ export function RegisterScreen({
   const submission = useMemo(
     () =>
       createSaleSubmission({
-        db: posDb,
-        api: ServerApi,
-        getToken: () => session.token,
-        getProfile: () => live.get().state.profile ?? me,
-        getQueueUserId: () => live.get().state.queueUserId,
-        getTenantId: () => session.tenant_id,
-        getStoreId: () => {
-          const branch = live.get().state.branch;
-          return branch && branch.trim().toLowerCase() !== 'all' ? branch : null;
-        },
-        binder,
+        ...sellingScope,
         getForm: () => live.get().form,
         getEmployees: () => live.get().state.employees,
         getCreditAccounts: () => live.get().state.creditAccounts,
@@ -377,14 +373,12 @@ export function RegisterScreen({
         busyGuard,
       }),
     [
-      binder,
       busyGuard,
       controller,
       live,
-      me,
       passwords,
       requireSellingBranch,
-      session,
+      sellingScope,
       stageActiveCartServices,
     ],
   );
