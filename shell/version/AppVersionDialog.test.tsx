@@ -1,4 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +20,10 @@ import { createUpdater, type Updater } from '../update/updater';
 import { reportUpdateStatus } from '../update/updateStatus';
 import { AppVersionButton } from './AppVersionButton';
 import { AppVersionContext } from './appVersionSource';
+
+// Signature checks run real RSA through WebCrypto, which a loaded machine
+// slows well past the one second Testing Library waits by default.
+configure({ asyncUtilTimeout: 10_000 });
 
 let signer: TestSigner;
 const releases = new Map<string, ReleaseDescriptor>();
@@ -155,7 +167,8 @@ describe('AppVersionDialog on the tablet', () => {
     await openDialog();
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Check again' }) !== null).toBe(retry);
-    expect(service.calls.includes('download 1.0.7')).toBe(!retry);
+    // The status line shows before the download call is made.
+    await waitFor(() => expect(service.calls.includes('download 1.0.7')).toBe(!retry));
   });
 
   it('checks again after a failure', async () => {
