@@ -55,6 +55,11 @@ export function pesosToCentavos(pesos: number): Centavos {
   return assertCentavos(Math.round(cleaned));
 }
 
+/** Whole centavos back to pesos, as the forms and cart lines hold amounts. */
+export function centavosToPesos(centavos: number): number {
+  return centavos / 100;
+}
+
 /** "₱1,234.56"; "-₱0.05" for negatives. Fails for anything but an integer. */
 export function formatCentavos(centavos: number): string {
   const amount = assertCentavos(centavos);

@@ -6,6 +6,8 @@ import {
   emptyGcashEntry,
   isGcashEntryDirty,
   isGcashEntryReady,
+  isGcashEntryValid,
+  type GcashEntryCheck,
   lineFromGcashEntry,
   offeredWalletAccounts,
   quoteGcashService,
@@ -158,6 +160,38 @@ describe('isGcashEntryReady', () => {
   });
 });
 
+describe('isGcashEntryValid', () => {
+  const valid: GcashEntryCheck = {
+    type: 'cashin',
+    amount: 500,
+    feeIncluded: null,
+    amountValid: true,
+    sim: '',
+    biller: '',
+    hasReceipt: true,
+    verification: null,
+  };
+  it.each<[string, Partial<GcashEntryCheck> | null, boolean]>([
+    ['no entry', null, false],
+    ['a cash in with a receipt', {}, true],
+    ['no receipt', { hasReceipt: false }, false],
+    ['a blocked receipt check', { verification: { blocked: true } }, false],
+    ['a receipt check that passed', { verification: { blocked: false } }, true],
+    ['an amount of 0', { amount: 0 }, false],
+    ['a quote that is not valid', { amountValid: false }, false],
+    ['a cash out before the fee choice', { type: 'cashout' }, false],
+    ['a cash out with the fee paid in cash', { type: 'cashout', feeIncluded: false }, true],
+    ['a cash out with the fee included', { type: 'cashout', feeIncluded: true }, true],
+    ['a load without a SIM', { type: 'load' }, false],
+    ['a load with a SIM', { type: 'load', sim: 'smart' }, true],
+    ['bills with a blank biller', { type: 'paybills', biller: '   ' }, false],
+    ['bills with a biller', { type: 'paybills', biller: 'PLDT' }, true],
+    ['an unknown type', { type: 'remit' }, false],
+  ])('%s', (_label, patch, expected) => {
+    expect(isGcashEntryValid(patch === null ? null : { ...valid, ...patch })).toBe(expected);
+  });
+});
+
 describe('isGcashEntryDirty', () => {
   it.each<[string, Partial<GcashEntry>, boolean]>([
     ['an empty form', {}, false],
@@ -307,6 +341,15 @@ describe('buildGcashServiceLine', () => {
     ],
   ])('builds no line for %s', (_label, input) => {
     expect(buildGcashServiceLine(input)).toBeNull();
+  });
+
+  it('carries the receipt photo only when one is given', () => {
+    const input = { type: 'cashin' as const, entered: 100, feeIncluded: false, now: 1 };
+    expect(buildGcashServiceLine(input)?.gcashDetails).not.toHaveProperty('receiptImageDataUrl');
+    const photo = 'data:image/jpeg;base64,AAAA';
+    expect(
+      buildGcashServiceLine({ ...input, receiptImageDataUrl: photo })?.gcashDetails,
+    ).toMatchObject({ receiptImageDataUrl: photo });
   });
 });
 

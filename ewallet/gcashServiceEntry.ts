@@ -8,7 +8,7 @@ import {
   type GcashFeeSchedule,
 } from '../core/gcashFees';
 import type { GcashSettings, WalletAccount } from '../core/gcashSettings';
-import { pesosToCentavos } from '../core/money';
+import { centavosToPesos, pesosToCentavos } from '../core/money';
 
 /*
  * The rules of one e-wallet service entry: its quote, when it may be
@@ -70,8 +70,6 @@ export interface GcashQuote {
   valid: boolean;
 }
 
-const toPesos = (centavos: number) => centavos / 100;
-
 export function quoteGcashService(
   type: GcashServiceType,
   enteredPesos: number,
@@ -83,9 +81,9 @@ export function quoteGcashService(
     const quote =
       type === 'cashin' ? quoteCashInFee(amount, schedule) : quoteLoadFee(amount, schedule);
     return {
-      principal: toPesos(amount),
-      fee: toPesos(quote.fee),
-      total: toPesos(quote.total),
+      principal: centavosToPesos(amount),
+      fee: centavosToPesos(quote.fee),
+      total: centavosToPesos(quote.total),
       release: 0,
       valid: true,
     };
@@ -93,19 +91,19 @@ export function quoteGcashService(
   if (type === 'paybills') {
     const fee = gcashServiceFee(amount, schedule);
     return {
-      principal: toPesos(amount),
-      fee: toPesos(fee),
-      total: toPesos(amount + fee),
+      principal: centavosToPesos(amount),
+      fee: centavosToPesos(fee),
+      total: centavosToPesos(amount + fee),
       release: 0,
       valid: true,
     };
   }
   const quote = quoteCashOutFee(amount, feeIncluded, schedule);
   return {
-    principal: toPesos(quote.releaseAmount),
-    fee: toPesos(quote.fee),
-    total: toPesos(quote.total),
-    release: toPesos(quote.releaseAmount),
+    principal: centavosToPesos(quote.releaseAmount),
+    fee: centavosToPesos(quote.fee),
+    total: centavosToPesos(quote.total),
+    release: centavosToPesos(quote.releaseAmount),
     valid: enteredPesos <= 0 || !feeIncluded || quote.releaseAmount > 0,
   };
 }
@@ -196,27 +194,58 @@ export function isGcashReceiptRequired(settings: GcashSettings | null): boolean 
   return settings?.receipt_required !== false;
 }
 
+/** What decides whether an entry may be confirmed, whatever form holds it. */
+export interface GcashEntryCheck {
+  type: GcashServiceType | string | null;
+  /** Entered pesos; an empty or unreadable field counts as 0. */
+  amount: number;
+  feeIncluded: boolean | null;
+  /** The quote's `valid`. */
+  amountValid: boolean;
+  sim: string;
+  biller: string;
+  hasReceipt: boolean;
+  /** The applied receipt's check; a blocked one stops the entry even where receipts are optional. */
+  verification: { blocked: boolean } | null;
+}
+
+export function isGcashEntryValid(entry: GcashEntryCheck | null | undefined): boolean {
+  if (!entry) return false;
+  if (!entry.hasReceipt || entry.verification?.blocked === true) return false;
+  const base = entry.amount > 0 && entry.amountValid;
+  switch (entry.type) {
+    case 'cashin':
+      return base;
+    case 'cashout':
+      return base && (entry.feeIncluded === true || entry.feeIncluded === false);
+    case 'load':
+      return base && entry.sim !== '';
+    case 'paybills':
+      return base && filled(entry.biller);
+    default:
+      return false;
+  }
+}
+
 /**
  * Whether the entry may be confirmed. No receipt can be attached on this
- * panel yet, so a branch that requires one cannot confirm services here.
+ * panel yet, so only a branch that does not require one has its receipt.
  */
 export function isGcashEntryReady(entry: GcashEntry, settings: GcashSettings | null): boolean {
   const { type } = entry;
   const quote = quoteGcashEntry(entry, settings);
   if (type === null || quote === null) return false;
-  if (isGcashReceiptRequired(settings)) return false;
   if (!isGcashServiceOn(type, settings) || !isWithinGcashLimit(entry, settings)) return false;
-  if (!(readEnteredPesos(entry.amount) > 0 && quote.valid)) return false;
-  switch (type) {
-    case 'cashin':
-      return true;
-    case 'cashout':
-      return entry.feeIncluded !== null;
-    case 'load':
-      return entry.sim !== '';
-    case 'paybills':
-      return filled(entry.biller);
-  }
+  return isGcashEntryValid({
+    type,
+    amount: readEnteredPesos(entry.amount),
+    feeIncluded: entry.feeIncluded,
+    amountValid: quote.valid,
+    sim: entry.sim,
+    biller: entry.biller,
+    hasReceipt: !isGcashReceiptRequired(settings),
+    verification: null,
+  });
 }
 
 const primaryAccountId = 'gcash-primary';
@@ -286,6 +315,7 @@ export interface GcashLineInput {
   walletProvider?: string;
   walletAccountId?: string;
   walletAccountLabel?: string;
+  receiptImageDataUrl?: string;
   receiptMetadata?: Record<string, unknown>;
   feeConfig?: GcashFeeSchedule;
   /** Epoch milliseconds of the line's id. */
@@ -323,6 +353,7 @@ export function buildGcashServiceLine(input: GcashLineInput): GcashServiceLine |
     walletProvider: (input.walletProvider ?? '').trim().toLowerCase() || primaryProvider,
     walletAccountId: (input.walletAccountId ?? '').trim() || primaryAccountId,
     walletAccountLabel: label,
+    ...(input.receiptImageDataUrl && { receiptImageDataUrl: input.receiptImageDataUrl }),
     ...(input.receiptMetadata && { receiptMetadata: input.receiptMetadata }),
   };
   return {
