@@ -219,8 +219,15 @@ describe('POST /documents', () => {
     expect(res.status).toBe(200);
     expect(res.json.backup_enabled).toBe(false);
     expect((await get('usage')).json.document_count).toBe(0);
+  });
+
+  it('starts over on a test reset: backup on again and no documents kept', async () => {
+    expect((await create(documentBody())).status).toBe(201);
+    await upload('page-1', dataUrlOf(pageA));
+    await control('documents-policy', { backup_enabled: false, quota_bytes: 0 });
     await control('reset');
-    expect((await create(documentBody())).json.backup_enabled).toBe(true);
+    expect((await get('usage')).json).toMatchObject({ document_count: 0, quota_bytes: 1024 ** 3 });
+    expect((await create(documentBody())).status).toBe(201);
   });
 
   it('refuses a document that would overfill the business’s quota', async () => {
