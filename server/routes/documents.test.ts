@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, otherTenant, type TestServer } from '../testApp.ts';
 import { retentionDate } from './documents.ts';
@@ -375,6 +376,77 @@ describe('GET /documents/policy and /documents/usage', () => {
     ['another business’s store', 'demo-manager', otherTenant.storeId, 403],
   ])('refuses usage to %s', async (_label, as, storeId, status) => {
     expect((await get('usage', as, storeId)).status).toBe(status);
+  });
+});
+
+describe('any body at all', () => {
+  // Field values drawn from what a confused or hostile client might send in
+  // place of each field, mixed into an otherwise valid record.
+  const wrongValue = fc.oneof(
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.constantFrom(-1, 0, 1.5, 2 ** 60, '', ' ', '2026-13-01', 'all', '../x', '\u0000'),
+  );
+  const fieldName = fc.constantFrom(
+    'id',
+    'store_id',
+    'document_kind',
+    'business_purpose',
+    'title',
+    'counterparty_name',
+    'document_date',
+    'total_centavos',
+    'links',
+    'pages',
+  );
+  const pageField = fc.constantFrom(
+    'id',
+    'position',
+    'mime_type',
+    'byte_size',
+    'width',
+    'height',
+    'sha256',
+    'captured_at',
+  );
+
+  it('answers a record with a clear 2xx or 4xx, never a 500', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fieldName, wrongValue), { maxLength: 3 }),
+        fc.array(fc.tuple(pageField, wrongValue), { maxLength: 3 }),
+        async (changes, pageChanges) => {
+          const body: Record<string, unknown> = documentBody();
+          for (const [key, value] of changes) body[key] = value;
+          if (Array.isArray(body.pages) && body.pages[0] && typeof body.pages[0] === 'object') {
+            for (const [key, value] of pageChanges) {
+              (body.pages[0] as Record<string, unknown>)[key] = value;
+            }
+          }
+          const res = await create(body);
+          expect(res.status).toBeLessThan(500);
+          expect(res.json.message ?? res.json.backup_enabled).toBeDefined();
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('answers a page upload with a clear 2xx or 4xx, never a 500', async () => {
+    await create(documentBody());
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          wrongValue,
+          fc.string().map((text) => `data:image/jpeg;base64,${text}`),
+        ),
+        fc.constantFrom('page-1', 'page-2', '%', 'x'.repeat(300)),
+        async (image, pageId) => {
+          const res = await upload(pageId, image);
+          expect(res.status).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, otherTenant, type TestServer } from '../testApp.ts';
 import { maxScanImageBytes } from './receiptScan.ts';
@@ -119,6 +120,25 @@ describe('POST /ai/ocr', () => {
     const res = await scan(dataUrl(Buffer.alloc(maxScanImageBytes + 3, 1)));
     expect(res.status).toBe(413);
     expect(res.json.error).toBe('PAYLOAD_TOO_LARGE');
+  });
+
+  it('answers any image and type with a clear 2xx or 4xx, never a 500', async () => {
+    const text = fc.oneof(
+      fc.string(),
+      fc.string().map((payload) => `data:image/png;base64,${payload}`),
+      fc.base64String(),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(text, fc.jsonValue({ maxDepth: 2 })),
+        fc.jsonValue(),
+        async (image, type) => {
+          const res = await scan(image, type);
+          expect(res.status).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 
   it('needs process_gcash and a token', async () => {
