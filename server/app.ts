@@ -4,8 +4,10 @@ import { bodyLimit } from 'hono/body-limit';
 import { guardStoreHeader, requireCaller } from './auth.ts';
 import { createAppClock } from './clock.ts';
 import { apiPrefix, type AppDeps, type AppEnv } from './context.ts';
+import { createDocumentPolicyState } from './documentPolicy.ts';
 import { handleError, handleNotFound, jsonError } from './errors.ts';
 import { createFaultRegistry, injectFaults } from './faults.ts';
+import { createOcrScript } from './ocrFixtures.ts';
 import { createMailOutbox, type OutgoingMail } from './mailOutbox.ts';
 import { accountSwitchRoutes } from './routes/accountSwitch.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -15,19 +17,21 @@ import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { creditRoutes } from './routes/credit.ts';
+import { documentRoutes } from './routes/documents.ts';
 import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
 import { healthRoutes } from './routes/health.ts';
 import { preparedItemRoutes } from './routes/preparedItems.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { purchasingRoutes } from './routes/purchasing.ts';
+import { receiptScanRoutes } from './routes/receiptScan.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { sharedCatalogImageRoutes, sharedCatalogRoutes } from './routes/sharedCatalog.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
-import { testControlRoutes } from './routes/testControls.ts';
+import { scriptedServiceControlRoutes, testControlRoutes } from './routes/testControls.ts';
 import { defaultDemoPassword } from './seed.ts';
 import { createSignInLimits } from './signInLimits.ts';
 import { harnessPrefix, mountStaticSite } from './static.ts';
@@ -64,6 +68,9 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
     limits: createSignInLimits(),
   };
 
+  const ocrScript = createOcrScript();
+  const documentPolicy = createDocumentPolicyState();
+
   const api = new Hono<AppEnv>();
   api.use(
     '*',
@@ -75,6 +82,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   if (deps.testMode) {
     const faults = createFaultRegistry();
     api.use('*', injectFaults(faults));
+    api.route('/', scriptedServiceControlRoutes(ocrScript, documentPolicy));
     api.route('/', testControlRoutes(deps, faults, clock));
   }
   // Reachability, sign-up and the e-mail confirmation run without a token; they come first.
@@ -99,6 +107,8 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', teamRoutes(deps));
   api.route('/', preparedItemRoutes(deps));
   api.route('/', creditRoutes(deps));
+  api.route('/', receiptScanRoutes(deps, ocrScript));
+  api.route('/', documentRoutes(deps, documentPolicy));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

@@ -367,6 +367,51 @@ CREATE TABLE IF NOT EXISTS catalog_adoptions (
   PRIMARY KEY (tenant_id, adoption_id),
   FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
 );
+
+-- The private backup of photographed business documents. A record arrives
+-- with the manifest of its pages (size and SHA-256 of each cloud copy); a page
+-- image is kept only once its bytes match that manifest. manifest_digest
+-- covers the store and the pages, which a repeated record must not change.
+CREATE TABLE IF NOT EXISTS documents (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  actor_user_id TEXT NOT NULL,
+  document_kind TEXT NOT NULL,
+  business_purpose TEXT NOT NULL,
+  title TEXT,
+  counterparty_name TEXT,
+  document_date TEXT,
+  total_centavos INTEGER
+    CHECK (total_centavos IS NULL OR (typeof(total_centavos) = 'integer' AND total_centavos >= 0)),
+  links TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(links) AND json_type(links) = 'array'),
+  manifest_digest TEXT NOT NULL,
+  retain_until TEXT,
+  legal_hold INTEGER NOT NULL DEFAULT 0 CHECK (legal_hold IN (0, 1)),
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS documents_store ON documents (tenant_id, store_id, created_at);
+
+CREATE TABLE IF NOT EXISTS document_pages (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  document_id TEXT NOT NULL,
+  position INTEGER NOT NULL CHECK (typeof(position) = 'integer' AND position >= 1),
+  mime_type TEXT NOT NULL,
+  byte_size INTEGER NOT NULL CHECK (typeof(byte_size) = 'integer' AND byte_size > 0),
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  captured_at TEXT NOT NULL,
+  image BLOB CHECK (image IS NULL OR length(image) = byte_size),
+  uploaded_at INTEGER,
+  PRIMARY KEY (tenant_id, id),
+  UNIQUE (tenant_id, document_id, position),
+  FOREIGN KEY (tenant_id, document_id) REFERENCES documents (tenant_id, id) ON DELETE CASCADE
+);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -384,6 +429,8 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'document_pages',
+  'documents',
   'catalog_adoptions',
   'shared_catalog_images',
   'shared_catalog_barcodes',

@@ -30,19 +30,68 @@ export function referenceKey(reference: string): string {
   return reference.replace(/\s+/g, '').toUpperCase();
 }
 
-function referenceTaken(db: Database.Database, tenantId: string, key: string): boolean {
+/** A recorded `gcash` service whose reference matches, as the reference look-up lists it. */
+export type ReferenceMatch = {
+  id: string;
+  kind: string | null;
+  store_id: string;
+  reference: string;
+  principal_centavos: number | null;
+  fee_centavos: number | null;
+  device_created_at: string;
+  recorded_at: string;
+};
+
+/**
+ * Every recorded service of the business that carries the reference, oldest
+ * first. Admission and the counter's look-up both ask here, so a receipt the
+ * look-up calls unique is one that settlement will not refuse as used.
+ */
+export function findReferenceMatches(
+  db: Database.Database,
+  tenantId: string,
+  reference: string,
+): ReferenceMatch[] {
+  const key = referenceKey(reference);
+  if (key === '') return [];
   // Earlier events of the same batch are already inserted in this transaction,
   // so two services of one settlement with one reference are caught too.
   const rows = db
-    .prepare<[string], { reference: unknown }>(
-      `SELECT json_extract(payload, '$.reference') AS reference
+    .prepare<
+      [string],
+      {
+        id: string;
+        store_id: string;
+        device_created_at: string;
+        received_at: number;
+        reference: unknown;
+        kind: unknown;
+        principal: unknown;
+        fee: unknown;
+      }
+    >(
+      `SELECT id, store_id, device_created_at, received_at,
+         json_extract(payload, '$.reference') AS reference,
+         json_extract(payload, '$.kind') AS kind,
+         json_extract(payload, '$.principal_centavos') AS principal,
+         json_extract(payload, '$.fee_centavos') AS fee
        FROM events WHERE tenant_id = ? AND type = 'gcash'
-         AND json_extract(payload, '$.reference') IS NOT NULL`,
+         AND json_extract(payload, '$.reference') IS NOT NULL
+       ORDER BY received_at, rowid`,
     )
     .all(tenantId);
-  return rows.some(
-    (row) => typeof row.reference === 'string' && referenceKey(row.reference) === key,
-  );
+  return rows
+    .filter((row) => typeof row.reference === 'string' && referenceKey(row.reference) === key)
+    .map((row) => ({
+      id: row.id,
+      kind: typeof row.kind === 'string' ? row.kind : null,
+      store_id: row.store_id,
+      reference: row.reference as string,
+      principal_centavos: typeof row.principal === 'number' ? row.principal : null,
+      fee_centavos: typeof row.fee === 'number' ? row.fee : null,
+      device_created_at: row.device_created_at,
+      recorded_at: new Date(row.received_at).toISOString(),
+    }));
 }
 
 /**
@@ -80,7 +129,7 @@ export function planGcashEvent(
     return refuse(`${pesos(principal)} is above this store's limit of ${pesos(max)} per service.`);
   }
   const key = typeof reference === 'string' ? referenceKey(reference) : '';
-  if (key !== '' && referenceTaken(db, scope.tenantId, key)) {
+  if (key !== '' && findReferenceMatches(db, scope.tenantId, key).length > 0) {
     return refuse(`Reference ${reference!.trim()} was already used by another GCash service.`);
   }
   return { ok: true };

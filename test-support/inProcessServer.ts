@@ -124,7 +124,51 @@ export function routeFetchTo(handler: FetchHandler, baseUrl: string = inProcessB
 export type RoutedFetch = ReturnType<typeof routeFetchTo>;
 
 /** A fresh stand-in server over the seeded demo data, with the client's fetch routed to it. */
-export async function startInProcessServer(): Promise<{ server: TestServer; route: RoutedFetch }> {
-  const server = await makeTestServer();
+export async function startInProcessServer(
+  options: { testMode?: boolean } = {},
+): Promise<{ server: TestServer; route: RoutedFetch }> {
+  const server = await makeTestServer(options);
   return { server, route: routeFetchTo(server.app) };
+}
+
+// Scripts for the stand-in's receipt reader and document backup. They work on
+// a server made with `makeTestServer({ testMode: true })`, where the test
+// controls are mounted, and fail loudly on any other.
+
+async function testControl(server: TestServer, path: string, body: unknown) {
+  const res = await server.request('POST', `/api/__test/${path}`, { body });
+  if (res.status !== 200) {
+    throw new Error(`Test control ${path} answered ${res.status}: is the server in test mode?`);
+  }
+  return res.json as Record<string, unknown>;
+}
+
+/**
+ * The fields the receipt reader answers for this image (a data URL or bare
+ * base64), over a read-out of nulls; null scripts an answer without fields.
+ * Resolves to the image's SHA-256.
+ */
+export async function scriptReceiptFields(
+  server: TestServer,
+  image: string,
+  fields: Record<string, unknown> | null,
+): Promise<string> {
+  return (await testControl(server, 'ocr-fixtures', { image, fields })).sha256 as string;
+}
+
+/** The reader's next `times` calls fail with the status (429, 403 or 503); null stops them. */
+export async function failReceiptReader(
+  server: TestServer,
+  status: 429 | 403 | 503 | null,
+  times = 1,
+): Promise<void> {
+  await testControl(server, 'ocr-mode', { status, times });
+}
+
+/** Switches the document backup off or on, or changes the business's quota. */
+export async function setDocumentBackupPolicy(
+  server: TestServer,
+  policy: { backup_enabled?: boolean; quota_bytes?: number },
+): Promise<void> {
+  await testControl(server, 'documents-policy', policy);
 }

@@ -7,9 +7,25 @@ import { listReceivedEvents } from '../data/events.ts';
 import { findTenantStore } from '../data/stores.ts';
 import { findUserByUsername } from '../data/users.ts';
 import { wipeServerData } from '../db.ts';
+import {
+  defaultDocumentPolicy,
+  documentPolicyAnswer,
+  type DocumentPolicyState,
+} from '../documentPolicy.ts';
 import { inStoreEan13 } from '../ean13.ts';
 import { jsonError } from '../errors.ts';
 import { clearFaults, listFaults, parseFault, setFault, type FaultRegistry } from '../faults.ts';
+import { decodeImageData, sha256Hex } from '../imageData.ts';
+import {
+  clearOcrScript,
+  maxFailureTimes,
+  ocrFailureStatuses,
+  parseScriptedFields,
+  planOcrFailures,
+  setOcrFixture,
+  type OcrFailureStatus,
+  type OcrScript,
+} from '../ocrFixtures.ts';
 import { readSaleLines, saleTotalCentavos } from '../saleEffects.ts';
 import { demoTenantId, seedDemo } from '../seed.ts';
 import { totpCodeAt } from '../totp.ts';
@@ -213,6 +229,107 @@ export function testControlRoutes(
   routes.delete('/__test/faults', (c) => {
     clearFaults(faults);
     return c.json({ ok: true });
+  });
+
+  return routes;
+}
+
+/**
+ * Controls for the stand-in's scripted services: the receipt reader's
+ * answers and failures, and the document backup's policy. Mounted before
+ * `testControlRoutes`, so that its reset clears these too.
+ */
+export function scriptedServiceControlRoutes(
+  ocr: OcrScript,
+  documentPolicy: DocumentPolicyState,
+): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+
+  routes.use('/__test/reset', async (c, next) => {
+    clearOcrScript(ocr);
+    documentPolicy.current = defaultDocumentPolicy();
+    await next();
+  });
+
+  // Fields for one image, named by its SHA-256 or given as the image itself.
+  routes.post('/__test/ocr-fixtures', async (c) => {
+    const body = await readJsonObject(c);
+    let sha256: string | null = null;
+    if (typeof body.image === 'string') {
+      const decoded = decodeImageData(body.image, true);
+      if (!decoded) {
+        return jsonError(c, 400, 'INVALID_REQUEST', '"image" must be a data URL or base64 text.');
+      }
+      sha256 = sha256Hex(decoded.bytes);
+    } else if (typeof body.sha256 === 'string' && /^[0-9a-fA-F]{64}$/.test(body.sha256)) {
+      sha256 = body.sha256.toLowerCase();
+    }
+    if (!sha256) {
+      return jsonError(
+        c,
+        400,
+        'INVALID_REQUEST',
+        'Give "image" (the photo) or "sha256" (64 hexadecimal digits).',
+      );
+    }
+    const fields = parseScriptedFields(body.fields);
+    if (typeof fields === 'string') return jsonError(c, 400, 'INVALID_REQUEST', fields);
+    setOcrFixture(ocr, sha256, fields);
+    return c.json({ ok: true, sha256, fields });
+  });
+
+  routes.get('/__test/ocr-fixtures', (c) =>
+    c.json({
+      fixtures: [...ocr.fixtures].map(([sha256, fields]) => ({ sha256, fields })),
+      failure: ocr.failure,
+      calls: ocr.calls,
+    }),
+  );
+
+  routes.delete('/__test/ocr-fixtures', (c) => {
+    clearOcrScript(ocr);
+    return c.json({ ok: true });
+  });
+
+  // The next `times` readings fail with the status; null stops failing.
+  routes.post('/__test/ocr-mode', async (c) => {
+    const { status, times = 1 } = await readJsonObject(c);
+    if (status === null) {
+      ocr.failure = null;
+      return c.json({ ok: true, failure: null });
+    }
+    if (!(ocrFailureStatuses as readonly unknown[]).includes(status)) {
+      return jsonError(c, 400, 'INVALID_REQUEST', '"status" must be 429, 403, 503 or null.');
+    }
+    if (
+      !Number.isSafeInteger(times) ||
+      (times as number) < 1 ||
+      (times as number) > maxFailureTimes
+    ) {
+      return jsonError(
+        c,
+        400,
+        'INVALID_REQUEST',
+        `"times" must be a whole number from 1 to ${maxFailureTimes}.`,
+      );
+    }
+    planOcrFailures(ocr, status as OcrFailureStatus, times as number);
+    return c.json({ ok: true, failure: ocr.failure });
+  });
+
+  routes.post('/__test/documents-policy', async (c) => {
+    const { backup_enabled: enabled, quota_bytes: quota } = await readJsonObject(c);
+    if (enabled !== undefined && typeof enabled !== 'boolean') {
+      return jsonError(c, 400, 'INVALID_REQUEST', '"backup_enabled" must be true or false.');
+    }
+    if (quota !== undefined && (!Number.isSafeInteger(quota) || (quota as number) < 0)) {
+      return jsonError(c, 400, 'INVALID_REQUEST', '"quota_bytes" must be a whole number of bytes.');
+    }
+    documentPolicy.current = {
+      backupEnabled: enabled ?? documentPolicy.current.backupEnabled,
+      quotaBytes: (quota as number | undefined) ?? documentPolicy.current.quotaBytes,
+    };
+    return c.json({ ok: true, policy: documentPolicyAnswer(documentPolicy.current) });
   });
 
   return routes;
