@@ -28,6 +28,7 @@ import { storeRoutes } from './routes/stores.ts';
 import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { testControlRoutes } from './routes/testControls.ts';
+import { updateHostRoutes } from './routes/updateHost.ts';
 import { defaultDemoPassword } from './seed.ts';
 import { createSignInLimits } from './signInLimits.ts';
 import { harnessPrefix, mountStaticSite } from './static.ts';
@@ -76,6 +77,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
     const faults = createFaultRegistry();
     api.use('*', injectFaults(faults));
     api.route('/', testControlRoutes(deps, faults, clock));
+    api.route('/', updateHostRoutes({ now: deps.now }));
   }
   // Reachability, sign-up and the e-mail confirmation run without a token; they come first.
   api.route('/', healthRoutes());
