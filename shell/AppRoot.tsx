@@ -23,7 +23,11 @@ import { Wordmark } from './screens/Wordmark';
 export interface AppRootProps {
   /** Stand-ins for the root's outside world; the real ones by default. */
   services?: RootServices;
-  /** The page's updater wiring; by default chosen from what this device installed. */
+  /**
+   * The page's updater wiring; by default chosen from what this device
+   * installed. Its bridge drives the root unless `services` bring their own
+   * platform.
+   */
   updates?: PageUpdates;
 }
 
