@@ -247,3 +247,81 @@ async function showAtSize(page: Page, viewport: Viewport): Promise<void> {
       new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
 }
+
+/** The signing key the stand-in update host pins, as a tablet build would carry it. */
+export interface UpdateHostKey {
+  app_id: string;
+  key_id: string;
+  public_key: string;
+}
+
+export async function updateHostKey(): Promise<UpdateHostKey> {
+  return testControl<UpdateHostKey>('update-host/key');
+}
+
+/** The stand-in update host's address for one of its cases and the version it names. */
+export function updateHostUrl(hostCase: string, version: string): string {
+  return `${baseUrl}/api/__test/update-host/${hostCase}/${version}`;
+}
+
+export interface TabletPageOptions {
+  /** The update host case and the version it names, e.g. ['valid', '1.0.7']. */
+  host: [hostCase: string, version: string];
+  /** The bundle the fake update service runs. */
+  running: string;
+  /** A version floor the native preferences already hold. */
+  nativeFloor?: string;
+  /** Downloads wait until `releaseTabletDownloads`. */
+  holdDownloads?: boolean;
+  switchFails?: boolean;
+}
+
+/**
+ * The real application root as the tablet application runs it, on the
+ * harness page: fake native pieces and the stand-in host's update settings
+ * are installed before the root mounts. A fresh context shows the device-link
+ * screen, as a new user sees it.
+ */
+export async function openTabletApp(page: Page, options: TabletPageOptions): Promise<void> {
+  const key = await updateHostKey();
+  const config = {
+    settings: {
+      serviceBaseUrl: updateHostUrl(...options.host),
+      appId: key.app_id,
+      signingKeyId: key.key_id,
+      signingPublicKey: key.public_key,
+    },
+    running: options.running,
+    nativeFloor: options.nativeFloor,
+    holdDownloads: options.holdDownloads,
+    switchFails: options.switchFails,
+  };
+  await page.addInitScript((value) => {
+    (window as unknown as { kelvoranTabletHarness: unknown }).kelvoranTabletHarness = value;
+  }, config);
+  await page.goto(`${baseUrl}/__harness/`);
+  await page.locator('[data-storage="ready"]').waitFor();
+}
+
+interface TabletFake {
+  calls: string[];
+  releaseDownloads(): void;
+}
+
+/** Every call the tablet page made of its fake update service, in order. */
+export function tabletUpdateCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { kelvoranTabletFake: TabletFake }).kelvoranTabletFake.calls,
+  ]);
+}
+
+export function releaseTabletDownloads(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    (window as unknown as { kelvoranTabletFake: TabletFake }).kelvoranTabletFake.releaseDownloads(),
+  );
+}
+
+/** The version floor the device key-value store holds, or null. */
+export function storedVersionFloor(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('ota_highest_verified_version'));
+}

@@ -32,6 +32,7 @@ import { storeRoutes } from './routes/stores.ts';
 import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { scriptedServiceControlRoutes, testControlRoutes } from './routes/testControls.ts';
+import { updateHostRoutes } from './routes/updateHost.ts';
 import { defaultDemoPassword } from './seed.ts';
 import { createSignInLimits } from './signInLimits.ts';
 import { harnessPrefix, mountStaticSite } from './static.ts';
@@ -84,6 +85,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
     api.use('*', injectFaults(faults));
     api.route('/', scriptedServiceControlRoutes(ocrScript, documentPolicy));
     api.route('/', testControlRoutes(deps, faults, clock));
+    api.route('/', updateHostRoutes({ now: deps.now }));
   }
   // Reachability, sign-up and the e-mail confirmation run without a token; they come first.
   api.route('/', healthRoutes());

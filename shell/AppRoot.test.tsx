@@ -22,6 +22,11 @@ import { AppRoot } from './AppRoot';
 import { BootErrorBoundary } from './BootErrorBoundary';
 import { lastFatalKey } from './crashRecord';
 import type { RootServices } from './root/rootServices';
+import { choosePageUpdates } from './root/pageUpdates';
+import {
+  createFakeNativePreferences,
+  createFakeUpdateService,
+} from './platform/testing/fakeUpdateService';
 import {
   createRootTestbed,
   resetDeviceState,
@@ -381,6 +386,26 @@ describe('the screens of the root', () => {
     expect(await screen.findByRole('heading', { name: 'Link this device' })).toBeInTheDocument();
     expect(getLinkedTenantId()).toBeNull();
     expect(wipe).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the page updater it was given to the version button of a new device', async () => {
+    const updates = choosePageUpdates({
+      tablet: {
+        bridge: { isNativeApp: () => true, platformName: () => 'android' },
+        updateService: createFakeUpdateService({ bundle: { id: 'builtin', version: '1.0.6' } }),
+        preferences: createFakeNativePreferences(),
+      },
+      settings: null,
+      build: { appVersion: '1.0.6', buildId: 'abc1234' },
+    });
+    render(
+      <BootErrorBoundary>
+        <AppRoot services={createRootTestbed().services} updates={updates} />
+      </BootErrorBoundary>,
+    );
+    expect(
+      await screen.findByRole('button', { name: 'build abc1234 · OTA 1.0.6 (built-in)' }),
+    ).toBeInTheDocument();
   });
 
   it('links an unlinked device through the owner e-mail and opens the main area', async () => {

@@ -9,6 +9,10 @@ import { RootController, type RootState } from './root/rootController';
 import { MainArea } from './routing/MainArea';
 import { useNavigation, type Navigation } from './routing/useNavigation';
 import { createRootServices, type RootServices } from './root/rootServices';
+import { pageUpdatesOfThisDevice, type PageUpdates } from './root/pageUpdates';
+import { DiagnosticsUpdatesContext } from './diagnostics/diagnosticsUpdatesContext';
+import { webRootPlatform } from './platform/rootPlatform';
+import { AppVersionContext } from './version/appVersionSource';
 import { LinkDeviceScreen } from './screens/LinkDeviceScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { OwnerOnboarding } from './screens/OwnerOnboarding';
@@ -19,6 +23,12 @@ import { Wordmark } from './screens/Wordmark';
 export interface AppRootProps {
   /** Stand-ins for the root's outside world; the real ones by default. */
   services?: RootServices;
+  /**
+   * The page's updater wiring; by default chosen from what this device
+   * installed. Its bridge drives the root unless `services` bring their own
+   * platform.
+   */
+  updates?: PageUpdates;
 }
 
 const noop = () => {};
@@ -27,8 +37,15 @@ const noop = () => {};
  * The single top-level screen: owns the session and the profile, runs the
  * start-up sequence and decides which screen fills the window.
  */
-export function AppRoot({ services }: AppRootProps) {
-  const [controller] = useState(() => new RootController(services ?? createRootServices()));
+export function AppRoot({ services, updates }: AppRootProps) {
+  const [pageUpdates] = useState(() => updates ?? pageUpdatesOfThisDevice());
+  const [controller] = useState(
+    () =>
+      new RootController(
+        services ??
+          createRootServices({ platform: { ...webRootPlatform, updater: pageUpdates.bridge } }),
+      ),
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const phone = useWatchPhoneLayout();
   const { session, switching, mirrorReady } = state;
@@ -55,7 +72,11 @@ export function AppRoot({ services }: AppRootProps) {
 
   return (
     <div className="app-root" data-storage={state.storageReady ? 'ready' : 'opening'}>
-      <RootScreen state={state} controller={controller} navigation={navigation} phone={phone} />
+      <AppVersionContext value={pageUpdates.versionSource}>
+        <DiagnosticsUpdatesContext value={pageUpdates.diagnostics}>
+          <RootScreen state={state} controller={controller} navigation={navigation} phone={phone} />
+        </DiagnosticsUpdatesContext>
+      </AppVersionContext>
       {state.recoveryCodes && (
         <MessageDialog
           cfg={{

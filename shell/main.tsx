@@ -5,6 +5,7 @@ import { BootErrorBoundary } from './BootErrorBoundary';
 import { applyDeviceLinkParameter } from '../core/deviceLinkAddress';
 import { applyTouchMarker } from './kit/touchMarker';
 import { createDeviceWipes } from './root/deviceWipes';
+import { installTabletPlatform, tabletPlatformFrom } from './platform/tabletPlatform';
 import { applyTheme, readStoredTheme } from './theme/applyTheme';
 
 // A missing container is thrown, not skipped: the start page's watchdog turns
@@ -17,6 +18,9 @@ applyTheme(readStoredTheme());
 // A device-link address names the business this device belongs to; it is
 // settled before the root restores any session.
 applyDeviceLinkParameter({ resetDeviceData: () => createDeviceWipes().resetDeviceData() });
+// The tablet's update service and bridge must be in place before the root
+// picks its updater; a browser has none and stays a web preview.
+installTabletPlatform(tabletPlatformFrom(window.kelvoranTablet));
 
 createRoot(container).render(
   <StrictMode>

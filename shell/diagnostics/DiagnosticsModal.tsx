@@ -235,7 +235,12 @@ export function DiagnosticsModal({
   const card = native ? updateCard(update.state) : webUpdateCard;
   const delivery = native ? updater.deliveryLabel : 'Web deployment';
   const trustRoot = native ? updater.signingKeyId : 'Not applicable';
-  const trustRootShort = native ? `${updater.signingKeyId.slice(0, 12)}…` : 'Not applicable';
+  // A build without a signing key names none; only a key id is shortened.
+  const trustRootShort = !native
+    ? 'Not applicable'
+    : /^[0-9a-f]{64}$/.test(updater.signingKeyId)
+      ? `${updater.signingKeyId.slice(0, 12)}…`
+      : updater.signingKeyId;
 
   const copyReport = () => {
     const text = buildDiagnosticsReport({

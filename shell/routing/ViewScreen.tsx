@@ -1,3 +1,4 @@
+import { useContext, useMemo } from 'react';
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import type { MainScreen } from '../navigation/mainArea';
@@ -18,6 +19,10 @@ import {
 } from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
 import { DiagnosticsModal } from '../diagnostics/DiagnosticsModal';
+import {
+  DiagnosticsUpdatesContext,
+  type DiagnosticsUpdates,
+} from '../diagnostics/diagnosticsUpdatesContext';
 import { canAccessView } from '../navigation/viewAccess';
 
 const noop = () => {};
@@ -30,10 +35,14 @@ const ewalletServices = {
   attachScansByReference,
 };
 
-const registerServices: RegisterServices = {
-  ...ewalletServices,
-  renderDiagnostics: (props: DiagnosticsProps) => <DiagnosticsModal {...props} />,
-};
+// The diagnostics window gets the page's one updater (null in a browser), so
+// its checks and installs are the same runs as the root's and the version dialog's.
+function registerServicesWith(updates: DiagnosticsUpdates | null): RegisterServices {
+  return {
+    ...ewalletServices,
+    renderDiagnostics: (props: DiagnosticsProps) => <DiagnosticsModal {...props} {...updates} />,
+  };
+}
 
 export interface ViewScreenProps {
   session: SessionRecord;
@@ -57,6 +66,8 @@ export function ViewScreen({
   onLogout,
   ...props
 }: ViewScreenProps & { screen: MainScreen }) {
+  const updates = useContext(DiagnosticsUpdatesContext);
+  const registerServices = useMemo(() => registerServicesWith(updates), [updates]);
   if (screen === 'admin') {
     return (
       <ScreenLoading>

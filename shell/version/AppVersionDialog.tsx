@@ -4,11 +4,11 @@ import { useOverlayPressClose } from '../kit/overlayPress';
 import { useTrapModalFocus } from '../kit/trapModalFocus';
 import { readUpdateStatus, updateStatusEvent } from '../update/updateStatus';
 import { AppVersionContext } from './appVersionSource';
+import { updateDeliveryLabel } from './updateDelivery';
 import { runVersionCheck, type VersionPhase } from './versionCheck';
 import '../kit/kit.css';
 import './version.css';
 
-export const updateDeliveryLabel = 'Signed release · APK verified';
 
 function statusText(native: boolean, phase: VersionPhase): string {
   if (!native) return 'Updates apply automatically when the web app is redeployed.';

@@ -17,6 +17,8 @@ function answer<T>(mode: FakeCallMode, name: string, value: () => T): Promise<T>
   return Promise.resolve().then(value);
 }
 
+export type HoldableCall = 'download' | 'switchTo';
+
 export interface FakeUpdateService extends UpdateService {
   /** Every call, in order, with the version for downloads and switches. */
   calls: string[];
@@ -26,12 +28,20 @@ export interface FakeUpdateService extends UpdateService {
   /** Runs when a switch is asked for, before it answers; a throw fails the switch. */
   onSwitch?: () => void;
   emit(notice: UpdateNotice): void;
+  /** Holds every download or switch from now on, until the returned release is called. */
+  hold(call: HoldableCall): () => void;
 }
 
 export function createFakeUpdateService(
   running: RunningBundleReport = { bundle: { id: 'builtin', version: '1.0.0' }, native: '1.0.0' },
 ): FakeUpdateService {
   const listeners: ((notice: UpdateNotice) => void)[] = [];
+  const gates = new Map<HoldableCall, Promise<void>>();
+  // Calls not held answer as before, without an extra turn of the event loop.
+  const gated = <T>(call: HoldableCall, run: () => Promise<T>): Promise<T> => {
+    const gate = gates.get(call);
+    return gate ? gate.then(run) : run();
+  };
   const fake: FakeUpdateService = {
     calls: [],
     running,
@@ -51,13 +61,17 @@ export function createFakeUpdateService(
     },
     download: (request) => {
       fake.calls.push(`download ${request.version}`);
-      return answer(fake.modes.download ?? 'ok', 'download', (): DownloadedBundle => ({
-        id: `bundle-${request.version}`,
-      }));
+      return gated('download', () =>
+        answer(fake.modes.download ?? 'ok', 'download', (): DownloadedBundle => ({
+          id: `bundle-${request.version}`,
+        })),
+      );
     },
     switchTo: (bundle) => {
       fake.calls.push(`switchTo ${bundle.id}`);
-      return answer(fake.modes.switchTo ?? 'ok', 'switchTo', () => fake.onSwitch?.());
+      return gated('switchTo', () =>
+        answer(fake.modes.switchTo ?? 'ok', 'switchTo', () => fake.onSwitch?.()),
+      );
     },
     confirmReady: () => {
       fake.calls.push('confirmReady');
@@ -71,6 +85,19 @@ export function createFakeUpdateService(
     },
     emit: (notice) => {
       for (const listener of listeners) listener(notice);
+    },
+    hold: (call) => {
+      let release!: () => void;
+      gates.set(
+        call,
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      );
+      return () => {
+        gates.delete(call);
+        release();
+      };
     },
   };
   return fake;
