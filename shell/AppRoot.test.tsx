@@ -388,8 +388,8 @@ describe('the screens of the root', () => {
     expect(wipe).toHaveBeenCalledTimes(1);
   });
 
-  it('hands the page updater it was given to the version button of a new device', async () => {
-    const updates = choosePageUpdates({
+  const tabletUpdates = () =>
+    choosePageUpdates({
       tablet: {
         bridge: { isNativeApp: () => true, platformName: () => 'android' },
         updateService: createFakeUpdateService({ bundle: { id: 'builtin', version: '1.0.6' } }),
@@ -398,14 +398,26 @@ describe('the screens of the root', () => {
       settings: null,
       build: { appVersion: '1.0.6', buildId: 'abc1234' },
     });
+
+  it('hands the page updater it was given to the version button of a new device', async () => {
     render(
       <BootErrorBoundary>
-        <AppRoot services={createRootTestbed().services} updates={updates} />
+        <AppRoot services={createRootTestbed().services} updates={tabletUpdates()} />
       </BootErrorBoundary>,
     );
     expect(
       await screen.findByRole('button', { name: 'build abc1234 · OTA 1.0.6 (built-in)' }),
     ).toBeInTheDocument();
+  });
+
+  it("shows the tablet's running bundle in the sign-in footer of a linked device", async () => {
+    linkDeviceToTenant('demo');
+    render(
+      <BootErrorBoundary>
+        <AppRoot services={createRootTestbed().services} updates={tabletUpdates()} />
+      </BootErrorBoundary>,
+    );
+    expect(await screen.findByText('build abc1234 · OTA 1.0.6 (built-in)')).toBeInTheDocument();
   });
 
   it('links an unlinked device through the owner e-mail and opens the main area', async () => {

@@ -15,6 +15,7 @@ import { webRootPlatform } from './platform/rootPlatform';
 import { AppVersionContext } from './version/appVersionSource';
 import { LinkDeviceScreen } from './screens/LinkDeviceScreen';
 import { LoginScreen } from './screens/LoginScreen';
+import type { BundleInfo } from './signin/bundleLabel';
 import { OwnerOnboarding } from './screens/OwnerOnboarding';
 import { RecoveryCodesView } from './screens/RecoveryCodesView';
 import { SignupScreen } from './screens/SignupScreen';
@@ -74,7 +75,13 @@ export function AppRoot({ services, updates }: AppRootProps) {
     <div className="app-root" data-storage={state.storageReady ? 'ready' : 'opening'}>
       <AppVersionContext value={pageUpdates.versionSource}>
         <DiagnosticsUpdatesContext value={pageUpdates.diagnostics}>
-          <RootScreen state={state} controller={controller} navigation={navigation} phone={phone} />
+          <RootScreen
+            state={state}
+            controller={controller}
+            navigation={navigation}
+            phone={phone}
+            bundle={pageUpdates.diagnostics?.bundle}
+          />
         </DiagnosticsUpdatesContext>
       </AppVersionContext>
       {state.recoveryCodes && (
@@ -115,9 +122,11 @@ interface RootScreenProps {
   controller: RootController;
   navigation: Navigation;
   phone: boolean;
+  /** The tablet's running bundle; a browser's footer shows the web build. */
+  bundle: BundleInfo | undefined;
 }
 
-function RootScreen({ state, controller, navigation, phone }: RootScreenProps) {
+function RootScreen({ state, controller, navigation, phone, bundle }: RootScreenProps) {
   const { session, profile } = state;
   const onLogin = (next: Parameters<RootController['completeSignIn']>[0], codes?: string[]) =>
     controller.completeSignIn(next, codes);
@@ -148,7 +157,13 @@ function RootScreen({ state, controller, navigation, phone }: RootScreenProps) {
         />
       );
     }
-    return <LoginScreen onLogin={onLogin} onUnlink={() => controller.unlink()} />;
+    return (
+      <LoginScreen
+        onLogin={onLogin}
+        onUnlink={() => controller.unlink()}
+        {...(bundle && { bundle })}
+      />
+    );
   }
   if (profile && awaitsOnboarding(state)) {
     return <OwnerOnboarding session={session} onDone={() => controller.finishOnboarding()} />;
