@@ -25,9 +25,11 @@ describe('openServerDb', () => {
     db.exec(`INSERT INTO tenants VALUES ('a', 'A', 0), ('b', 'B', 0);
              INSERT INTO stores (id, tenant_id, name, created_at) VALUES ('a', 'a', 'A', 0);`);
     const insert = db.prepare(
-      `INSERT INTO products (tenant_id, store_id, id, name, price_centavos, created_at, updated_at)
-       VALUES (?, 'a', 'p', 'P', 100, 0, 0)`,
+      `INSERT INTO product_stock (tenant_id, store_id, product_id, updated_at)
+       VALUES (?, 'a', 'p', 0)`,
     );
+    db.exec(`INSERT INTO products (tenant_id, id, name, price_centavos, created_at, updated_at)
+             VALUES ('a', 'p', 'P', 100, 0, 0), ('b', 'p', 'P', 100, 0, 0)`);
     expect(() => insert.run('b')).toThrow(/FOREIGN KEY/);
     expect(() => insert.run('a')).not.toThrow();
   });
@@ -37,8 +39,8 @@ describe('openServerDb', () => {
     db.exec(`INSERT INTO tenants VALUES ('a', 'A', 0);
              INSERT INTO stores (id, tenant_id, name, created_at) VALUES ('a', 'a', 'A', 0);`);
     const insert = db.prepare(
-      `INSERT INTO products (tenant_id, store_id, id, name, price_centavos, created_at, updated_at)
-       VALUES ('a', 'a', ?, 'P', ?, 0, 0)`,
+      `INSERT INTO products (tenant_id, id, name, price_centavos, created_at, updated_at)
+       VALUES ('a', ?, 'P', ?, 0, 0)`,
     );
     expect(() => insert.run('p1', 12.5)).toThrow(/CHECK/);
     expect(() => insert.run('p2', -1)).toThrow(/CHECK/);
@@ -63,7 +65,7 @@ describe('openServerDb', () => {
     old.close();
 
     const db = openServerDb(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(7);
+    expect(db.pragma('user_version', { simple: true })).toBe(8);
     expect(db.prepare('SELECT id, permissions FROM users').all()).toEqual([
       { id: 'u', permissions: null },
     ]);
