@@ -37,7 +37,7 @@ function checkAgainstRecords(
   label: string,
 ): void {
   if (change.supplier_id && !supplierExists(db, tenantId, change.supplier_id)) {
-    throw refuse(`${label}supplier ${change.supplier_id} is not one of this business's suppliers.`);
+    throw refuse(`${label}Supplier ${change.supplier_id} is not one of this business's suppliers.`);
   }
   if (change.barcode) {
     const holder = findProductByBarcode(db, tenantId, change.barcode);
@@ -45,23 +45,23 @@ function checkAgainstRecords(
       throw new ApiError(
         409,
         'BARCODE_IN_USE',
-        `${label}barcode ${change.barcode} already belongs to "${holder.name}".`,
+        `${label}Barcode ${change.barcode} already belongs to "${holder.name}".`,
       );
     }
   }
   if (change.pool_source_id !== undefined || change.pool_pack_size !== undefined) {
     const source = fields.pool_source_id;
     if (source !== null) {
-      if (source === id) throw refuse(`${label}a pack cannot draw from itself.`);
+      if (source === id) throw refuse(`${label}A pack cannot draw from itself.`);
       const piece = findProductFields(db, tenantId, source);
-      if (!piece) throw refuse(`${label}product ${source} is not one of this business's products.`);
+      if (!piece) throw refuse(`${label}Product ${source} is not one of this business's products.`);
       if (piece.pool_source_id !== null) {
         throw refuse(
           `${label}"${piece.name}" is itself a pack; link the pack to its piece product.`,
         );
       }
       if (isPackSource(db, tenantId, id)) {
-        throw refuse(`${label}this product is the piece of another pack and cannot be a pack too.`);
+        throw refuse(`${label}This product is the piece of another pack and cannot be a pack too.`);
       }
       if (fields.pool_pack_size === null) {
         throw refuse(`${label}"pool_pack_size" is needed with "pool_source_id".`);

@@ -79,4 +79,43 @@ describe('seedDemo', () => {
       8,
     );
   });
+
+  it('gives an owner walking the inventory something to see on every filter', async () => {
+    const db = await seeded();
+    const main = (where: string) =>
+      count(
+        db,
+        `SELECT COUNT(*) AS n FROM products p JOIN product_stock s
+           ON s.tenant_id = p.tenant_id AND s.product_id = p.id AND s.store_id = 'demo'
+         WHERE ${where}`,
+      );
+    expect(main('p.is_active = 1')).toBeGreaterThanOrEqual(110);
+    expect(main('p.is_active = 0')).toBeGreaterThan(2);
+    expect(main('p.is_active = 1 AND s.quantity > 0 AND s.quantity <= 10')).toBeGreaterThan(5);
+    expect(
+      main("p.is_active = 1 AND s.quantity <= 0 AND s.stock_readiness = 'counted'"),
+    ).toBeGreaterThan(3);
+    expect(main('p.cost_centavos IS NULL')).toBeGreaterThan(3);
+    expect(main('p.supplier_id IS NULL')).toBeGreaterThan(3);
+    expect(main('p.supplier_id IS NOT NULL')).toBeGreaterThan(3);
+    const packs = db
+      .prepare(
+        `SELECT pack.pool_unit_label AS label, piece.name AS piece FROM products pack
+         JOIN products piece ON piece.tenant_id = pack.tenant_id AND piece.id = pack.pool_source_id`,
+      )
+      .all();
+    expect(packs).toEqual([
+      { label: 'box', piece: '3-in-1 Coffee Sachet' },
+      { label: 'pack', piece: 'Seasoning Granules 8g' },
+    ]);
+    // Every supplier a demo purchase order names is in the directory.
+    const orderSuppliers = db
+      .prepare(
+        `SELECT DISTINCT o.supplier_id FROM purchase_orders o
+         LEFT JOIN suppliers s ON s.tenant_id = o.tenant_id AND s.id = o.supplier_id
+         WHERE o.supplier_id IS NOT NULL AND s.id IS NULL`,
+      )
+      .all();
+    expect(orderSuppliers).toEqual([]);
+  });
 });
