@@ -21,6 +21,7 @@ import { documentRoutes } from './routes/documents.ts';
 import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
 import { healthRoutes } from './routes/health.ts';
+import { inventoryRoutes } from './routes/inventory.ts';
 import { preparedItemRoutes } from './routes/preparedItems.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { purchasingRoutes } from './routes/purchasing.ts';
@@ -29,6 +30,7 @@ import { settingsRoutes } from './routes/settings.ts';
 import { sharedCatalogImageRoutes, sharedCatalogRoutes } from './routes/sharedCatalog.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { storeRoutes } from './routes/stores.ts';
+import { supplierRoutes } from './routes/suppliers.ts';
 import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { scriptedServiceControlRoutes, testControlRoutes } from './routes/testControls.ts';
@@ -111,6 +113,8 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', creditRoutes(deps));
   api.route('/', receiptScanRoutes(deps, ocrScript));
   api.route('/', documentRoutes(deps, documentPolicy));
+  api.route('/', inventoryRoutes(deps));
+  api.route('/', supplierRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { listStoreProducts } from './data/products.ts';
 import { openServerDb, wipeServerData } from './db.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvoran-db-'));
@@ -25,9 +26,11 @@ describe('openServerDb', () => {
     db.exec(`INSERT INTO tenants VALUES ('a', 'A', 0), ('b', 'B', 0);
              INSERT INTO stores (id, tenant_id, name, created_at) VALUES ('a', 'a', 'A', 0);`);
     const insert = db.prepare(
-      `INSERT INTO products (tenant_id, store_id, id, name, price_centavos, created_at, updated_at)
-       VALUES (?, 'a', 'p', 'P', 100, 0, 0)`,
+      `INSERT INTO product_stock (tenant_id, store_id, product_id, updated_at)
+       VALUES (?, 'a', 'p', 0)`,
     );
+    db.exec(`INSERT INTO products (tenant_id, id, name, price_centavos, created_at, updated_at)
+             VALUES ('a', 'p', 'P', 100, 0, 0), ('b', 'p', 'P', 100, 0, 0)`);
     expect(() => insert.run('b')).toThrow(/FOREIGN KEY/);
     expect(() => insert.run('a')).not.toThrow();
   });
@@ -37,8 +40,8 @@ describe('openServerDb', () => {
     db.exec(`INSERT INTO tenants VALUES ('a', 'A', 0);
              INSERT INTO stores (id, tenant_id, name, created_at) VALUES ('a', 'a', 'A', 0);`);
     const insert = db.prepare(
-      `INSERT INTO products (tenant_id, store_id, id, name, price_centavos, created_at, updated_at)
-       VALUES ('a', 'a', ?, 'P', ?, 0, 0)`,
+      `INSERT INTO products (tenant_id, id, name, price_centavos, created_at, updated_at)
+       VALUES ('a', ?, 'P', ?, 0, 0)`,
     );
     expect(() => insert.run('p1', 12.5)).toThrow(/CHECK/);
     expect(() => insert.run('p2', -1)).toThrow(/CHECK/);
@@ -63,7 +66,7 @@ describe('openServerDb', () => {
     old.close();
 
     const db = openServerDb(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(7);
+    expect(db.pragma('user_version', { simple: true })).toBe(8);
     expect(db.prepare('SELECT id, permissions FROM users').all()).toEqual([
       { id: 'u', permissions: null },
     ]);
@@ -80,6 +83,122 @@ describe('openServerDb', () => {
     expect(again.prepare('SELECT permissions FROM users').get()).toEqual({
       permissions: '{"give_discounts":true}',
     });
+    again.close();
+  });
+
+  it('moves a file of version 7 to products of the business and stock of each store', () => {
+    const file = join(dir, 'v7.sqlite');
+    const old = new Database(file);
+    // Version 7 kept one copy of each product per store.
+    old.exec(`CREATE TABLE tenants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE stores (id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, name TEXT NOT NULL,
+        is_active INTEGER NOT NULL DEFAULT 1, position INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL, UNIQUE (tenant_id, id));
+      CREATE TABLE products (
+        tenant_id TEXT NOT NULL, store_id TEXT NOT NULL, id TEXT NOT NULL, name TEXT NOT NULL,
+        barcode TEXT, category TEXT, unit TEXT NOT NULL DEFAULT 'piece',
+        price_centavos INTEGER NOT NULL, cost_centavos INTEGER, wholesale_price_centavos INTEGER,
+        wholesale_min_qty REAL NOT NULL DEFAULT 0, reorder_point INTEGER NOT NULL DEFAULT 0,
+        quantity REAL NOT NULL DEFAULT 0,
+        stock_readiness TEXT NOT NULL DEFAULT 'counted',
+        is_active INTEGER NOT NULL DEFAULT 1, image_url TEXT, supplier_id TEXT,
+        pool_source_id TEXT, pool_pack_size INTEGER, pool_unit_label TEXT, pool_remainder REAL,
+        sold_qty REAL NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL,
+        PRIMARY KEY (tenant_id, store_id, id),
+        FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE);
+      CREATE INDEX products_barcode ON products (tenant_id, store_id, barcode);
+      INSERT INTO tenants VALUES ('t', 'T', 0);
+      INSERT INTO stores (id, tenant_id, name, created_at) VALUES ('t', 't', 'Main', 0), ('t-b2', 't', 'B2', 0);
+      INSERT INTO products (tenant_id, store_id, id, name, barcode, price_centavos, cost_centavos,
+          quantity, stock_readiness, sold_qty, pool_remainder, created_at, updated_at) VALUES
+        ('t', 't', 'soap', 'Soap', '111', 3800, 2900, 24, 'counted', 6, NULL, 10, 50),
+        ('t', 't-b2', 'soap', 'Soap 90g', '111', 4000, 3000, 5.5, 'uncounted', 1, 2, 5, 90),
+        ('t', 't', 'salt', 'Salt', NULL, 1500, NULL, 9, 'counted', 0, NULL, 10, 70),
+        ('t', 't-b2', 'salt', 'Salt (b2)', NULL, 1600, NULL, 3, 'counted', 0, NULL, 10, 70),
+        ('t', 't-b2', 'kikiam', 'Kikiam', NULL, 500, NULL, 40, 'counted', 0, NULL, 10, 20);
+      PRAGMA user_version = 7;`);
+    old.close();
+
+    const db = openServerDb(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(8);
+    // The copy changed last wins; on a tie the main branch's.
+    expect(
+      db
+        .prepare(
+          'SELECT id, name, price_centavos, cost_centavos, created_at FROM products ORDER BY id',
+        )
+        .all(),
+    ).toEqual([
+      { id: 'kikiam', name: 'Kikiam', price_centavos: 500, cost_centavos: null, created_at: 10 },
+      { id: 'salt', name: 'Salt', price_centavos: 1500, cost_centavos: null, created_at: 10 },
+      { id: 'soap', name: 'Soap 90g', price_centavos: 4000, cost_centavos: 3000, created_at: 5 },
+    ]);
+    expect(
+      db
+        .prepare(
+          `SELECT store_id, product_id, quantity, sold_qty, stock_readiness, pool_remainder
+           FROM product_stock ORDER BY product_id, store_id`,
+        )
+        .all(),
+    ).toEqual([
+      {
+        store_id: 't-b2',
+        product_id: 'kikiam',
+        quantity: 40,
+        sold_qty: 0,
+        stock_readiness: 'counted',
+        pool_remainder: null,
+      },
+      {
+        store_id: 't',
+        product_id: 'salt',
+        quantity: 9,
+        sold_qty: 0,
+        stock_readiness: 'counted',
+        pool_remainder: null,
+      },
+      {
+        store_id: 't-b2',
+        product_id: 'salt',
+        quantity: 3,
+        sold_qty: 0,
+        stock_readiness: 'counted',
+        pool_remainder: null,
+      },
+      {
+        store_id: 't',
+        product_id: 'soap',
+        quantity: 24,
+        sold_qty: 6,
+        stock_readiness: 'counted',
+        pool_remainder: null,
+      },
+      {
+        store_id: 't-b2',
+        product_id: 'soap',
+        quantity: 5.5,
+        sold_qty: 1,
+        stock_readiness: 'uncounted',
+        pool_remainder: 2,
+      },
+    ]);
+    // The main branch never carried the fishball snack; it reads as none, never counted.
+    expect(listStoreProducts(db, 't', 't', false).find((p) => p.id === 'kikiam')).toMatchObject({
+      quantity: 0,
+      stock_readiness: 'uncounted',
+    });
+    const objects = db
+      .prepare("SELECT name FROM sqlite_master WHERE name LIKE 'product%' ORDER BY name")
+      .all();
+    expect(objects).toEqual([
+      { name: 'product_stock' },
+      { name: 'product_stock_product' },
+      { name: 'products' },
+      { name: 'products_tenant_barcode' },
+    ]);
+    db.close();
+    const again = openServerDb(file);
+    expect(again.prepare('SELECT COUNT(*) AS n FROM product_stock').get()).toEqual({ n: 5 });
     again.close();
   });
 
@@ -124,8 +243,17 @@ describe('openServerDb', () => {
     db.exec(`INSERT INTO tenants VALUES ('a', 'A', 0);
              INSERT INTO stores (id, tenant_id, name, created_at) VALUES ('a', 'a', 'A', 0);
              INSERT INTO tenant_settings VALUES ('a', '{}', 0);
-             INSERT INTO store_gcash_settings VALUES ('a', 'a', '{}', 0);`);
+             INSERT INTO store_gcash_settings VALUES ('a', 'a', '{}', 0);
+             INSERT INTO suppliers (tenant_id, id, company_name, created_at, updated_at)
+               VALUES ('a', 's', 'S', 0, 0);
+             INSERT INTO products (tenant_id, id, name, price_centavos, created_at, updated_at)
+               VALUES ('a', 'p', 'P', 100, 0, 0);
+             INSERT INTO product_stock (tenant_id, store_id, product_id, updated_at)
+               VALUES ('a', 'a', 'p', 0);`);
     wipeServerData(db);
+    for (const table of ['product_stock', 'products', 'suppliers']) {
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+    }
     expect(db.prepare('SELECT COUNT(*) AS n FROM store_gcash_settings').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 0 });
     expect(() => db.prepare('SELECT * FROM events').all()).not.toThrow();

@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 // 5: owner e-mail, two-factor sign-in, recovery codes, e-mailed challenges.
 // 6: prepared items and credit accounts.
 // 7: the shared product catalog and the adoptions of its products by stores.
-const schemaVersion = 7;
+// 8: products belong to the business, stock to each store; suppliers.
+const schemaVersion = 8;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -57,9 +58,12 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family_id);
 
+-- What a product is (its name, prices, supplier and pack link) belongs to the
+-- business and is the same in every branch; what a branch holds of it is
+-- product_stock. A store without a stock row for a product holds none of it
+-- and has never counted it, so a branch opened later carries every product.
 CREATE TABLE IF NOT EXISTS products (
-  tenant_id TEXT NOT NULL,
-  store_id TEXT NOT NULL,
+  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
   id TEXT NOT NULL,
   name TEXT NOT NULL,
   barcode TEXT,
@@ -71,22 +75,52 @@ CREATE TABLE IF NOT EXISTS products (
     CHECK (wholesale_price_centavos IS NULL OR typeof(wholesale_price_centavos) = 'integer'),
   wholesale_min_qty REAL NOT NULL DEFAULT 0,
   reorder_point INTEGER NOT NULL DEFAULT 0,
-  quantity REAL NOT NULL DEFAULT 0,
-  stock_readiness TEXT NOT NULL DEFAULT 'counted' CHECK (stock_readiness IN ('counted', 'uncounted')),
   is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
   image_url TEXT,
   supplier_id TEXT,
   pool_source_id TEXT,
   pool_pack_size INTEGER,
   pool_unit_label TEXT,
-  pool_remainder REAL,
-  sold_qty REAL NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL,
-  PRIMARY KEY (tenant_id, store_id, id),
-  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+  PRIMARY KEY (tenant_id, id)
 );
-CREATE INDEX IF NOT EXISTS products_barcode ON products (tenant_id, store_id, barcode);
+CREATE INDEX IF NOT EXISTS products_tenant_barcode ON products (tenant_id, barcode);
+
+-- One row per store and product once the store's stock of it moved. Stock
+-- batches of a store's product will hang off this row's key.
+CREATE TABLE IF NOT EXISTS product_stock (
+  tenant_id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  quantity REAL NOT NULL DEFAULT 0,
+  sold_qty REAL NOT NULL DEFAULT 0,
+  stock_readiness TEXT NOT NULL DEFAULT 'uncounted' CHECK (stock_readiness IN ('counted', 'uncounted')),
+  pool_remainder REAL,
+  last_counted_at INTEGER,
+  last_counted_by TEXT,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, store_id, product_id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE,
+  FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS product_stock_product ON product_stock (tenant_id, product_id);
+
+-- The business's supplier directory, shared by its branches.
+CREATE TABLE IF NOT EXISTS suppliers (
+  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  id TEXT NOT NULL,
+  company_name TEXT NOT NULL,
+  contact_name TEXT,
+  phone TEXT,
+  email TEXT,
+  address TEXT,
+  notes TEXT,
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, id)
+);
 
 -- Event ids are remembered forever: the row is the idempotency record, so a
 -- resend years later is still answered as a duplicate. content_digest covers
@@ -450,7 +484,9 @@ export const dataTables = [
   'store_gcash_settings',
   'tenant_settings',
   'events',
+  'product_stock',
   'products',
+  'suppliers',
   'refresh_tokens',
   'users',
   'stores',
@@ -477,6 +513,42 @@ function hasColumn(db: Database.Database, table: string, column: string): boolea
   return columns.some((row) => row.name === column);
 }
 
+// Up to version 7 each store kept its own copy of every product. The old
+// table is moved aside before the new tables are made, and its index, whose
+// name would otherwise keep the new one from being made, goes with it.
+function splitStoreProducts(db: Database.Database): void {
+  db.exec(`DROP INDEX IF EXISTS products_barcode;
+    ALTER TABLE products RENAME TO products_v7;`);
+}
+
+// The product fields come from the copy changed last (the main branch's on a
+// tie, then the lowest store id), so two branches that drifted apart settle
+// on the newest edit; every store keeps its own stock.
+function copyStoreProducts(db: Database.Database): void {
+  db.exec(`
+    INSERT INTO products (tenant_id, id, name, barcode, category, unit, price_centavos,
+      cost_centavos, wholesale_price_centavos, wholesale_min_qty, reorder_point, is_active,
+      image_url, supplier_id, pool_source_id, pool_pack_size, pool_unit_label, created_at,
+      updated_at)
+    SELECT tenant_id, id, name, barcode, category, unit, price_centavos, cost_centavos,
+      wholesale_price_centavos, wholesale_min_qty, reorder_point, is_active, image_url,
+      supplier_id, pool_source_id, pool_pack_size, pool_unit_label, first_created_at, updated_at
+    FROM (
+      SELECT *, MIN(created_at) OVER (PARTITION BY tenant_id, id) AS first_created_at,
+        ROW_NUMBER() OVER (
+          PARTITION BY tenant_id, id
+          ORDER BY updated_at DESC, store_id = tenant_id DESC, store_id
+        ) AS pick
+      FROM products_v7
+    )
+    WHERE pick = 1;
+    INSERT INTO product_stock (tenant_id, store_id, product_id, quantity, sold_qty,
+      stock_readiness, pool_remainder, updated_at)
+    SELECT tenant_id, store_id, id, quantity, sold_qty, stock_readiness, pool_remainder, updated_at
+    FROM products_v7;
+    DROP TABLE products_v7;`);
+}
+
 // One transaction, so a start that fails half-way leaves the file at its old
 // version. A file written by a newer server is refused rather than guessed at.
 function migrate(db: Database.Database): void {
@@ -487,7 +559,11 @@ function migrate(db: Database.Database): void {
         `The database has schema version ${found}; this server knows up to ${schemaVersion}.`,
       );
     }
+    if (found < 8 && hasColumn(db, 'products', 'store_id')) splitStoreProducts(db);
     db.exec(schema);
+    if (db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'products_v7'`).get()) {
+      copyStoreProducts(db);
+    }
     for (const { table, column, definition } of addedColumns) {
       if (!hasColumn(db, table, column)) {
         db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);

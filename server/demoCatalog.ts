@@ -4,7 +4,8 @@ export type DemoProduct = {
   category: string;
   unit: 'piece' | 'kg';
   price: number;
-  cost: number;
+  /** Null while the owner has not entered what the product costs. */
+  cost: number | null;
   /** Stock of the main branch; the second branch derives its own. */
   stock: number;
   wholesale?: { price: number; minQty: number };
@@ -12,18 +13,20 @@ export type DemoProduct = {
   barcode?: false;
   inactive?: true;
   uncounted?: true;
+  /** A pack sold whole from the pieces of another demo product, named here. */
+  pack?: { of: string; size: number; label: 'box' | 'pack'; loose: number };
 };
 
 /** Product ids are the same in both branches: one product, stocked per branch. */
 export const demoProductId = (index: number) => `demo-p${String(index + 1).padStart(3, '0')}`;
 
-type Extra = Pick<DemoProduct, 'wholesale' | 'barcode' | 'inactive' | 'uncounted'>;
+type Extra = Pick<DemoProduct, 'wholesale' | 'barcode' | 'inactive' | 'uncounted' | 'pack'>;
 
 const byPiece = (
   category: string,
   name: string,
   price: number,
-  cost: number,
+  cost: number | null,
   stock: number,
   extra: Extra = {},
 ): DemoProduct => ({ name, category, unit: 'piece', price, cost, stock, ...extra });
@@ -33,7 +36,7 @@ const byKilo = (
   category: string,
   name: string,
   price: number,
-  cost: number,
+  cost: number | null,
   stock: number,
   extra: Extra = {},
 ): DemoProduct => ({ name, category, unit: 'kg', price, cost, stock, barcode: false, ...extra });
@@ -126,6 +129,82 @@ export const demoCatalog: readonly DemoProduct[] = [
   byPiece('general', 'Plastic Bag Medium (10 pcs)', 1000, 600, 50, { barcode: false }),
   // Added last: product ids follow the place in this list.
   byKilo('general', 'Charcoal (Uling)', 4000, 2800, 35),
+  // The shelves an owner walks in the inventory: more than one page of
+  // products, a few without a cost yet, some running low or out, a few
+  // archived, never counted, and two packs sold from their pieces.
+  byPiece('drinks', '3-in-1 Coffee Box (10 sachets)', 9500, 6800, 6, {
+    pack: { of: '3-in-1 Coffee Sachet', size: 10, label: 'box', loose: 4 },
+  }),
+  byPiece('condiments', 'Seasoning Granules Pack (12)', 5800, 3800, 9, {
+    pack: { of: 'Seasoning Granules 8g', size: 12, label: 'pack', loose: 0 },
+  }),
+  byPiece('noodles', 'Chicken Instant Noodles 55g', 1400, 1050, 90, {
+    wholesale: { price: 1300, minQty: 24 },
+  }),
+  byPiece('noodles', 'Beef Instant Noodles 55g', 1400, 1050, 72),
+  byPiece('noodles', 'Spicy Fried Noodles 80g', 1900, 1400, 7),
+  byPiece('noodles', 'Pancit Canton Family Pack', 6500, 5000, 0),
+  byPiece('noodles', 'Rice Vermicelli 227g', 3800, null, 14),
+  byPiece('noodles', 'Egg Noodles 200g', 4200, 3200, 3),
+  byPiece('noodles', 'Cup Noodles Seafood', 3200, 2500, 24, { uncounted: true }),
+  byPiece('noodles', 'Macaroni Elbow 400g', 5600, null, 11),
+  byPiece('noodles', 'Spaghetti 900g', 9800, 8100, 9),
+  byPiece('dairy', 'Powdered Milk 150g', 6800, 5500, 18),
+  byPiece('dairy', 'Condensed Milk 300ml', 5200, 4300, 22),
+  byPiece('dairy', 'All-Purpose Cream 250ml', 6100, null, 6),
+  byPiece('dairy', 'Cheese Block 165g', 7800, 6500, 0),
+  byPiece('dairy', 'Chocolate Milk 180ml', 2500, 1800, 30, { uncounted: true }),
+  byPiece('dairy', 'Yogurt Drink 80ml', 1200, 800, 40),
+  byPiece('dairy', 'Margarine 100g', 3600, 2800, 2),
+  byPiece('snacks', 'Pork Rind Chips 50g', 2200, 1600, 25),
+  byPiece('snacks', 'Cassava Chips 100g', 2800, null, 10),
+  byPiece('snacks', 'Graham Crackers 200g', 5400, 4200, 12),
+  byPiece('snacks', 'Cream Sandwich Biscuits', 1000, 700, 5),
+  byPiece('snacks', 'Mango Jelly Cup', 1500, 1000, 0),
+  byPiece('snacks', 'Polvoron Pack', 3500, 2400, 16, { uncounted: true }),
+  byPiece('snacks', 'Barquillos Roll', 4000, 2900, 8),
+  byPiece('snacks', 'Chicharon Bulaklak 60g', 3600, 2700, 0, { inactive: true }),
+  byPiece('drinks', 'Mango Nectar 1L', 8500, 6900, 10),
+  byPiece('drinks', 'Calamansi Juice 500ml', 4500, null, 14),
+  byPiece('drinks', 'Root Beer 330ml Can', 3500, 2600, 0),
+  byPiece('drinks', 'Sports Drink 500ml', 4200, 3300, 21),
+  byPiece('drinks', 'Milk Tea Bottle 350ml', 5500, 4100, 4),
+  byPiece('drinks', 'Coconut Water 330ml', 4800, 3600, 12, { uncounted: true }),
+  byPiece('drinks', 'Cola Soda 8oz Glass Bottle', 1500, 1100, 0, { inactive: true }),
+  byPiece('canned goods', 'Sardines in Oil 155g', 2500, 1900, 48),
+  byPiece('canned goods', 'Beef Loaf 150g', 2700, 2100, 6),
+  byPiece('canned goods', 'Vienna Sausage 130g', 3900, 3100, 20),
+  byPiece('canned goods', 'Mackerel in Tomato Sauce 155g', 3100, null, 0),
+  byPiece('canned goods', 'Fruit Cocktail 432g', 8200, 6700, 9),
+  byPiece('canned goods', 'Tomato Sauce 250g', 2200, 1600, 35),
+  byPiece('canned goods', 'Coconut Milk 400ml', 4600, 3600, 13),
+  byPiece('condiments', 'Oyster Sauce 156g', 3800, 2900, 10),
+  byPiece('condiments', 'Black Pepper Ground 25g', 2000, 1400, 1),
+  byPiece('condiments', 'Garlic Powder 30g', 2400, null, 20),
+  byPiece('condiments', 'Mayonnaise 220ml', 6400, 5100, 8),
+  byPiece('condiments', 'Chili Flakes 20g', 1800, 1200, 0),
+  byPiece('condiments', 'Liver Spread 85g', 2600, 2000, 24),
+  byPiece('household', 'Bleach 250ml', 2200, 1600, 30),
+  byPiece('household', 'Fabric Conditioner Sachet', 800, 550, 120, {
+    wholesale: { price: 700, minQty: 12 },
+  }),
+  byPiece('household', 'Scouring Pad', 1500, 900, 7),
+  byPiece('household', 'Insect Spray 300ml', 18500, 15200, 4),
+  byPiece('household', 'Mosquito Coil (10 pcs)', 4500, null, 0),
+  byPiece('household', 'Floor Wax 200g', 7500, 5900, 6, { uncounted: true }),
+  byPiece('household', 'Trash Bags (10 pcs)', 5000, 3600, 15),
+  byPiece('household', 'Matches (10 boxes)', 2500, 1700, 22),
+  byPiece('household', 'Light Bulb LED 9W', 9500, 7200, 0, { inactive: true }),
+  byPiece('toiletries', 'Baby Powder 100g', 7200, 5800, 9),
+  byPiece('toiletries', 'Cotton Buds (100 pcs)', 3500, 2400, 14),
+  byPiece('toiletries', 'Sanitary Napkins (8 pcs)', 4800, 3800, 0),
+  byPiece('toiletries', 'Deodorant Roll-On 25ml', 5500, null, 5),
+  byPiece('toiletries', 'Hair Conditioner Sachet', 800, 550, 96),
+  byPiece('toiletries', 'Disposable Razor', 2800, 1900, 18, { uncounted: true }),
+  byPiece('school supplies', 'Crayons (16 colors)', 4200, 3100, 10),
+  byPiece('school supplies', 'Eraser White', 700, 400, 36),
+  byPiece('school supplies', 'Manila Paper Sheet', 600, null, 0),
+  byPiece('school supplies', 'Glue Stick 8g', 2500, 1800, 12),
 ];
 
 /** The id of the demo product of this name; a typo in the demo data fails the seed at once. */

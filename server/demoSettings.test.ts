@@ -28,7 +28,7 @@ describe('the demo register layout', () => {
     expect(ids.length).toBeGreaterThan(1);
     const rows = server.db
       .prepare(
-        `SELECT id, unit FROM products WHERE store_id = 'demo' AND is_active = 1
+        `SELECT id, unit FROM products WHERE tenant_id = 'demo' AND is_active = 1
          AND id IN (${ids.map(() => '?').join(', ')})`,
       )
       .all(...ids) as { id: string; unit: string }[];

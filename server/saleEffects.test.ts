@@ -125,7 +125,9 @@ const employeeSale = (targets: unknown[]) => ({
 /** Every stock figure and credit balance, to prove a refusal changed none. */
 const bookSnapshot = () => ({
   products: server.db
-    .prepare('SELECT store_id, id, quantity, sold_qty, stock_readiness FROM products ORDER BY 1, 2')
+    .prepare(
+      'SELECT store_id, product_id, quantity, sold_qty, stock_readiness FROM product_stock ORDER BY 1, 2',
+    )
     .all(),
   credit: server.db
     .prepare('SELECT tenant_id, id, total_balance_centavos, loyalty_points FROM credit_accounts')

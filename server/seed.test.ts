@@ -40,21 +40,26 @@ describe('seedDemo', () => {
 
   it('does nothing on a database that already holds the tenant', async () => {
     const db = await seeded();
-    db.prepare("UPDATE products SET quantity = 777 WHERE id = 'demo-p001'").run();
+    db.prepare("UPDATE product_stock SET quantity = 777 WHERE product_id = 'demo-p001'").run();
     await expect(seedDemo(db, { password: 'other' })).resolves.toBe(false);
-    expect(count(db, 'SELECT COUNT(*) AS n FROM products')).toBe(demoCatalog.length * 2);
-    expect(count(db, 'SELECT COUNT(*) AS n FROM products WHERE quantity = 777')).toBe(2);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM products')).toBe(demoCatalog.length);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM product_stock')).toBe(demoCatalog.length * 2);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM product_stock WHERE quantity = 777')).toBe(2);
   });
 
-  it('stocks the same product ids in both branches, with valid barcodes unique per branch', async () => {
+  it('stocks the same products in both branches, with valid barcodes unique in the business', async () => {
     const db = await seeded();
     const rows = db
-      .prepare('SELECT store_id, id, barcode FROM products ORDER BY store_id, id')
-      .all() as { store_id: string; id: string; barcode: string | null }[];
+      .prepare('SELECT store_id, product_id AS id FROM product_stock ORDER BY store_id, id')
+      .all() as { store_id: string; id: string }[];
     const ids = (store: string) => rows.filter((r) => r.store_id === store).map((r) => r.id);
     expect(ids('demo')).toEqual(demoCatalog.map((_, index) => demoProductId(index)));
     expect(ids(demoBranchStoreId)).toEqual(ids('demo'));
-    const barcodes = rows.filter((r) => r.store_id === 'demo' && r.barcode).map((r) => r.barcode!);
+    const barcodes = (
+      db.prepare('SELECT barcode FROM products WHERE barcode IS NOT NULL').all() as {
+        barcode: string;
+      }[]
+    ).map((r) => r.barcode);
     expect(barcodes.every(isValidEan13)).toBe(true);
     expect(new Set(barcodes).size).toBe(barcodes.length);
   });
@@ -65,7 +70,7 @@ describe('seedDemo', () => {
     expect(count(db, "SELECT COUNT(*) AS n FROM products WHERE unit = 'kg'")).toBeGreaterThan(0);
     expect(count(db, 'SELECT COUNT(*) AS n FROM products WHERE is_active = 0')).toBeGreaterThan(0);
     expect(
-      count(db, "SELECT COUNT(*) AS n FROM products WHERE stock_readiness = 'uncounted'"),
+      count(db, "SELECT COUNT(*) AS n FROM product_stock WHERE stock_readiness = 'uncounted'"),
     ).toBeGreaterThan(0);
     expect(
       count(db, 'SELECT COUNT(*) AS n FROM products WHERE wholesale_price_centavos IS NOT NULL'),
@@ -73,5 +78,44 @@ describe('seedDemo', () => {
     expect(count(db, 'SELECT COUNT(DISTINCT category) AS n FROM products')).toBeGreaterThanOrEqual(
       8,
     );
+  });
+
+  it('gives an owner walking the inventory something to see on every filter', async () => {
+    const db = await seeded();
+    const main = (where: string) =>
+      count(
+        db,
+        `SELECT COUNT(*) AS n FROM products p JOIN product_stock s
+           ON s.tenant_id = p.tenant_id AND s.product_id = p.id AND s.store_id = 'demo'
+         WHERE ${where}`,
+      );
+    expect(main('p.is_active = 1')).toBeGreaterThanOrEqual(110);
+    expect(main('p.is_active = 0')).toBeGreaterThan(2);
+    expect(main('p.is_active = 1 AND s.quantity > 0 AND s.quantity <= 10')).toBeGreaterThan(5);
+    expect(
+      main("p.is_active = 1 AND s.quantity <= 0 AND s.stock_readiness = 'counted'"),
+    ).toBeGreaterThan(3);
+    expect(main('p.cost_centavos IS NULL')).toBeGreaterThan(3);
+    expect(main('p.supplier_id IS NULL')).toBeGreaterThan(3);
+    expect(main('p.supplier_id IS NOT NULL')).toBeGreaterThan(3);
+    const packs = db
+      .prepare(
+        `SELECT pack.pool_unit_label AS label, piece.name AS piece FROM products pack
+         JOIN products piece ON piece.tenant_id = pack.tenant_id AND piece.id = pack.pool_source_id`,
+      )
+      .all();
+    expect(packs).toEqual([
+      { label: 'box', piece: '3-in-1 Coffee Sachet' },
+      { label: 'pack', piece: 'Seasoning Granules 8g' },
+    ]);
+    // Every supplier a demo purchase order names is in the directory.
+    const orderSuppliers = db
+      .prepare(
+        `SELECT DISTINCT o.supplier_id FROM purchase_orders o
+         LEFT JOIN suppliers s ON s.tenant_id = o.tenant_id AND s.id = o.supplier_id
+         WHERE o.supplier_id IS NOT NULL AND s.id IS NULL`,
+      )
+      .all();
+    expect(orderSuppliers).toEqual([]);
   });
 });

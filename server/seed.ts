@@ -3,7 +3,9 @@ import { insertPurchaseOrder } from './data/purchaseOrders.ts';
 import { insertSharedCatalogEntries } from './data/sharedCatalog.ts';
 import { writeStoreGcashSettings } from './data/storeGcashSettings.ts';
 import { writeTenantSettings } from './data/tenantSettings.ts';
-import { demoCatalog, demoProductId, type DemoProduct } from './demoCatalog.ts';
+import { insertProduct } from './data/products.ts';
+import { insertSupplier } from './data/suppliers.ts';
+import { demoCatalog, demoProductId, demoProductIdOf, type DemoProduct } from './demoCatalog.ts';
 import { demoCreditAccounts } from './demoCredit.ts';
 import { demoPreparedItems } from './demoPreparedItems.ts';
 import {
@@ -13,6 +15,7 @@ import {
 } from './demoSettings.ts';
 import { demoPurchaseOrders } from './demoPurchaseOrders.ts';
 import { demoSharedCatalog } from './demoSharedCatalog.ts';
+import { demoSupplierOf, demoSuppliers } from './demoSuppliers.ts';
 import { inStoreEan13 } from './ean13.ts';
 import { hashPassword } from './passwords.ts';
 import type { CapabilityOverrides } from './permissions.ts';
@@ -82,8 +85,9 @@ export type SeedOptions = { password: string; now?: number };
 
 /**
  * Creates the demo tenant, its settings, its two branches with their
- * e-wallet settings, three users, the catalog, a few purchase orders, the
- * snack counter's prepared items and a small credit book.
+ * e-wallet settings, three users, the suppliers, the catalog with each
+ * branch's stock, a few purchase orders, the snack counter's prepared items
+ * and a small credit book.
  * Does nothing (and answers false) when the tenant already exists. The
  * shared product catalog belongs to no tenant and is filled either way, so a
  * database that had the demo before the catalog existed gets it too.
@@ -134,35 +138,51 @@ export async function seedDemo(db: Database.Database, options: SeedOptions): Pro
     writeTenantSettings(db, demoTenantId, demoStoreSettings(demoTenantName), now);
     writeStoreGcashSettings(db, demoTenantId, demoMainStoreId, demoMainGcashSettings, now);
     writeStoreGcashSettings(db, demoTenantId, demoBranchStoreId, demoBranchGcashSettings, now);
-    const insertProduct = db.prepare(
-      `INSERT INTO products (tenant_id, store_id, id, name, barcode, category, unit, price_centavos,
-         cost_centavos, wholesale_price_centavos, wholesale_min_qty, reorder_point, quantity,
-         stock_readiness, is_active, created_at, updated_at)
-       VALUES (@tenant_id, @store_id, @id, @name, @barcode, @category, @unit, @price, @cost,
-         @wholesale_price, @wholesale_min_qty, @reorder_point, @quantity, @stock_readiness,
-         @is_active, @now, @now)`,
+    for (const supplier of demoSuppliers) insertSupplier(db, demoTenantId, supplier, now);
+    const stockOf = db.prepare(
+      `UPDATE product_stock SET quantity = @quantity, stock_readiness = @stock_readiness,
+         pool_remainder = @pool_remainder, last_counted_at = @counted_at,
+         last_counted_by = @counted_by
+       WHERE tenant_id = @tenant_id AND store_id = @store_id AND product_id = @id`,
     );
     demoCatalog.forEach((product, index) => {
-      for (const store of demoStores) {
-        const stock = store.id === demoMainStoreId ? product.stock : branchStock(product, index);
-        insertProduct.run({
-          tenant_id: demoTenantId,
-          store_id: store.id,
-          id: demoProductId(index),
+      const id = demoProductId(index);
+      insertProduct(
+        db,
+        demoTenantId,
+        id,
+        {
           name: product.name,
           barcode: product.barcode === false ? null : inStoreEan13(index + 1),
           category: product.category,
           unit: product.unit,
-          price: product.price,
-          cost: product.cost,
-          wholesale_price: product.wholesale?.price ?? null,
+          price_centavos: product.price,
+          cost_centavos: product.cost,
+          wholesale_price_centavos: product.wholesale?.price ?? null,
           wholesale_min_qty: product.wholesale?.minQty ?? 0,
           reorder_point: product.unit === 'kg' ? 2 : 5,
+          is_active: !product.inactive,
+          image_url: null,
+          supplier_id: demoSupplierOf(product.category),
+          pool_source_id: product.pack ? demoProductIdOf(product.pack.of) : null,
+          pool_pack_size: product.pack?.size ?? null,
+          pool_unit_label: product.pack?.label ?? null,
+        },
+        now,
+      );
+      for (const store of demoStores) {
+        const stock = store.id === demoMainStoreId ? product.stock : branchStock(product, index);
+        stockOf.run({
+          tenant_id: demoTenantId,
+          store_id: store.id,
+          id,
           // A product never counted has no stock figure worth showing.
           quantity: product.uncounted ? 0 : stock,
           stock_readiness: product.uncounted ? 'uncounted' : 'counted',
-          is_active: product.inactive ? 0 : 1,
-          now,
+          pool_remainder: product.pack ? product.pack.loose : null,
+          // The opening count of the demo was the owner's.
+          counted_at: product.uncounted ? null : now,
+          counted_by: product.uncounted ? null : 'demo-owner',
         });
       }
     });

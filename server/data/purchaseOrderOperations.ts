@@ -95,7 +95,12 @@ function applyStockMoves(
       input.tenantId,
       storeId,
       productId,
-      { quantity: change.quantity, counted: change.counted, costCentavos: costs.get(productId) },
+      {
+        quantity: change.quantity,
+        counted: change.counted,
+        costCentavos: costs.get(productId),
+        countedBy: change.counted ? input.actorUserId : undefined,
+      },
       input.now,
     );
   }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { ApiError } from '../errors.ts';
+import { findProductByBarcode, insertProduct } from './products.ts';
 
 export type CatalogUnit = 'piece' | 'kg';
 
@@ -200,14 +201,10 @@ export function runCatalogAdoption(db: Database.Database, input: AdoptionInput):
       return recorded.product_id;
     }
     const product = input.prepare();
-    // Archived products count too: the store's scan lookup would otherwise
-    // meet two products behind one code once the old one is restored.
-    const holder = db
-      .prepare(
-        `SELECT name FROM products WHERE tenant_id = ? AND store_id = ? AND barcode = ?
-         ORDER BY is_active DESC, id LIMIT 1`,
-      )
-      .get(input.tenantId, input.storeId, product.barcode) as { name: string } | undefined;
+    // Archived products count too: the scan lookup would otherwise meet two
+    // products behind one code once the old one is restored. Products are the
+    // business's, so a code taken in any branch is taken in this one.
+    const holder = findProductByBarcode(db, input.tenantId, product.barcode);
     if (holder) {
       throw new ApiError(
         409,
@@ -217,18 +214,29 @@ export function runCatalogAdoption(db: Database.Database, input: AdoptionInput):
     }
     const productId = input.newProductId();
     // Nobody has counted the new product's stock yet; a sale may take it below zero.
-    db.prepare(
-      `INSERT INTO products (tenant_id, store_id, id, name, barcode, category, unit,
-         price_centavos, quantity, stock_readiness, is_active, image_url, created_at, updated_at)
-       VALUES (@tenantId, @storeId, @id, @name, @barcode, @category, @unit,
-         @price_centavos, 0, 'uncounted', 1, @image_url, @now, @now)`,
-    ).run({
-      ...product,
-      tenantId: input.tenantId,
-      storeId: input.storeId,
-      id: productId,
-      now: input.now,
-    });
+    insertProduct(
+      db,
+      input.tenantId,
+      productId,
+      {
+        name: product.name,
+        barcode: product.barcode,
+        category: product.category,
+        unit: product.unit,
+        price_centavos: product.price_centavos,
+        cost_centavos: null,
+        wholesale_price_centavos: null,
+        wholesale_min_qty: 0,
+        reorder_point: 0,
+        is_active: true,
+        image_url: product.image_url,
+        supplier_id: null,
+        pool_source_id: null,
+        pool_pack_size: null,
+        pool_unit_label: null,
+      },
+      input.now,
+    );
     db.prepare(
       `INSERT INTO catalog_adoptions (tenant_id, adoption_id, store_id, body_digest, product_id,
          actor_user_id, created_at)

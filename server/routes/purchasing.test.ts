@@ -35,14 +35,20 @@ const order = (id: string): PurchaseOrder => {
 
 function stockOf(productId: string, storeId = 'demo'): number {
   const row = server.db
-    .prepare("SELECT quantity FROM products WHERE tenant_id = 'demo' AND store_id = ? AND id = ?")
+    .prepare(
+      "SELECT quantity FROM product_stock WHERE tenant_id = 'demo' AND store_id = ? AND product_id = ?",
+    )
     .get(storeId, productId) as { quantity: number };
   return row.quantity;
 }
 
 const allStock = () =>
   server.db
-    .prepare('SELECT store_id, id, quantity, cost_centavos FROM products ORDER BY 1, 2')
+    .prepare(
+      `SELECT s.store_id, p.id, s.quantity, p.cost_centavos
+       FROM products p JOIN product_stock s ON s.tenant_id = p.tenant_id AND s.product_id = p.id
+       ORDER BY 1, 2`,
+    )
     .all();
 const operationCount = () =>
   (server.db.prepare('SELECT COUNT(*) AS n FROM po_operations').get() as { n: number }).n;
@@ -487,7 +493,7 @@ describe('POST /purchase-orders/{id}/commit-stock', () => {
     ]);
     expect(stockOf(oil!.product_id!, 'demo-b2')).toBe(branch);
     const cost = server.db
-      .prepare("SELECT cost_centavos FROM products WHERE store_id = 'demo' AND id = ?")
+      .prepare("SELECT cost_centavos FROM products WHERE tenant_id = 'demo' AND id = ?")
       .get(oil!.product_id!);
     expect(cost).toEqual({ cost_centavos: 8100 });
   });

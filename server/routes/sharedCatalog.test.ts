@@ -182,7 +182,7 @@ describe('catalog pictures', () => {
 });
 
 describe('POST /catalog/adopt', () => {
-  it('creates the product in the active store only, with the chosen picture and no counted stock', async () => {
+  it('creates the product for every branch, with the chosen picture and no counted stock', async () => {
     const res = await adopt(adoptionBody({ name: '  Sunbeam Noodles Chicken ' }));
     expect(res.status).toBe(201);
     const productId: string = res.json.product_id;
@@ -199,7 +199,8 @@ describe('POST /catalog/adopt', () => {
       stock_readiness: 'uncounted',
       is_active: true,
     });
-    expect((await productsOf(demoBranchStoreId)).some((p) => p.id === productId)).toBe(false);
+    const branch = (await productsOf(demoBranchStoreId)).find((p) => p.id === productId);
+    expect(branch).toMatchObject({ store_id: demoBranchStoreId, quantity: 0 });
   });
 
   it('adopts a candidate without a picture into the branch the header names', async () => {
@@ -256,12 +257,15 @@ describe('POST /catalog/adopt', () => {
       error: 'BARCODE_IN_USE',
       message: `Barcode ${codes.noodles} already belongs to "Sunbeam Noodles Chicken" in this store.`,
     });
-    // The refusal left no record, so the id may be used again elsewhere.
+    // Products are the business's: another branch meets the same holder.
     const elsewhere = await adopt(adoptionBody({ adoption_id: refusedId }), {
       storeId: demoBranchStoreId,
       userId: 'demo-manager',
     });
-    expect(elsewhere.status).toBe(201);
+    expect(elsewhere.status).toBe(409);
+    // The refusals left no record, so the id may be used once the code is free.
+    server.db.prepare('DELETE FROM products WHERE barcode = ?').run(codes.noodles);
+    expect((await adopt(adoptionBody({ adoption_id: refusedId }))).status).toBe(201);
   });
 
   it('counts an archived product as holding its code', async () => {

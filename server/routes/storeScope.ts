@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
+import type { Context } from 'hono';
+import { storeHeader } from '../auth.ts';
 import { findTenantStore, isAllStores, type StoreRecord } from '../data/stores.ts';
-import type { Caller } from '../context.ts';
+import type { AppEnv, Caller } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { homeStoreLimit, homeStoreOnlyMessage } from '../storeReach.ts';
 
@@ -43,4 +45,21 @@ export function requireReachableStore(
     throw new ApiError(403, 'STORE_FORBIDDEN', homeStoreOnlyMessage(limit));
   }
   return store;
+}
+
+/**
+ * The store a read names, within the caller's reach: the `store_id` query
+ * first, then the store header, then the store the token was issued for.
+ */
+export function requireRequestedStore(
+  db: Database.Database,
+  c: Context<AppEnv>,
+  allMessage: string,
+): StoreRecord {
+  const caller = c.get('caller');
+  const storeId =
+    c.req.query('store_id')?.trim() ||
+    storeHeader(c.req.header('x-store-id')) ||
+    caller.tokenStoreId;
+  return requireReachableStore(db, caller, storeId, allMessage);
 }

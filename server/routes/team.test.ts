@@ -82,3 +82,43 @@ describe('GET /employees', () => {
     expect(res.json.error).toBe('UNAUTHORIZED');
   });
 });
+
+describe('GET /users', () => {
+  async function users(as: string, query = '') {
+    const res = await server.request('GET', `/api/users${query}`, {
+      token: await server.tokenFor(as),
+    });
+    expect(res.status).toBe(200);
+    return res.json.users as Record<string, unknown>[];
+  }
+
+  it('lists the business’s accounts without any secret, deactivated ones only when asked', async () => {
+    addUser('demo-gone', 'demo', 'Gone Person', 'cashier', 0);
+    addUser('other-cashier', otherTenant.tenantId, 'Not Ours', 'cashier');
+    const active = await users('demo-owner');
+    expect(active.map((u) => u.id)).toEqual(['demo-cashier', 'demo-owner', 'demo-manager']);
+    const all = await users('demo-owner', '?include_inactive=1');
+    expect(all.map((u) => u.id)).toContain('demo-gone');
+    expect(all.find((u) => u.id === 'demo-gone')).toMatchObject({ is_active: false });
+    const text = JSON.stringify(all);
+    expect(text).not.toMatch(/password|hash|secret|totp|recovery/i);
+    expect(text).not.toContain('Not Ours');
+  });
+
+  it.each([
+    ['a cashier', 'demo-cashier', false],
+    ['a manager', 'demo-manager', true],
+    ['the owner', 'demo-owner', true],
+  ])('shows contact and access only to those who see staff records: %s', async (_c, as, sees) => {
+    const list = await users(as);
+    const owner = list.find((u) => u.id === 'demo-owner')!;
+    expect(owner).toMatchObject({ name: 'Lorna Bautista', role: 'owner', store_id: 'demo' });
+    expect('email' in owner).toBe(sees);
+    const manager = list.find((u) => u.id === 'demo-manager')!;
+    expect('effective_permissions' in manager).toBe(sees);
+    if (sees) {
+      expect(manager.permissions).toEqual({ transfer_stock: false });
+      expect(manager.effective_permissions).toMatchObject({ transfer_stock: false });
+    }
+  });
+});

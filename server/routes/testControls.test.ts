@@ -203,9 +203,8 @@ describe('test controls in test mode', () => {
       return res.json.products as Product[];
     }
 
-    it('replaces the store’s catalog with generated, sellable products', async () => {
+    it('replaces the business’s catalog with generated, sellable products stocked in one store', async () => {
       const server = await makeTestServer({ testMode: true });
-      const branchBefore = await storeProducts(server, 'demo-b2');
       const res = await fill(server, { store_id: 'demo', count: 1200 });
       expect([res.status, res.json]).toEqual([200, { ok: true, store_id: 'demo', count: 1200 }]);
 
@@ -222,7 +221,10 @@ describe('test controls in test mode', () => {
         expect(Number.isInteger(product.price_centavos) && product.price_centavos > 0).toBe(true);
         expect(product).toMatchObject({ is_active: true, store_id: 'demo' });
       }
-      expect(await storeProducts(server, 'demo-b2')).toEqual(branchBefore);
+      const branch = await storeProducts(server, 'demo-b2');
+      expect(branch.map((p) => p.id)).toEqual(products.map((p) => p.id));
+      expect(branch.every((p) => p.quantity === 0 && p.stock_readiness === 'uncounted')).toBe(true);
+      expect(products.some((p) => p.quantity > 0)).toBe(true);
     });
 
     it('fills again from scratch: a smaller count leaves exactly that many', async () => {
@@ -241,7 +243,7 @@ describe('test controls in test mode', () => {
       expect(res.status).toBe(200);
       const counted = server.db
         .prepare(
-          "SELECT COUNT(*) AS n FROM products WHERE tenant_id = 'demo' AND store_id = 'demo'",
+          "SELECT COUNT(*) AS n FROM product_stock WHERE tenant_id = 'demo' AND store_id = 'demo'",
         )
         .get();
       expect(counted).toEqual({ n: 20_000 });

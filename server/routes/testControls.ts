@@ -48,27 +48,33 @@ const benchCategories = ['snacks', 'grocery', 'household', 'beverages', 'canned'
 const benchBarcodeSerialBase = 500_000;
 
 /**
- * Replaces every product of one demo store with `count` made-up ones, for the
- * catalog benchmark. One transaction and one prepared statement: 20,000 rows
- * go in well under a second, and a reader never sees a half-filled store.
+ * Replaces every product of the demo business with `count` made-up ones,
+ * stocked in one store, for the catalog benchmark. One transaction and one
+ * prepared statement each: 20,000 products go in well under a second, and a
+ * reader never sees a half-filled catalog.
  */
 function fillBenchProducts(db: Database.Database, storeId: string, count: number, now: number) {
-  const remove = db.prepare('DELETE FROM products WHERE tenant_id = ? AND store_id = ?');
+  const remove = db.prepare('DELETE FROM products WHERE tenant_id = ?');
   const insert = db.prepare(
-    `INSERT INTO products (tenant_id, store_id, id, name, barcode, category, unit, price_centavos,
-       cost_centavos, reorder_point, quantity, created_at, updated_at)
-     VALUES (@tenant_id, @store_id, @id, @name, @barcode, @category, 'piece', @price, @cost, 5,
-       @quantity, @now, @now)`,
+    `INSERT INTO products (tenant_id, id, name, barcode, category, unit, price_centavos,
+       cost_centavos, reorder_point, created_at, updated_at)
+     VALUES (@tenant_id, @id, @name, @barcode, @category, 'piece', @price, @cost, 5, @now, @now)`,
+  );
+  const stock = db.prepare(
+    `INSERT INTO product_stock (tenant_id, store_id, product_id, quantity, stock_readiness,
+       updated_at)
+     VALUES (@tenant_id, @store_id, @id, @quantity, 'counted', @now)`,
   );
   db.transaction(() => {
-    remove.run(demoTenantId, storeId);
+    // Stock rows, catalog adoptions aside, go with their products.
+    remove.run(demoTenantId);
     for (let index = 0; index < count; index++) {
       const adjective = benchAdjectives[index % benchAdjectives.length];
       const good = benchGoods[Math.floor(index / benchAdjectives.length) % benchGoods.length];
       const size = benchSizes[index % benchSizes.length];
       // From 5.00 to 504.99 in whole centavos, spread rather than rising with the id.
       const price = 500 + ((index * 7919) % 50_000);
-      insert.run({
+      const row = {
         tenant_id: demoTenantId,
         store_id: storeId,
         id: benchProductId(index),
@@ -79,7 +85,9 @@ function fillBenchProducts(db: Database.Database, storeId: string, count: number
         cost: Math.floor((price * 7) / 10),
         quantity: index % 120,
         now,
-      });
+      };
+      insert.run(row);
+      stock.run(row);
     }
   })();
 }

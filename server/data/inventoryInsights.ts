@@ -1,0 +1,74 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * What the server knows of one product's stock health in one store. Every
+ * field may be missing; the batch figures (expiry, restocks) come once the
+ * server keeps stock in batches.
+ */
+export type InventoryInsight = {
+  recentSalesQty?: number;
+  hasInitialCount?: boolean;
+  lastCountedAt?: string;
+  lastCountedBy?: string;
+};
+
+/** How far back "recently sold" looks: a month, the span the overstock rule reckons in. */
+export const recentSalesDays = 30;
+const dayMs = 24 * 60 * 60 * 1000;
+const qtyPlaces = 1_000_000;
+
+type StockRow = {
+  product_id: string;
+  stock_readiness: string | null;
+  last_counted_at: number | null;
+  counted_by_name: string | null;
+};
+
+/**
+ * One entry per product of the business: its sales in this store over the
+ * last `recentSalesDays` days (by when the server received each sale), and
+ * whether the store has counted it, when and by whom.
+ */
+export function storeInventoryInsights(
+  db: Database.Database,
+  tenantId: string,
+  storeId: string,
+  now: number,
+): Record<string, InventoryInsight> {
+  const sold = db
+    .prepare(
+      `SELECT json_extract(item.value, '$.product_id') AS product_id,
+         SUM(json_extract(item.value, '$.qty')) AS qty
+       FROM events e, json_each(e.payload, '$.items') item
+       WHERE e.tenant_id = ? AND e.store_id = ? AND e.type = 'sale' AND e.received_at > ?
+         AND json_type(item.value, '$.product_id') = 'text'
+       GROUP BY 1`,
+    )
+    .all(tenantId, storeId, now - recentSalesDays * dayMs) as { product_id: string; qty: number }[];
+  const recent = new Map(sold.map((row) => [row.product_id, row.qty]));
+
+  const rows = db
+    .prepare(
+      `SELECT p.id AS product_id, s.stock_readiness, s.last_counted_at, u.name AS counted_by_name
+       FROM products p
+       LEFT JOIN product_stock s
+         ON s.tenant_id = p.tenant_id AND s.store_id = ? AND s.product_id = p.id
+       LEFT JOIN users u ON u.id = s.last_counted_by AND u.tenant_id = p.tenant_id
+       WHERE p.tenant_id = ?`,
+    )
+    .all(storeId, tenantId) as StockRow[];
+
+  const insights: Record<string, InventoryInsight> = {};
+  for (const row of rows) {
+    const insight: InventoryInsight = {
+      recentSalesQty: Math.round((recent.get(row.product_id) ?? 0) * qtyPlaces) / qtyPlaces,
+      hasInitialCount: row.stock_readiness === 'counted',
+    };
+    if (row.last_counted_at !== null) {
+      insight.lastCountedAt = new Date(row.last_counted_at).toISOString();
+    }
+    if (row.counted_by_name !== null) insight.lastCountedBy = row.counted_by_name;
+    insights[row.product_id] = insight;
+  }
+  return insights;
+}

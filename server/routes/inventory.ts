@@ -1,0 +1,54 @@
+import { Hono } from 'hono';
+import type { AppDeps, AppEnv } from '../context.ts';
+import { storeInventoryInsights } from '../data/inventoryInsights.ts';
+import { ApiError } from '../errors.ts';
+import { capabilitiesOf } from '../userCapabilities.ts';
+import { requireRequestedStore } from './storeScope.ts';
+
+const storeMessage = 'Inventory belongs to one store; choose a branch.';
+
+/**
+ * A product whose running stock differs from the sum of its active batches.
+ * Stock is not kept in batches yet, so no product can differ.
+ */
+export type ReconciliationItem = {
+  product_id: string;
+  product_name: string;
+  running_quantity: number;
+  batch_quantity: number;
+};
+
+/** The stock health figures and checks the inventory screen reads. */
+export function inventoryRoutes(deps: AppDeps): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+
+  routes.use('/inventory/*', async (c, next) => {
+    if (!capabilitiesOf(deps.db, c.get('caller').user).view_inventory) {
+      throw new ApiError(403, 'FORBIDDEN', 'This account lacks the "view_inventory" permission.');
+    }
+    await next();
+  });
+
+  routes.get('/inventory/insights', (c) => {
+    const caller = c.get('caller');
+    const store = requireRequestedStore(deps.db, c, storeMessage);
+    return c.json({
+      store_id: store.id,
+      insights: storeInventoryInsights(deps.db, caller.tenantId, store.id, deps.now()),
+    });
+  });
+
+  routes.get('/inventory/reconciliation', (c) => {
+    const store = requireRequestedStore(deps.db, c, storeMessage);
+    const items: ReconciliationItem[] = [];
+    return c.json({ store_id: store.id, items });
+  });
+
+  // Nothing expires before stock is kept in dated batches.
+  routes.post('/inventory/sweep-expired', (c) => {
+    requireRequestedStore(deps.db, c, storeMessage);
+    return c.json({ ok: true, swept: 0 });
+  });
+
+  return routes;
+}
