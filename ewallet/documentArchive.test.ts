@@ -69,10 +69,12 @@ function documentOf(id: string, change: Partial<NewBusinessDocument> = {}): NewB
   };
 }
 
-describe.each([
+const fileStoreChoices: [string, () => FakeFileStore | null][] = [
   ['in the database', () => null],
   ['as device files', () => makeFakeFileStore()],
-] as const)('the archive with copies %s', (_label, makeFiles) => {
+];
+
+describe.each(fileStoreChoices)('the archive with copies %s', (_label, makeFiles) => {
   let files: FakeFileStore | null;
   const deps = () => ({ db, files, now });
   beforeEach(() => {
