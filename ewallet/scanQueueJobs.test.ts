@@ -473,3 +473,42 @@ describe('currentScanJobs', () => {
     expect(currentScanJobs()).not.toBe(first);
   });
 });
+
+describe('a full device store', () => {
+  it('sheds the thumbnails of the 6th and later jobs, then keeps the list in memory only', async () => {
+    const manual = () =>
+      enqueueScanJob({ dataUrl: photo, type: 'load', imageSource: 'upload', ocrEnabled: false });
+    for (let i = 0; i < 7; i += 1) await manual();
+    const setItem = localStorage.setItem.bind(localStorage);
+    const tooBig = vi
+      .spyOn(localStorage, 'setItem')
+      .mockImplementation((key: string, value: string) => {
+        const thumbnails =
+          key === scanQueueKey
+            ? (JSON.parse(value) as StoredScanJob[]).filter((job) => job.thumbnail)
+            : [];
+        if (thumbnails.length > 5) throw new DOMException('full', 'QuotaExceededError');
+        setItem(key, value);
+      });
+    await manual();
+    const stored = JSON.parse(localStorage.getItem(scanQueueKey) ?? '[]') as StoredScanJob[];
+    expect(stored).toHaveLength(8);
+    expect(stored.map((job) => job.thumbnail !== null)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    tooBig.mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await manual();
+    expect(scanJobs()).toHaveLength(9);
+    expect(JSON.parse(localStorage.getItem(scanQueueKey) ?? '[]')).toHaveLength(8);
+    tooBig.mockRestore();
+  });
+});
