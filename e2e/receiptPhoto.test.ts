@@ -126,4 +126,26 @@ describe('receipt photo preparation in the browser', () => {
     expect(results.broken).toBe('could not decode image');
     await context.close();
   });
+
+  it('reads the pixel size of what the browser encodes, so large photos decode reduced', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    await openHarness(page);
+    const sizes = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 3000;
+      canvas.height = 2000;
+      canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
+      const read = async (type: string) => {
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type));
+        return window.kelvoranHarness!.storedImageSize(new Uint8Array(await blob.arrayBuffer()));
+      };
+      return [await read('image/png'), await read('image/jpeg'), await read('image/webp')];
+    });
+    expect(sizes).toEqual([
+      { width: 3000, height: 2000 },
+      { width: 3000, height: 2000 },
+      { width: 3000, height: 2000 },
+    ]);
+    await context.close();
+  });
 });

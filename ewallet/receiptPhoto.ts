@@ -229,6 +229,54 @@ export function mapGuideToSource({
   };
 }
 
+/**
+ * The pixel size a JPEG, PNG or WebP file declares in its header, before any
+ * orientation tag is applied; null for anything else or a header cut short.
+ */
+export function storedImageSize(bytes: Uint8Array): PixelSize | null {
+  const u16be = (at: number) => (bytes[at]! << 8) | bytes[at + 1]!;
+  const u24le = (at: number) => bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16);
+  const u32be = (at: number) => ((bytes[at]! << 24) >>> 0) + (bytes[at + 1]! << 16) + u16be(at + 2);
+  const ascii = (at: number, length: number) =>
+    String.fromCharCode(...bytes.subarray(at, at + length));
+  const valid = (size: PixelSize) => (size.width > 0 && size.height > 0 ? size : null);
+  if (bytes.length >= 24 && ascii(1, 3) === 'PNG' && ascii(12, 4) === 'IHDR') {
+    return valid({ width: u32be(16), height: u32be(20) });
+  }
+  if (bytes.length >= 16 && ascii(0, 4) === 'RIFF' && ascii(8, 4) === 'WEBP') {
+    const chunk = ascii(12, 4);
+    if (chunk === 'VP8X' && bytes.length >= 30)
+      return valid({ width: u24le(24) + 1, height: u24le(27) + 1 });
+    if (chunk === 'VP8 ' && bytes.length >= 30) {
+      return valid({ width: u16le(bytes, 26) & 0x3fff, height: u16le(bytes, 28) & 0x3fff });
+    }
+    if (chunk === 'VP8L' && bytes.length >= 25) {
+      const bits = bytes[21]! | (bytes[22]! << 8) | (bytes[23]! << 16) | (bytes[24]! << 24);
+      return valid({ width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 });
+    }
+    return null;
+  }
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    // Start-of-frame markers carry the size; C4, C8 and CC share the range but are tables.
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (isFrame) return valid({ width: u16be(at + 7), height: u16be(at + 5) });
+    at += 2 + u16be(at + 2);
+  }
+  return null;
+}
+
+function u16le(bytes: Uint8Array, at: number): number {
+  return bytes[at]! | (bytes[at + 1]! << 8);
+}
+
 // ---- drawing and encoding ------------------------------------------------
 
 /** A decoded picture, ready to draw; `release` frees a bitmap once it is drawn. */
@@ -495,8 +543,25 @@ function drawableBitmap(bitmap: ImageBitmap): DrawableImage {
 // Orientation first, since phone cameras store portraits sideways with a tag.
 const upright: ImageBitmapOptions = { imageOrientation: 'from-image' };
 
+/** How much of a file is read to find its pixel size; camera EXIF blocks stay well inside it. */
+const headerReadBytes = 256 * 1024;
+
 async function reducedBitmap(file: Blob, widthHint: number): Promise<DrawableImage> {
   if (typeof createImageBitmap !== 'function') throw new Error('no createImageBitmap');
+  const stored = storedImageSize(
+    new Uint8Array(await file.slice(0, headerReadBytes).arrayBuffer()),
+  );
+  // Both sides above the hint: whichever way the photo is turned, a resize
+  // to the hint's width only reduces it, and the full photo is never decoded.
+  if (widthHint > 0 && stored && Math.min(stored.width, stored.height) > widthHint) {
+    return drawableBitmap(
+      await createImageBitmap(file, {
+        ...upright,
+        resizeWidth: Math.round(widthHint),
+        resizeQuality: 'high',
+      }),
+    );
+  }
   const bitmap = await createImageBitmap(file, upright);
   if (!(widthHint > 0) || bitmap.width <= widthHint) return drawableBitmap(bitmap);
   try {

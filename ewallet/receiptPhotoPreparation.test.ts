@@ -12,6 +12,7 @@ import {
   prepareReceiptPhotoWithSize,
   receiptPhotoMaxBytes,
   shrinkImageToJpeg,
+  storedImageSize,
   withDecodeTimeout,
 } from './receiptPhoto';
 import {
@@ -288,5 +289,82 @@ describe('withDecodeTimeout', () => {
     await expect(withDecodeTimeout(new Promise(() => undefined), 5)).rejects.toThrow(
       'image decode timed out',
     );
+  });
+});
+
+describe('storedImageSize', () => {
+  const bytes = (...parts: (number[] | string)[]) =>
+    Uint8Array.from(
+      parts.flatMap((part) =>
+        typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part,
+      ),
+    );
+  const be16 = (n: number) => [n >> 8, n & 255];
+  const be32 = (n: number) => [...be16(n >>> 16), ...be16(n & 0xffff)];
+  const le16 = (n: number) => [n & 255, n >> 8];
+  const le24 = (n: number) => [n & 255, (n >> 8) & 255, n >> 16];
+
+  const png = bytes([0x89], 'PNG', [13, 10, 26, 10], be32(13), 'IHDR', be32(4000), be32(3000));
+  const jpeg = bytes(
+    [0xff, 0xd8],
+    [0xff, 0xe1],
+    be16(8),
+    'Exif\0\0',
+    [0xff, 0xc4],
+    be16(4),
+    [0, 0],
+    [0xff, 0xc0],
+    be16(17),
+    [8],
+    be16(3000),
+    be16(4000),
+    [3],
+  );
+  const webpLossy = bytes(
+    'RIFF',
+    [0, 0, 0, 0],
+    'WEBP',
+    'VP8 ',
+    [0, 0, 0, 0],
+    [0, 0, 0],
+    [0x9d, 1, 0x2a],
+    le16(1600),
+    le16(1200),
+  );
+  const webpExtended = bytes(
+    'RIFF',
+    [0, 0, 0, 0],
+    'WEBP',
+    'VP8X',
+    [10, 0, 0, 0],
+    [0, 0, 0, 0],
+    le24(3999),
+    le24(2999),
+  );
+  const lossless = ((1200 - 1) << 14) | (1600 - 1);
+  const webpLossless = bytes(
+    'RIFF',
+    [0, 0, 0, 0],
+    'WEBP',
+    'VP8L',
+    [0, 0, 0, 0],
+    [0x2f],
+    [lossless & 255, (lossless >> 8) & 255, (lossless >> 16) & 255, lossless >>> 24],
+  );
+
+  it.each([
+    ['a PNG', png, { width: 4000, height: 3000 }],
+    ['a JPEG with EXIF and tables before its frame', jpeg, { width: 4000, height: 3000 }],
+    ['a lossy WebP', webpLossy, { width: 1600, height: 1200 }],
+    ['an extended WebP', webpExtended, { width: 4000, height: 3000 }],
+    ['a lossless WebP', webpLossless, { width: 1600, height: 1200 }],
+    ['a JPEG cut before its frame', jpeg.slice(0, 20), null],
+    [
+      'something else',
+      bytes('GIF89a', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
+      null,
+    ],
+  ])('reads %s', (_label, header, size) => {
+    expect(storedImageSize(header)).toEqual(size);
   });
 });

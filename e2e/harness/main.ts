@@ -13,6 +13,7 @@ import {
   makeCompactScanCopy,
   prepareReceiptPhotoWithSize,
   shrinkImageToJpeg,
+  storedImageSize,
 } from '../../ewallet/receiptPhoto';
 import { scanJobs } from '../../ewallet/scanQueue';
 import { mountScanQueuePanel } from './scanQueuePanel';
@@ -29,6 +30,7 @@ const harness = {
   prepareReceiptPhotoWithSize,
   makeCompactScanCopy,
   shrinkImageToJpeg,
+  storedImageSize,
   preparePageFromPhoto,
   scanJobs,
   documentArchiveDb,
