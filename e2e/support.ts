@@ -325,3 +325,41 @@ export function releaseTabletDownloads(page: Page): Promise<void> {
 export function storedVersionFloor(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('ota_highest_verified_version'));
 }
+
+/** A receipt-scan job as the page stores it on the device. */
+export interface StoredScanJob {
+  id: string;
+  status: string;
+  error: string | null;
+  fields: Record<string, unknown> | null;
+  verification: { blocked: boolean; warnings: string[] } | null;
+  localDocumentId: string;
+  localPageId: string;
+}
+
+/** The receipt-scan queue the page keeps on the device, newest first. */
+export async function storedScanJobs(page: Page): Promise<StoredScanJob[]> {
+  const text = await page.evaluate(() => localStorage.getItem('kelvoran-gcash-scan-queue-v1'));
+  return text ? (JSON.parse(text) as StoredScanJob[]) : [];
+}
+
+/** A picture of a GCash receipt, drawn in the page, as PNG bytes for a file input. */
+export async function drawnReceiptPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1080;
+    canvas.height = 1920;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#0b5cff';
+    context.fillRect(0, 0, 1080, 320);
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 320, 1080, 1600);
+    context.fillStyle = '#111111';
+    context.font = '64px sans-serif';
+    ['Sent via GCash', 'Amount  500.00', 'Ref No. 1234 567 890123', 'ALPHA B. CHARLIE'].forEach(
+      (line, index) => context.fillText(line, 80, 520 + index * 160),
+    );
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}

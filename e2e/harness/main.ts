@@ -7,6 +7,16 @@ import { listPendingEvents, countPendingEvents } from '../../core/eventQueries';
 import { benchQueue } from '../../bench/queueBench';
 import { benchSync } from '../../bench/syncBench';
 import { benchCatalog } from '../../bench/catalogBench';
+import { documentArchiveDb } from '../../ewallet/documentArchive';
+import { preparePageFromPhoto } from '../../ewallet/documentPages';
+import {
+  makeCompactScanCopy,
+  prepareReceiptPhotoWithSize,
+  shrinkImageToJpeg,
+  storedImageSize,
+} from '../../ewallet/receiptPhoto';
+import { scanJobs } from '../../ewallet/scanQueue';
+import { mountScanQueuePanel } from './scanQueuePanel';
 
 const harness = {
   posDb,
@@ -17,6 +27,13 @@ const harness = {
   benchQueue,
   benchSync,
   benchCatalog,
+  prepareReceiptPhotoWithSize,
+  makeCompactScanCopy,
+  shrinkImageToJpeg,
+  storedImageSize,
+  preparePageFromPhoto,
+  scanJobs,
+  documentArchiveDb,
 };
 
 export type Harness = typeof harness;
@@ -28,4 +45,5 @@ declare global {
 }
 
 window.kelvoranHarness = harness;
+mountScanQueuePanel();
 document.getElementById('harness-status')!.textContent = 'ready';
