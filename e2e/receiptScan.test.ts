@@ -1,4 +1,3 @@
-// Waiting for the stand-in server's receipt reader (POST /ai/ocr, GET /gcash/reference): move to e2e/receiptScan.test.ts once they answer.
 import { describe, expect, it } from 'vitest';
 import {
   chromiumForFile,
