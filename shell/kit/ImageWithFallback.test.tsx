@@ -1,7 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImageWithFallback } from './ImageWithFallback';
-import { ProductMonogram } from './ProductMonogram';
 
 afterEach(cleanup);
 
@@ -11,7 +10,7 @@ function picture(src: string | null) {
       src={src}
       alt="Milo"
       className="pic"
-      fallback={<ProductMonogram name="Milo Sachet" />}
+      fallback={<span>MS</span>}
     />
   );
 }
