@@ -17,7 +17,10 @@ function instantOf(date: string): number | null {
  * UTC of that day. Past dates give zero or less; an empty or unreadable date
  * gives null rather than a number that would pass for a real expiry.
  */
-export function daysUntil(date: string | null | undefined, now: number = Date.now()): number | null {
+export function daysUntil(
+  date: string | null | undefined,
+  now: number = Date.now(),
+): number | null {
   if (typeof date !== 'string' || date.trim() === '') return null;
   const time = instantOf(date);
   // "+ 0" turns the -0 of a date earlier today into a plain 0.

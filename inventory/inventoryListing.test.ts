@@ -42,34 +42,97 @@ describe('which products are listed', () => {
   };
 
   it.each([
-    ['low stock holds stock exactly 10 and leaves out 0 and 11', 'low-stock',
-      [product('ten', { quantity: 10 }), product('zero', { quantity: 0 }), product('eleven', { quantity: 11 })],
-      ['ten']],
-    ['in stock reads available before quantity', 'in-stock',
-      [product('avail', { available: 3, quantity: 0 }), product('none', { available: 0, quantity: 9 })],
-      ['avail']],
-    ['out of stock holds zero and negative stock', 'out-of-stock',
-      [product('neg', { quantity: -2 }), product('zero', { quantity: 0 }), product('one', { quantity: 1 })],
-      ['neg', 'zero']],
-    ['overstock: 21 without recent sales is, 20 never is', 'overstock',
-      [product('s21', { quantity: 21 }), product('s20', { quantity: 20 })], ['s21']],
-    ['overstock: 40 at recent 10 is (120 days), 30 at recent 10 is not (90)', 'overstock',
-      [product('fast', { quantity: 40 })], ['fast']],
-    ['overstock lists stock 25 without an insights entry', 'overstock',
-      [product('noentry', { quantity: 25 })], ['noentry']],
-    ['slow movers leave out a product without an entry', 'slow-movers',
-      [product('noentry', { quantity: 25 }), product('counted', { quantity: 4 }), product('fast', { quantity: 4 })],
-      ['counted']],
-    ['counted and uncounted split on hasInitialCount', 'uncounted',
-      [product('counted'), product('noentry')], ['noentry']],
-    ['near / expired holds near-expiry and expired batches', 'near-expiry',
-      [product('expiring'), product('expired'), product('counted')], ['expired', 'expiring']],
-    ['recently restocked', 'recently-restocked', [product('restocked'), product('counted')], ['restocked']],
-    ['no prices: a missing cost or a zero price', 'no-prices',
-      [product('nocost', { cost_centavos: null }), product('noprice', { price_centavos: 0 }), product('both')],
-      ['noprice', 'nocost']],
-    ['no supplier, no barcode, without image', 'no-barcode',
-      [product('coded', { barcode: '480' }), product('plain')], ['plain']],
+    [
+      'low stock holds stock exactly 10 and leaves out 0 and 11',
+      'low-stock',
+      [
+        product('ten', { quantity: 10 }),
+        product('zero', { quantity: 0 }),
+        product('eleven', { quantity: 11 }),
+      ],
+      ['ten'],
+    ],
+    [
+      'in stock reads available before quantity',
+      'in-stock',
+      [
+        product('avail', { available: 3, quantity: 0 }),
+        product('none', { available: 0, quantity: 9 }),
+      ],
+      ['avail'],
+    ],
+    [
+      'out of stock holds zero and negative stock',
+      'out-of-stock',
+      [
+        product('neg', { quantity: -2 }),
+        product('zero', { quantity: 0 }),
+        product('one', { quantity: 1 }),
+      ],
+      ['neg', 'zero'],
+    ],
+    [
+      'overstock: 21 without recent sales is, 20 never is',
+      'overstock',
+      [product('s21', { quantity: 21 }), product('s20', { quantity: 20 })],
+      ['s21'],
+    ],
+    [
+      'overstock: 40 at recent 10 is (120 days), 30 at recent 10 is not (90)',
+      'overstock',
+      [product('fast', { quantity: 40 })],
+      ['fast'],
+    ],
+    [
+      'overstock lists stock 25 without an insights entry',
+      'overstock',
+      [product('noentry', { quantity: 25 })],
+      ['noentry'],
+    ],
+    [
+      'slow movers leave out a product without an entry',
+      'slow-movers',
+      [
+        product('noentry', { quantity: 25 }),
+        product('counted', { quantity: 4 }),
+        product('fast', { quantity: 4 }),
+      ],
+      ['counted'],
+    ],
+    [
+      'counted and uncounted split on hasInitialCount',
+      'uncounted',
+      [product('counted'), product('noentry')],
+      ['noentry'],
+    ],
+    [
+      'near / expired holds near-expiry and expired batches',
+      'near-expiry',
+      [product('expiring'), product('expired'), product('counted')],
+      ['expired', 'expiring'],
+    ],
+    [
+      'recently restocked',
+      'recently-restocked',
+      [product('restocked'), product('counted')],
+      ['restocked'],
+    ],
+    [
+      'no prices: a missing cost or a zero price',
+      'no-prices',
+      [
+        product('nocost', { cost_centavos: null }),
+        product('noprice', { price_centavos: 0 }),
+        product('both'),
+      ],
+      ['noprice', 'nocost'],
+    ],
+    [
+      'no supplier, no barcode, without image',
+      'no-barcode',
+      [product('coded', { barcode: '480' }), product('plain')],
+      ['plain'],
+    ],
   ] as const)('%s', (_rule, view, products, expected) => {
     const listed = listInventoryProducts(products, query({ view }), insights, true);
     expect(names(listed).sort()).toEqual([...expected].sort());
@@ -77,14 +140,22 @@ describe('which products are listed', () => {
 
   it('overstock at 30 with recent 10 is exactly 90 days and not listed', () => {
     const listed = listInventoryProducts(
-      [product('fast', { quantity: 30 })], query({ view: 'overstock' }), insights, true);
+      [product('fast', { quantity: 30 })],
+      query({ view: 'overstock' }),
+      insights,
+      true,
+    );
     expect(listed).toEqual([]);
   });
 
   it('acts as "all" for a view that needs insights while they are not ready', () => {
     const products = [product('a', { quantity: 1 }), product('b', { quantity: 0 })];
-    expect(names(listInventoryProducts(products, query({ view: 'overstock' }), {}, false))).toEqual(['a', 'b']);
-    expect(names(listInventoryProducts(products, query({ view: 'low-stock' }), {}, false))).toEqual(['a']);
+    expect(names(listInventoryProducts(products, query({ view: 'overstock' }), {}, false))).toEqual(
+      ['a', 'b'],
+    );
+    expect(names(listInventoryProducts(products, query({ view: 'low-stock' }), {}, false))).toEqual(
+      ['a'],
+    );
   });
 
   it.each([
@@ -93,7 +164,9 @@ describe('which products are listed', () => {
     ['cigarettes', ['Cigarettes'], ['General']],
   ] as const)('the %s tab tests the lower-cased category', (tab, listed, left) => {
     const products = [...listed, ...left].map((category) => product(category, { category }));
-    expect(names(listInventoryProducts(products, query({ tab }), {}, true)).sort()).toEqual([...listed].sort());
+    expect(names(listInventoryProducts(products, query({ tab }), {}, true)).sort()).toEqual(
+      [...listed].sort(),
+    );
   });
 
   it('filters by archived flag, exact category, supplier and the trimmed search in name or barcode', () => {
@@ -106,9 +179,12 @@ describe('which products are listed', () => {
     ];
     const picked = query({ category: 'Grains', supplier: 's1', search: '  RICE ' });
     expect(names(listInventoryProducts(products, picked, {}, true))).toEqual(['Beans', 'Rice 5kg']);
-    expect(names(listInventoryProducts(products, { ...picked, includeArchived: true }, {}, true))).toEqual(
-      ['Beans', 'Old Rice', 'Rice 5kg']);
-    expect(names(listInventoryProducts(products, query({ search: '4801' }), {}, true))).toEqual(['Rice 5kg']);
+    expect(
+      names(listInventoryProducts(products, { ...picked, includeArchived: true }, {}, true)),
+    ).toEqual(['Beans', 'Old Rice', 'Rice 5kg']);
+    expect(names(listInventoryProducts(products, query({ search: '4801' }), {}, true))).toEqual([
+      'Rice 5kg',
+    ]);
   });
 });
 
@@ -126,9 +202,12 @@ describe('the order of the list', () => {
     ['stock-desc', ['mid', 'dear', 'cheap-out', 'dear-out']],
     ['stock-asc', ['dear', 'mid', 'dear-out', 'cheap-out']],
     ['name', ['dear', 'mid', 'cheap-out', 'dear-out']],
-  ] as const)('%s puts every out-of-stock product after every product in stock', (sort, expected) => {
-    expect(names(listInventoryProducts(products, query({ sort }), {}, true))).toEqual(expected);
-  });
+  ] as const)(
+    '%s puts every out-of-stock product after every product in stock',
+    (sort, expected) => {
+      expect(names(listInventoryProducts(products, query({ sort }), {}, true))).toEqual(expected);
+    },
+  );
 
   it('sorts by category with ties by name, a missing category first', () => {
     const list = [
@@ -137,7 +216,12 @@ describe('the order of the list', () => {
       product('z', {}),
       product('c', { category: 'Drinks' }),
     ];
-    expect(names(listInventoryProducts(list, query({ sort: 'category' }), {}, true))).toEqual(['z', 'c', 'a', 'b']);
+    expect(names(listInventoryProducts(list, query({ sort: 'category' }), {}, true))).toEqual([
+      'z',
+      'c',
+      'a',
+      'b',
+    ]);
   });
 
   it.each([
@@ -152,11 +236,16 @@ describe('the order of the list', () => {
     };
     const list = ['b-none', 'old', 'later', 'a-none', 'soon', 'new']
       .map((id) => product(id))
-      .filter((entry) => sort === 'last-restocked' ? !['soon', 'later'].includes(entry.id) : !['new', 'old'].includes(entry.id));
+      .filter((entry) =>
+        sort === 'last-restocked'
+          ? !['soon', 'later'].includes(entry.id)
+          : !['new', 'old'].includes(entry.id),
+      );
     expect(names(listInventoryProducts(list, query({ sort }), insights, true))).toEqual(expected);
     // Before insights arrive the same sort is by name.
     expect(names(listInventoryProducts(list, query({ sort }), insights, false))).toEqual(
-      [...expected].sort());
+      [...expected].sort(),
+    );
   });
 });
 
@@ -169,11 +258,14 @@ describe('paging and the count line', () => {
     { listed: 0, saved: 4, page: 1, pages: 1, line: 'Showing 0 – 0 of 0 products' },
     { listed: 100, saved: 2, page: 1, pages: 1, line: 'Showing 1 – 100 of 100 products' },
     { listed: 101, saved: 2, page: 2, pages: 2, line: 'Showing 101 – 101 of 101 products' },
-  ])('$listed listed at saved page $saved show page $page of $pages', ({ listed, saved, page, pages, line }) => {
-    const view = inventoryPageOf(listed, saved);
-    expect({ page: view.page, pages: view.pages }).toEqual({ page, pages });
-    expect(inventoryCountLine(view, listed)).toBe(line);
-  });
+  ])(
+    '$listed listed at saved page $saved show page $page of $pages',
+    ({ listed, saved, page, pages, line }) => {
+      const view = inventoryPageOf(listed, saved);
+      expect({ page: view.page, pages: view.pages }).toEqual({ page, pages });
+      expect(inventoryCountLine(view, listed)).toBe(line);
+    },
+  );
 });
 
 describe('the active filter count, category list and barcode lookup', () => {
@@ -199,7 +291,10 @@ describe('the active filter count, category list and barcode lookup', () => {
   });
 
   it('finds a product by the trimmed scan and trimmed stored barcode, archived ones too', () => {
-    const list = [product('x', { barcode: '111' }), product('old', { barcode: ' 4800016 ', is_active: false })];
+    const list = [
+      product('x', { barcode: '111' }),
+      product('old', { barcode: ' 4800016 ', is_active: false }),
+    ];
     expect(findProductByBarcode(list, '  4800016 ')?.id).toBe('old');
     expect(findProductByBarcode(list, '222')).toBeNull();
     expect(findProductByBarcode(list, '   ')).toBeNull();

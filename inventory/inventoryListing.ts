@@ -116,7 +116,12 @@ const viewFilterTable = [
     needsInsights: false,
     test: (p) => costOf(p) <= 0 || priceOf(p) <= 0,
   },
-  { value: 'no-barcode', label: 'No barcode', needsInsights: false, test: (p) => missing(p.barcode) },
+  {
+    value: 'no-barcode',
+    label: 'No barcode',
+    needsInsights: false,
+    test: (p) => missing(p.barcode),
+  },
   {
     value: 'no-retail-price',
     label: 'No retail price',
@@ -129,7 +134,12 @@ const viewFilterTable = [
     needsInsights: false,
     test: (p) => costOf(p) <= 0,
   },
-] as const satisfies readonly { value: string; label: string; needsInsights: boolean; test: Test }[];
+] as const satisfies readonly {
+  value: string;
+  label: string;
+  needsInsights: boolean;
+  test: Test;
+}[];
 
 export const inventoryViewFilters = viewFilterTable.map(({ value, label, needsInsights }) => ({
   value,
@@ -255,8 +265,7 @@ function comparatorFor(
     case 'name':
       return byName;
     case 'category':
-      return (a, b) =>
-        collator.compare(textOf(a.category), textOf(b.category)) || byName(a, b);
+      return (a, b) => collator.compare(textOf(a.category), textOf(b.category)) || byName(a, b);
     case 'price-asc':
       return (a, b) => priceOf(a) - priceOf(b);
     case 'price-desc':
@@ -325,7 +334,9 @@ export function inventoryCountLine(view: InventoryPage, listedCount: number): st
 }
 
 /** What the phone's "Filters" button counts; search, tab and the archived box are not filters there. */
-export function activeFilterCount(query: Pick<InventoryQuery, 'sort' | 'view' | 'category' | 'supplier'>) {
+export function activeFilterCount(
+  query: Pick<InventoryQuery, 'sort' | 'view' | 'category' | 'supplier'>,
+) {
   return (
     (query.sort !== 'name' ? 1 : 0) +
     (query.view !== 'all' ? 1 : 0) +

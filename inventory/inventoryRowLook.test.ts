@@ -55,26 +55,52 @@ describe('stock badges', () => {
 
   it.each([
     ['no entry is not counted', undefined, ['?']],
-    ['an expired batch with stock shows EXP; a past nearest expiry no days', { expiredBatchCount: 2, nearestExpiry: '2026-12-20' }, ['EXP', '?']],
-    ['three days is critical', { nearestExpiry: '2026-12-31', hasInitialCount: true }, ['3d!', '✓']],
+    [
+      'an expired batch with stock shows EXP; a past nearest expiry no days',
+      { expiredBatchCount: 2, nearestExpiry: '2026-12-20' },
+      ['EXP', '?'],
+    ],
+    [
+      'three days is critical',
+      { nearestExpiry: '2026-12-31', hasInitialCount: true },
+      ['3d!', '✓'],
+    ],
     ['today is 0d!', { nearestExpiry: '2026-12-28' }, ['0d!', '?']],
-    ['four days is plain', { nearestExpiry: '2027-01-01', recentlyRestockedBatches: 1 }, ['4d', 'NEW', '?']],
+    [
+      'four days is plain',
+      { nearestExpiry: '2027-01-01', recentlyRestockedBatches: 1 },
+      ['4d', 'NEW', '?'],
+    ],
   ] as const)('%s', (_rule, entry, expected) => {
     expect(labels(entry)).toEqual(expected);
   });
 
   it('titles the expired count and the counter', () => {
-    const [expired, counted] = stockBadges({ expiredBatchCount: 2, hasInitialCount: true, lastCountedBy: 'Ana' }, now);
+    const [expired, counted] = stockBadges(
+      { expiredBatchCount: 2, hasInitialCount: true, lastCountedBy: 'Ana' },
+      now,
+    );
     expect(expired?.title).toBe('2 expired batches with stock');
     expect(counted?.title).toBe('Physically counted — by Ana');
-    expect(stockBadges({}, now)[0]?.title).toBe('Not yet physically counted — may be sample/seed data');
-    expect(stockBadges({ nearestExpiry: '2026-12-30' }, now)[0]).toMatchObject({ critical: true, title: 'Days to nearest expiry' });
+    expect(stockBadges({}, now)[0]?.title).toBe(
+      'Not yet physically counted — may be sample/seed data',
+    );
+    expect(stockBadges({ nearestExpiry: '2026-12-30' }, now)[0]).toMatchObject({
+      critical: true,
+      title: 'Days to nearest expiry',
+    });
   });
 });
 
 describe('pack products', () => {
   const piece: InventoryProduct = { id: 'piece', name: 'Marlo Red stick' };
-  const box: InventoryProduct = { id: 'box', name: 'Marlo Red box', pool_source_id: 'piece', pool_pack_size: 20, pool_unit_label: 'box' };
+  const box: InventoryProduct = {
+    id: 'box',
+    name: 'Marlo Red box',
+    pool_source_id: 'piece',
+    pool_pack_size: 20,
+    pool_unit_label: 'box',
+  };
   const orphan: InventoryProduct = { id: 'orphan', pool_source_id: 'gone' };
   const index = buildPackLinkIndex([piece, box, orphan]);
 
@@ -99,13 +125,26 @@ describe('pack products', () => {
 });
 
 describe('the integrity warning', () => {
-  const items = (count: number) => Array.from({ length: count }, (_v, i) => ({ product_name: `P${i + 1}` }));
+  const items = (count: number) =>
+    Array.from({ length: count }, (_v, i) => ({ product_name: `P${i + 1}` }));
 
   it.each([
     [0, true, null],
-    [1, true, 'Inventory integrity check found 1 product whose running stock differs from active batches: P1. Open Manage Batches and record a physical re-count to repair each item.'],
-    [3, false, 'Inventory integrity check found 3 products whose running stock differs from active batches: P1, P2, P3. Ask a manager to record a physical re-count.'],
-    [5, false, 'Inventory integrity check found 5 products whose running stock differs from active batches: P1, P2, P3 and 2 more. Ask a manager to record a physical re-count.'],
+    [
+      1,
+      true,
+      'Inventory integrity check found 1 product whose running stock differs from active batches: P1. Open Manage Batches and record a physical re-count to repair each item.',
+    ],
+    [
+      3,
+      false,
+      'Inventory integrity check found 3 products whose running stock differs from active batches: P1, P2, P3. Ask a manager to record a physical re-count.',
+    ],
+    [
+      5,
+      false,
+      'Inventory integrity check found 5 products whose running stock differs from active batches: P1, P2, P3 and 2 more. Ask a manager to record a physical re-count.',
+    ],
   ])('%d items (re-count %s)', (count, canRecount, text) => {
     expect(integrityWarning(items(count), canRecount)).toBe(text);
   });

@@ -99,7 +99,8 @@ export function buildPackLinkIndex(products: readonly InventoryProduct[]): PackL
   return { byId, packOf };
 }
 
-const nameOf = (product: InventoryProduct) => (typeof product.name === 'string' ? product.name : '');
+const nameOf = (product: InventoryProduct) =>
+  typeof product.name === 'string' ? product.name : '';
 
 /** The chip that shows how a pack and its piece product are tied. */
 export function describePackLink(

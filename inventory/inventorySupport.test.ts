@@ -35,7 +35,13 @@ describe('the stock event context', () => {
 
   it('posts with the session token and the store it is given', async () => {
     const postEvents = vi.fn(async () => ({ ingested: 1 }));
-    const context = buildStockEventContext({ tenantId: 'demo', token: 'tok', profile: profile(), activeStore: 'main', postEvents });
+    const context = buildStockEventContext({
+      tenantId: 'demo',
+      token: 'tok',
+      profile: profile(),
+      activeStore: 'main',
+      postEvents,
+    });
     await context.poster([], 'main');
     expect(postEvents).toHaveBeenCalledWith('tok', [], 'main');
   });

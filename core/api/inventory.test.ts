@@ -23,7 +23,12 @@ describe('the inventory-only operations', () => {
     },
     {
       name: 'linkProduct',
-      call: () => InventoryApi.linkProduct(T, 'pack-1', { pool_source_id: 'pc-1', pack_size: 12, unit_label: 'box' }),
+      call: () =>
+        InventoryApi.linkProduct(T, 'pack-1', {
+          pool_source_id: 'pc-1',
+          pack_size: 12,
+          unit_label: 'box',
+        }),
       method: 'PUT',
       path: '/products/pack-1',
       body: { pool_source_id: 'pc-1', pool_pack_size: 12, pool_unit_label: 'box' },
@@ -54,23 +59,31 @@ describe('the inventory-only operations', () => {
     },
     {
       name: 'reportProduct',
-      call: () => InventoryApi.reportProduct(T, { product_id: 'p-1', product_name: 'Rice', message: 'Wrong photo' }),
+      call: () =>
+        InventoryApi.reportProduct(T, {
+          product_id: 'p-1',
+          product_name: 'Rice',
+          message: 'Wrong photo',
+        }),
       method: 'POST',
       path: '/reports',
       body: { product_id: 'p-1', product_name: 'Rice', message: 'Wrong photo' },
       store: undefined,
     },
-  ])('$name sends $method $path with the bearer token', async ({ call, method, path, body, store }) => {
-    const { requests } = installFakeFetch();
-    await call();
-    expect(requests).toHaveLength(1);
-    const [request] = requests;
-    expect(request?.method).toBe(method);
-    expect(request?.path).toBe(path);
-    expect(request?.body).toEqual(body);
-    expect(request?.headers.authorization).toBe(`Bearer ${T}`);
-    expect(request?.headers['x-store-id']).toBe(store);
-  });
+  ])(
+    '$name sends $method $path with the bearer token',
+    async ({ call, method, path, body, store }) => {
+      const { requests } = installFakeFetch();
+      await call();
+      expect(requests).toHaveLength(1);
+      const [request] = requests;
+      expect(request?.method).toBe(method);
+      expect(request?.path).toBe(path);
+      expect(request?.body).toEqual(body);
+      expect(request?.headers.authorization).toBe(`Bearer ${T}`);
+      expect(request?.headers['x-store-id']).toBe(store);
+    },
+  );
 
   it('unlinkProduct answers {ok: true} only after the server took the update', async () => {
     installFakeFetch(() => jsonResponse({ message: 'Product not found' }, 404));

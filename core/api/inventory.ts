@@ -29,7 +29,10 @@ export interface ProductReportBody {
  */
 export const inventoryOnlyOperations = {
   async batchSales(token: string, productId: string, batchId: string) {
-    return serverRequestWithoutStore(token, apiPath`/products/${productId}/batches/${batchId}/sales`);
+    return serverRequestWithoutStore(
+      token,
+      apiPath`/products/${productId}/batches/${batchId}/sales`,
+    );
   },
 
   async linkProduct(token: string, packId: string, link: PackLink) {
