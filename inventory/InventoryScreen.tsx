@@ -32,7 +32,8 @@ import {
   inventorySortOptions,
   inventoryTabs,
   inventoryViewFilters,
-  listInventoryProducts,
+  filterInventoryProducts,
+  sortInventoryProducts,
   sortLabel,
   viewFilterLabel,
   type InventorySort,
@@ -229,16 +230,19 @@ export function InventoryScreen({
   const access = inventoryAccess(data.profile);
   const insightsReady = data.insightsReady;
   const query = { tab, sort, view, category, supplier, search: appliedSearch, includeArchived };
+  const sorted = useMemo(
+    () => sortInventoryProducts(data.products, sort, data.insights, insightsReady),
+    [data.products, sort, data.insights, insightsReady],
+  );
   const listed = useMemo(
-    () => listInventoryProducts(data.products, query, data.insights, insightsReady),
+    () => filterInventoryProducts(sorted, query, data.insights, insightsReady),
     // The query's fields are the dependencies; the object is new on every draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [
-      data.products,
+      sorted,
       data.insights,
       insightsReady,
       tab,
-      sort,
       view,
       category,
       supplier,

@@ -295,15 +295,20 @@ export function sortInventoryProducts(
   return [...inStock.sort(compare), ...out.sort(compare)];
 }
 
+/**
+ * Sorting first and filtering after gives the same list as the other way
+ * round, since the sort is stable and the filter keeps order; it lets the
+ * screen keep one sorted list while the filters change over it.
+ */
 export function listInventoryProducts(
   products: readonly InventoryProduct[],
   query: InventoryQuery,
   insights: InsightsByProduct,
   insightsReady: boolean,
 ): InventoryProduct[] {
-  return sortInventoryProducts(
-    filterInventoryProducts(products, query, insights, insightsReady),
-    query.sort,
+  return filterInventoryProducts(
+    sortInventoryProducts(products, query.sort, insights, insightsReady),
+    query,
     insights,
     insightsReady,
   );
