@@ -103,6 +103,21 @@ describe('the inventory screen in Chromium', () => {
     await context.close();
   });
 
+  it('opens offline with the list it cached when it was last online', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    await openRegister(page, 'owner');
+    await openInventoryFromAdmin(page);
+    const online = await page.locator('.inventory-count__line').textContent();
+    await page.getByRole('button', { name: '← Back', exact: true }).click();
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await openInventoryFromAdmin(page);
+    expect(await page.locator('.inventory-count__line').textContent()).toBe(online);
+    await page.locator('.inventory-error').waitFor();
+    await saveScreenshots(page, 'inventory-offline', ['desktop']);
+    await context.close();
+  });
+
   it('opens from the admin home on a phone, with the filters behind one button', async () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);

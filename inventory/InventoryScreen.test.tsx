@@ -146,7 +146,7 @@ describe('InventoryScreen opening and loading', () => {
     const products = vi
       .fn()
       .mockResolvedValueOnce([product('Rice')])
-      .mockRejectedValueOnce(new Error('Server is resting'));
+      .mockRejectedValueOnce(new RequestError(500, { message: 'Server is resting' }));
     open(fakeApi([], { products }));
     await waitFor(() => expect(rowNames()).toEqual(['Rice']));
     act(() => window.dispatchEvent(new Event(PRODUCTS_REFRESHED_EVENT)));

@@ -1,6 +1,7 @@
 import type { UserProfile } from '../core/accessProfile';
 import type { InventoryApiTable } from '../core/api/inventory';
 import { isPlainObject } from '../core/json';
+import { describeError } from '../core/serverClient';
 import type { SessionRecord } from '../core/session';
 import type {
   InsightsByProduct,
@@ -58,6 +59,21 @@ const statusOf = (error: unknown) =>
 
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+
+/**
+ * The server's own words for a refusal; a failure that never reached it
+ * (offline, a dropped connection) reads as the plain fallback, not as the
+ * browser's "Failed to fetch".
+ */
+function loadFailureText(error: unknown): string {
+  if (statusOf(error) === undefined) {
+    const name = error instanceof Error ? error.name : '';
+    return name === 'AbortError' || name === 'TimeoutError'
+      ? describeError(error)
+      : "Couldn't load inventory";
+  }
+  return messageOf(error, "Couldn't load inventory");
+}
 
 async function ignoring(work: () => Promise<unknown>): Promise<void> {
   try {
@@ -186,7 +202,7 @@ export class InventoryLoader {
     } catch (error) {
       if (stale()) return;
       if (statusOf(error) === 401) this.sessionExpired();
-      else this.update({ error: messageOf(error, "Couldn't load inventory") });
+      else this.update({ error: loadFailureText(error) });
     } finally {
       if (!silent && generation === this.productGeneration && !this.closed) {
         this.update({ loading: false });
