@@ -5,14 +5,7 @@ import { ImageWithFallback } from './ImageWithFallback';
 afterEach(cleanup);
 
 function picture(src: string | null) {
-  return (
-    <ImageWithFallback
-      src={src}
-      alt="Milo"
-      className="pic"
-      fallback={<span>MS</span>}
-    />
-  );
+  return <ImageWithFallback src={src} alt="Milo" className="pic" fallback={<span>MS</span>} />;
 }
 
 describe('ImageWithFallback', () => {
