@@ -1,6 +1,7 @@
 import { ALL_STORES } from './storeScope';
 
-const CACHED_PRODUCTS_KEY = 'kelvoran.cachedProducts';
+/** Also the key of the device-wide list an older version kept, which nothing reads any more. */
+export const CACHED_PRODUCTS_KEY = 'kelvoran.cachedProducts';
 
 /** The device key of one store's cached product list; both ids are encoded so a "." inside one cannot move the split. */
 export function buildCachedProductsKey(tenantId: string, storeId: string): string {

@@ -363,3 +363,21 @@ export async function drawnReceiptPhoto(page: Page): Promise<Buffer> {
   });
   return Buffer.from(base64, 'base64');
 }
+
+/** The inventory screen with its product list loaded from the server. */
+export async function inventoryReady(page: Page): Promise<void> {
+  await page.locator('.inventory-screen[data-loading="false"]').waitFor();
+}
+
+/** Replaces one demo store's products with `count` generated ones (none archived). */
+export async function fillStoreProducts(storeId: string, count: number): Promise<void> {
+  await testControl('products/bulk', { store_id: storeId, count });
+}
+
+/** Sets a demo user's whole override object, as an owner would on the team screens. */
+export async function setUserPermissions(
+  username: string,
+  permissions: Record<string, boolean> | null,
+): Promise<void> {
+  await testControl('permissions', { tenant_id: 'demo', username, permissions });
+}

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import type { CatalogRow } from '../core/localRecords';
 import { animateListReorder } from '../shell/kit/animateListReorder';
-import { ImageWithFallback } from './ImageWithFallback';
+import { ImageWithFallback } from '../shell/kit/ImageWithFallback';
 import {
   isOutOfStock,
   stockPill,

@@ -5,8 +5,8 @@ import type { SessionRecord } from '../core/session';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
 import { buildCachedProductsKey } from '../core/productCacheKey';
 import { purchaseOrderDropMessage, purchaseOrderDropTitle } from './registerBackground';
+import { PRODUCTS_REFRESHED_EVENT } from '../core/productsRefreshed';
 import {
-  PRODUCTS_REFRESHED_EVENT,
   RegisterController,
   registerSyncIntervalMs,
   type RegisterDeps,

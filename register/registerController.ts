@@ -19,6 +19,7 @@ import { asSpecificStoreId } from '../core/storeScope';
 import { syncEventQueue } from '../core/syncEngine';
 import { flushUsage, setUsageStore, trackUsage, type UsageDetails } from '../core/usageTracker';
 import { isCurrentProductCacheKey } from '../core/productCacheKey';
+import { PRODUCTS_REFRESHED_EVENT } from '../core/productsRefreshed';
 import type { MessageDialogConfig } from '../shell/kit/MessageDialog';
 import { countQuarantinedCarts } from './cartStore';
 import { emptyReceiptBranding } from './receiptBranding';
@@ -56,8 +57,6 @@ import {
   type RegisterProductCache,
 } from './registerProductCache';
 
-/** App event without payload: another screen saved a product, stock or batch change. */
-export const PRODUCTS_REFRESHED_EVENT = 'productsRefreshed';
 /** How often the register syncs while online. */
 export const registerSyncIntervalMs = 30_000;
 /** The usage tracker's screen name for the register. */

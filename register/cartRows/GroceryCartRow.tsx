@@ -1,5 +1,5 @@
 import { groceryPriceLine, formatQuantity, isKgLine } from '../cartRowText';
-import { ImageWithFallback } from '../ImageWithFallback';
+import { ImageWithFallback } from '../../shell/kit/ImageWithFallback';
 import { ProductMonogram } from '../ProductMonogram';
 import type { CartRowProps } from './cartRowProps';
 import { QuantityControls, RemoveButton } from './QuantityControls';

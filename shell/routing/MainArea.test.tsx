@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
+import { installFakeFetch } from '../../core/testFetch';
 import { phoneNavigationEvent, useWatchPhoneLayout } from '../kit/phoneLayout';
 import { installFakeMediaQueries, type FakeMediaQueries } from '../kit/testing/fakeMediaQueries';
 import {
@@ -18,6 +19,15 @@ let media: FakeMediaQueries;
 
 beforeEach(() => {
   vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+});
+
+// Screens that load data on opening get empty answers instead of a closed port.
+beforeEach(() => {
+  installFakeFetch();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 afterEach(() => {
@@ -83,7 +93,8 @@ describe('the phone layout at 390 px', () => {
     window.addEventListener(phoneNavigationEvent, announced);
     renderAt(390, { ...everythingAllowed, name: 'Ana Cruz' });
     fireEvent.click(tabBar().getByRole('button', { name: 'Inventory' }));
-    expect(screen.getByRole('heading', { name: 'Inventory' })).toBeInTheDocument();
+    // The inventory's code loads on demand.
+    expect(await screen.findByRole('heading', { name: 'Inventory' })).toBeInTheDocument();
     expect(screen.getByText('Cashier: Ana')).toBeInTheDocument();
     expect(activeTab()).toBe('Inventory');
     expect(announced).toHaveBeenCalledTimes(1);

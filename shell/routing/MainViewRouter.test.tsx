@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../../core/accessProfile';
 import { announceStoreChange, setActiveStoreId } from '../../core/activeStore';
 import type { SessionRecord } from '../../core/session';
+import { installFakeFetch } from '../../core/testFetch';
 import { branchOnlyViews } from '../navigation/branchOnly';
 import { mainScreenViews } from '../navigation/mainArea';
 import {
@@ -32,6 +33,15 @@ function useStore(store: string | null) {
   announceStoreChange();
 }
 
+// Screens that load data on opening get empty answers instead of a closed port.
+beforeEach(() => {
+  installFakeFetch();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 afterEach(() => {
   cleanup();
   useStore(null);
@@ -41,10 +51,11 @@ afterEach(() => {
 const titledViews = mainScreenViews.filter((view) => view !== 'admin' && view !== 'pos');
 
 describe('the main-area router', () => {
-  it.each(titledViews)('opens the screen of %s under its title', (view) => {
+  it.each(titledViews)('opens the screen of %s under its title', async (view) => {
     useStore('s-1');
     renderRouter(view);
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(viewTitle(view));
+    // Screens built so far load on demand, so their heading comes after a moment.
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent(viewTitle(view));
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import type { MainScreen } from '../navigation/mainArea';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
-import { LazyOwnerDashboardScreen, ScreenLoading } from './lazyScreens';
+import { LazyInventoryScreen, LazyOwnerDashboardScreen, ScreenLoading } from './lazyScreens';
 import { viewTitle } from './viewTitle';
 import { GcashConfirmDialog } from '../../ewallet/GcashConfirmDialog';
 import { GcashServicesPanel } from '../../ewallet/GcashServicesPanel';
@@ -24,8 +24,25 @@ import {
   type DiagnosticsUpdates,
 } from '../diagnostics/diagnosticsUpdatesContext';
 import { canAccessView } from '../navigation/viewAccess';
+import { AllBranchesNote } from '../admin/AllBranchesNote';
+import { CameraScanButton } from '../../register/barcode/CameraScanButton';
+import { createDeviceWipes } from '../root/deviceWipes';
 
 const noop = () => {};
+
+// The inventory's session-expired path clears what a sign-out clears before it reloads.
+const clearSignOutData = () => createDeviceWipes().clearSignOutData();
+
+/** The purchase orders' place until their own screen is built. */
+function renderPurchaseOrders(onBack: () => void) {
+  return (
+    <PlaceholderScreen title={viewTitle('purchase-orders')}>
+      <button type="button" onClick={onBack}>
+        ← Back
+      </button>
+    </PlaceholderScreen>
+  );
+}
 
 // The register and the e-wallet counter never import each other; here the compiler checks they agree.
 const ewalletServices = {
@@ -72,6 +89,21 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyOwnerDashboardScreen session={props.session} me={me} onNavigate={props.onNavigate} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'inventory') {
+    return (
+      <ScreenLoading>
+        <LazyInventoryScreen
+          session={props.session}
+          onBack={props.onBack}
+          canOpenView={canAccessView}
+          renderPurchaseOrders={renderPurchaseOrders}
+          renderScanButton={({ onScan }) => <CameraScanButton onScan={onScan} />}
+          branchNote={<AllBranchesNote />}
+          clearSignOutData={clearSignOutData}
+        />
       </ScreenLoading>
     );
   }

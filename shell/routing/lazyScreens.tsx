@@ -3,6 +3,7 @@ import './routing.css';
 
 const loadAdminShell = () => import('../admin/AdminShell');
 const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');
+const loadInventory = () => import('../../inventory/InventoryScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -14,6 +15,10 @@ export const LazyOwnerDashboardScreen = lazy(() =>
   loadOwnerDashboard().then((module) => ({ default: module.OwnerDashboardScreen })),
 );
 
+export const LazyInventoryScreen = lazy(() =>
+  loadInventory().then((module) => ({ default: module.InventoryScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -22,6 +27,7 @@ export const LazyOwnerDashboardScreen = lazy(() =>
 export function preloadLazyScreens(): void {
   void loadAdminShell().catch(() => undefined);
   void loadOwnerDashboard().catch(() => undefined);
+  void loadInventory().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { resolveProductImageUrl } from './productImageUrl';
+import { resolveProductImageUrl } from '../../core/productImageUrl';
 
 export interface ImageWithFallbackProps {
-  /** The product's `image_url` as stored: a full address, a path of this origin or a store-server path. */
+  /** The product's `image_url` as stored: a full or data address, a path of this origin or a store-server path. */
   src: string | null | undefined;
   alt: string;
   className?: string;

@@ -1,19 +1,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImageWithFallback } from './ImageWithFallback';
-import { ProductMonogram } from './ProductMonogram';
 
 afterEach(cleanup);
 
 function picture(src: string | null) {
-  return (
-    <ImageWithFallback
-      src={src}
-      alt="Milo"
-      className="pic"
-      fallback={<ProductMonogram name="Milo Sachet" />}
-    />
-  );
+  return <ImageWithFallback src={src} alt="Milo" className="pic" fallback={<span>MS</span>} />;
 }
 
 describe('ImageWithFallback', () => {

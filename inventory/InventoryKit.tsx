@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import '../shell/kit/kit.css';
+import './inventory.css';
+
+export interface TitledModalProps {
+  title: string;
+  onClose: () => void;
+  children?: ReactNode;
+}
+
+/**
+ * The frame of every inventory dialog. A press on the backdrop closes it; the
+ * panel keeps its own presses. Keyboard handling belongs to each dialog,
+ * since some must ask before they close.
+ */
+export function TitledModal({ title, onClose, children }: TitledModalProps) {
+  return (
+    <div className="m-modal-overlay" onClick={onClose}>
+      <div
+        className="m-modal inventory-modal"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <h2 className="inventory-modal__title">{title}</h2>
+        <div className="inventory-modal__body">{children}</div>
+      </div>
+    </div>
+  );
+}
+
+export interface FormFieldProps {
+  label: string;
+  children: ReactNode;
+}
+
+/** A label above its control; the label wraps the control so a tap on it focuses the field. */
+export function FormField({ label, children }: FormFieldProps) {
+  return (
+    <label className="inventory-field">
+      <span className="m-label">{label}</span>
+      {children}
+    </label>
+  );
+}
