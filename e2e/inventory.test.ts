@@ -17,12 +17,6 @@ import {
 
 const browser = chromiumForFile();
 
-// The stock insights, reconciliation, expiry sweep and supplier routes are
-// still coming to the stand-in server; the screen passes over their 404s
-// silently, and only those may show in the console.
-const missingRoute = /status of 404/;
-const unexpected = (problems: readonly string[]) =>
-  problems.filter((problem) => !missingRoute.test(problem));
 resetServerAfterEach();
 
 /** From the register through the admin shell's Inventory tab to its product list. */
@@ -77,7 +71,7 @@ describe('the inventory screen in Chromium', () => {
     const archivedRow = page.locator('.inventory-row--archived', { hasText: 'Meat Loaf 150g' });
     await archivedRow.getByText('archived', { exact: true }).waitFor();
     await page.getByText('Showing archived').waitFor();
-    expect(unexpected(problems)).toEqual([]);
+    expect(problems).toEqual([]);
     await context.close();
   });
 
@@ -142,7 +136,7 @@ describe('the inventory screen in Chromium', () => {
     await saveScreenshots(page, 'inventory-phone-filtered', ['phone']);
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await page.getByRole('button', { name: 'Filters', exact: true }).waitFor();
-    expect(unexpected(problems)).toEqual([]);
+    expect(problems).toEqual([]);
     await context.close();
   });
 
