@@ -36,11 +36,20 @@ export function resetServerAfterEach(): void {
   });
 }
 
+/**
+ * A fresh browser profile. Its service worker is blocked unless asked for: a
+ * page the worker serves from the device's copy bypasses `page.route` and
+ * keeps answering while offline, which would change what other tests see.
+ */
 export async function openContext(
   browser: Browser,
   viewport?: Viewport,
+  options: { serviceWorker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(viewport ? { viewport } : {});
+  const context = await browser.newContext({
+    ...(viewport ? { viewport } : {}),
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   return { context, page };
 }
@@ -102,6 +111,45 @@ export async function signOut(page: Page): Promise<void> {
   await page.locator('.account-switcher__chip').click();
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await page.getByLabel('Username').waitFor();
+}
+
+/**
+ * The built app is kept on the device: the service worker has stored every
+ * file and controls the page, so a reload opens without the network.
+ */
+export async function bundleKeptOnDevice(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state === 'activated' && !!navigator.serviceWorker.controller;
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+export const registerCart = (page: Page) => page.getByRole('complementary', { name: 'Cart' });
+
+/** Finds a product through the register's search and taps its tile. */
+export async function addToCart(page: Page, name: string): Promise<void> {
+  const search = page.getByPlaceholder('Search name or barcode…');
+  await search.fill(name);
+  await page
+    .locator('.product-grid')
+    .getByRole('button', { name: new RegExp(name) })
+    .click();
+  await search.fill('');
+}
+
+/** Checks the cart out for cash with the quick tender named (e.g. "₱50") and closes the success screen. */
+export async function ringCashSale(page: Page, tender: string): Promise<void> {
+  await registerCart(page).getByRole('button', { name: 'Checkout' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Confirm Purchase and Payment' });
+  await dialog.getByRole('button', { name: tender, exact: true }).click();
+  await dialog.getByRole('button', { name: 'Confirm Purchase' }).click();
+  await page.getByText('Payment Successful!').waitFor();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await registerCart(page).getByText('Cart is empty').waitFor();
 }
 
 export async function waitForSync(page: Page): Promise<void> {

@@ -5,12 +5,15 @@ import { BootErrorBoundary } from './BootErrorBoundary';
 import { applyDeviceLinkParameter } from '../core/deviceLinkAddress';
 import { applyTouchMarker } from './kit/touchMarker';
 import { createDeviceWipes } from './root/deviceWipes';
+import { startServiceWorker } from './platform/serviceWorker';
 import { applyTheme, readStoredTheme } from './theme/applyTheme';
 
 // A missing container is thrown, not skipped: the start page's watchdog turns
 // the uncaught error into the recovery card.
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root');
+
+await startServiceWorker();
 
 applyTouchMarker();
 applyTheme(readStoredTheme());
