@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
 import {
   addToCart,
   bundleKeptOnDevice,
+  deployNextBuild,
+  keptFiles,
+  openApp,
   openContext,
   openRegisterFromPhoneHome,
   phoneViewport,
@@ -16,27 +18,16 @@ import {
   tabletViewport,
   chromiumForFile,
   waitForSync,
+  workerState,
 } from './support';
 
 const browser = chromiumForFile();
+resetServerAfterEach();
 
 // While offline the app's own server requests fail, as they should; a file of
 // the app failing to load, or any page error, is a fault.
 const offlineApiFailure =
   /^(request: https?:\/\/[^/]+\/api\/\S+ \(net::ERR_INTERNET_DISCONNECTED\)|console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED)$/;
-
-/** The paths of every response the page's caches hold. */
-function keptFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths;
-  });
-}
-resetServerAfterEach();
 
 describe('the web build kept on the device, in Chromium', () => {
   it('after one online visit, an offline reload opens the register, sells, and the sale lands once', async () => {
@@ -89,6 +80,49 @@ describe('the web build kept on the device, in Chromium', () => {
     // The register's code, loaded on demand, is on the device too.
     await openRegisterFromPhoneHome(page);
     await registerReady(page);
+    await context.close();
+  });
+
+  it('installs a new build in the background at an online start and opens it at the next start, leaving the running page alone', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport, {
+      serviceWorker: true,
+    });
+    const problems = collectProblems(page);
+    await signIn(page, 'cashier');
+    await registerReady(page);
+    await bundleKeptOnDevice(page);
+
+    const restore = await deployNextBuild('second');
+    try {
+      // The test's own reloads wait for the register's loads, so a cancelled
+      // request can only come from the app.
+      await page.waitForLoadState('networkidle');
+      await page.reload();
+      await registerReady(page);
+      // A mark on the running page: it must survive the new build's install.
+      await page.evaluate(() => ((window as { startMark?: string }).startMark = 'running'));
+      await expect
+        .poll(() => workerState(page), { timeout: 20_000 })
+        .toMatchObject({ waiting: true });
+      expect(await page.evaluate(() => (window as { startMark?: string }).startMark)).toBe(
+        'running',
+      );
+      expect(await page.locator('meta[name="kelvoran-deploy"]').count()).toBe(0);
+
+      expect(problems).toEqual([]);
+
+      // The next start: the app is opened again once its window was closed.
+      await page.close();
+      const next = await context.newPage();
+      await openApp(next);
+      await registerReady(next);
+      expect(await next.locator('meta[name="kelvoran-deploy"]').getAttribute('content')).toBe(
+        'second',
+      );
+      await bundleKeptOnDevice(next);
+    } finally {
+      await restore();
+    }
     await context.close();
   });
 });

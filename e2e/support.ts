@@ -1,6 +1,6 @@
 // What the browser tests share: the browser, the stand-in server's test
 // controls, and the steps a person takes to reach a screen.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -113,19 +113,78 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByLabel('Username').waitFor();
 }
 
+interface WorkerState {
+  active: string | null;
+  waiting: boolean;
+  controlled: boolean;
+}
+
+/** Where the page's service worker stands: the active one's state, one waiting, and whether it controls the page. */
+export function workerState(page: Page): Promise<WorkerState> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return {
+      active: registration?.active?.state ?? null,
+      waiting: !!registration?.waiting,
+      controlled: !!navigator.serviceWorker.controller,
+    };
+  });
+}
+
 /**
  * The built app is kept on the device: the service worker has stored every
  * file and controls the page, so a reload opens without the network.
  */
 export async function bundleKeptOnDevice(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.active?.state === 'activated' && !!navigator.serviceWorker.controller;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
+  await expect
+    .poll(() => workerState(page), { timeout: 20_000 })
+    .toEqual({ active: 'activated', waiting: false, controlled: true });
+}
+
+/** The paths of every response the page's caches hold. */
+export function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+const builtApp = resolve(import.meta.dirname, '..', 'dist');
+
+/**
+ * Stands in for deploying a new build: the served start page gains
+ * `<meta name="kelvoran-deploy" content="<label>">` and the service worker
+ * lists it under a new revision, as a real deploy changes both. Call the
+ * answer to put the built files back; the browser tests run one file at a time.
+ */
+export async function deployNextBuild(label: string): Promise<() => Promise<void>> {
+  const indexPath = resolve(builtApp, 'index.html');
+  const workerPath = resolve(builtApp, 'sw.js');
+  const [index, worker] = await Promise.all([
+    readFile(indexPath, 'utf8'),
+    readFile(workerPath, 'utf8'),
+  ]);
+  const listed = /\{url:"index\.html",revision:"[^"]+"\}/;
+  if (!listed.test(worker)) throw new Error('dist/sw.js does not list index.html: rebuild the app');
+  const restore = async () => {
+    await writeFile(indexPath, index);
+    await writeFile(workerPath, worker);
+  };
+  try {
+    await writeFile(
+      indexPath,
+      index.replace('<title>', `<meta name="kelvoran-deploy" content="${label}" /><title>`),
+    );
+    await writeFile(workerPath, worker.replace(listed, `{url:"index.html",revision:"${label}"}`));
+  } catch (error) {
+    await restore();
+    throw error;
+  }
+  return restore;
 }
 
 export const registerCart = (page: Page) => page.getByRole('complementary', { name: 'Cart' });

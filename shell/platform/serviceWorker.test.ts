@@ -10,11 +10,15 @@ import {
 type Lookup = 'nothing waiting' | 'a build waiting' | 'look-up fails' | 'no answer';
 
 /** A worker layer that answers the look-up as told and takes over when asked to. */
-function fakeDevice(lookup: Lookup, options: { takesOver?: boolean; registerFails?: boolean } = {}) {
+function fakeDevice(
+  lookup: Lookup,
+  options: { takesOver?: boolean; registerFails?: boolean; stalledBefore?: boolean } = {},
+) {
   const listeners = new Set<() => void>();
   const messages: unknown[] = [];
   const timers: { run: () => void; ms: number }[] = [];
   let pageLoaded: (() => void) | null = null;
+  let stalled = options.stalledBefore ?? false;
   const takeOver = () => listeners.forEach((listener) => listener());
   const waiting = {
     postMessage(message: unknown) {
@@ -51,8 +55,14 @@ function fakeDevice(lookup: Lookup, options: { takesOver?: boolean; registerFail
     afterPageLoad: (run) => (pageLoaded = run),
     warn: vi.fn(),
     setTimer: (run, ms) => void timers.push({ run, ms }),
+    stalledSwitch: {
+      seen: () => stalled,
+      note: () => (stalled = true),
+      clear: () => (stalled = false),
+    },
   };
   return {
+    stalled: () => stalled,
     env,
     container,
     messages,
@@ -85,6 +95,7 @@ describe('starting with the build kept on the device', () => {
       },
       warn: vi.fn(),
       setTimer: vi.fn(),
+      stalledSwitch: { seen: () => false, note: vi.fn(), clear: vi.fn() },
     });
     expect(await settled(start)).toBe(true);
     expect(reload).not.toHaveBeenCalled();
@@ -107,6 +118,7 @@ describe('starting with the build kept on the device', () => {
     expect(await settled(start)).toBe(false);
     expect(device.messages).toEqual([{ type: 'SKIP_WAITING' }]);
     expect(device.env.reload).toHaveBeenCalledTimes(1);
+    expect(device.stalled()).toBe(false);
     // A late limit changes nothing: the page is already on its way to the new build.
     device.runTimers();
     expect(await settled(start)).toBe(false);
@@ -115,16 +127,33 @@ describe('starting with the build kept on the device', () => {
   it.each<[string, Lookup]>([
     ['the waiting build never takes over', 'a build waiting'],
     ['the look-up never answers', 'no answer'],
-  ])('opens the running build after the limit when %s, and never reloads later', async (_case, lookup) => {
-    const device = fakeDevice(lookup, { takesOver: false });
-    const start = startServiceWorker(device.env);
+  ])(
+    'opens the running build after the limit when %s, and never reloads later',
+    async (_case, lookup) => {
+      const device = fakeDevice(lookup, { takesOver: false });
+      const start = startServiceWorker(device.env);
+      expect(await settled(start)).toBe(false);
+      expect(device.timerLimits()).toEqual([buildSwitchLimitMs]);
+      device.runTimers();
+      expect(await settled(start)).toBe(true);
+      // A take-over after the register opened must not pull the page from under the cashier.
+      device.takeOver();
+      expect(device.env.reload).not.toHaveBeenCalled();
+    },
+  );
+
+  it('after one stalled switch, later starts of the same window open at once and leave the build waiting', async () => {
+    const first = fakeDevice('a build waiting', { takesOver: false });
+    const start = startServiceWorker(first.env);
     expect(await settled(start)).toBe(false);
-    expect(device.timerLimits()).toEqual([buildSwitchLimitMs]);
-    device.runTimers();
-    expect(await settled(start)).toBe(true);
-    // A take-over after the register opened must not pull the page from under the cashier.
-    device.takeOver();
-    expect(device.env.reload).not.toHaveBeenCalled();
+    first.runTimers();
+    await start;
+    expect(first.stalled()).toBe(true);
+
+    const again = fakeDevice('a build waiting', { stalledBefore: true });
+    expect(await settled(startServiceWorker(again.env))).toBe(true);
+    expect(again.messages).toEqual([]);
+    expect(again.env.reload).not.toHaveBeenCalled();
   });
 
   it('registers the worker only after the page has loaded, for the whole site, bypassing the HTTP cache', async () => {

@@ -23,10 +23,18 @@ export interface BundleWorkerEnv {
   afterPageLoad(run: () => void): void;
   warn(message: string, error: unknown): void;
   setTimer(run: () => void, ms: number): void;
+  /**
+   * Whether this window already waited once for a build that did not take
+   * over; kept for the window's life (across its reloads), so a browser that
+   * holds the new build back costs one slow start, not every start.
+   */
+  stalledSwitch: { seen(): boolean; note(): void; clear(): void };
 }
 
 /** How long a start waits for a waiting build to take over before it opens the running one. */
 export const buildSwitchLimitMs = 3000;
+
+const stalledSwitchKey = 'kelvoran.build_switch_stalled.v1';
 
 /**
  * Keeps the web build on the device and, at start, lets a build that finished
@@ -48,7 +56,9 @@ export function startServiceWorker(env: BundleWorkerEnv = browserWorkerEnv()): P
   env.afterPageLoad(() => {
     container
       .register(env.workerUrl, { scope: env.scope, updateViaCache: 'none' })
-      .catch((error: unknown) => env.warn('The offline copy of the app could not be set up', error));
+      .catch((error: unknown) =>
+        env.warn('The offline copy of the app could not be set up', error),
+      );
   });
   return takeWaitingBuild(env, container);
 }
@@ -60,8 +70,10 @@ function takeWaitingBuild(env: BundleWorkerEnv, container: BundleWorkerContainer
       if (settled) return;
       settled = true;
       container.removeEventListener('controllerchange', onTakeOver);
-      if (reload) env.reload();
-      else open();
+      if (reload) {
+        env.stalledSwitch.clear();
+        env.reload();
+      } else open();
     };
     const onTakeOver = () => finish(true);
     // One limit for the whole switch, the look-up included: a worker layer
@@ -71,6 +83,9 @@ function takeWaitingBuild(env: BundleWorkerEnv, container: BundleWorkerContainer
       (registration) => {
         const waiting = registration?.waiting ?? null;
         if (!waiting || settled) return finish(false);
+        // The waiting build then takes over when this window closes.
+        if (env.stalledSwitch.seen()) return finish(false);
+        env.stalledSwitch.note();
         container.addEventListener('controllerchange', onTakeOver);
         try {
           waiting.postMessage({ type: 'SKIP_WAITING' });
@@ -107,5 +122,19 @@ function browserWorkerEnv(): BundleWorkerEnv {
     },
     warn: (message, error) => console.warn(message, error),
     setTimer: (run, ms) => void window.setTimeout(run, ms),
+    stalledSwitch: {
+      seen: () => guarded(() => window.sessionStorage.getItem(stalledSwitchKey) !== null, false),
+      note: () => guarded(() => window.sessionStorage.setItem(stalledSwitchKey, '1'), undefined),
+      clear: () => guarded(() => window.sessionStorage.removeItem(stalledSwitchKey), undefined),
+    },
   };
+}
+
+/** Window storage that is missing or full reads as empty, and a failed write is dropped. */
+function guarded<T>(run: () => T, fallback: T): T {
+  try {
+    return run();
+  } catch {
+    return fallback;
+  }
 }
