@@ -90,6 +90,11 @@ export interface GcashServicesPanelProps {
   renderWalletReconciliation?: (props: { token: string; onClose: () => void }) => ReactNode;
   /** The list of receipt scans, opened by Manage; without it Manage only shows the counts. */
   renderReceiptScans?: (props: ReceiptScansProps) => ReactNode;
+  /**
+   * Opens the review of a photo this panel saved as soon as its reading ends,
+   * for a host that has no scans notice to offer it.
+   */
+  followSavedScans?: boolean;
 }
 
 const pesos = (amount: number) => `₱${amount.toFixed(2)}`;
@@ -149,6 +154,7 @@ export function GcashServicesPanel({
   canReconcileWallets = false,
   renderWalletReconciliation,
   renderReceiptScans,
+  followSavedScans = false,
 }: GcashServicesPanelProps) {
   const [entry, setEntry] = useState<GcashEntry>(emptyGcashEntry);
   const [attached, setAttached] = useState<AttachedReceipt | null>(null);
@@ -162,6 +168,7 @@ export function GcashServicesPanel({
   const [reconcileOpen, setReconcileOpen] = useState(false);
   const [review, setReview] = useState<OpenReview | null>(null);
   const [takenJob, setTakenJob] = useState<{ id: string } | null>(null);
+  const [followedJobId, setFollowedJobId] = useState<string | null>(null);
   const pending = useRef<CaptureRequest | null>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
   const photosInput = useRef<HTMLInputElement>(null);
@@ -196,6 +203,14 @@ export function GcashServicesPanel({
       if (job.walletAccountId) setAccountId(job.walletAccountId);
       setScansOpen(false);
       setReview({ job, manual: job.ocrEnabled === false });
+    }
+  }
+  const followed = followedJobId ? scans.find((one) => one.id === followedJobId) : undefined;
+  if (followedJobId !== null && (!followed || followed.status !== 'processing')) {
+    setFollowedJobId(null);
+    // A failed reading is entered by hand from the same photo.
+    if (followed && review === null) {
+      setReview({ job: followed, manual: followed.status === 'failed' || !followed.fields });
     }
   }
   useEffect(() => {
@@ -280,7 +295,10 @@ export function GcashServicesPanel({
       walletAccountLabel: account.label,
     });
     // A photo being read reaches the review through the scans notice once it is ready.
-    if (request.readingAsked) return;
+    if (request.readingAsked) {
+      if (followSavedScans) setFollowedJobId(id);
+      return;
+    }
     const job = currentScanJobs().find((one) => one.id === id);
     if (job) setReview({ job, manual: true });
     else showInfo('Receipt saved for manual entry — tap Manage to continue.');

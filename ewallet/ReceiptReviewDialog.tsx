@@ -265,42 +265,50 @@ function OpenReview({
             )}
 
             {job.type === 'paybills' && (
-              <input
-                className="m-input"
-                aria-label="Biller"
-                placeholder="Biller (Meralco, Maynilad…)"
-                value={form.biller}
-                onChange={(event) => update({ biller: event.target.value })}
-              />
+              <label className="receipt-review__field">
+                <span className="receipt-review__small">Biller</span>
+                <input
+                  className="m-input"
+                  placeholder="Biller (Meralco, Maynilad…)"
+                  value={form.biller}
+                  onChange={(event) => update({ biller: event.target.value })}
+                />
+              </label>
             )}
             {(job.type === 'cashin' || job.type === 'cashout') && (
-              <input
-                className="m-input"
-                aria-label="Customer name"
-                placeholder="Customer name (optional)"
-                value={form.name}
-                onChange={(event) => update({ name: event.target.value })}
-              />
+              <label className="receipt-review__field">
+                <span className="receipt-review__small">Name</span>
+                <input
+                  className="m-input"
+                  placeholder="Customer name (optional)"
+                  value={form.name}
+                  onChange={(event) => update({ name: event.target.value })}
+                />
+              </label>
             )}
             {job.type !== 'paybills' && (
+              <label className="receipt-review__field">
+                <span className="receipt-review__small">Mobile number</span>
+                <input
+                  className="m-input"
+                  type="tel"
+                  inputMode="numeric"
+                  maxLength={11}
+                  placeholder="Mobile number (optional)"
+                  value={form.mobile}
+                  onChange={(event) => update({ mobile: event.target.value })}
+                />
+              </label>
+            )}
+            <label className="receipt-review__field">
+              <span className="receipt-review__small">Reference number</span>
               <input
                 className="m-input"
-                aria-label="Mobile number"
-                type="tel"
-                inputMode="numeric"
-                maxLength={11}
-                placeholder="Mobile number (optional)"
-                value={form.mobile}
-                onChange={(event) => update({ mobile: event.target.value })}
+                placeholder="Reference no. (optional)"
+                value={form.reference}
+                onChange={(event) => update({ reference: event.target.value })}
               />
-            )}
-            <input
-              className="m-input"
-              aria-label="Reference number"
-              placeholder="Reference no. (optional)"
-              value={form.reference}
-              onChange={(event) => update({ reference: event.target.value })}
-            />
+            </label>
             <div className="receipt-review__row">
               <label className="receipt-review__field">
                 <span className="m-label">Receipt date</span>

@@ -47,7 +47,8 @@ function renderPurchaseOrders(onBack: () => void) {
 // The register and the e-wallet counter never import each other; here the compiler checks they agree.
 const ewalletServices = {
   preparePaymentPhoto: prepareReceiptPhotoWithSize,
-  renderGcashPanel: (props: GcashPanelProps) => <GcashServicesPanel {...props} />,
+  // No scans notice hands read receipts to the panel yet, so it follows the photos it saves.
+  renderGcashPanel: (props: GcashPanelProps) => <GcashServicesPanel {...props} followSavedScans />,
   renderGcashConfirm: (props: GcashConfirmProps) => <GcashConfirmDialog {...props} />,
   attachScansByReference,
 };
