@@ -488,3 +488,37 @@ export async function setUserPermissions(
 ): Promise<void> {
   await testControl('permissions', { tenant_id: 'demo', username, permissions });
 }
+
+/**
+ * Has the stand-in reader answer `fields` for the photo once the app has
+ * prepared it: the harness page prepares the same bytes as the services
+ * panel does, so the fixture's SHA-256 is the one the reader will be sent.
+ */
+export async function scriptReadingOf(
+  page: Page,
+  photo: Buffer,
+  fields: Record<string, string | null>,
+): Promise<void> {
+  await openHarness(page);
+  const prepared = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const file = new Blob([bytes], { type: 'image/png' });
+    return (await window.kelvoranHarness!.prepareReceiptPhotoWithSize(file)).dataUrl;
+  }, photo.toString('base64'));
+  await testControl('ocr-fixtures', { image: prepared, fields });
+}
+
+/** The date (YYYY-MM-DD) and time (HH:MM) the page's clock showed `minutesAgo` minutes ago. */
+export function pageClockAgo(
+  page: Page,
+  minutesAgo: number,
+): Promise<{ date: string; time: string }> {
+  return page.evaluate((minutes) => {
+    const at = new Date(Date.now() - minutes * 60_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return {
+      date: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
+      time: `${pad(at.getHours())}:${pad(at.getMinutes())}`,
+    };
+  }, minutesAgo);
+}

@@ -1,12 +1,23 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setActiveStoreId } from '../core/activeStore';
 import type { CartLine, GcashServiceLine } from '../core/cartLine';
 import { normalizeGcashSettings, type GcashSettings } from '../core/gcashSettings';
+import { saveSession } from '../core/session';
 import { buildGcashServiceLine } from './gcashServiceEntry';
 import { GcashServicesPanel, type GcashPanelFooterState } from './GcashServicesPanel';
+import { reloadScanQueueFromDevice, scanJobs, scanQueueKey, type StoredScanJob } from './scanQueue';
 
-afterEach(cleanup);
+beforeEach(() => {
+  localStorage.clear();
+  reloadScanQueueFromDevice();
+});
+
+afterEach(() => {
+  cleanup();
+  setActiveStoreId(null);
+});
 
 function renderPanel(
   settings: GcashSettings | null = normalizeGcashSettings({ receipt_required: false }),
@@ -165,5 +176,171 @@ describe('GcashServicesPanel', () => {
     expect(setItems.mock.calls[0]?.[0]).toEqual([
       expect.objectContaining({ product_name: 'GCash Pay Bills - PLDT', retail_price: 35 }),
     ]);
+  });
+});
+
+/** A photo saved for manual entry, as the queue keeps it for the signed-in branch. */
+function seedManualJob(patch: Partial<StoredScanJob> = {}): StoredScanJob {
+  saveSession({ tenant_id: 'demo', token: 'a.b.c', refresh_token: 'r' } as never);
+  setActiveStoreId('demo');
+  const job = {
+    id: 'scan-1767000000000-abc123',
+    tenantId: 'demo',
+    storeId: 'demo',
+    type: 'cashin',
+    imageSource: 'upload',
+    thumbnail: 'data:image/jpeg;base64,dGh1bWI=',
+    createdAt: '2026-12-28T01:00:00.000Z',
+    status: 'ready',
+    fields: null,
+    verification: null,
+    referenceCheck: null,
+    error: null,
+    retryable: false,
+    ocrEnabled: false,
+    walletProvider: 'maya',
+    walletAccountId: 'maya-counter',
+    walletAccountLabel: 'Maya QR',
+    localImageBytes: 1000,
+    cloudImageBytes: 500,
+    imageDurable: false,
+    cloudImageDurable: false,
+    localDocumentId: 'doc-1',
+    localPageId: 'page-1',
+    localArchiveStoreId: 'demo',
+    ...patch,
+  } satisfies StoredScanJob;
+  localStorage.setItem(scanQueueKey, JSON.stringify([job]));
+  reloadScanQueueFromDevice();
+  return job;
+}
+
+const twoAccounts = normalizeGcashSettings({
+  wallet_accounts: [
+    { id: 'gcash-primary', provider: 'gcash', label: 'GCash counter', enabled: true },
+    { id: 'maya-counter', provider: 'maya', label: 'Maya QR', enabled: true },
+  ],
+});
+
+describe('GcashServicesPanel with receipts', () => {
+  it('opens a handed-over scan, applies its review and is ready only with the receipt attached', async () => {
+    const user = userEvent.setup();
+    const job = seedManualJob();
+    const footer: (GcashPanelFooterState | null)[] = [];
+    const consumed = vi.fn();
+    let staging: (staged: boolean) => void = () => {};
+    const onConfirmItem = vi.fn(() => new Promise<boolean>((resolve) => (staging = resolve)));
+    render(
+      <GcashServicesPanel
+        customTransactionItems={[]}
+        setCustomTransactionItems={() => {}}
+        gcashSettings={twoAccounts}
+        token="a.b.c"
+        reviewJob={{ id: job.id }}
+        onReviewConsumed={consumed}
+        onDraftDirtyChange={() => {}}
+        onFooterStateChange={(state) => footer.push(state)}
+        onConfirmItem={onConfirmItem}
+      />,
+    );
+    expect(consumed).toHaveBeenCalledTimes(1);
+    const review = await screen.findByRole('dialog', { name: 'Enter GCash Transaction · Cash In' });
+    expect(screen.getByText('Maya QR', { selector: 'strong' })).toBeTruthy();
+    await user.type(within(review).getByPlaceholderText('How much?'), '500');
+    await user.type(within(review).getByPlaceholderText('Reference no. (optional)'), 'MAYA-55');
+    await user.click(within(review).getByRole('button', { name: 'Use this receipt' }));
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByPlaceholderText('Enter amount')).toHaveProperty('value', '500');
+    expect(screen.getByLabelText('Reference Number')).toHaveProperty('value', 'MAYA-55');
+    expect(screen.getByText(/Receipt applied — check the details/)).toBeTruthy();
+    expect(screen.queryByText(/A receipt photo is required/)).toBeNull();
+    expect(footer.at(-1)?.ready).toBe(true);
+
+    // A refused line keeps the entry and leaves the scan unused.
+    act(() => footer.at(-1)?.confirm());
+    const line = onConfirmItem.mock.calls[0] as unknown as [GcashServiceLine];
+    expect(line[0].gcashDetails).toMatchObject({
+      walletProvider: 'maya',
+      walletAccountId: 'maya-counter',
+      reference: 'MAYA-55',
+      receiptImageDataUrl: 'data:image/jpeg;base64,dGh1bWI=',
+      receiptMetadata: { entry_mode: 'manual', local_document_id: 'doc-1', ocr_opted_out: true },
+    });
+    await act(async () => staging(false));
+    expect(scanJobs()[0]?.status).toBe('ready');
+    expect(screen.getByPlaceholderText('Enter amount')).toHaveProperty('value', '500');
+
+    act(() => footer.at(-1)?.confirm());
+    await act(async () => staging(true));
+    expect(scanJobs()[0]?.status).toBe('attached');
+    expect(screen.getByPlaceholderText('Enter amount')).toHaveProperty('value', '');
+    expect(screen.getByText(/A receipt photo is required/)).toBeTruthy();
+    expect(footer.at(-1)?.ready).toBe(false);
+  });
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['with the capability and the screen handed in', true, true, true],
+    ['without the capability', false, true, false],
+    ['without the screen handed in', true, false, false],
+  ])('offers Reconcile wallet %s: %s', async (_label, allowed, handed, shown) => {
+    const user = userEvent.setup();
+    const renderReconciliation = vi.fn(() => <p>Reconciliation open</p>);
+    render(
+      <GcashServicesPanel
+        customTransactionItems={[]}
+        setCustomTransactionItems={() => {}}
+        gcashSettings={twoAccounts}
+        token="a.b.c"
+        canReconcileWallets={allowed}
+        {...(handed && { renderWalletReconciliation: renderReconciliation })}
+        onDraftDirtyChange={() => {}}
+        onFooterStateChange={() => {}}
+      />,
+    );
+    await user.click(screen.getByText('Using'));
+    expect(screen.getByLabelText('Wallet or bank account')).toBeTruthy();
+    const button = screen.queryByRole('button', { name: 'Reconcile wallet' });
+    expect(button !== null).toBe(shown);
+    if (button) {
+      await user.click(button);
+      expect(screen.getByText('Reconciliation open')).toBeTruthy();
+      expect(renderReconciliation.mock.calls[0]).toEqual([
+        expect.objectContaining({ token: 'a.b.c' }),
+      ]);
+    }
+  });
+
+  it('without a session token offers no capture', async () => {
+    const user = userEvent.setup();
+    render(
+      <GcashServicesPanel
+        customTransactionItems={[]}
+        setCustomTransactionItems={() => {}}
+        gcashSettings={null}
+        token={null}
+        onDraftDirtyChange={() => {}}
+        onFooterStateChange={() => {}}
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: /Cash In/ }));
+    expect(screen.getByText('Receipt capture is unavailable on this session.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Scan receipt/ })).toBeNull();
+  });
+
+  it('counts the scans being read on the Manage badge', () => {
+    seedManualJob({ status: 'processing', ocrEnabled: true });
+    render(
+      <GcashServicesPanel
+        customTransactionItems={[]}
+        setCustomTransactionItems={() => {}}
+        gcashSettings={twoAccounts}
+        token="a.b.c"
+        onDraftDirtyChange={() => {}}
+        onFooterStateChange={() => {}}
+      />,
+    );
+    expect(screen.getByRole('button', { name: /Manage/ }).textContent).toBe('Manage1');
+    expect(screen.getByText('Reading receipt')).toBeTruthy();
   });
 });

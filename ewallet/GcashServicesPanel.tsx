@@ -1,7 +1,20 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type ReactNode,
+} from 'react';
 import type { CartLine, GcashServiceLine, GcashServiceType } from '../core/cartLine';
 import type { GcashSettings } from '../core/gcashSettings';
 import {
+  accountToolsHint,
+  applyReceiptToEntry,
+  countScans,
+  describeReceiptSaveError,
   gcashServiceTypes,
   isGcashEntryDirty,
   isGcashEntryReady,
@@ -20,9 +33,23 @@ import {
   simProviders,
   stagedGcashLines,
   emptyGcashEntry,
+  type AttachedReceipt,
   type GcashEntry,
   type GcashQuote,
 } from './gcashServiceEntry';
+import { choosePhotoInput, prepareReceiptPhoto, type PhotoSource } from './receiptPhoto';
+import type { ReceiptApplyPayload } from './receiptReview';
+import { GcashReceiptReviewDialog } from './ReceiptReviewDialog';
+import {
+  attachScanJob,
+  currentScanJobs,
+  enqueueScanJob,
+  removeScanJob,
+  retryScanJob,
+  subscribeScanQueue,
+  type StoredScanJob,
+} from './scanQueue';
+import { GcashTypeIcon } from './gcashTypeIcons';
 import './gcashServicesPanel.css';
 
 /** What the transaction dialog's footer runs on this tab; withdrawn (null) when the panel unmounts. */
@@ -31,20 +58,51 @@ export interface GcashPanelFooterState {
   confirm: () => void;
 }
 
+/** What the scans list is handed when the panel opens it from Manage. */
+export interface ReceiptScansProps {
+  jobs: readonly StoredScanJob[];
+  onReview: (job: StoredScanJob) => void;
+  onEnterManually: (job: StoredScanJob) => void;
+  onRetry: (job: StoredScanJob) => void;
+  onRescan: (job: StoredScanJob) => void;
+  onRemove: (job: StoredScanJob) => void;
+  onClose: () => void;
+}
+
 export interface GcashServicesPanelProps {
   customTransactionItems: readonly CartLine[];
   setCustomTransactionItems: (items: CartLine[]) => void;
   gcashSettings: GcashSettings | null;
-  token: string;
+  token: string | null;
+  /** A scan the register asks the panel to open for review (from the scans notice). */
+  reviewJob?: { id: string } | null;
+  onReviewConsumed?: () => void;
   onDraftDirtyChange: (dirty: boolean) => void;
   onFooterStateChange: (state: GcashPanelFooterState | null) => void;
-  /** Without it a confirmed line joins the pending items. */
-  onConfirmItem?: (line: GcashServiceLine) => void;
+  /**
+   * Takes a confirmed line; true (or a promise of true) once it is staged.
+   * The receipt's scan is marked used only then, so a refused line never
+   * carries it. Without it a confirmed line joins the pending items.
+   */
+  onConfirmItem?: (line: GcashServiceLine) => boolean | Promise<boolean> | void;
+  canReconcileWallets?: boolean;
+  /** Wallet reconciliation, opened by "Reconcile wallet"; without it the button is left out. */
+  renderWalletReconciliation?: (props: { token: string; onClose: () => void }) => ReactNode;
+  /** The list of receipt scans, opened by Manage; without it Manage only shows the counts. */
+  renderReceiptScans?: (props: ReceiptScansProps) => ReactNode;
+  /**
+   * Opens the review of a photo this panel saved as soon as its reading ends,
+   * for a host that has no scans notice to offer it.
+   */
+  followSavedScans?: boolean;
 }
 
 const pesos = (amount: number) => `₱${amount.toFixed(2)}`;
 
 const limitFormat = new Intl.NumberFormat(undefined, { minimumFractionDigits: 2 });
+
+/** How long a piece of news stays at the bottom of the panel. */
+const infoToastMs = 4000;
 
 const detailsToggleText: Partial<Record<GcashServiceType, string>> = {
   cashin: 'Name, number, reference…',
@@ -66,42 +124,134 @@ function amountLabel(entry: GcashEntry): string {
   }
 }
 
+interface CaptureRequest {
+  scanType: GcashServiceType;
+  readingAsked: boolean;
+}
+
+interface OpenReview {
+  job: StoredScanJob;
+  manual: boolean;
+}
+
+const noop = () => {};
+
 /**
  * The e-wallet tab of the transaction dialog: one service at a time, with its
- * fee quoted from the branch's schedule, handed to the register on Confirm.
+ * receipt photo saved to the scan queue and reviewed, its fee quoted from the
+ * branch's schedule, handed to the register on Confirm.
  */
 export function GcashServicesPanel({
   customTransactionItems,
   setCustomTransactionItems,
   gcashSettings,
+  token,
+  reviewJob = null,
+  onReviewConsumed = noop,
   onDraftDirtyChange,
   onFooterStateChange,
   onConfirmItem,
+  canReconcileWallets = false,
+  renderWalletReconciliation,
+  renderReceiptScans,
+  followSavedScans = false,
 }: GcashServicesPanelProps) {
   const [entry, setEntry] = useState<GcashEntry>(emptyGcashEntry);
+  const [attached, setAttached] = useState<AttachedReceipt | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [askingChange, setAskingChange] = useState(false);
   const [accountId, setAccountId] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [info, setInfo] = useState<{ text: string; at: number } | null>(null);
+  const [scansOpen, setScansOpen] = useState(false);
+  const [reconcileOpen, setReconcileOpen] = useState(false);
+  const [review, setReview] = useState<OpenReview | null>(null);
+  const [takenJob, setTakenJob] = useState<{ id: string } | null>(null);
+  const [followedJobId, setFollowedJobId] = useState<string | null>(null);
+  const pending = useRef<CaptureRequest | null>(null);
+  const cameraInput = useRef<HTMLInputElement>(null);
+  const photosInput = useRef<HTMLInputElement>(null);
   const ids = useId();
 
+  const scans = useSyncExternalStore(subscribeScanQueue, currentScanJobs);
+  const counts = countScans(scans);
   const accounts = offeredWalletAccounts(gcashSettings);
   const account = selectWalletAccount(accounts, accountId);
+  const readingAsked = account.provider === 'gcash';
   const quote = quoteGcashEntry(entry, gcashSettings);
   const entered = readEnteredPesos(entry.amount);
-  const ready = isGcashEntryReady(entry, gcashSettings);
-  const dirty = isGcashEntryDirty(entry);
+  const ready = isGcashEntryReady(entry, gcashSettings, attached);
+  const dirty = isGcashEntryDirty(entry, attached);
   const limit = gcashSettings?.max_transaction_centavos ?? 0;
+  const receiptRequired = isGcashReceiptRequired(gcashSettings);
+
+  const showInfo = (text: string) => setInfo({ text, at: Date.now() });
+  useEffect(() => {
+    if (!info) return;
+    const timer = setTimeout(() => setInfo(null), infoToastMs);
+    return () => clearTimeout(timer);
+  }, [info]);
+
+  // A job handed over by the register opens its review once, whatever else re-renders.
+  if (reviewJob !== null && reviewJob !== takenJob) {
+    setTakenJob(reviewJob);
+    const job =
+      currentScanJobs().find((one) => one.id === reviewJob.id) ??
+      ('type' in reviewJob ? (reviewJob as StoredScanJob) : null);
+    if (job) {
+      if (job.walletAccountId) setAccountId(job.walletAccountId);
+      setScansOpen(false);
+      setReview({ job, manual: job.ocrEnabled === false });
+    }
+  }
+  const followed = followedJobId ? scans.find((one) => one.id === followedJobId) : undefined;
+  if (followedJobId !== null && (!followed || followed.status !== 'processing')) {
+    setFollowedJobId(null);
+    // A failed reading is entered by hand from the same photo.
+    if (followed && review === null) {
+      setReview({ job: followed, manual: followed.status === 'failed' || !followed.fields });
+    }
+  }
+  useEffect(() => {
+    if (reviewJob !== null && reviewJob === takenJob) onReviewConsumed();
+  }, [reviewJob, takenJob, onReviewConsumed]);
 
   const update = (patch: Partial<GcashEntry>) => setEntry((current) => ({ ...current, ...patch }));
-
-  const confirm = () => {
-    const line = lineFromGcashEntry(entry, gcashSettings, account);
-    if (!line) return;
-    if (onConfirmItem) onConfirmItem(line);
-    else setCustomTransactionItems([...customTransactionItems, line]);
-    setEntry((latest) => resetGcashEntry(latest));
+  const resetEntry = (keepType: boolean) => {
+    setEntry((latest) => resetGcashEntry(latest, keepType));
+    setAttached(null);
     setDetailsOpen(false);
     setAskingChange(false);
+  };
+
+  const confirm = () => {
+    const line = lineFromGcashEntry(entry, gcashSettings, account, attached);
+    if (!line) return;
+    const used = attached;
+    const markUsed = (staged: unknown) => {
+      if (staged === true && used) attachScanJob(used.jobId);
+    };
+    if (!onConfirmItem) {
+      setCustomTransactionItems([...customTransactionItems, line]);
+      markUsed(true);
+      resetEntry(true);
+      return;
+    }
+    const outcome = onConfirmItem(line);
+    if (outcome instanceof Promise) {
+      // The entry stays until the register has the line, so a refusal loses nothing typed.
+      void outcome.then(
+        (staged) => {
+          markUsed(staged);
+          if (staged) resetEntry(true);
+        },
+        () => undefined,
+      );
+      return;
+    }
+    markUsed(outcome);
+    resetEntry(true);
   };
   // The footer is told only when readiness changes, yet its confirm must use the entry of the tap.
   const confirmRef = useRef(confirm);
@@ -124,34 +274,137 @@ export function GcashServicesPanel({
     setDetailsOpen(false);
     setAskingChange(false);
   };
-  const backToTypes = () => {
-    setEntry((latest) => resetGcashEntry(latest, false));
-    setDetailsOpen(false);
+  const backToTypes = () => resetEntry(false);
+
+  const startCapture = (source: PhotoSource, scanType: GcashServiceType | null = entry.type) => {
+    if (scanType === null) return;
+    // The guided camera joins here once it is built; until then both sources use a file picker.
+    if (choosePhotoInput(source, false) !== 'file-input') return;
+    pending.current = { scanType, readingAsked };
+    (source === 'camera' ? cameraInput : photosInput).current?.click();
+  };
+
+  const savePhoto = async (dataUrl: string, imageSource: string, request: CaptureRequest) => {
+    const id = await enqueueScanJob({
+      dataUrl,
+      type: request.scanType,
+      imageSource,
+      ocrEnabled: request.readingAsked,
+      walletProvider: account.provider,
+      walletAccountId: account.id,
+      walletAccountLabel: account.label,
+    });
+    // A photo being read reaches the review through the scans notice once it is ready.
+    if (request.readingAsked) {
+      if (followSavedScans) setFollowedJobId(id);
+      return;
+    }
+    const job = currentScanJobs().find((one) => one.id === id);
+    if (job) setReview({ job, manual: true });
+    else showInfo('Receipt saved for manual entry — tap Manage to continue.');
+  };
+
+  const onPhotoChosen = async (event: ChangeEvent<HTMLInputElement>, imageSource: string) => {
+    const file = event.target.files?.[0];
+    // Cleared at once, so choosing the same photo again starts a new save.
+    event.target.value = '';
+    const request = pending.current ?? (entry.type ? { scanType: entry.type, readingAsked } : null);
+    pending.current = null;
+    if (!file || !request) return;
+    setError(null);
+    setBusy(true);
+    try {
+      await savePhoto(await prepareReceiptPhoto(file), imageSource, request);
+    } catch (failure) {
+      setError(describeReceiptSaveError(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const applyReview = (payload: ReceiptApplyPayload) => {
+    const applied = applyReceiptToEntry(entry, payload);
+    setEntry(applied.entry);
+    setDetailsOpen(applied.detailsOpen);
     setAskingChange(false);
+    setAttached({
+      jobId: payload.jobId,
+      image: payload.image,
+      verification: payload.verification,
+      receiptMetadata: { ...payload.receiptMetadata },
+    });
+    setReview(null);
+    showInfo('Receipt applied — check the details and tap Add GCash Transaction.');
+  };
+
+  const openFromScans = (job: StoredScanJob, manual: boolean) => {
+    setScansOpen(false);
+    setReview({ job, manual });
   };
 
   const staged = stagedGcashLines(customTransactionItems);
+  const blockedReceipt = attached?.verification?.blocked === true;
+  const blockedWarnings = attached?.verification?.warnings ?? [];
+  const badge =
+    counts.processing > 0
+      ? { tone: 'processing', count: counts.processing }
+      : counts.ready > 0
+        ? { tone: 'ready', count: counts.ready }
+        : null;
 
   return (
     <div className="gcash-panel">
-      <h3 className="gcash-panel__title">GCash Transactions</h3>
+      <div className="gcash-panel__head">
+        <h3 className="gcash-panel__title">GCash Transactions</h3>
+        <button
+          type="button"
+          className="m-button m-button-plain gcash-panel__manage"
+          title="Manage receipt scans"
+          disabled={!renderReceiptScans}
+          onClick={() => setScansOpen(true)}
+        >
+          Manage
+          {badge && (
+            <span className="gcash-panel__badge" data-tone={badge.tone}>
+              {badge.count}
+            </span>
+          )}
+        </button>
+      </div>
 
       {accounts.length > 1 && (
-        <label className="gcash-panel__account">
-          <span className="m-label">Wallet or bank account</span>
-          <select
-            className="m-input"
-            value={account.id}
-            disabled={dirty}
-            onChange={(event) => setAccountId(event.target.value)}
-          >
-            {accounts.map((option) => (
-              <option key={option.id} value={option.id}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <details className="gcash-panel__tools">
+          <summary>
+            Using <strong>{account.label}</strong>
+            <span className="gcash-panel__tools-hint">{accountToolsHint(scans)}</span>
+          </summary>
+          <div className="gcash-panel__tools-body">
+            <label className="gcash-panel__account">
+              <span className="m-label">Wallet or bank account</span>
+              <select
+                className="m-input"
+                value={account.id}
+                disabled={dirty}
+                onChange={(event) => setAccountId(event.target.value)}
+              >
+                {accounts.map((option) => (
+                  <option key={option.id} value={option.id}>
+                    {option.label}
+                  </option>
+                ))}
+              </select>
+            </label>
+            {canReconcileWallets && token && renderWalletReconciliation && (
+              <button
+                type="button"
+                className="m-button m-button-plain"
+                onClick={() => setReconcileOpen(true)}
+              >
+                Reconcile wallet
+              </button>
+            )}
+          </div>
+        </details>
       )}
 
       {entry.type === null ? (
@@ -169,7 +422,10 @@ export function GcashServicesPanel({
                   disabled={!on}
                   onClick={() => chooseType(info.key)}
                 >
-                  <span className="gcash-panel__type-label">{info.label}</span>
+                  <span className="gcash-panel__type-label">
+                    <GcashTypeIcon type={info.key} />
+                    {info.label}
+                  </span>
                   <span className="gcash-panel__type-text">
                     {on ? info.description : 'Disabled for this branch'}
                   </span>
@@ -181,7 +437,10 @@ export function GcashServicesPanel({
       ) : (
         <>
           <div className="gcash-panel__chosen" data-type={entry.type}>
-            <strong>{serviceTypeLabel(entry.type)}</strong>
+            <strong className="gcash-panel__chosen-label">
+              <GcashTypeIcon type={entry.type} />
+              {serviceTypeLabel(entry.type)}
+            </strong>
             <button
               type="button"
               className="m-button m-button-plain"
@@ -206,11 +465,50 @@ export function GcashServicesPanel({
             </div>
           )}
 
-          {isGcashReceiptRequired(gcashSettings) && (
-            <div className="m-banner m-banner-info" role="note">
-              📸 A receipt photo is required to confirm. Receipt capture is unavailable on this
-              session.
+          {receiptRequired && blockedReceipt && (
+            <div className="m-banner m-banner-warn" role="alert">
+              Can&apos;t use this receipt
+              {blockedWarnings.length > 0 && ` — ${blockedWarnings.join('; ')}`}. Please scan the
+              customer&apos;s valid receipt to continue.
             </div>
+          )}
+          {receiptRequired && !attached && (
+            <div className="m-banner m-banner-info" role="note">
+              📸 A receipt photo is required to confirm. Tap <strong>Scan receipt</strong> or{' '}
+              <strong>Upload</strong> below.
+            </div>
+          )}
+          {attached && !blockedReceipt && (
+            <p className="gcash-panel__attached">
+              {attached.image && <img src={attached.image} alt="" />}
+              <span>Receipt attached</span>
+            </p>
+          )}
+
+          {token ? (
+            <div className="gcash-panel__capture">
+              <button
+                type="button"
+                className="m-button m-button-tone"
+                onClick={() => startCapture('camera')}
+              >
+                <CameraIcon /> Scan receipt
+              </button>
+              <button
+                type="button"
+                className="m-button m-button-plain"
+                onClick={() => startCapture('photos')}
+              >
+                <UploadIcon /> Upload
+              </button>
+              {!readingAsked && (
+                <p className="gcash-panel__note">
+                  The photo will be saved and its details entered manually.
+                </p>
+              )}
+            </div>
+          ) : (
+            <p className="gcash-panel__note">Receipt capture is unavailable on this session.</p>
           )}
 
           <EntryForm
@@ -257,7 +555,117 @@ export function GcashServicesPanel({
           </ul>
         </section>
       )}
+
+      <input
+        ref={cameraInput}
+        className="gcash-panel__picker"
+        type="file"
+        accept="image/*"
+        capture="environment"
+        aria-label="Receipt photo from the camera"
+        tabIndex={-1}
+        onChange={(event) => void onPhotoChosen(event, 'camera')}
+      />
+      <input
+        ref={photosInput}
+        className="gcash-panel__picker"
+        type="file"
+        accept="image/*"
+        aria-label="Receipt photo from the gallery"
+        tabIndex={-1}
+        onChange={(event) => void onPhotoChosen(event, 'upload')}
+      />
+
+      {busy && (
+        <div className="gcash-panel__busy" role="status">
+          <span className="gcash-panel__spinner" aria-hidden="true">
+            ↻
+          </span>
+          Preparing receipt…
+        </div>
+      )}
+      {!busy && error && (
+        <div className="gcash-panel__toast" data-tone="error" role="alert">
+          <span>{error}</span>
+          <button
+            type="button"
+            className="m-button m-button-plain"
+            onClick={() => {
+              setError(null);
+              startCapture('camera');
+            }}
+          >
+            Retry
+          </button>
+        </div>
+      )}
+      {!busy && !error && info && (
+        <div className="gcash-panel__toast" role="status">
+          <span>{info.text}</span>
+          <button
+            type="button"
+            className="m-button m-button-plain"
+            disabled={!renderReceiptScans}
+            onClick={() => setScansOpen(true)}
+          >
+            Manage
+          </button>
+        </div>
+      )}
+
+      {scansOpen && renderReceiptScans && (
+        <ReceiptScansSlot
+          render={renderReceiptScans}
+          jobs={scans}
+          onReview={(job) => openFromScans(job, job.ocrEnabled === false)}
+          onEnterManually={(job) => openFromScans(job, true)}
+          onRetry={(job) => void retryScanJob(job.id)}
+          onRescan={(job) => {
+            removeScanJob(job.id);
+            setScansOpen(false);
+            startCapture('camera', job.type);
+          }}
+          onRemove={(job) => removeScanJob(job.id)}
+          onClose={() => setScansOpen(false)}
+        />
+      )}
+      {reconcileOpen &&
+        token &&
+        renderWalletReconciliation?.({ token, onClose: () => setReconcileOpen(false) })}
+      {review && (
+        <GcashReceiptReviewDialog
+          job={review.job}
+          token={token}
+          manual={review.manual}
+          onApply={applyReview}
+          onClose={() => setReview(null)}
+        />
+      )}
     </div>
+  );
+}
+
+function ReceiptScansSlot({
+  render,
+  ...props
+}: ReceiptScansProps & { render: (props: ReceiptScansProps) => ReactNode }) {
+  return render(props);
+}
+
+function CameraIcon() {
+  return (
+    <svg className="gcash-panel__icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M4 8h3l2-3h6l2 3h3v11H4z" />
+      <circle cx="12" cy="13" r="3.5" />
+    </svg>
+  );
+}
+
+function UploadIcon() {
+  return (
+    <svg className="gcash-panel__icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M12 16V4M7 9l5-5 5 5M5 20h14" />
+    </svg>
   );
 }
 

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { GcashServiceType } from '../core/cartLine';
 import { normalizeGcashSettings, type GcashSettings } from '../core/gcashSettings';
 import {
+  accountToolsHint,
+  applyReceiptToEntry,
   buildGcashServiceLine,
+  describeReceiptSaveError,
+  type AttachedReceipt,
   emptyGcashEntry,
   isGcashEntryDirty,
   isGcashEntryReady,
@@ -403,5 +407,116 @@ describe('wallet accounts', () => {
     expect(accounts.map((account) => account.id)).toEqual(['a', 'c']);
     expect(selectWalletAccount(accounts, 'c').id).toBe('c');
     expect(selectWalletAccount(accounts, 'b').id).toBe('a');
+  });
+});
+
+describe('an entry with an applied receipt', () => {
+  const receipt = (patch: Partial<AttachedReceipt> = {}): AttachedReceipt => ({
+    jobId: 'scan-1',
+    image: 'data:image/jpeg;base64,AA==',
+    verification: null,
+    receiptMetadata: { entry_mode: 'ocr_review' },
+    ...patch,
+  });
+  const cashIn = entry({ type: 'cashin', amount: '100' });
+
+  it.each<[string, GcashSettings | null, AttachedReceipt | null, boolean]>([
+    ['a required receipt attached', normalizeGcashSettings({}), receipt(), true],
+    ['no settings, a receipt attached', null, receipt(), true],
+    [
+      'a blocked receipt where receipts are required',
+      normalizeGcashSettings({}),
+      receipt({ verification: { blocked: true } }),
+      false,
+    ],
+    [
+      'a blocked receipt where they are optional',
+      noReceipts(),
+      receipt({ verification: { blocked: true } }),
+      false,
+    ],
+  ])('%s is ready: %s', (_label, settings, attached, ready) => {
+    expect(isGcashEntryReady(cashIn, settings, attached)).toBe(ready);
+  });
+
+  it('is dirty while a receipt is attached, even with nothing typed', () => {
+    expect(isGcashEntryDirty(entry({ type: 'cashin' }), receipt())).toBe(true);
+  });
+
+  it("carries the receipt's image and metadata, with the entry's date and time added", () => {
+    const line = lineFromGcashEntry(
+      entry({ type: 'cashin', amount: '100', date: '2026-12-28', time: '09:30' }),
+      normalizeGcashSettings({}),
+      offeredWalletAccounts(null)[0]!,
+      receipt(),
+    );
+    expect(line?.gcashDetails).toMatchObject({
+      receiptImageDataUrl: 'data:image/jpeg;base64,AA==',
+      receiptMetadata: {
+        entry_mode: 'ocr_review',
+        transaction_date: '2026-12-28',
+        transaction_time: '09:30',
+      },
+    });
+  });
+
+  const reviewed = {
+    amount: '1025',
+    feeIncluded: true,
+    name: 'LORNA B.',
+    mobile: '09175550142',
+    reference: 'R-1',
+    date: '',
+    time: '',
+    biller: 'PLDT',
+    sim: 'Sun',
+  };
+
+  it('a cash out keeps the sender typed in the panel; other types take the read name and number', () => {
+    const typed = entry({ type: 'cashin', name: 'Customer', mobile: '0999' });
+    expect(applyReceiptToEntry(typed, { ...reviewed, type: 'cashout' })).toEqual({
+      entry: expect.objectContaining({
+        type: 'cashout',
+        amount: '1025',
+        feeIncluded: true,
+        name: 'Customer',
+        mobile: '0999',
+        reference: 'R-1',
+        sim: 'sun',
+      }),
+      detailsOpen: true,
+    });
+    expect(applyReceiptToEntry(typed, { ...reviewed, type: 'load', reference: ' ' })).toEqual({
+      entry: expect.objectContaining({ name: 'LORNA B.', feeIncluded: null, sim: 'sun' }),
+      detailsOpen: false,
+    });
+    expect(applyReceiptToEntry(typed, { ...reviewed, type: 'load', sim: '' }).entry.sim).toBe(
+      'smart',
+    );
+  });
+});
+
+describe('panel wording', () => {
+  it.each([
+    [
+      new Error('Sign in and select one branch before saving a GCash receipt.'),
+      'Sign in and select one branch before saving a GCash receipt.',
+    ],
+    [
+      new Error('quota exceeded'),
+      "Couldn't save that receipt on this device — free some storage and try again.",
+    ],
+    ['odd', "Couldn't save that receipt on this device — free some storage and try again."],
+  ])('a failed save of %s reads %s', (error, text) => {
+    expect(describeReceiptSaveError(error)).toBe(text);
+  });
+
+  it.each([
+    [[{ status: 'ready' }, { status: 'processing' }], '1 receipt ready'],
+    [[{ status: 'processing' }], 'Reading receipt'],
+    [[{ status: 'attached' }], 'Receipt activity'],
+    [[], 'Account & tools'],
+  ])('the account hint for %j is %s', (jobs, hint) => {
+    expect(accountToolsHint(jobs)).toBe(hint);
   });
 });

@@ -151,9 +151,13 @@ export function resetGcashEntry(entry: GcashEntry, keepType = true): GcashEntry 
 
 const filled = (text: string) => text.trim() !== '';
 
-/** Whether leaving the form would lose something the cashier typed or chose. */
-export function isGcashEntryDirty(entry: GcashEntry): boolean {
+/** Whether leaving the form would lose something the cashier typed, chose or attached. */
+export function isGcashEntryDirty(
+  entry: GcashEntry,
+  attached: AttachedReceipt | null = null,
+): boolean {
   return (
+    attached !== null ||
     [entry.amount, entry.name, entry.mobile, entry.reference, entry.biller, entry.promo].some(
       filled,
     ) ||
@@ -227,11 +231,23 @@ export function isGcashEntryValid(entry: GcashEntryCheck | null | undefined): bo
   }
 }
 
+/** The receipt applied from a review, kept with the entry until it is added or reset. */
+export interface AttachedReceipt {
+  jobId: string;
+  image: string | null;
+  verification: { blocked: boolean; warnings?: readonly string[] } | null;
+  receiptMetadata: Record<string, unknown>;
+}
+
 /**
- * Whether the entry may be confirmed. No receipt can be attached on this
- * panel yet, so only a branch that does not require one has its receipt.
+ * Whether the entry may be confirmed: the service rules with the receipt the
+ * branch asks for, the branch's switch for the type and its amount limit.
  */
-export function isGcashEntryReady(entry: GcashEntry, settings: GcashSettings | null): boolean {
+export function isGcashEntryReady(
+  entry: GcashEntry,
+  settings: GcashSettings | null,
+  attached: AttachedReceipt | null = null,
+): boolean {
   const { type } = entry;
   const quote = quoteGcashEntry(entry, settings);
   if (type === null || quote === null) return false;
@@ -243,8 +259,8 @@ export function isGcashEntryReady(entry: GcashEntry, settings: GcashSettings | n
     amountValid: quote.valid,
     sim: entry.sim,
     biller: entry.biller,
-    hasReceipt: !isGcashReceiptRequired(settings),
-    verification: null,
+    hasReceipt: !isGcashReceiptRequired(settings) || attached !== null,
+    verification: attached?.verification ?? null,
   });
 }
 
@@ -369,9 +385,16 @@ export function buildGcashServiceLine(input: GcashLineInput): GcashServiceLine |
   };
 }
 
-/** The date and time of the entry as the line's receipt metadata; an empty object when neither is set. */
-export function entryReceiptMetadata(entry: GcashEntry): Record<string, unknown> {
+/**
+ * The line's receipt metadata: the applied receipt's, with the entry's date
+ * and time added when set; an empty object when there is neither.
+ */
+export function entryReceiptMetadata(
+  entry: GcashEntry,
+  attached: AttachedReceipt | null = null,
+): Record<string, unknown> {
   return {
+    ...attached?.receiptMetadata,
     ...(entry.date !== '' && { transaction_date: entry.date }),
     ...(entry.time !== '' && { transaction_time: entry.time }),
   };
@@ -382,9 +405,10 @@ export function lineFromGcashEntry(
   entry: GcashEntry,
   settings: GcashSettings | null,
   account: WalletAccount,
+  attached: AttachedReceipt | null = null,
   now?: number,
 ): GcashServiceLine | null {
-  if (entry.type === null || !isGcashEntryReady(entry, settings)) return null;
+  if (entry.type === null || !isGcashEntryReady(entry, settings, attached)) return null;
   return buildGcashServiceLine({
     type: entry.type,
     entered: readEnteredPesos(entry.amount),
@@ -398,10 +422,81 @@ export function lineFromGcashEntry(
     walletProvider: account.provider,
     walletAccountId: account.id,
     walletAccountLabel: account.label,
-    receiptMetadata: entryReceiptMetadata(entry),
+    ...(attached?.image && { receiptImageDataUrl: attached.image }),
+    receiptMetadata: entryReceiptMetadata(entry, attached),
     ...(settings && { feeConfig: settings.fees }),
     ...(now !== undefined && { now }),
   });
+}
+
+/** What a receipt review hands over, as far as the entry takes it. */
+export interface AppliedReceiptDetails {
+  type: GcashServiceType;
+  amount: string;
+  feeIncluded: boolean | null;
+  name: string;
+  mobile: string;
+  reference: string;
+  date: string;
+  time: string;
+  biller: string;
+  sim: string;
+}
+
+/**
+ * The entry after a reviewed receipt was applied, and whether the details
+ * section opens. A cash out keeps the sender typed in the panel: the name
+ * and number read from its receipt are the store's own wallet.
+ */
+export function applyReceiptToEntry(
+  entry: GcashEntry,
+  receipt: AppliedReceiptDetails,
+): { entry: GcashEntry; detailsOpen: boolean } {
+  const cashOut = receipt.type === 'cashout';
+  const next: GcashEntry = {
+    ...entry,
+    type: receipt.type,
+    amount: receipt.amount,
+    feeIncluded: cashOut ? receipt.feeIncluded : null,
+    name: cashOut ? entry.name : receipt.name,
+    mobile: cashOut ? entry.mobile : receipt.mobile,
+    reference: receipt.reference,
+    date: receipt.date,
+    time: receipt.time,
+    biller: receipt.biller,
+    sim: receipt.sim.trim() === '' ? defaultSim : receipt.sim.toLowerCase(),
+  };
+  const detailsOpen = [next.reference, next.date, next.time].some((text) => text.trim() !== '');
+  return { entry: next, detailsOpen };
+}
+
+const signInOrBranch = /sign in|select one branch/i;
+
+/** The toast for a photo that could not be prepared or saved. */
+export function describeReceiptSaveError(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  if (signInOrBranch.test(message)) return message;
+  return "Couldn't save that receipt on this device — free some storage and try again.";
+}
+
+/** How many receipt scans are being read and how many wait for review. */
+export function countScans(jobs: readonly { status: string }[]): {
+  processing: number;
+  ready: number;
+} {
+  return {
+    processing: jobs.filter((job) => job.status === 'processing').length,
+    ready: jobs.filter((job) => job.status === 'ready').length,
+  };
+}
+
+/** The hint beside the chosen account in the account tools. */
+export function accountToolsHint(jobs: readonly { status: string }[]): string {
+  const { processing, ready } = countScans(jobs);
+  if (ready > 0) return `${ready} receipt ready`;
+  if (processing > 0) return 'Reading receipt';
+  if (jobs.length > 0) return 'Receipt activity';
+  return 'Account & tools';
 }
 
 /** The e-wallet lines among the dialog's pending items. */

@@ -51,9 +51,10 @@ function renderPurchaseOrders(onBack: () => void) {
 // The register and the e-wallet counter never import each other; here the compiler checks they agree.
 const ewalletServices = {
   preparePaymentPhoto: prepareReceiptPhotoOnDemand,
+  // No scans notice hands read receipts to the panel yet, so it follows the photos it saves.
   renderGcashPanel: (props: GcashPanelProps) => (
     <Suspense fallback={null}>
-      <LazyGcashServicesPanel {...props} />
+      <LazyGcashServicesPanel {...props} followSavedScans />
     </Suspense>
   ),
   renderGcashConfirm: (props: GcashConfirmProps) => (
