@@ -446,6 +446,48 @@ CREATE TABLE IF NOT EXISTS document_pages (
   UNIQUE (tenant_id, document_id, position),
   FOREIGN KEY (tenant_id, document_id) REFERENCES documents (tenant_id, id) ON DELETE CASCADE
 );
+
+-- A store's stock of a product, in dated batches. product_stock.quantity is
+-- kept equal to the remaining units of the active batches; an expired batch
+-- keeps what it held when it was taken off the shelf, out of the running
+-- stock. No expiry is stored as a date ten years ahead. A count replaces the
+-- store's batches of that product with one count batch.
+CREATE TABLE IF NOT EXISTS stock_batches (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  source TEXT NOT NULL CHECK (source IN ('receive', 'count', 'purchase_order', 'opening')),
+  batch_number TEXT,
+  initial_quantity REAL NOT NULL,
+  quantity_remaining REAL NOT NULL CHECK (quantity_remaining >= 0),
+  cost_centavos INTEGER NOT NULL DEFAULT 0 CHECK (typeof(cost_centavos) = 'integer'),
+  expiration_date TEXT NOT NULL,
+  supplier_id TEXT,
+  supplier_invoice TEXT,
+  notes TEXT,
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'expired', 'disposed')),
+  disposal_reason TEXT,
+  disposed_at INTEGER,
+  event_id TEXT,
+  received_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE,
+  FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS stock_batches_product
+  ON stock_batches (tenant_id, store_id, product_id, expiration_date);
+
+-- What each sale took from each batch, for the batch's sales drill.
+CREATE TABLE IF NOT EXISTS stock_batch_draws (
+  tenant_id TEXT NOT NULL,
+  batch_id TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  PRIMARY KEY (tenant_id, batch_id, event_id),
+  FOREIGN KEY (tenant_id, batch_id) REFERENCES stock_batches (tenant_id, id) ON DELETE CASCADE
+);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -463,6 +505,8 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'stock_batch_draws',
+  'stock_batches',
   'document_pages',
   'documents',
   'catalog_adoptions',

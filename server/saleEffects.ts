@@ -12,6 +12,7 @@ import { recordProductSale } from './data/products.ts';
 import { readTenantSettings } from './data/tenantSettings.ts';
 import { findUserById } from './data/users.ts';
 import { isSaleCentavos, maxSaleCentavos, readDiscountCentavos } from './saleApprovals.ts';
+import { drawSaleFromBatches } from './stockEffects.ts';
 
 /** One merchandise line of a sale; `productId` is null for an item that is no product. */
 export type SaleLine = { productId: string | null; qty: number; unitPriceCentavos: number };
@@ -277,9 +278,12 @@ export function applySaleEffects(
   tenantId: string,
   effects: SaleEffects,
   now: number,
+  eventId: string,
 ): void {
   for (const { productId, qty } of effects.stock) {
-    recordProductSale(db, tenantId, effects.storeId, productId, qty, now);
+    if (recordProductSale(db, tenantId, effects.storeId, productId, qty, now)) {
+      drawSaleFromBatches(db, { tenantId, storeId: effects.storeId, eventId, now }, productId, qty);
+    }
   }
   for (const { account, amountCentavos, points } of effects.charges) {
     if ('open' in account) {

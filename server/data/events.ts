@@ -5,6 +5,12 @@ import type { CapabilityMap } from '../permissions.ts';
 import { planGcashEvent } from '../gcashEffects.ts';
 import { applySaleEffects, planSaleEffects, type SaleEffects } from '../saleEffects.ts';
 import {
+  applyStockEffect,
+  isStockEventType,
+  planStockEvent,
+  type StockEffect,
+} from '../stockEffects.ts';
+import {
   eventContentDigest,
   resolveEventStore,
   type BatchItem,
@@ -120,6 +126,25 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           continue;
         }
       }
+      let stock: StockEffect | null = null;
+      if (isStockEventType(event.type)) {
+        const plan = planStockEvent(
+          db,
+          {
+            tenantId: input.tenantId,
+            storeId: store.storeId,
+            capabilities: input.actorCapabilities,
+            now: input.now,
+          },
+          event.type,
+          event.payload,
+        );
+        if (!plan.ok) {
+          fail(item.id, plan.problem);
+          continue;
+        }
+        stock = plan.effect;
+      }
       for (const grantId of admission.grantIds) {
         // Checked unspent just above, inside this transaction.
         if (!spendCheckoutGrant(db, input.tenantId, grantId, input.now)) {
@@ -138,7 +163,20 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
         content_digest: digest,
         received_at: input.now,
       });
-      if (effects) applySaleEffects(db, input.tenantId, effects, input.now);
+      if (effects) applySaleEffects(db, input.tenantId, effects, input.now, event.id);
+      if (stock) {
+        applyStockEffect(
+          db,
+          {
+            tenantId: input.tenantId,
+            storeId: store.storeId,
+            eventId: event.id,
+            actorUserId: input.actorUserId,
+            now: input.now,
+          },
+          stock,
+        );
+      }
       ack.ingested += 1;
     }
     return ack;
