@@ -613,8 +613,30 @@ function migrate(db: Database.Database): void {
         db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
       }
     }
+    backfillOpeningBatches(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
+}
+
+// Stock kept before batches existed sits in no batch; it becomes one opening
+// batch without expiry (ten years from the upgrade, not from the stock's last
+// change, which would bring the date near enough to read as a real one), so the running stock and the batches agree from the
+// start. Every later change of stock moves batches too, so no stock row
+// other than such an old one holds stock in no batch at all.
+function backfillOpeningBatches(db: Database.Database): void {
+  db.exec(`
+    INSERT INTO stock_batches (tenant_id, id, store_id, product_id, source, initial_quantity,
+      quantity_remaining, cost_centavos, expiration_date, notes, received_at, updated_at)
+    SELECT s.tenant_id, 'opening-' || s.store_id || '-' || s.product_id, s.store_id,
+      s.product_id, 'opening', s.quantity, s.quantity, COALESCE(p.cost_centavos, 0),
+      date('now', '+10 years'), 'Opening stock', s.updated_at,
+      s.updated_at
+    FROM product_stock s
+    JOIN products p ON p.tenant_id = s.tenant_id AND p.id = s.product_id
+    WHERE s.quantity > 0 AND NOT EXISTS (
+      SELECT 1 FROM stock_batches b
+      WHERE b.tenant_id = s.tenant_id AND b.store_id = s.store_id AND b.product_id = s.product_id
+    );`);
 }
 
 /**
