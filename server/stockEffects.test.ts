@@ -245,6 +245,11 @@ describe('stock_receive', () => {
       'invalid_event',
     ],
     [
+      'a date with more after it',
+      { product_id: curls, quantity: 1, expiration_date: '2026-06-30 or so' },
+      'invalid_event',
+    ],
+    [
       'an unknown supplier',
       { product_id: curls, quantity: 1, supplier_id: 'sup-x' },
       'supplier_not_found',
@@ -562,6 +567,13 @@ describe('PUT /batches/{id}', () => {
       .prepare('SELECT cost_centavos, expiration_date FROM stock_batches WHERE id = ?')
       .get(curlsDated) as Pick<BatchRow, 'cost_centavos' | 'expiration_date'>;
     expect(stored).toEqual({ cost_centavos: 1500, expiration_date: '2036-01-15' });
+  });
+
+  it('takes a batch whose expiry is moved into the past off the shelf at once', async () => {
+    const res = await put({ expiration_date: '2026-01-10' });
+    expect(res.json.batch).toMatchObject({ status: 'expired', quantity_remaining: 24 });
+    expect((await product(curls)).quantity).toBe(24);
+    expect(await reconciliation()).toEqual([]);
   });
 
   it.each([

@@ -127,8 +127,8 @@ function planReceive(db: Database.Database, ctx: PlanContext, payload: JsonObjec
   let expirationDate: string;
   if (expiry === undefined || expiry === null || (typeof expiry === 'string' && !expiry.trim())) {
     expirationDate = noExpiryDate(ctx.now);
-  } else if (typeof expiry === 'string' && isCalendarDate(expiry.trim().slice(0, 10))) {
-    expirationDate = expiry.trim().slice(0, 10);
+  } else if (typeof expiry === 'string' && isCalendarDate(expiry.trim())) {
+    expirationDate = expiry.trim();
   } else {
     return invalid('expiration_date must be a date written YYYY-MM-DD');
   }

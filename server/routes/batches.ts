@@ -20,6 +20,7 @@ import { ApiError } from '../errors.ts';
 import type { Capability, CapabilityMap } from '../permissions.ts';
 import { readDiscountCentavos } from '../saleApprovals.ts';
 import { readSaleLines, saleTotalCentavos } from '../saleEffects.ts';
+import { sweepExpiredBatches } from '../stockEffects.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 import { pathSegment } from './pathSegments.ts';
 import { requireReachableStore, requireRequestedStore } from './storeScope.ts';
@@ -163,6 +164,8 @@ export function batchRoutes(deps: AppDeps): Hono<AppEnv> {
           )
           .run(batch.quantity_remaining, now, caller.tenantId, batch.store_id, batch.product_id);
       }
+      // And an expiry moved into the past takes the batch off the shelf now.
+      sweepExpiredBatches(deps.db, caller.tenantId, batch.store_id, now);
     })();
     const saved = findBatch(deps.db, caller.tenantId, id)!;
     return c.json({
