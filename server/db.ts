@@ -471,6 +471,8 @@ CREATE TABLE IF NOT EXISTS stock_batches (
   disposed_at INTEGER,
   event_id TEXT,
   received_at INTEGER NOT NULL,
+  -- The last delivery into it: its receipt, or a later top-up.
+  restocked_at INTEGER,
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (tenant_id, id),
   FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE,

@@ -199,6 +199,19 @@ describe('stock_receive', () => {
       quantity_remaining: 30,
     });
     expect((await product(curls)).quantity).toBe(54);
+    // A top-up of the count batch is a delivery too.
+    server.clock.now = testStartMs + 10 * dayMs;
+    await post([
+      {
+        type: 'stock_receive',
+        payload: { product_id: curls, quantity: 1, batch_id: curlsCount },
+        n: 2,
+      },
+    ]);
+    expect((await insights())[curls]).toMatchObject({
+      recentlyRestockedBatches: 1,
+      lastRestocked: new Date(testStartMs + 10 * dayMs).toISOString(),
+    });
   });
 
   it('keeps the product cost on a batch from someone who may not see costs', async () => {

@@ -24,6 +24,8 @@ export type BatchRow = {
   disposed_at: number | null;
   event_id: string | null;
   received_at: number;
+  /** Set when units were topped up into the batch after its receipt. */
+  restocked_at: number | null;
   updated_at: number;
 };
 
@@ -190,7 +192,8 @@ export function topUpBatch(
 ): void {
   db.prepare(
     `UPDATE stock_batches SET initial_quantity = round(initial_quantity + @quantity, 6),
-       quantity_remaining = round(quantity_remaining + @quantity, 6), updated_at = @now
+       quantity_remaining = round(quantity_remaining + @quantity, 6), restocked_at = @now,
+       updated_at = @now
      WHERE tenant_id = @tenantId AND id = @id`,
   ).run({ quantity, now, tenantId, id });
 }

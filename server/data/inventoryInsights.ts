@@ -40,7 +40,7 @@ const restockSources: ReadonlySet<BatchRow['source']> = new Set(['receive', 'pur
 /**
  * The expiry and restock figures of each product from the store's batches.
  * A batch past its day counts as expired while it holds stock, swept or not;
- * a count is no delivery, so it never counts as a restock.
+ * a count is no delivery, so it counts as a restock only once topped up.
  */
 function batchFigures(batches: readonly BatchRow[], now: number): Map<string, BatchFigures> {
   const today = manilaDate(now);
@@ -52,11 +52,13 @@ function batchFigures(batches: readonly BatchRow[], now: number): Map<string, Ba
       recentlyRestockedBatches: 0,
     };
     figures.set(batch.product_id, entry);
-    if (restockSources.has(batch.source)) {
-      if (batch.received_at > now - recentRestockDays * dayMs) {
+    const restockedAt =
+      batch.restocked_at ?? (restockSources.has(batch.source) ? batch.received_at : null);
+    if (restockedAt !== null) {
+      if (restockedAt > now - recentRestockDays * dayMs) {
         entry.recentlyRestockedBatches = (entry.recentlyRestockedBatches ?? 0) + 1;
       }
-      const at = new Date(batch.received_at).toISOString();
+      const at = new Date(restockedAt).toISOString();
       if (!entry.lastRestocked || at > entry.lastRestocked) entry.lastRestocked = at;
     }
     const holds = batch.status !== 'disposed' && batch.quantity_remaining > 0;
