@@ -11,6 +11,7 @@ import { createOcrScript } from './ocrFixtures.ts';
 import { createMailOutbox, type OutgoingMail } from './mailOutbox.ts';
 import { accountSwitchRoutes } from './routes/accountSwitch.ts';
 import { authRoutes } from './routes/auth.ts';
+import { batchRoutes } from './routes/batches.ts';
 import { emailLoginRoutes } from './routes/emailLogin.ts';
 import { passwordRecoveryRoutes } from './routes/passwordRecovery.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
@@ -116,6 +117,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', receiptScanRoutes(deps, ocrScript));
   api.route('/', documentRoutes(deps, documentPolicy));
   api.route('/', inventoryRoutes(deps));
+  api.route('/', batchRoutes(deps));
   api.route('/', supplierRoutes(deps));
 
   const app = new Hono<AppEnv>();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { listStoreProducts } from './data/products.ts';
+import { isNoExpiry } from './data/batches.ts';
 import { openServerDb, wipeServerData } from './db.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvoran-db-'));
@@ -196,9 +197,26 @@ describe('openServerDb', () => {
       { name: 'products' },
       { name: 'products_tenant_barcode' },
     ]);
+    // Stock kept before batches becomes one opening batch per store and product,
+    // once, without expiry: dated ten years from the upgrade.
+    const opening = `SELECT store_id, product_id, quantity_remaining, cost_centavos
+      FROM stock_batches ORDER BY product_id, store_id`;
+    const openingBatches = [
+      { store_id: 't-b2', product_id: 'kikiam', quantity_remaining: 40, cost_centavos: 0 },
+      { store_id: 't', product_id: 'salt', quantity_remaining: 9, cost_centavos: 0 },
+      { store_id: 't-b2', product_id: 'salt', quantity_remaining: 3, cost_centavos: 0 },
+      { store_id: 't', product_id: 'soap', quantity_remaining: 24, cost_centavos: 3000 },
+      { store_id: 't-b2', product_id: 'soap', quantity_remaining: 5.5, cost_centavos: 3000 },
+    ];
+    expect(db.prepare(opening).all()).toEqual(openingBatches);
+    const expiries = db.prepare('SELECT expiration_date FROM stock_batches').all() as {
+      expiration_date: string;
+    }[];
+    expect(expiries.every(({ expiration_date: date }) => isNoExpiry(date, Date.now()))).toBe(true);
     db.close();
     const again = openServerDb(file);
     expect(again.prepare('SELECT COUNT(*) AS n FROM product_stock').get()).toEqual({ n: 5 });
+    expect(again.prepare(opening).all()).toEqual(openingBatches);
     again.close();
   });
 

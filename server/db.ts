@@ -540,6 +540,50 @@ CREATE TABLE IF NOT EXISTS journal_attachments (
   PRIMARY KEY (tenant_id, entry_id),
   UNIQUE (tenant_id, id)
 );
+
+-- A store's stock of a product, in dated batches. product_stock.quantity is
+-- kept equal to the remaining units of the active batches; an expired batch
+-- keeps what it held when it was taken off the shelf, out of the running
+-- stock. No expiry is stored as a date ten years ahead. A count replaces the
+-- store's batches of that product with one count batch.
+CREATE TABLE IF NOT EXISTS stock_batches (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  source TEXT NOT NULL CHECK (source IN ('receive', 'count', 'purchase_order', 'opening')),
+  batch_number TEXT,
+  initial_quantity REAL NOT NULL,
+  quantity_remaining REAL NOT NULL CHECK (quantity_remaining >= 0),
+  cost_centavos INTEGER NOT NULL DEFAULT 0 CHECK (typeof(cost_centavos) = 'integer'),
+  expiration_date TEXT NOT NULL,
+  supplier_id TEXT,
+  supplier_invoice TEXT,
+  notes TEXT,
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'expired', 'disposed')),
+  disposal_reason TEXT,
+  disposed_at INTEGER,
+  event_id TEXT,
+  received_at INTEGER NOT NULL,
+  -- The last delivery into it: its receipt, or a later top-up.
+  restocked_at INTEGER,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE,
+  FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS stock_batches_product
+  ON stock_batches (tenant_id, store_id, product_id, expiration_date);
+
+-- What each sale took from each batch, for the batch's sales drill.
+CREATE TABLE IF NOT EXISTS stock_batch_draws (
+  tenant_id TEXT NOT NULL,
+  batch_id TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  PRIMARY KEY (tenant_id, batch_id, event_id),
+  FOREIGN KEY (tenant_id, batch_id) REFERENCES stock_batches (tenant_id, id) ON DELETE CASCADE
+);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -562,6 +606,8 @@ export const dataTables = [
   'credit_allocations',
   'credit_payments',
   'credit_charges',
+  'stock_batch_draws',
+  'stock_batches',
   'document_pages',
   'documents',
   'catalog_adoptions',
@@ -668,8 +714,30 @@ function migrate(db: Database.Database): void {
         db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
       }
     }
+    backfillOpeningBatches(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
+}
+
+// Stock kept before batches existed sits in no batch; it becomes one opening
+// batch without expiry (ten years from the upgrade, not from the stock's last
+// change, which would bring the date near enough to read as a real one), so the running stock and the batches agree from the
+// start. Every later change of stock moves batches too, so no stock row
+// other than such an old one holds stock in no batch at all.
+function backfillOpeningBatches(db: Database.Database): void {
+  db.exec(`
+    INSERT INTO stock_batches (tenant_id, id, store_id, product_id, source, initial_quantity,
+      quantity_remaining, cost_centavos, expiration_date, notes, received_at, updated_at)
+    SELECT s.tenant_id, 'opening-' || s.store_id || '-' || s.product_id, s.store_id,
+      s.product_id, 'opening', s.quantity, s.quantity, COALESCE(p.cost_centavos, 0),
+      date('now', '+10 years'), 'Opening stock', s.updated_at,
+      s.updated_at
+    FROM product_stock s
+    JOIN products p ON p.tenant_id = s.tenant_id AND p.id = s.product_id
+    WHERE s.quantity > 0 AND NOT EXISTS (
+      SELECT 1 FROM stock_batches b
+      WHERE b.tenant_id = s.tenant_id AND b.store_id = s.store_id AND b.product_id = s.product_id
+    );`);
 }
 
 /**

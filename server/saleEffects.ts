@@ -13,6 +13,7 @@ import { recordProductSale } from './data/products.ts';
 import { readTenantSettings } from './data/tenantSettings.ts';
 import { findUserById } from './data/users.ts';
 import { isSaleCentavos, maxSaleCentavos, readDiscountCentavos } from './saleApprovals.ts';
+import { drawSaleFromBatches } from './stockEffects.ts';
 
 /** One merchandise line of a sale; `productId` is null for an item that is no product. */
 export type SaleLine = { productId: string | null; qty: number; unitPriceCentavos: number };
@@ -278,10 +279,17 @@ export function applySaleEffects(
   tenantId: string,
   effects: SaleEffects,
   now: number,
-  sale: ChargedSale | null = null,
+  sale: ChargedSale,
 ): void {
   for (const { productId, qty } of effects.stock) {
-    recordProductSale(db, tenantId, effects.storeId, productId, qty, now);
+    if (recordProductSale(db, tenantId, effects.storeId, productId, qty, now)) {
+      drawSaleFromBatches(
+        db,
+        { tenantId, storeId: effects.storeId, eventId: sale.eventId, now },
+        productId,
+        qty,
+      );
+    }
   }
   for (const [index, { account, amountCentavos, points }] of effects.charges.entries()) {
     const accountId = 'open' in account ? randomUUID() : account.accountId;
@@ -307,7 +315,7 @@ export function applySaleEffects(
       // Found by the plan inside this same transaction.
       throw new Error(`credit account ${account.accountId} vanished while a sale was recorded`);
     }
-    if (sale && amountCentavos > 0) {
+    if (amountCentavos > 0) {
       insertCreditCharge(db, tenantId, {
         // A sale split over several employees leaves one charge on each account.
         id: effects.charges.length === 1 ? sale.eventId : `${sale.eventId}:${index + 1}`,

@@ -1,10 +1,12 @@
 import type Database from 'better-sqlite3';
+import { insertBatch, noExpiryDate } from './data/batches.ts';
 import { insertPurchaseOrder } from './data/purchaseOrders.ts';
 import { insertSharedCatalogEntries } from './data/sharedCatalog.ts';
 import { writeStoreGcashSettings } from './data/storeGcashSettings.ts';
 import { writeTenantSettings } from './data/tenantSettings.ts';
 import { insertProduct } from './data/products.ts';
 import { insertSupplier } from './data/suppliers.ts';
+import { demoMainBranchBatches } from './demoBatches.ts';
 import { demoCatalog, demoProductId, demoProductIdOf, type DemoProduct } from './demoCatalog.ts';
 import { seedDemoCreditBook } from './demoCredit.ts';
 import { seedDemoJournal } from './demoJournal.ts';
@@ -79,6 +81,73 @@ export { demoProductId };
 function branchStock(product: DemoProduct, index: number): number {
   if (product.unit === 'kg') return Math.round(product.stock * 5) / 10;
   return Math.floor(product.stock / 2) + (index % 3);
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * Batches holding each branch's demo stock: the dated deliveries of the main
+ * branch and, for the rest, one opening count batch without expiry.
+ */
+function seedDemoBatches(db: Database.Database, now: number): void {
+  const stockRows = db
+    .prepare(
+      `SELECT s.store_id, s.product_id, s.quantity, p.name, COALESCE(p.cost_centavos, 0) AS cost
+       FROM product_stock s JOIN products p ON p.tenant_id = s.tenant_id AND p.id = s.product_id
+       WHERE s.tenant_id = ? AND s.stock_readiness = 'counted'`,
+    )
+    .all(demoTenantId) as {
+    store_id: string;
+    product_id: string;
+    quantity: number;
+    name: string;
+    cost: number;
+  }[];
+  const dateIn = (days: number) => new Date(now + days * dayMs).toISOString().slice(0, 10);
+  for (const row of stockRows) {
+    const dated = row.store_id === demoMainStoreId ? (demoMainBranchBatches[row.name] ?? []) : [];
+    let counted = row.quantity;
+    for (const batch of dated) {
+      if (!batch.expired) counted -= batch.quantity;
+      insertBatch(
+        db,
+        demoTenantId,
+        {
+          id: `${row.store_id}-${row.product_id}-${batch.batchNumber}`,
+          storeId: row.store_id,
+          productId: row.product_id,
+          source: 'receive',
+          quantity: batch.quantity,
+          costCentavos: row.cost,
+          expirationDate:
+            batch.expiresInDays === null ? noExpiryDate(now) : dateIn(batch.expiresInDays),
+          batchNumber: batch.batchNumber,
+          supplierId: demoSupplierOf(demoCatalog.find((p) => p.name === row.name)!.category),
+          status: batch.expired ? 'expired' : 'active',
+          receivedAt: now - batch.receivedDaysAgo * dayMs,
+        },
+        now,
+      );
+    }
+    if (counted > 0) {
+      insertBatch(
+        db,
+        demoTenantId,
+        {
+          id: `${row.store_id}-${row.product_id}-count`,
+          storeId: row.store_id,
+          productId: row.product_id,
+          source: 'count',
+          quantity: counted,
+          costCentavos: row.cost,
+          expirationDate: noExpiryDate(now),
+          notes: 'Initial physical count',
+          receivedAt: now,
+        },
+        now,
+      );
+    }
+  }
 }
 
 export type SeedOptions = { password: string; now?: number };
@@ -186,6 +255,7 @@ export async function seedDemo(db: Database.Database, options: SeedOptions): Pro
         });
       }
     });
+    seedDemoBatches(db, now);
     for (const order of demoPurchaseOrders(now)) insertPurchaseOrder(db, demoTenantId, order);
     for (const item of demoPreparedItems) insertPreparedItem(db, demoTenantId, item, now);
     seedDemoCreditBook(db, demoTenantId, demoMainStoreId, now);

@@ -13,6 +13,8 @@ export {
 export { readTenantSettings, writeTenantSettings } from '../server/data/tenantSettings.ts';
 export { demoJournalIds } from '../server/demoJournal.ts';
 export { accessTokenTtlSeconds } from '../server/tokens.ts';
+export { listStockDifferences } from '../server/data/batches.ts';
+export type { BatchSale, BatchView } from '../server/routes/batches.ts';
 
 /** Where the client believes the store server lives; no socket is ever opened for it. */
 export const inProcessBaseUrl = 'http://server.test/api';

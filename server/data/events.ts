@@ -6,6 +6,12 @@ import type { CapabilityMap } from '../permissions.ts';
 import { planGcashEvent } from '../gcashEffects.ts';
 import { applySaleEffects, planSaleEffects, type SaleEffects } from '../saleEffects.ts';
 import {
+  applyStockEffect,
+  isStockEventType,
+  planStockEvent,
+  type StockEffect,
+} from '../stockEffects.ts';
+import {
   eventContentDigest,
   resolveEventStore,
   type BatchItem,
@@ -140,6 +146,25 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           continue;
         }
       }
+      let stock: StockEffect | null = null;
+      if (isStockEventType(event.type)) {
+        const plan = planStockEvent(
+          db,
+          {
+            tenantId: input.tenantId,
+            storeId: store.storeId,
+            capabilities: input.actorCapabilities,
+            now: input.now,
+          },
+          event.type,
+          event.payload,
+        );
+        if (!plan.ok) {
+          fail(item.id, plan.problem);
+          continue;
+        }
+        stock = plan.effect;
+      }
       for (const grantId of admission.grantIds) {
         // Checked unspent just above, inside this transaction.
         if (!spendCheckoutGrant(db, input.tenantId, grantId, input.now)) {
@@ -167,6 +192,19 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
         });
       }
       if (creditPlan?.ok) creditPlan.apply(input.now);
+      if (stock) {
+        applyStockEffect(
+          db,
+          {
+            tenantId: input.tenantId,
+            storeId: store.storeId,
+            eventId: event.id,
+            actorUserId: input.actorUserId,
+            now: input.now,
+          },
+          stock,
+        );
+      }
       ack.ingested += 1;
     }
     return ack;

@@ -1,16 +1,79 @@
 import type Database from 'better-sqlite3';
+import {
+  daysUntilExpiry,
+  isNoExpiry,
+  listStoreBatches,
+  manilaDate,
+  nearExpiryDays,
+  recentRestockDays,
+  type BatchRow,
+} from './batches.ts';
 
 /**
  * What the server knows of one product's stock health in one store. Every
- * field may be missing; the batch figures (expiry, restocks) come once the
- * server keeps stock in batches.
+ * field may be missing.
  */
 export type InventoryInsight = {
   recentSalesQty?: number;
   hasInitialCount?: boolean;
   lastCountedAt?: string;
   lastCountedBy?: string;
+  nearExpiryBatchCount?: number;
+  expiredBatchCount?: number;
+  recentlyRestockedBatches?: number;
+  lastRestocked?: string;
+  /** YYYY-MM-DD; only batches still holding stock with a real expiry count. */
+  nearestExpiry?: string;
 };
+
+type BatchFigures = Pick<
+  InventoryInsight,
+  | 'nearExpiryBatchCount'
+  | 'expiredBatchCount'
+  | 'recentlyRestockedBatches'
+  | 'lastRestocked'
+  | 'nearestExpiry'
+>;
+
+const restockSources: ReadonlySet<BatchRow['source']> = new Set(['receive', 'purchase_order']);
+
+/**
+ * The expiry and restock figures of each product from the store's batches.
+ * A batch past its day counts as expired while it holds stock, swept or not;
+ * a count is no delivery, so it counts as a restock only once topped up.
+ */
+function batchFigures(batches: readonly BatchRow[], now: number): Map<string, BatchFigures> {
+  const today = manilaDate(now);
+  const figures = new Map<string, BatchFigures>();
+  for (const batch of batches) {
+    const entry = figures.get(batch.product_id) ?? {
+      nearExpiryBatchCount: 0,
+      expiredBatchCount: 0,
+      recentlyRestockedBatches: 0,
+    };
+    figures.set(batch.product_id, entry);
+    const restockedAt =
+      batch.restocked_at ?? (restockSources.has(batch.source) ? batch.received_at : null);
+    if (restockedAt !== null) {
+      if (restockedAt > now - recentRestockDays * dayMs) {
+        entry.recentlyRestockedBatches = (entry.recentlyRestockedBatches ?? 0) + 1;
+      }
+      const at = new Date(restockedAt).toISOString();
+      if (!entry.lastRestocked || at > entry.lastRestocked) entry.lastRestocked = at;
+    }
+    const holds = batch.status !== 'disposed' && batch.quantity_remaining > 0;
+    if (!holds || isNoExpiry(batch.expiration_date, now)) continue;
+    if (batch.status === 'expired' || batch.expiration_date < today) {
+      entry.expiredBatchCount = (entry.expiredBatchCount ?? 0) + 1;
+    } else if (daysUntilExpiry(batch.expiration_date, now) <= nearExpiryDays) {
+      entry.nearExpiryBatchCount = (entry.nearExpiryBatchCount ?? 0) + 1;
+    }
+    if (!entry.nearestExpiry || batch.expiration_date < entry.nearestExpiry) {
+      entry.nearestExpiry = batch.expiration_date;
+    }
+  }
+  return figures;
+}
 
 /** How far back "recently sold" looks: a month, the span the overstock rule reckons in. */
 export const recentSalesDays = 30;
@@ -26,8 +89,9 @@ type StockRow = {
 
 /**
  * One entry per product of the business: its sales in this store over the
- * last `recentSalesDays` days (by when the server received each sale), and
- * whether the store has counted it, when and by whom.
+ * last `recentSalesDays` days (by when the server received each sale),
+ * whether the store has counted it, when and by whom, and what its batches
+ * say of expiry and restocks.
  */
 export function storeInventoryInsights(
   db: Database.Database,
@@ -58,9 +122,11 @@ export function storeInventoryInsights(
     )
     .all(storeId, tenantId) as StockRow[];
 
+  const figures = batchFigures(listStoreBatches(db, tenantId, storeId), now);
   const insights: Record<string, InventoryInsight> = {};
   for (const row of rows) {
     const insight: InventoryInsight = {
+      ...figures.get(row.product_id),
       recentSalesQty: Math.round((recent.get(row.product_id) ?? 0) * qtyPlaces) / qtyPlaces,
       hasInitialCount: row.stock_readiness === 'counted',
     };

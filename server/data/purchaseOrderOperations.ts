@@ -4,7 +4,8 @@ import { ApiError } from '../errors.ts';
 import type { StepResult, StockMove } from '../purchaseOrderSteps.ts';
 import { canonicalJson } from '../wireEvents.ts';
 import { findPoOperation, recordPoOperation, type PoOperationKind } from './poOperations.ts';
-import { findProductStock, writeProductStock } from './products.ts';
+import { moveBatchesWithStock } from '../stockEffects.ts';
+import { findProductFields, findProductStock, writeProductStock } from './products.ts';
 import {
   findPurchaseOrder,
   insertPurchaseOrder,
@@ -53,13 +54,16 @@ function applyStockMoves(
   moves: readonly StockMove[],
   costs: ReadonlyMap<string, number>,
 ): void {
-  const pending = new Map<string, { quantity: number; name: string; counted: boolean }>();
+  const pending = new Map<
+    string,
+    { quantity: number; name: string; counted: boolean; before: number }
+  >();
   for (const move of moves) {
     const known =
       pending.get(move.product_id) ??
       (() => {
         const stock = findProductStock(db, input.tenantId, storeId, move.product_id);
-        return stock && { ...stock, counted: false };
+        return stock && { ...stock, counted: false, before: stock.quantity };
       })();
     if (!known) {
       throw new ApiError(
@@ -87,6 +91,7 @@ function applyStockMoves(
       quantity: roundQty(quantity),
       name: known.name,
       counted: known.counted || move.kind === 'set',
+      before: known.before,
     });
   }
   for (const [productId, change] of pending) {
@@ -103,6 +108,18 @@ function applyStockMoves(
       },
       input.now,
     );
+    moveBatchesWithStock(db, {
+      tenantId: input.tenantId,
+      storeId,
+      productId,
+      delta: roundQty(change.quantity - change.before),
+      counted: change.counted,
+      quantity: change.quantity,
+      costCentavos:
+        costs.get(productId) ??
+        (findProductFields(db, input.tenantId, productId)?.cost_centavos ?? 0),
+      now: input.now,
+    });
   }
 }
 

@@ -365,7 +365,8 @@ describe('POST /events: who may send which change', () => {
     [
       'stock_dispose',
       'edit_inventory',
-      { batch_id: 'b1', quantity: 1, reason: 'expired', notes: null },
+      // The opening count of the main branch's corn curls.
+      { batch_id: 'demo-demo-p001-count', quantity: 1, reason: 'expired', notes: null },
     ],
     ['expense', 'manage_expenses', { amount_centavos: 5000, category: 'supplies' }],
     ['cash_count', 'manage_cash_drawer', { counted_centavos: 100_000 }],

@@ -1,22 +1,16 @@
 import { Hono } from 'hono';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { listStockDifferences, type StockDifference } from '../data/batches.ts';
 import { storeInventoryInsights } from '../data/inventoryInsights.ts';
 import { ApiError } from '../errors.ts';
+import { sweepExpiredBatches } from '../stockEffects.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 import { requireRequestedStore } from './storeScope.ts';
 
 const storeMessage = 'Inventory belongs to one store; choose a branch.';
 
-/**
- * A product whose running stock differs from the sum of its active batches.
- * Stock is not kept in batches yet, so no product can differ.
- */
-export type ReconciliationItem = {
-  product_id: string;
-  product_name: string;
-  running_quantity: number;
-  batch_quantity: number;
-};
+/** A product whose running stock differs from the sum of its active batches. */
+export type ReconciliationItem = StockDifference;
 
 /** The stock health figures and checks the inventory screen reads. */
 export function inventoryRoutes(deps: AppDeps): Hono<AppEnv> {
@@ -40,14 +34,20 @@ export function inventoryRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.get('/inventory/reconciliation', (c) => {
     const store = requireRequestedStore(deps.db, c, storeMessage);
-    const items: ReconciliationItem[] = [];
+    const items: ReconciliationItem[] = listStockDifferences(
+      deps.db,
+      c.get('caller').tenantId,
+      store.id,
+    );
     return c.json({ store_id: store.id, items });
   });
 
-  // Nothing expires before stock is kept in dated batches.
+  // Every inventory load asks for it first, so stock past its day is never
+  // shown as sellable for longer than it takes someone to open the list.
   routes.post('/inventory/sweep-expired', (c) => {
-    requireRequestedStore(deps.db, c, storeMessage);
-    return c.json({ ok: true, swept: 0 });
+    const store = requireRequestedStore(deps.db, c, storeMessage);
+    const swept = sweepExpiredBatches(deps.db, c.get('caller').tenantId, store.id, deps.now());
+    return c.json({ ok: true, swept });
   });
 
   return routes;

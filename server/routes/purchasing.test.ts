@@ -4,6 +4,7 @@ import {
   insertPurchaseOrder,
   type PurchaseOrder,
 } from '../data/purchaseOrders.ts';
+import { listStockDifferences } from '../data/batches.ts';
 import { demoPoIds } from '../demoPurchaseOrders.ts';
 import { makeTestServer, otherTenant, type TestServer } from '../testApp.ts';
 
@@ -370,6 +371,8 @@ describe('POST /purchase-orders/{id}/receive', () => {
       before[1]! + loaf!.qty_ordered - 2,
     ]);
     expect(stockOf(bread!.product_id!, 'demo-b2')).toBe(branch);
+    // The delivery arrives as batches, and what went back leaves them.
+    expect(listStockDifferences(server.db, 'demo', 'demo')).toEqual([]);
   });
 
   it('refuses a return of more than is on hand as a whole, and takes it when bumped', async () => {
@@ -391,6 +394,7 @@ describe('POST /purchase-orders/{id}/receive', () => {
     });
     expect(bumped.status).toBe(200);
     expect(stockOf(loaf.product_id!)).toBe(0);
+    expect(listStockDifferences(server.db, 'demo', 'demo')).toEqual([]);
   });
 
   it('answers a replay from its record after the order has moved on', async () => {
@@ -496,6 +500,14 @@ describe('POST /purchase-orders/{id}/commit-stock', () => {
       .prepare("SELECT cost_centavos FROM products WHERE tenant_id = 'demo' AND id = ?")
       .get(oil!.product_id!);
     expect(cost).toEqual({ cost_centavos: 8100 });
+    const delivered = server.db
+      .prepare(
+        `SELECT initial_quantity, cost_centavos FROM stock_batches
+         WHERE tenant_id = 'demo' AND store_id = 'demo' AND product_id = ? AND source = 'purchase_order'`,
+      )
+      .all(oil!.product_id!);
+    expect(delivered).toEqual([{ initial_quantity: 10, cost_centavos: 8100 }]);
+    expect(listStockDifferences(server.db, 'demo', 'demo')).toEqual([]);
   });
 
   it.each([
@@ -512,6 +524,7 @@ describe('POST /purchase-orders/{id}/commit-stock', () => {
     const res = await call('POST', `/purchase-orders/${po.id}/commit-stock`, { as, body });
     expect(res.status).toBe(status);
     expect(stockOf(oil.product_id!)).toBe(status === 200 ? 30 : before);
+    expect(listStockDifferences(server.db, 'demo', 'demo')).toEqual([]);
   });
 
   it('answers 400 for a line that was not received on the order', async () => {

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { isJsonObject, readJsonObject } from '../body.ts';
 import type { AppClock } from '../clock.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { noExpiryDate } from '../data/batches.ts';
 import { listReceivedEvents } from '../data/events.ts';
 import { findTenantStore } from '../data/stores.ts';
 import { findUserByUsername } from '../data/users.ts';
@@ -65,6 +66,13 @@ function fillBenchProducts(db: Database.Database, storeId: string, count: number
        updated_at)
      VALUES (@tenant_id, @store_id, @id, @quantity, 'counted', @now)`,
   );
+  // Each counted stock sits in one count batch, as after a real count.
+  const batch = db.prepare(
+    `INSERT INTO stock_batches (tenant_id, id, store_id, product_id, source, initial_quantity,
+       quantity_remaining, expiration_date, notes, received_at, updated_at)
+     VALUES (@tenant_id, 'batch-' || @id, @store_id, @id, 'count', @quantity, @quantity,
+       @no_expiry, 'Initial physical count', @now, @now)`,
+  );
   db.transaction(() => {
     // Stock rows, catalog adoptions aside, go with their products.
     remove.run(demoTenantId);
@@ -88,6 +96,7 @@ function fillBenchProducts(db: Database.Database, storeId: string, count: number
       };
       insert.run(row);
       stock.run(row);
+      if (row.quantity > 0) batch.run({ ...row, no_expiry: noExpiryDate(now) });
     }
   })();
 }
