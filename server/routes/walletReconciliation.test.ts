@@ -49,7 +49,8 @@ async function settle(payload: Record<string, unknown>, storeId = 'demo') {
   expect(res.json.ingested).toBe(1);
 }
 
-const ledgerOf = (answer: { accounts: { account: { id: string } }[] }, id: string) =>
+type Ledger = { account: { id: string }; last: unknown };
+const ledgerOf = (answer: { accounts: Ledger[] }, id: string) =>
   answer.accounts.find((ledger) => ledger.account.id === id);
 
 describe('wallet movement of a recorded service', () => {
