@@ -7,6 +7,7 @@ import { LazyInventoryScreen, LazyOwnerDashboardScreen, ScreenLoading } from './
 import { viewTitle } from './viewTitle';
 import { GcashConfirmDialog } from '../../ewallet/GcashConfirmDialog';
 import { GcashServicesPanel } from '../../ewallet/GcashServicesPanel';
+import { WalletReconciliationDialog } from '../../ewallet/WalletReconciliationDialog';
 import { prepareReceiptPhotoWithSize } from '../../ewallet/receiptPhoto';
 import { attachScansByReference } from '../../ewallet/scanQueue';
 import { RegisterScreen } from '../../register/RegisterScreen';
@@ -16,6 +17,7 @@ import {
   type DiagnosticsProps,
   type GcashPanelProps,
   type RegisterServices,
+  type WalletReconciliationProps,
 } from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
 import { DiagnosticsModal } from '../diagnostics/DiagnosticsModal';
@@ -50,6 +52,9 @@ const ewalletServices = {
   renderGcashPanel: (props: GcashPanelProps) => <GcashServicesPanel {...props} />,
   renderGcashConfirm: (props: GcashConfirmProps) => <GcashConfirmDialog {...props} />,
   attachScansByReference,
+  renderWalletReconciliation: (props: WalletReconciliationProps) => (
+    <WalletReconciliationDialog {...props} />
+  ),
 };
 
 // The diagnostics window gets the page's one updater (null in a browser), so
