@@ -93,6 +93,7 @@ describe('WalletReconciliationDialog', () => {
     const user = userEvent.setup();
     await openDialog();
     await screen.findByText('Expected provider balance');
+    expect(screen.getByText('Note (optional)')).toBeTruthy();
     await user.type(actualField(), '4950');
 
     const variance = screen.getByText('Variance').parentElement!;

@@ -240,7 +240,9 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
 
                   <label className="m-label wallet-recon__field" htmlFor={noteId}>
                     Note{' '}
-                    {noteRequired(ledger, variance) ? '(required for a variance)' : '(optional)'}
+                    {noteRequired(ledger, actualText, variance)
+                      ? '(required for a variance)'
+                      : '(optional)'}
                   </label>
                   <textarea
                     id={noteId}

@@ -60,7 +60,9 @@ describe('the variance of a count, as the server records it', () => {
       expect(readActualCentavos(actualText)).toBe(actualCentavos);
       const variance = walletVariance(account, actualCentavos);
       expect(variance).toBe(varianceCentavos);
-      expect(noteRequired(account, variance)).toBe(needed);
+      expect(noteRequired(account, actualText, variance)).toBe(needed);
+      // Before anything is typed there is no count to explain.
+      expect(noteRequired(account, '', walletVariance(account, 0))).toBe(false);
       const draft = { ledger: account, actualText, saving: false };
       expect(canSaveCount({ ...draft, note: '' })).toBe(!needed);
       expect(canSaveCount({ ...draft, note: 'late post' })).toBe(true);

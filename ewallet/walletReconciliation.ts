@@ -143,8 +143,16 @@ export function walletVariance(ledger: WalletLedger | null, actualCentavos: numb
   return expected === null ? 0 : actualCentavos - expected;
 }
 
-export function noteRequired(ledger: WalletLedger | null, variance: number): boolean {
-  return variance !== 0 && ledger?.expected_balance_centavos != null;
+/**
+ * Whether the note must explain a variance. Nothing typed yet is no count,
+ * so it asks for nothing until a balance is there to differ.
+ */
+export function noteRequired(
+  ledger: WalletLedger | null,
+  actualText: string,
+  variance: number,
+): boolean {
+  return actualText.trim() !== '' && variance !== 0 && ledger?.expected_balance_centavos != null;
 }
 
 export interface CountDraft {
