@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
@@ -47,12 +48,37 @@ const appFolders = [
   'assistant',
 ];
 
+// The web build keeps its own files on the device, as the tablet keeps its
+// installed bundle, so an offline reload still opens the register. Only the
+// built files are kept: every /api answer must come from the server or the
+// local database, never from a stale copy, and the test pages are not the
+// app's to answer. The page decides when a waiting build takes over
+// (shell/platform/serviceWorker.ts), so the worker never skips waiting itself.
+const keepBundleOnDevice = () =>
+  VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/__test(\/|$)/, /^\/__harness(\/|$)/],
+      runtimeCaching: [],
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+    },
+  });
+
 // The harness build is a second page over the same core modules, used by the
 // browser tests and benchmarks to call the queue against real IndexedDB.
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const harness = mode === 'harness';
   return {
-    plugins: [react()],
+    plugins: command === 'build' && !harness ? [react(), keepBundleOnDevice()] : [react()],
     // The test projects extend this config, so they see the same values.
     define: buildDefines,
     base: harness ? '/__harness/' : '/',

@@ -1,6 +1,6 @@
 // What the browser tests share: the browser, the stand-in server's test
 // controls, and the steps a person takes to reach a screen.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -36,11 +36,20 @@ export function resetServerAfterEach(): void {
   });
 }
 
+/**
+ * A fresh browser profile. Its service worker is blocked unless asked for: a
+ * page the worker serves from the device's copy bypasses `page.route` and
+ * keeps answering while offline, which would change what other tests see.
+ */
 export async function openContext(
   browser: Browser,
   viewport?: Viewport,
+  options: { serviceWorker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(viewport ? { viewport } : {});
+  const context = await browser.newContext({
+    ...(viewport ? { viewport } : {}),
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   return { context, page };
 }
@@ -102,6 +111,104 @@ export async function signOut(page: Page): Promise<void> {
   await page.locator('.account-switcher__chip').click();
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await page.getByLabel('Username').waitFor();
+}
+
+interface WorkerState {
+  active: string | null;
+  waiting: boolean;
+  controlled: boolean;
+}
+
+/** Where the page's service worker stands: the active one's state, one waiting, and whether it controls the page. */
+export function workerState(page: Page): Promise<WorkerState> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return {
+      active: registration?.active?.state ?? null,
+      waiting: !!registration?.waiting,
+      controlled: !!navigator.serviceWorker.controller,
+    };
+  });
+}
+
+/**
+ * The built app is kept on the device: the service worker has stored every
+ * file and controls the page, so a reload opens without the network.
+ */
+export async function bundleKeptOnDevice(page: Page): Promise<void> {
+  await expect
+    .poll(() => workerState(page), { timeout: 20_000 })
+    .toEqual({ active: 'activated', waiting: false, controlled: true });
+}
+
+/** The paths of every response the page's caches hold. */
+export function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+const builtApp = resolve(import.meta.dirname, '..', 'dist');
+
+/**
+ * Stands in for deploying a new build: the served start page gains
+ * `<meta name="kelvoran-deploy" content="<label>">` and the service worker
+ * lists it under a new revision, as a real deploy changes both. Call the
+ * answer to put the built files back; the browser tests run one file at a time.
+ */
+export async function deployNextBuild(label: string): Promise<() => Promise<void>> {
+  const indexPath = resolve(builtApp, 'index.html');
+  const workerPath = resolve(builtApp, 'sw.js');
+  const [index, worker] = await Promise.all([
+    readFile(indexPath, 'utf8'),
+    readFile(workerPath, 'utf8'),
+  ]);
+  const listed = /\{url:"index\.html",revision:"[^"]+"\}/;
+  if (!listed.test(worker)) throw new Error('dist/sw.js does not list index.html: rebuild the app');
+  const restore = async () => {
+    await writeFile(indexPath, index);
+    await writeFile(workerPath, worker);
+  };
+  try {
+    await writeFile(
+      indexPath,
+      index.replace('<title>', `<meta name="kelvoran-deploy" content="${label}" /><title>`),
+    );
+    await writeFile(workerPath, worker.replace(listed, `{url:"index.html",revision:"${label}"}`));
+  } catch (error) {
+    await restore();
+    throw error;
+  }
+  return restore;
+}
+
+export const registerCart = (page: Page) => page.getByRole('complementary', { name: 'Cart' });
+
+/** Finds a product through the register's search and taps its tile. */
+export async function addToCart(page: Page, name: string): Promise<void> {
+  const search = page.getByPlaceholder('Search name or barcode…');
+  await search.fill(name);
+  await page
+    .locator('.product-grid')
+    .getByRole('button', { name: new RegExp(name) })
+    .click();
+  await search.fill('');
+}
+
+/** Checks the cart out for cash with the quick tender named (e.g. "₱50") and closes the success screen. */
+export async function ringCashSale(page: Page, tender: string): Promise<void> {
+  await registerCart(page).getByRole('button', { name: 'Checkout' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Confirm Purchase and Payment' });
+  await dialog.getByRole('button', { name: tender, exact: true }).click();
+  await dialog.getByRole('button', { name: 'Confirm Purchase' }).click();
+  await page.getByText('Payment Successful!').waitFor();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await registerCart(page).getByText('Cart is empty').waitFor();
 }
 
 export async function waitForSync(page: Page): Promise<void> {

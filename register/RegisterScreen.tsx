@@ -1,4 +1,5 @@
 import {
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -22,7 +23,6 @@ import { refreshCatalogCache } from '../core/catalogMirror';
 import { posDb } from '../core/db';
 import { ServerApi } from '../core/serverApi';
 import { trackUsage } from '../core/usageTracker';
-import { AddAndSellDialog } from './barcode/AddAndSellDialog';
 import { CameraScanButton } from './barcode/CameraScanButton';
 import { lookupBarcode } from './barcode/lookupBarcode';
 import { watchWedgeScanner } from './barcode/watchWedgeScanner';
@@ -48,7 +48,7 @@ import { isEwalletLine, makeWeighedLine } from './cartOperations';
 import { CustomTransactionDialog } from './CustomTransactionDialog';
 import { OwnerRecoveryBanners } from './OwnerRecoveryBanners';
 import { reviewQuarantinedCart, reviewQuarantinedEvents } from './ownerRecovery';
-import { SaleRepairModal } from './SaleRepairModal';
+import { LazyAddAndSellDialog, LazySaleRepairModal } from './onDemandDialogs';
 import { recoverQuarantinedCart } from './cartStore';
 import { makeIntentScope } from '../core/salesIntentJournal';
 import { isOnline } from '../core/connectivity';
@@ -804,30 +804,34 @@ export function RegisterScreen({
         />
       )}
       {carts.bound && addAndSellCode !== null && (
-        <AddAndSellDialog
-          token={session.token}
-          barcode={addAndSellCode}
-          onClose={() => setAddAndSellCode(null)}
-          onAdopted={onAdopted}
-        />
+        <Suspense fallback={null}>
+          <LazyAddAndSellDialog
+            token={session.token}
+            barcode={addAndSellCode}
+            onClose={() => setAddAndSellCode(null)}
+            onAdopted={onAdopted}
+          />
+        </Suspense>
       )}
       {repairOpen && state.queueUserId && (
-        <SaleRepairModal
-          me={profile}
-          token={session.token}
-          actorUserId={state.queueUserId}
-          tenantId={session.tenant_id}
-          storeId={state.effectiveStore}
-          scope={makeIntentScope(session.tenant_id, state.effectiveStore, state.queueUserId)}
-          unconfirmed={state.unconfirmedSales}
-          online={state.online}
-          onClose={() => setRepairOpen(false)}
-          onChanged={async () => {
-            await controller.refreshQueueCounts();
-            await controller.runRegisterSyncOrFail();
-          }}
-          onAcknowledged={(id) => controller.acknowledgeUnconfirmedSale(id)}
-        />
+        <Suspense fallback={null}>
+          <LazySaleRepairModal
+            me={profile}
+            token={session.token}
+            actorUserId={state.queueUserId}
+            tenantId={session.tenant_id}
+            storeId={state.effectiveStore}
+            scope={makeIntentScope(session.tenant_id, state.effectiveStore, state.queueUserId)}
+            unconfirmed={state.unconfirmedSales}
+            online={state.online}
+            onClose={() => setRepairOpen(false)}
+            onChanged={async () => {
+              await controller.refreshQueueCounts();
+              await controller.runRegisterSyncOrFail();
+            }}
+            onAcknowledged={(id) => controller.acknowledgeUnconfirmedSale(id)}
+          />
+        </Suspense>
       )}
       {diagnosticsOpen &&
         services.renderDiagnostics?.({

@@ -22,6 +22,7 @@ import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
 import { healthRoutes } from './routes/health.ts';
 import { inventoryRoutes } from './routes/inventory.ts';
+import { journalRoutes } from './routes/journal.ts';
 import { preparedItemRoutes } from './routes/preparedItems.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { purchasingRoutes } from './routes/purchasing.ts';
@@ -112,6 +113,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', teamRoutes(deps));
   api.route('/', preparedItemRoutes(deps));
   api.route('/', creditRoutes(deps));
+  api.route('/', journalRoutes(deps));
   api.route('/', receiptScanRoutes(deps, ocrScript));
   api.route('/', documentRoutes(deps, documentPolicy));
   api.route('/', inventoryRoutes(deps));

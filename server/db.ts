@@ -447,6 +447,100 @@ CREATE TABLE IF NOT EXISTS document_pages (
   FOREIGN KEY (tenant_id, document_id) REFERENCES documents (tenant_id, id) ON DELETE CASCADE
 );
 
+-- What a credit account was charged, paid and how each payment was spread
+-- over the open charges (oldest first). A charge's paid amount is the sum of
+-- its allocations; the account's balance moves in the same transaction.
+CREATE TABLE IF NOT EXISTS credit_charges (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  account_id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  sale_id TEXT,
+  total_centavos INTEGER NOT NULL CHECK (typeof(total_centavos) = 'integer'),
+  paid_centavos INTEGER NOT NULL DEFAULT 0
+    CHECK (typeof(paid_centavos) = 'integer' AND paid_centavos >= 0),
+  items TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(items) AND json_type(items) = 'array'),
+  cashier_name TEXT,
+  device_created_at TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, account_id) REFERENCES credit_accounts (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS credit_charges_account ON credit_charges (tenant_id, account_id);
+
+CREATE TABLE IF NOT EXISTS credit_payments (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  account_id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  applied_centavos INTEGER NOT NULL
+    CHECK (typeof(applied_centavos) = 'integer' AND applied_centavos > 0),
+  payment_method TEXT NOT NULL,
+  recorded_by_name TEXT,
+  device_created_at TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, account_id) REFERENCES credit_accounts (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS credit_payments_account ON credit_payments (tenant_id, account_id);
+
+CREATE TABLE IF NOT EXISTS credit_allocations (
+  tenant_id TEXT NOT NULL,
+  payment_id TEXT NOT NULL,
+  charge_id TEXT NOT NULL,
+  amount_centavos INTEGER NOT NULL
+    CHECK (typeof(amount_centavos) = 'integer' AND amount_centavos > 0),
+  PRIMARY KEY (tenant_id, payment_id, charge_id),
+  FOREIGN KEY (tenant_id, payment_id) REFERENCES credit_payments (tenant_id, id) ON DELETE CASCADE,
+  FOREIGN KEY (tenant_id, charge_id) REFERENCES credit_charges (tenant_id, id) ON DELETE CASCADE
+);
+
+-- The store journal's own entries (notes, reminders, supplier receipts and
+-- their payments), keyed by source type and id as the devices key them.
+CREATE TABLE IF NOT EXISTS journal_entries (
+  tenant_id TEXT NOT NULL,
+  source_type TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  title TEXT NOT NULL,
+  note TEXT,
+  amount_centavos INTEGER CHECK (amount_centavos IS NULL OR typeof(amount_centavos) = 'integer'),
+  paid_centavos INTEGER NOT NULL DEFAULT 0 CHECK (typeof(paid_centavos) = 'integer'),
+  direction TEXT NOT NULL CHECK (direction IN ('in', 'out', 'neutral')),
+  status TEXT NOT NULL,
+  occurred_at TEXT NOT NULL,
+  business_date TEXT,
+  actor_name TEXT,
+  counterparty_name TEXT,
+  detail TEXT NOT NULL DEFAULT '{}' CHECK (json_valid(detail) AND json_type(detail) = 'object'),
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, source_type, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS journal_entries_time ON journal_entries (tenant_id, store_id, occurred_at);
+
+-- A journal entry's receipt photo: the manifest arrives with the entry, the
+-- bytes later, kept only when they match its size and SHA-256.
+CREATE TABLE IF NOT EXISTS journal_attachments (
+  tenant_id TEXT NOT NULL,
+  entry_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  byte_size INTEGER NOT NULL CHECK (typeof(byte_size) = 'integer' AND byte_size > 0),
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  captured_at TEXT NOT NULL,
+  device_label TEXT,
+  image BLOB CHECK (image IS NULL OR length(image) = byte_size),
+  uploaded_at INTEGER,
+  PRIMARY KEY (tenant_id, entry_id),
+  UNIQUE (tenant_id, id)
+);
+
 -- Counted wallet balances, one row per count, never changed afterwards: the
 -- audit trail of each account. events_through is the highest events rowid
 -- the count had seen, so "since the last count" is the services recorded
@@ -491,6 +585,11 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'journal_attachments',
+  'journal_entries',
+  'credit_allocations',
+  'credit_payments',
+  'credit_charges',
   'wallet_reconciliations',
   'document_pages',
   'documents',

@@ -18,9 +18,10 @@ export const eventTypeCapabilities: Readonly<Record<string, Capability>> = {
   'sale.archived_failed': 'void_sales',
   gcash: 'process_gcash',
   palista_payment: 'manage_listahan',
-  listahan_entry_create: 'manage_listahan',
+  // A note or reminder needs manage_listahan, a supplier receipt what recording one needs.
+  listahan_entry_create: 'view_listahan',
   listahan_entry_status: 'manage_listahan',
-  supplier_receipt_payment: 'manage_listahan',
+  supplier_receipt_payment: 'manage_expenses',
   stock_receive: 'restock_stock',
   stock_recount: 'recount_stock',
   stock_dispose: 'edit_inventory',
@@ -29,6 +30,32 @@ export const eventTypeCapabilities: Readonly<Record<string, Capability>> = {
   float_add: 'manage_cash_drawer',
   drawer_adjustment: 'manage_cash_drawer',
 };
+
+/**
+ * Recording a supplier receipt or paying one is the journal's expense work:
+ * it needs the expenses, the supplier list and the receipt photos; a note or
+ * a reminder is the credit book's shared notebook.
+ */
+export const receiptRecordingCapabilities: readonly Capability[] = [
+  'manage_expenses',
+  'view_suppliers',
+  'view_receipt_images',
+];
+
+function admitJournalEvent(
+  type: string,
+  payload: unknown,
+  ctx: SaleApprovalContext,
+): ApprovalCheck {
+  const receiptWork =
+    type === 'supplier_receipt_payment' ||
+    (isJsonObject(payload) && payload.kind === 'supplier_receipt');
+  const needed: readonly Capability[] = receiptWork
+    ? receiptRecordingCapabilities
+    : ['manage_listahan'];
+  const missing = needed.find((capability) => !ctx.capabilities[capability]);
+  return missing ? { ok: false, problem: `forbidden: ${missing}` } : { ok: true, grantIds: [] };
+}
 
 function admitSale(payload: unknown, ctx: SaleApprovalContext): ApprovalCheck {
   if (!isJsonObject(payload)) {
@@ -71,6 +98,9 @@ export function admitEvent(
   const capability = eventTypeCapabilities[type]!;
   if (!ctx.capabilities[capability]) return { ok: false, problem: `forbidden: ${capability}` };
   if (type === 'sale') return admitSale(payload, ctx);
+  if (type === 'listahan_entry_create' || type === 'supplier_receipt_payment') {
+    return admitJournalEvent(type, payload, ctx);
+  }
   if (type === 'sale.archived_failed') {
     const problem = archivedSaleProblem(payload);
     if (problem) return { ok: false, problem };

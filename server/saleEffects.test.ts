@@ -329,6 +329,18 @@ describe('credit after a sale', () => {
       ['Joy Santos', 8_500 + 1_999],
       ['Ramon Villareal', 2_001],
     ]);
+    // Each share is its own charge in that employee's ledger, with the sale's lines.
+    const charges = server.db
+      .prepare(
+        `SELECT a.customer_name AS name, c.total_centavos AS total, json_array_length(c.items) AS lines
+         FROM credit_charges c JOIN credit_accounts a ON a.tenant_id = c.tenant_id AND a.id = c.account_id
+         WHERE c.sale_id IS NOT NULL ORDER BY c.id`,
+      )
+      .all();
+    expect(charges).toEqual([
+      { name: 'Joy Santos', total: 1_999, lines: 1 },
+      { name: 'Ramon Villareal', total: 2_001, lines: 1 },
+    ]);
     expect(await stockOf(curls)).toMatchObject({ quantity: 46 });
   });
 

@@ -8,6 +8,7 @@ import {
   insertCreditAccount,
   type CreditAccountKind,
 } from './data/creditAccounts.ts';
+import { insertCreditCharge, type ChargeItem } from './data/creditLedger.ts';
 import { recordProductSale } from './data/products.ts';
 import { readTenantSettings } from './data/tenantSettings.ts';
 import { findUserById } from './data/users.ts';
@@ -277,17 +278,19 @@ export function applySaleEffects(
   tenantId: string,
   effects: SaleEffects,
   now: number,
+  sale: ChargedSale | null = null,
 ): void {
   for (const { productId, qty } of effects.stock) {
     recordProductSale(db, tenantId, effects.storeId, productId, qty, now);
   }
-  for (const { account, amountCentavos, points } of effects.charges) {
+  for (const [index, { account, amountCentavos, points }] of effects.charges.entries()) {
+    const accountId = 'open' in account ? randomUUID() : account.accountId;
     if ('open' in account) {
       insertCreditAccount(
         db,
         tenantId,
         {
-          id: randomUUID(),
+          id: accountId,
           customer_name: account.open.name,
           kind: account.open.kind,
           total_balance_centavos: amountCentavos,
@@ -304,5 +307,49 @@ export function applySaleEffects(
       // Found by the plan inside this same transaction.
       throw new Error(`credit account ${account.accountId} vanished while a sale was recorded`);
     }
+    if (sale && amountCentavos > 0) {
+      insertCreditCharge(db, tenantId, {
+        // A sale split over several employees leaves one charge on each account.
+        id: effects.charges.length === 1 ? sale.eventId : `${sale.eventId}:${index + 1}`,
+        accountId,
+        storeId: effects.storeId,
+        saleId: sale.eventId,
+        totalCentavos: amountCentavos,
+        items: readChargeItems(db, tenantId, sale.payload.items),
+        cashierName: sale.cashierName,
+        deviceCreatedAt: sale.deviceCreatedAt,
+        createdAt: new Date(now).toISOString(),
+      });
+    }
   }
+}
+
+/** The recorded sale a charge comes from, for the account's ledger. */
+export type ChargedSale = {
+  eventId: string;
+  deviceCreatedAt: string;
+  payload: JsonObject;
+  cashierName: string | null;
+};
+
+/**
+ * The lines a ledger shows, checked already by the sale's plan. A catalog
+ * line travels without its name, which is the product's at the time of sale.
+ */
+function readChargeItems(db: Database.Database, tenantId: string, items: unknown): ChargeItem[] {
+  if (!Array.isArray(items)) return [];
+  const productName = db.prepare<[string, string], { name: string }>(
+    'SELECT name FROM products WHERE tenant_id = ? AND id = ?',
+  );
+  return items.filter(isJsonObject).map((item) => ({
+    name:
+      typeof item.name === 'string'
+        ? item.name
+        : typeof item.product_id === 'string'
+          ? (productName.get(tenantId, item.product_id)?.name ?? null)
+          : null,
+    qty: typeof item.qty === 'number' ? item.qty : 0,
+    unit_price_centavos:
+      typeof item.unit_price_centavos === 'number' ? item.unit_price_centavos : 0,
+  }));
 }

@@ -6,7 +6,8 @@ import { writeTenantSettings } from './data/tenantSettings.ts';
 import { insertProduct } from './data/products.ts';
 import { insertSupplier } from './data/suppliers.ts';
 import { demoCatalog, demoProductId, demoProductIdOf, type DemoProduct } from './demoCatalog.ts';
-import { demoCreditAccounts } from './demoCredit.ts';
+import { seedDemoCreditBook } from './demoCredit.ts';
+import { seedDemoJournal } from './demoJournal.ts';
 import { demoPreparedItems } from './demoPreparedItems.ts';
 import {
   demoBranchGcashSettings,
@@ -19,7 +20,6 @@ import { demoSupplierOf, demoSuppliers } from './demoSuppliers.ts';
 import { inStoreEan13 } from './ean13.ts';
 import { hashPassword } from './passwords.ts';
 import type { CapabilityOverrides } from './permissions.ts';
-import { insertCreditAccount } from './routes/credit.ts';
 import { insertPreparedItem } from './routes/preparedItems.ts';
 import type { Role } from './tokens.ts';
 
@@ -188,7 +188,8 @@ export async function seedDemo(db: Database.Database, options: SeedOptions): Pro
     });
     for (const order of demoPurchaseOrders(now)) insertPurchaseOrder(db, demoTenantId, order);
     for (const item of demoPreparedItems) insertPreparedItem(db, demoTenantId, item, now);
-    for (const account of demoCreditAccounts) insertCreditAccount(db, demoTenantId, account, now);
+    seedDemoCreditBook(db, demoTenantId, demoMainStoreId, now);
+    seedDemoJournal(db, demoTenantId, demoMainStoreId, now);
     return true;
   })();
 }

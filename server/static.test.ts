@@ -19,6 +19,7 @@ beforeAll(() => {
   writeFileSync(join(siteDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(siteDir, 'assets', 'main.js'), 'console.log(1)');
   writeFileSync(join(siteDir, 'assets', 'main.css'), 'body{}');
+  writeFileSync(join(siteDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(harnessDir, 'index.html'), '<!doctype html><title>harness</title>');
   // A file beside the served folder that no request may reach.
   writeFileSync(join(base, 'secret.txt'), secretText);
@@ -33,6 +34,7 @@ async function get(server: TestServer, path: string, headers: Record<string, str
   return {
     status: res.status,
     type: res.headers.get('content-type') ?? '',
+    cacheControl: res.headers.get('cache-control'),
     text: await res.text(),
   };
 }
@@ -49,6 +51,23 @@ describe('built app', () => {
     expect(res.type).toContain(type);
     expect(res.text).toContain(body);
   });
+
+  it.each([
+    ['the service worker', '/sw.js', {}, 'javascript', 'no-cache'],
+    ['the start page', '/', {}, 'text/html', 'no-cache'],
+    ['the start page by name', '/index.html', {}, 'text/html', 'no-cache'],
+    ['a page address the app routes itself', '/register', html, 'text/html', 'no-cache'],
+    ['a hashed bundle file', '/assets/main.js', {}, 'javascript', null],
+  ])(
+    'has browsers ask again for the files that name a build: %s',
+    async (_case, path, headers, type, cacheControl) => {
+      const server = await makeTestServer({ staticDir: siteDir });
+      const res = await get(server, path, headers);
+      expect(res.status).toBe(200);
+      expect(res.type).toContain(type);
+      expect(res.cacheControl).toBe(cacheControl);
+    },
+  );
 
   it('answers page addresses the app routes itself with index.html, but missing files with 404', async () => {
     const server = await makeTestServer({ staticDir: siteDir });

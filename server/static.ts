@@ -27,6 +27,22 @@ const rawPathOf = (c: Context) => new URL(c.req.url).pathname;
 const acceptsHtml = (c: Context) => (c.req.header('accept') ?? '').includes('text/html');
 
 /**
+ * The files that name the rest of a build: the service worker, which lists
+ * every file the device keeps, and the start page, which names the hashed
+ * bundle. A browser must ask again each time, or a device would hold on to an
+ * old build after a new one is deployed. The hashed files never change under
+ * their names, so they keep the default.
+ */
+const buildNamingFile = /(^|\/)(sw\.js|index\.html)$/;
+
+function revalidateBuildNames(res: Response | undefined, path: string): Response | undefined {
+  if (!res?.ok) return res;
+  const html = (res.headers.get('content-type') ?? '').includes('text/html');
+  if (html || buildNamingFile.test(path)) res.headers.set('cache-control', 'no-cache');
+  return res;
+}
+
+/**
  * Serves a built single-page app from `dir` under `prefix` ('' for the site
  * root): existing files as they are, and index.html for page addresses the
  * app routes itself.
@@ -48,6 +64,10 @@ export function mountStaticSite(
 
   app.on(['GET', 'HEAD'], `${prefix}/*`, async (c: Context<AppEnv>, next: Next) => {
     if (belongsElsewhere(c.req.path) || !isSafeStaticPath(rawPathOf(c))) return next();
-    return (await files(c, async () => {})) ?? (acceptsHtml(c) ? index(c, next) : next());
+    const path = c.req.path;
+    const file = await files(c, async () => {});
+    if (file) return revalidateBuildNames(file, path);
+    if (!acceptsHtml(c)) return next();
+    return revalidateBuildNames((await index(c, next)) ?? undefined, path);
   });
 }

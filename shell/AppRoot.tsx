@@ -7,18 +7,21 @@ import { CoverCurtain } from './link/CoverCurtain';
 import { identityKey } from './root/identityKey';
 import { RootController, type RootState } from './root/rootController';
 import { MainArea } from './routing/MainArea';
+import {
+  LazyLinkDeviceScreen,
+  LazyOwnerOnboarding,
+  LazySignupScreen,
+  ScreenLoading,
+} from './routing/lazyScreens';
 import { useNavigation, type Navigation } from './routing/useNavigation';
 import { createRootServices, type RootServices } from './root/rootServices';
 import { pageUpdatesOfThisDevice, type PageUpdates } from './root/pageUpdates';
 import { DiagnosticsUpdatesContext } from './diagnostics/diagnosticsUpdatesContext';
 import { webRootPlatform } from './platform/rootPlatform';
 import { AppVersionContext } from './version/appVersionSource';
-import { LinkDeviceScreen } from './screens/LinkDeviceScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import type { BundleInfo } from './signin/bundleLabel';
-import { OwnerOnboarding } from './screens/OwnerOnboarding';
 import { RecoveryCodesView } from './screens/RecoveryCodesView';
-import { SignupScreen } from './screens/SignupScreen';
 import { Wordmark } from './screens/Wordmark';
 
 export interface AppRootProps {
@@ -142,19 +145,23 @@ function RootScreen({ state, controller, navigation, phone, bundle }: RootScreen
     const linked = getLinkedTenantId() !== null;
     if (state.unauthenticatedMode === 'connect' && !linked) {
       return (
-        <LinkDeviceScreen
-          onLogin={onLogin}
-          onCreateStore={() => controller.setUnauthenticatedMode('signup')}
-        />
+        <ScreenLoading>
+          <LazyLinkDeviceScreen
+            onLogin={onLogin}
+            onCreateStore={() => controller.setUnauthenticatedMode('signup')}
+          />
+        </ScreenLoading>
       );
     }
     if (state.unauthenticatedMode === 'signup') {
       return (
-        <SignupScreen
-          onLogin={onLogin}
-          altLabel={linked ? 'Log in' : 'Link this device'}
-          onAlt={() => controller.setUnauthenticatedMode(linked ? 'login' : 'connect')}
-        />
+        <ScreenLoading>
+          <LazySignupScreen
+            onLogin={onLogin}
+            altLabel={linked ? 'Log in' : 'Link this device'}
+            onAlt={() => controller.setUnauthenticatedMode(linked ? 'login' : 'connect')}
+          />
+        </ScreenLoading>
       );
     }
     return (
@@ -166,7 +173,11 @@ function RootScreen({ state, controller, navigation, phone, bundle }: RootScreen
     );
   }
   if (profile && awaitsOnboarding(state)) {
-    return <OwnerOnboarding session={session} onDone={() => controller.finishOnboarding()} />;
+    return (
+      <ScreenLoading>
+        <LazyOwnerOnboarding session={session} onDone={() => controller.finishOnboarding()} />
+      </ScreenLoading>
+    );
   }
   if (!profile) {
     return (

@@ -5,6 +5,7 @@ import { BootErrorBoundary } from './BootErrorBoundary';
 import { applyDeviceLinkParameter } from '../core/deviceLinkAddress';
 import { applyTouchMarker } from './kit/touchMarker';
 import { createDeviceWipes } from './root/deviceWipes';
+import { startServiceWorker } from './platform/serviceWorker';
 import { installTabletPlatform, tabletPlatformFrom } from './platform/tabletPlatform';
 import { applyTheme, readStoredTheme } from './theme/applyTheme';
 
@@ -13,15 +14,19 @@ import { applyTheme, readStoredTheme } from './theme/applyTheme';
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root');
 
+// The tablet's update service and bridge must be in place before the root
+// picks its updater, and before the service worker asks whether this is the
+// tablet (which keeps its own installed bundle); a browser has none and stays
+// a web preview.
+installTabletPlatform(tabletPlatformFrom(window.kelvoranTablet));
+
+await startServiceWorker();
+
 applyTouchMarker();
 applyTheme(readStoredTheme());
 // A device-link address names the business this device belongs to; it is
 // settled before the root restores any session.
 applyDeviceLinkParameter({ resetDeviceData: () => createDeviceWipes().resetDeviceData() });
-// The tablet's update service and bridge must be in place before the root
-// picks its updater; a browser has none and stays a web preview.
-installTabletPlatform(tabletPlatformFrom(window.kelvoranTablet));
-
 createRoot(container).render(
   <StrictMode>
     <BootErrorBoundary>

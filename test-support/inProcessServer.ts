@@ -11,6 +11,7 @@ export {
   type TestServer,
 } from '../server/testApp.ts';
 export { readTenantSettings, writeTenantSettings } from '../server/data/tenantSettings.ts';
+export { demoJournalIds } from '../server/demoJournal.ts';
 export { accessTokenTtlSeconds } from '../server/tokens.ts';
 
 /** Where the client believes the store server lives; no socket is ever opened for it. */

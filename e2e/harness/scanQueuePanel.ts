@@ -36,10 +36,16 @@ export function mountScanQueuePanel(): void {
   const list = section.querySelector<HTMLElement>('#scan-jobs')!;
   subscribeScanQueue(() => render(list));
   render(list);
-  resumeScanQueue();
+  // The queue opens the main database only once a photo is given: other tests
+  // use this page to hold that database at an old version.
+  let resumed = false;
   input.addEventListener('change', () => {
     const file = input.files?.[0];
     if (!file) return;
+    if (!resumed) {
+      resumed = true;
+      resumeScanQueue();
+    }
     error.textContent = '';
     void prepareReceiptPhoto(file)
       .then((dataUrl) => enqueueScanJob({ dataUrl, type: 'cashout', imageSource: 'upload' }))

@@ -103,3 +103,21 @@ export function chargeCreditAccount(
     .run({ amount: charge.amountCentavos, points: charge.points, now, tenantId, accountId });
   return result.changes === 1;
 }
+
+/** Replaces an account's name and contact fields; false when there is no such account. */
+export function updateCreditAccountDetails(
+  db: Database.Database,
+  tenantId: string,
+  accountId: string,
+  details: Pick<CreditAccount, 'customer_name' | 'phone' | 'address' | 'notes'>,
+  now: number,
+): boolean {
+  const result = db
+    .prepare(
+      `UPDATE credit_accounts SET customer_name = @customer_name, phone = @phone,
+         address = @address, notes = @notes, updated_at = @now
+       WHERE tenant_id = @tenantId AND id = @accountId`,
+    )
+    .run({ ...details, now, tenantId, accountId });
+  return result.changes === 1;
+}

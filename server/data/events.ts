@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { JsonObject } from '../body.ts';
+import { creditEventTypes, planCreditEvent, type CreditEventPlan } from '../creditEffects.ts';
 import { admitEvent } from '../eventAdmission.ts';
 import type { CapabilityMap } from '../permissions.ts';
 import { planGcashEvent } from '../gcashEffects.ts';
@@ -120,6 +121,25 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           continue;
         }
       }
+      let creditPlan: CreditEventPlan | null = null;
+      if (creditEventTypes.has(event.type)) {
+        creditPlan = planCreditEvent(
+          db,
+          event.type,
+          {
+            tenantId: input.tenantId,
+            storeId: store.storeId,
+            eventId: event.id,
+            deviceCreatedAt: event.device_created_at,
+            actorUserId: input.actorUserId,
+          },
+          event.payload,
+        );
+        if (!creditPlan.ok) {
+          fail(item.id, creditPlan.problem);
+          continue;
+        }
+      }
       for (const grantId of admission.grantIds) {
         // Checked unspent just above, inside this transaction.
         if (!spendCheckoutGrant(db, input.tenantId, grantId, input.now)) {
@@ -138,7 +158,15 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
         content_digest: digest,
         received_at: input.now,
       });
-      if (effects) applySaleEffects(db, input.tenantId, effects, input.now);
+      if (effects) {
+        applySaleEffects(db, input.tenantId, effects, input.now, {
+          eventId: event.id,
+          deviceCreatedAt: event.device_created_at,
+          payload: event.payload as JsonObject,
+          cashierName: findUserById(db, input.actorUserId)?.name ?? null,
+        });
+      }
+      if (creditPlan?.ok) creditPlan.apply(input.now);
       ack.ingested += 1;
     }
     return ack;

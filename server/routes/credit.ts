@@ -1,14 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import {
+  findCreditAccount,
   insertCreditAccount,
   listCreditAccounts,
+  updateCreditAccountDetails,
   type CreditAccount,
 } from '../data/creditAccounts.ts';
+import { readCreditLedger } from '../data/creditLedger.ts';
 import { ApiError, jsonError } from '../errors.ts';
+import type { CapabilityMap } from '../permissions.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
+import { pathSegment } from './pathSegments.ts';
 
 export {
   creditAccountKinds,
@@ -20,6 +25,8 @@ export {
 
 const maxNameLength = 120;
 const maxPhoneLength = 40;
+const maxAddressLength = 200;
+const maxNotesLength = 1000;
 
 /** An optional text field, trimmed; missing, null or blank is none. */
 function optionalText(value: unknown, key: string, maxLength: number): string | null {
@@ -75,6 +82,68 @@ export function creditRoutes(deps: AppDeps): Hono<AppEnv> {
     };
     insertCreditAccount(deps.db, tenantId, account, deps.now());
     return c.json(account, 201);
+  });
+
+  /**
+   * The account the address names, when the caller may see it. An account of
+   * an employee, the house or the store answers as missing to a caller who
+   * may not see internal accounts, as it is missing from their list.
+   */
+  const readableAccount = (c: Context<AppEnv>, capabilities: CapabilityMap) => {
+    const accountId = pathSegment(c, 1, 'account id');
+    const account = findCreditAccount(deps.db, c.get('caller').tenantId, accountId);
+    if (!account || (account.kind !== 'customer' && !capabilities.view_internal_accounts)) {
+      throw new ApiError(404, 'NOT_FOUND', `No credit account ${accountId}.`);
+    }
+    return account;
+  };
+
+  routes.get('/palista/:accountId', (c) => {
+    const { user, tenantId } = c.get('caller');
+    const capabilities = capabilitiesOf(deps.db, user);
+    if (!capabilities.view_listahan) {
+      return jsonError(c, 403, 'FORBIDDEN', 'This account may not view the listahan.');
+    }
+    const account = readableAccount(c, capabilities);
+    return c.json({ account, ...readCreditLedger(deps.db, tenantId, account.id) });
+  });
+
+  // A key left out keeps its value; null or blank clears it. Only a
+  // customer's account is renamed: an employee's is known by the employee's
+  // name, and the house and store accounts are the business's own.
+  routes.put('/palista/:accountId', async (c) => {
+    const { user, tenantId } = c.get('caller');
+    const capabilities = capabilitiesOf(deps.db, user);
+    if (!capabilities.manage_listahan) {
+      return jsonError(c, 403, 'FORBIDDEN', 'This account may not edit listahan accounts.');
+    }
+    const account = readableAccount(c, capabilities);
+    const body = await readJsonObject(c);
+    const keep = <K extends 'phone' | 'address' | 'notes'>(key: K, max: number) =>
+      key in body ? optionalText(body[key], key, max) : account[key];
+    const name =
+      'customer_name' in body
+        ? optionalText(body.customer_name, 'customer_name', maxNameLength)
+        : account.customer_name;
+    if (!name) {
+      return jsonError(c, 400, 'INVALID_REQUEST', '"customer_name" must not be blank.');
+    }
+    if (account.kind !== 'customer' && name !== account.customer_name.trim()) {
+      return jsonError(
+        c,
+        400,
+        'NAME_LOCKED',
+        'Only a customer’s account can be renamed; this name stays as it is.',
+      );
+    }
+    const details = {
+      customer_name: account.kind === 'customer' ? name : account.customer_name,
+      phone: keep('phone', maxPhoneLength),
+      address: keep('address', maxAddressLength),
+      notes: keep('notes', maxNotesLength),
+    };
+    updateCreditAccountDetails(deps.db, tenantId, account.id, details, deps.now());
+    return c.json({ account: findCreditAccount(deps.db, tenantId, account.id) });
   });
 
   return routes;

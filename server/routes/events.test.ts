@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { maxJsonDepth } from '../body.ts';
 import { listReceivedEvents } from '../data/events.ts';
+import { demoJournalIds } from '../demoJournal.ts';
 import { makeTestServer, otherTenant, type TestServer } from '../testApp.ts';
 import { maxEventBytes, type EventAck } from '../wireEvents.ts';
 
@@ -335,12 +336,25 @@ describe('POST /events: who may send which change', () => {
       'manage_listahan',
       { palista_account_id: 'demo-credit-1', amount_centavos: 500, payment_method: 'cash' },
     ],
-    ['listahan_entry_create', 'manage_listahan', { id: uuid(91), kind: 'note', title: 'Ice' }],
-    ['listahan_entry_status', 'manage_listahan', { entry_id: uuid(91), status: 'completed' }],
+    [
+      'listahan_entry_create',
+      'manage_listahan',
+      { entry_id: uuid(91), kind: 'note', title: 'Ice', note: null, reminder_at: null },
+    ],
+    [
+      'listahan_entry_status',
+      'manage_listahan',
+      { entry_id: demoJournalIds.note, status: 'completed' },
+    ],
     [
       'supplier_receipt_payment',
-      'manage_listahan',
-      { entry_id: uuid(91), amount_centavos: 500, payment_method: 'cash', note: null },
+      'manage_expenses',
+      {
+        entry_id: demoJournalIds.receipt,
+        amount_centavos: 500,
+        payment_method: 'cash',
+        note: null,
+      },
     ],
     ['stock_receive', 'restock_stock', { product_id: 'demo-p001', quantity: 5 }],
     [

@@ -1,15 +1,20 @@
-import { useContext, useMemo } from 'react';
+import { Suspense, useContext, useMemo } from 'react';
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import type { MainScreen } from '../navigation/mainArea';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
-import { LazyInventoryScreen, LazyOwnerDashboardScreen, ScreenLoading } from './lazyScreens';
+import {
+  attachScansByReferenceOnDemand,
+  LazyDiagnosticsModal,
+  LazyGcashConfirmDialog,
+  LazyGcashServicesPanel,
+  LazyInventoryScreen,
+  LazyOwnerDashboardScreen,
+  LazyWalletReconciliationDialog,
+  prepareReceiptPhotoOnDemand,
+  ScreenLoading,
+} from './lazyScreens';
 import { viewTitle } from './viewTitle';
-import { GcashConfirmDialog } from '../../ewallet/GcashConfirmDialog';
-import { GcashServicesPanel } from '../../ewallet/GcashServicesPanel';
-import { WalletReconciliationDialog } from '../../ewallet/WalletReconciliationDialog';
-import { prepareReceiptPhotoWithSize } from '../../ewallet/receiptPhoto';
-import { attachScansByReference } from '../../ewallet/scanQueue';
 import { RegisterScreen } from '../../register/RegisterScreen';
 import {
   RegisterServicesContext,
@@ -20,7 +25,6 @@ import {
   type WalletReconciliationProps,
 } from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
-import { DiagnosticsModal } from '../diagnostics/DiagnosticsModal';
 import {
   DiagnosticsUpdatesContext,
   type DiagnosticsUpdates,
@@ -48,12 +52,22 @@ function renderPurchaseOrders(onBack: () => void) {
 
 // The register and the e-wallet counter never import each other; here the compiler checks they agree.
 const ewalletServices = {
-  preparePaymentPhoto: prepareReceiptPhotoWithSize,
-  renderGcashPanel: (props: GcashPanelProps) => <GcashServicesPanel {...props} />,
-  renderGcashConfirm: (props: GcashConfirmProps) => <GcashConfirmDialog {...props} />,
-  attachScansByReference,
+  preparePaymentPhoto: prepareReceiptPhotoOnDemand,
+  renderGcashPanel: (props: GcashPanelProps) => (
+    <Suspense fallback={null}>
+      <LazyGcashServicesPanel {...props} />
+    </Suspense>
+  ),
+  renderGcashConfirm: (props: GcashConfirmProps) => (
+    <Suspense fallback={null}>
+      <LazyGcashConfirmDialog {...props} />
+    </Suspense>
+  ),
+  attachScansByReference: attachScansByReferenceOnDemand,
   renderWalletReconciliation: (props: WalletReconciliationProps) => (
-    <WalletReconciliationDialog {...props} />
+    <Suspense fallback={null}>
+      <LazyWalletReconciliationDialog {...props} />
+    </Suspense>
   ),
 };
 
@@ -62,7 +76,11 @@ const ewalletServices = {
 function registerServicesWith(updates: DiagnosticsUpdates | null): RegisterServices {
   return {
     ...ewalletServices,
-    renderDiagnostics: (props: DiagnosticsProps) => <DiagnosticsModal {...props} {...updates} />,
+    renderDiagnostics: (props: DiagnosticsProps) => (
+      <Suspense fallback={null}>
+        <LazyDiagnosticsModal {...props} {...updates} />
+      </Suspense>
+    ),
   };
 }
 

@@ -1,9 +1,19 @@
 import { lazy, Suspense, type ReactNode } from 'react';
+import { preloadRegisterDialogs } from '../../register/onDemandDialogs';
 import './routing.css';
 
 const loadAdminShell = () => import('../admin/AdminShell');
 const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');
 const loadInventory = () => import('../../inventory/InventoryScreen');
+const loadGcashPanel = () => import('../../ewallet/GcashServicesPanel');
+const loadGcashConfirm = () => import('../../ewallet/GcashConfirmDialog');
+const loadWalletReconciliation = () => import('../../ewallet/WalletReconciliationDialog');
+const loadReceiptPhoto = () => import('../../ewallet/receiptPhoto');
+const loadScanQueue = () => import('../../ewallet/scanQueue');
+const loadDiagnostics = () => import('../diagnostics/DiagnosticsModal');
+const loadLinkDevice = () => import('../screens/LinkDeviceScreen');
+const loadSignup = () => import('../screens/SignupScreen');
+const loadOnboarding = () => import('../screens/OwnerOnboarding');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -19,6 +29,50 @@ export const LazyInventoryScreen = lazy(() =>
   loadInventory().then((module) => ({ default: module.InventoryScreen })),
 );
 
+// The e-wallet counter and the diagnostics window open from the register but
+// only on a tap, so they stay out of its first download too.
+export const LazyGcashServicesPanel = lazy(() =>
+  loadGcashPanel().then((module) => ({ default: module.GcashServicesPanel })),
+);
+
+export const LazyGcashConfirmDialog = lazy(() =>
+  loadGcashConfirm().then((module) => ({ default: module.GcashConfirmDialog })),
+);
+
+export const LazyWalletReconciliationDialog = lazy(() =>
+  loadWalletReconciliation().then((module) => ({ default: module.WalletReconciliationDialog })),
+);
+
+export const LazyDiagnosticsModal = lazy(() =>
+  loadDiagnostics().then((module) => ({ default: module.DiagnosticsModal })),
+);
+
+// A device links, a store signs up and its owner onboards once; a signed-in
+// cashier never needs their code up front.
+export const LazyLinkDeviceScreen = lazy(() =>
+  loadLinkDevice().then((module) => ({ default: module.LinkDeviceScreen })),
+);
+
+export const LazySignupScreen = lazy(() =>
+  loadSignup().then((module) => ({ default: module.SignupScreen })),
+);
+
+export const LazyOwnerOnboarding = lazy(() =>
+  loadOnboarding().then((module) => ({ default: module.OwnerOnboarding })),
+);
+
+/** The checkout's payment photo, prepared by the e-wallet's photo code once it has loaded. */
+export function prepareReceiptPhotoOnDemand(file: File) {
+  return loadReceiptPhoto().then((module) => module.prepareReceiptPhotoWithSize(file));
+}
+
+/** Marks the receipts read with a settled reference; the queue loads first when it has not yet. */
+export function attachScansByReferenceOnDemand(reference: string): void {
+  void loadScanQueue()
+    .then((module) => module.attachScansByReference(reference))
+    .catch(() => undefined);
+}
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -28,6 +82,16 @@ export function preloadLazyScreens(): void {
   void loadAdminShell().catch(() => undefined);
   void loadOwnerDashboard().catch(() => undefined);
   void loadInventory().catch(() => undefined);
+  preloadRegisterDialogs();
+  void loadGcashPanel().catch(() => undefined);
+  void loadGcashConfirm().catch(() => undefined);
+  void loadWalletReconciliation().catch(() => undefined);
+  void loadReceiptPhoto().catch(() => undefined);
+  void loadScanQueue().catch(() => undefined);
+  void loadDiagnostics().catch(() => undefined);
+  void loadLinkDevice().catch(() => undefined);
+  void loadSignup().catch(() => undefined);
+  void loadOnboarding().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { collectProblems } from './pageProblems';
+import {
+  addToCart,
+  bundleKeptOnDevice,
+  deployNextBuild,
+  keptFiles,
+  openApp,
+  openContext,
+  openRegisterFromPhoneHome,
+  phoneViewport,
+  receivedSales,
+  registerReady,
+  resetServerAfterEach,
+  ringCashSale,
+  saveScreenshots,
+  signIn,
+  tabletViewport,
+  chromiumForFile,
+  waitForSync,
+  workerState,
+} from './support';
+
+const browser = chromiumForFile();
+resetServerAfterEach();
+
+// While offline the app's own server requests fail, as they should; a file of
+// the app failing to load, or any page error, is a fault.
+const offlineApiFailure =
+  /^(request: https?:\/\/[^/]+\/api\/\S+ \(net::ERR_INTERNET_DISCONNECTED\)|console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED)$/;
+
+describe('the web build kept on the device, in Chromium', () => {
+  it('after one online visit, an offline reload opens the register, sells, and the sale lands once', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport, {
+      serviceWorker: true,
+    });
+    const problems = collectProblems(page);
+    await signIn(page, 'cashier');
+    await registerReady(page);
+    await bundleKeptOnDevice(page);
+    // What the device keeps is the build itself; no server answer is among it.
+    const kept = await keptFiles(page);
+    expect(kept).toContain('/index.html');
+    expect(kept.some((path) => /^\/assets\/index-.+\.js$/.test(path))).toBe(true);
+    expect(kept.filter((path) => path.startsWith('/api'))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await registerReady(page);
+    await expect.poll(() => page.locator('.sync-badge').getAttribute('data-state')).toBe('offline');
+
+    await addToCart(page, 'Soy Sauce 350ml');
+    await ringCashSale(page, '₱50');
+    await expect
+      .poll(() => page.locator('.sync-badge').getAttribute('aria-label'))
+      .toMatch(/^Offline · 1 queued/);
+    await saveScreenshots(page, 'offline-reload-register', ['desktop']);
+    expect(await receivedSales()).toEqual([]);
+
+    await context.setOffline(false);
+    await waitForSync(page);
+    const sales = await receivedSales();
+    expect(sales).toHaveLength(1);
+    expect(sales[0]!.payload.payment_method).toBe('cash');
+    expect(problems.filter((problem) => !offlineApiFailure.test(problem))).toEqual([]);
+    await context.close();
+  });
+
+  it('on a 390 px phone, an offline reload opens the signed-in session and its screens from the device', async () => {
+    const { context, page } = await openContext(browser(), phoneViewport, {
+      serviceWorker: true,
+    });
+    await signIn(page, 'cashier');
+    await page.getByRole('navigation', { name: 'Primary navigation' }).waitFor();
+    await bundleKeptOnDevice(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Primary navigation' }).waitFor();
+    await saveScreenshots(page, 'offline-reload-phone', ['phone']);
+    // The register's code, loaded on demand, is on the device too.
+    await openRegisterFromPhoneHome(page);
+    await registerReady(page);
+    await context.close();
+  });
+
+  it('installs a new build in the background at an online start and opens it at the next start, leaving the running page alone', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport, {
+      serviceWorker: true,
+    });
+    const problems = collectProblems(page);
+    await signIn(page, 'cashier');
+    await registerReady(page);
+    await bundleKeptOnDevice(page);
+
+    const restore = await deployNextBuild('second');
+    try {
+      // The test's own reloads wait for the register's loads, so a cancelled
+      // request can only come from the app.
+      await page.waitForLoadState('networkidle');
+      await page.reload();
+      await registerReady(page);
+      // A mark on the running page: it must survive the new build's install.
+      await page.evaluate(() => ((window as { startMark?: string }).startMark = 'running'));
+      await expect
+        .poll(() => workerState(page), { timeout: 20_000 })
+        .toMatchObject({ waiting: true });
+      expect(await page.evaluate(() => (window as { startMark?: string }).startMark)).toBe(
+        'running',
+      );
+      expect(await page.locator('meta[name="kelvoran-deploy"]').count()).toBe(0);
+
+      expect(problems).toEqual([]);
+
+      // The next start: the app is opened again once its window was closed.
+      await page.close();
+      const next = await context.newPage();
+      await openApp(next);
+      await registerReady(next);
+      expect(await next.locator('meta[name="kelvoran-deploy"]').getAttribute('content')).toBe(
+        'second',
+      );
+      await bundleKeptOnDevice(next);
+    } finally {
+      await restore();
+    }
+    await context.close();
+  });
+});

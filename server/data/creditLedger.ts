@@ -1,0 +1,194 @@
+import type Database from 'better-sqlite3';
+
+/** One line of a charged sale, as the ledger shows it. */
+export type ChargeItem = { name: string | null; qty: number; unit_price_centavos: number };
+
+export type NewCreditCharge = {
+  id: string;
+  accountId: string;
+  storeId: string;
+  saleId: string | null;
+  totalCentavos: number;
+  items: ChargeItem[];
+  cashierName: string | null;
+  deviceCreatedAt: string | null;
+  createdAt: string;
+};
+
+export type NewCreditPayment = {
+  id: string;
+  accountId: string;
+  storeId: string;
+  amountCentavos: number;
+  paymentMethod: string;
+  recordedByName: string | null;
+  deviceCreatedAt: string | null;
+  createdAt: string;
+};
+
+/** A payment's share of one charge. */
+export type ChargeAllocation = {
+  payment_id: string;
+  amount_centavos: number;
+  payment_method: string;
+  recorded_by_name: string | null;
+  device_created_at: string | null;
+  created_at: string;
+};
+
+/** One charge as GET /palista/{id} answers it. */
+export type LedgerCharge = {
+  id: string;
+  sale_id: string | null;
+  store_id: string;
+  total_centavos: number;
+  amount_paid_centavos: number;
+  remaining_centavos: number;
+  status: 'paid' | 'partially_paid' | 'unpaid';
+  items: ChargeItem[];
+  payments: ChargeAllocation[];
+  cashier_name: string | null;
+  device_created_at: string | null;
+  created_at: string;
+};
+
+export type LedgerPayment = {
+  id: string;
+  store_id: string;
+  applied_centavos: number;
+  payment_method: string;
+  recorded_by_name: string | null;
+  device_created_at: string | null;
+  created_at: string;
+};
+
+export function insertCreditCharge(db: Database.Database, tenantId: string, charge: NewCreditCharge) {
+  db.prepare(
+    `INSERT INTO credit_charges (tenant_id, id, account_id, store_id, sale_id, total_centavos,
+       items, cashier_name, device_created_at, created_at)
+     VALUES (@tenantId, @id, @accountId, @storeId, @saleId, @totalCentavos, @items, @cashierName,
+       @deviceCreatedAt, @createdAt)`,
+  ).run({ ...charge, tenantId, items: JSON.stringify(charge.items) });
+}
+
+export function chargeStatus(total: number, paid: number): LedgerCharge['status'] {
+  if (paid >= total) return 'paid';
+  return paid > 0 ? 'partially_paid' : 'unpaid';
+}
+
+/**
+ * Records a payment and spreads it over the account's open charges, the one
+ * made first paid first. What no open charge takes (an opening balance that
+ * came without charges) stays on the payment alone; the balance falls by the
+ * whole amount either way.
+ */
+export function recordCreditPayment(
+  db: Database.Database,
+  tenantId: string,
+  payment: NewCreditPayment,
+  now: number,
+): void {
+  db.prepare(
+    `INSERT INTO credit_payments (tenant_id, id, account_id, store_id, applied_centavos,
+       payment_method, recorded_by_name, device_created_at, created_at)
+     VALUES (@tenantId, @id, @accountId, @storeId, @amountCentavos, @paymentMethod,
+       @recordedByName, @deviceCreatedAt, @createdAt)`,
+  ).run({ ...payment, tenantId });
+  const open = db
+    .prepare<[string, string], { id: string; open: number }>(
+      `SELECT id, total_centavos - paid_centavos AS open FROM credit_charges
+       WHERE tenant_id = ? AND account_id = ? AND total_centavos > paid_centavos
+       ORDER BY coalesce(device_created_at, created_at), created_at, id`,
+    )
+    .all(tenantId, payment.accountId);
+  const allocate = db.prepare(
+    `INSERT INTO credit_allocations (tenant_id, payment_id, charge_id, amount_centavos)
+     VALUES (?, ?, ?, ?)`,
+  );
+  const pay = db.prepare(
+    `UPDATE credit_charges SET paid_centavos = paid_centavos + ? WHERE tenant_id = ? AND id = ?`,
+  );
+  let left = payment.amountCentavos;
+  for (const charge of open) {
+    if (left <= 0) break;
+    const share = Math.min(left, charge.open);
+    allocate.run(tenantId, payment.id, charge.id, share);
+    pay.run(share, tenantId, charge.id);
+    left -= share;
+  }
+  const changed = db
+    .prepare(
+      `UPDATE credit_accounts SET total_balance_centavos = total_balance_centavos - ?,
+         updated_at = ? WHERE tenant_id = ? AND id = ?`,
+    )
+    .run(payment.amountCentavos, now, tenantId, payment.accountId);
+  // The payment's plan found the account inside this same transaction.
+  if (changed.changes !== 1) throw new Error(`credit account ${payment.accountId} vanished`);
+}
+
+type ChargeRow = {
+  id: string;
+  sale_id: string | null;
+  store_id: string;
+  total_centavos: number;
+  paid_centavos: number;
+  items: string;
+  cashier_name: string | null;
+  device_created_at: string | null;
+  created_at: string;
+};
+
+/** The account's charges newest first, each with the payments spread over it, and its payments. */
+export function readCreditLedger(
+  db: Database.Database,
+  tenantId: string,
+  accountId: string,
+): { charges: LedgerCharge[]; payments: LedgerPayment[] } {
+  const rows = db
+    .prepare<[string, string], ChargeRow>(
+      `SELECT id, sale_id, store_id, total_centavos, paid_centavos, items, cashier_name,
+         device_created_at, created_at
+       FROM credit_charges WHERE tenant_id = ? AND account_id = ?
+       ORDER BY coalesce(device_created_at, created_at) DESC, created_at DESC, id DESC`,
+    )
+    .all(tenantId, accountId);
+  const allocations = db
+    .prepare<[string, string], ChargeAllocation & { charge_id: string }>(
+      `SELECT a.charge_id, a.payment_id, a.amount_centavos, p.payment_method, p.recorded_by_name,
+         p.device_created_at, p.created_at
+       FROM credit_allocations a
+       JOIN credit_payments p ON p.tenant_id = a.tenant_id AND p.id = a.payment_id
+       WHERE a.tenant_id = ? AND p.account_id = ?
+       ORDER BY coalesce(p.device_created_at, p.created_at), p.created_at, p.id`,
+    )
+    .all(tenantId, accountId);
+  const byCharge = new Map<string, ChargeAllocation[]>();
+  for (const { charge_id: chargeId, ...allocation } of allocations) {
+    byCharge.set(chargeId, [...(byCharge.get(chargeId) ?? []), allocation]);
+  }
+  const charges = rows.map(
+    (row): LedgerCharge => ({
+      id: row.id,
+      sale_id: row.sale_id,
+      store_id: row.store_id,
+      total_centavos: row.total_centavos,
+      amount_paid_centavos: row.paid_centavos,
+      remaining_centavos: Math.max(0, row.total_centavos - row.paid_centavos),
+      status: chargeStatus(row.total_centavos, row.paid_centavos),
+      items: JSON.parse(row.items) as ChargeItem[],
+      payments: byCharge.get(row.id) ?? [],
+      cashier_name: row.cashier_name,
+      device_created_at: row.device_created_at,
+      created_at: row.created_at,
+    }),
+  );
+  const payments = db
+    .prepare<[string, string], LedgerPayment>(
+      `SELECT id, store_id, applied_centavos, payment_method, recorded_by_name, device_created_at,
+         created_at
+       FROM credit_payments WHERE tenant_id = ? AND account_id = ?
+       ORDER BY coalesce(device_created_at, created_at) DESC, created_at DESC, id DESC`,
+    )
+    .all(tenantId, accountId);
+  return { charges, payments };
+}
