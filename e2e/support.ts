@@ -522,3 +522,69 @@ export function pageClockAgo(
     };
   }, minutesAgo);
 }
+
+/** A demo user's access token, signed in through the stand-in server as the app would. */
+export async function demoAccessToken(username: string): Promise<string> {
+  const login = await fetch(`${baseUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ tenant_id: 'demo', username, password: demoPassword }),
+  });
+  expect(login.ok, `sign-in of ${username}`).toBe(true);
+  return ((await login.json()) as { access_token: string }).access_token;
+}
+
+/**
+ * Lifts the demo main branch's rule that every e-wallet service needs a
+ * receipt photo, for tests about what comes after the photo.
+ */
+export async function allowGcashWithoutReceipt(): Promise<void> {
+  const token = await demoAccessToken('owner');
+  const path = `${baseUrl}/api/stores/demo/gcash-settings`;
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const settings = (await (await fetch(path, { headers })).json()) as Record<string, unknown>;
+  const saved = await fetch(path, {
+    method: 'PUT',
+    headers,
+    body: JSON.stringify({ ...settings, receipt_required: false }),
+  });
+  expect(saved.ok, 'e-wallet settings saved').toBe(true);
+}
+
+/** From the register's GCash tile: one cash in of `amount` pesos, tendered and settled. */
+export async function settleCashIn(page: Page, amount: string, tendered: string): Promise<void> {
+  await page.locator('.quick-tiles').getByRole('button', { name: 'Load / GCash' }).click();
+  const entry = page.getByRole('dialog', { name: 'Custom transaction' });
+  await entry.getByRole('button', { name: /^Cash In/ }).click();
+  await entry.getByPlaceholder('Enter amount').fill(amount);
+  await entry.getByRole('button', { name: 'Confirm', exact: true }).click();
+  const confirmation = page.getByRole('dialog', { name: 'Confirm GCash Transaction' });
+  await confirmation.getByLabel('Custom amount tendered').fill(tendered);
+  await confirmation.getByRole('button', { name: 'Confirm', exact: true }).click();
+  const settled = page.getByRole('dialog', { name: 'GCash settled' });
+  await settled.getByRole('button', { name: 'OK' }).click();
+}
+
+/** A count of a demo main-branch wallet account, recorded as a manager's device would. */
+export async function countWallet(accountId: string, actualCentavos: number): Promise<void> {
+  const counted = await fetch(`${baseUrl}/api/wallet-reconciliation`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${await demoAccessToken('manager')}`,
+      'content-type': 'application/json',
+      'x-store-id': 'demo',
+    },
+    body: JSON.stringify({ wallet_account_id: accountId, actual_balance_centavos: actualCentavos }),
+  });
+  expect(counted.status, 'wallet count').toBe(201);
+}
+
+/** The harness page with wallet reconciliation open for a demo user. */
+export async function openWalletReconciliation(page: Page, username: string): Promise<void> {
+  const token = await demoAccessToken(username);
+  await openHarness(page);
+  type Mount = { kelvoranWalletReconciliation?: (token: string) => Promise<void> };
+  await page.waitForFunction(() => (window as Mount).kelvoranWalletReconciliation !== undefined);
+  await page.evaluate((t) => (window as Mount).kelvoranWalletReconciliation!(t), token);
+  await page.getByRole('dialog', { name: 'Reconcile e-wallets & banks' }).waitFor();
+}

@@ -52,6 +52,12 @@ export interface GcashConfirmProps {
   onConfirm: (tender: GcashTender) => void;
 }
 
+/** Wallet reconciliation, as the e-wallet panel opens it. */
+export interface WalletReconciliationProps {
+  token: string;
+  onClose: () => void;
+}
+
 /** The diagnostics window, with what the register knows of the device's queue and user. */
 export interface DiagnosticsProps {
   session: SessionRecord;
@@ -78,6 +84,8 @@ export interface RegisterServices {
   renderGcashConfirm?: (props: GcashConfirmProps) => ReactNode;
   /** Marks the receipt scans read with this reference as used, once its service is handled. */
   attachScansByReference?: (reference: string) => void;
+  /** The manager's wallet reconciliation, which the e-wallet panel opens for those who may reconcile. */
+  renderWalletReconciliation?: (props: WalletReconciliationProps) => ReactNode;
   /** The support window the sync badge's double tap opens; without it nothing opens. */
   renderDiagnostics?: (props: DiagnosticsProps) => ReactNode;
 }

@@ -33,6 +33,7 @@ import { sharedCatalogImageRoutes, sharedCatalogRoutes } from './routes/sharedCa
 import { signupRoutes } from './routes/signup.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { supplierRoutes } from './routes/suppliers.ts';
+import { walletReconciliationRoutes } from './routes/walletReconciliation.ts';
 import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { scriptedServiceControlRoutes, testControlRoutes } from './routes/testControls.ts';
@@ -119,6 +120,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', inventoryRoutes(deps));
   api.route('/', batchRoutes(deps));
   api.route('/', supplierRoutes(deps));
+  api.route('/', walletReconciliationRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

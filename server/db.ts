@@ -584,6 +584,34 @@ CREATE TABLE IF NOT EXISTS stock_batch_draws (
   PRIMARY KEY (tenant_id, batch_id, event_id),
   FOREIGN KEY (tenant_id, batch_id) REFERENCES stock_batches (tenant_id, id) ON DELETE CASCADE
 );
+
+-- Counted wallet balances, one row per count, never changed afterwards: the
+-- audit trail of each account. events_through is the highest events rowid
+-- the count had seen, so "since the last count" is the services recorded
+-- after it, whatever the devices' clocks said.
+CREATE TABLE IF NOT EXISTS wallet_reconciliations (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  wallet_account_id TEXT NOT NULL,
+  actual_balance_centavos INTEGER NOT NULL
+    CHECK (typeof(actual_balance_centavos) = 'integer' AND actual_balance_centavos >= 0),
+  expected_balance_centavos INTEGER
+    CHECK (expected_balance_centavos IS NULL OR typeof(expected_balance_centavos) = 'integer'),
+  variance_centavos INTEGER NOT NULL CHECK (typeof(variance_centavos) = 'integer'),
+  ledger_movement_centavos INTEGER NOT NULL,
+  transaction_count INTEGER NOT NULL,
+  missing_evidence_count INTEGER NOT NULL,
+  is_baseline INTEGER NOT NULL CHECK (is_baseline IN (0, 1)),
+  note TEXT,
+  counted_by_user_id TEXT NOT NULL,
+  counted_at INTEGER NOT NULL,
+  events_through INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS wallet_reconciliations_account
+  ON wallet_reconciliations (tenant_id, store_id, wallet_account_id, events_through);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -608,6 +636,8 @@ export const dataTables = [
   'credit_charges',
   'stock_batch_draws',
   'stock_batches',
+
+  'wallet_reconciliations',
   'document_pages',
   'documents',
   'catalog_adoptions',

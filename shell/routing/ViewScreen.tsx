@@ -10,6 +10,7 @@ import {
   LazyGcashServicesPanel,
   LazyInventoryScreen,
   LazyOwnerDashboardScreen,
+  LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
   ScreenLoading,
 } from './lazyScreens';
@@ -21,6 +22,7 @@ import {
   type DiagnosticsProps,
   type GcashPanelProps,
   type RegisterServices,
+  type WalletReconciliationProps,
 } from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
 import {
@@ -63,6 +65,11 @@ const ewalletServices = {
     </Suspense>
   ),
   attachScansByReference: attachScansByReferenceOnDemand,
+  renderWalletReconciliation: (props: WalletReconciliationProps) => (
+    <Suspense fallback={null}>
+      <LazyWalletReconciliationDialog {...props} />
+    </Suspense>
+  ),
 };
 
 // The diagnostics window gets the page's one updater (null in a browser), so

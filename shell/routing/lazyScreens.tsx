@@ -7,6 +7,7 @@ const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');
 const loadInventory = () => import('../../inventory/InventoryScreen');
 const loadGcashPanel = () => import('../../ewallet/GcashServicesPanel');
 const loadGcashConfirm = () => import('../../ewallet/GcashConfirmDialog');
+const loadWalletReconciliation = () => import('../../ewallet/WalletReconciliationDialog');
 const loadReceiptPhoto = () => import('../../ewallet/receiptPhoto');
 const loadScanQueue = () => import('../../ewallet/scanQueue');
 const loadDiagnostics = () => import('../diagnostics/DiagnosticsModal');
@@ -36,6 +37,10 @@ export const LazyGcashServicesPanel = lazy(() =>
 
 export const LazyGcashConfirmDialog = lazy(() =>
   loadGcashConfirm().then((module) => ({ default: module.GcashConfirmDialog })),
+);
+
+export const LazyWalletReconciliationDialog = lazy(() =>
+  loadWalletReconciliation().then((module) => ({ default: module.WalletReconciliationDialog })),
 );
 
 export const LazyDiagnosticsModal = lazy(() =>
@@ -80,6 +85,7 @@ export function preloadLazyScreens(): void {
   preloadRegisterDialogs();
   void loadGcashPanel().catch(() => undefined);
   void loadGcashConfirm().catch(() => undefined);
+  void loadWalletReconciliation().catch(() => undefined);
   void loadReceiptPhoto().catch(() => undefined);
   void loadScanQueue().catch(() => undefined);
   void loadDiagnostics().catch(() => undefined);
