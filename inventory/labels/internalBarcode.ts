@@ -2,7 +2,10 @@ import { newUuidV7 } from '../../core/ids';
 
 /** The store's own code for a product without one: "F" and ten hexadecimal digits of the id. */
 export function generateInternalBarcode(id: string): string {
-  return `F${id.replace(/[^0-9a-f]/gi, '').slice(0, 10).toUpperCase()}`;
+  return `F${id
+    .replace(/[^0-9a-f]/gi, '')
+    .slice(0, 10)
+    .toUpperCase()}`;
 }
 
 // The ten digits are the top 40 bits of the id's millisecond time: one step

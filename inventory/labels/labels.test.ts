@@ -66,7 +66,9 @@ describe('price labels', () => {
   });
 
   it('has no price line without a price', () => {
-    expect(buildPriceLabelHtml({ name: 'Salt', barcode: '123' })).not.toContain('class="label__price"');
+    expect(buildPriceLabelHtml({ name: 'Salt', barcode: '123' })).not.toContain(
+      'class="label__price"',
+    );
   });
 
   it('prints nothing when the barcode cannot be drawn', () => {
