@@ -370,10 +370,10 @@ describe('InventoryScreen and the product editor', () => {
     await waitFor(() => expect(rowNames()).toEqual(['Meat Loaf']));
     await screen.findByLabelText('Include archived products');
     fireEvent.click(screen.getByText('Meat Loaf', { selector: '.inventory-row__title' }));
-    const loads = api.products.mock.calls.length;
+    const loads = vi.mocked(api.products).mock.calls.length;
     fireEvent.click(screen.getByRole('button', { name: '♻️ Reactivate' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(api.updateProduct).toHaveBeenCalledWith('tok-1', 'Meat Loaf', { is_active: true });
-    await waitFor(() => expect(api.products.mock.calls.length).toBeGreaterThan(loads));
+    await waitFor(() => expect(vi.mocked(api.products).mock.calls.length).toBeGreaterThan(loads));
   });
 });
