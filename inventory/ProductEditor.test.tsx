@@ -286,4 +286,49 @@ describe('ProductEditor: an existing product', () => {
       unit_label: 'pack',
     });
   });
+
+  it('adds stock for a restocker as a receipt without a cost they may not see', async () => {
+    const restocker: InventoryAccess = {
+      ...owner,
+      editInventory: false,
+      recountStock: false,
+      renameProducts: false,
+      viewProductCosts: false,
+    };
+    const editor = openEditor(sugar, { access: restocker });
+    fill('Add stock (adds to the existing quantity)', '1.25');
+    expect(screen.getByText('New total: 3.75')).toBeInTheDocument();
+    press('Save Changes');
+    press('Confirm & Save');
+    await waitFor(() => expect(editor.onSaved).toHaveBeenCalled());
+    expect(editor.api.updateProduct).not.toHaveBeenCalled();
+    expect(sent.map((event) => event.payload)).toStrictEqual([
+      { product_id: 'p-sugar', quantity: 1.25 },
+    ]);
+  });
+});
+
+describe('ProductEditor: the catalog check', () => {
+  it('fills a new product from an exact match when the barcode field is left', async () => {
+    const api = fakeApi();
+    api.resolveCatalogBarcode.mockResolvedValue({
+      status: 'exact',
+      catalog_product: { name: 'Lucky Me Pancit Canton', category: 'Noodles', unit: 'piece' },
+      price: null,
+      images: [],
+    });
+    const editor = openEditor(null, { api });
+    fill('Barcode', ' 4807770270017 ');
+    fireEvent.blur(screen.getByLabelText('Barcode'));
+    await waitFor(() =>
+      expect(screen.getByLabelText<HTMLInputElement>('Product Name').value).toBe(
+        'Lucky Me Pancit Canton',
+      ),
+    );
+    expect(api.resolveCatalogBarcode).toHaveBeenCalledWith('tok', '4807770270017');
+    expect(screen.getByLabelText<HTMLInputElement>('Category').value).toBe('Noodles');
+    expect(editor.flash).toHaveBeenCalledWith(
+      'Verified product found: Lucky Me Pancit Canton\nSet the real shelf price',
+    );
+  });
 });
