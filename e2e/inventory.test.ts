@@ -6,6 +6,7 @@ import {
   fillStoreProducts,
   inventoryReady,
   openContext,
+  openInventoryFromAdmin,
   openRegister,
   phoneViewport,
   resetServerAfterEach,
@@ -18,18 +19,6 @@ import {
 const browser = chromiumForFile();
 
 resetServerAfterEach();
-
-/** From the register through the admin shell's Inventory tab to its product list. */
-async function openInventoryFromAdmin(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
-  const tabs = page.getByRole('navigation', { name: 'Admin sections' });
-  await tabs.getByRole('button', { name: /Inventory/ }).click();
-  await page
-    .getByRole('navigation', { name: 'Inventory sections' })
-    .getByRole('button', { name: 'Products', exact: true })
-    .click();
-  await inventoryReady(page);
-}
 
 /** The stock numbers of the rows shown, top to bottom. */
 function shownStock(page: Page): Promise<number[]> {
@@ -71,6 +60,17 @@ describe('the inventory screen in Chromium', () => {
     const archivedRow = page.locator('.inventory-row--archived', { hasText: 'Meat Loaf 150g' });
     await archivedRow.getByText('archived', { exact: true }).waitFor();
     await page.getByText('Showing archived').waitFor();
+
+    // The editor brings it back: it lists as active, also without the box.
+    await archivedRow.getByText('Meat Loaf 150g').click();
+    const editor = page.getByRole('dialog', { name: 'Meat Loaf 150g' });
+    await editor.getByText('archived', { exact: true }).waitFor();
+    await saveScreenshots(page, 'inventory-archived-editor', ['desktop']);
+    await editor.getByRole('button', { name: '♻️ Reactivate' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await page.locator('.inventory-row--archived').waitFor({ state: 'detached' });
+    await page.getByLabel('Include archived products').uncheck();
+    await page.locator('.inventory-row', { hasText: 'Meat Loaf 150g' }).waitFor();
     expect(problems).toEqual([]);
     await context.close();
   });

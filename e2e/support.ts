@@ -4,6 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { BinaryBitmap, Code39Reader, HybridBinarizer, RGBLuminanceSource } from '@zxing/library';
 import { launchChromium } from './chromium';
 
 export const baseUrl = inject('baseUrl');
@@ -587,4 +588,92 @@ export async function openWalletReconciliation(page: Page, username: string): Pr
   await page.waitForFunction(() => (window as Mount).kelvoranWalletReconciliation !== undefined);
   await page.evaluate((t) => (window as Mount).kelvoranWalletReconciliation!(t), token);
   await page.getByRole('dialog', { name: 'Reconcile e-wallets & banks' }).waitFor();
+}
+
+/** From the register through the admin shell's Inventory tab to its product list. */
+export async function openInventoryFromAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  const tabs = page.getByRole('navigation', { name: 'Admin sections' });
+  await tabs.getByRole('button', { name: /Inventory/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Inventory sections' })
+    .getByRole('button', { name: 'Products', exact: true })
+    .click();
+  await inventoryReady(page);
+}
+
+/** A stock or other change event as the server received it, with its payload. */
+export interface ReceivedPayloadEvent extends ReceivedEvent {
+  payload: Record<string, unknown>;
+}
+
+export async function receivedEventsOfType(type: string): Promise<ReceivedPayloadEvent[]> {
+  const events = (await receivedEvents()) as ReceivedPayloadEvent[];
+  return events.filter((event) => event.type === type);
+}
+
+/**
+ * Keeps every document the page prints through a hidden frame, and stops the
+ * print dialog itself. The frame's document is read as soon as the frame is
+ * added: the page writes it in the same turn and removes the frame after printing.
+ */
+export async function capturePrintedDocuments(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const store = window as unknown as { __printedDocuments?: string[] };
+    if (store.__printedDocuments) return;
+    const printed: string[] = [];
+    store.__printedDocuments = printed;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        change.addedNodes.forEach((node) => {
+          if (!(node instanceof HTMLIFrameElement)) return;
+          const frameWindow = node.contentWindow;
+          if (!frameWindow) return;
+          const html = frameWindow.document.documentElement.outerHTML;
+          printed.push(html);
+          frameWindow.print = () => undefined;
+        });
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+export async function printedDocuments(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { __printedDocuments?: string[] }).__printedDocuments ?? [],
+  );
+}
+
+/**
+ * Draws an SVG image in the page's canvas, on white with room around it, and
+ * reads it back with an independent Code 39 reader: the bars as Chromium
+ * rasterises them, not as the markup says.
+ */
+export async function readCode39FromSvg(page: Page, svg: string): Promise<string> {
+  const raster = await page.evaluate(async (markup) => {
+    const image = new Image();
+    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+    await image.decode();
+    const scale = 2;
+    const pad = 40;
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width * scale + pad * 2;
+    canvas.height = image.height * scale + pad * 2;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(image, pad, pad, image.width * scale, image.height * scale);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const gray: number[] = [];
+    for (let index = 0; index < data.length; index += 4) {
+      gray.push(Math.round((data[index]! + data[index + 1]! + data[index + 2]!) / 3));
+    }
+    return { width: canvas.width, height: canvas.height, gray };
+  }, svg);
+  const source = new RGBLuminanceSource(
+    Uint8ClampedArray.from(raster.gray),
+    raster.width,
+    raster.height,
+  );
+  return new Code39Reader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
 }

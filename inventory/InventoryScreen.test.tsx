@@ -325,3 +325,55 @@ describe('InventoryScreen refreshing by itself', () => {
     expect(screen.queryByText('Loading…')).toBeNull();
   });
 });
+
+describe('InventoryScreen and the product editor', () => {
+  const editorApiFor = (api: InventoryLoaderApi) => ({
+    products: api.products,
+    updateProduct: api.updateProduct,
+    resolveCatalogBarcode: vi.fn(async () => ({ status: 'none' }) as unknown),
+    createProduct: vi.fn(async () => ({ id: 'p-new' }) as unknown),
+    deleteProduct: vi.fn(async () => null as unknown),
+    linkProduct: vi.fn(async () => null as unknown),
+    unlinkProduct: vi.fn(async () => ({ ok: true }) as const),
+    postEvents: vi.fn(async () => ({ ingested: 1, duplicates: 0, errors: [] }) as unknown),
+  });
+
+  it('opens a product from its row, a found barcode and "+ Add product"', async () => {
+    const api = fakeApi([product('Rice', { barcode: '4800' })]);
+    open(api, {
+      editorApi: editorApiFor(api),
+      renderScanButton: ({ onScan }) => (
+        <button type="button" onClick={() => onScan(' 4800 ')}>
+          Scan
+        </button>
+      ),
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['Rice']));
+    await screen.findByRole('button', { name: '+ Add product' });
+
+    fireEvent.click(screen.getByText('Rice', { selector: '.inventory-row__title' }));
+    expect(screen.getByRole('dialog', { name: 'Rice' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Scan' })[0]!);
+    expect(screen.getByRole('dialog', { name: 'Rice' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+
+    fireEvent.click(screen.getByRole('button', { name: '+ Add product' }));
+    expect(screen.getByRole('dialog', { name: 'Add New Product' })).toBeInTheDocument();
+  });
+
+  it('reactivates an archived product from the editor, closes it and reloads', async () => {
+    const api = fakeApi([product('Meat Loaf', { is_active: false })]);
+    localStorage.setItem('cashierInventoryIncludeArchived', 'true');
+    open(api, { editorApi: editorApiFor(api) });
+    await waitFor(() => expect(rowNames()).toEqual(['Meat Loaf']));
+    await screen.findByLabelText('Include archived products');
+    fireEvent.click(screen.getByText('Meat Loaf', { selector: '.inventory-row__title' }));
+    const loads = vi.mocked(api.products).mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '♻️ Reactivate' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(api.updateProduct).toHaveBeenCalledWith('tok-1', 'Meat Loaf', { is_active: true });
+    await waitFor(() => expect(vi.mocked(api.products).mock.calls.length).toBeGreaterThan(loads));
+  });
+});

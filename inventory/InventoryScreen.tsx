@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { readCachedUserAccess, type UserProfile } from '../core/accessProfile';
 import { STORE_CHANGE_EVENT, getActiveStoreId } from '../core/activeStore';
-import { InventoryApi } from '../core/api/inventory';
+import { InventoryApi, type InventoryApiTable } from '../core/api/inventory';
 import { writeCatalogCache } from '../core/catalogMirror';
 import { formatPesosUngrouped } from '../core/money';
 import {
@@ -21,6 +21,7 @@ import { PRODUCTS_REFRESHED_EVENT, announceProductsRefreshed } from '../core/pro
 import { clearSession, type SessionRecord } from '../core/session';
 import { ImageWithFallback } from '../shell/kit/ImageWithFallback';
 import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
+import { ProductEditor, type ProductEditorApi } from './ProductEditor';
 import { isBrowserOnline, stockLevelColor } from './inventoryFormat';
 import { inventoryAccess } from './inventoryAccess';
 import {
@@ -59,6 +60,7 @@ import {
   stockBadges,
   type PackLinkIndex,
 } from './inventoryRowLook';
+import { buildStockEventContext } from './stockEventContext';
 import '../shell/kit/kit.css';
 import './inventory.css';
 
@@ -85,6 +87,8 @@ export interface InventoryScreenProps {
   /** The sign-out clean-up, run before the reload of an expired session. */
   clearSignOutData: () => Promise<void>;
   api?: InventoryLoaderApi;
+  /** What the product editor calls, and the event post of its stock changes. */
+  editorApi?: ProductEditorApi & Pick<InventoryApiTable, 'postEvents'>;
   /** Reloads the application; the real one by default. */
   reload?: () => void;
 }
@@ -106,6 +110,7 @@ export function InventoryScreen({
   branchNote,
   clearSignOutData,
   api = InventoryApi,
+  editorApi = InventoryApi,
   reload = reloadApplication,
 }: InventoryScreenProps) {
   const phone = useWatchPhoneLayout();
@@ -126,9 +131,9 @@ export function InventoryScreen({
   const [showPurchaseOrders, setShowPurchaseOrders] = useState(false);
   const searchBox = useRef<HTMLInputElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  // No inventory dialog is built into this screen yet; the refreshes that
-  // must wait for one already ask.
-  const dialogOpen = false;
+  // The product editor: an existing product, or null for a new one.
+  const [editing, setEditing] = useState<{ product: InventoryProduct | null } | null>(null);
+  const dialogOpen = editing !== null;
 
   const tenantId = session.tenant_id;
   const token = session.token;
@@ -279,10 +284,32 @@ export function InventoryScreen({
     setSavedPage(1);
   };
 
+  const openProduct = (product: InventoryProduct) => {
+    if (access.canOpenProducts) setEditing({ product });
+  };
+
   const onScan = (code: string) => {
-    // The product editor opens a found product once it is part of this screen.
-    if (findProductByBarcode(data.products, code) !== null) return;
-    setToast(`Product not found\nBarcode: ${code}`);
+    const found = findProductByBarcode(data.products, code);
+    if (found !== null) openProduct(found);
+    else setToast(`Product not found\nBarcode: ${code}`);
+  };
+
+  const closeEditor = () => setEditing(null);
+  const editorSaved = () => {
+    setEditing(null);
+    void loader.loadProducts(false);
+    void loader.loadInsights();
+    announceProductsRefreshed();
+  };
+  const editorArchived = () => {
+    setEditing(null);
+    void loader.loadProducts(false);
+    announceProductsRefreshed();
+  };
+  const editorReactivate = (product: InventoryProduct) => {
+    void loader.reactivate(product.id).then((done) => {
+      if (done) setEditing(null);
+    });
   };
 
   const toggleRow = (id: string) =>
@@ -326,6 +353,15 @@ export function InventoryScreen({
           <h1 className="inventory-header__title">Inventory</h1>
         </div>
         <div className="inventory-header__actions">
+          {access.editInventory && tab === 'products' && (
+            <button
+              type="button"
+              className="m-button inventory-header__add"
+              onClick={() => setEditing({ product: null })}
+            >
+              + Add product
+            </button>
+          )}
           {purchaseOrdersOffered && (
             <button
               type="button"
@@ -580,11 +616,38 @@ export function InventoryScreen({
                   }
                   packIndex={packIndex}
                   insight={data.insights[product.id]}
+                  onOpen={access.canOpenProducts ? () => openProduct(product) : undefined}
                 />
               ))
             )}
           </tbody>
         </table>
+      )}
+      {editing !== null && (editing.product !== null || access.editInventory) && (
+        <ProductEditor
+          token={token}
+          context={buildStockEventContext({
+            tenantId,
+            token,
+            profile: data.profile,
+            activeStore: getActiveStoreId(),
+            postEvents: (eventToken, events, storeId) =>
+              editorApi.postEvents(eventToken, events, storeId),
+          })}
+          product={editing.product}
+          products={data.products}
+          categories={categories}
+          suppliers={activeSuppliers}
+          suppliersLoading={data.suppliersLoading}
+          access={access}
+          flash={setToast}
+          onClose={closeEditor}
+          onSaved={editorSaved}
+          onDeleted={editorArchived}
+          onReactivate={editorReactivate}
+          renderScanButton={renderScanButton}
+          api={editorApi}
+        />
       )}
     </main>
   );
@@ -659,6 +722,8 @@ interface InventoryRowProps {
   supplier: InventorySupplier | undefined;
   packIndex: PackLinkIndex;
   insight: Parameters<typeof stockBadges>[0];
+  /** Opens the product editor; absent for users who cannot open products. */
+  onOpen?: () => void;
 }
 
 function InventoryRow({
@@ -670,6 +735,7 @@ function InventoryRow({
   supplier,
   packIndex,
   insight,
+  onOpen,
 }: InventoryRowProps) {
   const stock = productStock(product);
   const archived = isArchived(product);
@@ -688,13 +754,27 @@ function InventoryRow({
     'inventory-row',
     archived ? 'inventory-row--archived' : '',
     stock <= 0 ? 'inventory-row--out' : '',
+    onOpen ? 'inventory-row--opens' : '',
   ]
     .filter(Boolean)
     .join(' ');
   const name = nameText(product);
   return (
-    <tr className={classes} data-product-id={product.id}>
-      <td className="inventory-row__image">
+    <tr
+      className={classes}
+      data-product-id={product.id}
+      tabIndex={onOpen ? 0 : undefined}
+      onClick={onOpen}
+      onKeyDown={
+        onOpen
+          ? (event) => {
+              if (event.key === 'Enter' && event.target === event.currentTarget) onOpen();
+            }
+          : undefined
+      }
+    >
+      {/* The picture belongs to the photo dialog; it never opens the editor. */}
+      <td className="inventory-row__image" onClick={(event) => event.stopPropagation()}>
         <ImageWithFallback
           src={product.image_url}
           alt={name}

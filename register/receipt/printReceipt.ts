@@ -1,5 +1,5 @@
 import type { BluetoothPrinter } from '../printer/bluetoothPrinter';
-import { printHtmlDocument } from './printHtmlDocument';
+import { printHtmlDocument } from '../../shell/kit/printHtmlDocument';
 import { renderReceiptEscPos } from './receiptEscPos';
 import { renderReceiptHtml } from './receiptHtml';
 import type { ReceiptModel } from './receiptModel';

@@ -115,7 +115,7 @@ describe('the main-area router', () => {
     expect(onBack).toHaveBeenCalled();
   });
 
-  it('opens reports under "all", and follows a store change while shown', () => {
+  it('opens reports under "all", and follows a store change while shown', async () => {
     useStore('ALL');
     renderRouter('analytics');
     expect(screen.getByRole('heading', { name: 'Analytics' })).toBeInTheDocument();
@@ -124,7 +124,8 @@ describe('the main-area router', () => {
     renderRouter('inventory');
     expect(screen.getByText('Select a specific branch')).toBeInTheDocument();
     act(() => useStore('s-2'));
-    expect(screen.getByRole('heading', { name: 'Inventory' })).toBeInTheDocument();
+    // The inventory's code loads on demand; under a busy run it may still be on its way.
+    expect(await screen.findByRole('heading', { name: 'Inventory' })).toBeInTheDocument();
   });
 
   it.each([
