@@ -1,7 +1,3 @@
-// Waits for the stand-in server's stock effects (stock_receive, stock_recount,
-// stock_dispose applied once per event id, with batches). Until they land the
-// server accepts these events without moving stock, so the steps below cannot
-// pass yet. Rename to e2e/productEditorStock.test.ts once they are merged.
 import { describe, expect, it } from 'vitest';
 import {
   chromiumForFile,
