@@ -31,7 +31,8 @@ afterEach(async () => {
 });
 
 const scope = { tenantId: 'demo', storeId: 'main' };
-const png = (bytes: number) => `data:image/png;base64,${bytesToBase64(new Uint8Array(bytes).fill(7))}`;
+const png = (bytes: number) =>
+  `data:image/png;base64,${bytesToBase64(new Uint8Array(bytes).fill(7))}`;
 
 function photo(change: Partial<ReceiptPhotoInput> = {}): ReceiptPhotoInput {
   return {
@@ -70,11 +71,17 @@ function entry(id: string, change: Partial<JournalEntry> = {}): JournalEntry {
 
 describe('receipt photos', () => {
   it.each([
-    ['capitals in the type', `data:IMAGE/JPEG;base64,${bytesToBase64(new Uint8Array(3))}`, 'image/jpeg'],
+    [
+      'capitals in the type',
+      `data:IMAGE/JPEG;base64,${bytesToBase64(new Uint8Array(3))}`,
+      'image/jpeg',
+    ],
     ['a payload broken over lines', `data:image/webp;base64,${'AAAA\nAAAA'}`, 'image/webp'],
     ['exactly the byte limit', png(maxReceiptImageBytes), 'image/png'],
   ])('accepts %s', async (_case, dataUrl, mime) => {
-    const manifest = await saveReceiptAttachment(freshDb(), photo({ dataUrl }), { backend: 'database' });
+    const manifest = await saveReceiptAttachment(freshDb(), photo({ dataUrl }), {
+      backend: 'database',
+    });
     expect(manifest.mime_type).toBe(mime);
     expect(manifest.storage).toBe('device');
   });
@@ -102,7 +109,9 @@ describe('receipt photos', () => {
     const path = attachmentFilePath('demo', 'main', '../up', input.attachmentId, 'image/png');
     expect(path).toBe(`listahan/demo/main/___up/${input.attachmentId}.png`);
     expect(files.files.has(path)).toBe(true);
-    await expect(readReceiptAttachment(db, input.attachmentId, scope, files)).resolves.toBe(input.dataUrl);
+    await expect(readReceiptAttachment(db, input.attachmentId, scope, files)).resolves.toBe(
+      input.dataUrl,
+    );
     await expect(
       readReceiptAttachment(db, input.attachmentId, { tenantId: 'demo', storeId: 'other' }, files),
     ).resolves.toBeNull();
@@ -124,7 +133,10 @@ describe('receipt photos', () => {
     const db = freshDb();
     const input = photo();
     await saveReceiptAttachment(db, input, { backend: 'database' });
-    await setAttachmentBackupState(db, input.attachmentId, scope, { state: 'pending', error: 'x'.repeat(400) });
+    await setAttachmentBackupState(db, input.attachmentId, scope, {
+      state: 'pending',
+      error: 'x'.repeat(400),
+    });
     expect((await db.attachments.get(input.attachmentId))?.backup_error).toHaveLength(300);
     await setAttachmentBackupState(db, input.attachmentId, scope, { state: 'synced' }, () => 99);
     const row = await db.attachments.get(input.attachmentId);
@@ -152,8 +164,18 @@ describe('photo backup pass', () => {
       if (call === 2) throw new RequestError(401, null);
     });
     expect(totals).toEqual({ attempted: 2, synced: 1, retryable: 1, failed: 0 });
-    const states = await Promise.all(ids.map(async (id) => (await db.attachments.get(id))?.backup_state));
-    expect(states).toEqual(['synced', 'pending', 'pending', 'pending', 'pending', 'pending', 'pending']);
+    const states = await Promise.all(
+      ids.map(async (id) => (await db.attachments.get(id))?.backup_state),
+    );
+    expect(states).toEqual([
+      'synced',
+      'pending',
+      'pending',
+      'pending',
+      'pending',
+      'pending',
+      'pending',
+    ]);
     expect((await db.attachments.get(ids[2]!))?.backup_attempted_at).toBeNull();
   });
 
@@ -170,15 +192,28 @@ describe('photo backup pass', () => {
 
   it('waits with the photo of an entry whose create event is still queued', async () => {
     const db = freshDb();
-    await saveReceiptAttachment(db, photo({ entryId: 'queued' }), { backend: 'database', now: () => 1 });
-    await saveReceiptAttachment(db, photo({ entryId: 'known' }), { backend: 'database', now: () => 2 });
-    const sent: string[] = [];
-    const totals = await backupPendingReceiptPhotos(db, scope, async (entryId) => void sent.push(entryId), {
-      isEntryWaiting: async (entryId) => entryId === 'queued',
+    await saveReceiptAttachment(db, photo({ entryId: 'queued' }), {
+      backend: 'database',
+      now: () => 1,
     });
+    await saveReceiptAttachment(db, photo({ entryId: 'known' }), {
+      backend: 'database',
+      now: () => 2,
+    });
+    const sent: string[] = [];
+    const totals = await backupPendingReceiptPhotos(
+      db,
+      scope,
+      async (entryId) => void sent.push(entryId),
+      {
+        isEntryWaiting: async (entryId) => entryId === 'queued',
+      },
+    );
     expect(sent).toEqual(['known']);
     expect(totals).toEqual({ attempted: 1, synced: 1, retryable: 0, failed: 0 });
-    expect((await listPendingPhotoBackups(db, scope)).map((row) => row.entry_id)).toEqual(['queued']);
+    expect((await listPendingPhotoBackups(db, scope)).map((row) => row.entry_id)).toEqual([
+      'queued',
+    ]);
   });
 
   it('records an unreadable local copy as failed', async () => {
@@ -214,7 +249,10 @@ describe('journal cache', () => {
     const db = freshDb();
     const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
     for (let i = 0; i < pendingCount; i += 1) {
-      await savePendingJournalRow(db, makePendingJournalRow('demo', entry(`p${i}`, { occurred_at: at(i) })));
+      await savePendingJournalRow(
+        db,
+        makePendingJournalRow('demo', entry(`p${i}`, { occurred_at: at(i) })),
+      );
     }
     const server = Array.from({ length: count - pendingCount }, (_, i) =>
       entry(`s${i}`, { occurred_at: at(pendingCount + i) }),

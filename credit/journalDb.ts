@@ -307,7 +307,9 @@ function statusOf(failure: unknown): number | null {
 }
 
 function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message !== '' ? failure.message : 'Receipt backup failed.';
+  return failure instanceof Error && failure.message !== ''
+    ? failure.message
+    : 'Receipt backup failed.';
 }
 
 export async function backupPendingReceiptPhotos(
@@ -324,10 +326,16 @@ export async function backupPendingReceiptPhotos(
     totals.attempted += 1;
     const dataUrl = await readReceiptAttachment(db, row.id, scope, files).catch(() => null);
     if (dataUrl === null) {
-      await setAttachmentBackupState(db, row.id, scope, {
-        state: 'failed',
-        error: 'The local receipt image could not be read.',
-      }, options.now);
+      await setAttachmentBackupState(
+        db,
+        row.id,
+        scope,
+        {
+          state: 'failed',
+          error: 'The local receipt image could not be read.',
+        },
+        options.now,
+      );
       totals.failed += 1;
       continue;
     }
@@ -372,7 +380,10 @@ export function makePendingJournalRow(
   };
 }
 
-export async function savePendingJournalRow(db: JournalLocalDb, row: JournalCacheRow): Promise<void> {
+export async function savePendingJournalRow(
+  db: JournalLocalDb,
+  row: JournalCacheRow,
+): Promise<void> {
   await db.journal.put({ ...row, pending: true });
 }
 
@@ -405,7 +416,9 @@ export async function mergeServerJournalEntries(
     await db.journal.bulkPut(kept);
     const all = await db.journal.where('tenant_id').equals(tenantId).toArray();
     if (all.length <= journalCacheLimit) return;
-    all.sort((a, b) => (a.occurred_at < b.occurred_at ? -1 : a.occurred_at > b.occurred_at ? 1 : 0));
+    all.sort((a, b) =>
+      a.occurred_at < b.occurred_at ? -1 : a.occurred_at > b.occurred_at ? 1 : 0,
+    );
     const oldest = all.slice(0, all.length - journalCacheLimit);
     await db.journal.bulkDelete(oldest.filter((row) => !row.pending).map((row) => row.cache_key));
   });
@@ -422,7 +435,9 @@ export async function readCachedJournal(
           .where('[tenant_id+store_id]')
           .equals([query.tenantId, query.storeId])
           .toArray();
-  return rows.sort((a, b) => (a.occurred_at < b.occurred_at ? 1 : a.occurred_at > b.occurred_at ? -1 : 0));
+  return rows.sort((a, b) =>
+    a.occurred_at < b.occurred_at ? 1 : a.occurred_at > b.occurred_at ? -1 : 0,
+  );
 }
 
 export async function dropJournalRows(db: JournalLocalDb, keys: readonly string[]): Promise<void> {

@@ -60,7 +60,11 @@ export function filterJournal(
     if (filter === 'money_in' && entry.direction !== 'in') return false;
     if (filter === 'money_out' && entry.direction !== 'out') return false;
     if (filter === 'notes' && entry.kind !== 'note' && entry.kind !== 'reminder') return false;
-    if (filter === 'receipts' && entry.kind !== 'supplier_receipt' && entry.kind !== 'supplier_payment') {
+    if (
+      filter === 'receipts' &&
+      entry.kind !== 'supplier_receipt' &&
+      entry.kind !== 'supplier_payment'
+    ) {
       return false;
     }
     if (needle === '') return true;
@@ -131,10 +135,9 @@ export type QueuedState = 'waiting' | 'sent' | 'refused';
  * supplier twice); one whose event was refused stays, marked failed. A row
  * without a known event keeps the older rule and waits for the server.
  */
-export function settlePendingRows<T extends ShownEntry & { event_id?: string | null; cache_key: string }>(
-  rows: readonly T[],
-  stateOf: (eventId: string) => QueuedState,
-): { keep: T[]; drop: string[] } {
+export function settlePendingRows<
+  T extends ShownEntry & { event_id?: string | null; cache_key: string },
+>(rows: readonly T[], stateOf: (eventId: string) => QueuedState): { keep: T[]; drop: string[] } {
   const keep: T[] = [];
   const drop: string[] = [];
   for (const row of rows) {

@@ -3,7 +3,12 @@ import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import type { MainScreen } from '../navigation/mainArea';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
-import { LazyInventoryScreen, LazyOwnerDashboardScreen, ScreenLoading } from './lazyScreens';
+import {
+  LazyCreditAccountsScreen,
+  LazyInventoryScreen,
+  LazyOwnerDashboardScreen,
+  ScreenLoading,
+} from './lazyScreens';
 import { viewTitle } from './viewTitle';
 import { GcashConfirmDialog } from '../../ewallet/GcashConfirmDialog';
 import { GcashServicesPanel } from '../../ewallet/GcashServicesPanel';
@@ -104,6 +109,13 @@ export function ViewScreen({
           branchNote={<AllBranchesNote />}
           clearSignOutData={clearSignOutData}
         />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'listahan') {
+    return (
+      <ScreenLoading>
+        <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }
