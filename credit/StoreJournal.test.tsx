@@ -108,7 +108,9 @@ function reconnect() {
 }
 
 const cardTitles = () =>
-  screen.queryAllByRole('listitem').map((card) => card.querySelector('.journal-card__title')?.textContent);
+  screen
+    .queryAllByRole('listitem')
+    .map((card) => card.querySelector('.journal-card__title')?.textContent);
 
 describe('store journal', () => {
   it('shows the cache newest first under the offline banner when the server is out of reach', async () => {
@@ -139,7 +141,10 @@ describe('store journal', () => {
     show(api);
     fireEvent.click(await screen.findByText('Reopen'));
     await waitFor(() => expect(api.postEvents).toHaveBeenCalled());
-    const [, events] = api.postEvents.mock.calls[0]! as unknown as [string, { type: string }[]];
+    const [, events] = vi.mocked(api.postEvents).mock.calls[0]! as unknown as [
+      string,
+      { type: string }[],
+    ];
     expect(events[0]).toMatchObject({
       type: 'listahan_entry_status',
       payload: { entry_id: 'n', status: 'active' },
@@ -241,10 +246,38 @@ describe('photos wait for their entry', () => {
   it('lists the entries whose create event is still queued, for this tenant only', async () => {
     const base = { seq: 1, device_created_at: '', attempts: 0, enqueued_at: 0, last_error: null };
     await queueDb.events.bulkPut([
-      { ...base, id: 'e1', type: 'listahan_entry_create', status: 'pending', tenant_id: 'demo', payload: { entry_id: 'x' } },
-      { ...base, id: 'e2', type: 'listahan_entry_create', status: 'synced', tenant_id: 'demo', payload: { entry_id: 'y' } },
-      { ...base, id: 'e3', type: 'listahan_entry_create', status: 'pending', tenant_id: 'other', payload: { entry_id: 'z' } },
-      { ...base, id: 'e4', type: 'sale', status: 'pending', tenant_id: 'demo', payload: { entry_id: 'w' } },
+      {
+        ...base,
+        id: 'e1',
+        type: 'listahan_entry_create',
+        status: 'pending',
+        tenant_id: 'demo',
+        payload: { entry_id: 'x' },
+      },
+      {
+        ...base,
+        id: 'e2',
+        type: 'listahan_entry_create',
+        status: 'synced',
+        tenant_id: 'demo',
+        payload: { entry_id: 'y' },
+      },
+      {
+        ...base,
+        id: 'e3',
+        type: 'listahan_entry_create',
+        status: 'pending',
+        tenant_id: 'other',
+        payload: { entry_id: 'z' },
+      },
+      {
+        ...base,
+        id: 'e4',
+        type: 'sale',
+        status: 'pending',
+        tenant_id: 'demo',
+        payload: { entry_id: 'w' },
+      },
     ] as never);
     expect([...(await readWaitingEntryIds(queueDb, 'demo'))]).toEqual(['x']);
   });

@@ -42,7 +42,12 @@ describe('account lists and figures', () => {
   ];
 
   it('orders by balance, keeping the server order for equal ones, and leaves house and store out of the search', () => {
-    expect(creditLists(accounts, '').customers.map((a) => a.id)).toEqual(['Ben', 'Ana', 'Cora', 'Dodong']);
+    expect(creditLists(accounts, '').customers.map((a) => a.id)).toEqual([
+      'Ben',
+      'Ana',
+      'Cora',
+      'Dodong',
+    ]);
     const searched = creditLists(accounts, ' 0917 ');
     expect(searched.customers.map((a) => a.id)).toEqual(['Ana']);
     expect(searched.employees.map((a) => a.id)).toEqual(['Emp']);
@@ -95,7 +100,10 @@ describe('charges', () => {
   it('puts charges either side of midnight in two days, the later first', () => {
     const late = new Date(2026, 11, 1, 23, 50).toISOString();
     const early = new Date(2026, 11, 2, 0, 10).toISOString();
-    const groups = groupRowsByDay([charge({ id: 'a', created_at: late }), charge({ id: 'b', created_at: early })]);
+    const groups = groupRowsByDay([
+      charge({ id: 'a', created_at: late }),
+      charge({ id: 'b', created_at: early }),
+    ]);
     expect(groups.map(([day, list]) => [day, list.map((c) => c.id)])).toEqual([
       ['December 2, 2026', ['b']],
       ['December 1, 2026', ['a']],
@@ -117,7 +125,9 @@ describe('payments and edits', () => {
 
   it('sends an employee its current name and a cleared mobile as null', () => {
     const employee = account('e', { kind: 'employee', customer_name: 'Joy', phone: '0917' });
-    expect(editBody(employee, { name: 'Changed', phone: ' ', address: ' Purok 2 ', notes: '' })).toEqual({
+    expect(
+      editBody(employee, { name: 'Changed', phone: ' ', address: ' Purok 2 ', notes: '' }),
+    ).toEqual({
       customer_name: 'Joy',
       phone: null,
       address: 'Purok 2',

@@ -33,7 +33,11 @@ const entry = (id: string, change: Partial<JournalEntry> = {}): JournalEntry => 
 describe('filters', () => {
   const entries = [
     entry('receipt', { kind: 'supplier_receipt', counterparty_name: 'Luzon Traders' }),
-    entry('payment', { kind: 'supplier_payment', direction: 'out', source_type: 'supplier_receipt_payment' }),
+    entry('payment', {
+      kind: 'supplier_payment',
+      direction: 'out',
+      source_type: 'supplier_receipt_payment',
+    }),
     entry('collection', { kind: 'collection', direction: 'in', actor_name: 'Cashier Liza' }),
     entry('reminder', { kind: 'reminder' }),
     entry('note'),
@@ -65,15 +69,17 @@ describe('joining pages', () => {
 
   it('keeps a pending entry when an older page holds the same key', () => {
     const shown: ShownEntry[] = [{ ...entry('a', { status: 'paid' }), pending: true }];
-    expect(joinOlderPage(shown, [entry('a', { status: 'unpaid' }), entry('b')]).map((e) => e.status)).toEqual([
-      'paid',
-      'active',
-    ]);
+    expect(
+      joinOlderPage(shown, [entry('a', { status: 'unpaid' }), entry('b')]).map((e) => e.status),
+    ).toEqual(['paid', 'active']);
   });
 });
 
 describe('pending rows against the queue', () => {
-  const row = (id: string, eventId: string | null) => ({
+  const row = (
+    id: string,
+    eventId: string | null,
+  ): ShownEntry & { cache_key: string; event_id: string | null } => ({
     ...entry(id),
     pending: true,
     cache_key: `k-${id}`,
