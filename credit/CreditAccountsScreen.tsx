@@ -197,8 +197,10 @@ export function CreditAccountsScreen({
                     }}
                   >
                     <td data-label="Name" className="credit-row__name">
-                      {account.customer_name}
-                      {points > 0 && <span className="credit-points">★ {points}</span>}
+                      <span>
+                        {account.customer_name}
+                        {points > 0 && <span className="credit-points">★ {points}</span>}
+                      </span>
                     </td>
                     <td data-label="Mobile">{account.phone || '—'}</td>
                     <td data-label="Address">{account.address || '—'}</td>
