@@ -148,6 +148,8 @@ export function CreditAccountsScreen({
   };
 
   const lists = useMemo(() => creditLists(accounts, search), [accounts, search]);
+  // The draw sections follow the accounts, not the search, so typing never reloads their ledgers.
+  const internal = useMemo(() => creditLists(accounts, ''), [accounts]);
   const summary = useMemo(() => creditSummary(accounts), [accounts]);
 
   const renderSection = (
@@ -308,21 +310,21 @@ export function CreditAccountsScreen({
         <>
           {canSeeInternal && renderSection('Employees', '👥', lists.employees, true)}
           {renderSection('Credit Accounts (Listahan)', '💳', lists.customers, false)}
-          {canSeeInternal && lists.house.length > 0 && (
+          {canSeeInternal && internal.house.length > 0 && (
             <InternalDrawsSection
               api={api}
               token={token}
-              accounts={lists.house}
+              accounts={internal.house}
               refresh={refresh}
               title="🏠 House Expenses"
               kind="house"
             />
           )}
-          {canSeeInternal && lists.store.length > 0 && (
+          {canSeeInternal && internal.store.length > 0 && (
             <InternalDrawsSection
               api={api}
               token={token}
-              accounts={lists.store}
+              accounts={internal.store}
               refresh={refresh}
               title="🏪 Store Expenses"
               kind="store"
