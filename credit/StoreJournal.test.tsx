@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../core/accessProfile';
 import type { PosLocalDb } from '../core/db';
 import { newUuidV7 } from '../core/ids';
+import { RequestError } from '../core/serverClient';
 import type { SessionRecord } from '../core/session';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
 import {
   JournalLocalDb,
   makePendingJournalRow,
   mergeServerJournalEntries,
+  saveReceiptAttachment,
   savePendingJournalRow,
 } from './journalDb';
 import type { JournalEntry } from './journalEntry';
@@ -243,6 +245,60 @@ describe('a supplier payment made offline', () => {
 });
 
 describe('photos wait for their entry', () => {
+  it('backs up a photo only once its entry is no longer queued', async () => {
+    await saveReceiptAttachment(
+      journalDb,
+      {
+        attachmentId: 'att-x',
+        tenantId: 'demo',
+        storeId: 'main',
+        entryId: 'x',
+        dataUrl: 'data:image/png;base64,AAAA',
+        width: 2,
+        height: 2,
+      },
+      { backend: 'database' },
+    );
+    await queueDb.events.put({
+      id: 'create-x',
+      type: 'listahan_entry_create',
+      status: 'pending',
+      tenant_id: 'demo',
+      store_id: 'main',
+      payload: { entry_id: 'x' },
+      seq: 1,
+      device_created_at: '',
+      attempts: 0,
+      enqueued_at: 0,
+      last_error: null,
+    } as never);
+    // The server refuses, for good, a photo of an entry it has not been sent yet.
+    const api = fakeApi([[entry('n')]], {
+      listahanJournal: vi.fn(async () => ({
+        entries: [entry('n')],
+        attachment_policy: { backup_enabled: true },
+      })),
+      uploadListahanAttachment: vi.fn(async () => {
+        const create = await queueDb.events.get('create-x');
+        if (create?.status === 'pending') throw new RequestError(422, { message: 'Unknown entry' });
+        return {};
+      }),
+    });
+    show(api);
+    await screen.findByText('Entry n');
+    await waitFor(() => expect(api.listahanJournal).toHaveBeenCalledTimes(1));
+
+    await queueDb.events.update('create-x', { status: 'synced' });
+    reconnect();
+    await screen.findByText('1 receipt photo backed up securely.');
+    expect(api.uploadListahanAttachment).toHaveBeenCalledWith(
+      'tok',
+      'x',
+      'data:image/png;base64,AAAA',
+      'main',
+    );
+  });
+
   it('lists the entries whose create event is still queued, for this tenant only', async () => {
     const base = { seq: 1, device_created_at: '', attempts: 0, enqueued_at: 0, last_error: null };
     await queueDb.events.bulkPut([
