@@ -3,12 +3,7 @@ import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import type { MainScreen } from '../navigation/mainArea';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
-import {
-  LazyCreditAccountsScreen,
-  LazyInventoryScreen,
-  LazyOwnerDashboardScreen,
-  ScreenLoading,
-} from './lazyScreens';
+import { LazyInventoryScreen, LazyOwnerDashboardScreen, ScreenLoading } from './lazyScreens';
 import { viewTitle } from './viewTitle';
 import { GcashConfirmDialog } from '../../ewallet/GcashConfirmDialog';
 import { GcashServicesPanel } from '../../ewallet/GcashServicesPanel';
@@ -109,13 +104,6 @@ export function ViewScreen({
           branchNote={<AllBranchesNote />}
           clearSignOutData={clearSignOutData}
         />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'listahan') {
-    return (
-      <ScreenLoading>
-        <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }
