@@ -3,6 +3,7 @@ import { buildAttachmentManifest, type AttachmentManifest } from '../core/attach
 import { readBlobAsDataUrl, validateReceiptDataUrl } from '../core/dataUrl';
 import type { DeviceFileStore } from '../core/fileStore';
 import { sanitizePathSegment } from '../core/pathSegment';
+import { backupErrorText, imageFileExtension } from '../core/receiptFiles';
 import { deviceFileStore } from '../shell/platform/deviceFileStore';
 import type { JournalEntry } from './journalEntry';
 
@@ -83,19 +84,12 @@ export interface PhotoScope {
 export const journalCacheLimit = 2000;
 export const backupPassLimit = 5;
 export const pendingBackupListLimit = { min: 1, max: 25, fallback: 10 } as const;
-export const backupErrorLimit = 300;
 
 export function journalCacheKey(
   tenantId: string,
   entry: Pick<JournalEntry, 'store_id' | 'source_type' | 'id'>,
 ): string {
   return [tenantId, entry.store_id, entry.source_type, entry.id].join(':');
-}
-
-export function imageFileExtension(mimeType: string): string {
-  if (mimeType === 'image/png') return 'png';
-  if (mimeType === 'image/webp') return 'webp';
-  return 'jpg';
 }
 
 export function attachmentFilePath(
@@ -247,7 +241,7 @@ export async function setAttachmentBackupState(
   const row = await db.attachments.get(attachmentId);
   if (!inScope(row, scope)) return false;
   const at = now();
-  const error = change.error ? change.error.slice(0, backupErrorLimit) : null;
+  const error = backupErrorText(change.error);
   await db.attachments.put({
     ...row,
     backup_state: change.state,
