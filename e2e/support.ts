@@ -1,5 +1,6 @@
 // What the browser tests share: the browser, the stand-in server's test
 // controls, and the steps a person takes to reach a screen.
+import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
@@ -676,4 +677,45 @@ export async function readCode39FromSvg(page: Page, svg: string): Promise<string
     raster.height,
   );
   return new Code39Reader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+}
+
+/** From the register through the admin shell's Listahan tab to the credit book. */
+export async function openListahanFromAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /Listahan/ })
+    .click();
+  await page.getByRole('heading', { name: '📝 Listahan', level: 1 }).waitFor();
+}
+
+/**
+ * Sends change events straight to the stand-in server as the page's
+ * signed-in user, in that user's home store: records a test needs that no
+ * screen makes yet. Answers the server's acknowledgement.
+ */
+export async function postEventsAsPage(
+  page: Page,
+  events: readonly { type: string; payload: unknown }[],
+): Promise<unknown> {
+  const session = await savedSession(page);
+  if (!session) throw new Error('no signed-in session on the page');
+  const headers = { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' };
+  const me = (await (await fetch(`${baseUrl}/api/me`, { headers })).json()) as { store_id: string };
+  const answer = await fetch(`${baseUrl}/api/events`, {
+    method: 'POST',
+    headers: { ...headers, 'x-store-id': me.store_id },
+    body: JSON.stringify({
+      events: events.map((event, index) => ({
+        id: randomUUID(),
+        type: event.type,
+        payload: event.payload,
+        seq: 900_000 + index,
+        device_created_at: new Date().toISOString(),
+        store_id: me.store_id,
+      })),
+    }),
+  });
+  expect(answer.ok, 'posting events').toBe(true);
+  return answer.json();
 }

@@ -14,6 +14,7 @@ const loadDiagnostics = () => import('../diagnostics/DiagnosticsModal');
 const loadLinkDevice = () => import('../screens/LinkDeviceScreen');
 const loadSignup = () => import('../screens/SignupScreen');
 const loadOnboarding = () => import('../screens/OwnerOnboarding');
+const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -73,6 +74,10 @@ export function attachScansByReferenceOnDemand(reference: string): void {
     .catch(() => undefined);
 }
 
+export const LazyCreditAccountsScreen = lazy(() =>
+  loadCreditAccounts().then((module) => ({ default: module.CreditAccountsScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -92,6 +97,7 @@ export function preloadLazyScreens(): void {
   void loadLinkDevice().catch(() => undefined);
   void loadSignup().catch(() => undefined);
   void loadOnboarding().catch(() => undefined);
+  void loadCreditAccounts().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {

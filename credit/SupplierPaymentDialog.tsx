@@ -1,0 +1,112 @@
+import { useState } from 'react';
+import { formatMoney } from '../core/money';
+import { readDetailNumber } from './journalDb';
+import type { JournalEntry } from './journalEntry';
+import { pesoTextToCentavos, receiptDue, type SupplierPaymentMethod } from './journalSaves';
+import { CreditModal } from './CreditModal';
+
+export interface SupplierPaymentDialogProps {
+  receipt: JournalEntry;
+  onClose: () => void;
+  onSave: (amount: number, method: SupplierPaymentMethod, note: string) => Promise<boolean>;
+}
+
+export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaymentDialogProps) {
+  const due = receiptDue(receipt);
+  const [amountText, setAmountText] = useState((due / 100).toFixed(2));
+  const [method, setMethod] = useState<SupplierPaymentMethod>('cash');
+  const [note, setNote] = useState('');
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const allowsOther = !receipt.detail.expense_bucket;
+
+  const submit = async () => {
+    const amount = pesoTextToCentavos(amountText);
+    if (amount <= 0 || amount > due) {
+      setError(`Enter an amount up to ${formatMoney(due)}.`);
+      return;
+    }
+    setSaving(true);
+    setError('');
+    try {
+      await onSave(amount, method, note.trim());
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <CreditModal
+      title="Record supplier payment"
+      subtitle={receipt.counterparty_name || receipt.title}
+      onClose={onClose}
+    >
+      <dl className="credit-figures">
+        <div>
+          <dt>Receipt total</dt>
+          <dd>{formatMoney(receipt.amount_centavos ?? 0)}</dd>
+        </div>
+        <div>
+          <dt>Already paid</dt>
+          <dd>{formatMoney(readDetailNumber(receipt, 'paid_centavos'))}</dd>
+        </div>
+        <div>
+          <dt>Remaining</dt>
+          <dd>{formatMoney(due)}</dd>
+        </div>
+      </dl>
+      {error !== '' && (
+        <p className="credit-form-error" role="alert">
+          {error}
+        </p>
+      )}
+      <label className="credit-field">
+        <span className="m-label">Amount *</span>
+        <input
+          className="m-input"
+          type="number"
+          inputMode="decimal"
+          min="0"
+          step="0.01"
+          value={amountText}
+          onChange={(event) => setAmountText(event.target.value)}
+        />
+      </label>
+      <label className="credit-field">
+        <span className="m-label">Payment method</span>
+        <select
+          className="m-input"
+          value={method}
+          onChange={(event) => setMethod(event.target.value as SupplierPaymentMethod)}
+        >
+          <option value="cash">Cash</option>
+          <option value="gcash">GCash</option>
+          <option value="bank">Bank transfer</option>
+          {allowsOther && <option value="other">Other / external</option>}
+        </select>
+      </label>
+      <label className="credit-field">
+        <span className="m-label">Payment note</span>
+        <input
+          className="m-input"
+          placeholder="Reference or context (optional)"
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+        />
+      </label>
+      <div className="credit-modal__actions">
+        <button type="button" className="m-button m-button-plain" onClick={onClose}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="m-button m-button-tone"
+          disabled={saving}
+          onClick={() => void submit()}
+        >
+          {saving ? 'Saving…' : 'Record Payment'}
+        </button>
+      </div>
+    </CreditModal>
+  );
+}
