@@ -5,6 +5,7 @@ import type { MainScreen } from '../navigation/mainArea';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import {
   attachScansByReferenceOnDemand,
+  LazyCreditAccountsScreen,
   LazyDiagnosticsModal,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
@@ -128,6 +129,13 @@ export function ViewScreen({
           branchNote={<AllBranchesNote />}
           clearSignOutData={clearSignOutData}
         />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'listahan') {
+    return (
+      <ScreenLoading>
+        <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }
