@@ -7,6 +7,7 @@ import {
   useState,
   type RefObject,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import { liveCamera, type CameraStream, type LiveCamera } from '../shell/platform/camera';
 import {
@@ -239,7 +240,8 @@ export function GuidedReceiptCamera({
   const reviewing = state === 'review' && crop !== null;
   const live = !reviewing && state !== 'unavailable';
 
-  return (
+  // On the page's body, so no dialog it was opened from can clip or offset it.
+  return createPortal(
     <div
       ref={containerRef}
       className="receipt-camera"
@@ -389,6 +391,7 @@ export function GuidedReceiptCamera({
           </div>
         </div>
       )}
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -7,7 +7,8 @@ import { LazyInventoryScreen, LazyOwnerDashboardScreen, ScreenLoading } from './
 import { viewTitle } from './viewTitle';
 import { GcashConfirmDialog } from '../../ewallet/GcashConfirmDialog';
 import { GcashServicesPanel } from '../../ewallet/GcashServicesPanel';
-import { prepareReceiptPhotoWithSize } from '../../ewallet/receiptPhoto';
+import { GuidedReceiptCamera } from '../../ewallet/ReceiptCamera';
+import { choosePhotoInput, prepareReceiptPhotoWithSize } from '../../ewallet/receiptPhoto';
 import { attachScansByReference } from '../../ewallet/scanQueue';
 import { RegisterScreen } from '../../register/RegisterScreen';
 import {
@@ -15,6 +16,7 @@ import {
   type GcashConfirmProps,
   type DiagnosticsProps,
   type GcashPanelProps,
+  type ReceiptCameraProps,
   type RegisterServices,
 } from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
@@ -27,6 +29,7 @@ import { canAccessView } from '../navigation/viewAccess';
 import { AllBranchesNote } from '../admin/AllBranchesNote';
 import { CameraScanButton } from '../../register/barcode/CameraScanButton';
 import { createDeviceWipes } from '../root/deviceWipes';
+import { liveCameraAvailable } from '../platform/camera';
 
 const noop = () => {};
 
@@ -50,6 +53,12 @@ const ewalletServices = {
   renderGcashPanel: (props: GcashPanelProps) => <GcashServicesPanel {...props} />,
   renderGcashConfirm: (props: GcashConfirmProps) => <GcashConfirmDialog {...props} />,
   attachScansByReference,
+  // This build has no native camera plug-in, so a live stream is what decides.
+  choosePaymentPhotoInput: (source: 'camera' | 'photos') =>
+    choosePhotoInput(source, liveCameraAvailable()),
+  renderReceiptCamera: (props: ReceiptCameraProps) => (
+    <GuidedReceiptCamera purpose="evidence" {...props} />
+  ),
 };
 
 // The diagnostics window gets the page's one updater (null in a browser), so
