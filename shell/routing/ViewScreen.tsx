@@ -9,7 +9,8 @@ import { GcashConfirmDialog } from '../../ewallet/GcashConfirmDialog';
 import { GcashServicesPanel } from '../../ewallet/GcashServicesPanel';
 import { GuidedReceiptCamera } from '../../ewallet/ReceiptCamera';
 import { choosePhotoInput, prepareReceiptPhotoWithSize } from '../../ewallet/receiptPhoto';
-import { attachScansByReference } from '../../ewallet/scanQueue';
+import { GcashScanNotice } from '../../ewallet/GcashScanNotice';
+import { attachScansByReference, resumeScanQueue } from '../../ewallet/scanQueue';
 import { RegisterScreen } from '../../register/RegisterScreen';
 import {
   RegisterServicesContext,
@@ -18,6 +19,7 @@ import {
   type GcashPanelProps,
   type ReceiptCameraProps,
   type RegisterServices,
+  type ScanNoticeProps,
 } from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
 import { DiagnosticsModal } from '../diagnostics/DiagnosticsModal';
@@ -59,6 +61,8 @@ const ewalletServices = {
   renderReceiptCamera: (props: ReceiptCameraProps) => (
     <GuidedReceiptCamera purpose="evidence" {...props} />
   ),
+  renderScanNotice: (props: ScanNoticeProps) => <GcashScanNotice {...props} />,
+  resumeScanQueue,
 };
 
 // The diagnostics window gets the page's one updater (null in a browser), so
