@@ -2,6 +2,7 @@
 // controls, and the steps a person takes to reach a screen.
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -16,11 +17,19 @@ export const phoneViewport = { width: 390, height: 844 };
 
 type Viewport = { width: number; height: number };
 
-/** One Chromium for the test file, closed after its last test; call at the top of the file. */
-export function chromiumForFile(): () => Browser {
+/**
+ * One Chromium for the test file, closed after its last test; call at the top
+ * of the file. `launchArgs` may be a promise, for switches that name a file the
+ * test makes first (a fake camera's video).
+ */
+export function chromiumForFile(
+  launchArgs: readonly string[] | (() => Promise<readonly string[]>) = [],
+): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(
+      typeof launchArgs === 'function' ? await launchArgs() : launchArgs,
+    );
   });
   afterAll(async () => {
     await browser?.close();
@@ -718,4 +727,46 @@ export async function postEventsAsPage(
   });
   expect(answer.ok, 'posting events').toBe(true);
   return answer.json();
+}
+
+/**
+ * Chromium's switches for a camera that films a receipt: a still YUV 4:2:0
+ * video made here (a white slip with rows of dark print on a dark counter,
+ * centred where the receipt guide looks), granted without a prompt.
+ */
+export async function fakeReceiptCameraArgs(): Promise<string[]> {
+  const width = 1920;
+  const height = 1080;
+  const luma = Buffer.alloc(width * height, 40);
+  for (let row = 60; row < 1020; row += 1) {
+    const printed = row % 24 < 3;
+    luma.fill(printed ? 20 : 235, row * width + 600, row * width + 1320);
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const path = resolve(tmpdir(), `kelvoran-receipt-camera-${process.pid}.y4m`);
+  await writeFile(
+    path,
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`),
+      luma,
+      chroma,
+    ]),
+  );
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${path}`,
+  ];
+}
+
+declare global {
+  interface Window {
+    /** Opens the real scans list over the harness page (ewallet/testing/receiptScansStandIn.tsx). */
+    kelvoranShowReceiptScans?: () => void;
+  }
+}
+
+/** What the stand-in receipt reader answers for this image (a data URL). */
+export async function setOcrFixture(image: string, fields: Record<string, unknown>): Promise<void> {
+  await testControl('ocr-fixtures', { image, fields });
 }

@@ -14,13 +14,7 @@ export const receiptJpegQualities = [0.84, 0.78, 0.72] as const;
 /** A decoder that has not answered by then is given up, so a broken file cannot hang the checkout. */
 export const receiptDecodeTimeoutMs = 12_000;
 
-export type PhotoSource = 'camera' | 'photos';
-export type PhotoInput = 'guided-camera' | 'file-input';
-
-/** The guided camera only serves the camera source, and only with a live preview to show. */
-export function choosePhotoInput(source: PhotoSource, liveCameraAvailable: boolean): PhotoInput {
-  return source === 'camera' && liveCameraAvailable ? 'guided-camera' : 'file-input';
-}
+export { choosePhotoInput, type PhotoInput, type PhotoSource } from './photoInput';
 
 /** The number of bytes a data URL's payload decodes to, read from its base64 length. */
 export function estimateDataUrlBytes(dataUrl: string): number {

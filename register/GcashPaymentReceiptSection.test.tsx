@@ -2,7 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PreparedPaymentPhoto } from './registerServices';
+import {
+  RegisterServicesContext,
+  type PaymentPhotoInput,
+  type PreparedPaymentPhoto,
+  type ReceiptCameraProps,
+  type RegisterServices,
+} from './registerServices';
 import { RECEIPT_DATA_URL_MAX_LENGTH, type CheckoutReceiptPhoto } from './checkoutReceiptPhoto';
 import { GcashPaymentReceiptSection, receiptPrepareFailedText } from './GcashPaymentReceiptSection';
 
@@ -34,6 +40,7 @@ function deferred<T>() {
 function renderSection(
   preparePhoto: (file: File) => Promise<PreparedPaymentPhoto>,
   initial: CheckoutReceiptPhoto | null = null,
+  services?: Partial<RegisterServices>,
 ) {
   const changes: (CheckoutReceiptPhoto | null)[] = [];
   function Harness() {
@@ -50,7 +57,17 @@ function renderSection(
       />
     );
   }
-  const view = render(<Harness />);
+  const view = render(
+    services ? (
+      <RegisterServicesContext
+        value={{ preparePaymentPhoto: () => Promise.reject(new Error('unused')), ...services }}
+      >
+        <Harness />
+      </RegisterServicesContext>
+    ) : (
+      <Harness />
+    ),
+  );
   const cameraInput = view.container.querySelector<HTMLInputElement>('input[capture]')!;
   const galleryInput = view.container.querySelector<HTMLInputElement>(
     'input[type="file"]:not([capture])',
@@ -196,5 +213,103 @@ describe('GcashPaymentReceiptSection', () => {
     view.unmount();
     await act(async () => pending.resolve(preparedJpeg));
     expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+/** A stand-in for the guided camera: one button per way out. */
+function StubCamera(props: ReceiptCameraProps & { crop: PreparedPaymentPhoto }) {
+  return (
+    <div role="dialog" aria-label="Stub camera">
+      <button type="button" onClick={() => props.onConfirm(props.crop)}>
+        Use crop
+      </button>
+      <button type="button" onClick={props.onCancel}>
+        Close camera
+      </button>
+      <button type="button" onClick={props.onFallback}>
+        Device camera
+      </button>
+      <button type="button" onClick={props.onGallery}>
+        Camera gallery
+      </button>
+    </div>
+  );
+}
+
+describe('GcashPaymentReceiptSection with the guided camera', () => {
+  const crop: PreparedPaymentPhoto = {
+    dataUrl: 'data:image/jpeg;base64,Q1JPUA==',
+    width: 270,
+    height: 540,
+    estimatedBytes: 4,
+  };
+  const withCamera = (input: PaymentPhotoInput, cropGiven = crop) => {
+    const prepare = vi.fn(async () => preparedJpeg);
+    const choose = vi.fn((source: 'camera' | 'photos') =>
+      source === 'camera' ? input : ('file-input' as const),
+    );
+    const view = renderSection(prepare, null, {
+      choosePaymentPhotoInput: choose,
+      renderReceiptCamera: (props) => <StubCamera {...props} crop={cropGiven} />,
+    });
+    const clicks = { camera: vi.fn(), gallery: vi.fn() };
+    view.cameraInput.addEventListener('click', clicks.camera);
+    view.galleryInput.addEventListener('click', clicks.gallery);
+    return { ...view, clicks, choose };
+  };
+
+  it('attaches a confirmed crop as a camera photo with its size', async () => {
+    const { changes, clicks, user } = withCamera('guided-camera');
+    await user.click(screen.getByRole('button', { name: 'Scan payment receipt' }));
+    expect(clicks.camera).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Use crop' }));
+    expect(screen.queryByRole('dialog', { name: 'Stub camera' })).toBeNull();
+    expect(changes).toEqual([
+      {
+        imageDataUrl: crop.dataUrl,
+        imageSource: 'camera',
+        capturedAt: expect.any(String),
+        estimatedBytes: 4,
+        width: 270,
+        height: 540,
+      },
+    ]);
+    expect(screen.getByRole('img', { name: 'Attached GCash payment receipt' })).toBeVisible();
+  });
+
+  it.each([
+    ['Close camera', null],
+    ['Device camera', 'camera'],
+    ['Camera gallery', 'gallery'],
+  ] as const)('"%s" leaves the camera for %s', async (button, picker) => {
+    const { changes, clicks, user } = withCamera('guided-camera');
+    await user.click(screen.getByRole('button', { name: 'Scan payment receipt' }));
+    await user.click(screen.getByRole('button', { name: button }));
+    expect(screen.queryByRole('dialog', { name: 'Stub camera' })).toBeNull();
+    expect(clicks.camera).toHaveBeenCalledTimes(picker === 'camera' ? 1 : 0);
+    expect(clicks.gallery).toHaveBeenCalledTimes(picker === 'gallery' ? 1 : 0);
+    expect(changes).toEqual([]);
+  });
+
+  it('keeps the file input where no live camera is offered, and for the gallery', async () => {
+    const { clicks, choose, user } = withCamera('file-input');
+    await user.click(screen.getByRole('button', { name: 'Scan payment receipt' }));
+    await user.click(screen.getByRole('button', { name: 'Gallery' }));
+    expect(choose.mock.calls).toEqual([['camera'], ['photos']]);
+    expect(clicks.camera).toHaveBeenCalledTimes(1);
+    expect(clicks.gallery).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog', { name: 'Stub camera' })).toBeNull();
+  });
+
+  it('refuses a crop too long for the cart store to keep', async () => {
+    const huge = {
+      ...crop,
+      dataUrl: `data:image/jpeg;base64,${'A'.repeat(RECEIPT_DATA_URL_MAX_LENGTH)}`,
+    };
+    const { changes, user } = withCamera('guided-camera', huge);
+    await user.click(screen.getByRole('button', { name: 'Scan payment receipt' }));
+    await user.click(screen.getByRole('button', { name: 'Use crop' }));
+    expect(changes).toEqual([]);
+    expect(screen.getByRole('alert')).toHaveTextContent(receiptPrepareFailedText);
   });
 });

@@ -27,8 +27,10 @@ export function GcashPaymentReceiptSection({
   const prepare = preparePhoto ?? services.preparePaymentPhoto;
   const [preparing, setPreparing] = useState(false);
   const [failed, setFailed] = useState(false);
-  const cameraInputRef = useRef<HTMLInputElement>(null);
-  const galleryInputRef = useRef<HTMLInputElement>(null);
+  const [cameraOpen, setCameraOpen] = useState(false);
+  // Held as state, so the camera's ways out can reach the pickers they hand over to.
+  const [cameraInput, setCameraInput] = useState<HTMLInputElement | null>(null);
+  const [galleryInput, setGalleryInput] = useState<HTMLInputElement | null>(null);
   // A photo finished after the section closed belongs to no visible cart any more.
   const mounted = useRef(true);
   const titleId = useId();
@@ -40,11 +42,52 @@ export function GcashPaymentReceiptSection({
     };
   }, []);
 
+  const clickInput = (source: PhotoSource) =>
+    (source === 'camera' ? cameraInput : galleryInput)?.click();
+
   const openInput = (source: PhotoSource) => {
     if (preparing) return;
-    // This build has no live receipt camera, so Scan always takes the device's
-    // own camera through the file input's capture hint.
-    (source === 'camera' ? cameraInputRef : galleryInputRef).current?.click();
+    // The guided camera where a live preview exists; else the device's own
+    // camera through the file input's capture hint.
+    const input = services.choosePaymentPhotoInput?.(source) ?? 'file-input';
+    if (input === 'guided-camera' && services.renderReceiptCamera) {
+      setCameraOpen(true);
+      return;
+    }
+    clickInput(source);
+  };
+
+  const attach = (
+    prepared: PreparedPaymentPhoto,
+    imageSource: CheckoutReceiptPhoto['imageSource'],
+  ) => {
+    // The cart store refuses a photo this long; attaching it would only lose it on the next load.
+    if (prepared.dataUrl.length > RECEIPT_DATA_URL_MAX_LENGTH) {
+      throw new Error('prepared receipt photo too large');
+    }
+    onChange({
+      imageDataUrl: prepared.dataUrl,
+      imageSource,
+      capturedAt: new Date().toISOString(),
+      estimatedBytes: prepared.estimatedBytes,
+      width: prepared.width,
+      height: prepared.height,
+    });
+    setFailed(false);
+  };
+
+  const onCameraCrop = (crop: PreparedPaymentPhoto) => {
+    setCameraOpen(false);
+    try {
+      attach(crop, 'camera');
+    } catch {
+      setFailed(true);
+    }
+  };
+
+  const leaveCamera = (next: PhotoSource | null) => {
+    setCameraOpen(false);
+    if (next) clickInput(next);
   };
 
   const onPicked = async (
@@ -59,20 +102,8 @@ export function GcashPaymentReceiptSection({
     setPreparing(true);
     try {
       const prepared = await prepare(file);
-      // The cart store refuses a photo this long; attaching it would only lose it on the next load.
-      if (prepared.dataUrl.length > RECEIPT_DATA_URL_MAX_LENGTH) {
-        throw new Error('prepared receipt photo too large');
-      }
       if (!mounted.current) return;
-      onChange({
-        imageDataUrl: prepared.dataUrl,
-        imageSource,
-        capturedAt: new Date().toISOString(),
-        estimatedBytes: prepared.estimatedBytes,
-        width: prepared.width,
-        height: prepared.height,
-      });
-      setFailed(false);
+      attach(prepared, imageSource);
     } catch {
       if (mounted.current) setFailed(true);
     } finally {
@@ -156,8 +187,16 @@ export function GcashPaymentReceiptSection({
         </p>
       )}
 
+      {cameraOpen &&
+        services.renderReceiptCamera?.({
+          onConfirm: onCameraCrop,
+          onCancel: () => leaveCamera(null),
+          onFallback: () => leaveCamera('camera'),
+          onGallery: () => leaveCamera('photos'),
+        })}
+
       <input
-        ref={cameraInputRef}
+        ref={setCameraInput}
         type="file"
         accept="image/*"
         capture="environment"
@@ -165,7 +204,7 @@ export function GcashPaymentReceiptSection({
         onChange={(event) => void onPicked(event, 'camera')}
       />
       <input
-        ref={galleryInputRef}
+        ref={setGalleryInput}
         type="file"
         accept="image/*"
         hidden

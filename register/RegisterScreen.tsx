@@ -62,7 +62,11 @@ import { ProductsSection } from './ProductsSection';
 import { RegisterController } from './registerController';
 import { buildTransactionTabs, decideCounterTabTap, type CounterTab } from './registerLayout';
 import { createRegisterOperations } from './registerOperations';
-import { RegisterServicesContext, type RegisterServices } from './registerServices';
+import {
+  RegisterServicesContext,
+  type GcashReviewJob,
+  type RegisterServices,
+} from './registerServices';
 import { StoreSwitcher } from './StoreSwitcher';
 import { SyncBadge } from './SyncBadge';
 import { useCartDisplayPrefs } from './useCartDisplayPrefs';
@@ -153,7 +157,18 @@ export function RegisterScreen({
   canOpenView = noView,
   renderAccount,
 }: RegisterScreenProps) {
-  const [controller] = useState(() => new RegisterController({}, { session, profile: me }));
+  const services = useContext(RegisterServicesContext);
+  const [liveServices] = useState(() => new Latest<RegisterServices>(services));
+  useLayoutEffect(() => {
+    liveServices.set(services);
+  });
+  const [controller] = useState(
+    () =>
+      new RegisterController(
+        { resumeScanQueue: () => liveServices.get().resumeScanQueue?.() },
+        { session, profile: me },
+      ),
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
     controller.start();
@@ -182,17 +197,14 @@ export function RegisterScreen({
   // One guard for the checkout, the employee charge and the e-wallet settlement.
   const [busyGuard] = useState(createBusyGuard);
   const [settling, setSettling] = useState(false);
-  const services = useContext(RegisterServicesContext);
-  const [liveServices] = useState(() => new Latest<RegisterServices>(services));
-  useLayoutEffect(() => {
-    liveServices.set(services);
-  });
   const [summary, setSummary] = useState<CompletedSaleSummary | null>(null);
   const [authRequest, setAuthRequest] = useState<EmployeeAuthRequest | null>(null);
   const [addAndSellCode, setAddAndSellCode] = useState<string | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
   const [panelTabId, setPanelTabId] = useState<string | null>(null);
   const [customTransactionItems, setCustomTransactionItems] = useState<CartLine[]>([]);
+  // The scan the notice handed over, until the e-wallet panel reports it taken.
+  const [reviewJob, setReviewJob] = useState<GcashReviewJob | null>(null);
   const [repairOpen, setRepairOpen] = useState(false);
   const [diagnosticsOpen, setDiagnosticsOpen] = useState(false);
   // Typed employee passwords: memory only, for the one charge that asked for them.
@@ -224,6 +236,7 @@ export function RegisterScreen({
     setAddAndSellCode(null);
     setPanelOpen(false);
     setCustomTransactionItems([]);
+    setReviewJob(null);
     setForm(defaultCheckoutForm());
     passwords.set(null);
     setRepairOpen(false);
@@ -494,6 +507,16 @@ export function RegisterScreen({
     setPanelOpen(true);
   };
 
+  // A tapped scan notice opens the e-wallet tab with the scan to review; pending lines stay.
+  const openScanReview = (job: GcashReviewJob) => {
+    const gcashTab = transactionTabs.find((tab) => tab.kind === 'gcash');
+    if (!carts.bound || !gcashTab || !requireSellingBranch()) return;
+    if (!panelOpen) setCustomTransactionItems([]);
+    setPanelTabId(gcashTab.id);
+    setReviewJob(job);
+    setPanelOpen(true);
+  };
+
   const onSyncRequest = () => {
     const decision = controller.handleSyncRequest();
     if (decision === 'repair') setRepairOpen(true);
@@ -691,6 +714,7 @@ export function RegisterScreen({
           setCustomTransactionItems={setCustomTransactionItems}
           onClose={() => {
             setCustomTransactionItems([]);
+            setReviewJob(null);
             setPanelOpen(false);
           }}
           onAddToCart={(lines) => ops.addPanelItems(lines)}
@@ -704,6 +728,8 @@ export function RegisterScreen({
           }}
           gcashSettings={state.gcashSettings}
           token={session.token}
+          gcashReviewJob={reviewJob}
+          onGcashReviewConsumed={() => setReviewJob(null)}
           canReconcileWallets={holdsCapability(profile.permissions, 'reconcile_wallets')}
         />
       )}
@@ -844,6 +870,7 @@ export function RegisterScreen({
           storeId: profile.store_id ?? null,
           onClose: () => setDiagnosticsOpen(false),
         })}
+      {services.renderScanNotice?.({ onOpenReview: openScanReview })}
       <MessageDialog cfg={state.message} onClose={() => controller.dismissMessage()} />
     </div>
   );

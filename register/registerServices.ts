@@ -17,6 +17,25 @@ export interface GcashReviewJob {
   id: string;
 }
 
+/** The floating notice of receipt scans, which the register shows at all times. */
+export interface ScanNoticeProps {
+  /** The cashier tapped a ready scan: open the e-wallet tab with it as the job to review. */
+  onOpenReview: (job: GcashReviewJob) => void;
+}
+
+/** Which way a payment photo is taken: the guided live camera, or the device's own file pickers. */
+export type PaymentPhotoInput = 'guided-camera' | 'file-input';
+
+/** The guided receipt camera, as the checkout opens it for a payment receipt. */
+export interface ReceiptCameraProps {
+  /** The confirmed crop, already within the receipt photo's size and byte limits. */
+  onConfirm: (crop: PreparedPaymentPhoto) => void;
+  onCancel: () => void;
+  /** The cashier asked for the device's own camera. */
+  onFallback: () => void;
+  onGallery: () => void;
+}
+
 /** What the e-wallet panel tells the transaction dialog's footer; withdrawn (null) when it unmounts. */
 export interface GcashFooterState {
   ready: boolean;
@@ -86,6 +105,14 @@ export interface RegisterServices {
   attachScansByReference?: (reference: string) => void;
   /** The manager's wallet reconciliation, which the e-wallet panel opens for those who may reconcile. */
   renderWalletReconciliation?: (props: WalletReconciliationProps) => ReactNode;
+  /** How the checkout's Scan takes a photo; without it always the file input. */
+  choosePaymentPhotoInput?: (source: 'camera' | 'photos') => PaymentPhotoInput;
+  /** The guided receipt camera for a payment receipt (attached as evidence, never read). */
+  renderReceiptCamera?: (props: ReceiptCameraProps) => ReactNode;
+  /** The receipt-scan notice; tapping a ready scan asks for its review. */
+  renderScanNotice?: (props: ScanNoticeProps) => ReactNode;
+  /** Restarts the receipt scans left unfinished, for a user who may process GCash. */
+  resumeScanQueue?: () => void;
   /** The support window the sync badge's double tap opens; without it nothing opens. */
   renderDiagnostics?: (props: DiagnosticsProps) => ReactNode;
 }

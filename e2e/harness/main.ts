@@ -15,7 +15,8 @@ import {
   shrinkImageToJpeg,
   storedImageSize,
 } from '../../ewallet/receiptPhoto';
-import { scanJobs } from '../../ewallet/scanQueue';
+import { checkReceiptPhotoQuality } from '../../ewallet/receiptQuality';
+import { enqueueScanJob, scanJobs } from '../../ewallet/scanQueue';
 import { mountScanQueuePanel } from './scanQueuePanel';
 
 const harness = {
@@ -34,6 +35,8 @@ const harness = {
   preparePageFromPhoto,
   scanJobs,
   documentArchiveDb,
+  checkReceiptPhotoQuality,
+  enqueueScanJob,
 };
 
 export type Harness = typeof harness;

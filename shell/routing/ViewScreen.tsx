@@ -5,6 +5,9 @@ import type { MainScreen } from '../navigation/mainArea';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import {
   attachScansByReferenceOnDemand,
+  LazyGcashScanNotice,
+  LazyGuidedReceiptCamera,
+  resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
   LazyDiagnosticsModal,
   LazyGcashConfirmDialog,
@@ -16,14 +19,17 @@ import {
   ScreenLoading,
 } from './lazyScreens';
 import { viewTitle } from './viewTitle';
+import { choosePhotoInput } from '../../ewallet/photoInput';
 import { RegisterScreen } from '../../register/RegisterScreen';
 import {
   RegisterServicesContext,
   type GcashConfirmProps,
   type DiagnosticsProps,
   type GcashPanelProps,
+  type ReceiptCameraProps,
   type RegisterServices,
   type WalletReconciliationProps,
+  type ScanNoticeProps,
 } from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
 import {
@@ -34,6 +40,7 @@ import { canAccessView } from '../navigation/viewAccess';
 import { AllBranchesNote } from '../admin/AllBranchesNote';
 import { CameraScanButton } from '../../register/barcode/CameraScanButton';
 import { createDeviceWipes } from '../root/deviceWipes';
+import { liveCameraAvailable } from '../platform/camera';
 
 const noop = () => {};
 
@@ -71,6 +78,20 @@ const ewalletServices = {
       <LazyWalletReconciliationDialog {...props} />
     </Suspense>
   ),
+  // This build has no native camera plug-in, so a live stream is what decides.
+  choosePaymentPhotoInput: (source: 'camera' | 'photos') =>
+    choosePhotoInput(source, liveCameraAvailable()),
+  renderReceiptCamera: (props: ReceiptCameraProps) => (
+    <Suspense fallback={null}>
+      <LazyGuidedReceiptCamera purpose="evidence" {...props} />
+    </Suspense>
+  ),
+  renderScanNotice: (props: ScanNoticeProps) => (
+    <Suspense fallback={null}>
+      <LazyGcashScanNotice {...props} />
+    </Suspense>
+  ),
+  resumeScanQueue: resumeScanQueueOnDemand,
 };
 
 // The diagnostics window gets the page's one updater (null in a browser), so

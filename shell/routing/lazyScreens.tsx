@@ -10,6 +10,8 @@ const loadGcashConfirm = () => import('../../ewallet/GcashConfirmDialog');
 const loadWalletReconciliation = () => import('../../ewallet/WalletReconciliationDialog');
 const loadReceiptPhoto = () => import('../../ewallet/receiptPhoto');
 const loadScanQueue = () => import('../../ewallet/scanQueue');
+const loadScanNotice = () => import('../../ewallet/GcashScanNotice');
+const loadReceiptCamera = () => import('../../ewallet/ReceiptCamera');
 const loadDiagnostics = () => import('../diagnostics/DiagnosticsModal');
 const loadLinkDevice = () => import('../screens/LinkDeviceScreen');
 const loadSignup = () => import('../screens/SignupScreen');
@@ -62,6 +64,23 @@ export const LazyOwnerOnboarding = lazy(() =>
   loadOnboarding().then((module) => ({ default: module.OwnerOnboarding })),
 );
 
+// The scan notice stands on the register at all times, but it only has
+// something to say once a receipt was scanned.
+export const LazyGcashScanNotice = lazy(() =>
+  loadScanNotice().then((module) => ({ default: module.GcashScanNotice })),
+);
+
+export const LazyGuidedReceiptCamera = lazy(() =>
+  loadReceiptCamera().then((module) => ({ default: module.GuidedReceiptCamera })),
+);
+
+/** Restarts unfinished scans once the queue's code has loaded. */
+export function resumeScanQueueOnDemand(): void {
+  void loadScanQueue()
+    .then((module) => module.resumeScanQueue())
+    .catch(() => undefined);
+}
+
 /** The checkout's payment photo, prepared by the e-wallet's photo code once it has loaded. */
 export function prepareReceiptPhotoOnDemand(file: File) {
   return loadReceiptPhoto().then((module) => module.prepareReceiptPhotoWithSize(file));
@@ -93,6 +112,8 @@ export function preloadLazyScreens(): void {
   void loadWalletReconciliation().catch(() => undefined);
   void loadReceiptPhoto().catch(() => undefined);
   void loadScanQueue().catch(() => undefined);
+  void loadScanNotice().catch(() => undefined);
+  void loadReceiptCamera().catch(() => undefined);
   void loadDiagnostics().catch(() => undefined);
   void loadLinkDevice().catch(() => undefined);
   void loadSignup().catch(() => undefined);

@@ -1,0 +1,74 @@
+import type { CameraStream, LiveCamera } from '../camera';
+
+/** One stream the fake handed out, with what was done to it. */
+export interface FakeCameraStream extends CameraStream {
+  stopped: boolean;
+  torchOn: boolean;
+  torchCalls: boolean[];
+}
+
+export interface FakeCamera extends LiveCamera {
+  available: boolean;
+  /** Frame size the streams deliver once attached; 0 × 0 stands for a camera that never sends one. */
+  frameSize: { width: number; height: number };
+  torch: 'none' | 'works' | 'refuses';
+  /** Rejects the next opening with this error (permission refused, no back camera). */
+  failNextOpen: Error | null;
+  /** Holds openings until `release` is called, to close the screen while the camera starts. */
+  holdOpenings: boolean;
+  readonly streams: FakeCameraStream[];
+  release(): void;
+}
+
+/** A camera for tests: no device, no video playback; the frame is a stand-in picture of its size. */
+export function createFakeCamera(): FakeCamera {
+  const held: (() => void)[] = [];
+  const camera: FakeCamera = {
+    available: true,
+    frameSize: { width: 1920, height: 1080 },
+    torch: 'none',
+    failNextOpen: null,
+    holdOpenings: false,
+    streams: [],
+    isAvailable() {
+      return camera.available;
+    },
+    release() {
+      for (const go of held.splice(0)) go();
+    },
+    async openBackCamera() {
+      const failure = camera.failNextOpen;
+      camera.failNextOpen = null;
+      if (camera.holdOpenings) await new Promise<void>((resolve) => held.push(resolve));
+      if (failure) throw failure;
+      const size = { ...camera.frameSize };
+      const torch = camera.torch;
+      let attached = false;
+      const stream: FakeCameraStream = {
+        stopped: false,
+        torchOn: false,
+        torchCalls: [],
+        async attachTo() {
+          attached = true;
+        },
+        frame: () => ({
+          image: size as unknown as CanvasImageSource,
+          frameWidth: attached && !stream.stopped ? size.width : 0,
+          frameHeight: attached && !stream.stopped ? size.height : 0,
+        }),
+        torchSupported: () => torch !== 'none',
+        async setTorch(on) {
+          stream.torchCalls.push(on);
+          if (torch === 'refuses') throw new Error('torch refused');
+          stream.torchOn = on;
+        },
+        stop() {
+          stream.stopped = true;
+        },
+      };
+      camera.streams.push(stream);
+      return stream;
+    },
+  };
+  return camera;
+}
