@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { CartLine, GcashServiceLine, GcashServiceType } from '../core/cartLine';
 import type { GcashSettings } from '../core/gcashSettings';
+import { ReceiptScansDialog } from './ReceiptScansList';
 import {
   accountToolsHint,
   applyReceiptToEntry,
@@ -59,6 +60,8 @@ export interface GcashPanelFooterState {
 }
 
 /** What the scans list is handed when the panel opens it from Manage. */
+const renderScansList = (props: ReceiptScansProps) => <ReceiptScansDialog show {...props} />;
+
 export interface ReceiptScansProps {
   jobs: readonly StoredScanJob[];
   onReview: (job: StoredScanJob) => void;
@@ -153,7 +156,7 @@ export function GcashServicesPanel({
   onConfirmItem,
   canReconcileWallets = false,
   renderWalletReconciliation,
-  renderReceiptScans,
+  renderReceiptScans = renderScansList,
   followSavedScans = false,
 }: GcashServicesPanelProps) {
   const [entry, setEntry] = useState<GcashEntry>(emptyGcashEntry);

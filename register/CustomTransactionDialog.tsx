@@ -39,7 +39,8 @@ export type CustomTransactionDialogProps = PendingItems & {
   onClose: () => void;
   /** Given the lines the active tab counts; the register's add empties every pending line. */
   onAddToCart: (lines: CartLine[]) => void;
-  onGcashConfirm: (line: GcashServiceLine) => void;
+  /** Resolves true once the line is staged, so the panel marks its scan used only then. */
+  onGcashConfirm: (line: GcashServiceLine) => Promise<boolean> | void;
   gcashSettings: GcashSettings | null;
   token: string;
   gcashReviewJob?: GcashReviewJob | null;

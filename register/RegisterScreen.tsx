@@ -720,10 +720,12 @@ export function RegisterScreen({
           onAddToCart={(lines) => ops.addPanelItems(lines)}
           onGcashConfirm={(line) => {
             setCustomTransactionItems([line]);
-            void settlement.stageGcashServices([line]).then((staged) => {
-              if (!staged) return;
-              setCustomTransactionItems([]);
-              setPanelOpen(false);
+            return settlement.stageGcashServices([line]).then((staged) => {
+              if (staged) {
+                setCustomTransactionItems([]);
+                setPanelOpen(false);
+              }
+              return staged;
             });
           }}
           gcashSettings={state.gcashSettings}

@@ -51,7 +51,8 @@ export type GcashPanelProps = PendingItems & {
   /** True while its form holds any entry; false when it unmounts. */
   onDraftDirtyChange: (dirty: boolean) => void;
   onFooterStateChange: (state: GcashFooterState | null) => void;
-  onConfirmItem: (line: GcashServiceLine) => void;
+  /** True once the line is staged; a refused line keeps its scan unattached. */
+  onConfirmItem: (line: GcashServiceLine) => Promise<boolean> | void;
   canReconcileWallets: boolean;
 };
 

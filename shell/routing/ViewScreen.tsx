@@ -58,13 +58,23 @@ function renderPurchaseOrders(onBack: () => void) {
   );
 }
 
+const renderWalletReconciliation = (props: WalletReconciliationProps) => (
+  <Suspense fallback={null}>
+    <LazyWalletReconciliationDialog {...props} />
+  </Suspense>
+);
+
 // The register and the e-wallet counter never import each other; here the compiler checks they agree.
 const ewalletServices = {
   preparePaymentPhoto: prepareReceiptPhotoOnDemand,
   // No scans notice hands read receipts to the panel yet, so it follows the photos it saves.
   renderGcashPanel: (props: GcashPanelProps) => (
     <Suspense fallback={null}>
-      <LazyGcashServicesPanel {...props} followSavedScans />
+      <LazyGcashServicesPanel
+        {...props}
+        followSavedScans
+        renderWalletReconciliation={renderWalletReconciliation}
+      />
     </Suspense>
   ),
   renderGcashConfirm: (props: GcashConfirmProps) => (
@@ -73,11 +83,7 @@ const ewalletServices = {
     </Suspense>
   ),
   attachScansByReference: attachScansByReferenceOnDemand,
-  renderWalletReconciliation: (props: WalletReconciliationProps) => (
-    <Suspense fallback={null}>
-      <LazyWalletReconciliationDialog {...props} />
-    </Suspense>
-  ),
+  renderWalletReconciliation,
   // This build has no native camera plug-in, so a live stream is what decides.
   choosePaymentPhotoInput: (source: 'camera' | 'photos') =>
     choosePhotoInput(source, liveCameraAvailable()),
