@@ -20,17 +20,23 @@ if (!container) throw new Error('missing #root');
 // a web preview.
 installTabletPlatform(tabletPlatformFrom(window.kelvoranTablet));
 
-await startServiceWorker();
+// Not a top-level await: that would make the build split the register's
+// first download into many small files. A worker that fails still opens the app.
+void startServiceWorker()
+  .catch(() => undefined)
+  .then(startApp);
 
-applyTouchMarker();
-applyTheme(readStoredTheme());
-// A device-link address names the business this device belongs to; it is
-// settled before the root restores any session.
-applyDeviceLinkParameter({ resetDeviceData: () => createDeviceWipes().resetDeviceData() });
-createRoot(container).render(
-  <StrictMode>
-    <BootErrorBoundary>
-      <App />
-    </BootErrorBoundary>
-  </StrictMode>,
-);
+function startApp(): void {
+  applyTouchMarker();
+  applyTheme(readStoredTheme());
+  // A device-link address names the business this device belongs to; it is
+  // settled before the root restores any session.
+  applyDeviceLinkParameter({ resetDeviceData: () => createDeviceWipes().resetDeviceData() });
+  createRoot(container!).render(
+    <StrictMode>
+      <BootErrorBoundary>
+        <App />
+      </BootErrorBoundary>
+    </StrictMode>,
+  );
+}

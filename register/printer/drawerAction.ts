@@ -1,6 +1,6 @@
 import { trackUsage as defaultTrackUsage, type UsageDetails } from '../../core/usageTracker';
 import type { MessageDialogConfig } from '../../shell/kit/MessageDialog';
-import { bluetoothPrinter, type BluetoothPrinter } from './bluetoothPrinter';
+import type { BluetoothPrinter } from './bluetoothPrinter';
 
 export const DRAWER_USAGE_SCREEN = 'pos';
 export const DRAWER_USAGE_ACTION = 'drawer_open';
@@ -31,7 +31,20 @@ export interface DrawerActionDeps {
  */
 export function requestDrawerOpen(
   showMessage: (cfg: MessageDialogConfig) => void,
-  deps: DrawerActionDeps = { printer: bluetoothPrinter, trackUsage: defaultTrackUsage },
+  deps?: DrawerActionDeps,
+): Promise<void> {
+  if (deps) return openDrawerWith(showMessage, deps);
+  // The printer code loads on the first tap, keeping it out of the register's first download.
+  return import('./bluetoothPrinter').then(
+    ({ bluetoothPrinter }) =>
+      openDrawerWith(showMessage, { printer: bluetoothPrinter, trackUsage: defaultTrackUsage }),
+    () => showMessage({ ...DRAWER_FAILED_DIALOG }),
+  );
+}
+
+function openDrawerWith(
+  showMessage: (cfg: MessageDialogConfig) => void,
+  deps: DrawerActionDeps,
 ): Promise<void> {
   const record = (outcome: string) =>
     deps.trackUsage(DRAWER_USAGE_SCREEN, DRAWER_USAGE_ACTION, { outcome });

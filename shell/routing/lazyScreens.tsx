@@ -16,6 +16,7 @@ const loadDiagnostics = () => import('../diagnostics/DiagnosticsModal');
 const loadLinkDevice = () => import('../screens/LinkDeviceScreen');
 const loadSignup = () => import('../screens/SignupScreen');
 const loadOnboarding = () => import('../screens/OwnerOnboarding');
+const loadPasswordRecovery = () => import('../signin/OwnerPasswordRecovery');
 const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
@@ -81,6 +82,10 @@ export function resumeScanQueueOnDemand(): void {
     .catch(() => undefined);
 }
 
+export const LazyOwnerPasswordRecovery = lazy(() =>
+  loadPasswordRecovery().then((module) => ({ default: module.OwnerPasswordRecovery })),
+);
+
 /** The checkout's payment photo, prepared by the e-wallet's photo code once it has loaded. */
 export function prepareReceiptPhotoOnDemand(file: File) {
   return loadReceiptPhoto().then((module) => module.prepareReceiptPhotoWithSize(file));
@@ -118,6 +123,7 @@ export function preloadLazyScreens(): void {
   void loadLinkDevice().catch(() => undefined);
   void loadSignup().catch(() => undefined);
   void loadOnboarding().catch(() => undefined);
+  void loadPasswordRecovery().catch(() => undefined);
   void loadCreditAccounts().catch(() => undefined);
 }
 

@@ -438,6 +438,8 @@ describe('LoginScreen: owner password reset', () => {
   async function openReset(username = 'owner') {
     fillIn(username, 'old-password');
     await press('Forgot password?');
+    // The reset form's code loads on demand.
+    await screen.findByRole('button', { name: 'Email reset code' });
   }
 
   it('mails a code to the trimmed owner name, resets the password and returns with the name filled in', async () => {

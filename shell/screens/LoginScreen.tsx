@@ -12,7 +12,7 @@ import {
   toMfaRecoveryPhase,
   type MfaRecoveryState,
 } from '../signin/mfaRecovery';
-import { OwnerPasswordRecovery } from '../signin/OwnerPasswordRecovery';
+import { LazyOwnerPasswordRecovery, ScreenLoading } from '../routing/lazyScreens';
 import { prefetchAfterSignIn } from '../signin/signInPrefetch';
 import type { SignInHandler } from './SignInForm';
 import { notLinkedText, readErrorCode, readSignInAnswer, signInErrorText } from './signInAnswer';
@@ -156,14 +156,16 @@ export function LoginScreen({ onLogin, onUnlink, bundle = webBundleInfo }: Login
   let panel;
   if (passwordRecoveryOpen) {
     panel = (
-      <OwnerPasswordRecovery
-        initialUsername={username}
-        onBack={() => {
-          setPasswordRecoveryOpen(false);
-          setError('');
-        }}
-        onCompleted={passwordResetDone}
-      />
+      <ScreenLoading>
+        <LazyOwnerPasswordRecovery
+          initialUsername={username}
+          onBack={() => {
+            setPasswordRecoveryOpen(false);
+            setError('');
+          }}
+          onCompleted={passwordResetDone}
+        />
+      </ScreenLoading>
     );
   } else if (recovery) {
     panel = (
