@@ -1,6 +1,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
 import { readCachedUserAccess, type UserProfile } from '../core/accessProfile';
 import { posDb, type PosLocalDb } from '../core/db';
+import { isOnline } from '../core/connectivity';
 import { formatMoney } from '../core/money';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
@@ -140,7 +141,10 @@ export function CreditAccountsScreen({
     setPaying(null);
     if (queued) {
       setNote(queuedPaymentNote);
-      if (userId) void syncEventQueue(queueDb, postEvents, userId, tenantId).catch(() => undefined);
+      // Offline, the main area sends it when the connection returns.
+      if (userId && isOnline()) {
+        void syncEventQueue(queueDb, postEvents, userId, tenantId).catch(() => undefined);
+      }
       return;
     }
     setRefresh((count) => count + 1);

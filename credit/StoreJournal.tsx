@@ -214,9 +214,15 @@ export function StoreJournal({
   useEffect(
     () =>
       subscribeConnectivity((online) => {
-        if (online) void load();
+        if (!online) return;
+        // The queued changes go first (the run the main area starts is the same
+        // one), so the reload shows the server's rows in place of pending ones.
+        const sent = userId
+          ? syncEventQueue(queueDb, postEvents, userId, tenantId).catch(() => undefined)
+          : Promise.resolve();
+        void sent.then(() => load());
       }),
-    [load],
+    [load, postEvents, queueDb, tenantId, userId],
   );
 
   const loadOlder = async () => {

@@ -82,7 +82,10 @@ describe('the credit book in Chromium', () => {
     await saveScreenshots(page, 'credit-edit', ['desktop']);
     await edit.getByRole('button', { name: 'Save Changes' }).click();
     await nenaRow(page).getByText('Purok 4, by the school').waitFor();
-    expect(problems).toEqual([]);
+    // The payment tries the server first; offline that one attempt fails and it queues.
+    expect(problems.filter((problem) => !problem.includes('ERR_INTERNET_DISCONNECTED'))).toEqual(
+      [],
+    );
     await context.close();
   });
 
@@ -94,7 +97,7 @@ describe('the credit book in Chromium', () => {
       {
         type: 'listahan_entry_create',
         payload: {
-          entry_id: '01940000-0000-7000-8000-00000000a001',
+          entry_id: '01940000-0000-7000-8000-00000000e2e1',
           kind: 'supplier_receipt',
           title: 'Luzon Traders receipt',
           note: null,

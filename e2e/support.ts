@@ -726,7 +726,9 @@ export async function postEventsAsPage(
     }),
   });
   expect(answer.ok, 'posting events').toBe(true);
-  return answer.json();
+  const ack = (await answer.json()) as { errors?: unknown[] };
+  expect(ack.errors ?? [], 'events refused').toEqual([]);
+  return ack;
 }
 
 /**

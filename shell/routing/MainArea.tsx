@@ -9,6 +9,7 @@ import { AssistantSheetStandIn } from './AssistantSheetStandIn';
 import { LazyAdminShell, preloadLazyScreens, ScreenLoading } from './lazyScreens';
 import { MainViewRouter } from './MainViewRouter';
 import { useActiveStoreId } from './useActiveStoreId';
+import { useSyncOnReconnect } from './useSyncOnReconnect';
 import type { Navigation } from './useNavigation';
 
 export interface MainAreaProps {
@@ -32,6 +33,7 @@ export function MainArea({
 }: MainAreaProps) {
   const activeStore = useActiveStoreId();
   useEffect(() => preloadLazyScreens(), []);
+  useSyncOnReconnect(session, profile);
   const { state } = navigation;
   const area = decideMainArea({ state, phone, profile, activeStore });
 
