@@ -74,7 +74,10 @@ describe('a GCash service with its receipt', () => {
       buffer: photo,
     });
 
-    // The reader answers in the background; the review opens once it has.
+    // The reader answers in the background; the register's notice offers the review once it has.
+    await page
+      .getByRole('button', { name: /Ready for review! Tap to open\./ })
+      .click({ timeout: 20_000 });
     const review = reviewDialog(page);
     await review.getByText('Receipt checks passed').waitFor({ timeout: 20_000 });
     await review.getByText('Reference is unique').waitFor();
@@ -147,8 +150,11 @@ describe('a receipt for another wallet', () => {
     await panel.getByLabel('Wallet or bank account').selectOption({ label: 'Maya QR' });
     await panel.getByRole('button', { name: /^Cash In/ }).click();
     await panel.getByText('The photo will be saved and its details entered manually.').waitFor();
-    const chooser = page.waitForEvent('filechooser');
+    // This browser has no camera to film with, so the guided camera offers the device's own.
     await panel.getByRole('button', { name: 'Scan receipt' }).click();
+    const camera = page.getByRole('dialog', { name: 'Fit the receipt in the box' });
+    const chooser = page.waitForEvent('filechooser');
+    await camera.getByRole('button', { name: 'Open device camera' }).click();
     await (await chooser).setFiles({ name: 'maya.png', mimeType: 'image/png', buffer: photo });
 
     const review = page.getByRole('dialog', { name: 'Enter GCash Transaction · Cash In' });
