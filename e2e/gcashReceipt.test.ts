@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
 import {
   chromiumForFile,
+  drawnDarkPhoto,
   drawnReceiptPhoto,
   openContext,
   openHarness,
@@ -129,6 +130,42 @@ describe('a GCash service with its receipt', () => {
     // The settled reference marks its scan used.
     expect(job!.status).toBe('attached');
     await settled.getByRole('button', { name: 'OK' }).click();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a receipt photo too dark to read', () => {
+  it('is held back with the nudge, and Retake picks another photo that is then saved', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await openHarness(page);
+    const dark = await drawnDarkPhoto(page);
+    const photo = await drawnReceiptPhoto(page);
+    await openRegister(page, 'cashier');
+    await page.locator('.quick-tiles').getByRole('button', { name: 'Load / GCash' }).click();
+    const panel = transactionDialog(page);
+    await panel.getByRole('button', { name: /^Cash In/ }).click();
+    const first = page.waitForEvent('filechooser');
+    await panel.getByRole('button', { name: 'Upload' }).click();
+    await (await first).setFiles({ name: 'dark.png', mimeType: 'image/png', buffer: dark });
+
+    const nudge = page.getByRole('dialog', { name: 'This receipt is too dark' });
+    await nudge
+      .getByText('Move into better light or turn on the torch so the date and time are visible')
+      .waitFor();
+    await saveScreenshots(page, 'gcash-receipt-quality-nudge', ['desktop']);
+    expect(await storedScanJobs(page)).toEqual([]);
+
+    const second = page.waitForEvent('filechooser');
+    await nudge.getByRole('button', { name: 'Retake' }).click();
+    await (await second).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: photo });
+    await nudge.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedScanJobs(page)).length).toBe(1);
+    expect((await storedScanJobs(page))[0]).toMatchObject({
+      imageSource: 'upload',
+      ocrEnabled: true,
+    });
     expect(problems).toEqual([]);
     await context.close();
   });
