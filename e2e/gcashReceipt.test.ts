@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
 import {
   chromiumForFile,
+  drawnDarkPhoto,
   drawnReceiptPhoto,
   openContext,
   openHarness,
@@ -74,7 +75,10 @@ describe('a GCash service with its receipt', () => {
       buffer: photo,
     });
 
-    // The reader answers in the background; the review opens once it has.
+    // The reader answers in the background; the register's notice offers the review once it has.
+    await page
+      .getByRole('button', { name: /Ready for review! Tap to open\./ })
+      .click({ timeout: 20_000 });
     const review = reviewDialog(page);
     await review.getByText('Receipt checks passed').waitFor({ timeout: 20_000 });
     await review.getByText('Reference is unique').waitFor();
@@ -131,6 +135,42 @@ describe('a GCash service with its receipt', () => {
   });
 });
 
+describe('a receipt photo too dark to read', () => {
+  it('is held back with the nudge, and Retake picks another photo that is then saved', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await openHarness(page);
+    const dark = await drawnDarkPhoto(page);
+    const photo = await drawnReceiptPhoto(page);
+    await openRegister(page, 'cashier');
+    await page.locator('.quick-tiles').getByRole('button', { name: 'Load / GCash' }).click();
+    const panel = transactionDialog(page);
+    await panel.getByRole('button', { name: /^Cash In/ }).click();
+    const first = page.waitForEvent('filechooser');
+    await panel.getByRole('button', { name: 'Upload' }).click();
+    await (await first).setFiles({ name: 'dark.png', mimeType: 'image/png', buffer: dark });
+
+    const nudge = page.getByRole('dialog', { name: 'This receipt is too dark' });
+    await nudge
+      .getByText('Move into better light or turn on the torch so the date and time are visible')
+      .waitFor();
+    await saveScreenshots(page, 'gcash-receipt-quality-nudge', ['desktop']);
+    expect(await storedScanJobs(page)).toEqual([]);
+
+    const second = page.waitForEvent('filechooser');
+    await nudge.getByRole('button', { name: 'Retake' }).click();
+    await (await second).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: photo });
+    await nudge.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedScanJobs(page)).length).toBe(1);
+    expect((await storedScanJobs(page))[0]).toMatchObject({
+      imageSource: 'upload',
+      ocrEnabled: true,
+    });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a receipt for another wallet', () => {
   it('on a phone, is saved unread and entered by hand from its photo, then settled', async () => {
     const { context, page } = await openContext(browser(), phoneViewport);
@@ -147,8 +187,11 @@ describe('a receipt for another wallet', () => {
     await panel.getByLabel('Wallet or bank account').selectOption({ label: 'Maya QR' });
     await panel.getByRole('button', { name: /^Cash In/ }).click();
     await panel.getByText('The photo will be saved and its details entered manually.').waitFor();
-    const chooser = page.waitForEvent('filechooser');
+    // This browser has no camera to film with, so the guided camera offers the device's own.
     await panel.getByRole('button', { name: 'Scan receipt' }).click();
+    const camera = page.getByRole('dialog', { name: 'Fit the receipt in the box' });
+    const chooser = page.waitForEvent('filechooser');
+    await camera.getByRole('button', { name: 'Open device camera' }).click();
     await (await chooser).setFiles({ name: 'maya.png', mimeType: 'image/png', buffer: photo });
 
     const review = page.getByRole('dialog', { name: 'Enter GCash Transaction · Cash In' });

@@ -482,6 +482,20 @@ export async function drawnReceiptPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/** A photo too dark to read, as PNG bytes for a file input. */
+export async function drawnDarkPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1080;
+    canvas.height = 1920;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#0a0a0a';
+    context.fillRect(0, 0, 1080, 1920);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
 /** The inventory screen with its product list loaded from the server. */
 export async function inventoryReady(page: Page): Promise<void> {
   await page.locator('.inventory-screen[data-loading="false"]').waitFor();

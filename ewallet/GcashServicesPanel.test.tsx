@@ -6,8 +6,62 @@ import type { CartLine, GcashServiceLine } from '../core/cartLine';
 import { normalizeGcashSettings, type GcashSettings } from '../core/gcashSettings';
 import { saveSession } from '../core/session';
 import { buildGcashServiceLine } from './gcashServiceEntry';
-import { GcashServicesPanel, type GcashPanelFooterState } from './GcashServicesPanel';
-import { reloadScanQueueFromDevice, scanJobs, scanQueueKey, type StoredScanJob } from './scanQueue';
+import { installLiveCamera } from '../shell/platform/camera';
+import { createFakeCamera } from '../shell/platform/testing/fakeCamera';
+import {
+  GcashServicesPanel,
+  photoIssueMessages,
+  type GcashPanelFooterState,
+} from './GcashServicesPanel';
+import type { GuidedReceiptCameraProps } from './ReceiptCamera';
+import { checkReceiptPhotoQuality, type PhotoQualityIssue } from './receiptQuality';
+import {
+  enqueueScanJob,
+  reloadScanQueueFromDevice,
+  scanJobs,
+  scanQueueKey,
+  type StoredScanJob,
+} from './scanQueue';
+
+// The camera's own screen is tested beside it; here a stand-in hands back a crop on a tap.
+vi.mock('./ReceiptCamera', () => ({
+  GuidedReceiptCamera: (props: GuidedReceiptCameraProps) => (
+    <div role="dialog" aria-label="Guided camera">
+      <button
+        type="button"
+        onClick={() =>
+          props.onConfirm({
+            dataUrl: 'data:image/jpeg;base64,Y3JvcA==',
+            estimatedBytes: 4,
+            width: 900,
+            height: 1200,
+          })
+        }
+      >
+        Take crop
+      </button>
+      <button type="button" onClick={props.onFallback}>
+        Open device camera
+      </button>
+      <button type="button" onClick={props.onGallery}>
+        Choose from gallery
+      </button>
+      <button type="button" onClick={props.onCancel}>
+        Close camera
+      </button>
+    </div>
+  ),
+}));
+// happy-dom decodes no pictures, so the check's verdict and the prepared photo are set here.
+vi.mock('./receiptQuality', () => ({ checkReceiptPhotoQuality: vi.fn(async () => null) }));
+vi.mock('./receiptPhoto', async (original) => ({
+  ...(await original<typeof import('./receiptPhoto')>()),
+  prepareReceiptPhoto: vi.fn(async () => 'data:image/jpeg;base64,cGlja2Vk'),
+}));
+vi.mock('./scanQueue', async (original) => ({
+  ...(await original<typeof import('./scanQueue')>()),
+  enqueueScanJob: vi.fn(async () => 'scan-new'),
+}));
 
 beforeEach(() => {
   localStorage.clear();
@@ -17,6 +71,9 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setActiveStoreId(null);
+  installLiveCamera(null);
+  vi.mocked(enqueueScanJob).mockClear();
+  vi.mocked(checkReceiptPhotoQuality).mockReset().mockResolvedValue(null);
 });
 
 function renderPanel(
@@ -342,5 +399,230 @@ describe('GcashServicesPanel with receipts', () => {
     );
     expect(screen.getByRole('button', { name: /Manage/ }).textContent).toBe('Manage1');
     expect(screen.getByText('Reading receipt')).toBeTruthy();
+  });
+});
+
+function renderCapturePanel(settings: GcashSettings | null = null) {
+  render(
+    <GcashServicesPanel
+      customTransactionItems={[]}
+      setCustomTransactionItems={() => {}}
+      gcashSettings={settings}
+      token="a.b.c"
+      onDraftDirtyChange={() => {}}
+      onFooterStateChange={() => {}}
+    />,
+  );
+}
+
+/** Which hidden picker was opened, by its accessible name. */
+function watchPickers() {
+  const opened: string[] = [];
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+    this: HTMLInputElement,
+  ) {
+    opened.push(this.getAttribute('aria-label') ?? '');
+  });
+  return opened;
+}
+
+const cameraPicker = 'Receipt photo from the camera';
+const galleryPicker = 'Receipt photo from the gallery';
+
+function withLiveCamera(available = true) {
+  const camera = createFakeCamera();
+  camera.available = available;
+  installLiveCamera(camera);
+}
+
+async function scanCashIn(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole('button', { name: /Cash In/ }));
+  await user.click(screen.getByRole('button', { name: /Scan receipt/ }));
+}
+
+describe('GcashServicesPanel capture', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens the guided camera where a live preview exists and saves its crop as a camera photo to be read', async () => {
+    const user = userEvent.setup();
+    withLiveCamera();
+    const opened = watchPickers();
+    renderCapturePanel();
+    await scanCashIn(user);
+    expect(opened).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Take crop' }));
+
+    expect(screen.queryByRole('dialog', { name: 'Guided camera' })).toBeNull();
+    await vi.waitFor(() => expect(enqueueScanJob).toHaveBeenCalledTimes(1));
+    expect(checkReceiptPhotoQuality).toHaveBeenCalledWith('data:image/jpeg;base64,Y3JvcA==');
+    expect(vi.mocked(enqueueScanJob).mock.calls[0]?.[0]).toEqual({
+      dataUrl: 'data:image/jpeg;base64,Y3JvcA==',
+      type: 'cashin',
+      imageSource: 'camera',
+      ocrEnabled: true,
+      walletProvider: 'gcash',
+      walletAccountId: 'gcash-primary',
+      walletAccountLabel: 'GCash',
+    });
+    // A photo being read opens nothing here: the notice or Manage offers it once read.
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each<[string, string, string[]]>([
+    ['Open device camera', 'the camera picker', [cameraPicker]],
+    ['Choose from gallery', 'the gallery picker', [galleryPicker]],
+    ['Close camera', 'nothing', []],
+  ])('leaving the guided camera by %s opens %s', async (button, _what, pickers) => {
+    const user = userEvent.setup();
+    withLiveCamera();
+    const opened = watchPickers();
+    renderCapturePanel();
+    await scanCashIn(user);
+    await user.click(screen.getByRole('button', { name: button }));
+    expect(screen.queryByRole('dialog', { name: 'Guided camera' })).toBeNull();
+    expect(opened).toEqual(pickers);
+    expect(enqueueScanJob).not.toHaveBeenCalled();
+  });
+
+  it('a photo chosen after falling back keeps the camera request and is saved as from the camera', async () => {
+    const user = userEvent.setup();
+    withLiveCamera();
+    watchPickers();
+    renderCapturePanel();
+    await scanCashIn(user);
+    await user.click(screen.getByRole('button', { name: 'Open device camera' }));
+    const photo = new File(['x'], 'receipt.jpg', { type: 'image/jpeg' });
+    await user.upload(screen.getByLabelText(cameraPicker), photo);
+    await vi.waitFor(() => expect(enqueueScanJob).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(enqueueScanJob).mock.calls[0]?.[0]).toMatchObject({
+      dataUrl: 'data:image/jpeg;base64,cGlja2Vk',
+      imageSource: 'camera',
+      type: 'cashin',
+    });
+  });
+
+  it.each([
+    ['no live camera at all', false],
+    ['a camera that cannot show a preview', true],
+  ])(
+    'with %s, Scan receipt opens the camera picker and Upload the gallery one',
+    async (_label, installed) => {
+      const user = userEvent.setup();
+      if (installed) withLiveCamera(false);
+      else
+        installLiveCamera({
+          isAvailable: () => false,
+          openBackCamera: () => Promise.reject(new Error('none')),
+        });
+      const opened = watchPickers();
+      renderCapturePanel();
+      await scanCashIn(user);
+      await user.click(screen.getByRole('button', { name: /Upload/ }));
+      expect(screen.queryByRole('dialog', { name: 'Guided camera' })).toBeNull();
+      expect(opened).toEqual([cameraPicker, galleryPicker]);
+    },
+  );
+
+  it.each(Object.keys(photoIssueMessages) as PhotoQualityIssue[])(
+    'holds a %s photo back with its nudge; Use anyway saves it',
+    async (issue) => {
+      const user = userEvent.setup();
+      withLiveCamera();
+      vi.mocked(checkReceiptPhotoQuality).mockResolvedValue({
+        issue,
+        blurScore: 10,
+        averageLuminance: 120,
+        width: 900,
+        height: 1200,
+      });
+      renderCapturePanel();
+      await scanCashIn(user);
+      await user.click(screen.getByRole('button', { name: 'Take crop' }));
+      const nudge = await screen.findByRole('dialog', { name: photoIssueMessages[issue].title });
+      expect(nudge.textContent).toContain(photoIssueMessages[issue].body);
+      expect(enqueueScanJob).not.toHaveBeenCalled();
+
+      await user.click(within(nudge).getByRole('button', { name: 'Use anyway' }));
+      expect(screen.queryByRole('dialog', { name: photoIssueMessages[issue].title })).toBeNull();
+      await vi.waitFor(() => expect(enqueueScanJob).toHaveBeenCalledTimes(1));
+      expect(vi.mocked(enqueueScanJob).mock.calls[0]?.[0]).toMatchObject({
+        dataUrl: 'data:image/jpeg;base64,Y3JvcA==',
+        imageSource: 'camera',
+      });
+    },
+  );
+
+  it.each<[string, string | null, string[]]>([
+    ['a camera crop reopens the guided camera', null, []],
+    ['an uploaded photo reopens the gallery picker', galleryPicker, [galleryPicker]],
+  ])('Retake of %s and saves nothing', async (_label, picker, pickers) => {
+    const user = userEvent.setup();
+    withLiveCamera();
+    vi.mocked(checkReceiptPhotoQuality).mockResolvedValue({
+      issue: 'too_dark',
+      blurScore: 900,
+      averageLuminance: 20,
+      width: 900,
+      height: 1200,
+    });
+    const opened = watchPickers();
+    renderCapturePanel();
+    await user.click(screen.getByRole('button', { name: /Cash In/ }));
+    if (picker) {
+      await user.click(screen.getByRole('button', { name: /Upload/ }));
+      await user.upload(
+        screen.getByLabelText(picker),
+        new File(['x'], 'r.jpg', { type: 'image/jpeg' }),
+      );
+    } else {
+      await user.click(screen.getByRole('button', { name: /Scan receipt/ }));
+      await user.click(screen.getByRole('button', { name: 'Take crop' }));
+    }
+    const nudge = await screen.findByRole('dialog', { name: 'This receipt is too dark' });
+    opened.length = 0;
+    await user.click(within(nudge).getByRole('button', { name: 'Retake' }));
+    expect(screen.queryByRole('dialog', { name: 'This receipt is too dark' })).toBeNull();
+    expect(opened).toEqual(pickers);
+    expect(screen.queryByRole('dialog', { name: 'Guided camera' }) !== null).toBe(picker === null);
+    expect(enqueueScanJob).not.toHaveBeenCalled();
+  });
+
+  it('skips the check for a wallet whose receipts are not read', async () => {
+    const user = userEvent.setup();
+    withLiveCamera();
+    vi.mocked(checkReceiptPhotoQuality).mockResolvedValue({
+      issue: 'blurry',
+      blurScore: 10,
+      averageLuminance: 120,
+      width: 900,
+      height: 1200,
+    });
+    renderCapturePanel(twoAccounts);
+    await user.click(screen.getByText('Using'));
+    await user.selectOptions(screen.getByLabelText('Wallet or bank account'), 'maya-counter');
+    await scanCashIn(user);
+    await user.click(screen.getByRole('button', { name: 'Take crop' }));
+    await vi.waitFor(() => expect(enqueueScanJob).toHaveBeenCalledTimes(1));
+    expect(checkReceiptPhotoQuality).not.toHaveBeenCalled();
+    expect(vi.mocked(enqueueScanJob).mock.calls[0]?.[0]).toMatchObject({
+      ocrEnabled: false,
+      walletProvider: 'maya',
+    });
+    // The stand-in queue holds no such job, so the panel says where to find it.
+    await screen.findByText('Receipt saved for manual entry — tap Manage to continue.');
+  });
+
+  it('shows a failed save in the error toast, and Retry opens the camera again', async () => {
+    const user = userEvent.setup();
+    withLiveCamera();
+    vi.mocked(enqueueScanJob).mockRejectedValueOnce(new Error('quota exceeded'));
+    renderCapturePanel();
+    await scanCashIn(user);
+    await user.click(screen.getByRole('button', { name: 'Take crop' }));
+    await screen.findByText(
+      "Couldn't save that receipt on this device — free some storage and try again.",
+    );
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByRole('dialog', { name: 'Guided camera' })).toBeTruthy();
   });
 });

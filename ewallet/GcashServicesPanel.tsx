@@ -8,6 +8,7 @@ import {
   type ChangeEvent,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import type { CartLine, GcashServiceLine, GcashServiceType } from '../core/cartLine';
 import type { GcashSettings } from '../core/gcashSettings';
 import { ReceiptScansDialog } from './ReceiptScansList';
@@ -39,6 +40,11 @@ import {
   type GcashQuote,
 } from './gcashServiceEntry';
 import { choosePhotoInput, prepareReceiptPhoto, type PhotoSource } from './receiptPhoto';
+import { GuidedReceiptCamera } from './ReceiptCamera';
+import { checkReceiptPhotoQuality, type PhotoQualityIssue } from './receiptQuality';
+import { useOverlayPressClose } from '../shell/kit/overlayPress';
+import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
+import { liveCameraAvailable } from '../shell/platform/camera';
 import type { ReceiptApplyPayload } from './receiptReview';
 import { GcashReceiptReviewDialog } from './ReceiptReviewDialog';
 import {
@@ -93,12 +99,27 @@ export interface GcashServicesPanelProps {
   renderWalletReconciliation?: (props: { token: string; onClose: () => void }) => ReactNode;
   /** The list of receipt scans, opened by Manage; without it Manage only shows the counts. */
   renderReceiptScans?: (props: ReceiptScansProps) => ReactNode;
-  /**
-   * Opens the review of a photo this panel saved as soon as its reading ends,
-   * for a host that has no scans notice to offer it.
-   */
-  followSavedScans?: boolean;
 }
+
+/** What the cashier is told before a photo that will likely read badly is sent to be read. */
+export const photoIssueMessages: Record<PhotoQualityIssue, { title: string; body: string }> = {
+  blurry: {
+    title: 'The small text looks soft',
+    body: 'The date and time may not read correctly. Hold steady, tap to focus, and retake—or use this one anyway.',
+  },
+  too_dark: {
+    title: 'This receipt is too dark',
+    body: 'Move into better light or turn on the torch so the date and time are visible, then retake.',
+  },
+  too_bright: {
+    title: 'There is too much glare',
+    body: 'Tilt the device or lower the screen brightness so the small date and time text is not washed out.',
+  },
+  low_resolution: {
+    title: 'This image is too small',
+    body: 'Move closer and keep the whole receipt in frame so its date, time, amount, and reference stay readable.',
+  },
+};
 
 const pesos = (amount: number) => `₱${amount.toFixed(2)}`;
 
@@ -132,6 +153,14 @@ interface CaptureRequest {
   readingAsked: boolean;
 }
 
+/** A photo held back by the quality check until the cashier decides. */
+interface QualityNudge {
+  dataUrl: string;
+  imageSource: string;
+  request: CaptureRequest;
+  issue: PhotoQualityIssue;
+}
+
 interface OpenReview {
   job: StoredScanJob;
   manual: boolean;
@@ -157,7 +186,6 @@ export function GcashServicesPanel({
   canReconcileWallets = false,
   renderWalletReconciliation,
   renderReceiptScans = renderScansList,
-  followSavedScans = false,
 }: GcashServicesPanelProps) {
   const [entry, setEntry] = useState<GcashEntry>(emptyGcashEntry);
   const [attached, setAttached] = useState<AttachedReceipt | null>(null);
@@ -171,7 +199,8 @@ export function GcashServicesPanel({
   const [reconcileOpen, setReconcileOpen] = useState(false);
   const [review, setReview] = useState<OpenReview | null>(null);
   const [takenJob, setTakenJob] = useState<{ id: string } | null>(null);
-  const [followedJobId, setFollowedJobId] = useState<string | null>(null);
+  const [cameraRequest, setCameraRequest] = useState<CaptureRequest | null>(null);
+  const [nudge, setNudge] = useState<QualityNudge | null>(null);
   const pending = useRef<CaptureRequest | null>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
   const photosInput = useRef<HTMLInputElement>(null);
@@ -206,14 +235,6 @@ export function GcashServicesPanel({
       if (job.walletAccountId) setAccountId(job.walletAccountId);
       setScansOpen(false);
       setReview({ job, manual: job.ocrEnabled === false });
-    }
-  }
-  const followed = followedJobId ? scans.find((one) => one.id === followedJobId) : undefined;
-  if (followedJobId !== null && (!followed || followed.status !== 'processing')) {
-    setFollowedJobId(null);
-    // A failed reading is entered by hand from the same photo.
-    if (followed && review === null) {
-      setReview({ job: followed, manual: followed.status === 'failed' || !followed.fields });
     }
   }
   useEffect(() => {
@@ -281,13 +302,30 @@ export function GcashServicesPanel({
 
   const startCapture = (source: PhotoSource, scanType: GcashServiceType | null = entry.type) => {
     if (scanType === null) return;
-    // The guided camera joins here once it is built; until then both sources use a file picker.
-    if (choosePhotoInput(source, false) !== 'file-input') return;
-    pending.current = { scanType, readingAsked };
+    const request = { scanType, readingAsked };
+    // This build has no native camera plug-in, so a live stream is what decides.
+    if (choosePhotoInput(source, liveCameraAvailable()) === 'guided-camera') {
+      setError(null);
+      setCameraRequest(request);
+      return;
+    }
+    pending.current = request;
     (source === 'camera' ? cameraInput : photosInput).current?.click();
   };
 
+  /** Asks the cashier first about a photo likely to read badly; a check that could not run asks nothing. */
   const savePhoto = async (dataUrl: string, imageSource: string, request: CaptureRequest) => {
+    if (request.readingAsked) {
+      const report = await checkReceiptPhotoQuality(dataUrl);
+      if (report?.issue) {
+        setNudge({ dataUrl, imageSource, request, issue: report.issue });
+        return;
+      }
+    }
+    await storePhoto(dataUrl, imageSource, request);
+  };
+
+  const storePhoto = async (dataUrl: string, imageSource: string, request: CaptureRequest) => {
     const id = await enqueueScanJob({
       dataUrl,
       type: request.scanType,
@@ -297,14 +335,41 @@ export function GcashServicesPanel({
       walletAccountId: account.id,
       walletAccountLabel: account.label,
     });
-    // A photo being read reaches the review through the scans notice once it is ready.
-    if (request.readingAsked) {
-      if (followSavedScans) setFollowedJobId(id);
-      return;
-    }
+    // A photo being read reaches the review through the scans notice or Manage once it is ready.
+    if (request.readingAsked) return;
     const job = currentScanJobs().find((one) => one.id === id);
     if (job) setReview({ job, manual: true });
     else showInfo('Receipt saved for manual entry — tap Manage to continue.');
+  };
+
+  const saveCameraCrop = async (dataUrl: string, request: CaptureRequest) => {
+    setError(null);
+    setBusy(true);
+    try {
+      await savePhoto(dataUrl, 'camera', request);
+    } catch (failure) {
+      setError(describeReceiptSaveError(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const leaveCameraFor = (picker: typeof cameraInput) => {
+    pending.current = cameraRequest;
+    setCameraRequest(null);
+    picker.current?.click();
+  };
+
+  const saveNudgedPhoto = (held: QualityNudge) => {
+    setNudge(null);
+    storePhoto(held.dataUrl, held.imageSource, held.request).catch((failure: unknown) =>
+      setError(describeReceiptSaveError(failure)),
+    );
+  };
+
+  const retakeNudgedPhoto = (held: QualityNudge) => {
+    setNudge(null);
+    startCapture(held.imageSource === 'camera' ? 'camera' : 'photos', held.request.scanType);
   };
 
   const onPhotoChosen = async (event: ChangeEvent<HTMLInputElement>, imageSource: string) => {
@@ -579,6 +644,27 @@ export function GcashServicesPanel({
         onChange={(event) => void onPhotoChosen(event, 'upload')}
       />
 
+      {cameraRequest && (
+        <GuidedReceiptCamera
+          purpose="ocr"
+          onConfirm={(crop) => {
+            const request = cameraRequest;
+            setCameraRequest(null);
+            void saveCameraCrop(crop.dataUrl, request);
+          }}
+          onCancel={() => setCameraRequest(null)}
+          onFallback={() => leaveCameraFor(cameraInput)}
+          onGallery={() => leaveCameraFor(photosInput)}
+        />
+      )}
+      {nudge && (
+        <PhotoQualityNudge
+          issue={nudge.issue}
+          onUseAnyway={() => saveNudgedPhoto(nudge)}
+          onRetake={() => retakeNudgedPhoto(nudge)}
+          onClose={() => setNudge(null)}
+        />
+      )}
       {busy && (
         <div className="gcash-panel__busy" role="status">
           <span className="gcash-panel__spinner" aria-hidden="true">
@@ -653,6 +739,54 @@ function ReceiptScansSlot({
   ...props
 }: ReceiptScansProps & { render: (props: ReceiptScansProps) => ReactNode }) {
   return render(props);
+}
+
+/** Escape or a tap outside drops the photo and keeps the entry, as a retake not yet taken. */
+function PhotoQualityNudge({
+  issue,
+  onUseAnyway,
+  onRetake,
+  onClose,
+}: {
+  issue: PhotoQualityIssue;
+  onUseAnyway: () => void;
+  onRetake: () => void;
+  onClose: () => void;
+}) {
+  const panelRef = useTrapModalFocus<HTMLDivElement>(true, onClose);
+  const overlayPress = useOverlayPressClose(onClose);
+  const titleId = useId();
+  const message = photoIssueMessages[issue];
+  return createPortal(
+    <div className="m-dialog-overlay gcash-panel__nudge" {...overlayPress}>
+      <div
+        ref={panelRef}
+        className="m-dialog"
+        data-tone="warn"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={`${titleId}-body`}
+        tabIndex={-1}
+      >
+        <h2 id={titleId} className="m-dialog-title">
+          {message.title}
+        </h2>
+        <p id={`${titleId}-body`} className="m-dialog-message">
+          {message.body}
+        </p>
+        <div className="m-dialog-actions">
+          <button type="button" className="m-button m-button-plain" onClick={onUseAnyway}>
+            Use anyway
+          </button>
+          <button type="button" className="m-button m-button-tone" onClick={onRetake}>
+            Retake
+          </button>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
 }
 
 function CameraIcon() {

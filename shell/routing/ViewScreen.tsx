@@ -67,12 +67,10 @@ const renderWalletReconciliation = (props: WalletReconciliationProps) => (
 // The register and the e-wallet counter never import each other; here the compiler checks they agree.
 const ewalletServices = {
   preparePaymentPhoto: prepareReceiptPhotoOnDemand,
-  // No scans notice hands read receipts to the panel yet, so it follows the photos it saves.
   renderGcashPanel: (props: GcashPanelProps) => (
     <Suspense fallback={null}>
       <LazyGcashServicesPanel
         {...props}
-        followSavedScans
         renderWalletReconciliation={renderWalletReconciliation}
       />
     </Suspense>
