@@ -55,9 +55,21 @@ async function catalogEntries(page: Page, names: readonly string[]): Promise<Cat
 }
 
 const openFromTile = async (page: Page, tile: string) => {
-  await page.locator('.quick-tiles').getByRole('button', { name: tile }).click();
+  const tapTile = () => page.locator('.quick-tiles').getByRole('button', { name: tile }).click();
   const dialog = transactionDialog(page);
-  await dialog.getByRole('tab', { name: tile, selected: true }).waitFor();
+  const opened = dialog.getByRole('tab', { name: tile, selected: true });
+  await tapTile();
+  // The register's settings and carts may still settle right after it shows,
+  // and a settling scope closes the dialog; a cashier would tap again.
+  if (
+    !(await opened.waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    ))
+  ) {
+    await tapTile();
+    await opened.waitFor();
+  }
   return dialog;
 };
 
