@@ -55,21 +55,14 @@ async function catalogEntries(page: Page, names: readonly string[]): Promise<Cat
 }
 
 const openFromTile = async (page: Page, tile: string) => {
-  const tapTile = () => page.locator('.quick-tiles').getByRole('button', { name: tile }).click();
+  const tiles = page.locator('.quick-tiles');
+  // The store's own tile layout (with its "Suki Picks") replaces the built-in
+  // one once the settings load; a tap before that could land on the tile the
+  // new layout puts where the wanted one was.
+  await tiles.getByRole('button', { name: 'Suki Picks' }).waitFor();
+  await tiles.getByRole('button', { name: tile }).click();
   const dialog = transactionDialog(page);
-  const opened = dialog.getByRole('tab', { name: tile, selected: true });
-  await tapTile();
-  // The register's settings and carts may still settle right after it shows,
-  // and a settling scope closes the dialog; a cashier would tap again.
-  if (
-    !(await opened.waitFor({ timeout: 5000 }).then(
-      () => true,
-      () => false,
-    ))
-  ) {
-    await tapTile();
-    await opened.waitFor();
-  }
+  await dialog.getByRole('tab', { name: tile, selected: true }).waitFor();
   return dialog;
 };
 
