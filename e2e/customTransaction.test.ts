@@ -55,12 +55,7 @@ async function catalogEntries(page: Page, names: readonly string[]): Promise<Cat
 }
 
 const openFromTile = async (page: Page, tile: string) => {
-  const tiles = page.locator('.quick-tiles');
-  // The store's own tile layout (with its "Suki Picks") replaces the built-in
-  // one once the settings load; a tap before that could land on the tile the
-  // new layout puts where the wanted one was.
-  await tiles.getByRole('button', { name: 'Suki Picks' }).waitFor();
-  await tiles.getByRole('button', { name: tile }).click();
+  await page.locator('.quick-tiles').getByRole('button', { name: tile }).click();
   const dialog = transactionDialog(page);
   await dialog.getByRole('tab', { name: tile, selected: true }).waitFor();
   return dialog;

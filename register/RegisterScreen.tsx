@@ -5,6 +5,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -60,6 +61,7 @@ import { buildReceiptModel } from './receipt/receiptModel';
 import { cartTotalCentavos } from './pricing';
 import { ProductsSection } from './ProductsSection';
 import { RegisterController } from './registerController';
+import { carryActiveTabId } from './customTransaction';
 import { buildTransactionTabs, decideCounterTabTap, type CounterTab } from './registerLayout';
 import { createRegisterOperations } from './registerOperations';
 import {
@@ -487,6 +489,12 @@ export function RegisterScreen({
     () => buildTransactionTabs(state.layout, profile, state.gcashSettings),
     [state.layout, profile, state.gcashSettings],
   );
+  const shownTabs = useRef(transactionTabs);
+  useEffect(() => {
+    const previous = shownTabs.current;
+    shownTabs.current = transactionTabs;
+    setPanelTabId((open) => carryActiveTabId(previous, transactionTabs, open));
+  }, [transactionTabs]);
   const hasOpenCart = carts.carts.some((cart) => cart.length > 0);
   const branchIsAll = (state.branch ?? '').trim().toLowerCase() === 'all';
   const navigate = onNavigate;

@@ -4,6 +4,7 @@ import {
   chooseTransactionPanel,
   classifyTransactionTab,
   countTransactionLines,
+  carryActiveTabId,
   findActiveTransactionTab,
   sortTransactionTabs,
   transactionPanelConfig,
@@ -105,6 +106,21 @@ describe('sortTransactionTabs and the active tab', () => {
     ['the first in layout order without an id', null, 'drinks'],
   ])('the active tab is %s', (_case, id, expected) => {
     expect(findActiveTransactionTab([drinks, snack, addOns], id)?.id).toBe(expected);
+  });
+
+  const builtIn = [tab({ id: 'gcash-1', name: 'Load / GCash', kind: 'gcash' }), snack];
+  const stores = [
+    tab({ id: 'tab-1', name: 'Load / GCash', kind: 'gcash' }),
+    tab({ ...snack, id: 'tab-2' }),
+  ];
+  it.each<[string, string | null, string | null]>([
+    ['keeps an id the new tiles still have', snack.id, snack.id],
+    ['follows a tab to its new id by kind and name', 'gcash-1', 'tab-1'],
+    ['keeps no tab as none', null, null],
+    ['keeps an id it cannot place', 'gone', 'gone'],
+  ])('when the tiles change, the open tab %s', (_case, id, expected) => {
+    const next = id === snack.id ? [...stores, snack] : stores;
+    expect(carryActiveTabId(builtIn, next, id)).toBe(expected);
   });
 });
 

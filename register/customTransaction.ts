@@ -58,6 +58,24 @@ export function findActiveTransactionTab(
   return tabs.find((tab) => tab.id === activeTabId) ?? tabs[0];
 }
 
+/**
+ * The open tab's id once the tiles change under it. The store's own layout
+ * replaces the built-in one a moment after the register shows, with other ids
+ * for the same tiles; a tab tapped in that moment keeps its place by kind and
+ * name instead of jumping to the first tab.
+ */
+export function carryActiveTabId(
+  previous: readonly CounterTab[],
+  next: readonly CounterTab[],
+  activeTabId: string | null,
+): string | null {
+  if (activeTabId === null || next.some((tab) => tab.id === activeTabId)) return activeTabId;
+  const open = previous.find((tab) => tab.id === activeTabId);
+  if (!open) return activeTabId;
+  const same = next.find((tab) => tab.kind === open.kind && tab.name === open.name);
+  return same?.id ?? activeTabId;
+}
+
 export type TransactionPanelKind =
   'cigarettes' | 'palengke' | 'gcash' | 'snackhouse' | 'quickpick' | 'category';
 
