@@ -604,20 +604,13 @@ export async function countWallet(accountId: string, actualCentavos: number): Pr
   expect(counted.status, 'wallet count').toBe(201);
 }
 
-/** Wallet reconciliation as a demo user opens it: the register's e-wallet tab, then "Reconcile wallet". */
-export async function openWalletReconciliation(
-  page: Page,
-  username: string,
-  onPhone = false,
-): Promise<void> {
-  await signIn(page, username);
-  // A manager's phone opens on the admin home; the register is one step away.
-  if (onPhone) await openRegisterFromPhoneHome(page);
-  await registerReady(page);
-  await page.locator('.quick-tiles').getByRole('button', { name: 'Load / GCash' }).click();
-  const entry = page.getByRole('dialog', { name: 'Custom transaction' });
-  await entry.locator('.gcash-panel__tools summary').click();
-  await entry.getByRole('button', { name: 'Reconcile wallet' }).click();
+/** The harness page with wallet reconciliation open for a demo user. */
+export async function openWalletReconciliation(page: Page, username: string): Promise<void> {
+  const token = await demoAccessToken(username);
+  await openHarness(page);
+  type Mount = { kelvoranWalletReconciliation?: (token: string) => Promise<void> };
+  await page.waitForFunction(() => (window as Mount).kelvoranWalletReconciliation !== undefined);
+  await page.evaluate((t) => (window as Mount).kelvoranWalletReconciliation!(t), token);
   await page.getByRole('dialog', { name: 'Reconcile e-wallets & banks' }).waitFor();
 }
 

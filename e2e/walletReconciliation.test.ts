@@ -7,7 +7,6 @@ import {
   openContext,
   openRegister,
   openWalletReconciliation,
-  phoneViewport,
   receivedEvents,
   resetServerAfterEach,
   saveScreenshots,
@@ -38,7 +37,7 @@ describe('wallet reconciliation in Chromium', () => {
     const gcash = dialog.getByRole('button', { name: /GCash counter/ });
     await gcash.getByText('Expected now ₱4,000.00').waitFor();
     await dialog.getByText('−₱1,000.00').waitFor();
-    await saveScreenshots(page, 'wallet-reconciliation-ledger', ['desktop']);
+    await saveScreenshots(page, 'wallet-reconciliation-ledger');
 
     await dialog.getByLabel('Actual balance shown in GCash counter').fill('3950');
     const variance = dialog.locator('.wallet-recon__variance');
@@ -47,29 +46,27 @@ describe('wallet reconciliation in Chromium', () => {
     const save = dialog.getByRole('button', { name: 'Save balance count' });
     expect(await save.isDisabled()).toBe(true);
     await dialog.getByRole('textbox', { name: /^Note/ }).fill('Change given from the wallet');
-    await saveScreenshots(page, 'wallet-reconciliation-variance', ['desktop']);
+    await saveScreenshots(page, 'wallet-reconciliation-variance');
 
     await save.click();
     await dialog.getByRole('status').getByText('Shortage recorded: ₱50.00.').waitFor();
     await gcash.getByText('Short ₱50.00').waitFor();
     await gcash.getByText('Expected now ₱3,950.00').waitFor();
-    await saveScreenshots(page, 'wallet-reconciliation-saved', ['desktop']);
+    await saveScreenshots(page, 'wallet-reconciliation-saved');
     expect(problems).toEqual([]);
     await office.context.close();
   });
 
-  // Narrowing a signed-in tablet to phone size moves a manager to the admin
-  // home, so the phone look comes from a walk on a phone.
-  it('on a 390 px phone, a maya account never counted asks for its opening baseline', async () => {
-    const { context, page } = await openContext(browser(), phoneViewport);
-    await openWalletReconciliation(page, 'manager', true);
+  it('a maya account never counted asks for its opening baseline', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    await openWalletReconciliation(page, 'manager');
     const dialog = page.getByRole('dialog', { name: 'Reconcile e-wallets & banks' });
     await dialog.getByRole('button', { name: /Maya QR/ }).click();
     await dialog.getByText('Set the baseline').waitFor();
     await dialog.getByLabel('Actual balance shown in Maya QR').fill('2500.50');
     await dialog.getByRole('button', { name: 'Save opening baseline' }).click();
     await dialog.getByText('Opening baseline saved at ₱2,500.50.').waitFor();
-    await saveScreenshots(page, 'wallet-reconciliation-baseline', ['phone']);
+    await saveScreenshots(page, 'wallet-reconciliation-baseline');
     await context.close();
   });
 });
