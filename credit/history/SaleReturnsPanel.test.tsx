@@ -41,8 +41,9 @@ const quote: ReturnQuote = {
   allowed_refund_methods: ['cash', 'palista'],
 };
 
-function fakeApi(change: Partial<Record<keyof ReturnsApi, ReturnType<typeof vi.fn>>> = {}) {
-  return {
+// Overrides are mocks of any shape; the test keeps its own handle on them.
+function fakeApi(change: Partial<Record<keyof ReturnsApi, unknown>> = {}) {
+  const base = {
     saleReturns: vi.fn(async () => baseInfo),
     quoteSaleReturn: vi.fn(async () => quote),
     createSaleReturn: vi.fn(async (_t: string, _s: string, body: object) => ({
@@ -52,8 +53,8 @@ function fakeApi(change: Partial<Record<keyof ReturnsApi, ReturnType<typeof vi.f
         refund_method: (body as { refund_method: string }).refund_method,
       },
     })),
-    ...change,
   };
+  return { ...base, ...change } as typeof base;
 }
 
 function renderPanel(

@@ -14,6 +14,7 @@ import {
   LazyGcashServicesPanel,
   LazyInventoryScreen,
   LazyOwnerDashboardScreen,
+  LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
   ScreenLoading,
@@ -161,6 +162,13 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'void-requests') {
+    return (
+      <ScreenLoading>
+        <LazyVoidRequestsScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }
