@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectProblems } from './pageProblems';
+import {
+  addToCart,
+  baseUrl,
+  chromiumForFile,
+  demoAccessToken,
+  openContext,
+  openHistoryFromAdmin,
+  openRegister,
+  openVoidRequestsFromAdmin,
+  receivedSales,
+  resetServerAfterEach,
+  ringCashSale,
+  saveScreenshots,
+  tabletViewport,
+  testControl,
+  waitForSync,
+} from './support';
+
+const browser = chromiumForFile();
+resetServerAfterEach();
+
+/** Rings the cart as it stands for cash and answers the sale's id. */
+async function ringAndSync(page: Page, tender: string): Promise<string> {
+  await ringCashSale(page, tender);
+  await waitForSync(page);
+  const sales = await receivedSales();
+  return String(sales[sales.length - 1]?.id);
+}
+
+/** Opens the details of today's one sale the search finds. */
+async function openSaleDetails(page: Page, search: string) {
+  await page.getByPlaceholder('Search item, cashier, customer…').fill(search);
+  const row = page.getByRole('region', { name: 'Today' }).locator('.history-row');
+  await expect.poll(() => row.count()).toBe(1);
+  await row.click();
+  const details = page.locator('.history-details');
+  await details.getByText('Items Purchased').waitFor();
+  return { row, details };
+}
+
+async function serverReturns(saleId: string, username: string): Promise<unknown[]> {
+  const token = await demoAccessToken(username);
+  const answer = await fetch(`${baseUrl}/api/sales/${encodeURIComponent(saleId)}/returns`, {
+    headers: { authorization: `Bearer ${token}`, 'x-store-id': 'demo' },
+  });
+  expect(answer.ok).toBe(true);
+  return ((await answer.json()) as { returns: unknown[] }).returns;
+}
+
+describe('returns and void approvals in Chromium', () => {
+  it('returns one item of a cash sale for cash, and a retry after a lost answer records it once', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await openRegister(page, 'manager');
+    await addToCart(page, 'Soy Sauce 350ml');
+    await addToCart(page, 'Soy Sauce 350ml');
+    const saleId = await ringAndSync(page, '₱50');
+
+    await openHistoryFromAdmin(page);
+    const { row, details } = await openSaleDetails(page, 'Soy Sauce');
+    const panel = details.getByRole('region', { name: 'Returns & refunds' });
+    await panel.getByText('No returns have been recorded for this transaction.').waitFor();
+    await panel.getByRole('button', { name: '↩ Return / refund items' }).click();
+
+    const sheet = page.locator('.return-sheet');
+    await sheet.getByRole('heading', { name: 'Choose items to return' }).waitFor();
+    await sheet.getByText('Sold 2').waitFor();
+    await sheet.getByLabel('Return quantity').fill('1');
+    await sheet.getByRole('button', { name: 'Wrong item' }).click();
+    await sheet.getByPlaceholder('Condition, customer context, or approval details').fill(
+      'customer bought the wrong size',
+    );
+    await saveScreenshots(page, 'return-sheet-edit');
+
+    await sheet.getByRole('button', { name: 'Review refund' }).click();
+    await sheet.getByRole('heading', { name: 'Confirm return & refund' }).waitFor();
+    await sheet.getByText('₱23.00').first().waitFor();
+    expect(
+      await sheet.getByRole('button', { name: 'Cash refund' }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    await saveScreenshots(page, 'return-sheet-review');
+
+    // The server records the return but its answer never reaches the tablet.
+    await testControl('faults', {
+      route: `POST /sales/${saleId}/returns`,
+      dropAfterApply: true,
+      times: 1,
+    });
+    const confirm = sheet.getByRole('button', { name: 'Confirm return · ₱23.00' });
+    await confirm.click();
+    await sheet
+      .getByRole('alert')
+      .getByText(/Retry is safe; the same request ID will be reused/)
+      .waitFor();
+    expect(await sheet.getByRole('button', { name: 'Close return sheet' }).count()).toBe(0);
+    expect(await sheet.getByRole('button', { name: 'Back' }).isDisabled()).toBe(true);
+    await saveScreenshots(page, 'return-sheet-retry', ['desktop']);
+
+    await confirm.click();
+    await sheet.getByRole('heading', { name: 'Return completed' }).waitFor();
+    await sheet.getByText('₱23.00 return recorded').waitFor();
+    await saveScreenshots(page, 'return-sheet-success');
+    expect(await serverReturns(saleId, 'manager')).toHaveLength(1);
+
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await row.getByText(/RETURNED/).waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('a cashier asks for a void and the owner approves it in Void Requests', async () => {
+    const cashier = await openContext(browser(), tabletViewport);
+    await openRegister(cashier.page, 'cashier');
+    await addToCart(cashier.page, 'Soy Sauce 350ml');
+    await ringAndSync(cashier.page, '₱50');
+    await openHistoryFromAdmin(cashier.page);
+    const { details } = await openSaleDetails(cashier.page, 'Soy Sauce');
+    await details.getByRole('button', { name: '✕ Request Void' }).click();
+    const dialog = cashier.page.getByRole('dialog', { name: '✕ Void Transaction' });
+    await dialog.getByRole('button', { name: 'Duplicate' }).click();
+    await dialog.getByRole('button', { name: 'Request Void' }).click();
+    await cashier.page
+      .getByRole('dialog', { name: 'Void request sent' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+
+    const owner = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(owner.page);
+    await openRegister(owner.page, 'owner');
+    await openVoidRequestsFromAdmin(owner.page);
+    const card = owner.page.locator('.void-request-card');
+    await card.getByText('₱23.00 Cash').waitFor();
+    await card.getByText('“Duplicate”').waitFor();
+    await saveScreenshots(owner.page, 'void-requests');
+    await card.getByRole('button', { name: 'Approve' }).click();
+    await owner.page.getByText('No pending void requests. 👍').waitFor();
+    await owner.page.getByRole('button', { name: 'All', exact: true }).click();
+    await card.getByText(/^APPROVED/).waitFor();
+    await saveScreenshots(owner.page, 'void-requests-all');
+
+    await openHistoryFromAdmin(owner.page);
+    const { details: ownerDetails } = await openSaleDetails(owner.page, 'Soy Sauce');
+    await ownerDetails.getByText('VOIDED', { exact: true }).waitFor();
+    expect(problems).toEqual([]);
+    await cashier.context.close();
+    await owner.context.close();
+  });
+});
