@@ -7,13 +7,16 @@ import {
   chromiumForFile,
   demoAccessToken,
   openContext,
-  openHistoryFromAdmin,
+  openHistoryFromRegister,
   openRegister,
   openVoidRequestsFromAdmin,
+  openVoidRequestsFromPhoneHome,
+  phoneViewport,
   receivedSales,
   resetServerAfterEach,
   ringCashSale,
   saveScreenshots,
+  signIn,
   tabletViewport,
   testControl,
   waitForSync,
@@ -59,7 +62,7 @@ describe('returns and void approvals in Chromium', () => {
     await addToCart(page, 'Soy Sauce 350ml');
     const saleId = await ringAndSync(page, '₱50');
 
-    await openHistoryFromAdmin(page);
+    await openHistoryFromRegister(page);
     const { row, details } = await openSaleDetails(page, 'Soy Sauce');
     const panel = details.getByRole('region', { name: 'Returns & refunds' });
     await panel.getByText('No returns have been recorded for this transaction.').waitFor();
@@ -79,7 +82,7 @@ describe('returns and void approvals in Chromium', () => {
     await sheet.getByRole('heading', { name: 'Confirm return & refund' }).waitFor();
     await sheet.getByText('₱23.00').first().waitFor();
     expect(
-      await sheet.getByRole('button', { name: 'Cash refund' }).getAttribute('aria-pressed'),
+      await sheet.getByRole('button', { name: 'Cash refund', exact: true }).getAttribute('aria-pressed'),
     ).toBe('true');
     await saveScreenshots(page, 'return-sheet-review');
 
@@ -108,7 +111,16 @@ describe('returns and void approvals in Chromium', () => {
     await sheet.getByRole('button', { name: 'Done' }).click();
     await sheet.waitFor({ state: 'detached' });
     await row.getByText(/RETURNED/).waitFor();
-    expect(problems).toEqual([]);
+    // The history reloads with the row still open; its returns panel lists the return.
+    const card = panel.locator('.return-card');
+    await card.getByText('Cash refund · by ').waitFor();
+    await card.getByText('1 × Soy Sauce 350ml').waitFor();
+    await card.getByText('Restocked · ₱23.00').waitFor();
+    await saveScreenshots(page, 'return-history');
+    // The one 502 is the answer the test dropped on purpose.
+    expect(problems).toEqual([
+      'console: Failed to load resource: the server responded with a status of 502 (Bad Gateway)',
+    ]);
     await context.close();
   });
 
@@ -117,7 +129,7 @@ describe('returns and void approvals in Chromium', () => {
     await openRegister(cashier.page, 'cashier');
     await addToCart(cashier.page, 'Soy Sauce 350ml');
     await ringAndSync(cashier.page, '₱50');
-    await openHistoryFromAdmin(cashier.page);
+    await openHistoryFromRegister(cashier.page);
     const { details } = await openSaleDetails(cashier.page, 'Soy Sauce');
     await details.getByRole('button', { name: '✕ Request Void' }).click();
     const dialog = cashier.page.getByRole('dialog', { name: '✕ Void Transaction' });
@@ -127,26 +139,37 @@ describe('returns and void approvals in Chromium', () => {
       .getByRole('dialog', { name: 'Void request sent' })
       .getByRole('button', { name: 'OK' })
       .click();
+    await cashier.context.close();
 
-    const owner = await openContext(browser(), tabletViewport);
-    const problems = collectProblems(owner.page);
-    await openRegister(owner.page, 'owner');
-    await openVoidRequestsFromAdmin(owner.page);
-    const card = owner.page.locator('.void-request-card');
+    // On the owner's phone the request waits under Void Requests.
+    const phone = await openContext(browser(), phoneViewport);
+    await signIn(phone.page, 'owner');
+    await openVoidRequestsFromPhoneHome(phone.page);
+    await phone.page.locator('.void-request-card').getByText('₱23.00 Cash').waitFor();
+    await saveScreenshots(phone.page, 'void-requests', ['phone']);
+    await phone.context.close();
+
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await openRegister(page, 'owner');
+    await openVoidRequestsFromAdmin(page);
+    const card = page.locator('.void-request-card');
     await card.getByText('₱23.00 Cash').waitFor();
     await card.getByText('“Duplicate”').waitFor();
-    await saveScreenshots(owner.page, 'void-requests');
+    await card.getByText(/^Requested by .+ · /).waitFor();
+    await saveScreenshots(page, 'void-requests', ['desktop']);
     await card.getByRole('button', { name: 'Approve' }).click();
-    await owner.page.getByText('No pending void requests. 👍').waitFor();
-    await owner.page.getByRole('button', { name: 'All', exact: true }).click();
-    await card.getByText(/^APPROVED/).waitFor();
-    await saveScreenshots(owner.page, 'void-requests-all');
+    await page.getByText('No pending void requests. 👍').waitFor();
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await card.getByText(/^APPROVED · /).waitFor();
+    await saveScreenshots(page, 'void-requests-all', ['desktop']);
 
-    await openHistoryFromAdmin(owner.page);
-    const { details: ownerDetails } = await openSaleDetails(owner.page, 'Soy Sauce');
+    await page.getByRole('button', { name: '← POS' }).click();
+    await openHistoryFromRegister(page);
+    const { row, details: ownerDetails } = await openSaleDetails(page, 'Soy Sauce');
+    await row.getByText('VOID', { exact: true }).waitFor();
     await ownerDetails.getByText('VOIDED', { exact: true }).waitFor();
     expect(problems).toEqual([]);
-    await cashier.context.close();
-    await owner.context.close();
+    await context.close();
   });
 });
