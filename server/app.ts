@@ -33,6 +33,7 @@ import { sharedCatalogImageRoutes, sharedCatalogRoutes } from './routes/sharedCa
 import { signupRoutes } from './routes/signup.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { supplierRoutes } from './routes/suppliers.ts';
+import { stockTransferRoutes } from './routes/stockTransfer.ts';
 import { walletReconciliationRoutes } from './routes/walletReconciliation.ts';
 import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
@@ -121,6 +122,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', batchRoutes(deps));
   api.route('/', supplierRoutes(deps));
   api.route('/', walletReconciliationRoutes(deps));
+  api.route('/', stockTransferRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

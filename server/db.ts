@@ -612,6 +612,23 @@ CREATE TABLE IF NOT EXISTS wallet_reconciliations (
 );
 CREATE INDEX IF NOT EXISTS wallet_reconciliations_account
   ON wallet_reconciliations (tenant_id, store_id, wallet_account_id, events_through);
+
+-- Stock moved between two stores of a business, one row per operation id:
+-- a repeat of the same request answers from here and moves nothing again.
+CREATE TABLE IF NOT EXISTS stock_transfers (
+  tenant_id TEXT NOT NULL,
+  operation_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  from_store_id TEXT NOT NULL,
+  to_store_id TEXT NOT NULL,
+  qty REAL NOT NULL CHECK (qty > 0),
+  request_json TEXT NOT NULL CHECK (json_valid(request_json)),
+  answer_json TEXT NOT NULL CHECK (json_valid(answer_json)),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, operation_id),
+  FOREIGN KEY (tenant_id) REFERENCES tenants (id) ON DELETE CASCADE
+);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -629,6 +646,7 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'stock_transfers',
   'journal_attachments',
   'journal_entries',
   'credit_allocations',

@@ -262,7 +262,7 @@ export function planStockEvent(
 }
 
 /** Moves the running stock by the same amount its active batches moved. */
-function shiftRunningStock(
+export function shiftRunningStock(
   db: Database.Database,
   tenantId: string,
   storeId: string,
