@@ -18,6 +18,7 @@ import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { creditRoutes } from './routes/credit.ts';
+import { disposalRoutes } from './routes/disposals.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
@@ -120,6 +121,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', documentRoutes(deps, documentPolicy));
   api.route('/', inventoryRoutes(deps));
   api.route('/', batchRoutes(deps));
+  api.route('/', disposalRoutes(deps));
   api.route('/', supplierRoutes(deps));
   api.route('/', walletReconciliationRoutes(deps));
   api.route('/', stockTransferRoutes(deps));

@@ -629,6 +629,35 @@ CREATE TABLE IF NOT EXISTS stock_transfers (
   PRIMARY KEY (tenant_id, operation_id),
   FOREIGN KEY (tenant_id) REFERENCES tenants (id) ON DELETE CASCADE
 );
+-- Disposals asked for by staff who may not dispose themselves, waiting for
+-- someone who approves requests. The batch is named without a foreign key: a
+-- recount may replace it, and the request, kept for the record, can then no
+-- longer be approved. batch_number is the batch's number when it was asked.
+-- One requester holds at most one pending request per batch and quantity.
+CREATE TABLE IF NOT EXISTS disposal_requests (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  batch_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  batch_number TEXT,
+  quantity REAL NOT NULL CHECK (quantity > 0),
+  reason TEXT NOT NULL,
+  notes TEXT,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+  requested_by TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  reviewed_by TEXT,
+  reviewed_at INTEGER,
+  review_note TEXT,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE,
+  FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
+);
+CREATE UNIQUE INDEX IF NOT EXISTS disposal_requests_one_pending
+  ON disposal_requests (tenant_id, batch_id, quantity, requested_by) WHERE status = 'pending';
+CREATE INDEX IF NOT EXISTS disposal_requests_store
+  ON disposal_requests (tenant_id, store_id, created_at);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -652,6 +681,7 @@ export const dataTables = [
   'credit_allocations',
   'credit_payments',
   'credit_charges',
+  'disposal_requests',
   'stock_batch_draws',
   'stock_batches',
 
