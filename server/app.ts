@@ -34,6 +34,9 @@ import { signupRoutes } from './routes/signup.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { supplierRoutes } from './routes/suppliers.ts';
 import { walletReconciliationRoutes } from './routes/walletReconciliation.ts';
+import { gcashHistoryRoutes } from './routes/gcashHistory.ts';
+import { salesRoutes } from './routes/sales.ts';
+import { voidRequestRoutes } from './routes/voidRequests.ts';
 import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { scriptedServiceControlRoutes, testControlRoutes } from './routes/testControls.ts';
@@ -121,6 +124,9 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', batchRoutes(deps));
   api.route('/', supplierRoutes(deps));
   api.route('/', walletReconciliationRoutes(deps));
+  api.route('/', salesRoutes(deps));
+  api.route('/', gcashHistoryRoutes(deps));
+  api.route('/', voidRequestRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);
