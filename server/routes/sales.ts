@@ -8,11 +8,7 @@ import {
   readHistoryEventImage,
   type HistoryEvent,
 } from '../data/historyEvents.ts';
-import {
-  findReturnByOperation,
-  insertSaleReturn,
-  type ReturnRecord,
-} from '../data/saleReturns.ts';
+import { findReturnByOperation, insertSaleReturn, type ReturnRecord } from '../data/saleReturns.ts';
 import { insertVoidRequest } from '../data/voidRequests.ts';
 import { ApiError } from '../errors.ts';
 import { cutHistoryPage, readHistoryQuery } from '../historyPaging.ts';
