@@ -160,6 +160,40 @@ describe('e-wallet services', () => {
     });
   });
 
+  it('takes a voided service out of the wallet’s expected balance', async () => {
+    const expected = async () =>
+      (
+        await call(server, 'GET', '/wallet-reconciliation', { as: 'demo-manager' })
+      ).json.accounts.find(
+        (ledger: { account: { id: string } }) => ledger.account.id === 'gcash-primary',
+      ).expected_balance_centavos;
+    const countAt = async (balance: number) =>
+      call(server, 'POST', '/wallet-reconciliation', {
+        as: 'demo-manager',
+        body: {
+          wallet_account_id: 'gcash-primary',
+          actual_balance_centavos: balance,
+          note: 'count',
+        },
+      });
+    expect((await countAt(500_000)).status).toBe(201);
+    const noPhoto = { ...service, receipt_image_data_url: undefined };
+    await ring(server, 1, { ...noPhoto, reference: 'REF-1' }, { type: 'gcash' });
+    expect(await expected()).toBe(400_000);
+    await call(server, 'POST', `/gcash-transactions/${saleUuid(1)}/void`, {
+      body: { reason: 'Duplicate' },
+    });
+    expect(await expected()).toBe(500_000);
+    // Counted first and voided after the count: the void sends the money back.
+    await ring(server, 2, { ...noPhoto, reference: 'REF-2' }, { type: 'gcash' });
+    await countAt(400_000);
+    server.clock.now += 60_000;
+    await call(server, 'POST', `/gcash-transactions/${saleUuid(2)}/void`, {
+      body: { reason: 'Duplicate' },
+    });
+    expect(await expected()).toBe(500_000);
+  });
+
   it('pages by cursor like the sales', async () => {
     for (const n of [1, 2, 3]) {
       await ring(
