@@ -3,7 +3,7 @@ import { createApp } from './app.ts';
 import { openServerDb } from './db.ts';
 import { demoHistoryIds } from './demoHistory.ts';
 import { seedDemo } from './seed.ts';
-import { testSecret, testStartMs } from './testApp.ts';
+import { makeTestServer, testSecret, testStartMs } from './testApp.ts';
 import { signAccessToken } from './tokens.ts';
 
 async function demoServer() {
@@ -62,5 +62,19 @@ describe('the demo history', () => {
     await seedDemo(db, { password: 'pw-for-seed', now: testStartMs });
     const events = db.prepare(`SELECT COUNT(*) AS n FROM events`).get() as { n: number };
     expect(events.n).toBe(0);
+  });
+});
+
+describe('the test controls’ reset', () => {
+  it('seeds the demo history when asked', async () => {
+    const server = await makeTestServer({ testMode: true });
+    const count = () =>
+      (server.db.prepare(`SELECT COUNT(*) AS n FROM events`).get() as { n: number }).n;
+    expect(count()).toBe(0);
+    const res = await server.request('POST', '/api/__test/reset', { body: { history: true } });
+    expect(res.status).toBe(200);
+    expect(count()).toBeGreaterThan(0);
+    await server.request('POST', '/api/__test/reset');
+    expect(count()).toBe(0);
   });
 });
