@@ -33,7 +33,8 @@ const selectEvents = (type: HistoryEventType) => `
   SELECT id, store_id, actor_user_id, device_created_at, received_at, at,
     ${businessDateSql('at')} AS business_date,
     json_remove(payload, '${imagePathOf[type]}') AS payload,
-    json_type(payload, '${imagePathOf[type]}') = 'text' AS has_image
+    COALESCE(json_type(payload, '${imagePathOf[type]}') = 'text'
+      AND json_extract(payload, '${imagePathOf[type]}') <> '', 0) AS has_image
   FROM (
     SELECT e.*, ${eventInstantSql('e')} AS at FROM events e
     WHERE e.tenant_id = @tenantId AND e.type = '${type}'
@@ -60,7 +61,9 @@ export function findHistoryEvent(
 
 /**
  * One page of events newest first, one row beyond the limit so the caller
- * knows whether an older page exists. `storeIds` null is every store.
+ * knows whether an older page exists. `storeIds` null is every store. The
+ * page is chosen from the ids and times alone; only its rows are read whole,
+ * so photo-laden payloads outside the page are never parsed.
  */
 export function listHistoryEvents(
   db: Database.Database,
@@ -69,11 +72,16 @@ export function listHistoryEvents(
   query: HistoryQuery,
 ): HistoryEvent[] {
   const stores = scope.storeIds === null ? null : JSON.stringify(scope.storeIds);
-  const rows = db
-    .prepare<JsonObject, EventRow>(
-      `SELECT * FROM (${selectEvents(type)})
-       WHERE (@stores IS NULL OR store_id IN (SELECT value FROM json_each(@stores)))
-         AND (@from IS NULL OR business_date >= @from)
+  const ids = db
+    .prepare<JsonObject, { id: string }>(
+      `SELECT id FROM (
+         SELECT id, at, ${businessDateSql('at')} AS business_date FROM (
+           SELECT e.id, e.store_id, ${eventInstantSql('e')} AS at FROM events e
+           WHERE e.tenant_id = @tenantId AND e.type = '${type}'
+             AND (@stores IS NULL OR e.store_id IN (SELECT value FROM json_each(@stores)))
+         )
+       )
+       WHERE (@from IS NULL OR business_date >= @from)
          AND (@to IS NULL OR business_date <= @to)
          AND (@cursorAt IS NULL OR at < @cursorAt OR (at = @cursorAt AND id < @cursorId))
        ORDER BY at DESC, id DESC
@@ -88,7 +96,8 @@ export function listHistoryEvents(
       cursorId: query.cursor?.id ?? null,
       take: query.limit + 1,
     });
-  return rows.map(toEvent);
+  const find = db.prepare<JsonObject, EventRow>(`${selectEvents(type)} WHERE id = @id`);
+  return ids.map(({ id }) => toEvent(find.get({ tenantId: scope.tenantId, id })!));
 }
 
 /** The photo an event carried, as the data URL the device sent. */

@@ -205,9 +205,15 @@ describe('GET /sales records', () => {
       as: 'demo-cashier',
     });
     expect(cashier.status).toBe(403);
-    await ring(server, 2, cashSale([line]));
+    await ring(server, 2, {
+      items: [line],
+      payment_method: 'gcash',
+      gcash_receipt_image_data_url: '',
+    });
     const none = await call(server, 'GET', `/sales/${saleUuid(2)}/gcash-receipt`);
     expect(none.status).toBe(404);
+    const sales = (await call(server, 'GET', '/sales')).json.sales;
+    expect(sales[0]).toMatchObject({ id: saleUuid(2), has_gcash_receipt_image: false });
   });
 
   it('answers a sale of another store or business as missing', async () => {
