@@ -52,6 +52,16 @@ describe('POST /sales/{id}/void', () => {
     expect(stockOf(server, product)).toEqual(before);
   });
 
+  it('no longer counts the voided sale among what the store sold lately', async () => {
+    const sold = async () =>
+      (await call(server, 'GET', '/inventory/insights?store_id=demo')).json.insights[product]
+        .recentSalesQty;
+    await ringSale();
+    expect(await sold()).toBe(2);
+    await voidSale();
+    expect(await sold()).toBe(0);
+  });
+
   it('cancels the charge a credit sale left', async () => {
     const account = 'demo-credit-2';
     const balance = balanceOf(server, account);
