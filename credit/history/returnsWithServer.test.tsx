@@ -1,0 +1,161 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setActiveStoreId } from '../../core/activeStore';
+import { newUuidV7 } from '../../core/ids';
+import { ServerApi } from '../../core/serverApi';
+import {
+  startInProcessServer,
+  type RoutedFetch,
+  type TestServer,
+} from '../../test-support/inProcessServer';
+import { SaleReturnsPanel } from './SaleReturnsPanel';
+import { VoidRequestsScreen } from './VoidRequestsScreen';
+
+// The returns panel and the approvals screen against the stand-in server's
+// own routes, so the two sides are held to one wire contract.
+
+let server: TestServer;
+let route: RoutedFetch;
+
+beforeEach(async () => {
+  ({ server, route } = await startInProcessServer({ testMode: true }));
+  setActiveStoreId('demo');
+});
+
+afterEach(() => {
+  cleanup();
+  route.restore();
+  setActiveStoreId(null);
+  vi.unstubAllGlobals();
+});
+
+/** Rings a cash sale of two of a product at ₱20.00 as the register would send it. */
+async function ringSale(as: string): Promise<string> {
+  const id = newUuidV7();
+  const ack = await ServerApi.postEvents(
+    await server.tokenFor(as),
+    [
+      {
+        id,
+        type: 'sale',
+        payload: {
+          items: [{ product_id: 'demo-p001', qty: 2, unit_price_centavos: 2000 }],
+          payment_method: 'cash',
+          amount_tendered_centavos: 5000,
+          change_centavos: 1000,
+        },
+        device_created_at: new Date(server.clock.now).toISOString(),
+        seq: 1,
+        store_id: 'demo',
+      },
+    ],
+    'demo',
+  );
+  expect(ack).toMatchObject({ ingested: 1, errors: [] });
+  return id;
+}
+
+async function serverReturns(saleId: string): Promise<unknown[]> {
+  const res = await server.request('GET', `/api/sales/${saleId}/returns`, {
+    token: await server.tokenFor('demo-owner'),
+    storeId: 'demo',
+  });
+  return res.json.returns as unknown[];
+}
+
+describe('returns against the stand-in server', () => {
+  it('records one return when the first answer is lost and the confirmation is sent again', async () => {
+    const saleId = await ringSale('demo-manager');
+    render(
+      <SaleReturnsPanel
+        token={await server.tokenFor('demo-manager')}
+        saleId={saleId}
+        canRefund
+        onBranch
+        onCompleted={() => undefined}
+      />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: '↩ Return / refund items' }));
+    const sheet = screen.getByRole('dialog');
+    fireEvent.change(within(sheet).getByLabelText('Return quantity'), { target: { value: '1' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Damaged / defective' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Review refund' }));
+    const confirm = await within(sheet).findByRole('button', { name: 'Confirm return · ₱20.00' });
+
+    const fault = await server.request('POST', '/api/__test/faults', {
+      body: { route: `POST /sales/${saleId}/returns`, dropAfterApply: true, times: 1 },
+    });
+    expect(fault.status).toBe(200);
+    fireEvent.click(confirm);
+    expect((await within(sheet).findByRole('alert')).textContent).toMatch(
+      /Retry is safe; the same request ID will be reused/,
+    );
+    expect(await serverReturns(saleId)).toHaveLength(1);
+
+    fireEvent.click(confirm);
+    await within(sheet).findByText('₱20.00 return recorded');
+    expect(await serverReturns(saleId)).toHaveLength(1);
+    expect(route.count('POST', `/sales/${saleId}/returns`)).toBe(2);
+  });
+
+  it('shows the server refusing a return of a voided sale', async () => {
+    const saleId = await ringSale('demo-owner');
+    await ServerApi.voidSale(await server.tokenFor('demo-owner'), saleId, 'Duplicate');
+    render(
+      <SaleReturnsPanel
+        token={await server.tokenFor('demo-owner')}
+        saleId={saleId}
+        canRefund
+        onBranch
+        onCompleted={() => undefined}
+      />,
+    );
+    await screen.findByText('Voided transactions cannot also be returned.');
+    expect(screen.queryByRole('button', { name: '↩ Return / refund items' })).toBeNull();
+  });
+});
+
+describe('void requests against the stand-in server', () => {
+  it('lists a cashier’s request by name and approves it, voiding the sale', async () => {
+    const saleId = await ringSale('demo-cashier');
+    await ServerApi.requestVoid(
+      await server.tokenFor('demo-cashier'),
+      saleId,
+      'Duplicate — rang twice',
+    );
+    render(
+      <VoidRequestsScreen
+        session={{ tenant_id: 'demo', token: await server.tokenFor('demo-owner') }}
+        onBack={() => undefined}
+      />,
+    );
+    const card = (await screen.findByText('₱40.00 Cash')).closest('li') as HTMLElement;
+    expect(within(card).getByText('“Duplicate — rang twice”')).toBeTruthy();
+    expect(within(card).queryByText(/^Requested by — /)).toBeNull();
+    fireEvent.click(within(card).getByRole('button', { name: 'Approve' }));
+    await screen.findByText('No pending void requests. 👍');
+    fireEvent.click(screen.getByRole('button', { name: 'All' }));
+    expect(screen.getByText(/^APPROVED · /)).toBeTruthy();
+    const sale = await server.request('GET', `/api/sales/${saleId}/returns`, {
+      token: await server.tokenFor('demo-owner'),
+      storeId: 'demo',
+    });
+    expect(sale.json.ineligible_reason).toBe('sale_voided');
+  });
+
+  it('a rejection with an empty note sends no note', async () => {
+    const saleId = await ringSale('demo-cashier');
+    await ServerApi.requestVoid(await server.tokenFor('demo-cashier'), saleId, 'Duplicate');
+    vi.stubGlobal('prompt', () => '');
+    render(
+      <VoidRequestsScreen
+        session={{ tenant_id: 'demo', token: await server.tokenFor('demo-owner') }}
+        onBack={() => undefined}
+      />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Reject' }));
+    await screen.findByText('No pending void requests. 👍');
+    fireEvent.click(screen.getByRole('button', { name: 'All' }));
+    expect(screen.getByText(/^REJECTED · /)).toBeTruthy();
+  });
+});
