@@ -73,16 +73,18 @@ describe('returns and void approvals in Chromium', () => {
     await sheet.getByText('Sold 2').waitFor();
     await sheet.getByLabel('Return quantity').fill('1');
     await sheet.getByRole('button', { name: 'Wrong item' }).click();
-    await sheet.getByPlaceholder('Condition, customer context, or approval details').fill(
-      'customer bought the wrong size',
-    );
+    await sheet
+      .getByPlaceholder('Condition, customer context, or approval details')
+      .fill('customer bought the wrong size');
     await saveScreenshots(page, 'return-sheet-edit');
 
     await sheet.getByRole('button', { name: 'Review refund' }).click();
     await sheet.getByRole('heading', { name: 'Confirm return & refund' }).waitFor();
     await sheet.getByText('₱23.00').first().waitFor();
     expect(
-      await sheet.getByRole('button', { name: 'Cash refund', exact: true }).getAttribute('aria-pressed'),
+      await sheet
+        .getByRole('button', { name: 'Cash refund', exact: true })
+        .getAttribute('aria-pressed'),
     ).toBe('true');
     await saveScreenshots(page, 'return-sheet-review');
 

@@ -786,3 +786,22 @@ declare global {
 export async function setOcrFixture(image: string, fields: Record<string, unknown>): Promise<void> {
   await testControl('ocr-fixtures', { image, fields });
 }
+
+/** From the register through the admin shell's Alerts tab to the void requests. */
+export async function openVoidRequestsFromAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /Alerts/ })
+    .click();
+  await page.getByRole('heading', { name: '🧾 Void Requests', level: 1 }).waitFor();
+  await page.getByText('Loading…', { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** From a phone's admin home to the void requests. */
+export async function openVoidRequestsFromPhoneHome(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+  await page.getByRole('button', { name: 'Void Requests' }).click();
+  await page.getByRole('heading', { name: '🧾 Void Requests', level: 1 }).waitFor();
+  await page.getByText('Loading…', { exact: true }).waitFor({ state: 'detached' });
+}
