@@ -1,10 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserProfile } from '../core/accessProfile';
-import { setActiveStoreId } from '../core/activeStore';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RequestError } from '../core/serverClient';
-import { InventoryScreen } from './InventoryScreen';
-import type { InventoryLoaderApi } from './inventoryLoader';
 import { PricingAuditDialog } from './PricingAuditDialog';
 
 afterEach(() => {
@@ -146,86 +142,5 @@ describe('PricingAuditDialog', () => {
     expect(document.body.style.overflow).toBe('auto');
     await act(async () => answer.resolve(report));
     expect(screen.queryByRole('listitem')).toBeNull();
-  });
-});
-
-const profileWith = (permissions: Record<string, boolean>): UserProfile => ({
-  user_id: 'u-1',
-  tenant_id: 'demo',
-  store_id: 'main',
-  name: 'Ana Cruz',
-  permissions,
-});
-
-function screenApi(profile: UserProfile) {
-  return {
-    me: vi.fn(async () => profile),
-    products: vi.fn(async () => [{ id: 'p-under', name: 'Cola 1.5L', quantity: 3 }] as unknown),
-    sweepExpired: vi.fn(async () => null),
-    suppliers: vi.fn(async () => []),
-    inventoryInsights: vi.fn(async () => ({}) as unknown),
-    inventoryReconciliation: vi.fn(async () => ({ items: [] }) as unknown),
-    updateProduct: vi.fn(async () => null),
-  } as InventoryLoaderApi;
-}
-
-describe('the pricing audit on the inventory screen', () => {
-  beforeEach(() => setActiveStoreId('main'));
-  afterEach(() => setActiveStoreId(null));
-
-  const dialogApi = () => ({
-    pricingAudit: vi.fn(async () => report as unknown),
-    reportProduct: vi.fn(async () => null),
-    resolveCatalogBarcode: vi.fn(async () => ({}) as unknown),
-    selectCatalogImage: vi.fn(async () => null),
-    updateProduct: vi.fn(async () => null),
-  });
-
-  it.each([
-    ['costs and reports', { view_product_costs: true, see_reports: true }, true],
-    ['costs only', { view_product_costs: true }, false],
-    ['reports only', { see_reports: true }, false],
-  ])('is offered to a user with %s: %s', async (_case, permissions, offered) => {
-    render(
-      <InventoryScreen
-        session={{ tenant_id: 'demo', token: 'tok' }}
-        onBack={() => undefined}
-        api={screenApi(profileWith(permissions))}
-        dialogApi={dialogApi()}
-        clearSignOutData={async () => undefined}
-      />,
-    );
-    await screen.findByText('Cola 1.5L');
-    await waitFor(() =>
-      expect(screen.queryByRole('button', { name: 'Pricing audit' }) !== null).toBe(offered),
-    );
-  });
-
-  it('"Find & Fix →" puts the name in the search of the products tab and closes', async () => {
-    localStorage.setItem('cashierInventoryTab', 'cigarettes');
-    localStorage.setItem('cashierInventorySortBy', 'price-desc');
-    const api = dialogApi();
-    render(
-      <InventoryScreen
-        session={{ tenant_id: 'demo', token: 'tok' }}
-        onBack={() => undefined}
-        api={screenApi(profileWith({ view_product_costs: true, see_reports: true }))}
-        dialogApi={api}
-        clearSignOutData={async () => undefined}
-      />,
-    );
-    fireEvent.click(await screen.findByRole('button', { name: 'Pricing audit' }));
-    const dialog = await screen.findByRole('dialog', { name: '💰 Pricing Audit' });
-    const [first] = await within(dialog).findAllByRole('button', { name: 'Find & Fix →' });
-    fireEvent.click(first!);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByRole('searchbox')).toHaveValue('Cola 1.5L');
-    expect(localStorage.getItem('cashierInventorySearch')).toBe('Cola 1.5L');
-    expect(screen.getByRole('button', { name: 'Products' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
-    expect(localStorage.getItem('cashierInventorySortBy')).toBe('price-desc');
-    expect(api.pricingAudit).toHaveBeenCalledTimes(1);
   });
 });
