@@ -92,6 +92,9 @@ describe('auditProducts', () => {
       supplier: 'Acme',
     });
     expect(report.items[2]).toMatchObject({ revenue_30d: 5000, units_30d: 5, cost: 0 });
+    // Without a cost there is no margin to hold against the category's floor.
+    expect(auditProducts([product('x', { cost_centavos: null, category: 'snacks' })], new Map()))
+      .toMatchObject({ items: [{ policy_floor_pct: null, margin_pct: 0 }] });
     expect(report.summary).toEqual({
       total: 4,
       below_cost: 1,

@@ -149,7 +149,8 @@ export function auditProducts(
       issues,
       severity_rank: Math.max(...issues.map((issue) => issueRank[issue])),
       margin_pct: marginPct(product.price_centavos, cost),
-      policy_floor_pct: floor,
+      // A floor is a margin to compare with; without a price and a cost there is none.
+      policy_floor_pct: product.price_centavos > 0 && cost > 0 ? floor : null,
       cost,
       price: product.price_centavos,
       revenue_30d: sold?.revenue_centavos ?? 0,
