@@ -786,3 +786,15 @@ declare global {
 export async function setOcrFixture(image: string, fields: Record<string, unknown>): Promise<void> {
   await testControl('ocr-fixtures', { image, fields });
 }
+
+/** Signs in on a phone-sized page and opens the inventory from the admin home. */
+export async function openInventoryOnPhone(page: Page, username: string): Promise<void> {
+  await signIn(page, username);
+  await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+  await page
+    .locator('.admin-home')
+    .getByRole('button', { name: /^Inventory/ })
+    .first()
+    .click();
+  await inventoryReady(page);
+}
