@@ -1,17 +1,15 @@
 import { Hono, type Context } from 'hono';
 import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
-import { listHistoryEvents, readHistoryEventImage } from '../data/historyEvents.ts';
 import {
   findTransactionVoid,
   insertTransactionVoid,
   type TransactionVoid,
 } from '../data/transactionVoids.ts';
-import { ApiError } from '../errors.ts';
 import { gcashRecordOf } from '../gcashRecords.ts';
-import { cutHistoryPage, readHistoryQuery } from '../historyPaging.ts';
 import {
-  historyStores,
+  readHistoryPage,
+  readHistoryPhoto,
   readVoidReason,
   refuseAllStores,
   requireCapabilities,
@@ -26,16 +24,7 @@ export function gcashHistoryRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.get('/gcash-transactions', (c) => {
     const { tenantId } = c.get('caller');
-    requireCapabilities(
-      deps,
-      c,
-      ['view_history'],
-      'This account may not view the transaction history.',
-    );
-    const query = readHistoryQuery((key) => c.req.query(key));
-    const storeIds = historyStores(deps, c);
-    const rows = listHistoryEvents(deps.db, { tenantId, storeIds }, 'gcash', query);
-    const { page, nextCursor } = cutHistoryPage(rows, query.limit);
+    const { page, nextCursor } = readHistoryPage(deps, c, 'gcash');
     return c.json({
       gcash: page.map((event) =>
         gcashRecordOf(event, findTransactionVoid(deps.db, tenantId, event.id)),
@@ -44,21 +33,11 @@ export function gcashHistoryRoutes(deps: AppDeps): Hono<AppEnv> {
     });
   });
 
-  routes.get('/gcash-transactions/:id/receipt', (c) => {
-    const { tenantId } = c.get('caller');
-    requireCapabilities(
-      deps,
-      c,
-      ['view_history', 'view_receipt_images'],
-      'This account may not view receipt photos.',
-    );
-    const service = requireVisibleEvent(deps, c, 'gcash', idOf(c));
-    const image = readHistoryEventImage(deps.db, tenantId, 'gcash', service.id);
-    if (!image) {
-      throw new ApiError(404, 'NOT_FOUND', 'No receipt photo is stored with this service.');
-    }
-    return c.json({ image_data_url: image });
-  });
+  routes.get('/gcash-transactions/:id/receipt', (c) =>
+    c.json(
+      readHistoryPhoto(deps, c, 'gcash', idOf(c), 'No receipt photo is stored with this service.'),
+    ),
+  );
 
   // The service's own record stays; the void beside it takes the service out
   // of the wallet's expected balance. A repeat answers as the first did.

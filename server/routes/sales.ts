@@ -3,15 +3,10 @@ import { Hono, type Context } from 'hono';
 import { readJsonObject, type JsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { manilaDate } from '../data/batches.ts';
-import {
-  listHistoryEvents,
-  readHistoryEventImage,
-  type HistoryEvent,
-} from '../data/historyEvents.ts';
+import type { HistoryEvent } from '../data/historyEvents.ts';
 import { findReturnByOperation, insertSaleReturn, type ReturnRecord } from '../data/saleReturns.ts';
 import { insertVoidRequest } from '../data/voidRequests.ts';
 import { ApiError } from '../errors.ts';
-import { cutHistoryPage, readHistoryQuery } from '../historyPaging.ts';
 import {
   checkReturnForm,
   checkReturnItems,
@@ -32,7 +27,9 @@ import {
 import { creditSaleReturn, openSaleChargeCentavos, restockSaleUnits } from '../saleReversal.ts';
 import { applySaleVoid } from '../saleVoid.ts';
 import {
-  historyStores,
+  historyDenied,
+  readHistoryPage,
+  readHistoryPhoto,
   readVoidReason,
   refuseAllStores,
   requireCapabilities,
@@ -42,7 +39,6 @@ import { pathSegment } from './pathSegments.ts';
 
 const maxOperationIdLength = 128;
 
-const historyDenied = 'This account may not view the transaction history.';
 const refundDenied =
   'Only an owner or a team member with Return and refund sales access can process this.';
 
@@ -111,11 +107,7 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.get('/sales', (c) => {
     const { tenantId } = c.get('caller');
-    requireCapabilities(deps, c, ['view_history'], historyDenied);
-    const query = readHistoryQuery((key) => c.req.query(key));
-    const storeIds = historyStores(deps, c);
-    const rows = listHistoryEvents(deps.db, { tenantId, storeIds }, 'sale', query);
-    const { page, nextCursor } = cutHistoryPage(rows, query.limit);
+    const { page, nextCursor } = readHistoryPage(deps, c, 'sale');
     const productOf = productLookup(deps.db, tenantId);
     return c.json({
       sales: page.map((event) =>
@@ -125,20 +117,17 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
     });
   });
 
-  routes.get('/sales/:id/gcash-receipt', (c) => {
-    const { tenantId } = c.get('caller');
-    requireCapabilities(
-      deps,
-      c,
-      ['view_history', 'view_receipt_images'],
-      'This account may not view receipt photos.',
-    );
-    const sale = requireVisibleEvent(deps, c, 'sale', saleIdOf(c));
-    const image = readHistoryEventImage(deps.db, tenantId, 'sale', sale.id);
-    if (!image)
-      throw new ApiError(404, 'NOT_FOUND', 'No payment receipt is stored with this sale.');
-    return c.json({ image_data_url: image });
-  });
+  routes.get('/sales/:id/gcash-receipt', (c) =>
+    c.json(
+      readHistoryPhoto(
+        deps,
+        c,
+        'sale',
+        saleIdOf(c),
+        'No payment receipt is stored with this sale.',
+      ),
+    ),
+  );
 
   routes.get('/sales/:id/returns', (c) => {
     const { tenantId } = c.get('caller');
