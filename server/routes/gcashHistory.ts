@@ -1,20 +1,12 @@
 import { Hono, type Context } from 'hono';
-import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import {
   findTransactionVoid,
-  insertTransactionVoid,
+  recordTransactionVoid,
   type TransactionVoid,
 } from '../data/transactionVoids.ts';
 import { gcashRecordOf } from '../gcashRecords.ts';
-import {
-  readHistoryPage,
-  readHistoryPhoto,
-  readVoidReason,
-  refuseAllStores,
-  requireCapabilities,
-  requireVisibleEvent,
-} from './historyAccess.ts';
+import { readHistoryPage, readHistoryPhoto, readVoidCall } from './historyAccess.ts';
 import { pathSegment } from './pathSegments.ts';
 
 /** The e-wallet services of the transaction history, their receipts and voids. */
@@ -43,31 +35,26 @@ export function gcashHistoryRoutes(deps: AppDeps): Hono<AppEnv> {
   // of the wallet's expected balance. A repeat answers as the first did.
   routes.post('/gcash-transactions/:id/void', async (c) => {
     const { tenantId, user } = c.get('caller');
-    requireCapabilities(
+    const { event, reason } = await readVoidCall(
       deps,
       c,
-      ['view_history', 'void_gcash'],
+      'gcash',
+      ['void_gcash'],
       'This account may not void GCash services.',
     );
-    refuseAllStores(c);
-    const service = requireVisibleEvent(deps, c, 'gcash', idOf(c));
-    const reason = readVoidReason((await readJsonObject(c)).reason);
-    const record = deps.db.transaction((): TransactionVoid => {
-      const known = findTransactionVoid(deps.db, tenantId, service.id);
-      if (known) return known;
-      const created: TransactionVoid = {
-        event_id: service.id,
-        kind: 'gcash',
-        store_id: service.store_id,
-        reason,
-        voided_by: user.id,
-        voided_by_name: user.name,
-        voided_at: new Date(deps.now()).toISOString(),
-        void_request_id: null,
-      };
-      insertTransactionVoid(deps.db, tenantId, created);
-      return created;
-    })();
+    const record = deps.db.transaction(
+      (): TransactionVoid =>
+        findTransactionVoid(deps.db, tenantId, event.id) ??
+        recordTransactionVoid(deps.db, tenantId, {
+          eventId: event.id,
+          kind: 'gcash',
+          storeId: event.store_id,
+          reason,
+          voidedBy: user,
+          requestId: null,
+          now: deps.now(),
+        }),
+    )();
     return c.json({ ok: true, void: record });
   });
 

@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { readJsonObject } from '../body.ts';
 import { storeHeader } from '../auth.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import {
@@ -14,6 +15,7 @@ import { cutHistoryPage, readHistoryQuery } from '../historyPaging.ts';
 import type { Capability, CapabilityMap } from '../permissions.ts';
 import { homeStoreLimit } from '../storeReach.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
+import { pathSegment } from './pathSegments.ts';
 import { requireReachableStore } from './storeScope.ts';
 
 export const historyDenied = 'This account may not view the transaction history.';
@@ -142,4 +144,21 @@ export function readHistoryPhoto(
   const image = readHistoryEventImage(deps.db, c.get('caller').tenantId, type, event.id);
   if (!image) throw new ApiError(404, 'NOT_FOUND', missing);
   return { image_data_url: image };
+}
+
+/**
+ * What a void or a void request needs of its request: the capability, a
+ * specific branch, a sale or service the caller may see, and a reason.
+ */
+export async function readVoidCall(
+  deps: AppDeps,
+  c: Context<AppEnv>,
+  type: HistoryEventType,
+  needed: readonly Capability[],
+  denied: string,
+): Promise<{ event: HistoryEvent; reason: string }> {
+  requireCapabilities(deps, c, ['view_history', ...needed], denied);
+  refuseAllStores(c);
+  const event = requireVisibleEvent(deps, c, type, pathSegment(c, 1, 'transaction id'));
+  return { event, reason: readVoidReason((await readJsonObject(c)).reason) };
 }

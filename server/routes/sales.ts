@@ -30,7 +30,7 @@ import {
   historyDenied,
   readHistoryPage,
   readHistoryPhoto,
-  readVoidReason,
+  readVoidCall,
   refuseAllStores,
   requireCapabilities,
   requireVisibleEvent,
@@ -237,15 +237,13 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
   // device that lost the answer can simply send it again.
   routes.post('/sales/:id/void', async (c) => {
     const { tenantId, user } = c.get('caller');
-    requireCapabilities(
+    const { event: sale, reason } = await readVoidCall(
       deps,
       c,
-      ['view_history', 'void_sales'],
+      'sale',
+      ['void_sales'],
       'This account may not void sales; send a void request instead.',
     );
-    refuseAllStores(c);
-    const sale = requireVisibleEvent(deps, c, 'sale', saleIdOf(c));
-    const reason = readVoidReason((await readJsonObject(c)).reason);
     const record = deps.db.transaction(() => {
       const facts = readSaleFacts(deps.db, tenantId, sale.id);
       if (facts.voided) return facts.voided;
@@ -268,10 +266,7 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.post('/sales/:id/void-request', async (c) => {
     const { tenantId, user } = c.get('caller');
-    requireCapabilities(deps, c, ['view_history'], historyDenied);
-    refuseAllStores(c);
-    const sale = requireVisibleEvent(deps, c, 'sale', saleIdOf(c));
-    const reason = readVoidReason((await readJsonObject(c)).reason);
+    const { event: sale, reason } = await readVoidCall(deps, c, 'sale', [], historyDenied);
     const request = deps.db.transaction(() => {
       const facts = readSaleFacts(deps.db, tenantId, sale.id);
       if (facts.voided) {
