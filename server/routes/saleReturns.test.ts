@@ -12,6 +12,7 @@ import {
   setOverrides,
   stockOf,
 } from '../historyTestKit.ts';
+import { demoProductIdOf } from '../demoCatalog.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 let server: TestServer;
@@ -123,7 +124,8 @@ describe('POST /sales/{id}/returns/quote', () => {
     ],
     ['a quantity of 0.0000001', [{ line_index: 0, qty: 0.0000001, restock: true }], 400],
     ['a restock of a custom item', [{ line_index: 1, qty: 1, restock: true }], 400],
-    ['more than was sold', [{ line_index: 0, qty: 3.5, restock: true }], 409],
+    ['more than was sold', [{ line_index: 0, qty: 4, restock: true }], 409],
+    ['half a piece', [{ line_index: 0, qty: 1.5, restock: true }], 400],
   ])('refuses %s', async (_label, items, status) => {
     await ringMixedSale();
     const res = await call(server, 'POST', `/sales/${saleId}/returns/quote`, { body: { items } });
@@ -132,6 +134,17 @@ describe('POST /sales/{id}/returns/quote', () => {
 });
 
 describe('POST /sales/{id}/returns', () => {
+  it('takes back part of a weighed line to six decimal places', async () => {
+    const rice = demoProductIdOf('Well-Milled Rice');
+    await ring(server, 1, cashSale([productLine(rice, 1.25, 5200)]));
+    const before = stockOf(server, rice).quantity;
+    const res = await postReturn(returnBody([{ line_index: 0, qty: 0.1234567, restock: true }]));
+    expect(res.status).toBe(201);
+    // 0.123457 of ₱65.00 paid for 1.25 kg.
+    expect(res.json.return.items[0]).toMatchObject({ qty: 0.123457, amount_centavos: 642 });
+    expect(stockOf(server, rice).quantity).toBeCloseTo(before + 0.123457, 6);
+  });
+
   it('records the return, restocks through the batches and answers a retry with the same return', async () => {
     await ringMixedSale();
     const before = stockOf(server, product);
