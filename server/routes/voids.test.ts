@@ -374,6 +374,10 @@ describe('void requests', () => {
     expect(await requests('demo-cashier')).toEqual([]);
     const all = await call(server, 'GET', '/void-requests', { as: 'demo-owner', storeId: 'all' });
     expect(all.json.void_requests).toHaveLength(1);
+    setOverrides(server, 'demo-cashier', { view_history: false });
+    expect((await call(server, 'GET', '/void-requests', { as: 'demo-cashier' })).status).toBe(403);
+    setOverrides(server, 'demo-cashier', { view_history: false, approve_requests: true });
+    expect((await call(server, 'GET', '/void-requests', { as: 'demo-cashier' })).status).toBe(200);
     const badStatus = await call(server, 'GET', '/void-requests?status=done');
     expect(badStatus.status).toBe(400);
     setOverrides(server, 'demo-cashier', { void_sales: true });
