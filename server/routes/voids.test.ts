@@ -76,17 +76,27 @@ describe('POST /sales/{id}/void', () => {
     expect(await sold()).toBe(0);
   });
 
-  it('cancels the charge a credit sale left', async () => {
+  it('cancels the charge a credit sale left, and the points it earned', async () => {
     const account = 'demo-credit-2';
+    const points = () =>
+      (
+        server.db
+          .prepare('SELECT loyalty_points AS n FROM credit_accounts WHERE id = ?')
+          .get(account) as { n: number }
+      ).n;
     const balance = balanceOf(server, account);
+    const pointsBefore = points();
+    // ₱40.00 at one point per ₱20.00.
     await ring(server, 1, {
-      items: [productLine(product, 1, 2000)],
+      items: [productLine(product, 2, 2000)],
       payment_method: 'palista',
       palista_kind: 'customer',
       palista_account_id: account,
     });
+    expect(points()).toBe(pointsBefore + 2);
     expect((await voidSale()).status).toBe(200);
     expect(balanceOf(server, account)).toBe(balance);
+    expect(points()).toBe(pointsBefore);
   });
 
   it.each([
