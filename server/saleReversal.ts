@@ -148,6 +148,30 @@ export function creditSaleReturn(
 }
 
 /**
+ * Takes back the points a customer's credit sale earned on what a return
+ * took off it: the points of what the sale was worth before the return less
+ * those of what it is worth after, by the rate as it stands now.
+ */
+export function takeBackReturnPoints(
+  db: Database.Database,
+  tenantId: string,
+  saleId: string,
+  worth: { before: number; after: number },
+): void {
+  const pesosPerPoint = pesosPerPointOf(readTenantSettings(db, tenantId));
+  const points =
+    loyaltyPointsEarned(worth.before, pesosPerPoint) -
+    loyaltyPointsEarned(Math.max(0, worth.after), pesosPerPoint);
+  if (points <= 0) return;
+  for (const charge of saleCharges(db, tenantId, saleId)) {
+    db.prepare(
+      `UPDATE credit_accounts SET loyalty_points = max(0, loyalty_points - ?)
+       WHERE tenant_id = ? AND id = ? AND kind = 'customer'`,
+    ).run(points, tenantId, charge.account_id);
+  }
+}
+
+/**
  * Cancels every charge a voided sale left; what was paid of them stays as a
  * credit. A customer's charge also takes back the points it earned, by the
  * business's points rate as it stands now (the rate of the day of the sale is

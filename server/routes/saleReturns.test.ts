@@ -7,6 +7,7 @@ import {
   clearDemoHistory,
   customLine,
   productLine,
+  pointsOf,
   ring,
   saleUuid,
   setOverrides,
@@ -240,6 +241,7 @@ describe('POST /sales/{id}/returns', () => {
   it('takes a customer’s credit sale off what is still owed, as the quote said', async () => {
     const account = 'demo-credit-2';
     const balance = balanceOf(server, account);
+    const points = pointsOf(server, account);
     await ring(server, 1, {
       items: [productLine(product, 2, 2000)],
       payment_method: 'palista',
@@ -267,6 +269,8 @@ describe('POST /sales/{id}/returns', () => {
       payout_centavos: 0,
     });
     expect(balanceOf(server, account)).toBe(balance + 2000);
+    // ₱40.00 earned two points at one per ₱20.00; ₱20.00 came back.
+    expect(pointsOf(server, account)).toBe(points + 1);
     const ledger = await call(server, 'GET', `/palista/${account}`);
     const charge = ledger.json.charges.find((c: { sale_id: string }) => c.sale_id === saleId);
     expect(charge.total_centavos).toBe(2000);

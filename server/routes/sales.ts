@@ -24,7 +24,8 @@ import {
   saleRecordOf,
   type SaleFacts,
 } from '../saleRecords.ts';
-import { creditSaleReturn, openSaleChargeCentavos, restockSaleUnits } from '../saleReversal.ts';
+import { applySaleReturn } from '../saleReturn.ts';
+import { openSaleChargeCentavos } from '../saleReversal.ts';
 import { applySaleVoid } from '../saleVoid.ts';
 import {
   historyDenied,
@@ -203,24 +204,11 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
         reason: form.form.reason,
         ...(form.form.notes ? { notes: form.form.notes } : {}),
       };
-      const productOf = new Map(
-        saleLineStates(sale, productLookup(deps.db, tenantId), []).map((line) => [
-          line.line_index,
-          line.product_id,
-        ]),
-      );
-      const ctx = { tenantId, storeId: sale.store_id, saleId: sale.id, now };
-      for (const item of quote.items) {
-        const productId = productOf.get(item.line_index);
-        if (item.restock && productId) restockSaleUnits(deps.db, ctx, productId, item.qty);
-      }
-      // A balance credit takes the whole refund off the account; paid out in
-      // money, only the part still owed on the sale comes off it.
-      const offAccount =
-        form.form.refundMethod === 'palista'
-          ? quote.refund_centavos
-          : quote.receivable_reversal_centavos;
-      if (offAccount > 0) creditSaleReturn(deps.db, tenantId, sale.id, offAccount, now);
+      applySaleReturn(deps.db, tenantId, sale, {
+        quote,
+        refundMethod: form.form.refundMethod,
+        now,
+      });
       insertSaleReturn(deps.db, tenantId, {
         ...record,
         storeId: sale.store_id,

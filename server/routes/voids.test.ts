@@ -5,6 +5,7 @@ import {
   call,
   cashSale,
   clearDemoHistory,
+  pointsOf,
   productLine,
   ring,
   saleUuid,
@@ -78,14 +79,8 @@ describe('POST /sales/{id}/void', () => {
 
   it('cancels the charge a credit sale left, and the points it earned', async () => {
     const account = 'demo-credit-2';
-    const points = () =>
-      (
-        server.db
-          .prepare('SELECT loyalty_points AS n FROM credit_accounts WHERE id = ?')
-          .get(account) as { n: number }
-      ).n;
     const balance = balanceOf(server, account);
-    const pointsBefore = points();
+    const pointsBefore = pointsOf(server, account);
     // ₱40.00 at one point per ₱20.00.
     await ring(server, 1, {
       items: [productLine(product, 2, 2000)],
@@ -93,10 +88,10 @@ describe('POST /sales/{id}/void', () => {
       palista_kind: 'customer',
       palista_account_id: account,
     });
-    expect(points()).toBe(pointsBefore + 2);
+    expect(pointsOf(server, account)).toBe(pointsBefore + 2);
     expect((await voidSale()).status).toBe(200);
     expect(balanceOf(server, account)).toBe(balance);
-    expect(points()).toBe(pointsBefore);
+    expect(pointsOf(server, account)).toBe(pointsBefore);
   });
 
   it.each([
