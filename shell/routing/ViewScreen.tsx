@@ -76,7 +76,10 @@ const ewalletServices = {
   preparePaymentPhoto: prepareReceiptPhotoOnDemand,
   renderGcashPanel: (props: GcashPanelProps) => (
     <Suspense fallback={null}>
-      <LazyGcashServicesPanel {...props} renderWalletReconciliation={renderWalletReconciliation} />
+      <LazyGcashServicesPanel
+        {...props}
+        renderWalletReconciliation={renderWalletReconciliation}
+      />
     </Suspense>
   ),
   renderGcashConfirm: (props: GcashConfirmProps) => (
