@@ -786,3 +786,14 @@ declare global {
 export async function setOcrFixture(image: string, fields: Record<string, unknown>): Promise<void> {
   await testControl('ocr-fixtures', { image, fields });
 }
+
+/** From the register through the admin shell's History tab to the transaction history. */
+export async function openHistoryFromAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /History/ })
+    .click();
+  await page.getByRole('heading', { name: '🧾 Transaction History', level: 1 }).waitFor();
+  await page.getByText('Loading Transaction History…').waitFor({ state: 'detached' });
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectProblems } from './pageProblems';
+import {
+  addToCart,
+  capturePrintedDocuments,
+  chromiumForFile,
+  openContext,
+  openHistoryFromAdmin,
+  openRegister,
+  printedDocuments,
+  receivedSales,
+  resetServerAfterEach,
+  ringCashSale,
+  saveScreenshots,
+  tabletViewport,
+  waitForSync,
+} from './support';
+
+const browser = chromiumForFile();
+resetServerAfterEach();
+
+const today = (page: Page) => page.getByRole('region', { name: 'Today' });
+
+/** The row of the one sale the search finds, under today. */
+async function findSale(page: Page, search: string) {
+  await page.getByPlaceholder('Search item, cashier, customer…').fill(search);
+  const row = today(page).locator('.history-row');
+  await expect.poll(() => row.count()).toBe(1);
+  return row;
+}
+
+async function ringSoySauce(page: Page, username: string): Promise<string> {
+  await openRegister(page, username);
+  await addToCart(page, 'Soy Sauce 350ml');
+  await ringCashSale(page, '₱50');
+  await waitForSync(page);
+  const [sale] = await receivedSales();
+  return String(sale?.id);
+}
+
+describe('the transaction history in Chromium', () => {
+  it('finds a cash sale rung today, reprints it and lets the manager void it at once', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    const saleId = await ringSoySauce(page, 'manager');
+
+    await openHistoryFromAdmin(page);
+    const row = await findSale(page, 'Soy Sauce');
+    await row.getByText('₱23.00').waitFor();
+    await row.getByText('1 item(s)').waitFor();
+    await saveScreenshots(page, 'history-list');
+
+    await row.click();
+    const details = page.locator('.history-details');
+    await details.getByText('Items Purchased').waitFor();
+    await details.getByText(saleId).waitFor();
+    await details.getByText('Amount Tendered').waitFor();
+    await saveScreenshots(page, 'history-details');
+
+    await capturePrintedDocuments(page);
+    await details.getByRole('button', { name: '🖨️ Print Receipt' }).click();
+    await expect.poll(() => printedDocuments(page).then((all) => all.length)).toBe(1);
+    const [receipt] = await printedDocuments(page);
+    expect(receipt).toContain('Soy Sauce 350ml');
+    expect(receipt).toContain('23.00');
+
+    await details.getByRole('button', { name: '✕ Void' }).click();
+    const dialog = page.getByRole('dialog', { name: '✕ Void Transaction' });
+    await dialog.getByRole('button', { name: 'Wrong Items' }).click();
+    await dialog.getByPlaceholder('Anything to add for the record…').fill('rang the wrong size');
+    await saveScreenshots(page, 'history-void');
+    await dialog.getByRole('button', { name: 'Void Now' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await row.getByText('VOID', { exact: true }).waitFor();
+    await row.getByLabel('voided sale, ₱23.00').waitFor();
+    await row.click();
+    await details.getByText('VOIDED', { exact: true }).waitFor();
+    await details.getByText(/^Voided by /).waitFor();
+    await expect(details.getByRole('button', { name: /Void/ }).count()).resolves.toBe(0);
+    await saveScreenshots(page, 'history-voided', ['desktop']);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('sends a cashier’s void for approval and shows it pending', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await ringSoySauce(page, 'cashier');
+
+    await openHistoryFromAdmin(page);
+    const row = await findSale(page, 'Soy Sauce');
+    await row.click();
+    await page.getByRole('button', { name: '✕ Request Void' }).click();
+    const dialog = page.getByRole('dialog', { name: '✕ Void Transaction' });
+    await dialog.getByText('This will be sent for approval.').waitFor();
+    await dialog.getByRole('button', { name: 'Duplicate' }).click();
+    await dialog.getByRole('button', { name: 'Request Void' }).click();
+    const sent = page.getByRole('dialog', { name: 'Void request sent' });
+    await sent.getByText('An authorized approver will review it.').waitFor();
+    await sent.getByRole('button', { name: 'OK' }).click();
+
+    await row.click();
+    await page.locator('.history-details').getByText('⏳ VOID PENDING').waitFor();
+    await saveScreenshots(page, 'history-void-pending', ['desktop']);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
