@@ -7,6 +7,8 @@ import {
   chromiumForFile,
   openContext,
   openHistoryFromAdmin,
+  openHistoryFromRegister,
+  phoneViewport,
   openRegister,
   printedDocuments,
   receivedSales,
@@ -49,14 +51,14 @@ describe('the transaction history in Chromium', () => {
     const row = await findSale(page, 'Soy Sauce');
     await row.getByText('₱23.00').waitFor();
     await row.getByText('1 item(s)').waitFor();
-    await saveScreenshots(page, 'history-list');
+    await saveScreenshots(page, 'history-list', ['desktop']);
 
     await row.click();
     const details = page.locator('.history-details');
     await details.getByText('Items Purchased').waitFor();
     await details.getByText(saleId).waitFor();
     await details.getByText('Amount Tendered').waitFor();
-    await saveScreenshots(page, 'history-details');
+    await saveScreenshots(page, 'history-details', ['desktop']);
 
     await capturePrintedDocuments(page);
     await details.getByRole('button', { name: '🖨️ Print Receipt' }).click();
@@ -69,7 +71,7 @@ describe('the transaction history in Chromium', () => {
     const dialog = page.getByRole('dialog', { name: '✕ Void Transaction' });
     await dialog.getByRole('button', { name: 'Wrong Items' }).click();
     await dialog.getByPlaceholder('Anything to add for the record…').fill('rang the wrong size');
-    await saveScreenshots(page, 'history-void');
+    await saveScreenshots(page, 'history-void', ['desktop']);
     await dialog.getByRole('button', { name: 'Void Now' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -104,6 +106,29 @@ describe('the transaction history in Chromium', () => {
     await row.click();
     await page.locator('.history-details').getByText('⏳ VOID PENDING').waitFor();
     await saveScreenshots(page, 'history-void-pending', ['desktop']);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('on a phone draws each row as a card, with its details and the void dialog below', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await ringSoySauce(page, 'manager');
+    // The admin shell is the tablet's; a phone reaches the history from the register.
+    await openHistoryFromRegister(page);
+    await page.setViewportSize(phoneViewport);
+    const row = await findSale(page, 'Soy Sauce');
+    await expect(page.locator('.history-table--cards').count()).resolves.toBe(1);
+    await saveScreenshots(page, 'history-list', ['phone']);
+    await row.click();
+    await page.locator('.history-details').getByText('Items Purchased').waitFor();
+    await saveScreenshots(page, 'history-details', ['phone']);
+    await page.getByRole('button', { name: '✕ Void' }).click();
+    const dialog = page.getByRole('dialog', { name: '✕ Void Transaction' });
+    await dialog.getByRole('button', { name: 'Customer Cancelled' }).click();
+    await saveScreenshots(page, 'history-void', ['phone']);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
     expect(problems).toEqual([]);
     await context.close();
   });

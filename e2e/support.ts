@@ -797,3 +797,10 @@ export async function openHistoryFromAdmin(page: Page): Promise<void> {
   await page.getByRole('heading', { name: '🧾 Transaction History', level: 1 }).waitFor();
   await page.getByText('Loading Transaction History…').waitFor({ state: 'detached' });
 }
+
+/** From the register's navigation strip to the transaction history. */
+export async function openHistoryFromRegister(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '📋 History' }).click();
+  await page.getByRole('heading', { name: '🧾 Transaction History', level: 1 }).waitFor();
+  await page.getByText('Loading Transaction History…').waitFor({ state: 'detached' });
+}
