@@ -18,6 +18,7 @@ import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { creditRoutes } from './routes/credit.ts';
+import { disposalRoutes } from './routes/disposals.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
@@ -33,7 +34,11 @@ import { sharedCatalogImageRoutes, sharedCatalogRoutes } from './routes/sharedCa
 import { signupRoutes } from './routes/signup.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { supplierRoutes } from './routes/suppliers.ts';
+import { stockTransferRoutes } from './routes/stockTransfer.ts';
 import { walletReconciliationRoutes } from './routes/walletReconciliation.ts';
+import { gcashHistoryRoutes } from './routes/gcashHistory.ts';
+import { salesRoutes } from './routes/sales.ts';
+import { voidRequestRoutes } from './routes/voidRequests.ts';
 import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { scriptedServiceControlRoutes, testControlRoutes } from './routes/testControls.ts';
@@ -119,8 +124,13 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', documentRoutes(deps, documentPolicy));
   api.route('/', inventoryRoutes(deps));
   api.route('/', batchRoutes(deps));
+  api.route('/', disposalRoutes(deps));
   api.route('/', supplierRoutes(deps));
   api.route('/', walletReconciliationRoutes(deps));
+  api.route('/', stockTransferRoutes(deps));
+  api.route('/', salesRoutes(deps));
+  api.route('/', gcashHistoryRoutes(deps));
+  api.route('/', voidRequestRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

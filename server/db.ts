@@ -612,6 +612,116 @@ CREATE TABLE IF NOT EXISTS wallet_reconciliations (
 );
 CREATE INDEX IF NOT EXISTS wallet_reconciliations_account
   ON wallet_reconciliations (tenant_id, store_id, wallet_account_id, events_through);
+
+-- Stock moved between two stores of a business, one row per operation id:
+-- a repeat of the same request answers from here and moves nothing again.
+CREATE TABLE IF NOT EXISTS stock_transfers (
+  tenant_id TEXT NOT NULL,
+  operation_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  from_store_id TEXT NOT NULL,
+  to_store_id TEXT NOT NULL,
+  qty REAL NOT NULL CHECK (qty > 0),
+  request_json TEXT NOT NULL CHECK (json_valid(request_json)),
+  answer_json TEXT NOT NULL CHECK (json_valid(answer_json)),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, operation_id),
+  FOREIGN KEY (tenant_id) REFERENCES tenants (id) ON DELETE CASCADE
+);
+-- Disposals asked for by staff who may not dispose themselves, waiting for
+-- someone who approves requests. The batch is named without a foreign key: a
+-- recount may replace it, and the request, kept for the record, can then no
+-- longer be approved. batch_number is the batch's number when it was asked.
+-- One requester holds at most one pending request per batch and quantity.
+CREATE TABLE IF NOT EXISTS disposal_requests (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  batch_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  batch_number TEXT,
+  quantity REAL NOT NULL CHECK (quantity > 0),
+  reason TEXT NOT NULL,
+  notes TEXT,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+  requested_by TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  reviewed_by TEXT,
+  reviewed_at INTEGER,
+  review_note TEXT,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE,
+  FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
+);
+CREATE UNIQUE INDEX IF NOT EXISTS disposal_requests_one_pending
+  ON disposal_requests (tenant_id, batch_id, quantity, requested_by) WHERE status = 'pending';
+CREATE INDEX IF NOT EXISTS disposal_requests_store
+  ON disposal_requests (tenant_id, store_id, created_at);
+-- A sale's completed returns. operation_id is the device's idempotency key:
+-- a retry of one confirmation finds its row and gets the recorded answer.
+-- request_digest covers what was asked, so another request under the same
+-- key is told apart from a retry.
+CREATE TABLE IF NOT EXISTS sale_returns (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  sale_id TEXT NOT NULL,
+  operation_id TEXT NOT NULL,
+  request_digest TEXT NOT NULL,
+  refund_centavos INTEGER NOT NULL CHECK (typeof(refund_centavos) = 'integer' AND refund_centavos >= 0),
+  receivable_reversal_centavos INTEGER NOT NULL
+    CHECK (typeof(receivable_reversal_centavos) = 'integer' AND receivable_reversal_centavos >= 0),
+  payout_centavos INTEGER NOT NULL CHECK (typeof(payout_centavos) = 'integer' AND payout_centavos >= 0),
+  refund_method TEXT NOT NULL CHECK (refund_method IN ('cash', 'gcash', 'palista')),
+  items TEXT NOT NULL CHECK (json_valid(items) AND json_type(items) = 'array'),
+  reason TEXT NOT NULL,
+  notes TEXT,
+  created_by TEXT NOT NULL,
+  created_by_name TEXT,
+  created_at TEXT NOT NULL,
+  business_date TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, id),
+  UNIQUE (tenant_id, operation_id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS sale_returns_sale ON sale_returns (tenant_id, sale_id);
+
+-- Voided sales and e-wallet services, one row each; the event stays as it
+-- was recorded, so the void is an addition to the record, never an edit.
+CREATE TABLE IF NOT EXISTS transaction_voids (
+  tenant_id TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('sale', 'gcash')),
+  store_id TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  voided_by TEXT NOT NULL,
+  voided_by_name TEXT,
+  voided_at TEXT NOT NULL,
+  void_request_id TEXT,
+  PRIMARY KEY (tenant_id, event_id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+
+-- Requests to void a sale, decided by someone who may void sales. At most
+-- one request of a sale waits at a time.
+CREATE TABLE IF NOT EXISTS void_requests (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  sale_id TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+  reason TEXT,
+  requested_by TEXT NOT NULL,
+  reviewed_by TEXT,
+  review_note TEXT,
+  created_at TEXT NOT NULL,
+  reviewed_at TEXT,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE UNIQUE INDEX IF NOT EXISTS void_requests_one_pending
+  ON void_requests (tenant_id, sale_id) WHERE status = 'pending';
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -629,13 +739,18 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'stock_transfers',
   'journal_attachments',
   'journal_entries',
   'credit_allocations',
   'credit_payments',
   'credit_charges',
+  'disposal_requests',
   'stock_batch_draws',
   'stock_batches',
+  'void_requests',
+  'transaction_voids',
+  'sale_returns',
 
   'wallet_reconciliations',
   'document_pages',
