@@ -127,9 +127,32 @@ describe('the transaction history in Chromium', () => {
     const dialog = page.getByRole('dialog', { name: '✕ Void Transaction' });
     await dialog.getByRole('button', { name: 'Customer Cancelled' }).click();
     await saveScreenshots(page, 'history-void', ['phone']);
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('tells of a sale still queued on this device until it reaches the server', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    await openRegister(page, 'manager');
+    await context.setOffline(true);
+    await addToCart(page, 'Soy Sauce 350ml');
+    await ringCashSale(page, '₱50');
+    await openHistoryFromRegister(page);
+    const banner = page.getByText(
+      '1 sale queued offline · ₱23.00 — will appear here once they sync.',
+    );
+    await banner.waitFor();
+    await page.getByRole('alert').waitFor();
+    await saveScreenshots(page, 'history-queued', ['desktop']);
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await receivedSales()).length, { timeout: 15_000 }).toBe(1);
+    await page.getByRole('button', { name: '← Back to POS' }).first().click();
+    await openHistoryFromRegister(page);
+    await findSale(page, 'Soy Sauce');
+    await expect(banner.count()).resolves.toBe(0);
     await context.close();
   });
 });
