@@ -9,6 +9,7 @@ import {
   LazyGuidedReceiptCamera,
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
+  LazyTransactionHistoryScreen,
   LazyDiagnosticsModal,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
@@ -41,6 +42,9 @@ import { AllBranchesNote } from '../admin/AllBranchesNote';
 import { CameraScanButton } from '../../register/barcode/CameraScanButton';
 import { createDeviceWipes } from '../root/deviceWipes';
 import { liveCameraAvailable } from '../platform/camera';
+import { buildReceiptModel } from '../../register/receipt/receiptModel';
+import { printReceipt } from '../../register/receipt/printReceipt';
+import type { ReprintReceipt } from '../../credit/history/historyDetails';
 
 const noop = () => {};
 
@@ -57,6 +61,9 @@ function renderPurchaseOrders(onBack: () => void) {
     </PlaceholderScreen>
   );
 }
+
+// The history reprints through the register's receipt and printer; neither knows the other.
+const printSaleReceipt = (receipt: ReprintReceipt) => void printReceipt(buildReceiptModel(receipt));
 
 const renderWalletReconciliation = (props: WalletReconciliationProps) => (
   <Suspense fallback={null}>
@@ -161,6 +168,17 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'history') {
+    return (
+      <ScreenLoading>
+        <LazyTransactionHistoryScreen
+          session={props.session}
+          onBack={props.onBack}
+          printSaleReceipt={printSaleReceipt}
+        />
       </ScreenLoading>
     );
   }
