@@ -42,8 +42,7 @@ import { AllBranchesNote } from '../admin/AllBranchesNote';
 import { CameraScanButton } from '../../register/barcode/CameraScanButton';
 import { createDeviceWipes } from '../root/deviceWipes';
 import { liveCameraAvailable } from '../platform/camera';
-import { buildReceiptModel } from '../../register/receipt/receiptModel';
-import { printReceipt } from '../../register/receipt/printReceipt';
+import { printSaleReceiptOnDemand } from '../../register/onDemandDialogs';
 import type { ReprintReceipt } from '../../credit/history/historyDetails';
 
 const noop = () => {};
@@ -63,7 +62,8 @@ function renderPurchaseOrders(onBack: () => void) {
 }
 
 // The history reprints through the register's receipt and printer; neither knows the other.
-const printSaleReceipt = (receipt: ReprintReceipt) => void printReceipt(buildReceiptModel(receipt));
+// The receipt code loads with the register's dialogs, not with the first screen.
+const printSaleReceipt = (receipt: ReprintReceipt) => void printSaleReceiptOnDemand(receipt);
 
 const renderWalletReconciliation = (props: WalletReconciliationProps) => (
   <Suspense fallback={null}>
@@ -76,10 +76,7 @@ const ewalletServices = {
   preparePaymentPhoto: prepareReceiptPhotoOnDemand,
   renderGcashPanel: (props: GcashPanelProps) => (
     <Suspense fallback={null}>
-      <LazyGcashServicesPanel
-        {...props}
-        renderWalletReconciliation={renderWalletReconciliation}
-      />
+      <LazyGcashServicesPanel {...props} renderWalletReconciliation={renderWalletReconciliation} />
     </Suspense>
   ),
   renderGcashConfirm: (props: GcashConfirmProps) => (
