@@ -799,6 +799,24 @@ export async function openInventoryOnPhone(page: Page, username: string): Promis
   await inventoryReady(page);
 }
 
+/** From the register through the admin shell's History tab to the transaction history. */
+export async function openHistoryFromAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /History/ })
+    .click();
+  await page.getByRole('heading', { name: '🧾 Transaction History', level: 1 }).waitFor();
+  await page.getByText('Loading Transaction History…').waitFor({ state: 'detached' });
+}
+
+/** From the register's navigation strip to the transaction history. */
+export async function openHistoryFromRegister(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '📋 History' }).click();
+  await page.getByRole('heading', { name: '🧾 Transaction History', level: 1 }).waitFor();
+  await page.getByText('Loading Transaction History…').waitFor({ state: 'detached' });
+}
+
 /** From the register through the admin shell's Alerts tab to the void requests. */
 export async function openVoidRequestsFromAdmin(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();

@@ -9,6 +9,7 @@ import {
   LazyGuidedReceiptCamera,
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
+  LazyTransactionHistoryScreen,
   LazyDiagnosticsModal,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
@@ -42,6 +43,8 @@ import { AllBranchesNote } from '../admin/AllBranchesNote';
 import { CameraScanButton } from '../../register/barcode/CameraScanButton';
 import { createDeviceWipes } from '../root/deviceWipes';
 import { liveCameraAvailable } from '../platform/camera';
+import { printSaleReceiptOnDemand } from '../../register/onDemandDialogs';
+import type { ReprintReceipt } from '../../credit/history/historyDetails';
 
 const noop = () => {};
 
@@ -59,6 +62,10 @@ function renderPurchaseOrders(onBack: () => void) {
   );
 }
 
+// The history reprints through the register's receipt and printer; neither knows the other.
+// The receipt code loads with the register's dialogs, not with the first screen.
+const printSaleReceipt = (receipt: ReprintReceipt) => void printSaleReceiptOnDemand(receipt);
+
 const renderWalletReconciliation = (props: WalletReconciliationProps) => (
   <Suspense fallback={null}>
     <LazyWalletReconciliationDialog {...props} />
@@ -70,10 +77,7 @@ const ewalletServices = {
   preparePaymentPhoto: prepareReceiptPhotoOnDemand,
   renderGcashPanel: (props: GcashPanelProps) => (
     <Suspense fallback={null}>
-      <LazyGcashServicesPanel
-        {...props}
-        renderWalletReconciliation={renderWalletReconciliation}
-      />
+      <LazyGcashServicesPanel {...props} renderWalletReconciliation={renderWalletReconciliation} />
     </Suspense>
   ),
   renderGcashConfirm: (props: GcashConfirmProps) => (
@@ -162,6 +166,17 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'history') {
+    return (
+      <ScreenLoading>
+        <LazyTransactionHistoryScreen
+          session={props.session}
+          onBack={props.onBack}
+          printSaleReceipt={printSaleReceipt}
+        />
       </ScreenLoading>
     );
   }

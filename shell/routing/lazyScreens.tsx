@@ -18,6 +18,7 @@ const loadSignup = () => import('../screens/SignupScreen');
 const loadOnboarding = () => import('../screens/OwnerOnboarding');
 const loadPasswordRecovery = () => import('../signin/OwnerPasswordRecovery');
 const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
+const loadTransactionHistory = () => import('../../credit/history/TransactionHistoryScreen');
 const loadVoidRequests = () => import('../../credit/history/VoidRequestsScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
@@ -103,6 +104,10 @@ export const LazyCreditAccountsScreen = lazy(() =>
   loadCreditAccounts().then((module) => ({ default: module.CreditAccountsScreen })),
 );
 
+export const LazyTransactionHistoryScreen = lazy(() =>
+  loadTransactionHistory().then((module) => ({ default: module.TransactionHistoryScreen })),
+);
+
 export const LazyVoidRequestsScreen = lazy(() =>
   loadVoidRequests().then((module) => ({ default: module.VoidRequestsScreen })),
 );
@@ -130,6 +135,7 @@ export function preloadLazyScreens(): void {
   void loadOnboarding().catch(() => undefined);
   void loadPasswordRecovery().catch(() => undefined);
   void loadCreditAccounts().catch(() => undefined);
+  void loadTransactionHistory().catch(() => undefined);
   void loadVoidRequests().catch(() => undefined);
 }
 
