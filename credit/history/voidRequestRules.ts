@@ -1,5 +1,6 @@
 import { isPlainObject } from '../../core/json';
 import { formatPesosUngrouped } from '../../core/money';
+import { labelOf, paymentMethodLabels } from './historyLabels';
 
 /** A request to void a sale, as the server lists it. */
 export interface VoidRequestRecord {
@@ -27,15 +28,7 @@ export const voidRequestFilters: readonly { id: VoidRequestFilter; label: string
   { id: 'all', label: 'All' },
 ];
 
-const paymentMethodLabels: Record<string, string> = {
-  cash: 'Cash',
-  gcash: 'GCash',
-  palista: 'Listahan',
-};
-
-export function paymentMethodLabel(method: string): string {
-  return paymentMethodLabels[method] ?? method;
-}
+export const paymentMethodLabel = (method: string): string => labelOf(paymentMethodLabels, method);
 
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
