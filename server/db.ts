@@ -612,6 +612,23 @@ CREATE TABLE IF NOT EXISTS wallet_reconciliations (
 );
 CREATE INDEX IF NOT EXISTS wallet_reconciliations_account
   ON wallet_reconciliations (tenant_id, store_id, wallet_account_id, events_through);
+
+-- What remains of a deleted business document: who saved and who deleted it,
+-- why, and the manifest it held. Its id is never accepted again.
+CREATE TABLE IF NOT EXISTS document_deletions (
+  tenant_id TEXT NOT NULL,
+  document_id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  created_by TEXT NOT NULL,
+  document_kind TEXT NOT NULL,
+  business_purpose TEXT NOT NULL,
+  page_count INTEGER NOT NULL,
+  manifest_digest TEXT NOT NULL,
+  deleted_by TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  deleted_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, document_id)
+);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -638,6 +655,7 @@ export const dataTables = [
   'stock_batches',
 
   'wallet_reconciliations',
+  'document_deletions',
   'document_pages',
   'documents',
   'catalog_adoptions',
