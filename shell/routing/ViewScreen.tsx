@@ -10,6 +10,7 @@ import {
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
   LazyDiagnosticsModal,
+  LazyDocumentsScreen,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
   LazyInventoryScreen,
@@ -161,6 +162,13 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'documents') {
+    return (
+      <ScreenLoading>
+        <LazyDocumentsScreen session={props.session} me={me} onBack={props.onBack} />
       </ScreenLoading>
     );
   }
