@@ -1,17 +1,7 @@
-import { useEffect, useId, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
-
-/** Page scrolling stays off while a dialog covers the documents, and comes back as it was. */
-function useScrollLock(): void {
-  useEffect(() => {
-    const previous = document.body.style.overflow;
-    document.body.style.overflow = 'hidden';
-    return () => {
-      document.body.style.overflow = previous;
-    };
-  }, []);
-}
 
 /**
  * The documents screen's dialog chrome. A tap beside it does not close it: a
@@ -39,7 +29,7 @@ export function DocumentsModal({
 }) {
   const panelRef = useTrapModalFocus<HTMLDivElement>(true, onClose);
   const titleId = useId();
-  useScrollLock();
+  useLockBodyScroll();
   return createPortal(
     <div className="m-modal-overlay documents-modal__overlay">
       <div

@@ -18,6 +18,7 @@ import {
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
   ScreenLoading,
+  shrinkPhotoOnDemand,
 } from './lazyScreens';
 import { viewTitle } from './viewTitle';
 import { choosePhotoInput } from '../../ewallet/photoInput';
@@ -42,6 +43,7 @@ import { AllBranchesNote } from '../admin/AllBranchesNote';
 import { CameraScanButton } from '../../register/barcode/CameraScanButton';
 import { createDeviceWipes } from '../root/deviceWipes';
 import { liveCameraAvailable } from '../platform/camera';
+import type { JournalPhotoServices, JournalReceiptCameraProps } from '../../credit/journalPhotos';
 
 const noop = () => {};
 
@@ -70,10 +72,7 @@ const ewalletServices = {
   preparePaymentPhoto: prepareReceiptPhotoOnDemand,
   renderGcashPanel: (props: GcashPanelProps) => (
     <Suspense fallback={null}>
-      <LazyGcashServicesPanel
-        {...props}
-        renderWalletReconciliation={renderWalletReconciliation}
-      />
+      <LazyGcashServicesPanel {...props} renderWalletReconciliation={renderWalletReconciliation} />
     </Suspense>
   ),
   renderGcashConfirm: (props: GcashConfirmProps) => (
@@ -97,6 +96,16 @@ const ewalletServices = {
     </Suspense>
   ),
   resumeScanQueue: resumeScanQueueOnDemand,
+};
+
+// The journal's supplier receipts use the e-wallet's guided camera and photo reduction.
+const journalPhotos: JournalPhotoServices = {
+  renderReceiptCamera: (props: JournalReceiptCameraProps) => (
+    <Suspense fallback={null}>
+      <LazyGuidedReceiptCamera {...props} />
+    </Suspense>
+  ),
+  shrinkPhoto: shrinkPhotoOnDemand,
 };
 
 // The diagnostics window gets the page's one updater (null in a browser), so
@@ -161,7 +170,11 @@ export function ViewScreen({
   if (screen === 'listahan') {
     return (
       <ScreenLoading>
-        <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
+        <LazyCreditAccountsScreen
+          session={props.session}
+          onBack={props.onBack}
+          journalPhotos={journalPhotos}
+        />
       </ScreenLoading>
     );
   }

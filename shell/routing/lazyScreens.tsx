@@ -92,6 +92,11 @@ export function prepareReceiptPhotoOnDemand(file: File) {
   return loadReceiptPhoto().then((module) => module.prepareReceiptPhotoWithSize(file));
 }
 
+/** A supplier receipt's photo reduced by the e-wallet's photo code once it has loaded. */
+export function shrinkPhotoOnDemand(photo: Blob, maxEdge: number, quality: number) {
+  return loadReceiptPhoto().then((module) => module.shrinkImageToJpeg(photo, maxEdge, quality));
+}
+
 /** Marks the receipts read with a settled reference; the queue loads first when it has not yet. */
 export function attachScansByReferenceOnDemand(reference: string): void {
   void loadScanQueue()
