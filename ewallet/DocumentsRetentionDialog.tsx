@@ -83,7 +83,7 @@ export function DocumentsRetentionDialog({
           />
         </label>
         <label className="documents-field">
-          <span className="m-label">
+          <span className="documents-confirm-label">
             Type <strong className="documents-confirm-text">{confirmation}</strong>
           </span>
           <input
