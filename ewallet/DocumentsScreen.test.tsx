@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../core/accessProfile';
 import { newUuidV7 } from '../core/ids';
@@ -198,6 +198,28 @@ describe('DocumentsScreen', () => {
       "Couldn't prepare that document photo.",
     );
     expect(within(dialog).getByRole('button', { name: 'Save 0 pages' })).toBeDisabled();
+  });
+
+  it('keeps "Needs attention" after a failed run until a later report, even across reloads', async () => {
+    await saveTabletDocument('d1');
+    const api = fakeApi({ businessDocuments: vi.fn(async () => [serverRecord('d1')]) });
+    let report: ((state: 'failed' | 'synced') => void) | undefined;
+    renderScreen({
+      api,
+      deps: {
+        backup: async (request) => {
+          report = (state) =>
+            request.onProgress?.({ documentId: 'd1', completedPages: 0, totalPages: 1, state });
+          report('failed');
+        },
+      },
+    });
+    expect(await screen.findByText('Needs attention · 0/1')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
+    await waitFor(() => expect(api.businessDocuments).toHaveBeenCalledTimes(3));
+    expect(screen.getByText('Needs attention · 0/1')).toBeInTheDocument();
+    act(() => report!('synced'));
+    expect(await screen.findByText('Backed up')).toBeInTheDocument();
   });
 
   it('hides the household purpose and the owner controls from a manager', async () => {

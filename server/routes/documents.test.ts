@@ -645,6 +645,39 @@ describe('DELETE /documents/{id}', () => {
   });
 });
 
+describe('lifecycle and deletion bodies', () => {
+  const anything = fc.oneof(
+    fc.constant(undefined),
+    fc.constant(null),
+    fc.boolean(),
+    fc.integer(),
+    fc.string({ maxLength: 40 }),
+    fc.constant('2030-01-01'),
+    fc.constant(`DELETE DOCUMENT:${docId}`),
+    fc.array(fc.integer(), { maxLength: 2 }),
+  );
+
+  it('answers any lifecycle change or deletion with a clear 2xx or 4xx, never a 500', async () => {
+    await create(documentBody());
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          retain_until: anything,
+          legal_hold: anything,
+          reason: anything,
+          confirmation: anything,
+        }),
+        fc.constantFrom(docId, 'missing', '%25'),
+        async (body, id) => {
+          expect((await patchLifecycle(body, 'demo-owner', id)).status).toBeLessThan(500);
+          expect((await remove(body, 'demo-owner', id)).status).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
+
 describe('retentionDate', () => {
   it.each([
     [Date.UTC(2026, 0, 15, 2), '2036-01-15'],
