@@ -433,7 +433,8 @@ export function DocumentsScreen({ session, me, onBack, deps: given }: DocumentsS
           {notice}
         </p>
       )}
-      {error !== '' && (
+      {/* An open dialog shows the error itself, above what it covers. */}
+      {error !== '' && !capturing && !retention && (
         <p className="m-banner m-banner-warn" role="alert">
           {error}
         </p>
@@ -558,7 +559,15 @@ function DocumentCard({
       </span>
       <div className="documents-card__main">
         <h3 className="documents-card__heading">{view.heading}</h3>
-        <p className="documents-muted">{view.line}</p>
+        <p className="documents-muted">
+          {view.who}
+          {view.date && (
+            <>
+              {' · '}
+              <span className="documents-nowrap">{view.date}</span>
+            </>
+          )}
+        </p>
       </div>
       <div className="documents-card__figures">
         <strong>{total ?? pageCountText(view.pageCount)}</strong>

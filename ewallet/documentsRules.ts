@@ -320,6 +320,8 @@ export function documentCardView(entry: TimelineEntry) {
     purposeLabel: purposeLabel(source.business_purpose),
     heading: source.title || kind,
     line: source.document_date ? `${who} · ${source.document_date}` : who,
+    who,
+    date: source.document_date,
     totalCentavos: source.total_centavos,
     pageCount,
     pages,
