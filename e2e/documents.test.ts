@@ -5,6 +5,7 @@ import {
   chromiumForFile,
   drawnDocumentPage,
   drawnReceiptPhoto,
+  fakeReceiptCameraArgs,
   openContext,
   openDocumentsFromAdmin,
   openListahanFromAdmin,
@@ -17,7 +18,8 @@ import {
   tabletViewport,
 } from './support';
 
-const browser = chromiumForFile();
+// Chromium's fake camera films a still receipt, so the journal's Scan goes through the live camera.
+const browser = chromiumForFile(fakeReceiptCameraArgs);
 resetServerAfterEach();
 
 const sizes = [
@@ -142,19 +144,28 @@ describe('documents and supplier receipts in Chromium', () => {
       await form.getByLabel('Supplier name').fill('Mabuhay Rice Trading');
       await form.getByLabel('Total *').fill('1800');
       await form.getByLabel('Paid now').fill('800');
-      // No live camera here: the guided camera offers the gallery instead.
-      await form.getByRole('button', { name: 'Scan' }).click();
-      const camera = page.getByRole('dialog', { name: /Fit the receipt|Use another photo option/ });
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Choose from gallery' }).click();
-      await (
-        await chooser
-      ).setFiles({
-        name: 'receipt.png',
-        mimeType: 'image/png',
-        buffer: await drawnReceiptPhoto(page),
-      });
-      await camera.waitFor({ state: 'detached' });
+      if (size === 'desktop') {
+        // Chromium's fake camera films a receipt; the guided camera crops it.
+        await form.getByRole('button', { name: 'Scan' }).click();
+        const camera = page.getByRole('dialog', { name: 'Fit the receipt in the box' });
+        await camera.getByText('Supplier receipt').waitFor();
+        const shutter = camera.getByRole('button', { name: 'Capture cropped receipt' });
+        await expect.poll(() => shutter.isEnabled(), { timeout: 15_000 }).toBe(true);
+        await shutter.click();
+        const review = page.getByRole('dialog', { name: 'Use this crop?' });
+        await review.getByRole('button', { name: 'Use receipt' }).click();
+        await review.waitFor({ state: 'detached' });
+      } else {
+        const chooser = page.waitForEvent('filechooser');
+        await form.getByRole('button', { name: 'Gallery' }).click();
+        await (
+          await chooser
+        ).setFiles({
+          name: 'receipt.png',
+          mimeType: 'image/png',
+          buffer: await drawnReceiptPhoto(page),
+        });
+      }
       await form.getByText('Photo ready').waitFor();
       await saveScreenshots(page, 'journal-receipt-form', [size]);
       await form.getByRole('button', { name: 'Save to Listahan' }).click();
