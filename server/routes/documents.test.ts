@@ -511,6 +511,19 @@ describe('GET /documents', () => {
     expect(manager.json.documents.map((d: { id: string }) => d.id)).toEqual([docId]);
   });
 
+  it('lists every branch under "all" for one who sees all stores', async () => {
+    await create(documentBody());
+    await create(
+      documentBody({ id: 'branch-doc', store_id: 'demo-b2', pages: [manifest('b-1', 1, pageA)] }),
+      'demo-owner',
+      'demo-b2',
+    );
+    const all = await list('', 'demo-owner', 'all');
+    expect(all.json.documents.map((d: { id: string }) => d.id).sort()).toEqual(
+      ['branch-doc', docId].sort(),
+    );
+  });
+
   it.each([
     ['a cashier, who sees no receipt images', 'demo-cashier', 'demo', 403],
     ['a store of another business', 'demo-owner', otherTenant.storeId, 403],
