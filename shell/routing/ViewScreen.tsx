@@ -11,6 +11,7 @@ import {
   LazyCreditAccountsScreen,
   LazyTransactionHistoryScreen,
   LazyDiagnosticsModal,
+  LazyDocumentsScreen,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
   LazyInventoryScreen,
@@ -19,6 +20,7 @@ import {
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
   ScreenLoading,
+  shrinkPhotoOnDemand,
 } from './lazyScreens';
 import { viewTitle } from './viewTitle';
 import { choosePhotoInput } from '../../ewallet/photoInput';
@@ -45,6 +47,7 @@ import { createDeviceWipes } from '../root/deviceWipes';
 import { liveCameraAvailable } from '../platform/camera';
 import { printSaleReceiptOnDemand } from '../../register/onDemandDialogs';
 import type { ReprintReceipt } from '../../credit/history/historyDetails';
+import type { JournalPhotoServices, JournalReceiptCameraProps } from '../../credit/journalPhotos';
 
 const noop = () => {};
 
@@ -101,6 +104,16 @@ const ewalletServices = {
     </Suspense>
   ),
   resumeScanQueue: resumeScanQueueOnDemand,
+};
+
+// The journal's supplier receipts use the e-wallet's guided camera and photo reduction.
+const journalPhotos: JournalPhotoServices = {
+  renderReceiptCamera: (props: JournalReceiptCameraProps) => (
+    <Suspense fallback={null}>
+      <LazyGuidedReceiptCamera {...props} />
+    </Suspense>
+  ),
+  shrinkPhoto: shrinkPhotoOnDemand,
 };
 
 // The diagnostics window gets the page's one updater (null in a browser), so
@@ -165,7 +178,18 @@ export function ViewScreen({
   if (screen === 'listahan') {
     return (
       <ScreenLoading>
-        <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
+        <LazyCreditAccountsScreen
+          session={props.session}
+          onBack={props.onBack}
+          journalPhotos={journalPhotos}
+        />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'documents') {
+    return (
+      <ScreenLoading>
+        <LazyDocumentsScreen session={props.session} me={me} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

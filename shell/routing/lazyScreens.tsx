@@ -19,6 +19,7 @@ const loadOnboarding = () => import('../screens/OwnerOnboarding');
 const loadPasswordRecovery = () => import('../signin/OwnerPasswordRecovery');
 const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
 const loadTransactionHistory = () => import('../../credit/history/TransactionHistoryScreen');
+const loadDocuments = () => import('../../ewallet/DocumentsScreen');
 const loadVoidRequests = () => import('../../credit/history/VoidRequestsScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
@@ -93,6 +94,11 @@ export function prepareReceiptPhotoOnDemand(file: File) {
   return loadReceiptPhoto().then((module) => module.prepareReceiptPhotoWithSize(file));
 }
 
+/** A supplier receipt's photo reduced by the e-wallet's photo code once it has loaded. */
+export function shrinkPhotoOnDemand(photo: Blob, maxEdge: number, quality: number) {
+  return loadReceiptPhoto().then((module) => module.shrinkImageToJpeg(photo, maxEdge, quality));
+}
+
 /** Marks the receipts read with a settled reference; the queue loads first when it has not yet. */
 export function attachScansByReferenceOnDemand(reference: string): void {
   void loadScanQueue()
@@ -106,6 +112,10 @@ export const LazyCreditAccountsScreen = lazy(() =>
 
 export const LazyTransactionHistoryScreen = lazy(() =>
   loadTransactionHistory().then((module) => ({ default: module.TransactionHistoryScreen })),
+);
+
+export const LazyDocumentsScreen = lazy(() =>
+  loadDocuments().then((module) => ({ default: module.DocumentsScreen })),
 );
 
 export const LazyVoidRequestsScreen = lazy(() =>
@@ -136,6 +146,7 @@ export function preloadLazyScreens(): void {
   void loadPasswordRecovery().catch(() => undefined);
   void loadCreditAccounts().catch(() => undefined);
   void loadTransactionHistory().catch(() => undefined);
+  void loadDocuments().catch(() => undefined);
   void loadVoidRequests().catch(() => undefined);
 }
 
