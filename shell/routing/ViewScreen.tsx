@@ -9,6 +9,10 @@ import {
   LazyGuidedReceiptCamera,
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
+  LazyCsvImportScreen,
+  LazyPreparedItemsScreen,
+  LazyQuickAddScreen,
+  LazyStockTransferScreen,
   LazyDiagnosticsModal,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
@@ -69,10 +73,7 @@ const ewalletServices = {
   preparePaymentPhoto: prepareReceiptPhotoOnDemand,
   renderGcashPanel: (props: GcashPanelProps) => (
     <Suspense fallback={null}>
-      <LazyGcashServicesPanel
-        {...props}
-        renderWalletReconciliation={renderWalletReconciliation}
-      />
+      <LazyGcashServicesPanel {...props} renderWalletReconciliation={renderWalletReconciliation} />
     </Suspense>
   ),
   renderGcashConfirm: (props: GcashConfirmProps) => (
@@ -110,6 +111,16 @@ function registerServicesWith(updates: DiagnosticsUpdates | null): RegisterServi
     ),
   };
 }
+
+const catalogToolScreens = {
+  'prepared-items': LazyPreparedItemsScreen,
+  'stock-transfer': LazyStockTransferScreen,
+  'quick-add': LazyQuickAddScreen,
+  'import-products': LazyCsvImportScreen,
+};
+
+const isCatalogToolScreen = (screen: MainScreen): screen is keyof typeof catalogToolScreens =>
+  Object.hasOwn(catalogToolScreens, screen);
 
 export interface ViewScreenProps {
   session: SessionRecord;
@@ -161,6 +172,14 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (isCatalogToolScreen(screen)) {
+    const CatalogTool = catalogToolScreens[screen];
+    return (
+      <ScreenLoading>
+        <CatalogTool session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

@@ -18,6 +18,10 @@ const loadSignup = () => import('../screens/SignupScreen');
 const loadOnboarding = () => import('../screens/OwnerOnboarding');
 const loadPasswordRecovery = () => import('../signin/OwnerPasswordRecovery');
 const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
+const loadPreparedItems = () => import('../../inventory/PreparedItemsScreen');
+const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
+const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
+const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -102,6 +106,23 @@ export const LazyCreditAccountsScreen = lazy(() =>
   loadCreditAccounts().then((module) => ({ default: module.CreditAccountsScreen })),
 );
 
+// The catalog set-up screens of the inventory.
+export const LazyPreparedItemsScreen = lazy(() =>
+  loadPreparedItems().then((module) => ({ default: module.PreparedItemsScreen })),
+);
+
+export const LazyStockTransferScreen = lazy(() =>
+  loadStockTransfer().then((module) => ({ default: module.StockTransferScreen })),
+);
+
+export const LazyQuickAddScreen = lazy(() =>
+  loadQuickAdd().then((module) => ({ default: module.QuickAddScreen })),
+);
+
+export const LazyCsvImportScreen = lazy(() =>
+  loadCsvImport().then((module) => ({ default: module.CsvImportScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -125,6 +146,10 @@ export function preloadLazyScreens(): void {
   void loadOnboarding().catch(() => undefined);
   void loadPasswordRecovery().catch(() => undefined);
   void loadCreditAccounts().catch(() => undefined);
+  void loadPreparedItems().catch(() => undefined);
+  void loadStockTransfer().catch(() => undefined);
+  void loadQuickAdd().catch(() => undefined);
+  void loadCsvImport().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
