@@ -184,7 +184,7 @@ export interface CreatedPair {
 
 /**
  * Which created product belongs to which row. By position only when the
- * answer holds one product per row, each with the row's name; otherwise by
+ * answer holds one product per row, each with the row's name and barcode; otherwise by
  * trimmed name and barcode, each product taken once. Rows that match nothing
  * are left out.
  */
@@ -194,7 +194,14 @@ export function pairCreatedProducts(
 ): CreatedPair[] {
   const byPosition =
     created.length === rows.length &&
-    rows.every((row, index) => created[index]?.name.trim() === row.body.name);
+    rows.every((row, index) => {
+      const product = created[index];
+      return (
+        product !== undefined &&
+        productMatchKey(product.name, product.barcode) ===
+          productMatchKey(row.body.name, row.body.barcode)
+      );
+    });
   if (byPosition) {
     return rows.map((row, index) => ({ row, productId: created[index]?.id ?? '' }));
   }
