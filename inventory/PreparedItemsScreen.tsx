@@ -122,6 +122,7 @@ export function PreparedItemsScreen({
         power your prepared-items POS tab — rename the tab itself per store in the register editor.
       </p>
       <form
+        noValidate
         className="tools-card tools-row"
         aria-label="Add a prepared item"
         onSubmit={(event) => {

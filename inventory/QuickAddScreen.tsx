@@ -224,6 +224,7 @@ export function QuickAddScreen({
         </p>
       )}
       <form
+        noValidate
         className="tools-card"
         aria-label="Add a market item"
         onSubmit={(event) => {

@@ -146,6 +146,7 @@ export function StockTransferScreen({
         <p className="tools-muted">{noSecondBranchText}</p>
       ) : (
         <form
+          noValidate
           className="tools-card"
           aria-label="Transfer stock"
           onSubmit={(event) => {
