@@ -310,7 +310,7 @@ export function QuickAddScreen({
         />
         <select
           className="m-input"
-          aria-label="Category"
+          aria-label="Filter by category"
           value={category}
           onChange={(event) => setCategory(event.target.value)}
         >
