@@ -786,3 +786,16 @@ declare global {
 export async function setOcrFixture(image: string, fields: Record<string, unknown>): Promise<void> {
   await testControl('ocr-fixtures', { image, fields });
 }
+
+/** From the register through the admin shell to one section of a tab (Inventory → Import, say). */
+export async function openAdminSection(page: Page, tab: string, section: string): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: new RegExp(tab) })
+    .click();
+  await page
+    .getByRole('navigation', { name: `${tab} sections` })
+    .getByRole('button', { name: section, exact: true })
+    .click();
+}
