@@ -260,7 +260,7 @@ export function CsvImportScreen({
           </div>
           <p className="tools-muted">Preview ({toImport.length} products to import):</p>
           <div className="tools-table-wrap">
-            <table className="tools-table">
+            <table className="tools-table tools-table--named">
               <thead>
                 <tr>
                   <th scope="col">Name</th>

@@ -123,82 +123,84 @@ export function PreparedItemsScreen({
       </p>
       <form
         noValidate
-        className="tools-card tools-row"
+        className="tools-card"
         aria-label="Add a prepared item"
         onSubmit={(event) => {
           event.preventDefault();
           void add();
         }}
       >
-        <input
-          className="m-input tools-row__wide"
-          aria-label="Item name"
-          placeholder="Item name"
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-        />
-        <select
-          className="m-input"
-          aria-label="Unit"
-          value={unit}
-          onChange={(event) => setUnit(event.target.value)}
-        >
-          {preparedItemUnits.map((choice) => (
-            <option key={choice} value={choice}>
-              {choice}
-            </option>
-          ))}
-        </select>
-        <select
-          className="m-input"
-          aria-label="Pricing"
-          value={form}
-          onChange={(event) => setForm(event.target.value as PreparedPricingForm)}
-        >
-          <option value="each">Priced each</option>
-          <option value="per-amount">N per ₱</option>
-        </select>
-        {form === 'each' ? (
+        <div className="tools-row">
           <input
-            className="m-input"
-            type="number"
-            inputMode="decimal"
-            step="any"
-            min="0"
-            aria-label="₱ each"
-            placeholder="₱ each"
-            value={priceText}
-            onChange={(event) => setPriceText(event.target.value)}
+            className="m-input tools-row__wide"
+            aria-label="Item name"
+            placeholder="Item name"
+            value={name}
+            onChange={(event) => setName(event.target.value)}
           />
-        ) : (
-          <>
-            <input
-              className="m-input"
-              type="number"
-              inputMode="numeric"
-              step="1"
-              min="0"
-              aria-label="pcs"
-              placeholder="pcs"
-              value={piecesText}
-              onChange={(event) => setPiecesText(event.target.value)}
-            />
+          <select
+            className="m-input"
+            aria-label="Unit"
+            value={unit}
+            onChange={(event) => setUnit(event.target.value)}
+          >
+            {preparedItemUnits.map((choice) => (
+              <option key={choice} value={choice}>
+                {choice}
+              </option>
+            ))}
+          </select>
+          <select
+            className="m-input"
+            aria-label="Pricing"
+            value={form}
+            onChange={(event) => setForm(event.target.value as PreparedPricingForm)}
+          >
+            <option value="each">Priced each</option>
+            <option value="per-amount">N per ₱</option>
+          </select>
+          {form === 'each' ? (
             <input
               className="m-input"
               type="number"
               inputMode="decimal"
               step="any"
               min="0"
-              aria-label="₱ for that"
-              placeholder="₱ for that"
-              value={amountText}
-              onChange={(event) => setAmountText(event.target.value)}
+              aria-label="₱ each"
+              placeholder="₱ each"
+              value={priceText}
+              onChange={(event) => setPriceText(event.target.value)}
             />
-          </>
-        )}
-        <button type="submit" className="m-button m-button-tone" disabled={adding}>
-          {adding ? '…' : 'Add'}
-        </button>
+          ) : (
+            <>
+              <input
+                className="m-input"
+                type="number"
+                inputMode="numeric"
+                step="1"
+                min="0"
+                aria-label="pcs"
+                placeholder="pcs"
+                value={piecesText}
+                onChange={(event) => setPiecesText(event.target.value)}
+              />
+              <input
+                className="m-input"
+                type="number"
+                inputMode="decimal"
+                step="any"
+                min="0"
+                aria-label="₱ for that"
+                placeholder="₱ for that"
+                value={amountText}
+                onChange={(event) => setAmountText(event.target.value)}
+              />
+            </>
+          )}
+          <button type="submit" className="m-button m-button-tone" disabled={adding}>
+            {adding ? '…' : 'Add'}
+          </button>
+        </div>
       </form>
       {loading ? (
         <p className="tools-muted" role="status">

@@ -367,15 +367,15 @@ export function QuickAddScreen({
                       <td>{row.category}</td>
                       {added ? (
                         <>
-                          <td>—</td>
-                          <td>—</td>
+                          <td data-label="Cost (₱)">—</td>
+                          <td data-label="Price (₱)">—</td>
                           <td>
                             <span className="quick-add-tag">added</span>
                           </td>
                         </>
                       ) : (
                         <>
-                          <td>
+                          <td data-label="Cost (₱)">
                             <input
                               className="m-input"
                               type="number"
@@ -388,7 +388,7 @@ export function QuickAddScreen({
                               }
                             />
                           </td>
-                          <td>
+                          <td data-label="Price (₱)">
                             <input
                               className="m-input"
                               type="number"
