@@ -165,6 +165,30 @@ describe('StockTransferScreen', () => {
     expect(screen.getByText('Moved 1 to Riverside Branch.')).toBeInTheDocument();
   });
 
+  it('shows the stock of the source chosen last when an earlier answer comes late', async () => {
+    const riverside = await onHand('demo-b2', product);
+    const held = route.hold('GET', '/products?store_id=demo');
+    render(<StockTransferScreen session={session} onBack={vi.fn()} />);
+    await held.reached;
+    fireEvent.change(await screen.findByLabelText('From branch'), { target: { value: 'demo-b2' } });
+    fireEvent.change(screen.getByLabelText('To branch'), { target: { value: 'demo' } });
+    const option = await screen.findByRole<HTMLOptionElement>('option', { name: product });
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: option.value } });
+    expect(screen.getByText(/On hand at/)).toHaveTextContent(
+      `On hand at Riverside Branch: ${riverside}`,
+    );
+    const late = route.fetchMock.mock.calls.findIndex(([input]) =>
+      String(input).endsWith('/products?store_id=demo'),
+    );
+    held.release();
+    await act(async () => {
+      await route.fetchMock.mock.results[late]?.value;
+    });
+    expect(screen.getByText(/On hand at/)).toHaveTextContent(
+      `On hand at Riverside Branch: ${riverside}`,
+    );
+  });
+
   it('needs two branches', async () => {
     const api: StockTransferApi = {
       stores: vi.fn(async () => [{ id: 'demo', name: 'Main Branch', is_active: true }]),

@@ -66,12 +66,22 @@ export function StockTransferScreen({
     };
   }, [api, token]);
 
+  // Only the answer for the source chosen last is shown; an earlier one may arrive after it.
+  const shownSource = useRef('');
   const loadProducts = useCallback(
-    (storeId: string) =>
-      api.products(token, false, storeId).then(
-        (list) => setProducts(readTransferProducts(list)),
-        (failure: unknown) => setError(failureOwnText(failure, "Couldn't load stock")),
-      ),
+    (storeId: string) => {
+      shownSource.current = storeId;
+      return api.products(token, false, storeId).then(
+        (list) => {
+          if (shownSource.current === storeId) setProducts(readTransferProducts(list));
+        },
+        (failure: unknown) => {
+          if (shownSource.current === storeId) {
+            setError(failureOwnText(failure, "Couldn't load stock"));
+          }
+        },
+      );
+    },
     [api, token],
   );
 
