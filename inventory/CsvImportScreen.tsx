@@ -228,6 +228,7 @@ export function CsvImportScreen({
             next.
           </p>
           <input
+            className="tools-file"
             type="file"
             accept=".csv,text/csv"
             aria-label="CSV file"
