@@ -207,6 +207,22 @@ describe('QuickAddScreen', () => {
     expect(screen.getByLabelText('Sold by')).toHaveValue('weight');
   });
 
+  it('shows the first 400 rows of a big category and says so', async () => {
+    const big = Array.from({ length: 1000 }, (_, index) => ({
+      name: `Bulk Row ${index}`,
+      category: 'Bulk',
+      price: 1,
+      cost: 0,
+    }));
+    render(<QuickAddScreen session={session} onBack={vi.fn()} loadCatalog={async () => big} />);
+    expect(await screen.findByText(/browse 1,000 starter products/)).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Filter by category'), { target: { value: 'Bulk' } });
+    expect(screen.getAllByRole('checkbox')).toHaveLength(400);
+    expect(
+      screen.getByText('Showing the first 400 — narrow your search to see more.'),
+    ).toBeInTheDocument();
+  });
+
   it('asks for a price per kg before anything else is checked', async () => {
     open();
     await screen.findByText(/Search or pick a category/);
