@@ -867,3 +867,16 @@ export async function openVoidRequestsFromPhoneHome(page: Page): Promise<void> {
   await page.getByRole('heading', { name: '🧾 Void Requests', level: 1 }).waitFor();
   await page.getByText('Loading…', { exact: true }).waitFor({ state: 'detached' });
 }
+
+/** From the register through the admin shell to one section of a tab (Inventory → Import, say). */
+export async function openAdminSection(page: Page, tab: string, section: string): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: new RegExp(tab) })
+    .click();
+  await page
+    .getByRole('navigation', { name: `${tab} sections` })
+    .getByRole('button', { name: section, exact: true })
+    .click();
+}

@@ -77,10 +77,10 @@ describe('the admin shell', () => {
     expect(screen.getByRole('button', { name: 'Day Close', current: 'page' })).toBeInTheDocument();
   });
 
-  it('shows the pressed section and marks it', () => {
+  it('shows the pressed section and marks it', async () => {
     renderShell(everythingAllowed, 'inventory');
     fireEvent.click(screen.getByRole('button', { name: 'Prepared' }));
-    expect(screen.getByRole('heading', { name: 'Prepared Items' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: /Prepared Items/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Prepared', current: 'page' })).toBeInTheDocument();
   });
 

@@ -47,15 +47,20 @@ afterEach(() => {
   useStore(null);
 });
 
-// Every view but the admin home opens a page under its own title for now.
+// Every view but the admin home opens a page under its own title, or its screen's own heading.
 const titledViews = mainScreenViews.filter((view) => view !== 'admin' && view !== 'pos');
+const ownHeadings: Readonly<Record<string, string>> = {
+  'import-products': 'Import Products (CSV)',
+};
 
 describe('the main-area router', () => {
   it.each(titledViews)('opens the screen of %s under its title', async (view) => {
     useStore('s-1');
     renderRouter(view);
     // Screens built so far load on demand, so their heading comes after a moment.
-    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent(viewTitle(view));
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent(
+      ownHeadings[view] ?? viewTitle(view),
+    );
   });
 
   it.each([

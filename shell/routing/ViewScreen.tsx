@@ -10,6 +10,10 @@ import {
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
   LazyTransactionHistoryScreen,
+  LazyCsvImportScreen,
+  LazyPreparedItemsScreen,
+  LazyQuickAddScreen,
+  LazyStockTransferScreen,
   LazyDiagnosticsModal,
   LazyDocumentsScreen,
   LazyGcashConfirmDialog,
@@ -129,6 +133,16 @@ function registerServicesWith(updates: DiagnosticsUpdates | null): RegisterServi
   };
 }
 
+const catalogToolScreens = {
+  'prepared-items': LazyPreparedItemsScreen,
+  'stock-transfer': LazyStockTransferScreen,
+  'quick-add': LazyQuickAddScreen,
+  'import-products': LazyCsvImportScreen,
+};
+
+const isCatalogToolScreen = (screen: MainScreen): screen is keyof typeof catalogToolScreens =>
+  Object.hasOwn(catalogToolScreens, screen);
+
 export interface ViewScreenProps {
   session: SessionRecord;
   me: UserProfile;
@@ -208,6 +222,14 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyVoidRequestsScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (isCatalogToolScreen(screen)) {
+    const CatalogTool = catalogToolScreens[screen];
+    return (
+      <ScreenLoading>
+        <CatalogTool session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

@@ -21,6 +21,10 @@ const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
 const loadTransactionHistory = () => import('../../credit/history/TransactionHistoryScreen');
 const loadDocuments = () => import('../../ewallet/DocumentsScreen');
 const loadVoidRequests = () => import('../../credit/history/VoidRequestsScreen');
+const loadPreparedItems = () => import('../../inventory/PreparedItemsScreen');
+const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
+const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
+const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -122,6 +126,23 @@ export const LazyVoidRequestsScreen = lazy(() =>
   loadVoidRequests().then((module) => ({ default: module.VoidRequestsScreen })),
 );
 
+// The catalog set-up screens of the inventory.
+export const LazyPreparedItemsScreen = lazy(() =>
+  loadPreparedItems().then((module) => ({ default: module.PreparedItemsScreen })),
+);
+
+export const LazyStockTransferScreen = lazy(() =>
+  loadStockTransfer().then((module) => ({ default: module.StockTransferScreen })),
+);
+
+export const LazyQuickAddScreen = lazy(() =>
+  loadQuickAdd().then((module) => ({ default: module.QuickAddScreen })),
+);
+
+export const LazyCsvImportScreen = lazy(() =>
+  loadCsvImport().then((module) => ({ default: module.CsvImportScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -148,6 +169,10 @@ export function preloadLazyScreens(): void {
   void loadTransactionHistory().catch(() => undefined);
   void loadDocuments().catch(() => undefined);
   void loadVoidRequests().catch(() => undefined);
+  void loadPreparedItems().catch(() => undefined);
+  void loadStockTransfer().catch(() => undefined);
+  void loadQuickAdd().catch(() => undefined);
+  void loadCsvImport().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
