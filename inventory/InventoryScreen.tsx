@@ -61,6 +61,8 @@ import {
   type PackLinkIndex,
 } from './inventoryRowLook';
 import { buildStockEventContext } from './stockEventContext';
+import { ReceiveStockDialog } from './ReceiveStockDialog';
+import { StockBatchesDialog, type StockBatchesApi } from './StockBatchesDialog';
 import '../shell/kit/kit.css';
 import './inventory.css';
 
@@ -89,6 +91,8 @@ export interface InventoryScreenProps {
   api?: InventoryLoaderApi;
   /** What the product editor calls, and the event post of its stock changes. */
   editorApi?: ProductEditorApi & Pick<InventoryApiTable, 'postEvents'>;
+  /** What the stock batches dialog and its disposals call. */
+  stockApi?: StockBatchesApi;
   /** Reloads the application; the real one by default. */
   reload?: () => void;
 }
@@ -111,6 +115,7 @@ export function InventoryScreen({
   clearSignOutData,
   api = InventoryApi,
   editorApi = InventoryApi,
+  stockApi = InventoryApi,
   reload = reloadApplication,
 }: InventoryScreenProps) {
   const phone = useWatchPhoneLayout();
@@ -133,7 +138,12 @@ export function InventoryScreen({
   const panel = useRef<HTMLDivElement>(null);
   // The product editor: an existing product, or null for a new one.
   const [editing, setEditing] = useState<{ product: InventoryProduct | null } | null>(null);
-  const dialogOpen = editing !== null;
+  // The stock dialogs the editor hands over to.
+  const [stockDialog, setStockDialog] = useState<{
+    kind: 'receive' | 'batches';
+    product: InventoryProduct;
+  } | null>(null);
+  const dialogOpen = editing !== null || stockDialog !== null;
 
   const tenantId = session.tenant_id;
   const token = session.token;
@@ -311,6 +321,30 @@ export function InventoryScreen({
       if (done) setEditing(null);
     });
   };
+
+  const openStockDialog = (kind: 'receive' | 'batches') => (product: InventoryProduct) => {
+    setEditing(null);
+    setStockDialog({ kind, product });
+  };
+  const stockReceived = () => {
+    setStockDialog(null);
+    void loader.loadProducts(false);
+    void loader.loadInsights();
+    announceProductsRefreshed();
+  };
+  const stockChanged = async () => {
+    await Promise.all([loader.loadProducts(true), loader.loadInsights()]);
+    announceProductsRefreshed();
+  };
+  const stockContext = () =>
+    buildStockEventContext({
+      tenantId,
+      token,
+      profile: data.profile,
+      activeStore: getActiveStoreId(),
+      postEvents: (eventToken, events, storeId) =>
+        editorApi.postEvents(eventToken, events, storeId),
+    });
 
   const toggleRow = (id: string) =>
     setExpanded((current) => {
@@ -626,14 +660,7 @@ export function InventoryScreen({
       {editing !== null && (editing.product !== null || access.editInventory) && (
         <ProductEditor
           token={token}
-          context={buildStockEventContext({
-            tenantId,
-            token,
-            profile: data.profile,
-            activeStore: getActiveStoreId(),
-            postEvents: (eventToken, events, storeId) =>
-              editorApi.postEvents(eventToken, events, storeId),
-          })}
+          context={stockContext()}
           product={editing.product}
           products={data.products}
           categories={categories}
@@ -645,8 +672,37 @@ export function InventoryScreen({
           onSaved={editorSaved}
           onDeleted={editorArchived}
           onReactivate={editorReactivate}
+          onReceive={openStockDialog('receive')}
+          onManageStock={openStockDialog('batches')}
           renderScanButton={renderScanButton}
           api={editorApi}
+        />
+      )}
+      {stockDialog?.kind === 'receive' && access.restockStock && (
+        <ReceiveStockDialog
+          context={stockContext()}
+          product={stockDialog.product}
+          suppliers={activeSuppliers}
+          viewProductCosts={access.viewProductCosts}
+          viewSuppliers={access.viewSuppliers}
+          flash={setToast}
+          onClose={() => setStockDialog(null)}
+          onReceived={stockReceived}
+        />
+      )}
+      {stockDialog?.kind === 'batches' && access.canManageStock && (
+        <StockBatchesDialog
+          token={token}
+          context={stockContext()}
+          product={stockDialog.product}
+          products={data.products}
+          insight={data.insights[stockDialog.product.id]}
+          access={access}
+          suppliers={activeSuppliers}
+          flash={setToast}
+          onClose={() => setStockDialog(null)}
+          onChanged={stockChanged}
+          api={stockApi}
         />
       )}
     </main>

@@ -10,6 +10,7 @@ import {
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
   LazyDiagnosticsModal,
+  LazyDisposalRequestsScreen,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
   LazyInventoryScreen,
@@ -69,10 +70,7 @@ const ewalletServices = {
   preparePaymentPhoto: prepareReceiptPhotoOnDemand,
   renderGcashPanel: (props: GcashPanelProps) => (
     <Suspense fallback={null}>
-      <LazyGcashServicesPanel
-        {...props}
-        renderWalletReconciliation={renderWalletReconciliation}
-      />
+      <LazyGcashServicesPanel {...props} renderWalletReconciliation={renderWalletReconciliation} />
     </Suspense>
   ),
   renderGcashConfirm: (props: GcashConfirmProps) => (
@@ -161,6 +159,13 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'disposal-requests') {
+    return (
+      <ScreenLoading>
+        <LazyDisposalRequestsScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

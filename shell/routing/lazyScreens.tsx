@@ -18,6 +18,7 @@ const loadSignup = () => import('../screens/SignupScreen');
 const loadOnboarding = () => import('../screens/OwnerOnboarding');
 const loadPasswordRecovery = () => import('../signin/OwnerPasswordRecovery');
 const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
+const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -102,6 +103,10 @@ export const LazyCreditAccountsScreen = lazy(() =>
   loadCreditAccounts().then((module) => ({ default: module.CreditAccountsScreen })),
 );
 
+export const LazyDisposalRequestsScreen = lazy(() =>
+  loadDisposalRequests().then((module) => ({ default: module.DisposalRequestsScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -125,6 +130,7 @@ export function preloadLazyScreens(): void {
   void loadOnboarding().catch(() => undefined);
   void loadPasswordRecovery().catch(() => undefined);
   void loadCreditAccounts().catch(() => undefined);
+  void loadDisposalRequests().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
