@@ -14,6 +14,7 @@ import {
   isActiveBatch,
   isCounted,
   planBatchEdit,
+  readBatchCost,
   readBatches,
   shortBatchNumber,
   type StockBatch,
@@ -156,6 +157,7 @@ export function StockBatchesDialog({
     );
   };
 
+  // Each answer is checked as soon as it is given, so a slip is caught before the next question.
   const editBatch = async (batch: StockBatch) => {
     let costText: string | null = null;
     if (access.viewProductCosts) {
@@ -164,6 +166,11 @@ export function StockBatchesDialog({
         String(Number(batch.cost_centavos ?? 0) / 100),
       );
       if (costText === null) return;
+      const cost = readBatchCost(costText);
+      if (!cost.ok) {
+        alertUser(cost.message);
+        return;
+      }
     }
     const expiryText = promptUser(
       'Expiry date (YYYY-MM-DD, blank = no expiry):',

@@ -269,6 +269,25 @@ function isCalendarDate(text: string): boolean {
   );
 }
 
+type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** The cost prompt's answer in centavos; text that is not a number of pesos is refused. */
+export function readBatchCost(text: string): Checked<number> {
+  const typed = text.trim();
+  const pesos = typed === '' ? Number.NaN : Number(typed);
+  if (!Number.isFinite(pesos) || pesos < 0) return { ok: false, message: invalidCostMessage };
+  return { ok: true, value: pesosTextToCentavos(typed) };
+}
+
+/** The expiry prompt's answer: null for blank (no expiry), else a real calendar date. */
+export function readBatchExpiry(text: string): Checked<string | null> {
+  const date = text.trim();
+  if (date === '') return { ok: true, value: null };
+  return isCalendarDate(date)
+    ? { ok: true, value: date }
+    : { ok: false, message: invalidExpiryMessage };
+}
+
 export type BatchEditPlan =
   | { ok: true; body: { cost_centavos?: number; expiration_date: string | null } }
   | { ok: false; message: string };
@@ -279,19 +298,15 @@ export type BatchEditPlan =
  * typed, which would zero a batch's cost or leave the server to guess.
  */
 export function planBatchEdit(costText: string | null, expiryText: string): BatchEditPlan {
-  const body: { cost_centavos?: number; expiration_date: string | null } = {
-    expiration_date: null,
+  const cost = costText === null ? null : readBatchCost(costText);
+  if (cost !== null && !cost.ok) return cost;
+  const expiry = readBatchExpiry(expiryText);
+  if (!expiry.ok) return expiry;
+  return {
+    ok: true,
+    body: {
+      ...(cost !== null ? { cost_centavos: cost.value } : {}),
+      expiration_date: expiry.value,
+    },
   };
-  if (costText !== null) {
-    const typed = costText.trim();
-    const pesos = typed === '' ? Number.NaN : Number(typed);
-    if (!Number.isFinite(pesos) || pesos < 0) return { ok: false, message: invalidCostMessage };
-    body.cost_centavos = pesosTextToCentavos(typed);
-  }
-  const date = expiryText.trim();
-  if (date !== '') {
-    if (!isCalendarDate(date)) return { ok: false, message: invalidExpiryMessage };
-    body.expiration_date = date;
-  }
-  return { ok: true, body };
 }
