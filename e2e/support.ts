@@ -786,3 +786,35 @@ declare global {
 export async function setOcrFixture(image: string, fields: Record<string, unknown>): Promise<void> {
   await testControl('ocr-fixtures', { image, fields });
 }
+
+/** From the inventory list through the product's editor to its stock batches dialog. */
+export async function openStockBatches(page: Page, productName: string): Promise<Locator> {
+  await page
+    .getByRole('searchbox', { name: 'Search inventory by product name or barcode' })
+    .fill(productName);
+  await page.locator('.inventory-row', { hasText: productName }).getByText(productName).click();
+  const editor = page.getByRole('dialog', { name: productName });
+  await editor
+    .locator('.product-editor__footer')
+    .getByRole('button', { name: '📦 Manage Batches' })
+    .click();
+  const dialog = page.getByRole('dialog', { name: `Stock · ${productName}` });
+  await dialog.locator('.batch-list, .batch-hint').first().waitFor();
+  await dialog.getByText('Loading batches…').waitFor({ state: 'detached' });
+  return dialog;
+}
+
+/** From the register through the admin shell's Alerts tab to the disposal approvals. */
+export async function openDisposalRequestsFromAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /Alerts/ })
+    .click();
+  await page
+    .getByRole('navigation', { name: 'Alerts sections' })
+    .getByRole('button', { name: 'Disposals', exact: true })
+    .click();
+  await page.getByRole('heading', { name: '🗑️ Disposal Requests' }).waitFor();
+  await page.locator('.disposals-screen').getByText('Loading…').waitFor({ state: 'detached' });
+}
