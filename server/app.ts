@@ -18,6 +18,7 @@ import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { creditRoutes } from './routes/credit.ts';
+import { disposalRoutes } from './routes/disposals.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
@@ -33,6 +34,7 @@ import { sharedCatalogImageRoutes, sharedCatalogRoutes } from './routes/sharedCa
 import { signupRoutes } from './routes/signup.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { supplierRoutes } from './routes/suppliers.ts';
+import { stockTransferRoutes } from './routes/stockTransfer.ts';
 import { walletReconciliationRoutes } from './routes/walletReconciliation.ts';
 import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
@@ -119,8 +121,10 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', documentRoutes(deps, documentPolicy));
   api.route('/', inventoryRoutes(deps));
   api.route('/', batchRoutes(deps));
+  api.route('/', disposalRoutes(deps));
   api.route('/', supplierRoutes(deps));
   api.route('/', walletReconciliationRoutes(deps));
+  api.route('/', stockTransferRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

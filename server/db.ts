@@ -612,6 +612,52 @@ CREATE TABLE IF NOT EXISTS wallet_reconciliations (
 );
 CREATE INDEX IF NOT EXISTS wallet_reconciliations_account
   ON wallet_reconciliations (tenant_id, store_id, wallet_account_id, events_through);
+
+-- Stock moved between two stores of a business, one row per operation id:
+-- a repeat of the same request answers from here and moves nothing again.
+CREATE TABLE IF NOT EXISTS stock_transfers (
+  tenant_id TEXT NOT NULL,
+  operation_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  from_store_id TEXT NOT NULL,
+  to_store_id TEXT NOT NULL,
+  qty REAL NOT NULL CHECK (qty > 0),
+  request_json TEXT NOT NULL CHECK (json_valid(request_json)),
+  answer_json TEXT NOT NULL CHECK (json_valid(answer_json)),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, operation_id),
+  FOREIGN KEY (tenant_id) REFERENCES tenants (id) ON DELETE CASCADE
+);
+-- Disposals asked for by staff who may not dispose themselves, waiting for
+-- someone who approves requests. The batch is named without a foreign key: a
+-- recount may replace it, and the request, kept for the record, can then no
+-- longer be approved. batch_number is the batch's number when it was asked.
+-- One requester holds at most one pending request per batch and quantity.
+CREATE TABLE IF NOT EXISTS disposal_requests (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  batch_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  batch_number TEXT,
+  quantity REAL NOT NULL CHECK (quantity > 0),
+  reason TEXT NOT NULL,
+  notes TEXT,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+  requested_by TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  reviewed_by TEXT,
+  reviewed_at INTEGER,
+  review_note TEXT,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE,
+  FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
+);
+CREATE UNIQUE INDEX IF NOT EXISTS disposal_requests_one_pending
+  ON disposal_requests (tenant_id, batch_id, quantity, requested_by) WHERE status = 'pending';
+CREATE INDEX IF NOT EXISTS disposal_requests_store
+  ON disposal_requests (tenant_id, store_id, created_at);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -629,11 +675,13 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'stock_transfers',
   'journal_attachments',
   'journal_entries',
   'credit_allocations',
   'credit_payments',
   'credit_charges',
+  'disposal_requests',
   'stock_batch_draws',
   'stock_batches',
 

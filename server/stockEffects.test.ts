@@ -188,7 +188,14 @@ describe('stock_receive', () => {
     await post([
       {
         type: 'stock_receive',
-        payload: { product_id: curls, quantity: 6, batch_id: curlsDated },
+        // The form sends its hidden expiry and the cost too; the batch keeps its own.
+        payload: {
+          product_id: curls,
+          quantity: 6,
+          cost_centavos: 999,
+          expiration_date: '2036-01-15',
+          batch_id: curlsDated,
+        },
         n: 1,
       },
     ]);
@@ -197,7 +204,10 @@ describe('stock_receive', () => {
     expect(list.find((batch) => batch.id === curlsDated)).toMatchObject({
       initial_quantity: 30,
       quantity_remaining: 30,
+      cost_centavos: 1450,
+      expiration_date: '2026-05-15',
     });
+    expect(await reconciliation()).toEqual([]);
     expect((await product(curls)).quantity).toBe(54);
     // A top-up of the count batch is a delivery too.
     server.clock.now = testStartMs + 10 * dayMs;
@@ -276,6 +286,16 @@ describe('stock_receive', () => {
       'a batch that expired',
       { product_id: milk, quantity: 1, batch_id: milkExpired },
       'batch_not_active',
+    ],
+    [
+      'a batch of the other branch',
+      { product_id: curls, quantity: 1, batch_id: `demo-b2-${curls}-count` },
+      'batch_not_found',
+    ],
+    [
+      'a cost beyond any price',
+      { product_id: curls, quantity: 1, cost_centavos: 1_000_000_001 },
+      'invalid_event',
     ],
   ])('refuses %s for good and changes nothing', async (_label, payload, code) => {
     const before = await batches(curls);
@@ -454,6 +474,85 @@ describe('stock_dispose', () => {
     await post([{ type: 'stock_dispose', payload: empty, n: 1 }]);
     const ack = await post([{ type: 'stock_dispose', payload: { ...empty, quantity: 1 }, n: 2 }]);
     expect(ack.errors[0]?.error).toMatch(/^batch_disposed: /);
+    // Nor does an emptied batch take a top-up.
+    const topUp = await post([
+      {
+        type: 'stock_receive',
+        payload: { product_id: curls, quantity: 1, batch_id: curlsDated },
+        n: 3,
+      },
+    ]);
+    expect(topUp.errors[0]?.error).toMatch(/^batch_not_active: /);
+  });
+});
+
+describe('who moves stock', () => {
+  const events: [string, string, unknown][] = [
+    ['stock_receive', 'restock_stock', { product_id: curls, quantity: 1 }],
+    ['stock_recount', 'recount_stock', { product_id: curls, quantity: 1, expected_quantity: 48 }],
+    ['stock_dispose', 'edit_inventory', { batch_id: curlsDated, quantity: 1, reason: 'other' }],
+  ];
+
+  it.each(events)('refuses a %s from someone without %s', async (type, capability, payload) => {
+    // Counting and restocking without full inventory rights: a disposal is only asked for.
+    setPermissions('demo-cashier', {
+      recount_stock: capability !== 'recount_stock',
+      restock_stock: capability !== 'restock_stock',
+      edit_inventory: false,
+    });
+    const ack = await post([{ type, payload, n: 1 }], 'demo-cashier');
+    expect(ack.errors).toEqual([
+      { id: uuid(1), error: `forbidden: ${capability}`, retriable: false },
+    ]);
+    expect((await product(curls)).quantity).toBe(48);
+    expect(await batches(curls)).toHaveLength(2);
+  });
+
+  it.each(events)(
+    'keeps a %s of someone held to the home store out of the branch',
+    async (type, _c, payload) => {
+      setPermissions('demo-manager', { view_all_stores: false });
+      const branchPayload =
+        type === 'stock_dispose'
+          ? { ...(payload as object), batch_id: `demo-b2-${curls}-count` }
+          : payload;
+      const ack = await post(
+        [{ type, payload: branchPayload, n: 1, storeId: 'demo-b2' }],
+        'demo-manager',
+      );
+      expect(ack.errors[0]?.error).toMatch(/^store_forbidden: /);
+      expect(await reconciliation('demo-b2')).toEqual([]);
+      expect((await product(curls, 'demo-b2')).quantity).toBe(
+        (await batches(curls, 'demo-owner', 'demo-b2')).reduce(
+          (sum, b) => sum + b.quantity_remaining,
+          0,
+        ),
+      );
+    },
+  );
+});
+
+describe('GET /products/{id}/batches', () => {
+  const list = async (as: string, productId = curls, storeId = 'demo') =>
+    server.request('GET', `/api/products/${productId}/batches`, {
+      token: await server.tokenFor(as),
+      storeId,
+    });
+
+  it.each([
+    ['someone who may not see the inventory', 'demo-cashier', curls, 'demo', 403],
+    ['an unknown product', 'demo-owner', 'nope', 'demo', 404],
+    ['a product of another business', 'demo-owner', 'other-p1', 'demo', 404],
+    ['the view over all stores', 'demo-owner', curls, 'all', 400],
+  ])('refuses %s', async (_label, as, productId, storeId, status) => {
+    setPermissions('demo-cashier', { view_inventory: false, recount_stock: false });
+    expect((await list(as, productId, storeId)).status).toBe(status);
+  });
+
+  it('lists the named store’s batches, soonest expiry first', async () => {
+    const res = await list('demo-owner');
+    expect(res.json.store_id).toBe('demo');
+    expect(res.json.batches.map((b: BatchView) => b.id)).toEqual([curlsDated, curlsCount]);
   });
 });
 
@@ -572,6 +671,16 @@ describe('PUT /batches/{id}', () => {
       body,
     });
 
+  it('reads a blank typed expiry as none, and answers a clear message for a wrong one', async () => {
+    const blank = await put({ expiration_date: '  ' });
+    expect(blank.json.batch).toMatchObject({ expiration_date: '2036-01-15', status: 'active' });
+    const wrong = await put({ expiration_date: 'soon' });
+    expect(wrong.json).toEqual({
+      error: 'INVALID_BATCH',
+      message: 'Expiry date must be written YYYY-MM-DD, or left blank for no expiry.',
+    });
+  });
+
   it('changes cost and expiry; a null expiry means none', async () => {
     const res = await put({ cost_centavos: 1500, expiration_date: null });
     expect(res.status).toBe(200);
@@ -603,7 +712,13 @@ describe('PUT /batches/{id}', () => {
       403,
     ],
     ['a typed date that is no date', { expiration_date: '15/01/2027' }, {}, 400],
+    ['a date that is no day', { expiration_date: '2027-02-29' }, {}, 400],
+    ['a date as a number', { expiration_date: 20270115 }, {}, 400],
     ['a cost below zero', { cost_centavos: -1 }, {}, 400],
+    ['a cost in words', { cost_centavos: '1500' }, {}, 400],
+    ['a fraction of a centavo', { cost_centavos: 1500.5 }, {}, 400],
+    ['a cost beyond any price', { cost_centavos: 1_000_000_001 }, {}, 400],
+    ['a null cost', { cost_centavos: null }, {}, 400],
     ['an empty change', {}, {}, 400],
   ])('refuses %s', async (_label, body, permissions, status) => {
     setPermissions('demo-manager', permissions);

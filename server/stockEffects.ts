@@ -20,6 +20,7 @@ import {
 import { findProductFields, writeProductStock } from './data/products.ts';
 import { supplierExists } from './data/suppliers.ts';
 import type { CapabilityMap } from './permissions.ts';
+import { maxProductCentavos } from './productBodies.ts';
 
 /** The event types that move a store's stock through its batches. */
 export const stockEventTypes = ['stock_receive', 'stock_recount', 'stock_dispose'] as const;
@@ -56,7 +57,13 @@ export type StockEffect =
       costCentavos: number;
       counted: boolean;
     }
-  | { type: 'stock_dispose'; batch: BatchRow; quantity: number; reason: string };
+  | {
+      type: 'stock_dispose';
+      batch: BatchRow;
+      quantity: number;
+      reason: string;
+      notes: string | null;
+    };
 
 export type StockPlan = { ok: true; effect: StockEffect } | { ok: false; problem: string };
 
@@ -103,6 +110,11 @@ function quantityProblem(value: unknown, unit: string, allowZero: boolean): stri
   return null;
 }
 
+/**
+ * A receipt opens a new batch, unless it tops one up: a top-up names its
+ * batch with `batch_id` (an active batch of the same product in this store),
+ * and the units go into that batch, which keeps its own expiry and cost.
+ */
 function planReceive(db: Database.Database, ctx: PlanContext, payload: JsonObject): StockPlan {
   const product =
     typeof payload.product_id === 'string'
@@ -117,8 +129,12 @@ function planReceive(db: Database.Database, ctx: PlanContext, payload: JsonObjec
   let costCentavos = product.cost_centavos ?? 0;
   if (payload.cost_centavos !== undefined && ctx.capabilities.view_product_costs) {
     const cost = payload.cost_centavos;
-    if (!Number.isSafeInteger(cost) || (cost as number) < 0) {
-      return invalid('cost_centavos must be a whole number of centavos, 0 or more');
+    if (
+      !Number.isSafeInteger(cost) ||
+      (cost as number) < 0 ||
+      (cost as number) > maxProductCentavos
+    ) {
+      return invalid(`cost_centavos must be whole centavos from 0 to ${maxProductCentavos}`);
     }
     costCentavos = cost as number;
   }
@@ -241,7 +257,7 @@ function planDispose(db: Database.Database, ctx: PlanContext, payload: JsonObjec
   }
   const notes = optionalText(payload, 'notes');
   if (notes !== null && typeof notes === 'object') return invalid(notes.problem);
-  return { ok: true, effect: { type: 'stock_dispose', batch, quantity, reason } };
+  return { ok: true, effect: { type: 'stock_dispose', batch, quantity, reason, notes } };
 }
 
 /**
@@ -262,7 +278,7 @@ export function planStockEvent(
 }
 
 /** Moves the running stock by the same amount its active batches moved. */
-function shiftRunningStock(
+export function shiftRunningStock(
   db: Database.Database,
   tenantId: string,
   storeId: string,

@@ -15,6 +15,7 @@ import {
 } from '../data/batches.ts';
 import { findCreditAccount } from '../data/creditAccounts.ts';
 import { findProductFields } from '../data/products.ts';
+import { maxProductCentavos } from '../productBodies.ts';
 import { findUserById } from '../data/users.ts';
 import { ApiError } from '../errors.ts';
 import type { Capability, CapabilityMap } from '../permissions.ts';
@@ -85,7 +86,7 @@ export type BatchSale = {
   total_centavos: number;
 };
 
-function requireCapability(capabilities: CapabilityMap, capability: Capability): void {
+export function requireCapability(capabilities: CapabilityMap, capability: Capability): void {
   if (!capabilities[capability]) {
     throw new ApiError(403, 'FORBIDDEN', `This account lacks the "${capability}" permission.`);
   }
@@ -122,8 +123,12 @@ export function batchRoutes(deps: AppDeps): Hono<AppEnv> {
     if (body.cost_centavos !== undefined) {
       requireCapability(capabilities, 'view_product_costs');
       const cost = body.cost_centavos;
-      if (!Number.isSafeInteger(cost) || (cost as number) < 0) {
-        throw invalid('"cost_centavos" must be a whole number of centavos, 0 or more.');
+      if (
+        !Number.isSafeInteger(cost) ||
+        (cost as number) < 0 ||
+        (cost as number) > maxProductCentavos
+      ) {
+        throw invalid(`"cost_centavos" must be whole centavos from 0 to ${maxProductCentavos}.`);
       }
       change.costCentavos = cost as number;
     }

@@ -171,3 +171,80 @@ describe('POST /prepared-items', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('PUT and DELETE /prepared-items/{id}', () => {
+  const put = async (id: string, change: unknown, userId = 'demo-owner') =>
+    server.request('PUT', `/api/prepared-items/${id}`, {
+      token: await server.tokenFor(userId),
+      body: change,
+    });
+  const stored = async (id: string) =>
+    (await getItems('demo-owner')).json.prepared_items.find((i: PreparedItem) => i.id === id);
+
+  it('changes the named fields and keeps the rest', async () => {
+    insertPreparedItem(server.db, 'demo', item({}), 1);
+    const res = await put('x-item', { name: '  Turon  ' });
+    expect(res.status).toBe(200);
+    expect(await stored('x-item')).toEqual(item({ name: 'Turon' }));
+  });
+
+  it('switches the pricing form and moves the minimum with the price', async () => {
+    insertPreparedItem(server.db, 'demo', item({}), 1);
+    await put('x-item', { pcs_per_price: 3, price_amount_centavos: 5000 });
+    expect(await stored('x-item')).toEqual(
+      item({
+        price_each_centavos: null,
+        pcs_per_price: 3,
+        price_amount_centavos: 5000,
+        min_amount_centavos: 5000,
+      }),
+    );
+    await put('x-item', { price_each_centavos: 1500 });
+    expect(await stored('x-item')).toEqual(
+      item({ price_each_centavos: 1500, min_amount_centavos: 1500 }),
+    );
+  });
+
+  it.each([
+    ['an empty name', { name: ' ' }, 400],
+    [
+      'both pricing forms',
+      { price_each_centavos: 100, pcs_per_price: 2, price_amount_centavos: 100 },
+      400,
+    ],
+    ['a minimum other than the price', { min_amount_centavos: 1 }, 400],
+  ])('refuses %s and keeps the item', async (_case, change, status) => {
+    insertPreparedItem(server.db, 'demo', item({}), 1);
+    expect((await put('x-item', change)).status).toBe(status);
+    expect(await stored('x-item')).toEqual(item({}));
+  });
+
+  it('answers 404 for an item of another business', async () => {
+    insertPreparedItem(server.db, otherTenant.tenantId, item({}), 1);
+    expect((await put('x-item', { name: 'Mine now' })).status).toBe(404);
+  });
+
+  it('deletes an item, answers a repeat as done, and leaves other businesses alone', async () => {
+    insertPreparedItem(server.db, 'demo', item({}), 1);
+    insertPreparedItem(server.db, otherTenant.tenantId, item({}), 1);
+    const token = await server.tokenFor('demo-owner');
+    for (let i = 0; i < 2; i += 1) {
+      const res = await server.request('DELETE', '/api/prepared-items/x-item', { token });
+      expect(res.status).toBe(200);
+    }
+    expect(await stored('x-item')).toBeUndefined();
+    const other = server.db
+      .prepare("SELECT COUNT(*) AS n FROM prepared_items WHERE tenant_id = 'other'")
+      .get() as { n: number };
+    expect(other.n).toBe(1);
+  });
+
+  it('refuses a cashier without the capability', async () => {
+    insertPreparedItem(server.db, 'demo', item({}), 1);
+    expect((await put('x-item', { name: 'No' }, 'demo-cashier')).status).toBe(403);
+    const res = await server.request('DELETE', '/api/prepared-items/x-item', {
+      token: await server.tokenFor('demo-cashier'),
+    });
+    expect(res.status).toBe(403);
+  });
+});

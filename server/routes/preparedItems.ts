@@ -3,8 +3,10 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { readJsonObject, type JsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
-import { jsonError } from '../errors.ts';
+import type { UserRecord } from '../data/users.ts';
+import { ApiError, jsonError } from '../errors.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
+import { pathSegment } from './pathSegments.ts';
 
 /**
  * A cooked or menu item sold by amount. It is priced either each or as a
@@ -146,5 +148,82 @@ export function preparedItemRoutes(deps: AppDeps): Hono<AppEnv> {
     return c.json(item, 201);
   });
 
+  routes.put('/prepared-items/:id', async (c) => {
+    const { user, tenantId } = c.get('caller');
+    requireManager(deps.db, user);
+    const id = pathSegment(c, 1, 'prepared item id');
+    const existing = findPreparedItem(deps.db, tenantId, id);
+    if (!existing) return jsonError(c, 404, 'NOT_FOUND', 'That prepared item does not exist.');
+    const parsed = parseNewPreparedItem(mergePreparedItemChange(existing, await readJsonObject(c)));
+    if (typeof parsed === 'string') return jsonError(c, 400, 'INVALID_REQUEST', parsed);
+    const item: PreparedItem = {
+      id,
+      ...parsed,
+      sort_order: parsed.sort_order ?? existing.sort_order,
+    };
+    deps.db
+      .prepare(
+        `UPDATE prepared_items SET name = @name, unit = @unit, sort_order = @sort_order,
+           min_amount_centavos = @min_amount_centavos, price_each_centavos = @price_each_centavos,
+           pcs_per_price = @pcs_per_price, price_amount_centavos = @price_amount_centavos
+         WHERE tenant_id = @tenant_id AND id = @id`,
+      )
+      .run({ ...item, tenant_id: tenantId });
+    return c.json(item);
+  });
+
+  // A repeat of a delete whose answer was lost finds nothing and still succeeds.
+  routes.delete('/prepared-items/:id', (c) => {
+    const { user, tenantId } = c.get('caller');
+    requireManager(deps.db, user);
+    const id = pathSegment(c, 1, 'prepared item id');
+    deps.db.prepare('DELETE FROM prepared_items WHERE tenant_id = ? AND id = ?').run(tenantId, id);
+    return c.json({ ok: true });
+  });
+
   return routes;
+}
+
+function requireManager(db: Database.Database, user: UserRecord): void {
+  if (!capabilitiesOf(db, user).manage_prepared_items) {
+    throw new ApiError(403, 'FORBIDDEN', 'This account may not manage prepared items.');
+  }
+}
+
+function findPreparedItem(
+  db: Database.Database,
+  tenantId: string,
+  id: string,
+): PreparedItem | null {
+  return listPreparedItems(db, tenantId).find((item) => item.id === id) ?? null;
+}
+
+/**
+ * A partial change over the stored item. Naming one pricing form drops the
+ * other, and the minimum follows the price unless the change names it, so a
+ * change of price alone keeps the item sellable.
+ */
+export function mergePreparedItemChange(existing: PreparedItem, change: JsonObject): JsonObject {
+  const merged: JsonObject = { ...existing, min_amount_centavos: undefined };
+  for (const key of ['name', 'unit', 'sort_order', 'min_amount_centavos'] as const) {
+    if (change[key] !== undefined) merged[key] = change[key];
+  }
+  const namesEach = change.price_each_centavos !== undefined && change.price_each_centavos !== null;
+  const namesPieces =
+    change.pcs_per_price !== undefined || change.price_amount_centavos !== undefined;
+  if (namesEach) {
+    merged.price_each_centavos = change.price_each_centavos;
+    if (!namesPieces) {
+      merged.pcs_per_price = null;
+      merged.price_amount_centavos = null;
+    }
+  }
+  if (namesPieces) {
+    if (change.pcs_per_price !== undefined) merged.pcs_per_price = change.pcs_per_price;
+    if (change.price_amount_centavos !== undefined) {
+      merged.price_amount_centavos = change.price_amount_centavos;
+    }
+    if (!namesEach) merged.price_each_centavos = null;
+  }
+  return merged;
 }
