@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setActiveStoreId } from '../core/activeStore';
 import { RequestError } from '../core/serverClient';
+import { makeTestServer, routeFetchTo } from '../test-support/inProcessServer';
 import type { DisposalRequest } from './disposal';
 import {
   DisposalRequestsScreen,
@@ -174,5 +176,63 @@ describe('DisposalRequestsScreen', () => {
       "Couldn't load disposal requests (owner/manager only)",
     );
     expect(screen.getByText('No pending disposal requests.')).toBeTruthy();
+  });
+});
+
+describe('DisposalRequestsScreen against the stand-in server', () => {
+  it('approves a clerk’s request once; a second device’s approval is refused', async () => {
+    const server = await makeTestServer();
+    const route = routeFetchTo(server.app);
+    setActiveStoreId('demo');
+    try {
+      const cashier = await server.tokenFor('demo-cashier');
+      const asked = await server.request('POST', '/api/disposal-requests', {
+        token: cashier,
+        body: {
+          batch_id: 'demo-demo-p021-CN-0031',
+          product_id: 'demo-p021',
+          quantity: 5,
+          reason: 'damaged',
+          notes: 'dented cans',
+        },
+      });
+      expect(asked.status).toBe(201);
+      const manager = await server.tokenFor('demo-manager');
+      render(
+        <DisposalRequestsScreen
+          session={{ tenant_id: 'demo', token: manager }}
+          onBack={() => undefined}
+          confirm={() => true}
+        />,
+      );
+      await screen.findByText('Evaporated Milk 370ml');
+      const card = cardOf('Evaporated Milk 370ml');
+      expect(within(card).getByText(/^Batch #CN-0031 · damaged · by Joy Santos · /)).toBeTruthy();
+
+      // The owner approves it on another device first.
+      const owner = await server.tokenFor('demo-owner');
+      const id = asked.json.disposal_request.id as string;
+      const approved = await server.request('POST', `/api/disposal-requests/${id}/approve`, {
+        token: owner,
+        storeId: 'demo',
+      });
+      expect(approved.status).toBe(200);
+
+      fireEvent.click(within(card).getByRole('button', { name: 'Approve' }));
+      expect((await screen.findByRole('alert')).textContent).toBe(
+        'This request was already approved.',
+      );
+      const batches = await server.request('GET', '/api/products/demo-p021/batches', {
+        token: owner,
+        storeId: 'demo',
+      });
+      const batch = (batches.json.batches as { id: string; quantity_remaining: number }[]).find(
+        (entry) => entry.id === 'demo-demo-p021-CN-0031',
+      );
+      expect(batch?.quantity_remaining).toBe(15);
+    } finally {
+      route.restore();
+      setActiveStoreId(null);
+    }
   });
 });

@@ -1,9 +1,11 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InventoryApi } from '../core/api/inventory';
 import type { PosLocalDb } from '../core/db';
 import { listPendingEvents } from '../core/eventQueries';
 import { RequestError } from '../core/serverClient';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
+import { makeTestServer, routeFetchTo } from '../test-support/inProcessServer';
 import type { StockBatch } from './batchRules';
 import { DisposeBatchDialog, type DisposeBatchDialogProps } from './DisposeBatchDialog';
 import type { StockEventContext } from './stockEventContext';
@@ -132,5 +134,48 @@ describe('DisposeBatchDialog', () => {
     finish();
     await waitFor(() => expect(dialog.done).toHaveBeenCalledTimes(1));
     expect(createDisposalRequest).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DisposeBatchDialog against the stand-in server', () => {
+  it('refuses a retried request for the same batch and quantity as the server words it', async () => {
+    const server = await makeTestServer();
+    const route = routeFetchTo(server.app);
+    try {
+      const token = await server.tokenFor('demo-cashier');
+      const milk: StockBatch = {
+        id: 'demo-demo-p021-CN-0031',
+        batch_number: 'CN-0031',
+        quantity_remaining: 20,
+        status: 'active',
+      };
+      const ask = async () => {
+        const dialog = open({
+          token,
+          batch: milk,
+          product: { id: 'demo-p021', name: 'Evaporated Milk 370ml' },
+          api: InventoryApi,
+        });
+        fireEvent.change(amount(), { target: { value: '2' } });
+        press('Request');
+        return dialog;
+      };
+      const first = await ask();
+      await waitFor(() => expect(first.done).toHaveBeenCalledWith(false));
+      cleanup();
+      const again = await ask();
+      expect((await screen.findByRole('alert')).textContent).toBe(
+        'You already asked to dispose of 2 from this batch; that request is still waiting for approval.',
+      );
+      expect(again.done).not.toHaveBeenCalled();
+      const owner = await server.tokenFor('demo-owner');
+      const listed = await server.request('GET', '/api/disposal-requests', {
+        token: owner,
+        storeId: 'demo',
+      });
+      expect(listed.json.disposal_requests).toHaveLength(1);
+    } finally {
+      route.restore();
+    }
   });
 });
