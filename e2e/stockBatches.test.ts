@@ -12,6 +12,8 @@ import {
   resetServerAfterEach,
   saveScreenshots,
   setUserPermissions,
+  phoneViewport,
+  signIn,
   tabletViewport,
 } from './support';
 
@@ -51,7 +53,7 @@ describe('stock batches walked as the shop would', () => {
     await receive.getByLabel('Batch number (optional)').fill('SS-0042');
     await receive.getByRole('button', { name: 'Supplier, invoice, notes…' }).click();
     await receive.getByLabel('Invoice #').fill('SI-7781');
-    await saveScreenshots(page, 'stock-receive-dialog');
+    await saveScreenshots(page, 'stock-receive-dialog', ['desktop']);
     await receive.getByRole('button', { name: 'Receive' }).click();
     await page.getByText(`Received 12 into ${productName}`).waitFor();
     await receive.waitFor({ state: 'detached' });
@@ -66,7 +68,7 @@ describe('stock batches walked as the shop would', () => {
     const option = target.locator('option', { hasText: '#0042' });
     await target.selectOption({ label: (await option.textContent()) ?? '' });
     await batches.getByLabel('Quantity').fill('6');
-    await saveScreenshots(page, 'stock-batches-top-up');
+    await saveScreenshots(page, 'stock-batches-top-up', ['desktop']);
     await batches.getByRole('button', { name: 'Add stock' }).click();
     await page.getByText('Stock added', { exact: true }).waitFor();
     await received.getByText('18 / 18 left').waitFor();
@@ -74,7 +76,7 @@ describe('stock batches walked as the shop would', () => {
     // A shelf count replaces the batches with one count batch.
     await batches.getByRole('button', { name: 'Re-count (replaces all batches)' }).click();
     await batches.getByLabel('Units on shelf').fill('20');
-    await saveScreenshots(page, 'stock-batches-recount');
+    await saveScreenshots(page, 'stock-batches-recount', ['desktop']);
     await batches.getByRole('button', { name: 'Save count' }).click();
     await page.getByText('Recount applied — replaces prior batches').waitFor();
     const counted = batches.locator('.batch-card');
@@ -87,7 +89,7 @@ describe('stock batches walked as the shop would', () => {
     await request.getByLabel('Quantity to dispose').fill('5');
     await request.getByLabel('Reason').selectOption('damaged');
     await request.getByLabel('Notes').fill('Crushed in the delivery');
-    await saveScreenshots(page, 'stock-request-disposal');
+    await saveScreenshots(page, 'stock-request-disposal', ['desktop']);
     await request.getByRole('button', { name: 'Request' }).click();
     await page.getByText('Disposal requested').waitFor();
     await request.waitFor({ state: 'detached' });
@@ -106,7 +108,7 @@ describe('stock batches walked as the shop would', () => {
     await ownerCard.getByText('5 to dispose').waitFor();
     expect(await ownerCard.textContent()).toContain('Crushed in the delivery');
     expect(await ownerCard.textContent()).toContain('by Joy Santos');
-    await saveScreenshots(owner.page, 'disposal-requests-pending');
+    await saveScreenshots(owner.page, 'disposal-requests-pending', ['desktop']);
     owner.page.once('dialog', (dialog) => {
       expect(dialog.message()).toBe(
         `Approve disposal of 5 × ${productName}? This removes the stock.`,
@@ -117,7 +119,7 @@ describe('stock batches walked as the shop would', () => {
     await owner.page.getByText('No pending disposal requests.').waitFor();
     await owner.page.getByRole('button', { name: 'Approved', exact: true }).click();
     await ownerCard.getByText('✓ Approved by Lorna Bautista').waitFor();
-    await saveScreenshots(owner.page, 'disposal-requests-approved');
+    await saveScreenshots(owner.page, 'disposal-requests-approved', ['desktop']);
 
     // The manager's screen still shows it pending; approving it again is refused.
     const managerCard = manager.page.locator('.disposals-card', { hasText: productName });
@@ -138,5 +140,58 @@ describe('stock batches walked as the shop would', () => {
     await owner.context.close();
     await manager.context.close();
     await staff.close();
+  });
+
+  it('fits the stock dialogs and the approvals on a phone', async () => {
+    await setUserPermissions('cashier', { recount_stock: true, restock_stock: true });
+    const { context, page } = await openContext(browser(), phoneViewport);
+    const problems = collectProblems(page);
+    await signIn(page, 'cashier');
+    await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+    await page
+      .locator('.admin-home')
+      .getByRole('button', { name: /^Inventory/ })
+      .first()
+      .click();
+    await page.locator('.inventory-screen[data-loading="false"]').waitFor();
+
+    await page
+      .getByRole('searchbox', { name: 'Search inventory by product name or barcode' })
+      .fill(productName);
+    await page.locator('.inventory-row', { hasText: productName }).getByText(productName).click();
+    await page
+      .getByRole('dialog', { name: productName })
+      .getByRole('button', { name: '📥 Receive Stock' })
+      .click();
+    const receive = page.getByRole('dialog', { name: `Receive Stock · ${productName}` });
+    await receive.getByRole('button', { name: 'Supplier, invoice, notes…' }).click();
+    await receive.getByRole('button', { name: 'Pick date' }).click();
+    await saveScreenshots(page, 'stock-receive-dialog', ['phone']);
+    await receive.getByRole('button', { name: 'Cancel' }).click();
+
+    const batches = await openStockBatches(page, productName);
+    await batches.getByRole('button', { name: '➕ Add stock (new batch)' }).click();
+    await saveScreenshots(page, 'stock-batches-dialog', ['phone']);
+    await batches.locator('.batch-card').first().getByRole('button', { name: 'Dispose' }).click();
+    const request = page.getByRole('dialog', { name: 'Request disposal' });
+    await request.getByLabel('Quantity to dispose').fill('2');
+    await saveScreenshots(page, 'stock-request-disposal', ['phone']);
+    await request.getByRole('button', { name: 'Request' }).click();
+    await page.getByText('Disposal requested').waitFor();
+
+    const owner = await openContext(browser(), phoneViewport);
+    await signIn(owner.page, 'owner');
+    await owner.page.getByRole('heading', { name: 'Admin home' }).waitFor();
+    await owner.page
+      .locator('.admin-home')
+      .getByRole('button', { name: /Disposal/ })
+      .first()
+      .click();
+    await owner.page.locator('.disposals-card', { hasText: productName }).waitFor();
+    await saveScreenshots(owner.page, 'disposal-requests-pending', ['phone']);
+
+    expect(problems).toEqual([]);
+    await owner.context.close();
+    await context.close();
   });
 });
