@@ -8,6 +8,7 @@ import {
   openInventoryFromAdmin,
   openRegister,
   openStockBatches,
+  searchInventory,
   registerReady,
   resetServerAfterEach,
   saveScreenshots,
@@ -39,9 +40,7 @@ describe('stock batches walked as the shop would', () => {
     const problems = collectProblems(page);
 
     // A delivery with an expiry three months out.
-    await page
-      .getByRole('searchbox', { name: 'Search inventory by product name or barcode' })
-      .fill(productName);
+    await searchInventory(page, productName);
     await page.locator('.inventory-row', { hasText: productName }).getByText(productName).click();
     await page
       .getByRole('dialog', { name: productName })
@@ -155,9 +154,7 @@ describe('stock batches walked as the shop would', () => {
       .click();
     await page.locator('.inventory-screen[data-loading="false"]').waitFor();
 
-    await page
-      .getByRole('searchbox', { name: 'Search inventory by product name or barcode' })
-      .fill(productName);
+    await searchInventory(page, productName);
     await page.locator('.inventory-row', { hasText: productName }).getByText(productName).click();
     await page
       .getByRole('dialog', { name: productName })

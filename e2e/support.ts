@@ -787,11 +787,20 @@ export async function setOcrFixture(image: string, fields: Record<string, unknow
   await testControl('ocr-fixtures', { image, fields });
 }
 
-/** From the inventory list through the product's editor to its stock batches dialog. */
-export async function openStockBatches(page: Page, productName: string): Promise<Locator> {
+/** Searches the inventory list and waits until it lists only the products that match. */
+export async function searchInventory(page: Page, text: string): Promise<void> {
   await page
     .getByRole('searchbox', { name: 'Search inventory by product name or barcode' })
-    .fill(productName);
+    .fill(text);
+  await page.locator('.inventory-row', { hasText: text }).first().waitFor();
+  await page.locator('.inventory-row').filter({ hasNotText: text }).first().waitFor({
+    state: 'detached',
+  });
+}
+
+/** From the inventory list through the product's editor to its stock batches dialog. */
+export async function openStockBatches(page: Page, productName: string): Promise<Locator> {
+  await searchInventory(page, productName);
   await page.locator('.inventory-row', { hasText: productName }).getByText(productName).click();
   const editor = page.getByRole('dialog', { name: productName });
   await editor

@@ -3,7 +3,7 @@ import type { PosLocalDb } from '../core/db';
 import { formatPesosUngrouped } from '../core/money';
 import { TitledModal } from './InventoryKit';
 import { AddStockForm, PhysicalCountForm, RecountForm } from './BatchForms';
-import { BatchErrorBanner } from './BatchKit';
+import { BatchErrorBanner, usePageScrollLock } from './BatchKit';
 import { BatchSalesDrill, type BatchSalesApi } from './BatchSalesDrill';
 import {
   batchDisplayStatus,
@@ -89,6 +89,7 @@ export function StockBatchesDialog({
   const [disposing, setDisposing] = useState<StockBatch | null>(null);
   const [drillFor, setDrillFor] = useState<string | null>(null);
   const alive = useRef(true);
+  usePageScrollLock();
 
   const load = useCallback(async () => {
     try {
@@ -105,11 +106,8 @@ export function StockBatchesDialog({
     alive.current = true;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the batches arrive after the request, never during the effect
     void load();
-    const previous = document.body.style.overflow;
-    document.body.style.overflow = 'hidden';
     return () => {
       alive.current = false;
-      document.body.style.overflow = previous;
     };
   }, [load]);
 
