@@ -313,3 +313,43 @@ describe('the first count of a linked pack and piece pair', () => {
     ).toBeTruthy();
   });
 });
+
+describe('a re-count after the list reloaded', () => {
+  it('expects the stock the reloaded list shows, not the stock the dialog opened with', async () => {
+    const sent: WireEvent[] = [];
+    const api = { ...InventoryApi, productBatches: vi.fn(async () => []) } as StockBatchesApi;
+    const props = {
+      token: 't',
+      context: {
+        poster: async (events: readonly WireEvent[]) => {
+          sent.push(...events);
+          return { ingested: events.length, duplicates: 0, errors: [] };
+        },
+        actorUserId: 'demo-owner',
+        storeId: 'demo',
+        scope: { tenant_id: 'demo', store_id: 'demo' },
+      },
+      product: milk,
+      insight: { hasInitialCount: true },
+      access: owner,
+      suppliers: [],
+      onClose: vi.fn(),
+      onChanged: vi.fn(),
+      flash: vi.fn(),
+      api,
+      db,
+    };
+    const view = render(<StockBatchesDialog {...props} products={[milk]} />);
+    view.rerender(<StockBatchesDialog {...props} products={[{ ...milk, available: 30 }]} />);
+    await screen.findByText('No batches yet. Add stock below.');
+    press('Re-count (replaces all batches)');
+    fireEvent.change(screen.getByLabelText('Units on shelf'), { target: { value: '29' } });
+    press('Save count');
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]?.payload).toEqual({
+      product_id: 'demo-p021',
+      quantity: 29,
+      expected_quantity: 30,
+    });
+  });
+});

@@ -114,7 +114,9 @@ export function StockBatchesDialog({
   const listed = batches ?? [];
   const totals = batchTotals(listed);
   const counted = isCounted(insight, listed);
-  const target = countTargetOf(product, products);
+  // The list reloads after every change; a count compares with the stock it shows now.
+  const current = products.find((entry) => entry.id === product.id) ?? product;
+  const target = countTargetOf(current, products);
   const activeBatches = listed.filter(isActiveBatch);
 
   const afterChange = async (message: string) => {
