@@ -36,6 +36,9 @@ import { storeRoutes } from './routes/stores.ts';
 import { supplierRoutes } from './routes/suppliers.ts';
 import { stockTransferRoutes } from './routes/stockTransfer.ts';
 import { walletReconciliationRoutes } from './routes/walletReconciliation.ts';
+import { gcashHistoryRoutes } from './routes/gcashHistory.ts';
+import { salesRoutes } from './routes/sales.ts';
+import { voidRequestRoutes } from './routes/voidRequests.ts';
 import { teamRoutes } from './routes/team.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { scriptedServiceControlRoutes, testControlRoutes } from './routes/testControls.ts';
@@ -125,6 +128,9 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', supplierRoutes(deps));
   api.route('/', walletReconciliationRoutes(deps));
   api.route('/', stockTransferRoutes(deps));
+  api.route('/', salesRoutes(deps));
+  api.route('/', gcashHistoryRoutes(deps));
+  api.route('/', voidRequestRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

@@ -658,6 +658,70 @@ CREATE UNIQUE INDEX IF NOT EXISTS disposal_requests_one_pending
   ON disposal_requests (tenant_id, batch_id, quantity, requested_by) WHERE status = 'pending';
 CREATE INDEX IF NOT EXISTS disposal_requests_store
   ON disposal_requests (tenant_id, store_id, created_at);
+-- A sale's completed returns. operation_id is the device's idempotency key:
+-- a retry of one confirmation finds its row and gets the recorded answer.
+-- request_digest covers what was asked, so another request under the same
+-- key is told apart from a retry.
+CREATE TABLE IF NOT EXISTS sale_returns (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  sale_id TEXT NOT NULL,
+  operation_id TEXT NOT NULL,
+  request_digest TEXT NOT NULL,
+  refund_centavos INTEGER NOT NULL CHECK (typeof(refund_centavos) = 'integer' AND refund_centavos >= 0),
+  receivable_reversal_centavos INTEGER NOT NULL
+    CHECK (typeof(receivable_reversal_centavos) = 'integer' AND receivable_reversal_centavos >= 0),
+  payout_centavos INTEGER NOT NULL CHECK (typeof(payout_centavos) = 'integer' AND payout_centavos >= 0),
+  refund_method TEXT NOT NULL CHECK (refund_method IN ('cash', 'gcash', 'palista')),
+  items TEXT NOT NULL CHECK (json_valid(items) AND json_type(items) = 'array'),
+  reason TEXT NOT NULL,
+  notes TEXT,
+  created_by TEXT NOT NULL,
+  created_by_name TEXT,
+  created_at TEXT NOT NULL,
+  business_date TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, id),
+  UNIQUE (tenant_id, operation_id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS sale_returns_sale ON sale_returns (tenant_id, sale_id);
+
+-- Voided sales and e-wallet services, one row each; the event stays as it
+-- was recorded, so the void is an addition to the record, never an edit.
+CREATE TABLE IF NOT EXISTS transaction_voids (
+  tenant_id TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('sale', 'gcash')),
+  store_id TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  voided_by TEXT NOT NULL,
+  voided_by_name TEXT,
+  voided_at TEXT NOT NULL,
+  void_request_id TEXT,
+  PRIMARY KEY (tenant_id, event_id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+
+-- Requests to void a sale, decided by someone who may void sales. At most
+-- one request of a sale waits at a time.
+CREATE TABLE IF NOT EXISTS void_requests (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  sale_id TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+  reason TEXT,
+  requested_by TEXT NOT NULL,
+  reviewed_by TEXT,
+  review_note TEXT,
+  created_at TEXT NOT NULL,
+  reviewed_at TEXT,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE UNIQUE INDEX IF NOT EXISTS void_requests_one_pending
+  ON void_requests (tenant_id, sale_id) WHERE status = 'pending';
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -684,6 +748,9 @@ export const dataTables = [
   'disposal_requests',
   'stock_batch_draws',
   'stock_batches',
+  'void_requests',
+  'transaction_voids',
+  'sale_returns',
 
   'wallet_reconciliations',
   'document_pages',

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const db = openServerDb(memory ? inMemory : join(config.dataDir, 'store.sqlite'));
   // An in-memory database forgets every token anyway, so its key may too.
   const secret = memory ? new Uint8Array(randomBytes(32)) : loadOrCreateSecret(config.dataDir);
-  await seedDemo(db, { password: config.demoPassword });
+  await seedDemo(db, { password: config.demoPassword, history: !config.testMode });
 
   const hasBuiltApp = existsSync(join(config.staticDir, 'index.html'));
   const app = createApp({

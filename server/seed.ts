@@ -9,6 +9,7 @@ import { insertSupplier } from './data/suppliers.ts';
 import { demoMainBranchBatches } from './demoBatches.ts';
 import { demoCatalog, demoProductId, demoProductIdOf, type DemoProduct } from './demoCatalog.ts';
 import { seedDemoCreditBook } from './demoCredit.ts';
+import { seedDemoHistory } from './demoHistory.ts';
 import { seedDemoJournal } from './demoJournal.ts';
 import { demoPreparedItems } from './demoPreparedItems.ts';
 import {
@@ -150,7 +151,15 @@ function seedDemoBatches(db: Database.Database, now: number): void {
   }
 }
 
-export type SeedOptions = { password: string; now?: number };
+export type SeedOptions = {
+  password: string;
+  now?: number;
+  /**
+   * Also a few days of past sales and e-wallet services, so the history has
+   * something to show on a fresh start; tests record their own instead.
+   */
+  history?: boolean;
+};
 
 /**
  * Creates the demo tenant, its settings, its two branches with their
@@ -260,6 +269,7 @@ export async function seedDemo(db: Database.Database, options: SeedOptions): Pro
     for (const item of demoPreparedItems) insertPreparedItem(db, demoTenantId, item, now);
     seedDemoCreditBook(db, demoTenantId, demoMainStoreId, now);
     seedDemoJournal(db, demoTenantId, demoMainStoreId, now);
+    if (options.history) seedDemoHistory(db, demoTenantId, demoMainStoreId, now);
     return true;
   })();
 }

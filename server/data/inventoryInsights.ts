@@ -106,6 +106,9 @@ export function storeInventoryInsights(
        FROM events e, json_each(e.payload, '$.items') item
        WHERE e.tenant_id = ? AND e.store_id = ? AND e.type = 'sale' AND e.received_at > ?
          AND json_type(item.value, '$.product_id') = 'text'
+         AND NOT EXISTS (
+           SELECT 1 FROM transaction_voids v WHERE v.tenant_id = e.tenant_id AND v.event_id = e.id
+         )
        GROUP BY 1`,
     )
     .all(tenantId, storeId, now - recentSalesDays * dayMs) as { product_id: string; qty: number }[];

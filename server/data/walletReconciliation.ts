@@ -68,17 +68,25 @@ export function walletAccountOf(payload: unknown): string {
 
 type Posted = { movement: number; count: number; missingEvidence: number };
 
-/** The services of one account recorded after `after` (an events rowid). */
+/**
+ * The services of one account recorded after `after` (an events rowid),
+ * less the voided ones. A service the last count already saw but that was
+ * voided since has its movement taken back, as the void sent the money back.
+ */
 function postedSince(
   db: Database.Database,
   scope: { tenantId: string; storeId: string },
   accountId: string,
-  after: number,
+  last: { after: number; countedAt: number } | null,
 ): Posted {
+  const after = last?.after ?? 0;
   const rows = db
     .prepare<[string, string, number], { rowid: number; payload: string }>(
-      `SELECT rowid, payload FROM events
+      `SELECT rowid, payload FROM events e
        WHERE tenant_id = ? AND store_id = ? AND type = 'gcash' AND rowid > ?
+         AND NOT EXISTS (
+           SELECT 1 FROM transaction_voids v WHERE v.tenant_id = e.tenant_id AND v.event_id = e.id
+         )
        ORDER BY rowid`,
     )
     .all(scope.tenantId, scope.storeId, after);
@@ -89,6 +97,21 @@ function postedSince(
     posted.movement += walletMovementOf(payload);
     posted.count += 1;
     if (!hasReviewedReceipt(payload)) posted.missingEvidence += 1;
+  }
+  if (!last) return posted;
+  const voidedSince = db
+    .prepare<[string, string, number], { payload: string; voided_at: string }>(
+      `SELECT e.payload, v.voided_at FROM transaction_voids v
+       JOIN events e ON e.tenant_id = v.tenant_id AND e.id = v.event_id
+       WHERE v.tenant_id = ? AND v.store_id = ? AND v.kind = 'gcash' AND e.rowid <= ?`,
+    )
+    .all(scope.tenantId, scope.storeId, after);
+  for (const row of voidedSince) {
+    const payload: unknown = JSON.parse(row.payload);
+    if (walletAccountOf(payload) !== accountId || Date.parse(row.voided_at) <= last.countedAt) {
+      continue;
+    }
+    posted.movement -= walletMovementOf(payload);
   }
   return posted;
 }
@@ -157,7 +180,12 @@ export function walletLedger(
   account: WalletAccount,
 ): WalletLedger {
   const last = lastCount(db, scope, account.id);
-  const posted = postedSince(db, scope, account.id, last?.events_through ?? 0);
+  const posted = postedSince(
+    db,
+    scope,
+    account.id,
+    last ? { after: last.events_through, countedAt: last.counted_at } : null,
+  );
   return {
     account,
     expected_balance_centavos: last ? last.actual_balance_centavos + posted.movement : null,

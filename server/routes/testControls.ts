@@ -123,12 +123,21 @@ export function testControlRoutes(
 
   // The clock is not turned back: codes, tokens and waits already issued
   // would then outlive their time.
+  // {"history": true} also seeds the demo's past sales and e-wallet services.
   routes.post('/__test/reset', async (c) => {
+    const text = await c.req.text();
+    let history = false;
+    try {
+      const body: unknown = text.trim() ? JSON.parse(text) : null;
+      history = isJsonObject(body) && body.history === true;
+    } catch {
+      return jsonError(c, 400, 'INVALID_JSON', 'The request body is not valid JSON.');
+    }
     clearFaults(faults);
     deps.mail.clear();
     deps.limits.clear();
     wipeServerData(deps.db);
-    await seedDemo(deps.db, { password: deps.demoPassword, now: deps.now() });
+    await seedDemo(deps.db, { password: deps.demoPassword, now: deps.now(), history });
     return c.json({ ok: true });
   });
 

@@ -1,0 +1,43 @@
+import type Database from 'better-sqlite3';
+
+export type VoidKind = 'sale' | 'gcash';
+
+/** A void as the history shows it. */
+export type TransactionVoid = {
+  event_id: string;
+  kind: VoidKind;
+  store_id: string;
+  reason: string;
+  voided_by: string;
+  voided_by_name: string | null;
+  voided_at: string;
+  void_request_id: string | null;
+};
+
+export function findTransactionVoid(
+  db: Database.Database,
+  tenantId: string,
+  eventId: string,
+): TransactionVoid | null {
+  const row = db
+    .prepare(
+      `SELECT event_id, kind, store_id, reason, voided_by, voided_by_name, voided_at,
+         void_request_id
+       FROM transaction_voids WHERE tenant_id = ? AND event_id = ?`,
+    )
+    .get(tenantId, eventId) as TransactionVoid | undefined;
+  return row ?? null;
+}
+
+export function insertTransactionVoid(
+  db: Database.Database,
+  tenantId: string,
+  record: TransactionVoid,
+): void {
+  db.prepare(
+    `INSERT INTO transaction_voids (tenant_id, event_id, kind, store_id, reason, voided_by,
+       voided_by_name, voided_at, void_request_id)
+     VALUES (@tenantId, @event_id, @kind, @store_id, @reason, @voided_by, @voided_by_name,
+       @voided_at, @void_request_id)`,
+  ).run({ ...record, tenantId });
+}

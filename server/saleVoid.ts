@@ -1,0 +1,38 @@
+import type Database from 'better-sqlite3';
+import type { HistoryEvent } from './data/historyEvents.ts';
+import { insertTransactionVoid, type TransactionVoid } from './data/transactionVoids.ts';
+import type { UserRecord } from './data/users.ts';
+import { restockSaleUnits, reverseSaleCharges } from './saleReversal.ts';
+import { readRecordedSaleLines } from './saleLines.ts';
+
+/**
+ * Voids a recorded sale: every product line goes back to stock, every
+ * charge it left on a credit account is cancelled, and the void is recorded
+ * beside the sale. The caller has checked that the sale is neither voided
+ * nor returned, and runs this inside the transaction that decides so.
+ */
+export function applySaleVoid(
+  db: Database.Database,
+  tenantId: string,
+  sale: HistoryEvent,
+  input: { reason: string; voidedBy: UserRecord; requestId: string | null; now: number },
+): TransactionVoid {
+  const lines = readRecordedSaleLines(sale.payload, () => null);
+  const ctx = { tenantId, storeId: sale.store_id, saleId: sale.id, now: input.now };
+  for (const line of lines) {
+    if (line.product_id !== null) restockSaleUnits(db, ctx, line.product_id, line.qty);
+  }
+  reverseSaleCharges(db, tenantId, sale.id, input.now);
+  const record: TransactionVoid = {
+    event_id: sale.id,
+    kind: 'sale',
+    store_id: sale.store_id,
+    reason: input.reason,
+    voided_by: input.voidedBy.id,
+    voided_by_name: input.voidedBy.name,
+    voided_at: new Date(input.now).toISOString(),
+    void_request_id: input.requestId,
+  };
+  insertTransactionVoid(db, tenantId, record);
+  return record;
+}
