@@ -6,6 +6,7 @@ import {
   openContext,
   openDisposalRequestsFromAdmin,
   openInventoryFromAdmin,
+  openInventoryOnPhone,
   openRegister,
   openStockBatches,
   searchInventory,
@@ -145,14 +146,7 @@ describe('stock batches walked as the shop would', () => {
     await setUserPermissions('cashier', { recount_stock: true, restock_stock: true });
     const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);
-    await signIn(page, 'cashier');
-    await page.getByRole('heading', { name: 'Admin home' }).waitFor();
-    await page
-      .locator('.admin-home')
-      .getByRole('button', { name: /^Inventory/ })
-      .first()
-      .click();
-    await page.locator('.inventory-screen[data-loading="false"]').waitFor();
+    await openInventoryOnPhone(page, 'cashier');
 
     await searchInventory(page, productName);
     await page.locator('.inventory-row', { hasText: productName }).getByText(productName).click();

@@ -787,6 +787,18 @@ export async function setOcrFixture(image: string, fields: Record<string, unknow
   await testControl('ocr-fixtures', { image, fields });
 }
 
+/** Signs in on a phone-sized page and opens the inventory from the admin home. */
+export async function openInventoryOnPhone(page: Page, username: string): Promise<void> {
+  await signIn(page, username);
+  await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+  await page
+    .locator('.admin-home')
+    .getByRole('button', { name: /^Inventory/ })
+    .first()
+    .click();
+  await inventoryReady(page);
+}
+
 /** Searches the inventory list and waits until it lists only the products that match. */
 export async function searchInventory(page: Page, text: string): Promise<void> {
   await page

@@ -22,6 +22,10 @@ import { clearSession, type SessionRecord } from '../core/session';
 import { ImageWithFallback } from '../shell/kit/ImageWithFallback';
 import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
 import { ProductEditor, type ProductEditorApi } from './ProductEditor';
+import { ReportIssueDialog } from './IssueReportDialog';
+import { PricingAuditDialog } from './PricingAuditDialog';
+import { ProductImageDialog } from './ProductImageDialog';
+import type { ProductImageApi } from './productImage';
 import { isBrowserOnline, stockLevelColor } from './inventoryFormat';
 import { inventoryAccess } from './inventoryAccess';
 import {
@@ -93,6 +97,8 @@ export interface InventoryScreenProps {
   editorApi?: ProductEditorApi & Pick<InventoryApiTable, 'postEvents'>;
   /** What the stock batches dialog and its disposals call. */
   stockApi?: StockBatchesApi;
+  /** What the picture, issue report and pricing audit dialogs call. */
+  dialogApi?: ProductImageApi & Pick<InventoryApiTable, 'reportProduct' | 'pricingAudit'>;
   /** Reloads the application; the real one by default. */
   reload?: () => void;
 }
@@ -116,6 +122,7 @@ export function InventoryScreen({
   api = InventoryApi,
   editorApi = InventoryApi,
   stockApi = InventoryApi,
+  dialogApi = InventoryApi,
   reload = reloadApplication,
 }: InventoryScreenProps) {
   const phone = useWatchPhoneLayout();
@@ -143,7 +150,15 @@ export function InventoryScreen({
     kind: 'receive' | 'batches';
     product: InventoryProduct;
   } | null>(null);
-  const dialogOpen = editing !== null || stockDialog !== null;
+  const [picturing, setPicturing] = useState<InventoryProduct | null>(null);
+  const [reporting, setReporting] = useState<InventoryProduct | null>(null);
+  const [auditOpen, setAuditOpen] = useState(false);
+  const dialogOpen =
+    editing !== null ||
+    stockDialog !== null ||
+    picturing !== null ||
+    reporting !== null ||
+    auditOpen;
 
   const tenantId = session.tenant_id;
   const token = session.token;
@@ -345,6 +360,23 @@ export function InventoryScreen({
       postEvents: (eventToken, events, storeId) =>
         editorApi.postEvents(eventToken, events, storeId),
     });
+  const pictureSaved = () => {
+    setPicturing(null);
+    void loader.loadProducts(false);
+    announceProductsRefreshed();
+  };
+  const reportIssue = (product: InventoryProduct) => {
+    setEditing(null);
+    setReporting(product);
+  };
+  // "Find & Fix": the item's name in the search of the products tab; the other filters stay.
+  const jumpToAuditItem = (name: string) => {
+    setTab('products');
+    setTypedSearch(name);
+    writeInventoryPref('search', name);
+    setSavedPage(1);
+    setAuditOpen(false);
+  };
 
   const toggleRow = (id: string) =>
     setExpanded((current) => {
@@ -403,6 +435,15 @@ export function InventoryScreen({
               onClick={() => setShowPurchaseOrders(true)}
             >
               Purchase orders
+            </button>
+          )}
+          {access.viewProductCosts && access.seeReports && (
+            <button
+              type="button"
+              className="m-button m-button-plain"
+              onClick={() => setAuditOpen(true)}
+            >
+              Pricing audit
             </button>
           )}
         </div>
@@ -651,6 +692,7 @@ export function InventoryScreen({
                   packIndex={packIndex}
                   insight={data.insights[product.id]}
                   onOpen={access.canOpenProducts ? () => openProduct(product) : undefined}
+                  onPicture={access.renameProducts ? () => setPicturing(product) : undefined}
                 />
               ))
             )}
@@ -676,6 +718,34 @@ export function InventoryScreen({
           onManageStock={openStockDialog('batches')}
           renderScanButton={renderScanButton}
           api={editorApi}
+          onOpenImage={access.renameProducts ? setPicturing : undefined}
+          onReportIssue={reportIssue}
+        />
+      )}
+      {picturing !== null && access.renameProducts && (
+        <ProductImageDialog
+          token={token}
+          product={picturing}
+          onClose={() => setPicturing(null)}
+          onSaved={pictureSaved}
+          api={dialogApi}
+        />
+      )}
+      {reporting !== null && (
+        <ReportIssueDialog
+          token={token}
+          product={reporting}
+          profile={data.profile}
+          onClose={() => setReporting(null)}
+          api={dialogApi}
+        />
+      )}
+      {auditOpen && access.viewProductCosts && access.seeReports && (
+        <PricingAuditDialog
+          token={token}
+          onClose={() => setAuditOpen(false)}
+          onJump={(item) => jumpToAuditItem(item.name)}
+          api={dialogApi}
         />
       )}
       {stockDialog?.kind === 'receive' && access.restockStock && (
@@ -780,6 +850,8 @@ interface InventoryRowProps {
   insight: Parameters<typeof stockBadges>[0];
   /** Opens the product editor; absent for users who cannot open products. */
   onOpen?: () => void;
+  /** Opens the picture dialog; absent for users who may not change pictures. */
+  onPicture?: () => void;
 }
 
 function InventoryRow({
@@ -792,6 +864,7 @@ function InventoryRow({
   packIndex,
   insight,
   onOpen,
+  onPicture,
 }: InventoryRowProps) {
   const stock = productStock(product);
   const archived = isArchived(product);
@@ -815,6 +888,14 @@ function InventoryRow({
     .filter(Boolean)
     .join(' ');
   const name = nameText(product);
+  const picture = (
+    <ImageWithFallback
+      src={product.image_url}
+      alt={name}
+      className="inventory-row__picture"
+      fallback={<span className="inventory-row__tile">{productInitial(product.name)}</span>}
+    />
+  );
   return (
     <tr
       className={classes}
@@ -831,12 +912,18 @@ function InventoryRow({
     >
       {/* The picture belongs to the photo dialog; it never opens the editor. */}
       <td className="inventory-row__image" onClick={(event) => event.stopPropagation()}>
-        <ImageWithFallback
-          src={product.image_url}
-          alt={name}
-          className="inventory-row__picture"
-          fallback={<span className="inventory-row__tile">{productInitial(product.name)}</span>}
-        />
+        {onPicture ? (
+          <button
+            type="button"
+            className="inventory-row__picture-button"
+            aria-label={`Picture of ${name}`}
+            onClick={onPicture}
+          >
+            {picture}
+          </button>
+        ) : (
+          picture
+        )}
       </td>
       <td className="inventory-row__name">
         <span className="inventory-row__title">{name}</span>

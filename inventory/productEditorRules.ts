@@ -398,13 +398,19 @@ export interface CatalogReading {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** What a catalog answer fills in, and the notice it gives. */
-export function applyCatalogAnswer(form: EditorForm, answer: unknown): CatalogReading {
+/** The pictures a catalog answer offers; anything else in its list is left out. */
+export function catalogImagesOf(answer: unknown): CatalogImage[] {
   const record = isRecord(answer) ? answer : {};
-  const images = (Array.isArray(record.images) ? record.images : []).filter(
+  return (Array.isArray(record.images) ? record.images : []).filter(
     (entry): entry is CatalogImage =>
       isRecord(entry) && typeof entry.url === 'string' && entry.url !== '',
   );
+}
+
+/** What a catalog answer fills in, and the notice it gives. */
+export function applyCatalogAnswer(form: EditorForm, answer: unknown): CatalogReading {
+  const record = isRecord(answer) ? answer : {};
+  const images = catalogImagesOf(answer);
   const catalog = isRecord(record.catalog_product) ? record.catalog_product : null;
   const catalogName = textOf(catalog?.name);
   if (record.status === 'exact' && catalog) {

@@ -26,6 +26,9 @@ import { healthRoutes } from './routes/health.ts';
 import { inventoryRoutes } from './routes/inventory.ts';
 import { journalRoutes } from './routes/journal.ts';
 import { preparedItemRoutes } from './routes/preparedItems.ts';
+import { pricingAuditRoutes } from './routes/pricingAudit.ts';
+import { productPictureRoutes } from './routes/productPictures.ts';
+import { productReportRoutes } from './routes/productReports.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { purchasingRoutes } from './routes/purchasing.ts';
 import { receiptScanRoutes } from './routes/receiptScan.ts';
@@ -131,6 +134,9 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', salesRoutes(deps));
   api.route('/', gcashHistoryRoutes(deps));
   api.route('/', voidRequestRoutes(deps));
+  api.route('/', pricingAuditRoutes(deps));
+  api.route('/', productPictureRoutes(deps));
+  api.route('/', productReportRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

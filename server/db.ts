@@ -722,6 +722,23 @@ CREATE TABLE IF NOT EXISTS void_requests (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS void_requests_one_pending
   ON void_requests (tenant_id, sale_id) WHERE status = 'pending';
+-- Notes from the floor about a product (a wrong price, a bad code, a missing
+-- photo) for the owner. The name is kept as the reporter saw it, since the
+-- product may be renamed before anyone reads the note.
+CREATE TABLE IF NOT EXISTS issue_reports (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  message TEXT NOT NULL,
+  reported_by_user_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE,
+  FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS issue_reports_created ON issue_reports (tenant_id, created_at);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -739,6 +756,7 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'issue_reports',
   'stock_transfers',
   'journal_attachments',
   'journal_entries',
