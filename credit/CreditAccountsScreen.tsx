@@ -25,6 +25,8 @@ import { RecordCreditPaymentDialog, type CreditPaymentMethod } from './RecordCre
 import { StoreJournal, type JournalApi } from './StoreJournal';
 import type { JournalLocalDb } from './journalDb';
 import { useActiveStore } from './useActiveStore';
+import { sessionLoadingMessage } from './journalEntryRules';
+import type { JournalPhotoServices } from './journalPhotos';
 import './credit.css';
 
 /** The server operations the credit book calls. */
@@ -39,12 +41,14 @@ export interface CreditAccountsScreenProps {
   api?: CreditScreenApi;
   queueDb?: PosLocalDb;
   journalDb?: JournalLocalDb;
+  /** The journal's receipt camera and photo reduction. */
+  journalPhotos?: JournalPhotoServices;
 }
 
 const granted = (profile: UserProfile | null, key: string) =>
   (profile?.permissions as Record<string, unknown> | undefined)?.[key] === true;
 
-export const sessionLoadingMessage = 'Your session is still loading — try again in a moment.';
+export { sessionLoadingMessage };
 export const queuedPaymentNote =
   "Payment recorded on this device — it'll sync when you're back online.";
 
@@ -54,6 +58,7 @@ export function CreditAccountsScreen({
   api = ServerApi as CreditScreenApi,
   queueDb = posDb,
   journalDb,
+  journalPhotos,
 }: CreditAccountsScreenProps) {
   const activeStore = useActiveStore();
   const [profile, setProfile] = useState<UserProfile | null>(() => readCachedUserAccess(session));
@@ -267,6 +272,7 @@ export function CreditAccountsScreen({
         api={api}
         db={journalDb}
         queueDb={queueDb}
+        photos={journalPhotos}
       />
       {seesReports && (
         <div className="credit-cards">

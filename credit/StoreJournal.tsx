@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UserProfile } from '../core/accessProfile';
+import type { AttachmentManifest } from '../core/attachmentManifest';
 import { subscribeConnectivity } from '../core/connectivity';
 import { posDb, type PosLocalDb } from '../core/db';
 import { newUuidV7 } from '../core/ids';
@@ -10,6 +11,7 @@ import { submitEventOrQueue } from '../core/submitOrQueue';
 import { syncEventQueue, type PostEvents } from '../core/syncEngine';
 import {
   backupPendingReceiptPhotos,
+  deleteReceiptAttachment,
   dropJournalRows,
   journalDb as defaultJournalDb,
   mergeServerJournalEntries,
@@ -17,6 +19,7 @@ import {
   readDetailNumber,
   readReceiptAttachment,
   makePendingJournalRow,
+  saveReceiptAttachment,
   savePendingJournalRow,
   type JournalLocalDb,
 } from './journalDb';
@@ -48,6 +51,14 @@ import {
 } from './journalSaves';
 import { CreditModal } from './CreditModal';
 import { SupplierPaymentDialog } from './SupplierPaymentDialog';
+import { JournalEntryForm } from './JournalEntryForm';
+import {
+  journalEntryPayload,
+  journalEntryRow,
+  sessionLoadingMessage,
+  type JournalEntryValues,
+} from './journalEntryRules';
+import { journalDeviceLabel, type JournalPhotoServices } from './journalPhotos';
 
 /** The server operations the journal calls. */
 export interface JournalApi {
@@ -64,6 +75,8 @@ export interface JournalApi {
     storeId?: string | null,
   ): Promise<string>;
   postEvents(token: string, events: readonly unknown[], storeId?: string | null): Promise<unknown>;
+  /** The suppliers a receipt may name; without it the name is typed. */
+  suppliers?(token: string): Promise<unknown>;
 }
 
 export interface StoreJournalProps {
@@ -74,6 +87,8 @@ export interface StoreJournalProps {
   api: JournalApi;
   db?: JournalLocalDb;
   queueDb?: PosLocalDb;
+  /** The receipt camera and photo reduction, handed in by the shell. */
+  photos?: JournalPhotoServices;
 }
 
 interface PhotoPreview {
@@ -101,6 +116,7 @@ export function StoreJournal({
   api,
   db = defaultJournalDb,
   queueDb = posDb,
+  photos,
 }: StoreJournalProps) {
   const tenantId = session.tenant_id;
   const token = session.token;
@@ -122,6 +138,7 @@ export function StoreJournal({
   const [filter, setFilter] = useState<JournalFilter>('all');
   const [search, setSearch] = useState('');
   const [payingReceipt, setPayingReceipt] = useState<JournalEntry | null>(null);
+  const [formKind, setFormKind] = useState<'note' | 'supplier_receipt' | null>(null);
   const [preview, setPreview] = useState<PhotoPreview | null>(null);
   const [backupEnabled, setBackupEnabled] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
@@ -144,13 +161,16 @@ export function StoreJournal({
   const startBackup = useCallback(() => {
     const scope = { tenantId, storeId: workingStore };
     void (async () => {
-      const waiting = await readWaitingEntryIds(queueDb, tenantId);
       const totals = await backupPendingReceiptPhotos(
         db,
         scope,
         (entryId, dataUrl, storeId) =>
           api.uploadListahanAttachment(token, entryId, dataUrl, storeId),
-        { isEntryWaiting: async (entryId) => waiting.has(entryId) },
+        // Asked per photo: an entry saved while the pass runs is queued after the pass began.
+        {
+          isEntryWaiting: async (entryId) =>
+            (await readWaitingEntryIds(queueDb, tenantId)).has(entryId),
+        },
       );
       if (!mounted.current) return;
       const message = backupNote(totals);
@@ -327,6 +347,54 @@ export function StoreJournal({
     return outcome.saved;
   };
 
+  const saveJournalEntry = async (values: JournalEntryValues): Promise<boolean> => {
+    if (!userId) {
+      setError(sessionLoadingMessage);
+      return false;
+    }
+    const scope = { tenantId, storeId: workingStore };
+    const entryId = newUuidV7();
+    let attachment: AttachmentManifest | null = null;
+    if (values.photo) {
+      try {
+        attachment = await saveReceiptAttachment(db, {
+          attachmentId: newUuidV7(),
+          tenantId,
+          storeId: workingStore,
+          entryId,
+          dataUrl: values.photo.dataUrl,
+          width: values.photo.width,
+          height: values.photo.height,
+          capturedAt: values.photo.capturedAt,
+          deviceLabel: journalDeviceLabel(),
+        });
+      } catch (failure) {
+        setError(describeError(failure, 'The receipt photo could not be stored on this device.'));
+        return false;
+      }
+    }
+    const eventId = newUuidV7();
+    const result = await submitEventOrQueue(queueDb, postEvents, {
+      id: eventId,
+      type: 'listahan_entry_create',
+      payload: journalEntryPayload(values, entryId, attachment),
+      actorUserId: userId,
+      storeId: workingStore,
+      scope: { tenant_id: tenantId, store_id: workingStore },
+    });
+    const row = journalEntryRow(values, entryId, attachment, {
+      actorName: profile?.name ?? null,
+      storeId: workingStore,
+    });
+    const outcome = await applyJournalSaveResult(db, tenantId, result, row, eventId);
+    // A photo of an entry that was not saved would wait for a backup that can never land.
+    if (!outcome.saved && attachment) {
+      await deleteReceiptAttachment(db, attachment.id, scope).catch(() => undefined);
+    }
+    showOutcome(outcome, row);
+    return outcome.saved;
+  };
+
   const openPhoto = async (entry: ShownEntry) => {
     const attachment = entry.attachment;
     if (!attachment) return;
@@ -353,6 +421,9 @@ export function StoreJournal({
   };
 
   const visible = filterJournal(entries, filter, search);
+  const supplierApi = {
+    suppliers: (given: string) => (api.suppliers ? api.suppliers(given) : Promise.resolve([])),
+  };
 
   return (
     <section className="journal" aria-label="Store journal">
@@ -365,6 +436,28 @@ export function StoreJournal({
             timeline.
           </p>
         </div>
+        {(canManage || canRecordReceipts) && (
+          <div className="journal__add">
+            {canManage && (
+              <button
+                type="button"
+                className="m-button m-button-plain"
+                onClick={() => setFormKind('note')}
+              >
+                + Note
+              </button>
+            )}
+            {canRecordReceipts && (
+              <button
+                type="button"
+                className="m-button m-button-tone"
+                onClick={() => setFormKind('supplier_receipt')}
+              >
+                📷 Supplier receipt
+              </button>
+            )}
+          </div>
+        )}
       </header>
       {consolidated && (
         <p className="credit-note">
@@ -457,6 +550,23 @@ export function StoreJournal({
         >
           {loadingOlder ? 'Loading…' : 'Load older entries'}
         </button>
+      )}
+      {formKind && (
+        <JournalEntryForm
+          token={token}
+          startKind={formKind}
+          canRecordReceipts={canRecordReceipts}
+          backupEnabled={backupEnabled}
+          api={supplierApi}
+          photos={photos}
+          onClose={() => setFormKind(null)}
+          onSave={async (values) => {
+            setError('');
+            const saved = await saveJournalEntry(values);
+            if (saved && mounted.current) setFormKind(null);
+            return saved;
+          }}
+        />
       )}
       {payingReceipt && (
         <SupplierPaymentDialog

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { formatMoney } from '../core/money';
+import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import { readDetailNumber } from './journalDb';
 import type { JournalEntry } from './journalEntry';
 import { pesoTextToCentavos, receiptDue, type SupplierPaymentMethod } from './journalSaves';
@@ -19,6 +20,7 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   const allowsOther = !receipt.detail.expense_bucket;
+  useLockBodyScroll();
 
   const submit = async () => {
     const amount = pesoTextToCentavos(amountText);

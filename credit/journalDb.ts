@@ -238,18 +238,21 @@ export async function setAttachmentBackupState(
   change: { state: PhotoBackupState; error?: string | null },
   now: () => number = Date.now,
 ): Promise<boolean> {
-  const row = await db.attachments.get(attachmentId);
-  if (!inScope(row, scope)) return false;
-  const at = now();
-  const error = backupErrorText(change.error);
-  await db.attachments.put({
-    ...row,
-    backup_state: change.state,
-    backup_attempted_at: at,
-    backed_up_at: change.state === 'synced' ? at : row.backed_up_at,
-    backup_error: error,
+  // One transaction: a photo deleted while its upload ran must not be written back.
+  return db.transaction('rw', db.attachments, async () => {
+    const row = await db.attachments.get(attachmentId);
+    if (!inScope(row, scope)) return false;
+    const at = now();
+    const error = backupErrorText(change.error);
+    await db.attachments.put({
+      ...row,
+      backup_state: change.state,
+      backup_attempted_at: at,
+      backed_up_at: change.state === 'synced' ? at : row.backed_up_at,
+      backup_error: error,
+    });
+    return true;
   });
-  return true;
 }
 
 function clampCount(count: number): number {

@@ -3,13 +3,16 @@ import { collectProblems } from './pageProblems';
 import {
   addToCart,
   bundleKeptOnDevice,
+  capturePrintedDocuments,
   deployNextBuild,
   keptFiles,
   openApp,
   openContext,
   openRegisterFromPhoneHome,
   phoneViewport,
+  printedDocuments,
   receivedSales,
+  registerCart,
   registerReady,
   resetServerAfterEach,
   ringCashSale,
@@ -62,6 +65,60 @@ describe('the web build kept on the device, in Chromium', () => {
     const sales = await receivedSales();
     expect(sales).toHaveLength(1);
     expect(sales[0]!.payload.payment_method).toBe('cash');
+    expect(problems.filter((problem) => !offlineApiFailure.test(problem))).toEqual([]);
+    await context.close();
+  });
+
+  it("after one online visit, an offline reload opens the register's tap-only dialogs from the device", async () => {
+    const { context, page } = await openContext(browser(), tabletViewport, {
+      serviceWorker: true,
+    });
+    const problems = collectProblems(page);
+    await signIn(page, 'cashier');
+    await registerReady(page);
+    await bundleKeptOnDevice(page);
+    await context.setOffline(true);
+    await page.reload();
+    await registerReady(page);
+
+    // A product sold by the kilo asks for its weight.
+    await addToCart(page, 'Charcoal');
+    const weigh = page.getByRole('dialog', { name: 'Charcoal (Uling)' });
+    await weigh.getByLabel('Weight (kg)').fill('2');
+    await saveScreenshots(page, 'offline-reload-weighed-item', ['desktop']);
+    await weigh.getByRole('button', { name: 'Add to cart' }).click();
+    await weigh.waitFor({ state: 'detached' });
+
+    // A counter tile opens its dialog; its lines join the cart and can be edited there.
+    await page.locator('.quick-tiles').getByRole('button', { name: 'Palengke' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Custom transaction' });
+    const pork = dialog.getByRole('article', { name: 'Pork Belly' });
+    await pork.getByRole('button', { name: /^Pork Belly/ }).click();
+    await pork.getByLabel('Weight (kg)').fill('0.5');
+    await dialog.getByRole('button', { name: 'Add to Cart (1)' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await registerCart(page)
+      .getByRole('button', { name: /Pork Belly/ })
+      .click();
+    const editor = page.getByRole('dialog', { name: 'Pork Belly' });
+    await editor.waitFor();
+    await saveScreenshots(page, 'offline-reload-price-editor', ['desktop']);
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await editor.waitFor({ state: 'detached' });
+
+    // The checkout, its success screen and the receipt's printing.
+    await registerCart(page).getByRole('button', { name: 'Checkout' }).click();
+    const checkout = page.getByRole('dialog', { name: 'Confirm Purchase and Payment' });
+    await checkout.getByRole('button', { name: '₱500', exact: true }).click();
+    await checkout.getByRole('button', { name: 'Confirm Purchase' }).click();
+    await page.getByText('Payment Successful!').waitFor();
+    await capturePrintedDocuments(page);
+    await page.getByRole('button', { name: /Print/ }).click();
+    await expect.poll(() => printedDocuments(page).then((all) => all.length)).toBe(1);
+    const [receipt] = await printedDocuments(page);
+    expect(receipt).toContain('Pork Belly');
+    expect(receipt).toContain('Charcoal (Uling)');
+    await page.getByRole('button', { name: 'Done' }).click();
     expect(problems.filter((problem) => !offlineApiFailure.test(problem))).toEqual([]);
     await context.close();
   });

@@ -799,6 +799,56 @@ export async function openInventoryOnPhone(page: Page, username: string): Promis
   await inventoryReady(page);
 }
 
+/** From the register through the admin shell's History tab to the transaction history. */
+export async function openHistoryFromAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /History/ })
+    .click();
+  await page.getByRole('heading', { name: '🧾 Transaction History', level: 1 }).waitFor();
+  await page.getByText('Loading Transaction History…').waitFor({ state: 'detached' });
+}
+
+/** From the register's navigation strip to the transaction history. */
+export async function openHistoryFromRegister(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '📋 History' }).click();
+  await page.getByRole('heading', { name: '🧾 Transaction History', level: 1 }).waitFor();
+  await page.getByText('Loading Transaction History…').waitFor({ state: 'detached' });
+}
+
+/** A photographed paper page (an invoice's header, lines and total), as PNG bytes for a file input. */
+export async function drawnDocumentPage(page: Page, heading: string): Promise<Buffer> {
+  const base64 = await page.evaluate((title) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1240;
+    canvas.height = 1754;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#f4f1e8';
+    context.fillRect(0, 0, 1240, 1754);
+    context.fillStyle = '#1d1d1d';
+    context.font = 'bold 72px serif';
+    context.fillText(title, 90, 180);
+    context.font = '40px serif';
+    for (let line = 0; line < 18; line += 1) {
+      context.fillText(`Item ${line + 1}  ..........  ${(line + 1) * 37}.00`, 90, 320 + line * 70);
+    }
+    context.fillRect(90, 1600, 1060, 6);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  }, heading);
+  return Buffer.from(base64, 'base64');
+}
+
+/** From the register through the admin shell's Documents tab to the document timeline. */
+export async function openDocumentsFromAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /Documents/ })
+    .click();
+  await page.getByRole('heading', { name: 'Documents', level: 1 }).waitFor();
+}
+
 /** Searches the inventory list and waits until it lists only the products that match. */
 export async function searchInventory(page: Page, text: string): Promise<void> {
   await page

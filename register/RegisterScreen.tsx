@@ -29,35 +29,38 @@ import { lookupBarcode } from './barcode/lookupBarcode';
 import { watchWedgeScanner } from './barcode/watchWedgeScanner';
 import { hasScanTargetMark } from './barcode/wedgeKeyTarget';
 import { CartBinder, type CartWriteTarget } from './cartBinding';
-import { CheckoutDialog } from './CheckoutDialog';
 import {
   defaultCheckoutForm,
   type CheckoutForm,
   type CheckoutFormPatch,
   type EmployeeChargePasswords,
 } from './checkoutForm';
-import { CheckoutSuccessScreen } from './CheckoutSuccessScreen';
 import type { CompletedSaleSummary } from './completedSale';
-import { EmployeeChargeAuthDialog } from './listahan/EmployeeChargeAuthDialog';
 import { createGcashSettlement } from './gcashSettlement';
 import { employeeDiscountCentavos, merchandiseLines } from './saleItems';
 import { createBusyGuard, createSaleSubmission, type EmployeeAuthRequest } from './saleSubmission';
 import type { CartIndex, CartLine } from './cartLines';
-import { CartLinePriceEditor } from './CartLinePriceEditor';
 import { CartPanel } from './CartPanel';
 import { isEwalletLine, makeWeighedLine } from './cartOperations';
-import { CustomTransactionDialog } from './CustomTransactionDialog';
 import { OwnerRecoveryBanners } from './OwnerRecoveryBanners';
 import { reviewQuarantinedCart, reviewQuarantinedEvents } from './ownerRecovery';
-import { LazyAddAndSellDialog, LazySaleRepairModal } from './onDemandDialogs';
+import {
+  LazyAddAndSellDialog,
+  LazyCartLinePriceEditor,
+  LazyCheckoutDialog,
+  LazyCheckoutSuccessScreen,
+  LazyCustomTransactionDialog,
+  LazyEmployeeChargeAuthDialog,
+  LazySaleRepairModal,
+  LazyWeighedItemDialog,
+  printSaleReceiptOnDemand,
+} from './onDemandDialogs';
 import { recoverQuarantinedCart } from './cartStore';
 import { makeIntentScope } from '../core/salesIntentJournal';
 import { isOnline } from '../core/connectivity';
 import { orderProductsForGrid, prepareGridSearch } from './gridModel';
 import { PhoneCartBar } from './PhoneCartBar';
 import { requestDrawerOpen } from './printer/drawerAction';
-import { printReceipt } from './receipt/printReceipt';
-import { buildReceiptModel } from './receipt/receiptModel';
 import { cartTotalCentavos } from './pricing';
 import { ProductsSection } from './ProductsSection';
 import { RegisterController } from './registerController';
@@ -72,7 +75,6 @@ import {
 import { StoreSwitcher } from './StoreSwitcher';
 import { SyncBadge } from './SyncBadge';
 import { useCartDisplayPrefs } from './useCartDisplayPrefs';
-import { WeighedItemDialog } from './WeighedItemDialog';
 import './registerScreen.css';
 
 export interface RegisterScreenProps {
@@ -711,100 +713,110 @@ export function RegisterScreen({
       )}
 
       {carts.bound && (
-        <CustomTransactionDialog
-          show={panelOpen}
-          tabs={transactionTabs}
-          activeTabId={panelTabId}
-          onTabChange={setPanelTabId}
-          products={state.products}
-          preparedItems={state.preparedItems}
-          customTransactionItems={customTransactionItems}
-          setCustomTransactionItems={setCustomTransactionItems}
-          onClose={() => {
-            setCustomTransactionItems([]);
-            setReviewJob(null);
-            setPanelOpen(false);
-          }}
-          onAddToCart={(lines) => ops.addPanelItems(lines)}
-          onGcashConfirm={(line) => {
-            setCustomTransactionItems([line]);
-            return settlement.stageGcashServices([line]).then((staged) => {
-              if (staged) {
-                setCustomTransactionItems([]);
-                setPanelOpen(false);
-              }
-              return staged;
-            });
-          }}
-          gcashSettings={state.gcashSettings}
-          token={session.token}
-          gcashReviewJob={reviewJob}
-          onGcashReviewConsumed={() => setReviewJob(null)}
-          canReconcileWallets={holdsCapability(profile.permissions, 'reconcile_wallets')}
-        />
+        <Suspense fallback={null}>
+          <LazyCustomTransactionDialog
+            show={panelOpen}
+            tabs={transactionTabs}
+            activeTabId={panelTabId}
+            onTabChange={setPanelTabId}
+            products={state.products}
+            preparedItems={state.preparedItems}
+            customTransactionItems={customTransactionItems}
+            setCustomTransactionItems={setCustomTransactionItems}
+            onClose={() => {
+              setCustomTransactionItems([]);
+              setReviewJob(null);
+              setPanelOpen(false);
+            }}
+            onAddToCart={(lines) => ops.addPanelItems(lines)}
+            onGcashConfirm={(line) => {
+              setCustomTransactionItems([line]);
+              return settlement.stageGcashServices([line]).then((staged) => {
+                if (staged) {
+                  setCustomTransactionItems([]);
+                  setPanelOpen(false);
+                }
+                return staged;
+              });
+            }}
+            gcashSettings={state.gcashSettings}
+            token={session.token}
+            gcashReviewJob={reviewJob}
+            onGcashReviewConsumed={() => setReviewJob(null)}
+            canReconcileWallets={holdsCapability(profile.permissions, 'reconcile_wallets')}
+          />
+        </Suspense>
       )}
       {carts.bound && weighed && (
-        <WeighedItemDialog
-          target={{
-            id: weighed.id,
-            name: weighed.name,
-            pricePerKg: weighed.price_centavos / 100,
-            currentKg: activeCart.find((line) => line._id === weighed.id)?.cartQuantity,
-          }}
-          pricePerKgAt={(weightKg) => makeWeighedLine(weighed, weightKg).retail_price}
-          onConfirm={(weightKg, agreedTotalCentavos) =>
-            ops.confirmWeighedEntry(weightKg, agreedTotalCentavos)
-          }
-          onClose={() => setWeighed(null)}
-        />
+        <Suspense fallback={null}>
+          <LazyWeighedItemDialog
+            target={{
+              id: weighed.id,
+              name: weighed.name,
+              pricePerKg: weighed.price_centavos / 100,
+              currentKg: activeCart.find((line) => line._id === weighed.id)?.cartQuantity,
+            }}
+            pricePerKgAt={(weightKg) => makeWeighedLine(weighed, weightKg).retail_price}
+            onConfirm={(weightKg, agreedTotalCentavos) =>
+              ops.confirmWeighedEntry(weightKg, agreedTotalCentavos)
+            }
+            onClose={() => setWeighed(null)}
+          />
+        </Suspense>
       )}
       {carts.bound && editing && (
-        <CartLinePriceEditor
-          item={editing}
-          onSave={(line) => ops.saveEditedLine(line)}
-          onClose={() => setEditing(null)}
-        />
+        <Suspense fallback={null}>
+          <LazyCartLinePriceEditor
+            item={editing}
+            onSave={(line) => ops.saveEditedLine(line)}
+            onClose={() => setEditing(null)}
+          />
+        </Suspense>
       )}
       {carts.bound && checkoutOpen && (
-        <CheckoutDialog
-          lines={activeCart}
-          amountDueCentavos={totalCentavos}
-          employeeDiscountCentavos={employeeDiscount}
-          isSubmitting={submitting}
-          form={form}
-          onFormChange={(patch: CheckoutFormPatch) =>
-            setForm((current) => ({ ...current, ...patch }))
-          }
-          employees={state.employees}
-          user={{ id: state.queueUserId, name: userName, username: profile.username ?? null }}
-          customers={state.creditAccounts.filter((account) => account.kind === 'customer')}
-          canUseListahan={holdsCapability(profile.permissions, 'manage_listahan')}
-          canRecordInternalConsumption={holdsCapability(
-            profile.permissions,
-            'record_internal_consumption',
-          )}
-          receiptPhoto={carts.receiptSlots[carts.activeCartIndex] ?? null}
-          onReceiptPhotoChange={(photo) => binder.setReceiptSlot(carts.activeCartIndex, photo)}
-          onReturn={() => setCheckoutOpen(false)}
-          onConfirm={() => void submission.confirmCheckout()}
-        />
+        <Suspense fallback={null}>
+          <LazyCheckoutDialog
+            lines={activeCart}
+            amountDueCentavos={totalCentavos}
+            employeeDiscountCentavos={employeeDiscount}
+            isSubmitting={submitting}
+            form={form}
+            onFormChange={(patch: CheckoutFormPatch) =>
+              setForm((current) => ({ ...current, ...patch }))
+            }
+            employees={state.employees}
+            user={{ id: state.queueUserId, name: userName, username: profile.username ?? null }}
+            customers={state.creditAccounts.filter((account) => account.kind === 'customer')}
+            canUseListahan={holdsCapability(profile.permissions, 'manage_listahan')}
+            canRecordInternalConsumption={holdsCapability(
+              profile.permissions,
+              'record_internal_consumption',
+            )}
+            receiptPhoto={carts.receiptSlots[carts.activeCartIndex] ?? null}
+            onReceiptPhotoChange={(photo) => binder.setReceiptSlot(carts.activeCartIndex, photo)}
+            onReturn={() => setCheckoutOpen(false)}
+            onConfirm={() => void submission.confirmCheckout()}
+          />
+        </Suspense>
       )}
       {carts.bound && authRequest && (
-        <EmployeeChargeAuthDialog
-          show
-          cashierName={userName}
-          cashierUsername={profile.username ?? null}
-          cashierUserId={state.queueUserId}
-          targets={authRequest.targets}
-          amount={authRequest.amount}
-          discount={authRequest.discount}
-          onCancel={() => setAuthRequest(null)}
-          onAuthorize={(typed) => {
-            passwords.set(typed);
-            setAuthRequest(null);
-            void submission.chargeEmployees();
-          }}
-        />
+        <Suspense fallback={null}>
+          <LazyEmployeeChargeAuthDialog
+            show
+            cashierName={userName}
+            cashierUsername={profile.username ?? null}
+            cashierUserId={state.queueUserId}
+            targets={authRequest.targets}
+            amount={authRequest.amount}
+            discount={authRequest.discount}
+            onCancel={() => setAuthRequest(null)}
+            onAuthorize={(typed) => {
+              passwords.set(typed);
+              setAuthRequest(null);
+              void submission.chargeEmployees();
+            }}
+          />
+        </Suspense>
       )}
       {services.renderGcashConfirm?.({
         show: carts.bound && carts.stagedEntries.length > 0,
@@ -814,30 +826,32 @@ export function RegisterScreen({
         onConfirm: (tender) => void settlement.settleStagedGcash(tender),
       })}
       {summary && (
-        <CheckoutSuccessScreen
-          show
-          total={summary.total}
-          changeAmount={summary.changeAmount}
-          paymentMethod={summary.paymentMethod}
-          palistaInfo={summary.palistaInfo}
-          items={summary.items}
-          subtotalCentavos={summary.subtotalCentavos}
-          discountCentavos={summary.discountCentavos}
-          totalCentavos={summary.totalCentavos}
-          tenderedCentavos={summary.tenderedCentavos}
-          loyaltyEarned={summary.loyaltyEarned}
-          loyaltyRedeemed={summary.loyaltyRedeemed}
-          loyaltyBalance={summary.loyaltyBalance}
-          branding={{
-            storeName: state.receiptBranding.store_name,
-            header: state.receiptBranding.receipt_header,
-            footer: state.receiptBranding.receipt_footer,
-            logoUrl: state.receiptBranding.receipt_logo_url,
-          }}
-          cashierName={profile.name ?? undefined}
-          onClose={() => setSummary(null)}
-          onPrint={(source) => void printReceipt(buildReceiptModel(source))}
-        />
+        <Suspense fallback={null}>
+          <LazyCheckoutSuccessScreen
+            show
+            total={summary.total}
+            changeAmount={summary.changeAmount}
+            paymentMethod={summary.paymentMethod}
+            palistaInfo={summary.palistaInfo}
+            items={summary.items}
+            subtotalCentavos={summary.subtotalCentavos}
+            discountCentavos={summary.discountCentavos}
+            totalCentavos={summary.totalCentavos}
+            tenderedCentavos={summary.tenderedCentavos}
+            loyaltyEarned={summary.loyaltyEarned}
+            loyaltyRedeemed={summary.loyaltyRedeemed}
+            loyaltyBalance={summary.loyaltyBalance}
+            branding={{
+              storeName: state.receiptBranding.store_name,
+              header: state.receiptBranding.receipt_header,
+              footer: state.receiptBranding.receipt_footer,
+              logoUrl: state.receiptBranding.receipt_logo_url,
+            }}
+            cashierName={profile.name ?? undefined}
+            onClose={() => setSummary(null)}
+            onPrint={(source) => void printSaleReceiptOnDemand(source)}
+          />
+        </Suspense>
       )}
       {carts.bound && addAndSellCode !== null && (
         <Suspense fallback={null}>

@@ -739,6 +739,22 @@ CREATE TABLE IF NOT EXISTS issue_reports (
   FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
 );
 CREATE INDEX IF NOT EXISTS issue_reports_created ON issue_reports (tenant_id, created_at);
+-- What remains of a deleted business document: who saved and who deleted it,
+-- why, and the manifest it held. Its id is never accepted again.
+CREATE TABLE IF NOT EXISTS document_deletions (
+  tenant_id TEXT NOT NULL,
+  document_id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  created_by TEXT NOT NULL,
+  document_kind TEXT NOT NULL,
+  business_purpose TEXT NOT NULL,
+  page_count INTEGER NOT NULL,
+  manifest_digest TEXT NOT NULL,
+  deleted_by TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  deleted_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, document_id)
+);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -771,6 +787,7 @@ export const dataTables = [
   'sale_returns',
 
   'wallet_reconciliations',
+  'document_deletions',
   'document_pages',
   'documents',
   'catalog_adoptions',

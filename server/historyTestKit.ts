@@ -95,6 +95,13 @@ export function balanceOf(server: TestServer, accountId: string): number {
   return row.balance;
 }
 
+export function pointsOf(server: TestServer, accountId: string): number {
+  const row = server.db
+    .prepare('SELECT loyalty_points AS points FROM credit_accounts WHERE id = ?')
+    .get(accountId) as { points: number };
+  return row.points;
+}
+
 /** A request as a demo user, in the demo main store unless another is named. */
 export async function call(
   server: TestServer,

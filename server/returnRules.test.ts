@@ -22,6 +22,7 @@ const lineState = (overrides: Partial<LineState> = {}): LineState => ({
   returned_qty: 0,
   returned_centavos: 0,
   can_restock: true,
+  whole_units: true,
   ...overrides,
 });
 

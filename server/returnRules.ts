@@ -41,6 +41,8 @@ export type LineState = RecordedSaleLine & {
   returned_centavos: number;
   /** A catalog product the business still carries; anything else never goes back to stock. */
   can_restock: boolean;
+  /** Sold by the piece in whole pieces, so returned in whole pieces too. */
+  whole_units: boolean;
 };
 
 /** Sums what earlier returns took of each line, keyed by line index. */
@@ -171,6 +173,14 @@ export function checkReturnItems(
         status: 400,
         code: 'INVALID_REQUEST',
         message: `${line.name} is a custom or non-stock item and cannot be restocked.`,
+      };
+    }
+    if (line.whole_units && !Number.isInteger(item.qty)) {
+      return {
+        ok: false,
+        status: 400,
+        code: 'INVALID_REQUEST',
+        message: `${line.name} is sold by the piece; return whole pieces.`,
       };
     }
     const eligible = returnableLineOf(line).returnable_qty;

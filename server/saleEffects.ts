@@ -103,7 +103,7 @@ export function loyaltyPointsEarned(amountCentavos: number, pesosPerPoint: numbe
 }
 
 /** The tenant's points rate, or 0 while its scheme is off. */
-function pesosPerPointOf(settings: JsonObject): number {
+export function pesosPerPointOf(settings: JsonObject): number {
   const rate = settings.loyalty_peso_per_point;
   return settings.loyalty_enabled === true && isAmount(rate) ? rate : 0;
 }

@@ -14,7 +14,7 @@ export type RecordedSaleLine = {
 };
 
 /** What the business knows of a product a sale line names. */
-export type ProductFacts = { name: string; category: string | null };
+export type ProductFacts = { name: string; category: string | null; unit: string };
 
 const fallbackItemName = 'Item';
 

@@ -57,7 +57,7 @@ export function productLookup(
   tenantId: string,
 ): (productId: string) => ProductFacts | null {
   const find = db.prepare<[string, string], ProductFacts>(
-    'SELECT name, category FROM products WHERE tenant_id = ? AND id = ?',
+    'SELECT name, category, unit FROM products WHERE tenant_id = ? AND id = ?',
   );
   const known = new Map<string, ProductFacts | null>();
   return (productId) => {
@@ -92,6 +92,10 @@ export function saleLineStates(
     returned_qty: returned.get(line.line_index)?.qty ?? 0,
     returned_centavos: returned.get(line.line_index)?.centavos ?? 0,
     can_restock: line.product_id !== null && productOf(line.product_id) !== null,
+    whole_units:
+      line.product_id !== null &&
+      productOf(line.product_id)?.unit !== 'kg' &&
+      Number.isInteger(line.qty),
   }));
 }
 

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { insertBatch, noExpiryDate, roundQty, setBatchRemaining } from './data/batches.ts';
 import { findProductFields } from './data/products.ts';
+import { readTenantSettings } from './data/tenantSettings.ts';
+import { loyaltyPointsEarned, pesosPerPointOf } from './saleEffects.ts';
 
 // Taking a sale back, wholly (a void) or in part (a return): stock goes back
 // through the batches the sale drew from, and a credit sale's charge comes
@@ -145,14 +147,50 @@ export function creditSaleReturn(
   if (left > 0 && charges.length > 0) lowerCharge(db, tenantId, charges[0]!, left, now);
 }
 
-/** Cancels every charge a voided sale left; what was paid of them stays as a credit. */
+/**
+ * Takes back the points a customer's credit sale earned on what a return
+ * took off it: the points of what the sale was worth before the return less
+ * those of what it is worth after, by the rate as it stands now.
+ */
+export function takeBackReturnPoints(
+  db: Database.Database,
+  tenantId: string,
+  saleId: string,
+  worth: { before: number; after: number },
+): void {
+  const pesosPerPoint = pesosPerPointOf(readTenantSettings(db, tenantId));
+  const points =
+    loyaltyPointsEarned(worth.before, pesosPerPoint) -
+    loyaltyPointsEarned(Math.max(0, worth.after), pesosPerPoint);
+  if (points <= 0) return;
+  for (const charge of saleCharges(db, tenantId, saleId)) {
+    db.prepare(
+      `UPDATE credit_accounts SET loyalty_points = max(0, loyalty_points - ?)
+       WHERE tenant_id = ? AND id = ? AND kind = 'customer'`,
+    ).run(points, tenantId, charge.account_id);
+  }
+}
+
+/**
+ * Cancels every charge a voided sale left; what was paid of them stays as a
+ * credit. A customer's charge also takes back the points it earned, by the
+ * business's points rate as it stands now (the rate of the day of the sale is
+ * not kept), never below none.
+ */
 export function reverseSaleCharges(
   db: Database.Database,
   tenantId: string,
   saleId: string,
   now: number,
 ): void {
+  const pesosPerPoint = pesosPerPointOf(readTenantSettings(db, tenantId));
+  const takePoints = db.prepare(
+    `UPDATE credit_accounts SET loyalty_points = max(0, loyalty_points - ?)
+     WHERE tenant_id = ? AND id = ? AND kind = 'customer'`,
+  );
   for (const charge of saleCharges(db, tenantId, saleId)) {
-    if (charge.total !== 0) lowerCharge(db, tenantId, charge, charge.total, now);
+    if (charge.total === 0) continue;
+    takePoints.run(loyaltyPointsEarned(charge.total, pesosPerPoint), tenantId, charge.account_id);
+    lowerCharge(db, tenantId, charge, charge.total, now);
   }
 }

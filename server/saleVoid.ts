@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { HistoryEvent } from './data/historyEvents.ts';
-import { insertTransactionVoid, type TransactionVoid } from './data/transactionVoids.ts';
+import { recordTransactionVoid, type TransactionVoid } from './data/transactionVoids.ts';
 import type { UserRecord } from './data/users.ts';
 import { restockSaleUnits, reverseSaleCharges } from './saleReversal.ts';
 import { readRecordedSaleLines } from './saleLines.ts';
@@ -23,16 +23,13 @@ export function applySaleVoid(
     if (line.product_id !== null) restockSaleUnits(db, ctx, line.product_id, line.qty);
   }
   reverseSaleCharges(db, tenantId, sale.id, input.now);
-  const record: TransactionVoid = {
-    event_id: sale.id,
+  return recordTransactionVoid(db, tenantId, {
+    eventId: sale.id,
     kind: 'sale',
-    store_id: sale.store_id,
+    storeId: sale.store_id,
     reason: input.reason,
-    voided_by: input.voidedBy.id,
-    voided_by_name: input.voidedBy.name,
-    voided_at: new Date(input.now).toISOString(),
-    void_request_id: input.requestId,
-  };
-  insertTransactionVoid(db, tenantId, record);
-  return record;
+    voidedBy: input.voidedBy,
+    requestId: input.requestId,
+    now: input.now,
+  });
 }

@@ -73,7 +73,7 @@ const problem = (message: string, code = 'INVALID_DOCUMENT', status: 400 | 413 =
 const isIntegerIn = (value: unknown, min: number, max: number): value is number =>
   Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
 
-function isCalendarDate(value: string): boolean {
+export function isCalendarDate(value: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
   const date = new Date(`${value}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
@@ -462,5 +462,117 @@ export function documentUsage(
     .get({ tenant: tenantId, store: storeId });
   return (
     row ?? { document_count: 0, page_count: 0, pending_pages: 0, cloud_bytes: 0, reserved_bytes: 0 }
+  );
+}
+
+/** The documents of one store, or of every store with null, newest first. */
+export function listStoreDocuments(
+  db: Database.Database,
+  tenantId: string,
+  storeId: string | null,
+  limit: number,
+): StoredDocument[] {
+  const rows = db
+    .prepare<[{ tenant: string; store: string | null; limit: number }], DocumentRow>(
+      `SELECT id, store_id, actor_user_id, document_kind, business_purpose, title,
+         counterparty_name, document_date, total_centavos, links, manifest_digest, retain_until,
+         legal_hold, created_at, updated_at
+       FROM documents
+       WHERE tenant_id = @tenant AND (@store IS NULL OR store_id = @store)
+       ORDER BY created_at DESC, id DESC LIMIT @limit`,
+    )
+    .all({ tenant: tenantId, store: storeId, limit });
+  return rows.map((row) => ({
+    ...row,
+    links: JSON.parse(row.links) as unknown[],
+    legal_hold: row.legal_hold === 1,
+  }));
+}
+
+/** The stored bytes of one uploaded page, or null when it has not arrived. */
+export function readPageImage(
+  db: Database.Database,
+  tenantId: string,
+  documentId: string,
+  pageId: string,
+): { mime_type: string; image: Buffer } | null {
+  const row = db
+    .prepare<[string, string, string], { mime_type: string; image: Buffer | null }>(
+      `SELECT mime_type, image FROM document_pages
+       WHERE tenant_id = ? AND document_id = ? AND id = ?`,
+    )
+    .get(tenantId, documentId, pageId);
+  return row?.image ? { mime_type: row.mime_type, image: row.image } : null;
+}
+
+export function updateDocumentLifecycle(
+  db: Database.Database,
+  tenantId: string,
+  documentId: string,
+  lifecycle: { retain_until: string | null; legal_hold: boolean },
+  now: number,
+): void {
+  db.prepare(
+    `UPDATE documents SET retain_until = ?, legal_hold = ?, updated_at = ?
+     WHERE tenant_id = ? AND id = ?`,
+  ).run(lifecycle.retain_until, lifecycle.legal_hold ? 1 : 0, now, tenantId, documentId);
+}
+
+/**
+ * Removes a document and its page images, leaving a tombstone that says who
+ * deleted what and why; the tombstone also stops a tablet that still holds
+ * the document from backing it up again.
+ */
+export function deleteDocumentWithTombstone(
+  db: Database.Database,
+  input: {
+    tenantId: string;
+    document: StoredDocument;
+    pageCount: number;
+    deletedBy: string;
+    reason: string;
+    now: number;
+  },
+): void {
+  const { tenantId, document } = input;
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO document_deletions (tenant_id, document_id, store_id, created_by,
+         document_kind, business_purpose, page_count, manifest_digest, deleted_by, reason,
+         deleted_at)
+       VALUES (@tenant_id, @document_id, @store_id, @created_by, @document_kind,
+         @business_purpose, @page_count, @manifest_digest, @deleted_by, @reason, @deleted_at)`,
+    ).run({
+      tenant_id: tenantId,
+      document_id: document.id,
+      store_id: document.store_id,
+      created_by: document.actor_user_id,
+      document_kind: document.document_kind,
+      business_purpose: document.business_purpose,
+      page_count: input.pageCount,
+      manifest_digest: document.manifest_digest,
+      deleted_by: input.deletedBy,
+      reason: input.reason,
+      deleted_at: input.now,
+    });
+    db.prepare('DELETE FROM document_pages WHERE tenant_id = ? AND document_id = ?').run(
+      tenantId,
+      document.id,
+    );
+    db.prepare('DELETE FROM documents WHERE tenant_id = ? AND id = ?').run(tenantId, document.id);
+  })();
+}
+
+export function isDocumentDeleted(
+  db: Database.Database,
+  tenantId: string,
+  documentId: string,
+): boolean {
+  return (
+    db
+      .prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM document_deletions WHERE tenant_id = ? AND document_id = ?',
+      )
+      .get(tenantId, documentId) !== undefined
   );
 }

@@ -29,6 +29,34 @@ export function findTransactionVoid(
   return row ?? null;
 }
 
+/** Records the void of a sale or service by a user, and answers it as the history shows it. */
+export function recordTransactionVoid(
+  db: Database.Database,
+  tenantId: string,
+  input: {
+    eventId: string;
+    kind: VoidKind;
+    storeId: string;
+    reason: string;
+    voidedBy: { id: string; name: string };
+    requestId: string | null;
+    now: number;
+  },
+): TransactionVoid {
+  const record: TransactionVoid = {
+    event_id: input.eventId,
+    kind: input.kind,
+    store_id: input.storeId,
+    reason: input.reason,
+    voided_by: input.voidedBy.id,
+    voided_by_name: input.voidedBy.name,
+    voided_at: new Date(input.now).toISOString(),
+    void_request_id: input.requestId,
+  };
+  insertTransactionVoid(db, tenantId, record);
+  return record;
+}
+
 export function insertTransactionVoid(
   db: Database.Database,
   tenantId: string,

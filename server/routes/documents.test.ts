@@ -450,6 +450,247 @@ describe('any body at all', () => {
   });
 });
 
+const list = async (query = '', as = 'demo-manager', storeId: string | null = 'demo') =>
+  server.request('GET', `/api/documents${query}`, {
+    token: await tokenOf(as),
+    storeId: storeId ?? undefined,
+  });
+
+const patchLifecycle = async (body: unknown, as = 'demo-owner', id = docId) =>
+  server.request('PATCH', `/api/documents/${encodeURIComponent(id)}/lifecycle`, {
+    token: await tokenOf(as),
+    storeId: 'demo',
+    body,
+  });
+
+const confirmation = `DELETE DOCUMENT:${docId}`;
+const remove = async (body: unknown, as = 'demo-owner', id = docId) =>
+  server.request('DELETE', `/api/documents/${encodeURIComponent(id)}`, {
+    token: await tokenOf(as),
+    storeId: 'demo',
+    body,
+  });
+const deletion = { reason: 'Duplicate photo of the July delivery', confirmation };
+
+describe('GET /documents', () => {
+  it('lists the store’s documents newest first with their pages and backup state', async () => {
+    await create(documentBody());
+    server.clock.now += 60_000;
+    await create(documentBody({ id: 'later-doc', pages: [manifest('later-1', 1, pageA)] }));
+    await upload('later-1', dataUrlOf(pageA), { documentId: 'later-doc' });
+    const res = await list('?limit=100', 'demo-owner');
+    expect(res.status).toBe(200);
+    expect(res.json.documents.map((d: { id: string }) => d.id)).toEqual(['later-doc', docId]);
+    expect(res.json.documents[0]).toMatchObject({ status: 'synced', page_count: 1 });
+    expect(res.json.documents[1]).toMatchObject({
+      status: 'pending',
+      legal_hold: false,
+      retain_until: '2036-01-15',
+      pages: [{ id: 'page-1', sync_state: 'pending' }, { id: 'page-2' }],
+    });
+    expect((await list('?limit=1', 'demo-owner')).json.documents).toHaveLength(1);
+  });
+
+  it('keeps other branches’ documents and household documents of others out', async () => {
+    await create(documentBody());
+    await create(
+      documentBody({
+        id: 'household',
+        business_purpose: 'personal_household',
+        pages: [manifest('house-1', 1, pageA)],
+      }),
+      'demo-owner',
+    );
+    const branch = await list('', 'demo-owner', 'demo-b2');
+    expect(branch.json.documents).toEqual([]);
+    const owner = await list('', 'demo-owner');
+    expect(owner.json.documents.map((d: { id: string }) => d.id).sort()).toEqual(
+      [docId, 'household'].sort(),
+    );
+    const manager = await list('', 'demo-manager');
+    expect(manager.json.documents.map((d: { id: string }) => d.id)).toEqual([docId]);
+  });
+
+  it('lists every branch under "all" for one who sees all stores', async () => {
+    await create(documentBody());
+    await create(
+      documentBody({ id: 'branch-doc', store_id: 'demo-b2', pages: [manifest('b-1', 1, pageA)] }),
+      'demo-owner',
+      'demo-b2',
+    );
+    const all = await list('', 'demo-owner', 'all');
+    expect(all.json.documents.map((d: { id: string }) => d.id).sort()).toEqual(
+      ['branch-doc', docId].sort(),
+    );
+  });
+
+  it.each([
+    ['a cashier, who sees no receipt images', 'demo-cashier', 'demo', 403],
+    ['a store of another business', 'demo-owner', otherTenant.storeId, 403],
+  ])('refuses %s', async (_label, as, storeId, status) => {
+    expect((await list('', as, storeId)).status).toBe(status);
+  });
+});
+
+describe('GET /documents/{id}/pages/{pageId}', () => {
+  beforeEach(async () => {
+    await create(documentBody());
+    await upload('page-1', dataUrlOf(pageA));
+  });
+
+  it('answers a backed-up page as its image bytes', async () => {
+    const res = await server.app.request(`/api/documents/${docId}/pages/page-1`, {
+      headers: { authorization: `Bearer ${await tokenOf('demo-owner')}`, 'x-store-id': 'demo' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await res.arrayBuffer()).equals(pageA)).toBe(true);
+  });
+
+  it.each([
+    ['a page not uploaded yet', `${docId}/pages/page-2`, 'demo-owner', 'demo', 404],
+    ['an unknown document', 'nope/pages/page-1', 'demo-owner', 'demo', 404],
+    ['the wrong store', `${docId}/pages/page-1`, 'demo-owner', 'demo-b2', 409],
+    ['a cashier', `${docId}/pages/page-1`, 'demo-cashier', 'demo', 403],
+  ])('refuses %s', async (_label, path, as, storeId, status) => {
+    expect((await get(path, as, storeId)).status).toBe(status);
+  });
+});
+
+describe('PATCH /documents/{id}/lifecycle', () => {
+  beforeEach(async () => {
+    await create(documentBody());
+  });
+
+  it('lets an owner set retention and legal hold', async () => {
+    const res = await patchLifecycle({ retain_until: '2030-06-30', legal_hold: true });
+    expect(res.status).toBe(200);
+    expect(res.json.document).toMatchObject({ retain_until: '2030-06-30', legal_hold: true });
+    const cleared = await patchLifecycle({ retain_until: null, legal_hold: false });
+    expect(cleared.json.document).toMatchObject({ retain_until: null, legal_hold: false });
+  });
+
+  it.each([
+    ['a manager', { retain_until: null, legal_hold: true }, 'demo-manager', 403],
+    [
+      'a date that is not one',
+      { retain_until: '2030-02-30', legal_hold: false },
+      'demo-owner',
+      400,
+    ],
+    ['a hold that is not a flag', { retain_until: null, legal_hold: 'yes' }, 'demo-owner', 400],
+    ['a body that is not an object', [1, 2], 'demo-owner', 400],
+  ])('refuses %s', async (_label, body, as, status) => {
+    expect((await patchLifecycle(body, as)).status).toBe(status);
+    expect((await list('', 'demo-owner')).json.documents[0]).toMatchObject({ legal_hold: false });
+  });
+
+  it('answers an unknown document 404', async () => {
+    expect(
+      (await patchLifecycle({ retain_until: null, legal_hold: true }, 'demo-owner', 'x')).status,
+    ).toBe(404);
+  });
+});
+
+describe('DELETE /documents/{id}', () => {
+  beforeEach(async () => {
+    await create(documentBody());
+    await upload('page-1', dataUrlOf(pageA));
+  });
+
+  it('refuses deletion while the retention period runs, then while on legal hold', async () => {
+    const retained = await remove(deletion);
+    expect(retained.status).toBe(409);
+    expect(retained.json.error).toBe('RETENTION_ACTIVE');
+    await patchLifecycle({ retain_until: '2026-01-14', legal_hold: true });
+    const held = await remove(deletion);
+    expect(held.status).toBe(409);
+    expect(held.json.error).toBe('LEGAL_HOLD');
+    expect((await list('', 'demo-owner')).json.documents).toHaveLength(1);
+  });
+
+  it('keeps the document through its last retention day, deletes it after', async () => {
+    // testStartMs is 15 January in Manila.
+    await patchLifecycle({ retain_until: '2026-01-15', legal_hold: false });
+    expect((await remove(deletion)).status).toBe(409);
+    await patchLifecycle({ retain_until: '2026-01-14', legal_hold: false });
+    const res = await remove(deletion);
+    expect(res.status).toBe(200);
+    expect((await list('', 'demo-owner')).json.documents).toEqual([]);
+    expect((await get(`${docId}/pages/page-1`, 'demo-owner')).status).toBe(404);
+    const pages = server.db.prepare('SELECT count(*) AS n FROM document_pages').get() as {
+      n: number;
+    };
+    expect(pages.n).toBe(0);
+    const tombstone = server.db
+      .prepare('SELECT * FROM document_deletions WHERE document_id = ?')
+      .get(docId);
+    expect(tombstone).toMatchObject({
+      deleted_by: 'demo-owner',
+      created_by: 'demo-manager',
+      page_count: 2,
+      reason: deletion.reason,
+    });
+  });
+
+  it('never takes the deleted document back from a tablet that still holds it', async () => {
+    await patchLifecycle({ retain_until: null, legal_hold: false });
+    expect((await remove(deletion)).status).toBe(200);
+    const again = await create(documentBody());
+    expect(again.status).toBe(410);
+    expect((await list('', 'demo-owner')).json.documents).toEqual([]);
+  });
+
+  it.each([
+    ['a manager', deletion, 'demo-manager', 403],
+    ['a reason of 9 characters', { ...deletion, reason: '123456789' }, 'demo-owner', 400],
+    [
+      'a confirmation in other letters',
+      { ...deletion, confirmation: confirmation.toLowerCase() },
+      'demo-owner',
+      400,
+    ],
+    ['no body', undefined, 'demo-owner', 400],
+  ])('refuses %s and deletes nothing', async (_label, body, as, status) => {
+    await patchLifecycle({ retain_until: null, legal_hold: false });
+    expect((await remove(body, as)).status).toBe(status);
+    expect((await list('', 'demo-owner')).json.documents).toHaveLength(1);
+  });
+});
+
+describe('lifecycle and deletion bodies', () => {
+  const anything = fc.oneof(
+    fc.constant(undefined),
+    fc.constant(null),
+    fc.boolean(),
+    fc.integer(),
+    fc.string({ maxLength: 40 }),
+    fc.constant('2030-01-01'),
+    fc.constant(`DELETE DOCUMENT:${docId}`),
+    fc.array(fc.integer(), { maxLength: 2 }),
+  );
+
+  it('answers any lifecycle change or deletion with a clear 2xx or 4xx, never a 500', async () => {
+    await create(documentBody());
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          retain_until: anything,
+          legal_hold: anything,
+          reason: anything,
+          confirmation: anything,
+        }),
+        fc.constantFrom(docId, 'missing', '%25'),
+        async (body, id) => {
+          expect((await patchLifecycle(body, 'demo-owner', id)).status).toBeLessThan(500);
+          expect((await remove(body, 'demo-owner', id)).status).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
+
 describe('retentionDate', () => {
   it.each([
     [Date.UTC(2026, 0, 15, 2), '2036-01-15'],

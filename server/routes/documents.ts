@@ -5,20 +5,28 @@ import { storeHeader } from '../auth.ts';
 import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv, Caller } from '../context.ts';
 import {
+  deleteDocumentWithTombstone,
   documentRecord,
   documentUsage,
   findDocument,
   findDocumentPage,
   insertDocument,
+  isCalendarDate,
+  isDocumentDeleted,
   listDocumentPages,
+  listStoreDocuments,
   manifestDigest,
   pageIdTakenElsewhere,
   parseNewDocument,
+  readPageImage,
   reservedBytes,
   storePageImage,
   updateDocumentDescription,
+  updateDocumentLifecycle,
   type DocumentDescription,
+  type StoredDocument,
 } from '../data/documents.ts';
+import { manilaDate } from '../data/batches.ts';
 import { isAllStores } from '../data/stores.ts';
 import {
   defaultRetentionYears,
@@ -80,6 +88,69 @@ function requireBackupRight(
   }
 }
 
+const maxListLimit = 500;
+const minDeletionReason = 10;
+const maxDeletionReason = 500;
+
+/** The text an owner types to confirm a deletion: it names the document. */
+export const deletionConfirmation = (documentId: string) => `DELETE DOCUMENT:${documentId}`;
+
+/** A household document is seen only by the owner who saved it. */
+function mayView(
+  caller: Caller,
+  document: Pick<StoredDocument, 'business_purpose' | 'actor_user_id'>,
+) {
+  return (
+    document.business_purpose !== 'personal_household' ||
+    (caller.user.role === 'owner' && document.actor_user_id === caller.user.id)
+  );
+}
+
+function requireViewRight(db: Database.Database, caller: Caller): void {
+  if (!capabilitiesOf(db, caller.user).view_receipt_images) {
+    throw new ApiError(403, 'FORBIDDEN', 'This account may not view business documents.');
+  }
+}
+
+/**
+ * The document a request names, in the caller's reach. One the caller may
+ * not see answers as missing, so nobody learns a household document exists.
+ */
+function requireVisibleDocument(
+  db: Database.Database,
+  c: Context<AppEnv>,
+  documentId: string,
+): StoredDocument {
+  const caller = c.get('caller');
+  const document = findDocument(db, caller.tenantId, documentId);
+  if (!document || !mayView(caller, document)) {
+    throw new ApiError(404, 'NOT_FOUND', `No document ${documentId}.`);
+  }
+  requireReachableStore(db, caller, document.store_id, oneStoreMessage);
+  const header = storeHeader(c.req.header('x-store-id'));
+  if (header !== null && !isAllStores(header) && header !== document.store_id) {
+    throw new ApiError(
+      409,
+      'STORE_MISMATCH',
+      `Document ${documentId} belongs to store ${document.store_id}, not ${header}.`,
+    );
+  }
+  return document;
+}
+
+// Retention and deletion are the owner's decisions, whatever else a role may do.
+function requireOwner(caller: Caller): void {
+  if (caller.user.role !== 'owner') {
+    throw new ApiError(403, 'FORBIDDEN', 'Only an owner may change retention or delete documents.');
+  }
+}
+
+function readListLimit(value: string | undefined): number {
+  const parsed = value === undefined ? 100 : Number(value);
+  if (!Number.isFinite(parsed)) return 100;
+  return Math.min(maxListLimit, Math.max(1, Math.trunc(parsed)));
+}
+
 /** The private backup of business documents, page by page. */
 export function documentRoutes(deps: AppDeps, policy: DocumentPolicyState): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
@@ -109,6 +180,133 @@ export function documentRoutes(deps: AppDeps, policy: DocumentPolicyState): Hono
     });
   });
 
+  routes.get('/documents', (c) => {
+    const caller = c.get('caller');
+    requireViewRight(deps.db, caller);
+    const asked = storeHeader(c.req.header('x-store-id')) ?? caller.tokenStoreId;
+    let storeId: string | null = null;
+    if (isAllStores(asked)) {
+      if (!capabilitiesOf(deps.db, caller.user).view_all_stores) {
+        return jsonError(c, 403, 'STORE_FORBIDDEN', 'This account sees only its home store.');
+      }
+    } else {
+      storeId = requireReachableStore(deps.db, caller, asked, oneStoreMessage).id;
+    }
+    const limit = readListLimit(c.req.query('limit'));
+    // Household documents are left out before the limit, so they never crowd the page.
+    const documents = listStoreDocuments(deps.db, caller.tenantId, storeId, maxListLimit * 4)
+      .filter((document) => mayView(caller, document))
+      .slice(0, limit)
+      .map((document) =>
+        documentRecord(document, listDocumentPages(deps.db, caller.tenantId, document.id)),
+      );
+    return c.json({ store_id: storeId ?? 'all', documents });
+  });
+
+  routes.get('/documents/:documentId/pages/:pageId', (c) => {
+    const caller = c.get('caller');
+    requireViewRight(deps.db, caller);
+    const documentId = pathSegment(c, 1, 'document id');
+    const pageId = pathSegment(c, 3, 'page id');
+    requireVisibleDocument(deps.db, c, documentId);
+    const page = readPageImage(deps.db, caller.tenantId, documentId, pageId);
+    if (!page) {
+      return jsonError(c, 404, 'NOT_FOUND', `Page ${pageId} of ${documentId} is not backed up.`);
+    }
+    return c.body(new Uint8Array(page.image), 200, {
+      'content-type': page.mime_type,
+      'content-length': String(page.image.length),
+      'cache-control': 'private, no-store',
+    });
+  });
+
+  routes.patch('/documents/:documentId/lifecycle', async (c) => {
+    const caller = c.get('caller');
+    requireOwner(caller);
+    const documentId = pathSegment(c, 1, 'document id');
+    const body = await readJsonObject(c);
+    const retainUntil = body.retain_until ?? null;
+    if (retainUntil !== null && (typeof retainUntil !== 'string' || !isCalendarDate(retainUntil))) {
+      return jsonError(
+        c,
+        400,
+        'INVALID_LIFECYCLE',
+        '"retain_until" must be a date as YYYY-MM-DD, or null.',
+      );
+    }
+    if (typeof body.legal_hold !== 'boolean') {
+      return jsonError(c, 400, 'INVALID_LIFECYCLE', '"legal_hold" must be true or false.');
+    }
+    const document = requireVisibleDocument(deps.db, c, documentId);
+    updateDocumentLifecycle(
+      deps.db,
+      caller.tenantId,
+      document.id,
+      { retain_until: retainUntil, legal_hold: body.legal_hold },
+      deps.now(),
+    );
+    const stored = findDocument(deps.db, caller.tenantId, document.id)!;
+    return c.json({
+      document: documentRecord(stored, listDocumentPages(deps.db, caller.tenantId, document.id)),
+    });
+  });
+
+  // Only the exact cloud objects go; a tombstone keeps who deleted what and
+  // why. A held document, or one still within its retention, stays.
+  routes.delete('/documents/:documentId', async (c) => {
+    const caller = c.get('caller');
+    requireOwner(caller);
+    const documentId = pathSegment(c, 1, 'document id');
+    const body = await readJsonObject(c);
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+    if (reason.length < minDeletionReason || reason.length > maxDeletionReason) {
+      return jsonError(
+        c,
+        400,
+        'INVALID_REASON',
+        `Give a reason of ${minDeletionReason} to ${maxDeletionReason} characters.`,
+      );
+    }
+    if (body.confirmation !== deletionConfirmation(documentId)) {
+      return jsonError(
+        c,
+        400,
+        'CONFIRMATION_MISMATCH',
+        `Type exactly ${deletionConfirmation(documentId)} to delete this document.`,
+      );
+    }
+    const now = deps.now();
+    return deps.db.transaction(() => {
+      const document = requireVisibleDocument(deps.db, c, documentId);
+      if (document.legal_hold) {
+        return jsonError(
+          c,
+          409,
+          'LEGAL_HOLD',
+          'This document is on legal hold and cannot be deleted.',
+        );
+      }
+      if (document.retain_until !== null && manilaDate(now) <= document.retain_until) {
+        return jsonError(
+          c,
+          409,
+          'RETENTION_ACTIVE',
+          `This document must be kept until ${document.retain_until}.`,
+        );
+      }
+      const pages = listDocumentPages(deps.db, caller.tenantId, documentId);
+      deleteDocumentWithTombstone(deps.db, {
+        tenantId: caller.tenantId,
+        document,
+        pageCount: pages.length,
+        deletedBy: caller.user.id,
+        reason,
+        now,
+      });
+      return c.json({ deleted: true, document_id: documentId });
+    })();
+  });
+
   // The tablet posts the same record again after an interruption, and two
   // users' runs may post one document; a repeat is accepted when its store
   // and pages are the ones recorded, and its descriptive fields (which the
@@ -133,6 +331,9 @@ export function documentRoutes(deps: AppDeps, policy: DocumentPolicyState): Hono
     const { tenantId } = caller;
     const now = deps.now();
     return deps.db.transaction(() => {
+      if (isDocumentDeleted(deps.db, tenantId, parsed.id)) {
+        return jsonError(c, 410, 'DOCUMENT_DELETED', `Document ${parsed.id} was deleted.`);
+      }
       const existing = findDocument(deps.db, tenantId, parsed.id);
       if (existing) {
         if (existing.manifest_digest !== manifestDigest(parsed.store_id, parsed.pages)) {

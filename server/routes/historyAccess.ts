@@ -1,17 +1,24 @@
 import type { Context } from 'hono';
+import { readJsonObject } from '../body.ts';
 import { storeHeader } from '../auth.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import {
   findHistoryEvent,
+  listHistoryEvents,
+  readHistoryEventImage,
   type HistoryEvent,
   type HistoryEventType,
 } from '../data/historyEvents.ts';
 import { isAllStores } from '../data/stores.ts';
 import { ApiError } from '../errors.ts';
+import { cutHistoryPage, readHistoryQuery } from '../historyPaging.ts';
 import type { Capability, CapabilityMap } from '../permissions.ts';
 import { homeStoreLimit } from '../storeReach.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
+import { pathSegment } from './pathSegments.ts';
 import { requireReachableStore } from './storeScope.ts';
+
+export const historyDenied = 'This account may not view the transaction history.';
 
 /** The caller's capabilities, refused with 403 unless every one named is held. */
 export function requireCapabilities(
@@ -101,4 +108,57 @@ export function readVoidReason(value: unknown): string {
     );
   }
   return reason;
+}
+
+/**
+ * One page of a history list as the request asks for it: `view_history`,
+ * the paging query, the stores within reach, and the cursor of the next page.
+ */
+export function readHistoryPage(
+  deps: AppDeps,
+  c: Context<AppEnv>,
+  type: HistoryEventType,
+): { page: HistoryEvent[]; nextCursor: string | null } {
+  requireCapabilities(deps, c, ['view_history'], historyDenied);
+  const query = readHistoryQuery((key) => c.req.query(key));
+  const storeIds = historyStores(deps, c);
+  const scope = { tenantId: c.get('caller').tenantId, storeIds };
+  return cutHistoryPage(listHistoryEvents(deps.db, scope, type, query), query.limit);
+}
+
+/** The photo a visible sale or service carried, for those who may see receipt photos. */
+export function readHistoryPhoto(
+  deps: AppDeps,
+  c: Context<AppEnv>,
+  type: HistoryEventType,
+  id: string,
+  missing: string,
+): { image_data_url: string } {
+  requireCapabilities(
+    deps,
+    c,
+    ['view_history', 'view_receipt_images'],
+    'This account may not view receipt photos.',
+  );
+  const event = requireVisibleEvent(deps, c, type, id);
+  const image = readHistoryEventImage(deps.db, c.get('caller').tenantId, type, event.id);
+  if (!image) throw new ApiError(404, 'NOT_FOUND', missing);
+  return { image_data_url: image };
+}
+
+/**
+ * What a void or a void request needs of its request: the capability, a
+ * specific branch, a sale or service the caller may see, and a reason.
+ */
+export async function readVoidCall(
+  deps: AppDeps,
+  c: Context<AppEnv>,
+  type: HistoryEventType,
+  needed: readonly Capability[],
+  denied: string,
+): Promise<{ event: HistoryEvent; reason: string }> {
+  requireCapabilities(deps, c, ['view_history', ...needed], denied);
+  refuseAllStores(c);
+  const event = requireVisibleEvent(deps, c, type, pathSegment(c, 1, 'transaction id'));
+  return { event, reason: readVoidReason((await readJsonObject(c)).reason) };
 }

@@ -7,11 +7,13 @@ import {
   clearDemoHistory,
   customLine,
   productLine,
+  pointsOf,
   ring,
   saleUuid,
   setOverrides,
   stockOf,
 } from '../historyTestKit.ts';
+import { demoProductIdOf } from '../demoCatalog.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 let server: TestServer;
@@ -123,7 +125,8 @@ describe('POST /sales/{id}/returns/quote', () => {
     ],
     ['a quantity of 0.0000001', [{ line_index: 0, qty: 0.0000001, restock: true }], 400],
     ['a restock of a custom item', [{ line_index: 1, qty: 1, restock: true }], 400],
-    ['more than was sold', [{ line_index: 0, qty: 3.5, restock: true }], 409],
+    ['more than was sold', [{ line_index: 0, qty: 4, restock: true }], 409],
+    ['half a piece', [{ line_index: 0, qty: 1.5, restock: true }], 400],
   ])('refuses %s', async (_label, items, status) => {
     await ringMixedSale();
     const res = await call(server, 'POST', `/sales/${saleId}/returns/quote`, { body: { items } });
@@ -132,6 +135,17 @@ describe('POST /sales/{id}/returns/quote', () => {
 });
 
 describe('POST /sales/{id}/returns', () => {
+  it('takes back part of a weighed line to six decimal places', async () => {
+    const rice = demoProductIdOf('Well-Milled Rice');
+    await ring(server, 1, cashSale([productLine(rice, 1.25, 5200)]));
+    const before = stockOf(server, rice).quantity;
+    const res = await postReturn(returnBody([{ line_index: 0, qty: 0.1234567, restock: true }]));
+    expect(res.status).toBe(201);
+    // 0.123457 of ₱65.00 paid for 1.25 kg.
+    expect(res.json.return.items[0]).toMatchObject({ qty: 0.123457, amount_centavos: 642 });
+    expect(stockOf(server, rice).quantity).toBeCloseTo(before + 0.123457, 6);
+  });
+
   it('records the return, restocks through the batches and answers a retry with the same return', async () => {
     await ringMixedSale();
     const before = stockOf(server, product);
@@ -227,6 +241,7 @@ describe('POST /sales/{id}/returns', () => {
   it('takes a customer’s credit sale off what is still owed, as the quote said', async () => {
     const account = 'demo-credit-2';
     const balance = balanceOf(server, account);
+    const points = pointsOf(server, account);
     await ring(server, 1, {
       items: [productLine(product, 2, 2000)],
       payment_method: 'palista',
@@ -254,6 +269,8 @@ describe('POST /sales/{id}/returns', () => {
       payout_centavos: 0,
     });
     expect(balanceOf(server, account)).toBe(balance + 2000);
+    // ₱40.00 earned two points at one per ₱20.00; ₱20.00 came back.
+    expect(pointsOf(server, account)).toBe(points + 1);
     const ledger = await call(server, 'GET', `/palista/${account}`);
     const charge = ledger.json.charges.find((c: { sale_id: string }) => c.sale_id === saleId);
     expect(charge.total_centavos).toBe(2000);

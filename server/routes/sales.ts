@@ -3,15 +3,10 @@ import { Hono, type Context } from 'hono';
 import { readJsonObject, type JsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { manilaDate } from '../data/batches.ts';
-import {
-  listHistoryEvents,
-  readHistoryEventImage,
-  type HistoryEvent,
-} from '../data/historyEvents.ts';
+import type { HistoryEvent } from '../data/historyEvents.ts';
 import { findReturnByOperation, insertSaleReturn, type ReturnRecord } from '../data/saleReturns.ts';
 import { insertVoidRequest } from '../data/voidRequests.ts';
 import { ApiError } from '../errors.ts';
-import { cutHistoryPage, readHistoryQuery } from '../historyPaging.ts';
 import {
   checkReturnForm,
   checkReturnItems,
@@ -29,11 +24,14 @@ import {
   saleRecordOf,
   type SaleFacts,
 } from '../saleRecords.ts';
-import { creditSaleReturn, openSaleChargeCentavos, restockSaleUnits } from '../saleReversal.ts';
+import { applySaleReturn } from '../saleReturn.ts';
+import { openSaleChargeCentavos } from '../saleReversal.ts';
 import { applySaleVoid } from '../saleVoid.ts';
 import {
-  historyStores,
-  readVoidReason,
+  historyDenied,
+  readHistoryPage,
+  readHistoryPhoto,
+  readVoidCall,
   refuseAllStores,
   requireCapabilities,
   requireVisibleEvent,
@@ -42,7 +40,6 @@ import { pathSegment } from './pathSegments.ts';
 
 const maxOperationIdLength = 128;
 
-const historyDenied = 'This account may not view the transaction history.';
 const refundDenied =
   'Only an owner or a team member with Return and refund sales access can process this.';
 
@@ -111,11 +108,7 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.get('/sales', (c) => {
     const { tenantId } = c.get('caller');
-    requireCapabilities(deps, c, ['view_history'], historyDenied);
-    const query = readHistoryQuery((key) => c.req.query(key));
-    const storeIds = historyStores(deps, c);
-    const rows = listHistoryEvents(deps.db, { tenantId, storeIds }, 'sale', query);
-    const { page, nextCursor } = cutHistoryPage(rows, query.limit);
+    const { page, nextCursor } = readHistoryPage(deps, c, 'sale');
     const productOf = productLookup(deps.db, tenantId);
     return c.json({
       sales: page.map((event) =>
@@ -125,20 +118,17 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
     });
   });
 
-  routes.get('/sales/:id/gcash-receipt', (c) => {
-    const { tenantId } = c.get('caller');
-    requireCapabilities(
-      deps,
-      c,
-      ['view_history', 'view_receipt_images'],
-      'This account may not view receipt photos.',
-    );
-    const sale = requireVisibleEvent(deps, c, 'sale', saleIdOf(c));
-    const image = readHistoryEventImage(deps.db, tenantId, 'sale', sale.id);
-    if (!image)
-      throw new ApiError(404, 'NOT_FOUND', 'No payment receipt is stored with this sale.');
-    return c.json({ image_data_url: image });
-  });
+  routes.get('/sales/:id/gcash-receipt', (c) =>
+    c.json(
+      readHistoryPhoto(
+        deps,
+        c,
+        'sale',
+        saleIdOf(c),
+        'No payment receipt is stored with this sale.',
+      ),
+    ),
+  );
 
   routes.get('/sales/:id/returns', (c) => {
     const { tenantId } = c.get('caller');
@@ -214,24 +204,11 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
         reason: form.form.reason,
         ...(form.form.notes ? { notes: form.form.notes } : {}),
       };
-      const productOf = new Map(
-        saleLineStates(sale, productLookup(deps.db, tenantId), []).map((line) => [
-          line.line_index,
-          line.product_id,
-        ]),
-      );
-      const ctx = { tenantId, storeId: sale.store_id, saleId: sale.id, now };
-      for (const item of quote.items) {
-        const productId = productOf.get(item.line_index);
-        if (item.restock && productId) restockSaleUnits(deps.db, ctx, productId, item.qty);
-      }
-      // A balance credit takes the whole refund off the account; paid out in
-      // money, only the part still owed on the sale comes off it.
-      const offAccount =
-        form.form.refundMethod === 'palista'
-          ? quote.refund_centavos
-          : quote.receivable_reversal_centavos;
-      if (offAccount > 0) creditSaleReturn(deps.db, tenantId, sale.id, offAccount, now);
+      applySaleReturn(deps.db, tenantId, sale, {
+        quote,
+        refundMethod: form.form.refundMethod,
+        now,
+      });
       insertSaleReturn(deps.db, tenantId, {
         ...record,
         storeId: sale.store_id,
@@ -248,15 +225,13 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
   // device that lost the answer can simply send it again.
   routes.post('/sales/:id/void', async (c) => {
     const { tenantId, user } = c.get('caller');
-    requireCapabilities(
+    const { event: sale, reason } = await readVoidCall(
       deps,
       c,
-      ['view_history', 'void_sales'],
+      'sale',
+      ['void_sales'],
       'This account may not void sales; send a void request instead.',
     );
-    refuseAllStores(c);
-    const sale = requireVisibleEvent(deps, c, 'sale', saleIdOf(c));
-    const reason = readVoidReason((await readJsonObject(c)).reason);
     const record = deps.db.transaction(() => {
       const facts = readSaleFacts(deps.db, tenantId, sale.id);
       if (facts.voided) return facts.voided;
@@ -279,10 +254,7 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.post('/sales/:id/void-request', async (c) => {
     const { tenantId, user } = c.get('caller');
-    requireCapabilities(deps, c, ['view_history'], historyDenied);
-    refuseAllStores(c);
-    const sale = requireVisibleEvent(deps, c, 'sale', saleIdOf(c));
-    const reason = readVoidReason((await readJsonObject(c)).reason);
+    const { event: sale, reason } = await readVoidCall(deps, c, 'sale', [], historyDenied);
     const request = deps.db.transaction(() => {
       const facts = readSaleFacts(deps.db, tenantId, sale.id);
       if (facts.voided) {

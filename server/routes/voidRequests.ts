@@ -16,6 +16,7 @@ import { productLookup, readSaleFacts, saleAmounts } from '../saleRecords.ts';
 import { readRecordedSaleLines } from '../saleLines.ts';
 import { applySaleVoid } from '../saleVoid.ts';
 import { homeStoreLimit } from '../storeReach.ts';
+import { capabilitiesOf } from '../userCapabilities.ts';
 import { historyStores, requireCapabilities } from './historyAccess.ts';
 import { pathSegment } from './pathSegments.ts';
 
@@ -50,13 +51,13 @@ export function voidRequestRoutes(deps: AppDeps): Hono<AppEnv> {
   };
 
   routes.get('/void-requests', (c) => {
-    const { tenantId } = c.get('caller');
-    requireCapabilities(
-      deps,
-      c,
-      ['view_history'],
-      'This account may not view the transaction history.',
-    );
+    const { tenantId, user } = c.get('caller');
+    // Those who see the history, and those who approve requests (whose
+    // screen this is), may read the list.
+    const capabilities = capabilitiesOf(deps.db, user);
+    if (!capabilities.view_history && !capabilities.approve_requests) {
+      throw new ApiError(403, 'FORBIDDEN', 'This account may not view void requests.');
+    }
     const statusText = c.req.query('status')?.trim() || null;
     if (statusText !== null && !(voidRequestStatuses as string[]).includes(statusText)) {
       throw new ApiError(400, 'INVALID_QUERY', '"status" must be pending, approved or rejected.');

@@ -5,6 +5,7 @@ import {
   call,
   cashSale,
   clearDemoHistory,
+  pointsOf,
   productLine,
   ring,
   saleUuid,
@@ -28,6 +29,20 @@ const voidSale = (as = 'demo-manager', storeId = 'demo', reason: unknown = 'Dupl
   call(server, 'POST', `/sales/${saleId}/void`, { as, storeId, body: { reason } });
 
 const listedSale = async () => (await call(server, 'GET', '/sales')).json.sales[0];
+
+const decide = (id: string, action: 'approve' | 'reject', as = 'demo-owner', body?: object) =>
+  call(server, 'POST', `/void-requests/${id}/${action}`, { as, body });
+
+/** Returns one of the sale's first line, as a cash refund. */
+const returnOne = () =>
+  call(server, 'POST', `/sales/${saleId}/returns`, {
+    body: {
+      operation_id: 'op-1',
+      items: [{ line_index: 0, qty: 1, restock: true }],
+      reason: 'Wrong item',
+      refund_method: 'cash',
+    },
+  });
 
 describe('POST /sales/{id}/void', () => {
   it('voids the sale, puts its stock back through the batches, and answers a repeat alike', async () => {
@@ -62,17 +77,21 @@ describe('POST /sales/{id}/void', () => {
     expect(await sold()).toBe(0);
   });
 
-  it('cancels the charge a credit sale left', async () => {
+  it('cancels the charge a credit sale left, and the points it earned', async () => {
     const account = 'demo-credit-2';
     const balance = balanceOf(server, account);
+    const pointsBefore = pointsOf(server, account);
+    // ₱40.00 at one point per ₱20.00.
     await ring(server, 1, {
-      items: [productLine(product, 1, 2000)],
+      items: [productLine(product, 2, 2000)],
       payment_method: 'palista',
       palista_kind: 'customer',
       palista_account_id: account,
     });
+    expect(pointsOf(server, account)).toBe(pointsBefore + 2);
     expect((await voidSale()).status).toBe(200);
     expect(balanceOf(server, account)).toBe(balance);
+    expect(pointsOf(server, account)).toBe(pointsBefore);
   });
 
   it.each([
@@ -90,14 +109,7 @@ describe('POST /sales/{id}/void', () => {
 
   it('refuses a sale that has a return', async () => {
     await ringSale();
-    await call(server, 'POST', `/sales/${saleId}/returns`, {
-      body: {
-        operation_id: 'op-1',
-        items: [{ line_index: 0, qty: 1, restock: true }],
-        reason: 'Wrong item',
-        refund_method: 'cash',
-      },
-    });
+    await returnOne();
     const res = await voidSale();
     expect(res.status).toBe(409);
     expect(res.json.error).toBe('SALE_HAS_RETURNS');
@@ -253,9 +265,7 @@ describe('void requests', () => {
       reason: 'Wrong Items — scanned twice',
     });
     const stock = stockOf(server, product).quantity;
-    const approved = await call(server, 'POST', `/void-requests/${pending.id}/approve`, {
-      as: 'demo-manager',
-    });
+    const approved = await decide(pending.id, 'approve', 'demo-manager');
     expect(approved.status).toBe(200);
     expect(stockOf(server, product).quantity).toBe(stock + 2);
     expect(await listedSale()).toMatchObject({
@@ -271,9 +281,7 @@ describe('void requests', () => {
       reviewed_by: 'demo-manager',
       sale_status: 'voided',
     });
-    const twice = await call(server, 'POST', `/void-requests/${pending.id}/approve`, {
-      as: 'demo-owner',
-    });
+    const twice = await decide(pending.id, 'approve');
     expect(twice.status).toBe(409);
     expect(stockOf(server, product).quantity).toBe(stock + 2);
   });
@@ -281,9 +289,8 @@ describe('void requests', () => {
   it('is rejected with an optional note and cannot be decided again', async () => {
     await ringSale();
     const id = (await request()).json.void_request.id;
-    const rejected = await call(server, 'POST', `/void-requests/${id}/reject`, {
-      as: 'demo-owner',
-      body: { note: '  customer kept the items ' },
+    const rejected = await decide(id, 'reject', 'demo-owner', {
+      note: '  customer kept the items ',
     });
     expect(rejected.status).toBe(200);
     expect(rejected.json.void_request).toMatchObject({
@@ -292,10 +299,7 @@ describe('void requests', () => {
       review_note: 'customer kept the items',
     });
     expect((await listedSale()).status).toBe('completed');
-    const again = await call(server, 'POST', `/void-requests/${id}/reject`, {
-      as: 'demo-owner',
-      body: {},
-    });
+    const again = await decide(id, 'reject', 'demo-owner', {});
     expect(again.status).toBe(409);
     // Decided, the sale may be asked about again.
     expect((await request()).status).toBe(201);
@@ -304,7 +308,7 @@ describe('void requests', () => {
   it('takes a rejection without a body', async () => {
     await ringSale();
     const id = (await request()).json.void_request.id;
-    const res = await call(server, 'POST', `/void-requests/${id}/reject`, { as: 'demo-owner' });
+    const res = await decide(id, 'reject');
     expect(res.status).toBe(200);
     expect(res.json.void_request.review_note).toBeUndefined();
   });
@@ -325,17 +329,8 @@ describe('void requests', () => {
   it('refuses to approve once the sale was voided or returned meanwhile', async () => {
     await ringSale();
     const id = (await request()).json.void_request.id;
-    await call(server, 'POST', `/sales/${saleId}/returns`, {
-      body: {
-        operation_id: 'op-1',
-        items: [{ line_index: 0, qty: 1, restock: true }],
-        reason: 'Wrong item',
-        refund_method: 'cash',
-      },
-    });
-    const returned = await call(server, 'POST', `/void-requests/${id}/approve`, {
-      as: 'demo-owner',
-    });
+    await returnOne();
+    const returned = await decide(id, 'approve');
     expect(returned.status).toBe(409);
     expect(returned.json.error).toBe('SALE_HAS_RETURNS');
 
@@ -350,24 +345,10 @@ describe('void requests', () => {
       status: 'pending',
       sale_status: 'voided',
     });
-    const voided = await call(
-      server,
-      'POST',
-      `/void-requests/${other.json.void_request.id}/approve`,
-      {
-        as: 'demo-owner',
-      },
-    );
+    const voided = await decide(other.json.void_request.id, 'approve');
     expect(voided.status).toBe(409);
     expect(voided.json.error).toBe('SALE_VOIDED');
-    const closed = await call(
-      server,
-      'POST',
-      `/void-requests/${other.json.void_request.id}/reject`,
-      {
-        as: 'demo-owner',
-      },
-    );
+    const closed = await decide(other.json.void_request.id, 'reject');
     expect(closed.status).toBe(200);
   });
 
@@ -398,13 +379,15 @@ describe('void requests', () => {
     expect(await requests('demo-cashier')).toEqual([]);
     const all = await call(server, 'GET', '/void-requests', { as: 'demo-owner', storeId: 'all' });
     expect(all.json.void_requests).toHaveLength(1);
+    setOverrides(server, 'demo-cashier', { view_history: false });
+    expect((await call(server, 'GET', '/void-requests', { as: 'demo-cashier' })).status).toBe(403);
+    setOverrides(server, 'demo-cashier', { view_history: false, approve_requests: true });
+    expect((await call(server, 'GET', '/void-requests', { as: 'demo-cashier' })).status).toBe(200);
     const badStatus = await call(server, 'GET', '/void-requests?status=done');
     expect(badStatus.status).toBe(400);
     setOverrides(server, 'demo-cashier', { void_sales: true });
     const id = all.json.void_requests[0].id;
-    const outOfReach = await call(server, 'POST', `/void-requests/${id}/approve`, {
-      as: 'demo-cashier',
-    });
+    const outOfReach = await decide(id, 'approve', 'demo-cashier');
     expect(outOfReach.status).toBe(404);
   });
 });

@@ -35,13 +35,15 @@ const sectionRow = (label: string) =>
   screen.queryByRole('navigation', { name: `${label} sections` });
 
 describe('the admin shell', () => {
-  it('offers only tabs with a visible section, and a profile showing only history has no section row', () => {
+  it('offers only tabs with a visible section, and a profile showing only history has no section row', async () => {
     renderShell(profileWith({ history: { state: 'allowed' }, analytics: { state: 'denied' } }));
     const tabs = within(screen.getByRole('navigation', { name: 'Admin sections' }));
     expect(tabs.getAllByRole('button').map((tab) => tab.textContent)).toEqual(['📋 History']);
     expect(currentTab()).toBe('📋 History');
     expect(screen.getAllByRole('navigation')).toHaveLength(1);
-    expect(screen.getByRole('heading', { name: 'History' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: '🧾 Transaction History' }),
+    ).toBeInTheDocument();
   });
 
   it.each<[string, string, string | null, AdminTabId | null, string]>([

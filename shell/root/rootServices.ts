@@ -2,7 +2,6 @@ import { posDb, bindMirrorToTenant } from '../../core/db';
 import { isOnline, subscribeConnectivity } from '../../core/connectivity';
 import { ServerApi } from '../../core/serverApi';
 import { bootReady } from '../bootWatchdog';
-import { settleOwedStarterItems } from '../onboarding/owedStarterItems';
 import { webRootPlatform, type RootPlatform } from '../platform/rootPlatform';
 import { createDeviceWipes, type DeviceWipes } from './deviceWipes';
 import { storageStartupLimitMs } from './startupDeadline';
@@ -51,7 +50,12 @@ export function createRootServices(overrides: Partial<RootServices> = {}): RootS
     bootReady,
     now: Date.now,
     storageLimitMs: storageStartupLimitMs,
-    settleOwedStarterItems: (token) => settleOwedStarterItems(token),
+    // Only an owner whose setup could not make its menu is owed anything, so
+    // the starter menus' code loads when a start asks, not with the register.
+    settleOwedStarterItems: (token) =>
+      import('../onboarding/owedStarterItems').then((module) =>
+        module.settleOwedStarterItems(token),
+      ),
     ...overrides,
   };
 }

@@ -93,8 +93,11 @@ describe('the phone layout at 390 px', () => {
     window.addEventListener(phoneNavigationEvent, announced);
     renderAt(390, { ...everythingAllowed, name: 'Ana Cruz' });
     fireEvent.click(tabBar().getByRole('button', { name: 'Inventory' }));
-    // The inventory's code loads on demand.
-    expect(await screen.findByRole('heading', { name: 'Inventory' })).toBeInTheDocument();
+    // The inventory's code loads on demand, while the register's dialogs load
+    // beside it: a busy test machine may need more than a second for both.
+    expect(
+      await screen.findByRole('heading', { name: 'Inventory' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
     expect(screen.getByText('Cashier: Ana')).toBeInTheDocument();
     expect(activeTab()).toBe('Inventory');
     expect(announced).toHaveBeenCalledTimes(1);

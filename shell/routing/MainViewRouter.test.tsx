@@ -60,7 +60,7 @@ describe('the main-area router', () => {
 
   it.each([
     ['users', 'Team & access'],
-    ['history', 'History'],
+    ['cash-flow', 'Cash Flow'],
     ['day-close', 'Day Close'],
     ['timeclock', 'Time Clock'],
   ])('titles %s "%s"', (view, title) => {

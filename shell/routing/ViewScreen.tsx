@@ -9,8 +9,10 @@ import {
   LazyGuidedReceiptCamera,
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
+  LazyTransactionHistoryScreen,
   LazyDiagnosticsModal,
   LazyDisposalRequestsScreen,
+  LazyDocumentsScreen,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
   LazyInventoryScreen,
@@ -18,6 +20,7 @@ import {
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
   ScreenLoading,
+  shrinkPhotoOnDemand,
 } from './lazyScreens';
 import { viewTitle } from './viewTitle';
 import { choosePhotoInput } from '../../ewallet/photoInput';
@@ -42,6 +45,9 @@ import { AllBranchesNote } from '../admin/AllBranchesNote';
 import { CameraScanButton } from '../../register/barcode/CameraScanButton';
 import { createDeviceWipes } from '../root/deviceWipes';
 import { liveCameraAvailable } from '../platform/camera';
+import { printSaleReceiptOnDemand } from '../../register/onDemandDialogs';
+import type { ReprintReceipt } from '../../credit/history/historyDetails';
+import type { JournalPhotoServices, JournalReceiptCameraProps } from '../../credit/journalPhotos';
 
 const noop = () => {};
 
@@ -58,6 +64,10 @@ function renderPurchaseOrders(onBack: () => void) {
     </PlaceholderScreen>
   );
 }
+
+// The history reprints through the register's receipt and printer; neither knows the other.
+// The receipt code loads with the register's dialogs, not with the first screen.
+const printSaleReceipt = (receipt: ReprintReceipt) => void printSaleReceiptOnDemand(receipt);
 
 const renderWalletReconciliation = (props: WalletReconciliationProps) => (
   <Suspense fallback={null}>
@@ -94,6 +104,16 @@ const ewalletServices = {
     </Suspense>
   ),
   resumeScanQueue: resumeScanQueueOnDemand,
+};
+
+// The journal's supplier receipts use the e-wallet's guided camera and photo reduction.
+const journalPhotos: JournalPhotoServices = {
+  renderReceiptCamera: (props: JournalReceiptCameraProps) => (
+    <Suspense fallback={null}>
+      <LazyGuidedReceiptCamera {...props} />
+    </Suspense>
+  ),
+  shrinkPhoto: shrinkPhotoOnDemand,
 };
 
 // The diagnostics window gets the page's one updater (null in a browser), so
@@ -158,7 +178,29 @@ export function ViewScreen({
   if (screen === 'listahan') {
     return (
       <ScreenLoading>
-        <LazyCreditAccountsScreen session={props.session} onBack={props.onBack} />
+        <LazyCreditAccountsScreen
+          session={props.session}
+          onBack={props.onBack}
+          journalPhotos={journalPhotos}
+        />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'documents') {
+    return (
+      <ScreenLoading>
+        <LazyDocumentsScreen session={props.session} me={me} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'history') {
+    return (
+      <ScreenLoading>
+        <LazyTransactionHistoryScreen
+          session={props.session}
+          onBack={props.onBack}
+          printSaleReceipt={printSaleReceipt}
+        />
       </ScreenLoading>
     );
   }

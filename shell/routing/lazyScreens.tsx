@@ -18,6 +18,8 @@ const loadSignup = () => import('../screens/SignupScreen');
 const loadOnboarding = () => import('../screens/OwnerOnboarding');
 const loadPasswordRecovery = () => import('../signin/OwnerPasswordRecovery');
 const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
+const loadTransactionHistory = () => import('../../credit/history/TransactionHistoryScreen');
+const loadDocuments = () => import('../../ewallet/DocumentsScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
@@ -92,6 +94,11 @@ export function prepareReceiptPhotoOnDemand(file: File) {
   return loadReceiptPhoto().then((module) => module.prepareReceiptPhotoWithSize(file));
 }
 
+/** A supplier receipt's photo reduced by the e-wallet's photo code once it has loaded. */
+export function shrinkPhotoOnDemand(photo: Blob, maxEdge: number, quality: number) {
+  return loadReceiptPhoto().then((module) => module.shrinkImageToJpeg(photo, maxEdge, quality));
+}
+
 /** Marks the receipts read with a settled reference; the queue loads first when it has not yet. */
 export function attachScansByReferenceOnDemand(reference: string): void {
   void loadScanQueue()
@@ -101,6 +108,14 @@ export function attachScansByReferenceOnDemand(reference: string): void {
 
 export const LazyCreditAccountsScreen = lazy(() =>
   loadCreditAccounts().then((module) => ({ default: module.CreditAccountsScreen })),
+);
+
+export const LazyTransactionHistoryScreen = lazy(() =>
+  loadTransactionHistory().then((module) => ({ default: module.TransactionHistoryScreen })),
+);
+
+export const LazyDocumentsScreen = lazy(() =>
+  loadDocuments().then((module) => ({ default: module.DocumentsScreen })),
 );
 
 export const LazyDisposalRequestsScreen = lazy(() =>
@@ -130,6 +145,8 @@ export function preloadLazyScreens(): void {
   void loadOnboarding().catch(() => undefined);
   void loadPasswordRecovery().catch(() => undefined);
   void loadCreditAccounts().catch(() => undefined);
+  void loadTransactionHistory().catch(() => undefined);
+  void loadDocuments().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
 }
 

@@ -7,6 +7,8 @@ const ownTitles: Readonly<Record<string, string>> = {
   account: 'Account',
   pos: 'Register',
   timeclock: 'Time Clock',
+  // The menu offers to capture one; the screen keeps all of them.
+  documents: 'Documents',
 };
 
 /** The title a view is known by: its menu label, else its tab's label. */
