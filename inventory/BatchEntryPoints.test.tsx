@@ -1,4 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setActiveStoreId } from '../core/activeStore';
 import { PRODUCTS_REFRESHED_EVENT } from '../core/productsRefreshed';
@@ -12,6 +20,9 @@ import { InventoryScreen } from './InventoryScreen';
 
 // The inventory screen hands a product from the editor to the stock dialogs
 // and reloads once they saved; here against the stand-in server.
+
+// The screen, its dialogs and the stand-in server share one busy test machine.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: TestServer;
 let route: RoutedFetch;

@@ -1,4 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setActiveStoreId } from '../core/activeStore';
 import { RequestError } from '../core/serverClient';
@@ -9,6 +17,9 @@ import {
   type DisposalRequestsApi,
   type DisposalRequestsScreenProps,
 } from './DisposalRequestsScreen';
+
+// The stand-in server answers in the same process, on a machine shared with other runs.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => cleanup());
 

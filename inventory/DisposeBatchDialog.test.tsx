@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InventoryApi } from '../core/api/inventory';
 import type { PosLocalDb } from '../core/db';
@@ -9,6 +9,9 @@ import { makeTestServer, routeFetchTo } from '../test-support/inProcessServer';
 import type { StockBatch } from './batchRules';
 import { DisposeBatchDialog, type DisposeBatchDialogProps } from './DisposeBatchDialog';
 import type { StockEventContext } from './stockEventContext';
+
+// The stand-in server answers in the same process, on a machine shared with other runs.
+configure({ asyncUtilTimeout: 5000 });
 
 let db: PosLocalDb;
 

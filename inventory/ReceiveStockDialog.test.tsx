@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InventoryApi } from '../core/api/inventory';
 import type { PosLocalDb } from '../core/db';
@@ -14,6 +14,9 @@ import { isoDateMonthsAhead, noExpiryDate, todayIsoDate } from './batchExpiry';
 import type { InventoryProduct } from './inventoryProduct';
 import { ReceiveStockDialog, type ReceiveStockDialogProps } from './ReceiveStockDialog';
 import type { StockEventContext } from './stockEventContext';
+
+// The stand-in server answers in the same process, on a machine shared with other runs.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: TestServer;
 let route: RoutedFetch;

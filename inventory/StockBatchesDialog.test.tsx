@@ -1,4 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InventoryApi } from '../core/api/inventory';
 import type { PosLocalDb } from '../core/db';
@@ -20,6 +28,9 @@ import {
   type StockBatchesDialogProps,
 } from './StockBatchesDialog';
 import type { StockEventContext } from './stockEventContext';
+
+// The stand-in server answers in the same process, on a machine shared with other runs.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: TestServer;
 let route: RoutedFetch;
