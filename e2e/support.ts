@@ -880,3 +880,44 @@ export async function openAdminSection(page: Page, tab: string, section: string)
     .getByRole('button', { name: section, exact: true })
     .click();
 }
+
+/** Searches the inventory list and waits until it lists only the products that match. */
+export async function searchInventory(page: Page, text: string): Promise<void> {
+  await page
+    .getByRole('searchbox', { name: 'Search inventory by product name or barcode' })
+    .fill(text);
+  await page.locator('.inventory-row', { hasText: text }).first().waitFor();
+  await page.locator('.inventory-row').filter({ hasNotText: text }).first().waitFor({
+    state: 'detached',
+  });
+}
+
+/** From the inventory list through the product's editor to its stock batches dialog. */
+export async function openStockBatches(page: Page, productName: string): Promise<Locator> {
+  await searchInventory(page, productName);
+  await page.locator('.inventory-row', { hasText: productName }).getByText(productName).click();
+  const editor = page.getByRole('dialog', { name: productName });
+  await editor
+    .locator('.product-editor__footer')
+    .getByRole('button', { name: '📦 Manage Batches' })
+    .click();
+  const dialog = page.getByRole('dialog', { name: `Stock · ${productName}` });
+  await dialog.locator('.batch-list, .batch-hint').first().waitFor();
+  await dialog.getByText('Loading batches…').waitFor({ state: 'detached' });
+  return dialog;
+}
+
+/** From the register through the admin shell's Alerts tab to the disposal approvals. */
+export async function openDisposalRequestsFromAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /Alerts/ })
+    .click();
+  await page
+    .getByRole('navigation', { name: 'Alerts sections' })
+    .getByRole('button', { name: 'Disposals', exact: true })
+    .click();
+  await page.getByRole('heading', { name: '🗑️ Disposal Requests' }).waitFor();
+  await page.locator('.disposals-screen').getByText('Loading…').waitFor({ state: 'detached' });
+}

@@ -65,6 +65,8 @@ import {
   type PackLinkIndex,
 } from './inventoryRowLook';
 import { buildStockEventContext } from './stockEventContext';
+import { ReceiveStockDialog } from './ReceiveStockDialog';
+import { StockBatchesDialog, type StockBatchesApi } from './StockBatchesDialog';
 import '../shell/kit/kit.css';
 import './inventory.css';
 
@@ -93,6 +95,8 @@ export interface InventoryScreenProps {
   api?: InventoryLoaderApi;
   /** What the product editor calls, and the event post of its stock changes. */
   editorApi?: ProductEditorApi & Pick<InventoryApiTable, 'postEvents'>;
+  /** What the stock batches dialog and its disposals call. */
+  stockApi?: StockBatchesApi;
   /** What the picture, issue report and pricing audit dialogs call. */
   dialogApi?: ProductImageApi & Pick<InventoryApiTable, 'reportProduct' | 'pricingAudit'>;
   /** Reloads the application; the real one by default. */
@@ -117,6 +121,7 @@ export function InventoryScreen({
   clearSignOutData,
   api = InventoryApi,
   editorApi = InventoryApi,
+  stockApi = InventoryApi,
   dialogApi = InventoryApi,
   reload = reloadApplication,
 }: InventoryScreenProps) {
@@ -140,10 +145,20 @@ export function InventoryScreen({
   const panel = useRef<HTMLDivElement>(null);
   // The product editor: an existing product, or null for a new one.
   const [editing, setEditing] = useState<{ product: InventoryProduct | null } | null>(null);
+  // The stock dialogs the editor hands over to.
+  const [stockDialog, setStockDialog] = useState<{
+    kind: 'receive' | 'batches';
+    product: InventoryProduct;
+  } | null>(null);
   const [picturing, setPicturing] = useState<InventoryProduct | null>(null);
   const [reporting, setReporting] = useState<InventoryProduct | null>(null);
   const [auditOpen, setAuditOpen] = useState(false);
-  const dialogOpen = editing !== null || picturing !== null || reporting !== null || auditOpen;
+  const dialogOpen =
+    editing !== null ||
+    stockDialog !== null ||
+    picturing !== null ||
+    reporting !== null ||
+    auditOpen;
 
   const tenantId = session.tenant_id;
   const token = session.token;
@@ -322,6 +337,29 @@ export function InventoryScreen({
     });
   };
 
+  const openStockDialog = (kind: 'receive' | 'batches') => (product: InventoryProduct) => {
+    setEditing(null);
+    setStockDialog({ kind, product });
+  };
+  const stockReceived = () => {
+    setStockDialog(null);
+    void loader.loadProducts(false);
+    void loader.loadInsights();
+    announceProductsRefreshed();
+  };
+  const stockChanged = async () => {
+    await Promise.all([loader.loadProducts(true), loader.loadInsights()]);
+    announceProductsRefreshed();
+  };
+  const stockContext = () =>
+    buildStockEventContext({
+      tenantId,
+      token,
+      profile: data.profile,
+      activeStore: getActiveStoreId(),
+      postEvents: (eventToken, events, storeId) =>
+        editorApi.postEvents(eventToken, events, storeId),
+    });
   const pictureSaved = () => {
     setPicturing(null);
     void loader.loadProducts(false);
@@ -664,14 +702,7 @@ export function InventoryScreen({
       {editing !== null && (editing.product !== null || access.editInventory) && (
         <ProductEditor
           token={token}
-          context={buildStockEventContext({
-            tenantId,
-            token,
-            profile: data.profile,
-            activeStore: getActiveStoreId(),
-            postEvents: (eventToken, events, storeId) =>
-              editorApi.postEvents(eventToken, events, storeId),
-          })}
+          context={stockContext()}
           product={editing.product}
           products={data.products}
           categories={categories}
@@ -683,6 +714,8 @@ export function InventoryScreen({
           onSaved={editorSaved}
           onDeleted={editorArchived}
           onReactivate={editorReactivate}
+          onReceive={openStockDialog('receive')}
+          onManageStock={openStockDialog('batches')}
           renderScanButton={renderScanButton}
           api={editorApi}
           onOpenImage={access.renameProducts ? setPicturing : undefined}
@@ -713,6 +746,33 @@ export function InventoryScreen({
           onClose={() => setAuditOpen(false)}
           onJump={(item) => jumpToAuditItem(item.name)}
           api={dialogApi}
+        />
+      )}
+      {stockDialog?.kind === 'receive' && access.restockStock && (
+        <ReceiveStockDialog
+          context={stockContext()}
+          product={stockDialog.product}
+          suppliers={activeSuppliers}
+          viewProductCosts={access.viewProductCosts}
+          viewSuppliers={access.viewSuppliers}
+          flash={setToast}
+          onClose={() => setStockDialog(null)}
+          onReceived={stockReceived}
+        />
+      )}
+      {stockDialog?.kind === 'batches' && access.canManageStock && (
+        <StockBatchesDialog
+          token={token}
+          context={stockContext()}
+          product={stockDialog.product}
+          products={data.products}
+          insight={data.insights[stockDialog.product.id]}
+          access={access}
+          suppliers={activeSuppliers}
+          flash={setToast}
+          onClose={() => setStockDialog(null)}
+          onChanged={stockChanged}
+          api={stockApi}
         />
       )}
     </main>

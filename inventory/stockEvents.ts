@@ -21,6 +21,8 @@ export interface StockReceivePayload {
   supplier_id?: string | null;
   supplier_invoice?: string | null;
   notes?: string | null;
+  /** A top-up: the active batch the units go into instead of a new one. */
+  batch_id?: string;
 }
 
 export interface StockRecountPayload {
@@ -52,6 +54,7 @@ const receiveFieldOrder: readonly (keyof StockReceivePayload)[] = [
   'supplier_id',
   'supplier_invoice',
   'notes',
+  'batch_id',
 ];
 
 /** The payload in its field order, with every field that was not given left out. */

@@ -15,6 +15,7 @@ import {
   LazyQuickAddScreen,
   LazyStockTransferScreen,
   LazyDiagnosticsModal,
+  LazyDisposalRequestsScreen,
   LazyDocumentsScreen,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
@@ -230,6 +231,13 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <CatalogTool session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'disposal-requests') {
+    return (
+      <ScreenLoading>
+        <LazyDisposalRequestsScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

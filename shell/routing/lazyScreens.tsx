@@ -25,6 +25,7 @@ const loadPreparedItems = () => import('../../inventory/PreparedItemsScreen');
 const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
 const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
+const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -143,6 +144,10 @@ export const LazyCsvImportScreen = lazy(() =>
   loadCsvImport().then((module) => ({ default: module.CsvImportScreen })),
 );
 
+export const LazyDisposalRequestsScreen = lazy(() =>
+  loadDisposalRequests().then((module) => ({ default: module.DisposalRequestsScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -173,6 +178,7 @@ export function preloadLazyScreens(): void {
   void loadStockTransfer().catch(() => undefined);
   void loadQuickAdd().catch(() => undefined);
   void loadCsvImport().catch(() => undefined);
+  void loadDisposalRequests().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
