@@ -1,4 +1,4 @@
-import { useEffect, type InputHTMLAttributes, type Ref } from 'react';
+import { type InputHTMLAttributes, type Ref } from 'react';
 import {
   choosePreset,
   expiryPresets,
@@ -95,15 +95,4 @@ export function BatchErrorBanner({ text }: { text: string }) {
       {text}
     </p>
   );
-}
-
-/** The page behind a stock dialog stays still while the dialog is open. */
-export function usePageScrollLock(): void {
-  useEffect(() => {
-    const previous = document.body.style.overflow;
-    document.body.style.overflow = 'hidden';
-    return () => {
-      document.body.style.overflow = previous;
-    };
-  }, []);
 }

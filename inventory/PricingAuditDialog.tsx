@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import type { InventoryApiTable } from '../core/api/inventory';
 import { TitledModal } from './InventoryKit';
 import {
@@ -55,13 +56,7 @@ export function PricingAuditDialog({ token, onClose, onJump, api }: PricingAudit
   }, [api, token]);
 
   // The list behind the dialog stays put while the audit is read.
-  useEffect(() => {
-    const previous = document.body.style.overflow;
-    document.body.style.overflow = 'hidden';
-    return () => {
-      document.body.style.overflow = previous;
-    };
-  }, []);
+  useLockBodyScroll();
 
   return (
     <TitledModal title="💰 Pricing Audit" onClose={onClose}>

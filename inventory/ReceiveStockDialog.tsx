@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import type { PosLocalDb } from '../core/db';
 import { FormField, TitledModal } from './InventoryKit';
-import { BatchErrorBanner, ExpiryChooser, usePageScrollLock, WholeNumberInput } from './BatchKit';
+import { BatchErrorBanner, ExpiryChooser, WholeNumberInput } from './BatchKit';
 import { expiryHint, initialExpiryChoice, type ExpiryChoice } from './batchExpiry';
 import { isBrowserOnline } from './inventoryFormat';
 import type { InventoryProduct, InventorySupplier } from './inventoryProduct';
@@ -48,7 +49,7 @@ export function ReceiveStockDialog({
   const quantityField = useRef<HTMLInputElement>(null);
   const name = productName(product);
 
-  usePageScrollLock();
+  useLockBodyScroll();
   useEffect(() => quantityField.current?.focus(), []);
 
   const edit = (field: keyof ReceiveForm, value: string) =>

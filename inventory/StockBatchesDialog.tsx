@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import type { PosLocalDb } from '../core/db';
 import { formatPesosUngrouped } from '../core/money';
 import { TitledModal } from './InventoryKit';
 import { AddStockForm, PhysicalCountForm, RecountForm } from './BatchForms';
-import { BatchErrorBanner, usePageScrollLock } from './BatchKit';
+import { BatchErrorBanner } from './BatchKit';
 import { BatchSalesDrill, type BatchSalesApi } from './BatchSalesDrill';
 import {
   batchDisplayStatus,
@@ -89,7 +90,7 @@ export function StockBatchesDialog({
   const [disposing, setDisposing] = useState<StockBatch | null>(null);
   const [drillFor, setDrillFor] = useState<string | null>(null);
   const alive = useRef(true);
-  usePageScrollLock();
+  useLockBodyScroll();
 
   const load = useCallback(async () => {
     try {
