@@ -113,6 +113,7 @@ describe('returns and void approvals in Chromium', () => {
     await sheet.getByRole('button', { name: 'Done' }).click();
     await sheet.waitFor({ state: 'detached' });
     await row.getByText(/RETURNED/).waitFor();
+    await panel.getByText("Return completed and recorded in this transaction's history.").waitFor();
     // The history reloads with the row still open; its returns panel lists the return.
     const card = panel.locator('.return-card');
     await card.getByText('Cash refund · by ').waitFor();

@@ -128,24 +128,29 @@ export function TransactionHistoryScreen({
     readQueuedSales(queueDb, userId, tenantId).then(setQueued, () => undefined);
   }, [queueDb, userId, tenantId]);
 
-  const reload = useCallback(async () => {
-    const generation = ++loadGeneration.current;
-    setLoading(true);
-    setError('');
-    const load = await loadHistory(api, token, range);
-    // A range changed meanwhile has started a newer load; its answer is the one to show.
-    if (generation !== loadGeneration.current) return;
-    if (load.ok) {
-      setLists(load.lists);
-      setLookups(load.lookups);
-      setSettings(load.settings);
-      if (load.profile) setProfile(load.profile);
-    } else {
-      setError(load.error);
-    }
-    setLoading(false);
-    countQueued();
-  }, [api, token, range, countQueued]);
+  // A reload after a completed return keeps the rows on screen: the open
+  // returns panel would otherwise be rebuilt and lose its completion notice.
+  const reload = useCallback(
+    async (keepRows = false) => {
+      const generation = ++loadGeneration.current;
+      if (!keepRows) setLoading(true);
+      setError('');
+      const load = await loadHistory(api, token, range);
+      // A range changed meanwhile has started a newer load; its answer is the one to show.
+      if (generation !== loadGeneration.current) return;
+      if (load.ok) {
+        setLists(load.lists);
+        setLookups(load.lookups);
+        setSettings(load.settings);
+        if (load.profile) setProfile(load.profile);
+      } else {
+        setError(load.error);
+      }
+      setLoading(false);
+      countQueued();
+    },
+    [api, token, range, countQueued],
+  );
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- opening and each applied range start a load
@@ -303,7 +308,7 @@ export function TransactionHistoryScreen({
       onBranch={onBranch}
       onVoid={() => setVoidingSale(sale)}
       onReprint={() => reprint(sale)}
-      onReturnCompleted={() => void reload()}
+      onReturnCompleted={() => void reload(true)}
     />
   );
 
