@@ -81,6 +81,18 @@ describe('checking the entry form', () => {
     });
   });
 
+  it.each([
+    ['1.005', 101],
+    ['19.99', 1999],
+    ['0.295', 30],
+    ['1000', 100000],
+  ])('reads a total of %s pesos as %i centavos', (totalText, centavos) => {
+    expect(valuesOf(receiptDraft({ totalText, paidText: totalText }))).toMatchObject({
+      amountCentavos: centavos,
+      paidCentavos: centavos,
+    });
+  });
+
   it('turns the reminder time into an instant and gives a note none', () => {
     const reminder = valuesOf({
       ...initialEntryDraft('reminder', '2026-12-28'),

@@ -1,4 +1,5 @@
 import { manilaToday } from '../core/businessDay';
+import { pesosToCentavos } from '../core/money';
 import { describeError } from '../core/serverClient';
 import type { SubmitResult } from '../core/submitOrQueue';
 import {
@@ -112,5 +113,5 @@ export function paidReceipt(receipt: JournalEntry, amount: number): JournalEntry
 /** A typed peso amount in whole centavos; anything unreadable is 0. */
 export function pesoTextToCentavos(text: string): number {
   const value = Number.parseFloat(text);
-  return Number.isFinite(value) ? Math.round(value * 100) : 0;
+  return Number.isFinite(value) ? pesosToCentavos(value) : 0;
 }

@@ -143,6 +143,9 @@ describe('saving a capture', () => {
     ['abc', 'invalid'],
     ['1e300', 'invalid'],
     ['0.004', 0],
+    ['1.005', 101],
+    ['19.99', 1999],
+    ['0.295', 30],
   ] as const)('reads the total %j as %j', (text, expected) => {
     expect(readTotalCentavos(text)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import { isPlainObject } from '../core/json';
+import { pesosToCentavos } from '../core/money';
 import type { BusinessPurpose, DocumentKind, DocumentWithPages } from './documentArchive';
 import type { DocumentBackupProgress } from './documentBackup';
 import type { PreparedPage } from './documentPages';
@@ -128,7 +129,9 @@ export const pageCountText = (count: number) => `${count} ${count === 1 ? 'page'
  */
 export function readTotalCentavos(text: string): number | null | 'invalid' {
   if (text.trim() === '') return null;
-  const centavos = Math.round(Number(text) * 100);
+  const pesos = Number(text);
+  if (!Number.isFinite(pesos)) return 'invalid';
+  const centavos = pesosToCentavos(pesos);
   if (!Number.isSafeInteger(centavos) || centavos < 0) return 'invalid';
   return centavos;
 }

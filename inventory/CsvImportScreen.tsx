@@ -15,6 +15,7 @@ import {
   guessCsvMapping,
   importProblemsText,
   importableRows,
+  previewPesos,
   type CsvFieldKey,
   type CsvImportRow,
   type CsvMapping,
@@ -54,13 +55,11 @@ function readProfile(answer: unknown): UserProfile | null {
   return answer as UserProfile;
 }
 
-const pesos = (value: number | null) => `₱${(value ?? 0).toFixed(2)}`;
-
 function PreviewAmount({ row, field }: { row: CsvImportRow; field: 'price' | 'cost' | 'qty' }) {
   const problem = row.problems.find((candidate) => candidate.field === field);
   if (problem) return <span className="tools-problem">⚠ {problem.cell}</span>;
   if (field === 'qty') return <>{String(row.qty ?? 0)}</>;
-  return <>{pesos(field === 'price' ? row.price : row.cost)}</>;
+  return <>{previewPesos(row, field)}</>;
 }
 
 const cellOrDash = (cell: string | undefined) =>

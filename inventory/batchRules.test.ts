@@ -136,6 +136,9 @@ describe('the count of a linked pack and piece pair', () => {
     [false, { packs: '', loose: '', units: '' }, { ok: false, message: 'Enter a count.' }],
     [false, { packs: '', loose: '', units: '-1' }, { ok: false, message: 'Enter a count.' }],
     [false, { packs: '', loose: '', units: '0' }, { ok: true, quantity: 0 }],
+    [false, { packs: '', loose: '', units: 'abc' }, { ok: false, message: 'Enter a count.' }],
+    [true, { packs: '2', loose: 'x', units: '' }, { ok: false, message: 'Enter a count.' }],
+    [false, { packs: '', loose: '', units: '2.5' }, { ok: true, quantity: 3 }],
   ])('linked %s with %j gives %j', (linked, fields, plan) => {
     expect(planCount({ linked, packSize: 12 }, fields)).toEqual(plan);
   });

@@ -153,6 +153,15 @@ export const enterCountMessage = 'Enter a count.';
 
 export type CountPlan = { ok: true; quantity: number } | { ok: false; message: string };
 
+/**
+ * A count field as whole units: blank is 0, but text that is no number stays
+ * unreadable so the count is refused, not recorded as an empty shelf.
+ */
+function countField(text: string): number {
+  const trimmed = text.trim();
+  return trimmed === '' ? 0 : Math.round(Number(trimmed));
+}
+
 /** The total a count form sends, in pieces for a linked pair. */
 export function planCount(
   target: Pick<CountTarget, 'linked' | 'packSize'>,
@@ -161,11 +170,11 @@ export function planCount(
   const refuse: CountPlan = { ok: false, message: enterCountMessage };
   if (target.linked) {
     if (fields.packs.trim() === '' && fields.loose.trim() === '') return refuse;
-    const total = wholeQuantity(fields.packs) * target.packSize + wholeQuantity(fields.loose);
+    const total = countField(fields.packs) * target.packSize + countField(fields.loose);
     return Number.isSafeInteger(total) && total >= 0 ? { ok: true, quantity: total } : refuse;
   }
   if (fields.units.trim() === '') return refuse;
-  const total = wholeQuantity(fields.units);
+  const total = countField(fields.units);
   return Number.isSafeInteger(total) && total >= 0 ? { ok: true, quantity: total } : refuse;
 }
 

@@ -7,6 +7,7 @@ import {
   importProblemsText,
   importableRows,
   pairCreatedProducts,
+  previewPesos,
   type CsvMapping,
 } from './csvImportRules';
 import { parseCsv } from './csvImport';
@@ -61,6 +62,24 @@ describe('the rows to import', () => {
     expect(rows.map((row) => row.qty)).toEqual([12, null]);
     expect(rows[0]?.nameCell).toBe(' Rice 1kg ');
   });
+
+  it.each([
+    ['1.005', '19.995', '₱1.01', '₱20.00'],
+    ['"₱1,250.50"', '0.295', '₱1250.50', '₱0.30'],
+    ['12', '', '₱12.00', '₱0.00'],
+  ])(
+    'previews a price of %s and a cost of %s as the amounts sent',
+    (price, cost, shown, costShown) => {
+      const [row] = importableRows(
+        parseCsv(`name,price,cost\nRice,${price},${cost}\n`),
+        mapping({ name: 0, price: 1, cost: 2 }),
+      );
+      expect(row && [previewPesos(row, 'price'), previewPesos(row, 'cost')]).toEqual([
+        shown,
+        costShown,
+      ]);
+    },
+  );
 
   it('has none without a name column', () => {
     expect(importableRows(file, mapping({ price: 1 }))).toEqual([]);

@@ -1,4 +1,4 @@
-import { pesosToCentavos } from '../core/money';
+import { formatPesosUngrouped, pesosToCentavos } from '../core/money';
 import { productMatchKey, type ListedProduct } from './catalogTools';
 import { readCsvNumber } from './csvImport';
 
@@ -147,6 +147,13 @@ export function importableRows(rows: readonly string[][], mapping: CsvMapping): 
   });
   return read;
 }
+
+/**
+ * A money cell as the preview shows it: the centavos the import will send,
+ * so a cell like 1.005 previews as ₱1.01 rather than the binary ₱1.00.
+ */
+export const previewPesos = (row: CsvImportRow, field: 'price' | 'cost') =>
+  formatPesosUngrouped(field === 'price' ? row.body.price_centavos : row.body.cost_centavos);
 
 /** Whether a row gets an opening stock event once its product exists. */
 export const hasOpeningStock = (row: CsvImportRow) => row.qty !== null && row.qty > 0;

@@ -191,6 +191,25 @@ describe('runCsvImport', () => {
     );
   });
 
+  it('stocks on the next press the products whose opening stock could not be saved', async () => {
+    const rows = rowsOf(file);
+    const run = deps();
+    const submit = run.submitStock;
+    let calls = 0;
+    run.submitStock = (payload) => {
+      calls += 1;
+      if (calls === 2) return Promise.reject(new Error('The device storage is full.'));
+      return submit(payload);
+    };
+    const first = await runCsvImport(rows, freshImportProgress, run);
+    if (first.ok) throw new Error('the first press should fail');
+    const second = await runCsvImport(rows, first.progress, run);
+    expect(second.ok).toBe(true);
+    expect(route.count('POST', '/products/bulk')).toBe(1);
+    expect(await stockOf('Import Rice')).toEqual([12]);
+    expect(await stockOf('Import Salt')).toEqual([3]);
+  });
+
   it('sends a big file in parts and carries on after a refused part without repeating the first', async () => {
     const lines = ['name,price'];
     for (let index = 0; index <= csvImportChunkSize; index += 1) lines.push(`Bulk ${index},1`);

@@ -72,21 +72,37 @@ export async function runCsvImport(
   const counts: ImportCounts = { created: 0, stocked: 0, saved: 0, notStocked: 0 };
   let queued = false;
 
-  const stock = async (chunk: readonly CsvImportRow[], pairs: readonly CreatedPair[]) => {
+  /**
+   * Records the chunk's opening stock. When saving one throws, the rows from
+   * it on have products but no stock yet: they go back as uncertain, so the
+   * next press finds their products and stocks them instead of skipping them.
+   */
+  const stock = async (
+    chunk: readonly CsvImportRow[],
+    pairs: readonly CreatedPair[],
+  ): Promise<{ error: unknown; unstocked: number[] } | null> => {
     for (const row of chunk) done.add(row.rowIndex);
     const paired = new Set(pairs.map((pair) => pair.row.rowIndex));
     counts.notStocked += chunk.filter(
       (row) => hasOpeningStock(row) && !paired.has(row.rowIndex),
     ).length;
-    for (const pair of pairs) {
-      if (!hasOpeningStock(pair.row)) continue;
-      const result = await deps.submitStock(stockPayload(pair));
+    const waiting = pairs.filter((pair) => hasOpeningStock(pair.row));
+    for (const [index, pair] of waiting.entries()) {
+      let result: SubmitResult;
+      try {
+        result = await deps.submitStock(stockPayload(pair));
+      } catch (error) {
+        const unstocked = waiting.slice(index).map((entry) => entry.row.rowIndex);
+        for (const rowIndex of unstocked) done.delete(rowIndex);
+        return { error, unstocked };
+      }
       if (result.status === 'ingested') counts.stocked += 1;
       else if (result.status === 'queued') {
         counts.saved += 1;
         queued = true;
       } else counts.notStocked += 1;
     }
+    return null;
   };
 
   const failed = (error: unknown, uncertain: readonly number[]): CsvImportOutcome => {
@@ -113,14 +129,11 @@ export async function runCsvImport(
       readListedProducts(listed),
     );
     counts.created += pairs.length;
-    try {
-      await stock(
-        pairs.map((pair) => pair.row),
-        pairs,
-      );
-    } catch (error) {
-      return failed(error, []);
-    }
+    const stuck = await stock(
+      pairs.map((pair) => pair.row),
+      pairs,
+    );
+    if (stuck) return failed(stuck.error, stuck.unstocked);
     remaining = remaining.filter((row) => !done.has(row.rowIndex));
   }
 
@@ -134,11 +147,8 @@ export async function runCsvImport(
     }
     const created = readCreatedProducts(answer);
     counts.created += created.length;
-    try {
-      await stock(chunk, pairCreatedProducts(chunk, created));
-    } catch (error) {
-      return failed(error, []);
-    }
+    const stuck = await stock(chunk, pairCreatedProducts(chunk, created));
+    if (stuck) return failed(stuck.error, stuck.unstocked);
   }
 
   if (queued) deps.startSync();
