@@ -106,6 +106,15 @@ export function applyTransfer(
   if (!product || !product.is_active) {
     throw new ApiError(404, 'PRODUCT_NOT_FOUND', 'That product is not in the catalog.');
   }
+  // Only weighed goods split; half a piece would leave both branches counting
+  // stock nobody can sell, so it is refused like any other stock change.
+  if (product.unit !== 'kg' && !Number.isInteger(request.qty)) {
+    throw new ApiError(
+      400,
+      'INVALID_REQUEST',
+      `${product.name} is sold by the piece; move whole pieces.`,
+    );
+  }
   if (request.qty > product.quantity) {
     throw new ApiError(
       409,

@@ -563,6 +563,21 @@ export function deleteDocumentWithTombstone(
   })();
 }
 
+/** The tombstone of a deleted document: where it was and whose it was. */
+export function findDocumentDeletion(
+  db: Database.Database,
+  tenantId: string,
+  documentId: string,
+): { store_id: string; business_purpose: DocumentPurpose; actor_user_id: string } | null {
+  const row = db
+    .prepare<[string, string], { store_id: string; business_purpose: DocumentPurpose; actor_user_id: string }>(
+      `SELECT store_id, business_purpose, created_by AS actor_user_id FROM document_deletions
+       WHERE tenant_id = ? AND document_id = ?`,
+    )
+    .get(tenantId, documentId);
+  return row ?? null;
+}
+
 export function isDocumentDeleted(
   db: Database.Database,
   tenantId: string,

@@ -641,6 +641,26 @@ describe('DELETE /documents/{id}', () => {
     expect((await list('', 'demo-owner')).json.documents).toEqual([]);
   });
 
+  it('answers a repeat of a deletion whose answer was lost as the first, keeping one tombstone', async () => {
+    await patchLifecycle({ retain_until: null, legal_hold: false });
+    expect((await remove(deletion)).status).toBe(200);
+    const repeat = await remove(deletion);
+    expect(repeat.status).toBe(200);
+    expect(repeat.json).toEqual({ deleted: true, document_id: docId });
+    const tombstones = server.db
+      .prepare('SELECT count(*) AS n FROM document_deletions WHERE document_id = ?')
+      .get(docId) as { n: number };
+    expect(tombstones.n).toBe(1);
+    // Still only the owner's to ask, and only from the document's own store.
+    expect((await remove(deletion, 'demo-manager')).status).toBe(403);
+    const elsewhere = await server.request('DELETE', `/api/documents/${docId}`, {
+      token: await tokenOf('demo-owner'),
+      storeId: 'demo-b2',
+      body: deletion,
+    });
+    expect(elsewhere.status).toBe(409);
+  });
+
   it.each([
     ['a manager', deletion, 'demo-manager', 403],
     ['a reason of 9 characters', { ...deletion, reason: '123456789' }, 'demo-owner', 400],

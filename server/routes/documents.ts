@@ -9,6 +9,7 @@ import {
   documentRecord,
   documentUsage,
   findDocument,
+  findDocumentDeletion,
   findDocumentPage,
   insertDocument,
   isCalendarDate,
@@ -121,8 +122,19 @@ function requireVisibleDocument(
   c: Context<AppEnv>,
   documentId: string,
 ): StoredDocument {
+  const document = findDocument(db, c.get('caller').tenantId, documentId);
+  requireVisibleRecord(db, c, documentId, document);
+  return document!;
+}
+
+/** A document, or the tombstone of a deleted one, as the caller may see it. */
+function requireVisibleRecord(
+  db: Database.Database,
+  c: Context<AppEnv>,
+  documentId: string,
+  document: Pick<StoredDocument, 'store_id' | 'business_purpose' | 'actor_user_id'> | null,
+): void {
   const caller = c.get('caller');
-  const document = findDocument(db, caller.tenantId, documentId);
   if (!document || !mayView(caller, document)) {
     throw new ApiError(404, 'NOT_FOUND', `No document ${documentId}.`);
   }
@@ -135,7 +147,6 @@ function requireVisibleDocument(
       `Document ${documentId} belongs to store ${document.store_id}, not ${header}.`,
     );
   }
-  return document;
 }
 
 // Retention and deletion are the owner's decisions, whatever else a role may do.
@@ -277,6 +288,15 @@ export function documentRoutes(deps: AppDeps, policy: DocumentPolicyState): Hono
     }
     const now = deps.now();
     return deps.db.transaction(() => {
+      // A repeat of a deletion whose answer was lost finds the tombstone and
+      // answers as the first did, so the tablet goes on to drop its own copy.
+      if (!findDocument(deps.db, caller.tenantId, documentId)) {
+        const tombstone = findDocumentDeletion(deps.db, caller.tenantId, documentId);
+        if (tombstone) {
+          requireVisibleRecord(deps.db, c, documentId, tombstone);
+          return c.json({ deleted: true, document_id: documentId });
+        }
+      }
       const document = requireVisibleDocument(deps.db, c, documentId);
       if (document.legal_hold) {
         return jsonError(

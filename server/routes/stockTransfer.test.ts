@@ -11,8 +11,10 @@ beforeEach(async () => {
 });
 
 const productId = demoProductId(0);
-const stockAt = (storeId: string) =>
-  findStoreProduct(server.db, 'demo', storeId, productId)?.quantity ?? 0;
+// Well-Milled Rice, weighed by the kilogram.
+const weighedId = demoProductId(22);
+const stockAt = (storeId: string, id = productId) =>
+  findStoreProduct(server.db, 'demo', storeId, id)?.quantity ?? 0;
 
 const body = (overrides: Record<string, unknown> = {}) => ({
   product_id: productId,
@@ -32,17 +34,15 @@ async function transfer(payload: unknown, userId = 'demo-owner') {
 
 describe('POST /stock-transfer', () => {
   it('moves the units out of the source and into the destination, with their expiry', async () => {
-    const before = { from: stockAt(demoMainStoreId), to: stockAt(demoBranchStoreId) };
-    const res = await transfer(body({ qty: 2.5 }));
+    const from = (id = weighedId) => stockAt(demoMainStoreId, id);
+    const to = (id = weighedId) => stockAt(demoBranchStoreId, id);
+    const before = { from: from(), to: to() };
+    const res = await transfer(body({ product_id: weighedId, qty: 2.5 }));
     expect(res.status).toBe(200);
-    expect(stockAt(demoMainStoreId)).toBeCloseTo(before.from - 2.5, 6);
-    expect(stockAt(demoBranchStoreId)).toBeCloseTo(before.to + 2.5, 6);
-    expect(res.json.transfer).toMatchObject({
-      qty: 2.5,
-      from_quantity: stockAt(demoMainStoreId),
-      to_quantity: stockAt(demoBranchStoreId),
-    });
-    const arrived = listProductBatches(server.db, 'demo', demoBranchStoreId, productId).filter(
+    expect(from()).toBeCloseTo(before.from - 2.5, 6);
+    expect(to()).toBeCloseTo(before.to + 2.5, 6);
+    expect(res.json.transfer).toMatchObject({ qty: 2.5, from_quantity: from(), to_quantity: to() });
+    const arrived = listProductBatches(server.db, 'demo', demoBranchStoreId, weighedId).filter(
       (batch) => batch.notes === 'Transferred from Main Branch',
     );
     expect(arrived.reduce((sum, batch) => sum + batch.quantity_remaining, 0)).toBeCloseTo(2.5, 6);
@@ -76,6 +76,7 @@ describe('POST /stock-transfer', () => {
     ['a store of another business', body({ to_store_id: otherTenant.storeId }), 403],
     ['an unknown product', body({ product_id: 'nope' }), 404],
     ['more than the source holds', body({ qty: 1_000_000 }), 409],
+    ['half of a product sold by the piece', body({ qty: 2.5 }), 400],
   ])('refuses %s and moves nothing', async (_case, payload, status) => {
     const before = [stockAt(demoMainStoreId), stockAt(demoBranchStoreId)];
     const res = await transfer(payload);
