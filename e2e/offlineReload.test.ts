@@ -27,10 +27,11 @@ import {
 const browser = chromiumForFile();
 resetServerAfterEach();
 
-// While offline the app's own server requests fail, as they should; a file of
-// the app failing to load, or any page error, is a fault.
+// While offline the app's own server requests fail, as they should, and a
+// reload cancels the ones still under way; a file of the app failing to load,
+// or any page error, is a fault.
 const offlineApiFailure =
-  /^(request: https?:\/\/[^/]+\/api\/\S+ \(net::ERR_INTERNET_DISCONNECTED\)|console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED)$/;
+  /^(request: https?:\/\/[^/]+\/api\/\S+ \(net::(ERR_INTERNET_DISCONNECTED|ERR_ABORTED)\)|console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED)$/;
 
 describe('the web build kept on the device, in Chromium', () => {
   it('after one online visit, an offline reload opens the register, sells, and the sale lands once', async () => {
