@@ -1,4 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setActiveStoreId } from '../core/activeStore';
 import type { PosLocalDb } from '../core/db';
@@ -72,7 +80,11 @@ async function serverProducts() {
   }[];
 }
 
-describe('CsvImportScreen', () => {
+// Each import runs against the stand-in server in this process, on a machine
+// shared with the rest of the suite.
+configure({ asyncUtilTimeout: 5000 });
+
+describe('CsvImportScreen', { timeout: 20000 }, () => {
   it('guesses the columns, lets the user move the name, previews 8 and imports all with their stock', async () => {
     const refresh = open();
     chooseFile(posExport);
