@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { businessDateOf, manilaToday } from './businessDay';
+import { businessDateOf, dayLabel, manilaToday, previousDay } from './businessDay';
 
 describe('manilaToday', () => {
   it.each([
@@ -56,5 +56,24 @@ describe('businessDateOf', () => {
     ['a non-text business date', { business_date: 20240501 }, null],
   ])('%s', (_label, record, expected) => {
     expect(businessDateOf(record)).toBe(expected);
+  });
+});
+
+describe('day labels', () => {
+  it.each([
+    ['2026-12-28', 'Today'],
+    ['2026-12-27', 'Yesterday'],
+    ['2025-03-05', 'Mar 5, 2025'],
+    ['someday', 'someday'],
+  ])('%s → %s', (day, label) => {
+    expect(dayLabel(day, '2026-12-28')).toBe(label);
+  });
+
+  it.each([
+    ['2026-03-01', '2026-02-28'],
+    ['2024-03-01', '2024-02-29'],
+    ['2027-01-01', '2026-12-31'],
+  ])('the day before %s is %s', (day, before) => {
+    expect(previousDay(day)).toBe(before);
   });
 });

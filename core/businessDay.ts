@@ -56,3 +56,29 @@ export function businessDateOf(record: DatedRecord): string | null {
   if (!(createdMs >= FIRST_INSTANT_MS && createdMs <= LAST_INSTANT_MS)) return null;
   return manilaDateOf(createdMs);
 }
+
+/** The calendar day before a YYYY-MM-DD date; no time zone is involved. */
+export function previousDay(day: string): string {
+  const match = LEADING_DATE.exec(day);
+  if (!match) return day;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) - 1));
+  return date.toISOString().slice(0, 10);
+}
+
+const shortDate = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** "Today", "Yesterday", else the date as "Mar 5, 2025"; a text that is not a date comes back unchanged. */
+export function dayLabel(day: string, today: string): string {
+  if (day === today) return 'Today';
+  if (day === previousDay(today)) return 'Yesterday';
+  const match = LEADING_DATE.exec(day);
+  if (!match) return day;
+  return shortDate.format(
+    new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))),
+  );
+}

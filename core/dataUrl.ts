@@ -17,6 +17,15 @@ export function dataUrlByteLength(dataUrl: string): number {
   return Math.max(0, Math.floor((payload.length * 3) / 4) - padding);
 }
 
+/** The number of bytes a data URL's payload decodes to, read from its base64 length. */
+export function estimateDataUrlBytes(dataUrl: string): number {
+  const comma = dataUrl.indexOf(',');
+  const payload = comma < 0 ? dataUrl : dataUrl.slice(comma + 1);
+  if (payload === '') return 0;
+  const padding = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((payload.length * 3) / 4) - padding);
+}
+
 /** The bytes of a base64 text; raises for text that is not base64. */
 export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);

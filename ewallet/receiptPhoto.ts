@@ -1,3 +1,5 @@
+import { estimateDataUrlBytes } from '../core/dataUrl';
+
 /*
  * Receipt photos as the checkout attaches them: decoded, scaled down and
  * re-encoded as JPEG small enough to live in a cart on the device. The pure
@@ -15,15 +17,6 @@ export const receiptJpegQualities = [0.84, 0.78, 0.72] as const;
 export const receiptDecodeTimeoutMs = 12_000;
 
 export { choosePhotoInput, type PhotoInput, type PhotoSource } from './photoInput';
-
-/** The number of bytes a data URL's payload decodes to, read from its base64 length. */
-export function estimateDataUrlBytes(dataUrl: string): number {
-  const comma = dataUrl.indexOf(',');
-  const payload = comma < 0 ? dataUrl : dataUrl.slice(comma + 1);
-  if (payload === '') return 0;
-  const padding = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
-  return Math.max(0, Math.floor((payload.length * 3) / 4) - padding);
-}
 
 export interface DecodedReceiptImage {
   bytes: Uint8Array<ArrayBuffer>;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { estimateDataUrlBytes } from '../core/dataUrl';
 import {
   compactScanMaxBytes,
   cropCameraFrame,
   decodeReceiptImage,
   drawAndEncodeJpeg,
   encodeJpegWithinBytes,
-  estimateDataUrlBytes,
   fitWithinEdge,
   makeCompactScanCopy,
   mapGuideToSource,

@@ -1,6 +1,7 @@
 import { readCachedUserAccess, readTokenStoreId, readTokenUserId } from '../core/accessProfile';
 import { getActiveStoreId } from '../core/activeStore';
 import { isOnline } from '../core/connectivity';
+import { estimateDataUrlBytes } from '../core/dataUrl';
 import { posDb, type PosLocalDb } from '../core/db';
 import { readDeviceKey, removeDeviceKey, writeDeviceKey } from '../core/deviceStore';
 import { newUuidV7 } from '../core/ids';
@@ -16,12 +17,7 @@ import {
 } from './documentArchive';
 import { backupStoreDocuments, type DocumentBackupApi } from './documentBackup';
 import { preparePageFromCopies } from './documentPages';
-import {
-  browserImagePlatform,
-  estimateDataUrlBytes,
-  makeCompactScanCopy,
-  type ImagePlatform,
-} from './receiptPhoto';
+import { browserImagePlatform, makeCompactScanCopy, type ImagePlatform } from './receiptPhoto';
 import {
   verifyReceipt,
   type ReceiptReadout,

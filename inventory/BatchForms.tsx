@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { PosLocalDb } from '../core/db';
-import { FormField } from './InventoryKit';
+import { FormField } from '../shell/kit/TitledModal';
+import './inventory.css';
 import { BatchErrorBanner, ExpiryChooser, WholeNumberInput } from './BatchKit';
 import { initialExpiryChoice, type ExpiryChoice } from './batchExpiry';
 import {
@@ -236,7 +237,7 @@ export function AddStockForm({
           </select>
         </FormField>
       ) : (
-        <div className="inventory-field">
+        <div className="m-field">
           <span className="m-label">Expiry</span>
           <ExpiryChooser
             choice={choice}

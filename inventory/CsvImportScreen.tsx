@@ -21,7 +21,8 @@ import {
   type CsvMapping,
 } from './csvImportRules';
 import { freshImportProgress, runCsvImport, type CsvImportProgress } from './csvImportRun';
-import { FormField } from './InventoryKit';
+import { FormField } from '../shell/kit/TitledModal';
+import './inventory.css';
 import { buildStockEventContext } from './stockEventContext';
 import { startStockSync, submitStockReceive } from './stockEvents';
 import '../shell/kit/kit.css';

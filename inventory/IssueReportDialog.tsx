@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { UserProfile } from '../core/accessProfile';
 import type { InventoryApiTable } from '../core/api/inventory';
-import { FormField, TitledModal } from './InventoryKit';
+import { FormField, TitledModal } from '../shell/kit/TitledModal';
+import './inventory.css';
 import type { InventoryProduct } from './inventoryProduct';
 import { issueReportBody, issueReportByline } from './issueReport';
 import './issueReport.css';

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import type { InventoryApiTable } from '../core/api/inventory';
-import { TitledModal } from './InventoryKit';
+import { TitledModal } from '../shell/kit/TitledModal';
+import './inventory.css';
 import {
   categoryLine,
   costText,

@@ -395,7 +395,7 @@ export function ProductEditor(props: ProductEditorProps) {
   const tabIndex = editorTabs.findIndex((entry) => entry.id === tab);
 
   const field = (label: string, control: ReactNode) => (
-    <label className="inventory-field">
+    <label className="m-field">
       <span className="m-label">{label}</span>
       {control}
     </label>
@@ -431,7 +431,7 @@ export function ProductEditor(props: ProductEditorProps) {
           </datalist>
         </>,
       )}
-      <div className="inventory-field">
+      <div className="m-field">
         <label className="m-label" htmlFor="product-editor-barcode">
           Barcode
         </label>
@@ -497,7 +497,7 @@ export function ProductEditor(props: ProductEditorProps) {
             ))}
           </select>,
         )}
-      <div className="inventory-field">
+      <div className="m-field">
         <span className="m-label">Sold by</span>
         <div className="product-editor__chips" role="group" aria-label="Sold by">
           {(
@@ -789,7 +789,7 @@ export function ProductEditor(props: ProductEditorProps) {
                   onChange={(event) => edit('packSize', event.target.value)}
                 />,
               )}
-              <div className="inventory-field">
+              <div className="m-field">
                 <span className="m-label">Unit label</span>
                 <div className="product-editor__chips" role="group" aria-label="Unit label">
                   {packUnitLabels.map((label) => (

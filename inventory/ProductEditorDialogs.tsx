@@ -24,7 +24,7 @@ function SmallModal({ title, onDismiss, children }: SmallModalProps) {
         aria-label={title}
         onClick={(event) => event.stopPropagation()}
       >
-        <h2 className="inventory-modal__title">{title}</h2>
+        <h2 className="m-titled-modal__title">{title}</h2>
         {children}
       </div>
     </div>

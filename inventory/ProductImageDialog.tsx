@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ImageWithFallback } from '../shell/kit/ImageWithFallback';
-import { FormField, TitledModal } from './InventoryKit';
+import { FormField, TitledModal } from '../shell/kit/TitledModal';
+import './inventory.css';
 import type { InventoryProduct } from './inventoryProduct';
 import type { CatalogImage } from './productEditorRules';
 import {

@@ -4,7 +4,8 @@ import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { ImageWithFallback } from '../shell/kit/ImageWithFallback';
 import { failureOwnText, isLostAnswer, productNameSet, readCreatedProducts } from './catalogTools';
-import { FormField } from './InventoryKit';
+import { FormField } from '../shell/kit/TitledModal';
+import './inventory.css';
 import { loadStarterCatalog, type StarterCatalogRow } from './quickAddCatalog';
 import {
   bulkAddLabel,

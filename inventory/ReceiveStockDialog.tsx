@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import type { PosLocalDb } from '../core/db';
-import { FormField, TitledModal } from './InventoryKit';
+import { FormField, TitledModal } from '../shell/kit/TitledModal';
+import './inventory.css';
 import { BatchErrorBanner, ExpiryChooser, WholeNumberInput } from './BatchKit';
 import { expiryHint, initialExpiryChoice, type ExpiryChoice } from './batchExpiry';
 import { isBrowserOnline } from './inventoryFormat';
@@ -113,7 +114,7 @@ export function ReceiveStockDialog({
           </FormField>
         )}
       </div>
-      <div className="inventory-field">
+      <div className="m-field">
         <span className="m-label">Expiry</span>
         <ExpiryChooser choice={choice} onChoice={chooseExpiry} />
         <p className="batch-hint">{expiryHint(form.expiry)}</p>

@@ -3,7 +3,8 @@ import { newUuidV7 } from '../core/ids';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { failureOwnText } from './catalogTools';
-import { FormField } from './InventoryKit';
+import { FormField } from '../shell/kit/TitledModal';
+import './inventory.css';
 import {
   checkTransfer,
   noSecondBranchText,

@@ -1,6 +1,6 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { readCachedUserAccess, readTokenUserId, type UserProfile } from '../../core/accessProfile';
-import { manilaToday } from '../../core/businessDay';
+import { dayLabel, manilaToday } from '../../core/businessDay';
 import { posDb, type PosLocalDb } from '../../core/db';
 import { formatMoney } from '../../core/money';
 import { ServerApi } from '../../core/serverApi';
@@ -41,7 +41,6 @@ import {
 import { GcashHistoryRow, historyColumns, SaleHistoryRow } from './HistoryRows';
 import {
   cashierOptions,
-  dayLabel,
   daySummaryParts,
   defaultHistoryFilters,
   groupHistoryDays,

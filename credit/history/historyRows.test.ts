@@ -3,7 +3,6 @@ import { formatMoney } from '../../core/money';
 import { readLookups, type HistoryLookups } from './historyRecords';
 import {
   cashierOptions,
-  dayLabel,
   daySummaryParts,
   defaultHistoryFilters,
   groupHistoryDays,
@@ -11,7 +10,6 @@ import {
   historyRowKey,
   isGcashOnlySale,
   isHistoryFilterActive,
-  previousDay,
   saleCategories,
   saleCategoryBadges,
   summarizeHistoryRows,
@@ -232,25 +230,6 @@ describe('filter activity and counts', () => {
     expect(historyCountText(true, 3, 5, false)).toBe('Loading…');
     expect(historyCountText(false, 3, 5, false)).toBe('Showing 3 of 5');
     expect(historyCountText(false, 3, 5, true)).toBe('Showing 3 of 5+ · load older below');
-  });
-});
-
-describe('day labels', () => {
-  it.each([
-    ['2026-12-28', 'Today'],
-    ['2026-12-27', 'Yesterday'],
-    ['2025-03-05', 'Mar 5, 2025'],
-    ['someday', 'someday'],
-  ])('%s → %s', (day, label) => {
-    expect(dayLabel(day, '2026-12-28')).toBe(label);
-  });
-
-  it.each([
-    ['2026-03-01', '2026-02-28'],
-    ['2024-03-01', '2024-02-29'],
-    ['2027-01-01', '2026-12-31'],
-  ])('the day before %s is %s', (day, before) => {
-    expect(previousDay(day)).toBe(before);
   });
 });
 

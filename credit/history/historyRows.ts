@@ -266,33 +266,6 @@ export function typeOptions(
     .sort((a, b) => a.label.localeCompare(b.label));
 }
 
-const leadingDate = /^(\d{4})-(\d{2})-(\d{2})/;
-
-/** The calendar day before a YYYY-MM-DD date; no time zone is involved. */
-export function previousDay(day: string): string {
-  const match = leadingDate.exec(day);
-  if (!match) return day;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) - 1));
-  return date.toISOString().slice(0, 10);
-}
-
-const shortDate = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
-
-export function dayLabel(day: string, today: string): string {
-  if (day === today) return 'Today';
-  if (day === previousDay(today)) return 'Yesterday';
-  const match = leadingDate.exec(day);
-  if (!match) return day;
-  return shortDate.format(
-    new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))),
-  );
-}
-
 /** "Showing N of M", with "+" and a pointer below while an older page exists. */
 export function historyCountText(
   loading: boolean,

@@ -1,6 +1,6 @@
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
-import { LineIcon } from '../icons/LineIcon';
+import { LineIcon } from '../kit/LineIcon';
 import { iconForView } from '../icons/iconForView';
 import {
   groupAdminMenuItems,

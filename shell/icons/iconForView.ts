@@ -1,4 +1,4 @@
-import type { LineIconName } from './lineIcons';
+import type { LineIconName } from '../kit/lineIcons';
 
 const viewIcons: Readonly<Record<string, LineIconName>> = {
   admin: 'home',

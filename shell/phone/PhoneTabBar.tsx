@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { UserProfile } from '../../core/accessProfile';
 import { BottomSheet } from '../kit/BottomSheet';
-import { LineIcon } from '../icons/LineIcon';
+import { LineIcon } from '../kit/LineIcon';
 import { iconForView } from '../icons/iconForView';
 import {
   groupAdminMenuItems,

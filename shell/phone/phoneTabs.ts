@@ -1,4 +1,4 @@
-import type { LineIconName } from '../icons/lineIcons';
+import type { LineIconName } from '../kit/lineIcons';
 import type { KnownViewId } from '../navigation/viewAccess';
 
 export interface PhoneTab {

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import '../shell/kit/kit.css';
-import './inventory.css';
+import './kit.css';
 
 export interface TitledModalProps {
   title: string;
@@ -9,7 +8,7 @@ export interface TitledModalProps {
 }
 
 /**
- * The frame of every inventory dialog. A press on the backdrop closes it; the
+ * The frame of a titled dialog. A press on the backdrop closes it; the
  * panel keeps its own presses. Keyboard handling belongs to each dialog,
  * since some must ask before they close.
  */
@@ -17,14 +16,14 @@ export function TitledModal({ title, onClose, children }: TitledModalProps) {
   return (
     <div className="m-modal-overlay" onClick={onClose}>
       <div
-        className="m-modal inventory-modal"
+        className="m-modal m-titled-modal"
         role="dialog"
         aria-modal="true"
         aria-label={title}
         onClick={(event) => event.stopPropagation()}
       >
-        <h2 className="inventory-modal__title">{title}</h2>
-        <div className="inventory-modal__body">{children}</div>
+        <h2 className="m-titled-modal__title">{title}</h2>
+        <div className="m-titled-modal__body">{children}</div>
       </div>
     </div>
   );
@@ -38,7 +37,7 @@ export interface FormFieldProps {
 /** A label above its control; the label wraps the control so a tap on it focuses the field. */
 export function FormField({ label, children }: FormFieldProps) {
   return (
-    <label className="inventory-field">
+    <label className="m-field">
       <span className="m-label">{label}</span>
       {children}
     </label>

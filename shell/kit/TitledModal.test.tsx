@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FormField, TitledModal } from './InventoryKit';
+import { FormField, TitledModal } from './TitledModal';
 
 afterEach(cleanup);
 

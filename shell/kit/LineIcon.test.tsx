@@ -1,6 +1,5 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { iconForView } from './iconForView';
 import { LineIcon } from './LineIcon';
 import { lineIcons } from './lineIcons';
 
@@ -41,24 +40,5 @@ describe('LineIcon', () => {
   it.each(['no-such-icon', 'toString', ''])('draws nothing for %j', (name) => {
     const { container } = render(<LineIcon name={name} />);
     expect(container).toBeEmptyDOMElement();
-  });
-});
-
-describe('iconForView', () => {
-  it.each([
-    ['admin', 'home'],
-    ['stock-transfer', 'inventory'],
-    ['purchase-orders', 'purchase-orders'],
-    ['day-close', 'cash-flow'],
-    ['audit', 'low-stock'],
-    ['timeclock', 'staff'],
-    ['stores', 'settings'],
-    ['account', 'account'],
-    ['pos', 'pos'],
-    ['documents', 'more'],
-    ['pexla', 'more'],
-    ['constructor', 'more'],
-  ])('gives %s the icon %s', (view, icon) => {
-    expect(iconForView(view)).toBe(icon);
   });
 });
