@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeMediaQueries, type FakeMediaQueries } from '../shell/kit/testing/fakeMediaQueries';
 import { renderAnswerText, TypedReveal } from './AnswerText';
@@ -6,6 +6,7 @@ import { renderAnswerText, TypedReveal } from './AnswerText';
 let media: FakeMediaQueries | null = null;
 
 afterEach(() => {
+  cleanup();
   media?.restore();
   media = null;
   vi.useRealTimers();
