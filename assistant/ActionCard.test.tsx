@@ -5,7 +5,11 @@ import { ActionCard, actionHelpSeenKey } from './ActionCard';
 
 const inAnHour = () => new Date(Date.now() + 3600_000).toISOString();
 
-function card(proposal: Partial<ActionProposal> & { envelope?: Record<string, unknown> }, online = true) {
+interface CardCase extends Omit<Partial<ActionProposal>, 'envelope'> {
+  envelope?: Record<string, unknown>;
+}
+
+function card(proposal: CardCase, online = true) {
   const handlers = {
     onConfirm: vi.fn(),
     onApprove: vi.fn(),

@@ -128,7 +128,7 @@ function ApproverFields({
       </label>
       <button
         type="submit"
-        className="pexla-button pexla-button--primary"
+        className="m-button m-button-tone"
         disabled={busy || !online || name === '' || password === ''}
       >
         {busy ? 'Checking…' : 'Approve'}
@@ -164,7 +164,7 @@ export function ActionCard({
       : onNavigate && (() => onNavigate(link.view))
     : undefined;
   const cancelButton = (
-    <button type="button" className="pexla-button" disabled={busy} onClick={onCancel}>
+    <button type="button" className="m-button m-button-plain" disabled={busy} onClick={onCancel}>
       Cancel
     </button>
   );
@@ -216,7 +216,7 @@ export function ActionCard({
         <div className="pexla-action-buttons">
           <button
             type="button"
-            className="pexla-button pexla-button--primary"
+            className="m-button m-button-tone"
             disabled={busy || !online}
             onClick={onConfirm}
           >

@@ -1,6 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeMediaQueries, type FakeMediaQueries } from '../shell/kit/testing/fakeMediaQueries';
+import {
+  installFakeMediaQueries,
+  type FakeMediaQueries,
+} from '../shell/kit/testing/fakeMediaQueries';
 import { renderAnswerText, TypedReveal } from './AnswerText';
 
 let media: FakeMediaQueries | null = null;
@@ -14,7 +17,9 @@ afterEach(() => {
 
 describe('answer text', () => {
   it('shows markup from the server as text, never as elements', () => {
-    const { container } = render(<div>{renderAnswerText('<img src=x onerror=alert(1)> **₱5**')}</div>);
+    const { container } = render(
+      <div>{renderAnswerText('<img src=x onerror=alert(1)> **₱5**')}</div>,
+    );
     expect(container.querySelector('img')).toBeNull();
     expect(container.textContent).toBe('<img src=x onerror=alert(1)> ₱5');
     expect(container.querySelector('strong .pexla-peso')?.textContent).toBe('₱5');
@@ -22,7 +27,10 @@ describe('answer text', () => {
 
   it('lays out paragraphs and bullet lists', () => {
     render(<div>{renderAnswerText('Low stock:\n- Rice\n- Eggs\nReorder soon.')}</div>);
-    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Rice', 'Eggs']);
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+      'Rice',
+      'Eggs',
+    ]);
     expect(screen.getByText('Reorder soon.').closest('p')).not.toBeNull();
   });
 });

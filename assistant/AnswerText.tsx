@@ -83,7 +83,7 @@ export function TypedReveal({ text, onDone, onTick }: TypedRevealProps) {
 
   return (
     <div className="pexla-reveal">
-      {renderAnswerText(steps[last])}
+      {renderAnswerText(steps[last] ?? text)}
       {!finished && <SparkleIcon className="pexla-reveal-mark" size={12} />}
     </div>
   );

@@ -11,7 +11,15 @@ export interface BriefCardProps {
 }
 
 /** One thing that needs attention, with the money at stake and the next step. */
-export function BriefCard({ item, online, busy, onAct, onDismiss, onResolve, onNavigate }: BriefCardProps) {
+export function BriefCard({
+  item,
+  online,
+  busy,
+  onAct,
+  onDismiss,
+  onResolve,
+  onNavigate,
+}: BriefCardProps) {
   const look = severityLooks[item.severity];
   const exposure = item.financial_exposure;
   const confidence = exposure.confidence;
@@ -46,7 +54,7 @@ export function BriefCard({ item, online, busy, onAct, onDismiss, onResolve, onN
           (action.action_kind === 'navigate' ? (
             <button
               type="button"
-              className="pexla-button pexla-button--primary"
+              className="m-button m-button-tone"
               disabled={busy}
               onClick={() => {
                 if (action.navigate_to) onNavigate(action.navigate_to);
@@ -57,17 +65,27 @@ export function BriefCard({ item, online, busy, onAct, onDismiss, onResolve, onN
           ) : (
             <button
               type="button"
-              className="pexla-button pexla-button--primary"
+              className="m-button m-button-tone"
               disabled={busy || !online}
               onClick={onAct}
             >
               {busy ? 'Preparing…' : (action.label ?? '')}
             </button>
           ))}
-        <button type="button" className="pexla-button" disabled={busy} onClick={onDismiss}>
+        <button
+          type="button"
+          className="m-button m-button-plain"
+          disabled={busy}
+          onClick={onDismiss}
+        >
           Dismiss
         </button>
-        <button type="button" className="pexla-button" disabled={busy} onClick={onResolve}>
+        <button
+          type="button"
+          className="m-button m-button-plain"
+          disabled={busy}
+          onClick={onResolve}
+        >
           Done
         </button>
       </div>

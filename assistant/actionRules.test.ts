@@ -27,9 +27,12 @@ describe('display state', () => {
     ['executing', false, 'soon', at(1000), false, 'executing'],
     ['mystery', true, expiry, at(1000), false, 'expired'],
     ['draft', true, expiry, at(1000), true, 'cancelled'],
-  ])('%s, may execute %s, expiring %s at %s, cancelled %s: %s', (status, may, expires, now, cancelled, state) => {
-    expect(actionDisplayState(status, may, expires, now, cancelled)).toBe(state);
-  });
+  ])(
+    '%s, may execute %s, expiring %s at %s, cancelled %s: %s',
+    (status, may, expires, now, cancelled, state) => {
+      expect(actionDisplayState(status, may, expires, now, cancelled)).toBe(state);
+    },
+  );
 });
 
 describe('countdown', () => {
@@ -78,9 +81,17 @@ describe('labels and links', () => {
 describe('operation answers', () => {
   it.each([
     ['confirm', { status: 'executed' }, { status: 'executed', busy: false }],
-    ['confirm', { status: 'draft', code: 'needs_approval', error: 'Needs approval' }, { status: 'draft', approved: false, error: 'Needs approval' }],
+    [
+      'confirm',
+      { status: 'draft', code: 'needs_approval', error: 'Needs approval' },
+      { status: 'draft', approved: false, error: 'Needs approval' },
+    ],
     ['approve', { status: 'draft', ok: true }, { status: 'draft', approved: true }],
-    ['approve', { status: 'draft', ok: false, error: 'Wrong password' }, { status: 'draft', error: 'Wrong password' }],
+    [
+      'approve',
+      { status: 'draft', ok: false, error: 'Wrong password' },
+      { status: 'draft', error: 'Wrong password' },
+    ],
     ['cancel', { status: 'cancelled' }, { status: 'cancelled', cancelled: true }],
     ['cancel', { status: 'executed' }, { status: 'executed', cancelled: false }],
   ] as const)('%s answered %j', (operation, answer, expected) => {
@@ -94,19 +105,28 @@ describe('operation answers', () => {
 describe('conversation cards', () => {
   it('the same action from the answer and the pending list gives one card', () => {
     const fromAnswer = addProposal([], proposal('a'));
-    const merged = reconcilePending(fromAnswer, readPendingActions({
-      actions: [
-        { status: 'executing', envelope: proposal('a').envelope },
-        { status: 'draft', envelope: proposal('b').envelope },
-        { status: 'draft', envelope: { action_id: 'c' } },
-        { envelope: proposal('d').envelope },
-      ],
-    }));
-    expect(merged.map((m) => (m.role === 'action' ? `${m.action.envelope.action_id}:${m.action.status}` : m.role))).toEqual(['a:executing', 'b:draft']);
+    const merged = reconcilePending(
+      fromAnswer,
+      readPendingActions({
+        actions: [
+          { status: 'executing', envelope: proposal('a').envelope },
+          { status: 'draft', envelope: proposal('b').envelope },
+          { status: 'draft', envelope: { action_id: 'c' } },
+          { envelope: proposal('d').envelope },
+        ],
+      }),
+    );
+    expect(
+      merged.map((m) =>
+        m.role === 'action' ? `${m.action.envelope.action_id}:${m.action.status}` : m.role,
+      ),
+    ).toEqual(['a:executing', 'b:draft']);
   });
 
   it('a card that already ended here keeps its ending', () => {
-    const done: AssistantMessage[] = [{ role: 'action', text: '', action: { ...proposal('a', 'executed'), error: 'x' } }];
+    const done: AssistantMessage[] = [
+      { role: 'action', text: '', action: { ...proposal('a', 'executed'), error: 'x' } },
+    ];
     expect(reconcilePending(done, [proposal('a', 'draft')])).toEqual(done);
   });
 
@@ -123,6 +143,13 @@ describe('conversation cards', () => {
       messages.push({ role: 'action', text: '', action: proposal(`p${n}`) });
     }
     // The fourth question failed and still counts as one of the six.
-    expect(askHistory(messages).map((entry) => entry.text)).toEqual(['a3', 'q4', 'q5', 'a5', 'q6', 'a6']);
+    expect(askHistory(messages).map((entry) => entry.text)).toEqual([
+      'a3',
+      'q4',
+      'q5',
+      'a5',
+      'q6',
+      'a6',
+    ]);
   });
 });

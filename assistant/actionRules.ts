@@ -2,13 +2,7 @@ import { isPlainObject } from '../core/json';
 import { parseActionProposal, type ActionProposal } from './askClient';
 
 export type ActionDisplayState =
-  | 'proposed'
-  | 'needs-approval'
-  | 'executing'
-  | 'executed'
-  | 'failed'
-  | 'cancelled'
-  | 'expired';
+  'proposed' | 'needs-approval' | 'executing' | 'executed' | 'failed' | 'cancelled' | 'expired';
 
 const serverStates = ['executing', 'executed', 'failed', 'cancelled', 'expired'] as const;
 
@@ -41,8 +35,7 @@ export function proposalDisplayState(proposal: ActionProposal, now: string): Act
 }
 
 export function actionCountdownText(expiresAt: unknown, now: string): string | null {
-  const remaining =
-    (typeof expiresAt === 'string' ? Date.parse(expiresAt) : NaN) - Date.parse(now);
+  const remaining = (typeof expiresAt === 'string' ? Date.parse(expiresAt) : NaN) - Date.parse(now);
   if (Number.isNaN(remaining) || remaining <= 0 || remaining >= 120000) return null;
   return remaining >= 60000 ? `Expires in ${Math.floor(remaining / 60000)}m` : 'Expires in <1m';
 }

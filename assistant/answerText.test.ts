@@ -54,7 +54,9 @@ describe('inline runs', () => {
     ['₱1,200, then', ['₱1,200']],
     ['₱3 and ₱4.00', ['₱3', '₱4.00']],
   ])('%j holds the amounts %j', (text, amounts) => {
-    const found = highlightPesoAmounts(text).filter((run) => run.peso).map((run) => run.text);
+    const found = highlightPesoAmounts(text)
+      .filter((run) => run.peso)
+      .map((run) => run.text);
     expect(found).toEqual(amounts);
   });
 });

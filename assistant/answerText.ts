@@ -26,7 +26,7 @@ export function splitTextBlocks(text: string): TextBlock[] {
       blocks.push({ kind: 'paragraph', text: line });
     }
   }
-  return blocks.flatMap((block) => {
+  return blocks.flatMap((block): TextBlock[] => {
     if (block.kind === 'list') return [block];
     const text = block.text.replace(/^\n+|\n+$/g, '');
     return text === '' ? [] : [{ kind: 'paragraph', text }];
@@ -39,8 +39,10 @@ export function splitEmphasis(text: string): TextRun[] {
   if (pieces.length % 2 === 0) {
     // An odd number of markers: the unclosed one stays as written.
     const last = runs[runs.length - 1];
-    last.text = `**${last.text}`;
-    last.bold = false;
+    if (last) {
+      last.text = `**${last.text}`;
+      last.bold = false;
+    }
   }
   return runs.filter((run) => run.text !== '');
 }

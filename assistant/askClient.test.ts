@@ -76,7 +76,9 @@ describe('asking a question', () => {
     const { seen, failure } = await ask(() =>
       streamResponse([
         { text: sse('status', { tool: 'today_snapshot' }) + 'event: status\ndata: nope\n\n' },
-        { text: sse('done', { qa_id: 5, used: 1, limit: 2 }) + sse('done', { qa_id: 'q', used: 1 }) },
+        {
+          text: sse('done', { qa_id: 5, used: 1, limit: 2 }) + sse('done', { qa_id: 'q', used: 1 }),
+        },
         { text: sse('done', { qa_id: 'q1', used: 4, limit: 100 }) },
         { text: sse('action', envelope) + sse('action', { ...envelope, action_id: 9 }) },
         { text: sse('answer', { answer: 'first' }) + sse('answer', { answer: 'second' }) },
@@ -93,11 +95,23 @@ describe('asking a question', () => {
   });
 
   it.each([
-    ['a stream whose answer block never closes', () => streamResponse([{ text: 'event: answer\ndata: {"answer":"x"}' }])],
+    [
+      'a stream whose answer block never closes',
+      () => streamResponse([{ text: 'event: answer\ndata: {"answer":"x"}' }]),
+    ],
     ['an HTML page', () => textResponse('<html></html>', 200)],
     ['a JSON reply without an answer', () => jsonResponse({ qa_id: 'q' })],
-    ['an error event after the answer', () => streamResponse([{ text: sse('answer', { answer: 'x' }) + sse('error', { error: 'pexla_failed' }) }])],
-    ['an error event with unreadable data', () => streamResponse([{ text: 'event: error\ndata: {\n\n' }])],
+    [
+      'an error event after the answer',
+      () =>
+        streamResponse([
+          { text: sse('answer', { answer: 'x' }) + sse('error', { error: 'pexla_failed' }) },
+        ]),
+    ],
+    [
+      'an error event with unreadable data',
+      () => streamResponse([{ text: 'event: error\ndata: {\n\n' }]),
+    ],
   ])('fails with the default text for %s', async (_name, responder) => {
     const { failure } = await ask(responder);
     expect(failure).not.toBeNull();
@@ -224,15 +238,35 @@ describe('failure sentences', () => {
     [500, { error: 'pexla_timeout' }, 'That one took too long. Please try again.'],
     [429, { error: 'pexla_failed' }, "Pexla couldn't finish that one. Please try again."],
     [429, { error: 'rate_limited' }, 'One question at a time. Please try again in a minute.'],
-    [429, { error: 'cost_capped' }, 'AI is paused for this store for the rest of the month because the monthly AI budget has been reached. It comes back on the 1st.'],
-    [429, { error: 'actions_rate_limited' }, "Pexla has hit its hourly limit of executed actions for this store. It clears as the past hour's actions age out. Try again in a few minutes."],
-    [429, { error: 'quota_reached' }, "This month's Pexla questions are all used up. The meter resets on the 1st of the month."],
+    [
+      429,
+      { error: 'cost_capped' },
+      'AI is paused for this store for the rest of the month because the monthly AI budget has been reached. It comes back on the 1st.',
+    ],
+    [
+      429,
+      { error: 'actions_rate_limited' },
+      "Pexla has hit its hourly limit of executed actions for this store. It clears as the past hour's actions age out. Try again in a few minutes.",
+    ],
+    [
+      429,
+      { error: 'quota_reached' },
+      "This month's Pexla questions are all used up. The meter resets on the 1st of the month.",
+    ],
     [403, null, "Pexla isn't turned on for this store yet. Turn on AI in Settings, then AI."],
     [404, null, "That action isn't available anymore. Ask Pexla for a fresh one."],
-    [503, { error: 'pexla_writes_disabled' }, "Pexla's actions are paused for a moment. Your POS is unaffected."],
+    [
+      503,
+      { error: 'pexla_writes_disabled' },
+      "Pexla's actions are paused for a moment. Your POS is unaffected.",
+    ],
     [503, { error: 'ai_unconfigured' }, "AI isn't configured on this server yet."],
     [503, { error: 'global_paused' }, 'AI is temporarily paused. Please try again later.'],
-    [503, null, "Pexla is resting for a moment. Your POS isn't affected. Please try again shortly."],
+    [
+      503,
+      null,
+      "Pexla is resting for a moment. Your POS isn't affected. Please try again shortly.",
+    ],
     [504, null, 'That one took too long. Please try again.'],
     [502, null, "Pexla couldn't finish that one. Please try again."],
     [401, null, "Pexla couldn't finish that one. Please try again."],

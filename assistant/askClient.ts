@@ -255,7 +255,8 @@ export function assistantErrorMessage(status?: unknown, body?: unknown): string 
     }
     return "This month's Pexla questions are all used up. The meter resets on the 1st of the month.";
   }
-  if (http === 403) return "Pexla isn't turned on for this store yet. Turn on AI in Settings, then AI.";
+  if (http === 403)
+    return "Pexla isn't turned on for this store yet. Turn on AI in Settings, then AI.";
   if (http === 404) return "That action isn't available anymore. Ask Pexla for a fresh one.";
   if (http === 503) {
     if (code === 'pexla_writes_disabled') {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { assistantFeatureAccess, digestDateLabel, readBriefItems, unseenDigestDate } from './digestRules';
+import {
+  assistantFeatureAccess,
+  digestDateLabel,
+  readBriefItems,
+  unseenDigestDate,
+} from './digestRules';
 
 const all = {
   see_reports: true,
@@ -12,8 +17,14 @@ const all = {
 describe('digest rules', () => {
   it.each([
     [all, { digests: true, usage: true }],
-    [{ ...all, view_internal_accounts: false }, { digests: false, usage: true }],
-    [{ ...all, see_reports: false }, { digests: false, usage: false }],
+    [
+      { ...all, view_internal_accounts: false },
+      { digests: false, usage: true },
+    ],
+    [
+      { ...all, see_reports: false },
+      { digests: false, usage: false },
+    ],
     [null, { digests: false, usage: false }],
   ])('%j gives %j', (permissions, access) => {
     expect(assistantFeatureAccess(permissions)).toEqual(access);
@@ -35,7 +46,10 @@ describe('digest rules', () => {
   });
 
   it('the dialog opens by itself once per new digest date', () => {
-    const digests = [{ digest_date: '2026-01-15T06:00', body: 'x' }, { digest_date: '2026-01-14', body: 'y' }];
+    const digests = [
+      { digest_date: '2026-01-15T06:00', body: 'x' },
+      { digest_date: '2026-01-14', body: 'y' },
+    ];
     expect(unseenDigestDate(digests, null)).toBe('2026-01-15');
     expect(unseenDigestDate(digests, '2026-01-15')).toBeNull();
     expect(unseenDigestDate(digests, '2026-01-14')).toBe('2026-01-15');
@@ -43,8 +57,17 @@ describe('digest rules', () => {
   });
 
   it('brief items without an id are dropped, and odd fields read as missing', () => {
-    expect(readBriefItems({ items: [{ title: 'no id' }, { id: 'b1', evidence: ['a', 2] }] })).toEqual([
-      { id: 'b1', title: '', severity: '', financial_exposure: {}, evidence: ['a'], recommended_action: undefined },
+    expect(
+      readBriefItems({ items: [{ title: 'no id' }, { id: 'b1', evidence: ['a', 2] }] }),
+    ).toEqual([
+      {
+        id: 'b1',
+        title: '',
+        severity: '',
+        financial_exposure: {},
+        evidence: ['a'],
+        recommended_action: undefined,
+      },
     ]);
   });
 });
