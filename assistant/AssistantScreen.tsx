@@ -37,6 +37,7 @@ import {
   welcomeLine,
 } from './screenRules';
 import { SparkleIcon } from './SparkleIcon';
+import { ThumbIcon } from './ThumbIcon';
 import { loadDigestLists, useAssistantDigest, type DigestLists } from './useAssistantDigest';
 import './assistant.css';
 
@@ -497,10 +498,10 @@ export function AssistantScreen({
                   <div className="pexla-feedback">
                     {(
                       [
-                        [1, 'Helpful', '👍'],
-                        [-1, 'Not helpful', '👎'],
+                        [1, 'Helpful'],
+                        [-1, 'Not helpful'],
                       ] as const
-                    ).map(([rating, label, mark]) => (
+                    ).map(([rating, label]) => (
                       <button
                         key={label}
                         type="button"
@@ -510,7 +511,7 @@ export function AssistantScreen({
                         disabled={message.feedback !== undefined}
                         onClick={() => rate(index, rating)}
                       >
-                        {mark}
+                        <ThumbIcon down={rating === -1} />
                       </button>
                     ))}
                   </div>

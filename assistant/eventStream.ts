@@ -24,12 +24,21 @@ function readBlock(block: string): StreamEvent | null {
  * so an answer cut off mid-stream is never taken as whole.
  */
 export function EventStreamParser(): EventStreamParser {
+  // Always free of CRLF pairs, save a carriage return at its very end that
+  // the next chunk may pair. Only the new text is rewritten and searched, and
+  // only a chunk with a line feed can end a block, so a long event arriving a
+  // byte at a time costs about as much as arriving whole.
   let buffer = '';
+  let endsWithCr = false;
   return (chunk) => {
-    // The whole buffer, so that a pair split across two chunks is joined too.
-    buffer = (buffer + chunk).replace(/\r\n/g, '\n');
+    if (chunk === '') return [];
+    if (endsWithCr && chunk.startsWith('\n')) buffer = buffer.slice(0, -1);
+    endsWithCr = chunk.endsWith('\r');
+    const searchFrom = Math.max(0, buffer.length - 1);
+    buffer += chunk.includes('\r\n') ? chunk.replace(/\r\n/g, '\n') : chunk;
+    if (!chunk.includes('\n')) return [];
     const events: StreamEvent[] = [];
-    let end = buffer.indexOf('\n\n');
+    let end = buffer.indexOf('\n\n', searchFrom);
     while (end !== -1) {
       const parsed = readBlock(buffer.slice(0, end));
       if (parsed) events.push(parsed);

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { startTestServer } from '../e2e/serverProcess';
 import type { Harness } from '../e2e/harness/main';
+import { reportParserBench, reportRevealBench } from './assistantBench';
 import { measureInitialBundle } from './bundleSize';
 import { benchInventory, reportInventoryBench } from './inventoryBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
@@ -160,6 +161,11 @@ async function main() {
     await registerBench(browser, server.url);
     bundleReport();
     reportInventoryBench(await benchInventory(browser, server.url, credentials));
+    reportParserBench();
+    await reportRevealBench(browser, server.url, {
+      username: 'owner',
+      password: credentials.password,
+    });
   } finally {
     await browser.close();
     await server.stop();
