@@ -106,9 +106,10 @@ function ApproverFields({
       }}
     >
       <p>Ask an authorized user to approve it right here.</p>
-      <label>
+      <label className="m-label">
         Approver username
         <input
+          className="m-input"
           value={username}
           autoComplete="off"
           autoCapitalize="none"
@@ -116,9 +117,10 @@ function ApproverFields({
           onChange={(event) => setUsername(event.target.value)}
         />
       </label>
-      <label>
+      <label className="m-label">
         Approver password
         <input
+          className="m-input"
           type="password"
           value={password}
           autoComplete="off"

@@ -107,7 +107,7 @@ function CloseButton({ onBack }: { onBack: () => void }) {
   return (
     <button
       type="button"
-      className="pexla-icon-button"
+      className="m-choice pexla-icon-button"
       aria-label="Close Pexla"
       title="Close"
       onClick={onBack}
@@ -416,7 +416,7 @@ export function AssistantScreen({
           {modelSwitch && (
             <button
               type="button"
-              className="pexla-model"
+              className="m-choice pexla-model"
               title="Switch Pexla's model (owner evaluation)"
               aria-label={`Pexla model: ${modelLabel(model) === 'Model' ? model : modelLabel(model)}. Tap to switch.`}
               onClick={() => {
@@ -446,7 +446,7 @@ export function AssistantScreen({
                 <button
                   key={question}
                   type="button"
-                  className="pexla-suggestion"
+                  className="m-choice pexla-suggestion"
                   disabled={pending || !online}
                   onClick={() => chooseSuggestion(question)}
                 >
@@ -505,7 +505,7 @@ export function AssistantScreen({
                       <button
                         key={label}
                         type="button"
-                        className={`pexla-icon-button${message.feedback === rating ? ' pexla-feedback--chosen' : ''}`}
+                        className={`m-choice pexla-icon-button${message.feedback === rating ? ' pexla-feedback--chosen' : ''}`}
                         aria-label={label}
                         aria-pressed={message.feedback === rating}
                         disabled={message.feedback !== undefined}
@@ -545,7 +545,7 @@ export function AssistantScreen({
       >
         <input
           ref={inputRef}
-          className="pexla-input"
+          className="m-input pexla-input"
           aria-label="Ask Pexla"
           value={input}
           placeholder={online ? 'Ask Pexla about your store…' : offlineText}

@@ -53,7 +53,7 @@ export function DigestModal(props: DigestModalProps) {
           <span className="pexla-digest-date">{digestDateLabel(latest.digest_date, todayIso)}</span>
           <button
             type="button"
-            className="pexla-icon-button"
+            className="m-choice pexla-icon-button"
             aria-label="Close today's priorities"
             onClick={onClose}
           >

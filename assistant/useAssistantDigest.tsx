@@ -112,7 +112,7 @@ export function useAssistantDigest({
   const button = latest ? (
     <button
       type="button"
-      className="pexla-icon-button pexla-digest-button"
+      className="m-choice pexla-icon-button pexla-digest-button"
       aria-label="Open today's priorities"
       aria-haspopup="dialog"
       title="Today's priorities"

@@ -3,6 +3,7 @@
 // with 30 earlier answers on screen (in Chromium, longest frame).
 import type { Browser } from 'playwright-core';
 import { EventStreamParser } from '../assistant/eventStream';
+import { signInOnPage, type PageCredentials } from './benchSession';
 import { median, printTable } from './stats';
 
 const streamBytes = 1024 * 1024;
@@ -48,11 +49,6 @@ export function reportParserBench(): void {
   printTable(rows);
 }
 
-export interface RevealBenchCredentials {
-  username: string;
-  password: string;
-}
-
 const longestFrameScript = `(async () => {
   const reveal = () => document.querySelector('.pexla-reveal');
   const until = (test) => new Promise((resolve) => {
@@ -75,7 +71,7 @@ const longestFrameScript = `(async () => {
 export async function reportRevealBench(
   browser: Browser,
   serverUrl: string,
-  credentials: RevealBenchCredentials,
+  credentials: PageCredentials,
 ): Promise<void> {
   const api = async (path: string, method: string, body: unknown, token?: string) => {
     const answer = await fetch(`${serverUrl}/api${path}`, {
@@ -89,7 +85,11 @@ export async function reportRevealBench(
     if (!answer.ok) throw new Error(`${path}: HTTP ${answer.status}`);
     return (await answer.json()) as Record<string, unknown>;
   };
-  const signedIn = await api('/auth/login', 'POST', { tenant_id: 'demo', ...credentials });
+  const signedIn = await api('/auth/login', 'POST', {
+    tenant_id: credentials.tenantId,
+    username: credentials.username,
+    password: credentials.password,
+  });
   const token = String(signedIn.access_token);
   await api('/settings', 'PUT', { ai_enabled: true, ai_consent: { version: 1 } }, token);
   const words =
@@ -101,13 +101,7 @@ export async function reportRevealBench(
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto(serverUrl);
-    await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
-    await page.reload();
-    await page.locator('[data-storage="ready"]').waitFor();
-    await page.getByLabel('Username').fill(credentials.username);
-    await page.getByLabel('Password', { exact: true }).fill(credentials.password);
-    await page.getByRole('button', { name: 'Sign in →' }).click();
+    await signInOnPage(page, serverUrl, credentials);
     await page.getByRole('button', { name: 'Ask AI' }).click();
     const input = page.getByLabel('Ask Pexla');
     for (let question = 1; question <= earlierAnswers; question++) {
