@@ -18,6 +18,8 @@ const browser = chromiumForFile();
 resetServerAfterEach();
 
 const cornCurls = 'demo-p001';
+const manilaToday = () =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(new Date());
 
 async function serverCall(username: string, method: string, path: string, body?: unknown) {
   const answer = await fetch(`${baseUrl}/api${path}`, {
@@ -114,5 +116,54 @@ describe('the store analyst', () => {
     const again = await serverCall('manager', 'POST', `/ai/actions/${actions[0]!.id}/execute`, {});
     expect(again.json).toEqual({ status: 'executed' });
     expect(await priceOfCornCurls()).toBe(2200);
+  });
+
+  it("opens today's priorities by itself once, and a brief item's act brings its proposal", async () => {
+    await serverCall('owner', 'PUT', '/settings', { ai_enabled: true, ai_consent: { version: 1 } });
+    await testControl('assistant-digest', {
+      digests: [
+        {
+          digest_date: manilaToday(),
+          body: 'Sales held at **₱8,420.00** yesterday.\n- Utang collected: ₱1,200.00\n- Two items ran out',
+        },
+        { digest_date: '2026-01-02', body: 'A quiet Friday.' },
+      ],
+      brief: [
+        {
+          id: 'b1',
+          title: 'Crispy Corn Curls sell below their margin floor',
+          severity: 'warning',
+          financial_exposure: {
+            amount_pesos: '₱310.00',
+            basis: 'a month of sales',
+            confidence: 'estimated',
+          },
+          evidence: ['Cost rose to ₱14.50 last delivery', 'Sold 62 packs this month'],
+          recommended_action: { action_kind: 'price_change', label: 'Draft a new price' },
+          act_actions: [{ product_id: cornCurls, price_centavos: 2300 }],
+        },
+      ],
+    });
+
+    const { page } = await openContext(browser(), tabletViewport);
+    await openRegister(page, 'owner');
+    await page.getByRole('button', { name: 'Ask AI' }).click();
+    const digest = page.getByRole('dialog', { name: "Today's priorities" });
+    await digest.getByText('this morning').waitFor();
+    await digest.getByRole('button', { name: 'Past briefs (1)' }).click();
+    await digest.getByText('A quiet Friday.').waitFor();
+    await saveScreenshots(page, 'assistant-digest', ['desktop']);
+
+    await digest.getByRole('button', { name: 'Draft a new price' }).click();
+    await digest.waitFor({ state: 'hidden' });
+    const sheet = page.getByRole('dialog', { name: 'Pexla, your store analyst' });
+    const card = sheet.getByRole('article', { name: 'Change the price of Crispy Corn Curls 60g' });
+    await card.getByRole('button', { name: 'Confirm' }).waitFor();
+
+    await sheet.getByRole('button', { name: 'Close Pexla' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Ask AI' }).click();
+    await card.waitFor();
+    expect(await page.getByRole('dialog', { name: "Today's priorities" }).isVisible()).toBe(false);
   });
 });
