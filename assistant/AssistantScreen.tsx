@@ -39,6 +39,7 @@ import {
 import { SparkleIcon } from './SparkleIcon';
 import { ThumbIcon } from './ThumbIcon';
 import { loadDigestLists, useAssistantDigest, type DigestLists } from './useAssistantDigest';
+import '../shell/kit/kit.css';
 import './assistant.css';
 
 export interface AssistantScreenProps {

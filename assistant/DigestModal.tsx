@@ -41,7 +41,7 @@ export function DigestModal(props: DigestModalProps) {
       <div className="pexla-digest-backdrop" onClick={onClose} />
       <div
         ref={cardRef}
-        className="pexla-digest-card"
+        className="m-dialog pexla-digest-card"
         role="dialog"
         aria-modal="true"
         aria-label="Today's priorities"
