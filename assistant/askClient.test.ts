@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setActiveStoreId } from '../core/activeStore';
 import { registerAuthProvider } from '../core/serverClient';
 import { installFakeFetch, jsonResponse, textResponse, type Responder } from '../core/testFetch';
 import {
@@ -57,6 +58,7 @@ describe('asking a question', () => {
   beforeEach(() => localStorage.clear());
 
   it('sends the body fields in order, history and model only when given', async () => {
+    setActiveStoreId('branch-2');
     const fake = installFakeFetch(() => jsonResponse({ answer: 'ok' }));
     const { callbacks } = recorder();
     await askAssistant('t1', 'Q', [], callbacks);
@@ -68,8 +70,13 @@ describe('asking a question', () => {
     expect(fake.requests[0]).toMatchObject({
       path: '/ai/ask',
       method: 'POST',
-      headers: { authorization: 'Bearer t1', 'content-type': 'application/json' },
+      headers: {
+        authorization: 'Bearer t1',
+        'content-type': 'application/json',
+        'x-store-id': 'branch-2',
+      },
     });
+    setActiveStoreId(null);
   });
 
   it('reads a stream: statuses and actions as they come, the first answer, the first valid closing record', async () => {
