@@ -198,7 +198,8 @@ export function AssistantScreen({
   }, [open, token]);
 
   useEffect(() => {
-    areaRef.current?.lastElementChild?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    const area = areaRef.current;
+    area?.scrollTo?.({ top: area.scrollHeight, behavior: 'smooth' });
   }, [messages, pending]);
 
   const addProposals = useCallback((proposals: ActionProposal[]) => {

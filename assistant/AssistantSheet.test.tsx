@@ -79,4 +79,25 @@ describe('assistant sheet', () => {
     expect(onClose).toHaveBeenCalled();
     expect(screen.queryByLabelText('Ask Pexla')).toBeNull();
   });
+
+  it('takes the focus on opening and gives it back on closing', async () => {
+    setActiveStoreId('demo');
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const view = (open: boolean) => (
+      <AssistantSheet
+        session={session}
+        open={open}
+        onClose={() => {}}
+        renderBranchRequired={() => null}
+      />
+    );
+    const { rerender } = render(view(true));
+    await screen.findByRole('dialog', { name: "Today's priorities" });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe("Today's priorities");
+    rerender(view(false));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+    opener.remove();
+  });
 });

@@ -48,11 +48,12 @@ export function useModalOverlay<T extends HTMLElement>(
       for (const sibling of madeInert) sibling.inert = false;
     };
   }, [rootRef, shown]);
+  // The trap notes where focus was, to give it back on closing; then the card
+  // itself takes the focus rather than its first button.
+  const trapRef = useTrapModalFocus<T>(shown && active, onEscape);
   useEffect(() => {
-    // Before the trap looks, so the card itself holds the focus, not its first button.
     if (shown && active) cardRef.current?.focus({ preventScroll: true });
   }, [shown, active]);
-  const trapRef = useTrapModalFocus<T>(shown && active, onEscape);
   return useCallback(
     (element: T | null) => {
       cardRef.current = element;
