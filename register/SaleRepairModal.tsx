@@ -275,6 +275,8 @@ export function SaleRepairModal({
 
   const archiveSale = (sale: QueuedEvent, text: string, reRing: boolean) =>
     run(async () => {
+      // The rights may have changed since the buttons were drawn.
+      if (!canVoid) return;
       const valid = reRing ? text : validArchiveReason(text);
       if (valid === null) {
         setBanner({ tone: 'warn', text: 'Add a reason of 500 characters or fewer.' });
