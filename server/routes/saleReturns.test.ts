@@ -276,6 +276,77 @@ describe('POST /sales/{id}/returns', () => {
     expect(charge.total_centavos).toBe(2000);
   });
 
+  it.each([
+    ['more than the credit', 5000, { paid: 4000, remaining: 1000, status: 'partially_paid' }, 1000],
+    ['less than the credit', 2000, { paid: 2000, remaining: 0, status: 'paid' }, -2000],
+  ])(
+    'sets a balance credit from a return against the next credit sale, %s',
+    async (_case, total, charged, balance) => {
+      const account = 'demo-credit-2';
+      expect(balanceOf(server, account)).toBe(0);
+      const credit = (n: number, price: number) =>
+        ring(server, n, {
+          items: [productLine(product, 1, price)],
+          payment_method: 'palista',
+          palista_kind: 'customer',
+          palista_account_id: account,
+        });
+      const pay = async (n: number, amount: number) =>
+        (
+          await call(server, 'POST', '/events', {
+            body: {
+              events: [
+                {
+                  id: saleUuid(100 + n),
+                  type: 'palista_payment',
+                  seq: 100 + n,
+                  device_created_at: new Date(server.clock.now).toISOString(),
+                  payload: {
+                    palista_account_id: account,
+                    amount_centavos: amount,
+                    payment_method: 'cash',
+                  },
+                },
+              ],
+            },
+          })
+        ).json;
+      await credit(1, 4000);
+      expect((await pay(1, 4000)).ingested).toBe(1);
+      const back = await postReturn(
+        returnBody([{ line_index: 0, qty: 1, restock: true }], { refund_method: 'palista' }),
+      );
+      expect(back.json.return).toMatchObject({ refund_centavos: 4000, payout_centavos: 4000 });
+      expect(balanceOf(server, account)).toBe(-4000);
+
+      server.clock.now += 60_000;
+      const later = await credit(2, total);
+      expect(balanceOf(server, account)).toBe(balance);
+      const ledger = await call(server, 'GET', `/palista/${account}`);
+      const charge = (id: string) =>
+        ledger.json.charges.find((c: { sale_id: string }) => c.sale_id === id);
+      expect(charge(later)).toMatchObject({
+        total_centavos: total,
+        amount_paid_centavos: charged.paid,
+        remaining_centavos: charged.remaining,
+        status: charged.status,
+        payments: [{ payment_id: saleUuid(101), amount_centavos: charged.paid }],
+      });
+      // The returned sale no longer holds the payment it gave back.
+      expect(charge(saleId)).toMatchObject({ total_centavos: 0, amount_paid_centavos: 0 });
+      // What the ledger says is left is what a payment may settle.
+      const open = ledger.json.charges.reduce(
+        (sum: number, c: { remaining_centavos: number }) => sum + c.remaining_centavos,
+        0,
+      );
+      expect(open).toBe(Math.max(0, balance));
+      if (balance > 0) {
+        expect((await pay(2, balance)).ingested).toBe(1);
+        expect(balanceOf(server, account)).toBe(0);
+      }
+    },
+  );
+
   type Refusal = { as?: string; storeId?: string; body?: object };
   it.each<[string, Refusal, number]>([
     ['a cashier without refund_sales', { as: 'demo-cashier' }, 403],
