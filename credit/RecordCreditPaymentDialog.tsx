@@ -143,12 +143,7 @@ export function RecordCreditPaymentDialog({
         ))}
       </div>
       <div className="credit-modal__actions">
-        <button
-          type="button"
-          className="m-button m-button-plain"
-          disabled={busy}
-          onClick={onClose}
-        >
+        <button type="button" className="m-button m-button-plain" disabled={busy} onClick={onClose}>
           Cancel
         </button>
         <button
