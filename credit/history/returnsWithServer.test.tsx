@@ -71,23 +71,29 @@ async function serverReturns(saleId: string): Promise<unknown[]> {
   return res.json.returns as unknown[];
 }
 
+/** Opens the manager's return sheet for the sale and reviews one returned, damaged item. */
+async function reviewOneReturned(saleId: string): Promise<HTMLElement> {
+  render(
+    <SaleReturnsPanel
+      token={await server.tokenFor('demo-manager')}
+      saleId={saleId}
+      canRefund
+      onBranch
+      onCompleted={() => undefined}
+    />,
+  );
+  fireEvent.click(await screen.findByRole('button', { name: '↩ Return / refund items' }));
+  const sheet = screen.getByRole('dialog');
+  fireEvent.change(within(sheet).getByLabelText('Return quantity'), { target: { value: '1' } });
+  fireEvent.click(within(sheet).getByRole('button', { name: 'Damaged / defective' }));
+  fireEvent.click(within(sheet).getByRole('button', { name: 'Review refund' }));
+  return sheet;
+}
+
 describe('returns against the stand-in server', () => {
   it('records one return when the first answer is lost and the confirmation is sent again', async () => {
     const saleId = await ringSale('demo-manager');
-    render(
-      <SaleReturnsPanel
-        token={await server.tokenFor('demo-manager')}
-        saleId={saleId}
-        canRefund
-        onBranch
-        onCompleted={() => undefined}
-      />,
-    );
-    fireEvent.click(await screen.findByRole('button', { name: '↩ Return / refund items' }));
-    const sheet = screen.getByRole('dialog');
-    fireEvent.change(within(sheet).getByLabelText('Return quantity'), { target: { value: '1' } });
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Damaged / defective' }));
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Review refund' }));
+    const sheet = await reviewOneReturned(saleId);
     const confirm = await within(sheet).findByRole('button', { name: 'Confirm return · ₱20.00' });
 
     const fault = await server.request('POST', '/api/__test/faults', {
@@ -113,20 +119,7 @@ describe('returns against the stand-in server', () => {
       palista_kind: 'customer',
       palista_account_id: account,
     });
-    render(
-      <SaleReturnsPanel
-        token={await server.tokenFor('demo-manager')}
-        saleId={saleId}
-        canRefund
-        onBranch
-        onCompleted={() => undefined}
-      />,
-    );
-    fireEvent.click(await screen.findByRole('button', { name: '↩ Return / refund items' }));
-    const sheet = screen.getByRole('dialog');
-    fireEvent.change(within(sheet).getByLabelText('Return quantity'), { target: { value: '1' } });
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Damaged / defective' }));
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Review refund' }));
+    const sheet = await reviewOneReturned(saleId);
     const figure = (term: string) =>
       within(sheet).queryByText(term)?.parentElement?.querySelector('dd')?.textContent ?? null;
     await within(sheet).findByRole('button', { name: 'Confirm return · ₱20.00' });
