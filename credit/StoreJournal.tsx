@@ -177,12 +177,12 @@ export function StoreJournal({
             (await readRefusedEntries(queueDb, tenantId)).get(entryId) ?? null,
         },
       );
-      const waiting = await countPendingPhotoBackups(db, scope);
       if (!mounted.current) return;
-      setPhotosWaiting(waiting);
       const message = backupNote(totals);
       if (message.error) setError(message.error);
       else if (message.note) setNote(message.note);
+      const waiting = await countPendingPhotoBackups(db, scope);
+      if (mounted.current) setPhotosWaiting(waiting);
     })().catch(() => undefined);
   }, [api, db, queueDb, tenantId, token, workingStore]);
 
