@@ -303,11 +303,12 @@ describe('POST /sales/{id}/returns', () => {
   });
 
   it.each([
-    ['more than the credit', 5000, { paid: 4000, remaining: 1000, status: 'partially_paid' }, 1000],
-    ['less than the credit', 2000, { paid: 2000, remaining: 0, status: 'paid' }, -2000],
+    ['return', 'more', 5000, { paid: 4000, remaining: 1000, status: 'partially_paid' }, 1000],
+    ['return', 'less', 2000, { paid: 2000, remaining: 0, status: 'paid' }, -2000],
+    ['void', 'more', 5000, { paid: 4000, remaining: 1000, status: 'partially_paid' }, 1000],
   ])(
-    'sets a balance credit from a return against the next credit sale, %s',
-    async (_case, total, charged, balance) => {
+    'sets the balance credit a %s of a paid credit sale leaves against a next sale of %s',
+    async (undo, _size, total, charged, balance) => {
       const account = 'demo-credit-2';
       expect(balanceOf(server, account)).toBe(0);
       const credit = (n: number, price: number) =>
@@ -339,10 +340,17 @@ describe('POST /sales/{id}/returns', () => {
         ).json;
       await credit(1, 4000);
       expect((await pay(1, 4000)).ingested).toBe(1);
-      const back = await postReturn(
-        returnBody([{ line_index: 0, qty: 1, restock: true }], { refund_method: 'palista' }),
-      );
-      expect(back.json.return).toMatchObject({ refund_centavos: 4000, payout_centavos: 4000 });
+      if (undo === 'return') {
+        const back = await postReturn(
+          returnBody([{ line_index: 0, qty: 1, restock: true }], { refund_method: 'palista' }),
+        );
+        expect(back.json.return).toMatchObject({ refund_centavos: 4000, payout_centavos: 4000 });
+      } else {
+        const voided = await call(server, 'POST', `/sales/${saleId}/void`, {
+          body: { reason: 'Duplicate' },
+        });
+        expect(voided.status).toBe(200);
+      }
       expect(balanceOf(server, account)).toBe(-4000);
 
       server.clock.now += 60_000;
