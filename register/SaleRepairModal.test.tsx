@@ -115,6 +115,36 @@ describe('the failed-sale repair dialog', () => {
     expect((await db.events.get(id))?.status).toBe('pending');
   });
 
+  it('stays open while a sale is being sent, then shows how it went', async () => {
+    const db = createTestDb();
+    await failedSale(db, 'forbidden: manage_listahan');
+    let finish: () => void = () => undefined;
+    const props = open(db, {
+      onChanged: vi.fn(
+        () =>
+          new Promise<void>((resolve) => {
+            finish = resolve;
+          }),
+      ),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Send again' }));
+    await waitFor(() => expect(props.onChanged).toHaveBeenCalled());
+    const dialog = screen.getByRole('dialog', { name: 'Fix stuck transactions' });
+    for (const name of ['Close', 'Done']) {
+      const leave = within(dialog).getByRole('button', { name });
+      expect(leave).toBeDisabled();
+      fireEvent.click(leave);
+    }
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    fireEvent.pointerDown(dialog.parentElement!);
+    fireEvent.click(dialog.parentElement!);
+    expect(props.onClose).not.toHaveBeenCalled();
+    finish();
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Done' })).toBeEnabled());
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('a retry the next sync rejects again stays below with its latest reason', async () => {
     const db = createTestDb();
     const id = await failedSale(db, 'forbidden: manage_listahan');

@@ -134,8 +134,12 @@ export function SaleRepairModal({
   }, [reload]);
 
   const closeSub = () => setSub(null);
-  const panelRef = useTrapModalFocus<HTMLDivElement>(sub === null, onClose);
-  const overlayPress = useOverlayPressClose(onClose);
+  // While a sale is being sent the window stays, so its outcome is seen.
+  const close = () => {
+    if (!busyRef.current) onClose();
+  };
+  const panelRef = useTrapModalFocus<HTMLDivElement>(sub === null, close);
+  const overlayPress = useOverlayPressClose(close);
 
   /** One action at a time; a tap while one runs does nothing. */
   const run = async (action: () => Promise<void>) => {
@@ -397,7 +401,13 @@ export function SaleRepairModal({
               is lost.
             </p>
           </div>
-          <button type="button" className="sale-repair__close" aria-label="Close" onClick={onClose}>
+          <button
+            type="button"
+            className="sale-repair__close"
+            aria-label="Close"
+            disabled={busy}
+            onClick={close}
+          >
             ×
           </button>
         </header>
@@ -463,7 +473,7 @@ export function SaleRepairModal({
           >
             Retry all retryable
           </button>
-          <button type="button" className="m-button m-button-tone" onClick={onClose}>
+          <button type="button" className="m-button m-button-tone" disabled={busy} onClick={close}>
             Done
           </button>
         </footer>
