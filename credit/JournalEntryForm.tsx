@@ -1,6 +1,7 @@
 import { useEffect, useState, type ChangeEvent } from 'react';
 import { manilaToday } from '../core/businessDay';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
+import { SendingLabel } from '../shell/kit/SendingLabel';
 import { CreditModal } from './CreditModal';
 import {
   allowsOtherMethod,
@@ -132,6 +133,7 @@ export function JournalEntryForm({
       title={receipt ? 'Save supplier receipt' : 'Add to Listahan'}
       subtitle={subtitle}
       onClose={onClose}
+      locked={saving}
     >
       {error !== '' && (
         <p className="credit-form-error" role="alert">
@@ -385,7 +387,7 @@ export function JournalEntryForm({
           disabled={saving || preparing}
           onClick={() => void save()}
         >
-          {saving ? 'Saving…' : 'Save to Listahan'}
+          <SendingLabel sending={saving} label="Save to Listahan" sendingLabel="Saving…" />
         </button>
       </div>
       {cameraOpen &&

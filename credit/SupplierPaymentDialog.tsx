@@ -4,6 +4,7 @@ import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import { readDetailNumber } from './journalDb';
 import type { JournalEntry } from './journalEntry';
 import { pesoTextToCentavos, receiptDue, type SupplierPaymentMethod } from './journalSaves';
+import { SendingLabel } from '../shell/kit/SendingLabel';
 import { CreditModal } from './CreditModal';
 
 export interface SupplierPaymentDialogProps {
@@ -42,6 +43,7 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
       title="Record supplier payment"
       subtitle={receipt.counterparty_name || receipt.title}
       onClose={onClose}
+      locked={saving}
     >
       <dl className="credit-figures">
         <div>
@@ -97,7 +99,12 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
         />
       </label>
       <div className="credit-modal__actions">
-        <button type="button" className="m-button m-button-plain" onClick={onClose}>
+        <button
+          type="button"
+          className="m-button m-button-plain"
+          disabled={saving}
+          onClick={onClose}
+        >
           Cancel
         </button>
         <button
@@ -106,7 +113,7 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
           disabled={saving}
           onClick={() => void submit()}
         >
-          {saving ? 'Saving…' : 'Record Payment'}
+          <SendingLabel sending={saving} label="Record Payment" sendingLabel="Saving…" />
         </button>
       </div>
     </CreditModal>

@@ -95,7 +95,7 @@ describe('GcashConfirmDialog', () => {
     const user = userEvent.setup();
     const given = props({ items: [cashOutCash1000], busy: true });
     render(<GcashConfirmDialog {...given} />);
-    expect(confirmButton().textContent).toBe('Posting…');
+    expect(confirmButton()).toHaveAccessibleName('Posting…');
     expect(confirmButton()).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Return' })).toHaveProperty('disabled', true);
     await user.click(confirmButton());

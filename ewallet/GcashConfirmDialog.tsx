@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { GcashServiceLine } from '../core/cartLine';
 import { formatPesosUngrouped } from '../core/money';
+import { SendingLabel } from '../shell/kit/SendingLabel';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import {
   canConfirmGcash,
@@ -107,7 +108,7 @@ function OpenConfirm({ items, busy = false, onReturn, onConfirm }: GcashConfirmD
             disabled={!ready}
             onClick={() => onConfirm(gcashConfirmResult(due, tender))}
           >
-            {busy ? 'Posting…' : 'Confirm'}
+            <SendingLabel sending={busy} label="Confirm" sendingLabel="Posting…" />
           </button>
         </div>
       </div>

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { formatMoney } from '../core/money';
 import { describeError } from '../core/serverClient';
 import { ServerApi } from '../core/serverApi';
+import { SendingLabel } from '../shell/kit/SendingLabel';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import {
   canSaveCount,
@@ -53,7 +54,11 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
   // A load answered after a newer one began, or after the dialog closed, is dropped.
   const loadGeneration = useRef(0);
   const open = useRef(true);
-  const panelRef = useTrapModalFocus<HTMLDivElement>(true, onClose);
+  // While a count is being saved the dialog stays, so its answer is seen.
+  const close = () => {
+    if (!saving) onClose();
+  };
+  const panelRef = useTrapModalFocus<HTMLDivElement>(true, close);
   const titleId = useId();
   const actualId = useId();
   const noteId = useId();
@@ -120,7 +125,7 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
     <div
       className="m-modal-overlay wallet-recon__overlay"
       onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
+        if (event.target === event.currentTarget) close();
       }}
     >
       <div
@@ -142,7 +147,8 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
             type="button"
             className="wallet-recon__close"
             aria-label="Close reconciliation"
-            onClick={onClose}
+            disabled={saving}
+            onClick={close}
           >
             ×
           </button>
@@ -275,7 +281,12 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
         </div>
 
         <footer className="wallet-recon__footer">
-          <button type="button" className="m-button m-button-plain" onClick={onClose}>
+          <button
+            type="button"
+            className="m-button m-button-plain"
+            disabled={saving}
+            onClick={close}
+          >
             Close
           </button>
           <button
@@ -284,11 +295,11 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
             disabled={!ready}
             onClick={() => void save()}
           >
-            {saving
-              ? 'Saving count…'
-              : hasExpected
-                ? 'Save balance count'
-                : 'Save opening baseline'}
+            <SendingLabel
+              sending={saving}
+              label={hasExpected ? 'Save balance count' : 'Save opening baseline'}
+              sendingLabel="Saving count…"
+            />
           </button>
         </footer>
       </div>

@@ -109,8 +109,8 @@ describe('CheckoutDialog layout', () => {
     expect(latest.form.amountTendered).toBe('100');
   });
 
-  it('reads "Processing…" and stays disabled while the sale is submitted', async () => {
-    const { onConfirm, user } = openDialog({
+  it('reads "Processing…" and cannot be confirmed or closed while the sale is submitted', async () => {
+    const { onConfirm, onReturn, user } = openDialog({
       form: { amountTendered: '100' },
       props: { isSubmitting: true },
     });
@@ -118,6 +118,12 @@ describe('CheckoutDialog layout', () => {
     expect(button).toBeDisabled();
     await user.click(button);
     expect(onConfirm).not.toHaveBeenCalled();
+    for (const name of ['Return', 'Close checkout']) {
+      const leave = screen.getByRole('button', { name });
+      expect(leave).toBeDisabled();
+      await user.click(leave);
+    }
+    expect(onReturn).not.toHaveBeenCalled();
   });
 });
 

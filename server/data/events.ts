@@ -138,6 +138,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
             eventId: event.id,
             deviceCreatedAt: event.device_created_at,
             actorUserId: input.actorUserId,
+            seesInternalAccounts: input.actorCapabilities.view_internal_accounts === true,
           },
           event.payload,
         );
