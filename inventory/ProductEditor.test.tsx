@@ -112,6 +112,15 @@ const fill = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
+/** Types a new product with an opening count of 12 and saves it, waiting for the editor to close. */
+async function saveNewWithOpeningCount(editor: ReturnType<typeof openEditor>) {
+  fill('Product Name', 'Kape Barako 250g');
+  fill('Category', 'General');
+  fill('Opening stock qty', '12');
+  press('Save Changes');
+  await waitFor(() => expect(editor.onSaved).toHaveBeenCalled());
+}
+
 describe('ProductEditor: a new product', () => {
   it('creates it, then sends the opening count as a recount from 0', async () => {
     const editor = openEditor(null);
@@ -142,11 +151,7 @@ describe('ProductEditor: a new product', () => {
   it('keeps the opening count on the device when offline and says so', async () => {
     online = false;
     const editor = openEditor(null);
-    fill('Product Name', 'Kape Barako 250g');
-    fill('Category', 'General');
-    fill('Opening stock qty', '12');
-    press('Save Changes');
-    await waitFor(() => expect(editor.onSaved).toHaveBeenCalled());
+    await saveNewWithOpeningCount(editor);
     expect(editor.flash).toHaveBeenCalledWith(
       "Product created — opening stock saved on this device; it'll sync when you're back online.",
     );
@@ -221,11 +226,7 @@ describe('ProductEditor: a create answer that names no product', () => {
   it('says the opening stock was not saved', async () => {
     const api = { ...fakeApi(), createProduct: vi.fn(async () => ({ ok: true }) as unknown) };
     const editor = openEditor(null, { api });
-    fill('Product Name', 'Kape Barako 250g');
-    fill('Category', 'General');
-    fill('Opening stock qty', '12');
-    press('Save Changes');
-    await waitFor(() => expect(editor.onSaved).toHaveBeenCalled());
+    await saveNewWithOpeningCount(editor);
     expect(editor.flash).toHaveBeenCalledWith(
       "Product created — but its opening stock wasn't saved. Set it from Manage Stock.",
     );

@@ -68,14 +68,17 @@ function rowsOf(text: string): CsvImportRow[] {
   );
 }
 
-function deps(): CsvImportDeps & { startSync: ReturnType<typeof vi.fn<() => void>> } {
-  const context = buildStockEventContext({
+const stockContext = () =>
+  buildStockEventContext({
     tenantId: 'demo',
     token,
     profile,
     activeStore: 'demo',
     postEvents: ServerApi.postEvents,
   });
+
+function deps(): CsvImportDeps & { startSync: ReturnType<typeof vi.fn<() => void>> } {
+  const context = stockContext();
   return {
     createProducts: (bodies) => ServerApi.bulkCreateProducts(token, bodies),
     listProducts: () => ServerApi.products(token, true),
@@ -124,41 +127,15 @@ describe('runCsvImport', () => {
       'a time-out after the server created them',
       { kind: 'time_out', applied: true, name: 'AbortError' },
     ],
-  ] as const)(
-    'after %s, the next press creates nothing twice and stocks each',
-    async (_case, fault) => {
-      const rows = rowsOf(file);
-      const run = deps();
-      faultFor = once('POST', '/products/bulk', fault);
-      const first = await runCsvImport(rows, freshImportProgress, run);
-      expect(first.ok).toBe(false);
-      if (first.ok) return;
-      expect(first.progress.sent.size).toBe(3);
-
-      const second = await runCsvImport(rows, first.progress, run);
-      expect(second).toEqual({ ok: true, note: 'Imported 3 products, opening stock set on 2.' });
-      expect(route.count('POST', '/products/bulk')).toBe(2);
-      expect(await stockOf('Import Rice')).toEqual([12]);
-      expect(await stockOf('Import Salt')).toEqual([3]);
-    },
-  );
-
-  it.each([
-    ['the create landed and its answer was lost', { kind: 'drop_answer' }],
     [
-      'the create timed out before it landed',
+      'a time-out before the create reached the server',
       { kind: 'time_out', applied: false, name: 'AbortError' },
     ],
   ] as const)(
-    'after %s, a retry stocks only the product this import made, never an older one of its name',
+    'after %s, the next press creates nothing twice and stocks only what this import made',
     async (_case, fault) => {
-      const context = buildStockEventContext({
-        tenantId: 'demo',
-        token,
-        profile,
-        activeStore: 'demo',
-        postEvents: ServerApi.postEvents,
-      });
+      // An older product of a row's name, which a retry must leave alone.
+      const context = stockContext();
       const older = (await ServerApi.createProduct(token, {
         name: 'Import Rice',
         price_centavos: 4800,
@@ -169,10 +146,14 @@ describe('runCsvImport', () => {
       faultFor = once('POST', '/products/bulk', fault);
       const first = await runCsvImport(rows, freshImportProgress, run);
       if (first.ok) throw new Error('the first press should fail');
+      expect(first.progress.sent.size).toBe(3);
+
       const second = await runCsvImport(rows, first.progress, run);
       expect(second).toEqual({ ok: true, note: 'Imported 3 products, opening stock set on 2.' });
-      expect((await stockOf('Import Rice')).sort((a, b) => a - b)).toEqual([7, 12]);
+      expect(route.count('POST', '/products/bulk')).toBe(2);
+      expect((await stockOf('Import Rice')).sort((x, y) => x - y)).toEqual([7, 12]);
       expect(await stockOf('Import Salt')).toEqual([3]);
+      expect(await stockOf('Import Soap')).toEqual([0]);
     },
   );
 
@@ -256,22 +237,6 @@ describe('runCsvImport', () => {
       note: "Imported 2 products, opening stock set on 1, 1 couldn't be stocked — set them from Inventory.",
     });
     expect(await stockOf('Half Soap')).toEqual([0]);
-  });
-
-  it('sends the rows again when the lost request never reached the server', async () => {
-    const rows = rowsOf(file);
-    const run = deps();
-    faultFor = once('POST', '/products/bulk', {
-      kind: 'time_out',
-      applied: false,
-      name: 'AbortError',
-    });
-    const first = await runCsvImport(rows, freshImportProgress, run);
-    if (first.ok) throw new Error('the first press should fail');
-    const second = await runCsvImport(rows, first.progress, run);
-    expect(second.ok).toBe(true);
-    expect(route.count('POST', '/products/bulk')).toBe(2);
-    expect(await stockOf('Import Rice')).toEqual([12]);
   });
 
   it('sends nothing when the catalog cannot be asked which barcodes it holds', async () => {
