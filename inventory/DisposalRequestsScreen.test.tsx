@@ -10,6 +10,7 @@ import {
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setActiveStoreId } from '../core/activeStore';
 import { RequestError } from '../core/serverClient';
+import { withTransportFaults } from '../test-support/faultyTransport';
 import { makeTestServer, routeFetchTo } from '../test-support/inProcessServer';
 import type { DisposalRequest } from './disposal';
 import {
@@ -235,6 +236,64 @@ describe('DisposalRequestsScreen against the stand-in server', () => {
       );
       const batches = await server.request('GET', '/api/products/demo-p021/batches', {
         token: owner,
+        storeId: 'demo',
+      });
+      const batch = (batches.json.batches as { id: string; quantity_remaining: number }[]).find(
+        (entry) => entry.id === 'demo-demo-p021-CN-0031',
+      );
+      expect(batch?.quantity_remaining).toBe(15);
+    } finally {
+      route.restore();
+      setActiveStoreId(null);
+    }
+  });
+
+  it('answers Approve pressed again after its answer was lost as approved, removing the stock once', async () => {
+    const server = await makeTestServer();
+    let drop = true;
+    const route = routeFetchTo(
+      withTransportFaults(server.app, (request) => {
+        if (!drop || !request.url.endsWith('/approve')) return null;
+        drop = false;
+        return { kind: 'drop_answer' };
+      }),
+    );
+    setActiveStoreId('demo');
+    try {
+      const asked = await server.request('POST', '/api/disposal-requests', {
+        token: await server.tokenFor('demo-cashier'),
+        body: {
+          batch_id: 'demo-demo-p021-CN-0031',
+          product_id: 'demo-p021',
+          quantity: 5,
+          reason: 'damaged',
+          notes: null,
+        },
+      });
+      expect(asked.status).toBe(201);
+      const manager = await server.tokenFor('demo-manager');
+      render(
+        <DisposalRequestsScreen
+          session={{ tenant_id: 'demo', token: manager }}
+          onBack={() => undefined}
+          confirm={() => true}
+        />,
+      );
+      await screen.findByText('Evaporated Milk 370ml');
+      fireEvent.click(
+        within(cardOf('Evaporated Milk 370ml')).getByRole('button', { name: 'Approve' }),
+      );
+      await screen.findByRole('alert');
+      fireEvent.click(
+        within(cardOf('Evaporated Milk 370ml')).getByRole('button', { name: 'Approve' }),
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'All' }));
+      await waitFor(() =>
+        expect(within(cardOf('Evaporated Milk 370ml')).getByText(/^✓ Approved/)).toBeTruthy(),
+      );
+      expect(screen.queryByRole('alert')).toBeNull();
+      const batches = await server.request('GET', '/api/products/demo-p021/batches', {
+        token: manager,
         storeId: 'demo',
       });
       const batch = (batches.json.batches as { id: string; quantity_remaining: number }[]).find(
