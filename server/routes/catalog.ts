@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { storeHeader } from '../auth.ts';
-import { readJsonObject } from '../body.ts';
+import { isJsonObject, readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv, Caller } from '../context.ts';
 import {
   findStoreProduct,
@@ -17,7 +17,7 @@ import {
   readProductPatch,
   type ProductPatch,
 } from '../productBodies.ts';
-import { changeProduct, createProducts } from '../productChanges.ts';
+import { changeProduct, createProducts, type ProductCreateRequest } from '../productChanges.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 import { isFlagOn } from './query.ts';
 import { requireReachableStore, requireRequestedStore } from './storeScope.ts';
@@ -95,13 +95,23 @@ function answerStore(deps: AppDeps, c: Context<AppEnv>): StoreRecord {
 const clientIdPattern = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,99}$/;
 
 /**
- * The id the device made for a create, when the body carries a readable one.
- * One that is not readable counts as none rather than refusing the product.
+ * A product asked for, with the id the device made for the create when it
+ * sent one; an id that is not one refuses the product, since a retry could
+ * not be told from a new create without it.
  */
-function readClientId(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const value = (body as Record<string, unknown>).client_id;
-  return typeof value === 'string' && clientIdPattern.test(value) ? value : null;
+function readCreateRequest(body: unknown): ProductCreateRequest {
+  const value = isJsonObject(body) ? body.client_id : undefined;
+  if (value === undefined || value === null)
+    return { fields: readNewProduct(body), clientId: null };
+  if (typeof value !== 'string' || !clientIdPattern.test(value)) {
+    return {
+      fields: {
+        problem: '"client_id" must be 1 to 100 letters, digits, ".", "_", ":" or "-".',
+      },
+      clientId: null,
+    };
+  }
+  return { fields: readNewProduct(body), clientId: value };
 }
 
 function invalid(message: string): ApiError {
@@ -135,7 +145,7 @@ export function catalogRoutes(deps: AppDeps): Hono<AppEnv> {
     const [result] = createProducts(
       deps.db,
       caller.tenantId,
-      [{ fields: readNewProduct(body), clientId: readClientId(body) }],
+      [readCreateRequest(body)],
       deps.now(),
     );
     if (!result!.ok) throw new ApiError(result!.status, result!.code, result!.message);
@@ -152,10 +162,7 @@ export function catalogRoutes(deps: AppDeps): Hono<AppEnv> {
     if (!Array.isArray(products) || products.length === 0 || products.length > maxBulkProducts) {
       throw invalid(`"products" must be a list of 1 to ${maxBulkProducts} products.`);
     }
-    const requests = products.map((body: unknown) => ({
-      fields: readNewProduct(body),
-      clientId: readClientId(body),
-    }));
+    const requests = products.map(readCreateRequest);
     const results = createProducts(deps.db, caller.tenantId, requests, deps.now());
     const created: (ProductView & { client_id?: string })[] = [];
     const refused: { index: number; client_id?: string; error: string; message: string }[] = [];

@@ -385,6 +385,19 @@ describe('POST /products/bulk', () => {
     expect((await listOf('demo')).filter((p) => p.name === 'Patis')).toHaveLength(1);
   });
 
+  it('refuses a client id that is no id, creating nothing for it', async () => {
+    const before = snapshot();
+    const single = await send('POST', '/products', { ...body('Asin'), client_id: 'two words' });
+    expect([single.status, single.json.message]).toEqual([400, expect.stringMatching(/client_id/)]);
+    const bulk = await send('POST', '/products/bulk', {
+      products: [body('Asin', { client_id: 7 })],
+    });
+    expect(bulk.json.refused).toEqual([
+      { index: 0, error: 'INVALID_PRODUCT', message: expect.stringMatching(/client_id/) },
+    ]);
+    expect(snapshot()).toEqual(before);
+  });
+
   it('needs full inventory management', async () => {
     const res = await send('POST', '/products/bulk', { products: [body('A')] }, 'demo-cashier');
     expect(res.status).toBe(403);
