@@ -293,7 +293,7 @@ export function refusedRowsText(refused: readonly RowRefusal[]): string {
   const sorted = [...refused].sort((a, b) => a.line - b.line);
   const listed = sorted
     .slice(0, refusalsShown)
-    .map((entry) => `line ${entry.line}: ${entry.reason}`)
+    .map((entry) => `line ${entry.line}: ${entry.reason.replace(/\.$/, '')}`)
     .join('; ');
   const more = sorted.length - refusalsShown;
   const tail = more > 0 ? `; …and ${more} more` : '';

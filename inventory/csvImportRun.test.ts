@@ -239,6 +239,24 @@ describe('runCsvImport', () => {
     expect(await stockOf('Half Soap')).toEqual([0]);
   });
 
+  it('names by its line a row the server still refuses, and imports the rest', async () => {
+    const existing = (await ServerApi.products(token, true)) as {
+      name: string;
+      barcode?: string;
+    }[];
+    const taken = existing.find((product) => typeof product.barcode === 'string')!;
+    // The catalog as read before another device gave the code to its product.
+    const run = { ...deps(), listProducts: async () => [] as unknown };
+    const rows = rowsOf(`name,price,barcode,qty\nLate Code,12,${taken.barcode},2\nFine,5,,1\n`);
+    const outcome = await runCsvImport(rows, freshImportProgress, run);
+    expect(outcome).toEqual({
+      ok: true,
+      note:
+        'Imported 1 products, opening stock set on 1. 1 not imported — fix these lines and import them again: ' +
+        `line 2: Barcode ${taken.barcode} already belongs to "${taken.name}".`,
+    });
+  });
+
   it('sends nothing when the catalog cannot be asked which barcodes it holds', async () => {
     const rows = rowsOf('name,price,barcode\nCoded Soap,30,555003\n');
     faultFor = once('GET', '/products', { kind: 'unavailable' });

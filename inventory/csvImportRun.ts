@@ -164,16 +164,24 @@ export async function runCsvImport(
       return failed(error);
     }
     const read = readBulkCreateAnswer(answer);
+    const refusedHere = new Set<number>();
     for (const refusal of read.refused) {
       const row = chunk[refusal.index];
-      if (row) refused.push({ line: row.line, reason: refusal.message });
+      if (row) {
+        refused.push({ line: row.line, reason: refusal.message });
+        refusedHere.add(row.rowIndex);
+      }
     }
     const pairs = chunk.flatMap((row) => {
       const productId = read.byClientId.get(clientIdOf(row));
       return productId === undefined ? [] : [{ row, productId }];
     });
     counts.created += pairs.length;
-    const stuck = await stock(chunk, pairs);
+    for (const row of chunk) if (refusedHere.has(row.rowIndex)) done.add(row.rowIndex);
+    const stuck = await stock(
+      chunk.filter((row) => !refusedHere.has(row.rowIndex)),
+      pairs,
+    );
     if (stuck) return failed(stuck.error);
   }
 
