@@ -324,7 +324,6 @@ describe('runCsvImport', () => {
       'The service is unavailable. 1000 products were imported before this; Import carries on with the rest.',
     );
     expect(first.progress.done.size).toBe(csvImportChunkSize);
-    expect(first.progress.sent.size).toBe(csvImportChunkSize);
     const second = await runCsvImport(rows, first.progress, run);
     expect(second).toEqual({ ok: true, note: 'Imported 1 products.' });
     expect(await stockOf(`Bulk ${csvImportChunkSize}`)).toHaveLength(1);

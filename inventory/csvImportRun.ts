@@ -1,5 +1,5 @@
 import type { SubmitResult } from '../core/submitOrQueue';
-import { failureOwnText, isLostAnswer, readListedProducts } from './catalogTools';
+import { failureOwnText, readListedProducts } from './catalogTools';
 import {
   catalogBarcodeOwners,
   checkImportRows,
@@ -34,7 +34,7 @@ export interface CsvImportProgress {
   done: ReadonlySet<number>;
   /** The client id each row's product is created under, the same on every press. */
   clientIds: ReadonlyMap<number, string>;
-  /** Rows sent in a create whose answer never came: their product may exist. */
+  /** Rows already sent in a create: their product may exist though no answer said so. */
   sent: ReadonlySet<number>;
   refused: readonly RowRefusal[];
 }
@@ -160,7 +160,8 @@ export async function runCsvImport(
         chunk.map((row) => withClientId(row.body, clientIdOf(row))),
       );
     } catch (error) {
-      if (!isLostAnswer(error)) for (const row of chunk) sent.delete(row.rowIndex);
+      // Even a refused resend leaves the rows as they were: an earlier try
+      // whose answer was lost may still have made their products.
       return failed(error);
     }
     const read = readBulkCreateAnswer(answer);
