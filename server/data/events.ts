@@ -156,6 +156,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
             storeId: store.storeId,
             capabilities: input.actorCapabilities,
             now: input.now,
+            deviceCreatedAt: event.device_created_at,
           },
           event.type,
           event.payload,
