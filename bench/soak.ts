@@ -1,4 +1,5 @@
-// Crash-and-restart soak: `npm run soak [-- SEED]`. Never part of `npm test`.
+// Crash-and-restart soak, never part of `npm test`:
+//   npm run soak -- [SEED] [--devices N] [--sales N] [--kills N]
 //
 // Several devices (each its own Chromium context with its own IndexedDB, each
 // signed in) ring cash sales through the register while the stand-in server
@@ -10,12 +11,14 @@
 // every sale exactly once, as rung, and no device may hold a pending or failed
 // event.
 //
-// The seed comes from the first argument or SOAK_SEED, else a random one; it
-// is printed first. SOAK_DEVICES, SOAK_SALES (per device) and SOAK_KILLS size
-// the run; SOAK_PORT fixes the port.
+// The seed comes from the first plain argument or SOAK_SEED, else a random
+// one; it is printed first. `--devices`, `--sales` (per device) and `--kills`
+// (spread evenly over the three kinds) size the run, as SOAK_DEVICES,
+// SOAK_SALES and SOAK_KILLS do; SOAK_PORT fixes the port.
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { parseArgs } from 'node:util';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Route } from 'playwright-core';
@@ -49,16 +52,30 @@ function readWholeNumber(name: string, text: string | undefined, fallback: numbe
   return value;
 }
 
+const { values: options, positionals } = parseArgs({
+  options: {
+    devices: { type: 'string' },
+    sales: { type: 'string' },
+    kills: { type: 'string' },
+  },
+  allowPositionals: true,
+});
 const seed = readWholeNumber(
   'The seed',
-  process.argv[2] ?? process.env.SOAK_SEED,
+  positionals[0] ?? process.env.SOAK_SEED,
   randomInt(2 ** 32),
   2 ** 32 - 1,
 );
 const size = {
-  devices: Math.max(1, readWholeNumber('SOAK_DEVICES', process.env.SOAK_DEVICES, 3, 12)),
-  salesPerDevice: Math.max(1, readWholeNumber('SOAK_SALES', process.env.SOAK_SALES, 10, 200)),
-  kills: readWholeNumber('SOAK_KILLS', process.env.SOAK_KILLS, 5, 100),
+  devices: Math.max(
+    1,
+    readWholeNumber('--devices', options.devices ?? process.env.SOAK_DEVICES, 3, 40),
+  ),
+  salesPerDevice: Math.max(
+    1,
+    readWholeNumber('--sales', options.sales ?? process.env.SOAK_SALES, 10, 1000),
+  ),
+  kills: readWholeNumber('--kills', options.kills ?? process.env.SOAK_KILLS, 5, 1000),
 };
 
 const startedAt = Date.now();
@@ -378,8 +395,8 @@ async function main(): Promise<number> {
   console.log(
     `Soak seed ${seed}: ${size.devices} devices × ${size.salesPerDevice} sales, ${plan.kills.length} kills`,
   );
-  const sizeEnv = `SOAK_DEVICES=${size.devices} SOAK_SALES=${size.salesPerDevice} SOAK_KILLS=${size.kills}`;
-  console.log(`Replay with: ${sizeEnv} npm run soak -- ${seed}`);
+  const sizeArgs = `--devices ${size.devices} --sales ${size.salesPerDevice} --kills ${size.kills}`;
+  console.log(`Replay with: npm run soak -- ${seed} ${sizeArgs}`);
   console.log(`Server data in ${dataDir}, port ${port}`);
   const server = soakServer(dataDir, port);
   await server.start();
