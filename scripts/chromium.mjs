@@ -84,7 +84,9 @@ export function ensureChromium() {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     }).status === 0;
   if (!apt(['update', '-qq']) || !apt(['install', '-y', '-qq', 'chromium'])) {
-    stop('Installing Chromium with apt-get failed: install it (apt-get install chromium), then run again.');
+    stop(
+      'Installing Chromium with apt-get failed: install it (apt-get install chromium), then run again.',
+    );
   }
   const path = findChromium(process.env);
   if (!path) stop(CHROMIUM_MISSING);
