@@ -6,7 +6,7 @@ import { timed } from './timed.mjs';
 
 ensureDependencies();
 
-timed('Building the app (vite build, about ten seconds)', () => {
+timed('Building the app (vite build, a few seconds)', () => {
   const result = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
     stdio: 'inherit',
   });

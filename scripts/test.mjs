@@ -28,7 +28,7 @@ const steps = [
     about: 'a few minutes',
     cmd: ['npm', 'run', '--silent', 'unit', '--', ...vitestJson('unit.json')],
   },
-  { name: 'build', about: 'about ten seconds', cmd: ['npm', 'run', '--silent', 'build'] },
+  { name: 'build', about: 'a few seconds', cmd: ['npm', 'run', '--silent', 'build'] },
   {
     name: 'harness build',
     about: 'a few seconds',
