@@ -330,7 +330,8 @@ const screenSizes: Record<ScreenSize, Viewport> = {
  * Pass only the page's own size where the other one would change the screen:
  * the first narrowing of a signed-in tablet session to the phone layout moves
  * a user with admin sections from the register to the admin home (a phone's
- * first view), and a phone-only sheet closes when the window widens.
+ * first view), the admin home widened becomes the admin shell, and a
+ * phone-only sheet closes when the window widens.
  */
 export async function saveScreenshots(
   page: Page,
