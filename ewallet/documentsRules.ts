@@ -1,4 +1,5 @@
 import { isPlainObject } from '../core/json';
+import { manilaToday } from '../core/businessDay';
 import { pesosToCentavos } from '../core/money';
 import type { BusinessPurpose, DocumentKind, DocumentWithPages } from './documentArchive';
 import type { DocumentBackupProgress } from './documentBackup';
@@ -73,7 +74,7 @@ export interface CaptureForm {
   pages: PreparedPage[];
 }
 
-/** A fresh capture form; its date is the UTC calendar date of the device clock. */
+/** A fresh capture form; its date is the business day, so a paper filed before 8:00 keeps today's date. */
 export function initialCaptureForm(now: Date = new Date()): CaptureForm {
   return {
     mode: 'quick',
@@ -81,7 +82,7 @@ export function initialCaptureForm(now: Date = new Date()): CaptureForm {
     kind: 'receipt',
     label: '',
     counterparty: '',
-    date: now.toISOString().slice(0, 10),
+    date: manilaToday(now),
     totalText: '',
     pages: [],
   };
