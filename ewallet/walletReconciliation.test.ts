@@ -90,7 +90,13 @@ describe('when a count may be saved', () => {
     ['no account selected', { ledger: null, actualText: '5000' }, false],
     ['an empty balance', { actualText: '' }, false],
     ['blanks for a balance', { actualText: '   ' }, false],
-    ['a negative balance', { actualText: '-1' }, false],
+    // With a note, and on a first count that needs none, so only the rule on negatives refuses them.
+    ['a negative balance with a note', { actualText: '-1', note: 'late post' }, false],
+    [
+      'a negative first count',
+      { ledger: ledger('maya', null), actualText: '-0.01', note: 'late post' },
+      false,
+    ],
     ['a balance that is no number', { actualText: 'abc' }, false],
     ['while a save runs', { actualText: '5000', saving: true }, false],
     ['a balanced count without a note', { actualText: '5000' }, true],
