@@ -576,7 +576,10 @@ export async function lookupWalletAccount(
 
 const evidenceDatePattern = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Writes what was read onto the job's evidence document. */
+/**
+ * Writes what was read onto the job's evidence document and marks it for the
+ * backup again: a copy sent before this reading holds none of these fields.
+ */
 export async function updateEvidenceFromOcr(
   documentId: string,
   type: ScanServiceType,
@@ -592,6 +595,8 @@ export async function updateEvidenceFromOcr(
     counterparty_name: name === '' ? null : name,
     document_date: evidenceDatePattern.test(date) ? date : null,
     total_centavos: Number.isFinite(amount) && amount >= 0 ? Math.round(amount * 100) : null,
+    remote_state: 'pending',
+    remote_error: null,
     updated_at: now(),
   });
 }
