@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import type { DocumentPage, DocumentWithPages } from './documentArchive';
 import type { PreparedPage } from './documentPages';
 import {
@@ -143,19 +144,8 @@ describe('capture form', () => {
 });
 
 describe('saving a capture', () => {
-  it.each([
-    ['12.5', 1250],
-    ['0', 0],
-    ['  ', null],
-    ['', null],
-    ['-1', 'invalid'],
-    ['abc', 'invalid'],
-    ['1e300', 'invalid'],
-    ['0.004', 0],
-    ['1.005', 101],
-    ['19.99', 1999],
-    ['0.295', 30],
-  ] as const)('reads the total %j as %j', (text, expected) => {
+  it.each(pesoInputCases)('reads the total %j as %j', (text, reading) => {
+    const expected = reading === 'blank' ? null : reading === 'refused' ? 'invalid' : reading;
     expect(readTotalCentavos(text)).toBe(expected);
   });
 
