@@ -1,12 +1,12 @@
 import { memo, useId, useState, type CSSProperties } from 'react';
 import type { CatalogRow } from '../core/localRecords';
+import { pesoInputPesos } from '../core/pesoInput';
 import type { CartLine } from './cartLines';
 import {
   isKiloProduct,
   marketQuickQuantities,
   marketSaleOf,
   marketTotalText,
-  readAmountText,
 } from './crossSectionLines';
 import {
   initialMarketCardFields,
@@ -68,7 +68,7 @@ export const PalengkeItemCard = memo(function PalengkeItemCard({
 
   const stock = marketStockText(product.quantity, kilo);
   const stockOut = product.quantity != null && product.quantity <= 0;
-  const final = readAmountText(fields.final);
+  const final = pesoInputPesos(fields.final);
   const style = { '--market-section': color } as CSSProperties;
 
   return (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import type { CatalogRow } from '../core/localRecords';
 import type { CartLine } from './cartLines';
 import { formatCompactNumber } from './compactNumber';
@@ -198,6 +199,17 @@ describe('market card', () => {
   it('makes no line when the fields price nothing', () => {
     expect(marketLine(product(), '0', '2', '')).toBeNull();
     expect(marketLine(product(), '', '', '')).toBeNull();
+  });
+});
+
+describe('market money fields', () => {
+  it.each(pesoInputCases)('read %j as %j', (text, reading) => {
+    const pesos = typeof reading === 'number' && reading > 0 ? reading / 100 : null;
+    const priced = (sale: { unitPrice: number } | null) => sale?.unitPrice ?? null;
+    expect(priced(marketSaleOf(text, '2', ''))).toBe(pesos);
+    expect(priced(marketSaleOf('', '', text))).toBe(pesos);
+    const entry = { name: 'Sitaw', priceText: text, quantityText: '2', kilo: false };
+    expect(palengkeFreeFormLine(entry, 0, ['palengke'])?.retail_price ?? null).toBe(pesos);
   });
 });
 
