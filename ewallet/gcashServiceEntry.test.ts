@@ -96,7 +96,11 @@ describe('the amount field', () => {
   });
 
   it('records a grouped receipt amount as the receipt shows it', () => {
-    const line = lineFromGcashEntry(entry({ type: 'cashin', amount: '1,250.50' }), settings, account);
+    const line = lineFromGcashEntry(
+      entry({ type: 'cashin', amount: '1,250.50' }),
+      settings,
+      account,
+    );
     expect(line?.gcashDetails).toMatchObject({ amount: 1250.5, fee: 30, total: 1280.5 });
   });
 

@@ -178,9 +178,7 @@ describe('cash tender against a due of 57.50', () => {
       const { latest, onConfirm, user } = openDialog();
       await user.type(screen.getByLabelText('Amount tendered'), text);
       expect(latest.form.amountTendered).toBe(text);
-      expect(screen.getByRole('alert')).toHaveTextContent(
-        pesoInputRefusal,
-      );
+      expect(screen.getByRole('alert')).toHaveTextContent(pesoInputRefusal);
       expect(screen.queryByText('Sukli:')).not.toBeInTheDocument();
       expect(screen.queryByText('⚠ Kulang')).not.toBeInTheDocument();
       expect(confirmButton()).toBeDisabled();

@@ -7,6 +7,7 @@ import {
   marketQuickQuantities,
   marketSaleOf,
   marketTotalText,
+  type MarketSale,
 } from './crossSectionLines';
 import {
   initialMarketCardFields,
@@ -20,7 +21,8 @@ export interface PalengkeItemCardProps {
   product: CatalogRow;
   color: string;
   pendingLine: CartLine | undefined;
-  onPut: (product: CatalogRow, quantity: number, unitPrice: number) => void;
+  /** Puts the product's line at the sale's quantity, unit price and any agreed total. */
+  onPut: (product: CatalogRow, sale: MarketSale) => void;
   onTakeOut: (productId: string) => void;
 }
 
@@ -57,7 +59,7 @@ export const PalengkeItemCard = memo(function PalengkeItemCard({
   const apply = (next: MarketCardFields) => {
     setFields(next);
     const sale = marketSaleOf(next.price, next.quantity, next.final);
-    if (sale) onPut(product, sale.quantity, sale.unitPrice);
+    if (sale) onPut(product, sale);
     else onTakeOut(product.id);
   };
   const changePrice = (price: string) =>

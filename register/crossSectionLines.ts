@@ -1,9 +1,10 @@
 import type { CatalogRow } from '../core/localRecords';
 import { pesosToCentavos } from '../core/money';
-import { pesoInputPesos } from '../core/pesoInput';
+import { pesoInputCentavos, pesoInputPesos } from '../core/pesoInput';
 import type { CartLine } from './cartLines';
 import { formatCompactNumber } from './compactNumber';
 import { cigarettePackSize, classifyPalengkeItem } from './marketItems';
+import { agreedTotalFor } from './pricing';
 
 type CardProduct = Pick<
   CatalogRow,
@@ -93,6 +94,8 @@ function roundPesos(pesos: number): number {
 export interface MarketSale {
   quantity: number;
   unitPrice: number;
+  /** The agreed final price in centavos, which the line charges exactly. */
+  agreedCentavos?: number;
 }
 
 /**
@@ -108,7 +111,10 @@ export function marketSaleOf(
   const price = pesoInputPesos(priceText);
   const quantity = readAmountText(quantityText);
   const final = pesoInputPesos(finalText);
-  if (quantity > 0 && final > 0) return { quantity, unitPrice: roundPesos(final / quantity) };
+  if (quantity > 0 && final > 0) {
+    const agreedCentavos = pesoInputCentavos(finalText) as number;
+    return { quantity, unitPrice: roundPesos(final / quantity), agreedCentavos };
+  }
   if (quantity > 0 && price > 0) return { quantity, unitPrice: price };
   if (final > 0) return { quantity: 1, unitPrice: final };
   return null;
@@ -132,6 +138,11 @@ export function marketProductLine(product: CardProduct, sale: MarketSale): CartL
     ...classifyPalengkeItem(product.category ?? ''),
   };
   if (kilo) line.unitType = 'kg';
+  const agreed =
+    sale.agreedCentavos === undefined
+      ? undefined
+      : agreedTotalFor(sale.agreedCentavos, sale.quantity, sale.unitPrice);
+  if (agreed) line.agreedTotal = agreed;
   return line;
 }
 
