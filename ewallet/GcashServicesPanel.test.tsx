@@ -124,13 +124,18 @@ describe('GcashServicesPanel', () => {
     expect(panel.lastFooter()?.ready).toBe(false);
   });
 
-  it('keeps a grouped amount as typed and records it as the receipt shows it', async () => {
+  async function typeCashIn(amount: string) {
     const user = userEvent.setup();
     const panel = renderPanel();
     await user.click(screen.getByRole('button', { name: /Cash In/ }));
-    const field = screen.getByPlaceholderText('Enter amount');
-    await user.type(field, '1,250.50');
-    expect(field).toHaveProperty('value', '1,250.50');
+    await user.type(screen.getByPlaceholderText('Enter amount'), amount);
+    // What was typed stays in the field, whatever it reads as.
+    expect(screen.getByPlaceholderText('Enter amount')).toHaveProperty('value', amount);
+    return panel;
+  }
+
+  it('records a grouped amount as the receipt shows it', async () => {
+    const panel = await typeCashIn('1,250.50');
     expect(screen.getByText('Amount:').nextSibling?.textContent).toBe('₱1250.50');
     expect(screen.getByText('Transaction Fee:').nextSibling?.textContent).toBe('₱30.00');
     act(() => panel.lastFooter()?.confirm());
@@ -141,12 +146,7 @@ describe('GcashServicesPanel', () => {
   });
 
   it('refuses a malformed amount with a message and keeps Confirm off', async () => {
-    const user = userEvent.setup();
-    const panel = renderPanel();
-    await user.click(screen.getByRole('button', { name: /Cash In/ }));
-    const field = screen.getByPlaceholderText('Enter amount');
-    await user.type(field, '1,25');
-    expect(field).toHaveProperty('value', '1,25');
+    const panel = await typeCashIn('1,25');
     expect(screen.getByRole('alert').textContent).toBe(pesoInputRefusal);
     expect(screen.queryByText('Total:')).toBeNull();
     expect(panel.lastFooter()?.ready).toBe(false);

@@ -13,69 +13,64 @@ export type AgreedTotalCase = {
   items: { qty: number; unit_price_centavos: number }[];
 };
 
-export const agreedTotalCases: readonly AgreedTotalCase[] = [
-  {
-    name: '₱100 for 3 pieces',
-    quantityText: '3',
-    totalText: '100',
-    totalCentavos: 10_000,
-    items: [
-      { qty: 2, unit_price_centavos: 3_333 },
-      { qty: 1, unit_price_centavos: 3_334 },
+type Row = [name: string, quantityText: string, totalText: string, parts: [number, number][]];
+
+const rows: Row[] = [
+  [
+    '₱100 for 3 pieces',
+    '3',
+    '100',
+    [
+      [2, 3_333],
+      [1, 3_334],
     ],
-  },
-  {
-    name: '₱100 for 7 pieces, where the rounded unit price would charge ₱100.03',
-    quantityText: '7',
-    totalText: '100',
-    totalCentavos: 10_000,
-    items: [
-      { qty: 6, unit_price_centavos: 1_428 },
-      { qty: 1, unit_price_centavos: 1_432 },
+  ],
+  [
+    '₱100 for 7 pieces, where one unit price would charge ₱100.03',
+    '7',
+    '100',
+    [
+      [6, 1_428],
+      [1, 1_432],
     ],
-  },
-  {
-    name: '₱100 for 1.5 kg',
-    quantityText: '1.5',
-    totalText: '100',
-    totalCentavos: 10_000,
-    items: [
-      { qty: 0.5, unit_price_centavos: 6_666 },
-      { qty: 1, unit_price_centavos: 6_667 },
+  ],
+  [
+    '₱100 for 1.5 kg',
+    '1.5',
+    '100',
+    [
+      [0.5, 6_666],
+      [1, 6_667],
     ],
-  },
-  {
-    name: '₱100 for 3.7 kg',
-    quantityText: '3.7',
-    totalText: '100',
-    totalCentavos: 10_000,
-    items: [
-      { qty: 2.7, unit_price_centavos: 2_702 },
-      { qty: 1, unit_price_centavos: 2_705 },
+  ],
+  [
+    '₱100 for 3.7 kg',
+    '3.7',
+    '100',
+    [
+      [2.7, 2_702],
+      [1, 2_705],
     ],
-  },
-  {
-    name: '₱100 for 2 pieces, an even split',
-    quantityText: '2',
-    totalText: '100',
-    totalCentavos: 10_000,
-    items: [{ qty: 2, unit_price_centavos: 5_000 }],
-  },
-  {
-    name: '₱100 for 0.3 kg, which the rounded unit price already charges',
-    quantityText: '0.3',
-    totalText: '100',
-    totalCentavos: 10_000,
-    items: [{ qty: 0.3, unit_price_centavos: 33_333 }],
-  },
-  {
-    name: '₱1,000 for 12 pieces',
-    quantityText: '12',
-    totalText: '1,000',
-    totalCentavos: 100_000,
-    items: [
-      { qty: 11, unit_price_centavos: 8_333 },
-      { qty: 1, unit_price_centavos: 8_337 },
+  ],
+  ['₱100 for 2 pieces, an even split', '2', '100', [[2, 5_000]]],
+  ['₱100 for 0.3 kg, which the rounded unit price already charges', '0.3', '100', [[0.3, 33_333]]],
+  [
+    '₱1,000 for 12 pieces',
+    '12',
+    '1,000',
+    [
+      [11, 8_333],
+      [1, 8_337],
     ],
-  },
+  ],
 ];
+
+export const agreedTotalCases: readonly AgreedTotalCase[] = rows.map(
+  ([name, quantityText, totalText, parts]) => ({
+    name,
+    quantityText,
+    totalText,
+    totalCentavos: Number(totalText.replaceAll(',', '')) * 100,
+    items: parts.map(([qty, unit_price_centavos]) => ({ qty, unit_price_centavos })),
+  }),
+);
