@@ -2,7 +2,6 @@ import { useId, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { GcashServiceLine } from '../core/cartLine';
 import { formatPesosUngrouped } from '../core/money';
-import { pesoInputProblem } from '../core/pesoInput';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import {
   canConfirmGcash,
@@ -12,6 +11,7 @@ import {
   gcashConfirmResult,
   quickTenderAmounts,
   readTenderedCentavos,
+  tenderProblem,
   type GcashCashDue,
   type GcashConfirmResult,
 } from './gcashConfirm';
@@ -127,7 +127,7 @@ function TenderSection({
 }) {
   const headingId = useId();
   const tendered = readTenderedCentavos(tender);
-  const problem = pesoInputProblem(tender);
+  const problem = tenderProblem(tender);
   const exact = exactTenderText(due);
   const required = formatPesosUngrouped(due.tenderRequired);
   return (

@@ -1,6 +1,6 @@
 import type { GcashServiceLine } from '../core/cartLine';
 import { formatPesosUngrouped, pesosToCentavos } from '../core/money';
-import { pesoInputCentavos } from '../core/pesoInput';
+import { pesoInputCentavos, pesoInputProblem } from '../core/pesoInput';
 
 /*
  * The cash side of confirming staged e-wallet services: what the customer
@@ -40,6 +40,11 @@ export function gcashCashDue(items: readonly ConfirmLine[]): GcashCashDue {
 /** The tender text in centavos; an empty or unreadable text is 0. */
 export function readTenderedCentavos(text: string): number {
   return pesoInputCentavos(text) ?? 0;
+}
+
+/** Why the typed tender is refused, or null when it is blank or an amount. */
+export function tenderProblem(text: string): string | null {
+  return pesoInputProblem(text);
 }
 
 export interface GcashConfirmResult {
