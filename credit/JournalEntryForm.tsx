@@ -236,10 +236,9 @@ export function JournalEntryForm({
               <span className="m-label">Total *</span>
               <input
                 className="m-input"
-                type="number"
+                type="text"
                 inputMode="decimal"
-                min="0"
-                step="0.01"
+                autoComplete="off"
                 placeholder="0.00"
                 value={draft.totalText}
                 onChange={(event) => set({ totalText: event.target.value })}
@@ -249,10 +248,9 @@ export function JournalEntryForm({
               <span className="m-label">Paid now</span>
               <input
                 className="m-input"
-                type="number"
+                type="text"
                 inputMode="decimal"
-                min="0"
-                step="0.01"
+                autoComplete="off"
                 placeholder="0.00"
                 value={draft.paidText}
                 onChange={(event) => set({ paidText: event.target.value })}

@@ -5,7 +5,7 @@ import { describeError } from '../core/serverClient';
 import type { SubmitResult } from '../core/submitOrQueue';
 import { SendingLabel } from '../shell/kit/SendingLabel';
 import { CreditModal } from './CreditModal';
-import { checkPaymentAmount, paymentAmountOf, type CreditLedger } from './creditRules';
+import { checkPaymentText, paymentAmountOf, type CreditLedger } from './creditRules';
 
 export type CreditPaymentMethod = 'cash' | 'gcash';
 
@@ -46,7 +46,7 @@ export function RecordCreditPaymentDialog({
 
   const confirm = async () => {
     const amount = paymentAmountOf(amountText);
-    const problem = checkPaymentAmount(amount, remaining);
+    const problem = checkPaymentText(amountText, remaining);
     if (problem) {
       setError(problem);
       return;
@@ -113,9 +113,9 @@ export function RecordCreditPaymentDialog({
           <input
             ref={field}
             className="m-input"
-            type="number"
+            type="text"
             inputMode="decimal"
-            step="0.01"
+            autoComplete="off"
             placeholder="0.00"
             value={amountText}
             onChange={(event) => setAmountText(event.target.value)}

@@ -190,7 +190,9 @@ describe('a supplier payment made offline', () => {
     show(api);
     fireEvent.click(await screen.findByText('Record payment'));
     const dialog = await screen.findByRole('dialog');
-    fireEvent.change(within(dialog).getByRole('spinbutton'), { target: { value: '400' } });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: /^Amount/ }), {
+      target: { value: '400' },
+    });
     fireEvent.click(within(dialog).getByText('Record Payment'));
     await screen.findByText(/Saved on this device — it will sync automatically/);
   }
@@ -238,7 +240,9 @@ describe('a supplier payment made offline', () => {
     show(fakeApi([[receipt]]));
     fireEvent.click(await screen.findByText('Record payment'));
     const dialog = await screen.findByRole('dialog');
-    fireEvent.change(within(dialog).getByRole('spinbutton'), { target: { value: '1000.01' } });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: /^Amount/ }), {
+      target: { value: '1000.01' },
+    });
     fireEvent.click(within(dialog).getByText('Record Payment'));
     expect(within(dialog).getByRole('alert').textContent).toBe('Enter an amount up to ₱1,000.00.');
   });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { formatMoney } from '../core/money';
+import { pesoInputProblem } from '../core/pesoInput';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import { readDetailNumber } from './journalDb';
 import type { JournalEntry } from './journalEntry';
@@ -24,6 +25,11 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
   useLockBodyScroll();
 
   const submit = async () => {
+    const refused = pesoInputProblem(amountText);
+    if (refused !== null) {
+      setError(refused);
+      return;
+    }
     const amount = pesoTextToCentavos(amountText);
     if (amount <= 0 || amount > due) {
       setError(`Enter an amount up to ${formatMoney(due)}.`);
@@ -68,10 +74,9 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
         <span className="m-label">Amount *</span>
         <input
           className="m-input"
-          type="number"
+          type="text"
           inputMode="decimal"
-          min="0"
-          step="0.01"
+          autoComplete="off"
           value={amountText}
           onChange={(event) => setAmountText(event.target.value)}
         />

@@ -169,7 +169,7 @@ describe('the credit book in Chromium', () => {
     const dialog = page.getByRole('dialog', {
       name: 'Record supplier payment',
     });
-    await dialog.getByRole('spinbutton').fill('500');
+    await dialog.getByRole('textbox', { name: /^Amount/ }).fill('500');
     await saveScreenshots(page, 'credit-supplier-payment', ['desktop']);
     await dialog.getByRole('button', { name: 'Record Payment' }).click();
     await journal(page)

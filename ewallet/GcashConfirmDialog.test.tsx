@@ -25,7 +25,7 @@ function props(patch: Partial<GcashConfirmDialogProps> = {}): GcashConfirmDialog
 }
 
 const confirmButton = () => screen.getByRole('button', { name: /^(Confirm|Posting…)$/ });
-const tenderField = () => screen.getByRole('spinbutton', { name: 'Custom amount tendered' });
+const tenderField = () => screen.getByRole('textbox', { name: 'Custom amount tendered' });
 
 describe('GcashConfirmDialog', () => {
   it.each<[string, Partial<GcashConfirmDialogProps>]>([

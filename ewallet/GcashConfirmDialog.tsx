@@ -12,6 +12,7 @@ import {
   gcashConfirmResult,
   quickTenderAmounts,
   readTenderedCentavos,
+  tenderProblem,
   type GcashCashDue,
   type GcashConfirmResult,
 } from './gcashConfirm';
@@ -127,6 +128,7 @@ function TenderSection({
 }) {
   const headingId = useId();
   const tendered = readTenderedCentavos(tender);
+  const problem = tenderProblem(tender);
   const exact = exactTenderText(due);
   const required = formatPesosUngrouped(due.tenderRequired);
   return (
@@ -157,22 +159,26 @@ function TenderSection({
       </button>
       <input
         className="m-input"
-        type="number"
+        type="text"
         inputMode="decimal"
         aria-label="Custom amount tendered"
         placeholder="Or enter custom amount"
-        min={due.tenderRequired / 100}
-        step="0.01"
         autoComplete="off"
+        aria-invalid={problem !== null}
         value={tender}
         onChange={(event) => onTender(event.target.value)}
       />
-      {tender !== '' && tendered >= due.tenderRequired && (
+      {problem !== null && (
+        <p className="gcash-confirm__short" role="alert">
+          {problem}
+        </p>
+      )}
+      {problem === null && tender !== '' && tendered >= due.tenderRequired && (
         <p className="gcash-confirm__change">
           Change: <strong>{formatPesosUngrouped(tendered - due.tenderRequired)}</strong>
         </p>
       )}
-      {tender !== '' && tendered < due.tenderRequired && (
+      {problem === null && tender !== '' && tendered < due.tenderRequired && (
         <p className="gcash-confirm__short" role="alert">
           Tendered is below total ({required}). Add{' '}
           {formatPesosUngrouped(due.tenderRequired - tendered)} more.

@@ -51,7 +51,7 @@ async function openDialog(token?: string, onClose = vi.fn()) {
 }
 
 const account = (name: RegExp) => screen.getByRole('button', { name });
-const actualField = () => screen.getByRole('spinbutton', { name: /^Actual balance shown in / });
+const actualField = () => screen.getByRole('textbox', { name: /^Actual balance shown in / });
 const noteField = () => screen.getByRole('textbox', { name: /^Note/ });
 const saveButton = () =>
   screen.getByRole('button', {

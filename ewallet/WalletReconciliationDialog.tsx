@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { formatMoney } from '../core/money';
+import { pesoInputProblem } from '../core/pesoInput';
 import { describeError } from '../core/serverClient';
 import { ServerApi } from '../core/serverApi';
 import { SendingLabel } from '../shell/kit/SendingLabel';
@@ -89,6 +90,7 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
 
   const ledger = selectedLedger(ledgers, selectedId);
   const actual = readActualCentavos(actualText) ?? 0;
+  const actualProblem = pesoInputProblem(actualText);
   const variance = walletVariance(ledger, actual);
   const hasExpected = ledger?.expected_balance_centavos != null;
   const ready = canSaveCount({ ledger, actualText, note, saving });
@@ -225,19 +227,24 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
                   <input
                     id={actualId}
                     className="m-input"
-                    type="number"
+                    type="text"
                     inputMode="decimal"
-                    min={0}
-                    step={0.01}
+                    autoComplete="off"
                     placeholder="0.00"
+                    aria-invalid={actualProblem !== null}
                     value={actualText}
                     onChange={(event) => {
                       setActualText(event.target.value);
                       setResult(null);
                     }}
                   />
+                  {actualProblem !== null && (
+                    <p className="m-banner m-banner-warn" role="alert">
+                      {actualProblem}
+                    </p>
+                  )}
 
-                  {actualText.trim() !== '' && hasExpected && (
+                  {actualProblem === null && actualText.trim() !== '' && hasExpected && (
                     <div className="wallet-recon__variance" data-tone={varianceTone(variance)}>
                       <span>Variance</span>
                       <strong>{varianceText(variance)}</strong>
