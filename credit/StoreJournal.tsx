@@ -147,6 +147,10 @@ export function StoreJournal({
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [moreAvailable, setMoreAvailable] = useState(false);
   const serverOffset = useRef(0);
+  // Entries whose photo is stored but whose create event is not queued yet: a
+  // pass that saw the photo then would send it for an entry the server does not
+  // know, and that refusal is final.
+  const recordingEntries = useRef(new Set<string>());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -172,6 +176,7 @@ export function StoreJournal({
         // Asked per photo: an entry saved while the pass runs is queued after the pass began.
         {
           isEntryWaiting: async (entryId) =>
+            recordingEntries.current.has(entryId) ||
             (await readWaitingEntryIds(queueDb, tenantId)).has(entryId),
           entryRefusal: async (entryId) =>
             (await readRefusedEntries(queueDb, tenantId)).get(entryId) ?? null,
@@ -359,8 +364,21 @@ export function StoreJournal({
       setError(sessionLoadingMessage);
       return false;
     }
-    const scope = { tenantId, storeId: workingStore };
     const entryId = newUuidV7();
+    recordingEntries.current.add(entryId);
+    try {
+      return await recordJournalEntry(values, entryId);
+    } finally {
+      recordingEntries.current.delete(entryId);
+    }
+  };
+
+  const recordJournalEntry = async (
+    values: JournalEntryValues,
+    entryId: string,
+  ): Promise<boolean> => {
+    if (!userId) return false;
+    const scope = { tenantId, storeId: workingStore };
     let attachment: AttachmentManifest | null = null;
     if (values.photo) {
       try {
