@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 // 6: prepared items and credit accounts.
 // 7: the shared product catalog and the adoptions of its products by stores.
 // 8: products belong to the business, stock to each store; suppliers.
-const schemaVersion = 8;
+// 9: expenses; suppliers name their contact person and keep website, brands, agents, consignment.
+const schemaVersion = 9;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -755,6 +756,31 @@ CREATE TABLE IF NOT EXISTS document_deletions (
   deleted_at INTEGER NOT NULL,
   PRIMARY KEY (tenant_id, document_id)
 );
+
+-- An expense is its change event's effect and shares its id. A receipt
+-- photo's manifest comes with the event; its bytes later, kept only when they
+-- match it.
+CREATE TABLE IF NOT EXISTS expenses (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  amount_centavos INTEGER NOT NULL
+    CHECK (typeof(amount_centavos) = 'integer' AND amount_centavos > 0),
+  payment_method TEXT NOT NULL CHECK (payment_method IN ('cash', 'gcash', 'bank')),
+  note TEXT,
+  created_at TEXT NOT NULL,
+  business_date TEXT NOT NULL,
+  actor_user_id TEXT NOT NULL,
+  attachment TEXT CHECK (attachment IS NULL OR json_valid(attachment)),
+  image BLOB,
+  image_uploaded_at INTEGER,
+  voided_at INTEGER,
+  voided_by TEXT,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS expenses_time ON expenses (tenant_id, store_id, created_at);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -774,6 +800,7 @@ const addedColumns = [
 export const dataTables = [
   'issue_reports',
   'stock_transfers',
+  'expenses',
   'journal_attachments',
   'journal_entries',
   'credit_allocations',
@@ -895,6 +922,7 @@ function migrate(db: Database.Database): void {
       }
     }
     backfillOpeningBatches(db);
+    if (found < 9) widenSuppliers(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -935,4 +963,23 @@ export function wipeServerData(db: Database.Database): void {
   db.transaction(() => {
     for (const table of dataTables) db.prepare(`DELETE FROM ${table}`).run();
   })();
+}
+
+// Up to version 8 a supplier had one contact name and nothing more; its
+// agents are a JSON list, so the directory's card reads them in one row.
+function widenSuppliers(db: Database.Database): void {
+  if (hasColumn(db, 'suppliers', 'contact_name')) {
+    db.exec('ALTER TABLE suppliers RENAME COLUMN contact_name TO contact_person');
+  }
+  const columns = [
+    ['website', 'TEXT'],
+    ['brands', 'TEXT'],
+    ['agents', "TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(agents))"],
+    ['is_consignment', 'INTEGER NOT NULL DEFAULT 0 CHECK (is_consignment IN (0, 1))'],
+  ] as const;
+  for (const [column, definition] of columns) {
+    if (!hasColumn(db, 'suppliers', column)) {
+      db.exec(`ALTER TABLE suppliers ADD COLUMN ${column} ${definition}`);
+    }
+  }
 }

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { JsonObject } from '../body.ts';
 import { creditEventTypes, planCreditEvent, type CreditEventPlan } from '../creditEffects.ts';
 import { admitEvent } from '../eventAdmission.ts';
+import { planExpenseEvent, type ExpensePlan } from '../expenseEffects.ts';
 import type { CapabilityMap } from '../permissions.ts';
 import { planGcashEvent } from '../gcashEffects.ts';
 import { applySaleEffects, planSaleEffects, type SaleEffects } from '../saleEffects.ts';
@@ -146,6 +147,24 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           continue;
         }
       }
+      let expensePlan: ExpensePlan | null = null;
+      if (event.type === 'expense') {
+        expensePlan = planExpenseEvent(
+          db,
+          {
+            tenantId: input.tenantId,
+            storeId: store.storeId,
+            eventId: event.id,
+            deviceCreatedAt: event.device_created_at,
+            actorUserId: input.actorUserId,
+          },
+          event.payload,
+        );
+        if (!expensePlan.ok) {
+          fail(item.id, expensePlan.problem);
+          continue;
+        }
+      }
       let stock: StockEffect | null = null;
       if (isStockEventType(event.type)) {
         const plan = planStockEvent(
@@ -192,6 +211,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
         });
       }
       if (creditPlan?.ok) creditPlan.apply(input.now);
+      if (expensePlan?.ok) expensePlan.apply();
       if (stock) {
         applyStockEffect(
           db,
