@@ -156,6 +156,27 @@ describe('recording an expense', () => {
     expect(route.count('POST', `/expenses/${queued!.id}/attachment`)).toBe(0);
   });
 
+  it('sends a queued receipt once its expense went through, though no other trigger comes', async () => {
+    let offline = true;
+    const flaky: ExpensesApi = {
+      ...ServerApi,
+      postEvents: async (token, events, storeId) =>
+        offline
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : ServerApi.postEvents(token, events, storeId),
+    };
+    await open('demo-owner', flaky);
+    fill('50');
+    await attachPhoto();
+    record();
+    await screen.findByText(queuedExpenseNote);
+    offline = false;
+    await waitFor(
+      async () => expect((await serverExpenses())[0]?.attachment_backed_up).toBe(true),
+      { timeout: 12_000 },
+    );
+  }, 15_000);
+
   it('keeps no receipt of an expense the server refused', async () => {
     const refusing: ExpensesApi = {
       ...ServerApi,

@@ -17,6 +17,7 @@ import {
   backupExpenseReceipts,
   discardExpenseReceipt,
   holdExpenseEvent,
+  nextExpenseBackupAt,
   saveExpenseReceiptForEvent,
 } from './expenseReceiptBackup';
 import {
@@ -72,6 +73,8 @@ export interface ExpensesScreenProps {
   api?: ExpensesApi;
   queueDb?: PosLocalDb;
   backup?: ExpenseBackup;
+  /** When the store's next waiting receipt comes due. */
+  nextBackupAt?: (tenantId: string, storeId: string) => Promise<number | null>;
 }
 
 export const queuedExpenseNote =
@@ -119,6 +122,7 @@ export function ExpensesScreen({
   api = ServerApi as ExpensesApi,
   queueDb = posDb,
   backup = backupExpenseReceipts,
+  nextBackupAt = nextExpenseBackupAt,
 }: ExpensesScreenProps) {
   const token = session.token;
   const tenantId = session.tenant_id;
@@ -195,27 +199,47 @@ export function ExpensesScreen({
   }, [api, token, load]);
 
   // Receipts recorded offline go up once their expense has reached the server.
+  // A receipt left waiting (its event still queued, or a retry's back-off) is
+  // tried again when it comes due while the screen is open: no other trigger
+  // may come soon, and reconnecting seconds after recording would otherwise
+  // leave it behind until the next visit.
+  const followUp = useRef<() => void>(() => undefined);
   useEffect(() => {
     if (!userId || !backupEnabled) return undefined;
     let current = true;
-    const pass = () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const schedule = () => {
+      void nextBackupAt(tenantId, store)
+        .then((at) => {
+          if (!current || at === null) return;
+          clearTimeout(timer);
+          timer = setTimeout(pass, Math.max(0, at - Date.now()) + 100);
+        })
+        .catch(() => undefined);
+    };
+    function pass() {
+      clearTimeout(timer);
       void syncEventQueue(queueDb, postEvents, userId, tenantId)
         .catch(() => undefined)
         .then(() => (current ? backup(token, tenantId, store, backupEnabled) : undefined))
-        .catch(() => undefined);
-    };
+        .catch(() => undefined)
+        .then(schedule);
+    }
     const onVisible = () => {
       if (document.visibilityState === 'visible') pass();
     };
+    followUp.current = schedule;
     pass();
     window.addEventListener('online', pass);
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       current = false;
+      clearTimeout(timer);
+      followUp.current = () => undefined;
       window.removeEventListener('online', pass);
       document.removeEventListener('visibilitychange', onVisible);
     };
-  }, [userId, store, token, backupEnabled, tenantId, queueDb, postEvents, backup]);
+  }, [userId, store, token, backupEnabled, tenantId, queueDb, postEvents, backup, nextBackupAt]);
 
   // A changed form or photo is a new expense: the unsettled one gives up its id.
   const dropUnsettled = useCallback(() => {
@@ -288,13 +312,16 @@ export function ExpensesScreen({
         release();
         if (result.status === 'ingested') {
           await load();
-          void backup(token, tenantId, store, backupEnabled).catch(() => undefined);
+          void backup(token, tenantId, store, backupEnabled)
+            .catch(() => undefined)
+            .then(() => followUp.current());
         } else {
           setInfo(queuedExpenseNote);
           void syncEventQueue(queueDb, postEvents, userId, tenantId)
             .catch(() => undefined)
             .then(() => backup(token, tenantId, store, backupEnabled))
-            .catch(() => undefined);
+            .catch(() => undefined)
+            .then(() => followUp.current());
         }
       } else if (result.status === 'rejected') {
         release();

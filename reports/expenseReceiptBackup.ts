@@ -7,6 +7,7 @@ import {
   deleteExpenseReceipt,
   expenseReceiptDb,
   finishReceiptBackup,
+  nextReceiptAttemptAt,
   readExpenseReceipt,
   receiptMaxAttempts,
   saveExpenseReceipt,
@@ -212,4 +213,9 @@ export async function backupExpenseReceipts(
       ServerApi.uploadExpenseAttachment(token, resourceId, dataUrl, rowStoreId),
     { limit: 5, readiness: (row) => expenseReceiptReadiness(posDb, row) },
   );
+}
+
+/** When the store's next waiting receipt comes due, so an open screen can try it then. */
+export function nextExpenseBackupAt(tenantId: string, storeId: string): Promise<number | null> {
+  return nextReceiptAttemptAt(expenseReceiptDb, { tenantId, storeId });
 }

@@ -312,3 +312,25 @@ export async function finishReceiptBackup(
     return true;
   });
 }
+
+/** When the scope's next waiting receipt comes due, or null when none waits for a later time. */
+export async function nextReceiptAttemptAt(
+  db: ExpenseReceiptStore,
+  scope: ReceiptScope,
+): Promise<number | null> {
+  const rows = await db.documents
+    .where('[tenant_id+store_id]')
+    .equals([scope.tenantId, scope.storeId])
+    .toArray();
+  let next: number | null = null;
+  for (const row of rows) {
+    const at =
+      row.backup_state === 'pending'
+        ? row.next_attempt_at
+        : row.backup_state === 'syncing'
+          ? row.lease_expires_at
+          : null;
+    if (at !== null && at !== undefined && (next === null || at < next)) next = at;
+  }
+  return next;
+}
