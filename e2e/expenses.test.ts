@@ -9,9 +9,11 @@ import {
   openAdminSection,
   openContext,
   openRegister,
+  phoneViewport,
   receivedEventsOfType,
   resetServerAfterEach,
   saveScreenshots,
+  signIn,
   tabletViewport,
 } from './support';
 
@@ -112,6 +114,29 @@ describe('expenses in Chromium', () => {
     expect(problems.filter((problem) => !problem.includes('ERR_INTERNET_DISCONNECTED'))).toEqual(
       [],
     );
+    await context.close();
+  });
+
+  it('records and voids an expense on a phone', async () => {
+    const { context, page } = await openContext(browser(), phoneViewport);
+    const problems = collectProblems(page);
+    await signIn(page, 'owner');
+    await page.getByRole('button', { name: 'Expenses', exact: true }).click();
+    await page.getByRole('heading', { name: '💵 Expenses', level: 1 }).waitFor();
+    const form = page.getByRole('form', { name: 'Record an expense' });
+    await form.getByLabel('Category').selectOption('labor');
+    await form.getByLabel('Amount').fill('500');
+    await form.getByLabel('Note').fill('Helper, half day');
+    await saveScreenshots(page, 'expenses-form', ['phone']);
+    await form.getByRole('button', { name: 'Record' }).click();
+    const today = page.getByRole('region', { name: 'Today' });
+    await today.getByText('Helper, half day').waitFor();
+    await saveScreenshots(page, 'expenses-list', ['phone']);
+    await today.getByRole('button', { name: 'Void' }).click();
+    await today.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('↩ voided · Lorna Bautista').waitFor();
+    await saveScreenshots(page, 'expenses-voided', ['phone']);
+    expect(problems).toEqual([]);
     await context.close();
   });
 });

@@ -518,16 +518,20 @@ export function ExpensesScreen({
                   const voided = isVoided(expense);
                   return (
                     <tr key={expense.id} className={voided ? 'expenses-row--voided' : undefined}>
-                      {allBranches && <td>{expense.store_name ?? 'Store'}</td>}
-                      <td>
+                      {allBranches && (
+                        <td className="expenses-cell--store">{expense.store_name ?? 'Store'}</td>
+                      )}
+                      <td className="expenses-cell--category">
                         <span className={`expense-pill expense-tone--${bucket?.tone ?? 'other'}`}>
                           {bucket?.label ?? expense.bucket}
                         </span>
                       </td>
-                      <td>{expense.note ?? '—'}</td>
-                      <td>{formatPesosUngrouped(expense.amount_centavos)}</td>
-                      <td>{expenseTime(expense.created_at)}</td>
-                      <td className="expenses-action">
+                      <td className="expenses-cell--note">{expense.note ?? '—'}</td>
+                      <td className="expenses-cell--amount">
+                        {formatPesosUngrouped(expense.amount_centavos)}
+                      </td>
+                      <td className="expenses-cell--time">{expenseTime(expense.created_at)}</td>
+                      <td className="expenses-action expenses-cell--action">
                         {voided ? (
                           voidedText(expense)
                         ) : !canChange ? null : confirmingVoid === expense.id ? (
