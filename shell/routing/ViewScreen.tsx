@@ -18,6 +18,7 @@ import {
   LazyDisposalRequestsScreen,
   LazyDocumentsScreen,
   LazyExpensesScreen,
+  LazySuppliersScreen,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
   LazyInventoryScreen,
@@ -221,6 +222,17 @@ export function ViewScreen({
           onBack={props.onBack}
           onNavigate={props.onNavigate}
           photos={expensePhotos}
+        />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'suppliers') {
+    return (
+      <ScreenLoading>
+        <LazySuppliersScreen
+          session={props.session}
+          onBack={props.onBack}
+          onNavigate={props.onNavigate}
         />
       </ScreenLoading>
     );

@@ -27,6 +27,7 @@ const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 const loadExpenses = () => import('../../reports/ExpensesScreen');
+const loadSuppliers = () => import('../../purchasing/SuppliersScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -153,6 +154,10 @@ export const LazyExpensesScreen = lazy(() =>
   loadExpenses().then((module) => ({ default: module.ExpensesScreen })),
 );
 
+export const LazySuppliersScreen = lazy(() =>
+  loadSuppliers().then((module) => ({ default: module.SuppliersScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -185,6 +190,7 @@ export function preloadLazyScreens(): void {
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
   void loadExpenses().catch(() => undefined);
+  void loadSuppliers().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
