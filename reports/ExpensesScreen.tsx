@@ -6,6 +6,7 @@ import { dayLabel, manilaToday } from '../core/businessDay';
 import { holdsCapability } from '../core/capabilities';
 import { posDb, type PosLocalDb } from '../core/db';
 import { newUuidV7 } from '../core/ids';
+import { recordingStoreId } from '../core/recordingStore';
 import { isPlainObject } from '../core/json';
 import { formatPesosUngrouped } from '../core/money';
 import { describeError } from '../core/serverClient';
@@ -32,7 +33,6 @@ import {
   expenseAmountCentavos,
   expenseBuckets,
   expensePayload,
-  expenseStore,
   expenseTime,
   findBucket,
   groupExpenseDays,
@@ -154,7 +154,7 @@ export function ExpensesScreen({
   const allBranches = activeStore === 'all';
   const mayManage = holdsCapability(profile?.permissions, 'manage_expenses');
   const canChange = mayManage && !allBranches;
-  const store = expenseStore(activeStore, profile?.store_id, tenantId);
+  const store = recordingStoreId(activeStore, profile?.store_id, tenantId);
 
   const postEvents: PostEvents = useCallback(
     (events, storeId) => api.postEvents(token, events, storeId),

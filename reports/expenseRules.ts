@@ -126,16 +126,6 @@ export function expensePayload(
   };
 }
 
-/** The store an expense is recorded in: the active one, else the home store, else the tenant. */
-export function expenseStore(
-  activeStore: string | null,
-  homeStore: string | null | undefined,
-  tenantId: string,
-): string {
-  if (activeStore && activeStore !== 'all') return activeStore;
-  return homeStore || tenantId;
-}
-
 export interface BucketTotal {
   bucket: ExpenseBucket;
   total: number;

@@ -7,20 +7,12 @@ import {
   manilaDate,
   optionalText,
   readAttachmentManifest,
+  type CreditEventContext,
+  type CreditEventPlan,
 } from './creditEffects.ts';
 import { insertExpense, type NewExpense } from './data/expenses.ts';
 
-export type ExpenseEventContext = {
-  tenantId: string;
-  storeId: string;
-  eventId: string;
-  deviceCreatedAt: string;
-  actorUserId: string;
-};
-
-export type ExpensePlan = { ok: true; apply: () => void } | { ok: false; problem: string };
-
-const invalid = (detail: string): ExpensePlan => ({
+const invalid = (detail: string): CreditEventPlan => ({
   ok: false,
   problem: `invalid_event: ${detail}`,
 });
@@ -38,9 +30,9 @@ const oneOf = <T extends string>(list: readonly T[], value: unknown): value is T
  */
 export function planExpenseEvent(
   db: Database.Database,
-  ctx: ExpenseEventContext,
+  ctx: CreditEventContext,
   payload: unknown,
-): ExpensePlan {
+): CreditEventPlan {
   if (!isJsonObject(payload)) return invalid('an expense payload must be an object');
   if (!oneOf(expenseBuckets, payload.bucket)) {
     return invalid(`bucket must be one of ${expenseBuckets.join(', ')}`);

@@ -33,3 +33,36 @@ export function decodeImageData(text: string, allowBare: boolean): DecodedImage 
 export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
+
+/** What a device announced of a photo before sending it. */
+export type AnnouncedPhoto = { mime_type: string; byte_size: number; sha256: string };
+
+/**
+ * Why an uploaded photo is not the one its record announced, or null when
+ * type, size and SHA-256 all match; `owner` names the record in the message.
+ */
+export function photoMismatch(
+  decoded: DecodedImage,
+  announced: AnnouncedPhoto,
+  owner: string,
+): { code: string; message: string } | null {
+  if (decoded.mediaType !== announced.mime_type) {
+    return {
+      code: 'PHOTO_TYPE_MISMATCH',
+      message: `The photo is ${decoded.mediaType}; the ${owner} announced ${announced.mime_type}.`,
+    };
+  }
+  if (decoded.bytes.length !== announced.byte_size) {
+    return {
+      code: 'PHOTO_SIZE_MISMATCH',
+      message: `The photo has ${decoded.bytes.length} bytes; the ${owner} announced ${announced.byte_size}.`,
+    };
+  }
+  if (sha256Hex(decoded.bytes) !== announced.sha256) {
+    return {
+      code: 'PHOTO_DIGEST_MISMATCH',
+      message: `The photo does not match the SHA-256 the ${owner} announced.`,
+    };
+  }
+  return null;
+}

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { JsonObject } from '../body.ts';
 import { creditEventTypes, planCreditEvent, type CreditEventPlan } from '../creditEffects.ts';
 import { admitEvent } from '../eventAdmission.ts';
-import { planExpenseEvent, type ExpensePlan } from '../expenseEffects.ts';
+import { planExpenseEvent } from '../expenseEffects.ts';
 import type { CapabilityMap } from '../permissions.ts';
 import { planGcashEvent } from '../gcashEffects.ts';
 import { applySaleEffects, planSaleEffects, type SaleEffects } from '../saleEffects.ts';
@@ -128,42 +128,22 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           continue;
         }
       }
-      let creditPlan: CreditEventPlan | null = null;
-      if (creditEventTypes.has(event.type)) {
-        creditPlan = planCreditEvent(
-          db,
-          event.type,
-          {
-            tenantId: input.tenantId,
-            storeId: store.storeId,
-            eventId: event.id,
-            deviceCreatedAt: event.device_created_at,
-            actorUserId: input.actorUserId,
-          },
-          event.payload,
-        );
-        if (!creditPlan.ok) {
-          fail(item.id, creditPlan.problem);
-          continue;
-        }
-      }
-      let expensePlan: ExpensePlan | null = null;
-      if (event.type === 'expense') {
-        expensePlan = planExpenseEvent(
-          db,
-          {
-            tenantId: input.tenantId,
-            storeId: store.storeId,
-            eventId: event.id,
-            deviceCreatedAt: event.device_created_at,
-            actorUserId: input.actorUserId,
-          },
-          event.payload,
-        );
-        if (!expensePlan.ok) {
-          fail(item.id, expensePlan.problem);
-          continue;
-        }
+      // The credit book's, the journal's and the expenses' records, planned alike.
+      const recordContext = {
+        tenantId: input.tenantId,
+        storeId: store.storeId,
+        eventId: event.id,
+        deviceCreatedAt: event.device_created_at,
+        actorUserId: input.actorUserId,
+      };
+      const recordPlan: CreditEventPlan | null = creditEventTypes.has(event.type)
+        ? planCreditEvent(db, event.type, recordContext, event.payload)
+        : event.type === 'expense'
+          ? planExpenseEvent(db, recordContext, event.payload)
+          : null;
+      if (recordPlan && !recordPlan.ok) {
+        fail(item.id, recordPlan.problem);
+        continue;
       }
       let stock: StockEffect | null = null;
       if (isStockEventType(event.type)) {
@@ -210,8 +190,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           cashierName: findUserById(db, input.actorUserId)?.name ?? null,
         });
       }
-      if (creditPlan?.ok) creditPlan.apply(input.now);
-      if (expensePlan?.ok) expensePlan.apply();
+      if (recordPlan?.ok) recordPlan.apply(input.now);
       if (stock) {
         applyStockEffect(
           db,

@@ -7,7 +7,7 @@ import { maxReceiptImageBytes } from '../creditEffects.ts';
 import { findExpense, listExpenses, storeExpenseImage, voidExpense } from '../data/expenses.ts';
 import { isAllStores } from '../data/stores.ts';
 import { ApiError, jsonError } from '../errors.ts';
-import { decodeImageData, sha256Hex } from '../imageData.ts';
+import { decodeImageData, photoMismatch } from '../imageData.ts';
 import type { Capability } from '../permissions.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 import { pathSegment } from './pathSegments.ts';
@@ -99,15 +99,8 @@ export function expenseRoutes(deps: AppDeps): Hono<AppEnv> {
           '"image_data_url" must be the photo as a base64 image data URL.',
         );
       }
-      const mismatch =
-        decoded.mediaType !== manifest.mime_type
-          ? `The photo is ${decoded.mediaType}; the expense announced ${manifest.mime_type}.`
-          : decoded.bytes.length !== manifest.byte_size
-            ? `The photo has ${decoded.bytes.length} bytes; the expense announced ${manifest.byte_size}.`
-            : sha256Hex(decoded.bytes) !== manifest.sha256
-              ? 'The photo does not match the SHA-256 the expense announced.'
-              : null;
-      if (mismatch) return jsonError(c, 422, 'PHOTO_MISMATCH', mismatch);
+      const mismatch = photoMismatch(decoded, manifest, 'expense');
+      if (mismatch) return jsonError(c, 422, mismatch.code, mismatch.message);
       const stored = storeExpenseImage(deps.db, caller.tenantId, id, decoded.bytes, deps.now());
       return c.json({ expense_id: id, attachment_id: manifest.id, repeated: !stored });
     },

@@ -12,7 +12,7 @@ import {
 } from '../data/journal.ts';
 import { isAllStores } from '../data/stores.ts';
 import { ApiError, jsonError } from '../errors.ts';
-import { decodeImageData, sha256Hex } from '../imageData.ts';
+import { decodeImageData, photoMismatch } from '../imageData.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 import { pathSegment } from './pathSegments.ts';
 import { requireReachableStore } from './storeScope.ts';
@@ -113,25 +113,8 @@ export function journalRoutes(deps: AppDeps): Hono<AppEnv> {
           '"image_data_url" must be the photo as a base64 image data URL.',
         );
       }
-      const mismatch = (code: string, message: string) => jsonError(c, 422, code, message);
-      if (decoded.mediaType !== attachment.mime_type) {
-        return mismatch(
-          'PHOTO_TYPE_MISMATCH',
-          `The photo is ${decoded.mediaType}; the entry announced ${attachment.mime_type}.`,
-        );
-      }
-      if (decoded.bytes.length !== attachment.byte_size) {
-        return mismatch(
-          'PHOTO_SIZE_MISMATCH',
-          `The photo has ${decoded.bytes.length} bytes; the entry announced ${attachment.byte_size}.`,
-        );
-      }
-      if (sha256Hex(decoded.bytes) !== attachment.sha256) {
-        return mismatch(
-          'PHOTO_DIGEST_MISMATCH',
-          'The photo does not match the SHA-256 the entry announced.',
-        );
-      }
+      const mismatch = photoMismatch(decoded, attachment, 'entry');
+      if (mismatch) return jsonError(c, 422, mismatch.code, mismatch.message);
       const stored = storeAttachmentImage(
         deps.db,
         caller.tenantId,
