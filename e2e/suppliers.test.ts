@@ -134,6 +134,10 @@ describe('the supplier directory in Chromium', () => {
     await page.getByLabel('Search suppliers').fill('zzz');
     await page.getByText('No matching suppliers').waitFor();
     await saveScreenshots(page, 'suppliers-no-match', ['phone']);
+    await page.getByRole('button', { name: '+ Add Supplier' }).click();
+    await page.getByRole('dialog', { name: 'Add New Supplier' }).waitFor();
+    await saveScreenshots(page, 'suppliers-form', ['phone']);
+    await page.getByRole('button', { name: 'Cancel' }).click();
     expect(problems).toEqual([]);
     await context.close();
   });
