@@ -757,30 +757,6 @@ CREATE TABLE IF NOT EXISTS document_deletions (
   PRIMARY KEY (tenant_id, document_id)
 );
 
--- An expense is its change event's effect and shares its id. A receipt
--- photo's manifest comes with the event; its bytes later, kept only when they
--- match it.
-CREATE TABLE IF NOT EXISTS expenses (
-  tenant_id TEXT NOT NULL,
-  id TEXT NOT NULL,
-  store_id TEXT NOT NULL,
-  bucket TEXT NOT NULL,
-  amount_centavos INTEGER NOT NULL
-    CHECK (typeof(amount_centavos) = 'integer' AND amount_centavos > 0),
-  payment_method TEXT NOT NULL CHECK (payment_method IN ('cash', 'gcash', 'bank')),
-  note TEXT,
-  created_at TEXT NOT NULL,
-  business_date TEXT NOT NULL,
-  actor_user_id TEXT NOT NULL,
-  attachment TEXT CHECK (attachment IS NULL OR json_valid(attachment)),
-  image BLOB,
-  image_uploaded_at INTEGER,
-  voided_at INTEGER,
-  voided_by TEXT,
-  PRIMARY KEY (tenant_id, id),
-  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
-);
-CREATE INDEX IF NOT EXISTS expenses_time ON expenses (tenant_id, store_id, created_at);
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -922,7 +898,7 @@ function migrate(db: Database.Database): void {
       }
     }
     backfillOpeningBatches(db);
-    if (found < 9) widenSuppliers(db);
+    if (found < 9) addExpensesAndWidenSuppliers(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -965,9 +941,35 @@ export function wipeServerData(db: Database.Database): void {
   })();
 }
 
-// Up to version 8 a supplier had one contact name and nothing more; its
-// agents are a JSON list, so the directory's card reads them in one row.
-function widenSuppliers(db: Database.Database): void {
+// Version 9: expenses, and suppliers that name their contact person and keep
+// a website, brands, agents and consignment. Up to version 8 a supplier had
+// one contact name and nothing more; its agents are a JSON list, so the
+// directory's card reads them in one row. An expense is its change event's
+// effect and shares its id; a receipt photo's manifest comes with the event,
+// its bytes later, kept only when they match it.
+function addExpensesAndWidenSuppliers(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS expenses (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  amount_centavos INTEGER NOT NULL
+    CHECK (typeof(amount_centavos) = 'integer' AND amount_centavos > 0),
+  payment_method TEXT NOT NULL CHECK (payment_method IN ('cash', 'gcash', 'bank')),
+  note TEXT,
+  created_at TEXT NOT NULL,
+  business_date TEXT NOT NULL,
+  actor_user_id TEXT NOT NULL,
+  attachment TEXT CHECK (attachment IS NULL OR json_valid(attachment)),
+  image BLOB,
+  image_uploaded_at INTEGER,
+  voided_at INTEGER,
+  voided_by TEXT,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS expenses_time ON expenses (tenant_id, store_id, created_at);`);
   if (hasColumn(db, 'suppliers', 'contact_name')) {
     db.exec('ALTER TABLE suppliers RENAME COLUMN contact_name TO contact_person');
   }

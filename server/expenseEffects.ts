@@ -10,6 +10,12 @@ import {
   type CreditEventContext,
   type CreditEventPlan,
 } from './creditEffects.ts';
+
+/** The event being recorded, as far as an expense needs it. */
+export type ExpenseEventContext = Pick<
+  CreditEventContext,
+  'tenantId' | 'storeId' | 'eventId' | 'deviceCreatedAt' | 'actorUserId'
+>;
 import { insertExpense, type NewExpense } from './data/expenses.ts';
 
 const invalid = (detail: string): CreditEventPlan => ({
@@ -30,7 +36,7 @@ const oneOf = <T extends string>(list: readonly T[], value: unknown): value is T
  */
 export function planExpenseEvent(
   db: Database.Database,
-  ctx: CreditEventContext,
+  ctx: ExpenseEventContext,
   payload: unknown,
 ): CreditEventPlan {
   if (!isJsonObject(payload)) return invalid('an expense payload must be an object');

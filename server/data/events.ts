@@ -128,21 +128,41 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           continue;
         }
       }
-      // The credit book's, the journal's and the expenses' records, planned alike.
-      const recordContext = {
-        tenantId: input.tenantId,
-        storeId: store.storeId,
-        eventId: event.id,
-        deviceCreatedAt: event.device_created_at,
-        actorUserId: input.actorUserId,
-      };
-      const recordPlan: CreditEventPlan | null = creditEventTypes.has(event.type)
-        ? planCreditEvent(db, event.type, recordContext, event.payload)
-        : event.type === 'expense'
-          ? planExpenseEvent(db, recordContext, event.payload)
+      let creditPlan: CreditEventPlan | null = null;
+      if (creditEventTypes.has(event.type)) {
+        creditPlan = planCreditEvent(
+          db,
+          event.type,
+          {
+            tenantId: input.tenantId,
+            storeId: store.storeId,
+            eventId: event.id,
+            deviceCreatedAt: event.device_created_at,
+            actorUserId: input.actorUserId,
+          },
+          event.payload,
+        );
+        if (!creditPlan.ok) {
+          fail(item.id, creditPlan.problem);
+          continue;
+        }
+      }
+      const expensePlan =
+        event.type === 'expense'
+          ? planExpenseEvent(
+              db,
+              {
+                tenantId: input.tenantId,
+                storeId: store.storeId,
+                eventId: event.id,
+                deviceCreatedAt: event.device_created_at,
+                actorUserId: input.actorUserId,
+              },
+              event.payload,
+            )
           : null;
-      if (recordPlan && !recordPlan.ok) {
-        fail(item.id, recordPlan.problem);
+      if (expensePlan && !expensePlan.ok) {
+        fail(item.id, expensePlan.problem);
         continue;
       }
       let stock: StockEffect | null = null;
@@ -190,7 +210,8 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           cashierName: findUserById(db, input.actorUserId)?.name ?? null,
         });
       }
-      if (recordPlan?.ok) recordPlan.apply(input.now);
+      if (creditPlan?.ok) creditPlan.apply(input.now);
+      if (expensePlan?.ok) expensePlan.apply(input.now);
       if (stock) {
         applyStockEffect(
           db,
