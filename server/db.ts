@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 // 7: the shared product catalog and the adoptions of its products by stores.
 // 8: products belong to the business, stock to each store; suppliers.
 // 9: expenses; suppliers name their contact person and keep website, brands, agents, consignment.
-const schemaVersion = 9;
+export const schemaVersion = 9;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no

@@ -20,14 +20,14 @@ const loadPasswordRecovery = () => import('../signin/OwnerPasswordRecovery');
 const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
 const loadTransactionHistory = () => import('../../credit/history/TransactionHistoryScreen');
 const loadDocuments = () => import('../../ewallet/DocumentsScreen');
+const loadExpenses = () => import('../../reports/ExpensesScreen');
+const loadSuppliers = () => import('../../purchasing/SuppliersScreen');
 const loadVoidRequests = () => import('../../credit/history/VoidRequestsScreen');
 const loadPreparedItems = () => import('../../inventory/PreparedItemsScreen');
 const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
 const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
-const loadExpenses = () => import('../../reports/ExpensesScreen');
-const loadSuppliers = () => import('../../purchasing/SuppliersScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -129,6 +129,14 @@ export const LazyVoidRequestsScreen = lazy(() =>
   loadVoidRequests().then((module) => ({ default: module.VoidRequestsScreen })),
 );
 
+export const LazyExpensesScreen = lazy(() =>
+  loadExpenses().then((module) => ({ default: module.ExpensesScreen })),
+);
+
+export const LazySuppliersScreen = lazy(() =>
+  loadSuppliers().then((module) => ({ default: module.SuppliersScreen })),
+);
+
 // The catalog set-up screens of the inventory.
 export const LazyPreparedItemsScreen = lazy(() =>
   loadPreparedItems().then((module) => ({ default: module.PreparedItemsScreen })),
@@ -148,14 +156,6 @@ export const LazyCsvImportScreen = lazy(() =>
 
 export const LazyDisposalRequestsScreen = lazy(() =>
   loadDisposalRequests().then((module) => ({ default: module.DisposalRequestsScreen })),
-);
-
-export const LazyExpensesScreen = lazy(() =>
-  loadExpenses().then((module) => ({ default: module.ExpensesScreen })),
-);
-
-export const LazySuppliersScreen = lazy(() =>
-  loadSuppliers().then((module) => ({ default: module.SuppliersScreen })),
 );
 
 /**
@@ -183,14 +183,14 @@ export function preloadLazyScreens(): void {
   void loadCreditAccounts().catch(() => undefined);
   void loadTransactionHistory().catch(() => undefined);
   void loadDocuments().catch(() => undefined);
+  void loadExpenses().catch(() => undefined);
+  void loadSuppliers().catch(() => undefined);
   void loadVoidRequests().catch(() => undefined);
   void loadPreparedItems().catch(() => undefined);
   void loadStockTransfer().catch(() => undefined);
   void loadQuickAdd().catch(() => undefined);
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
-  void loadExpenses().catch(() => undefined);
-  void loadSuppliers().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
