@@ -186,4 +186,27 @@ describe('tagging products', () => {
     fireEvent.click(linked.getByRole('button', { name: `✕ Untag ${name}` }));
     await others.findByRole('button', { name: `+ Add ${name}` });
   });
+
+  it('tells of a failed update and leaves the product where it was', async () => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    const refusing = {
+      ...ServerApi,
+      updateProduct: async () => Promise.reject(new Error('Product is locked.')),
+    };
+    const card = await open('demo-manager', refusing);
+    await waitFor(() =>
+      expect(within(card).getByRole('button', { name: 'Products' })).toBeEnabled(),
+    );
+    fireEvent.click(within(card).getByRole('button', { name: 'Products' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Sunrise Grocery Supply' }));
+    const linked = within(dialog.getByRole('region', { name: 'Currently linked' }));
+    const [untag] = linked.getAllByRole('button', { name: /^✕ Untag/ });
+    const name = untag!.getAttribute('aria-label')!;
+    fireEvent.click(untag!);
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Failed to update product: Product is locked.'),
+    );
+    expect(linked.getByRole('button', { name })).toBeEnabled();
+  });
 });

@@ -4,6 +4,7 @@ import { setActiveStoreId } from '../core/activeStore';
 import { PosLocalDb } from '../core/db';
 import { newUuidV7 } from '../core/ids';
 import { ServerApi } from '../core/serverApi';
+import { syncEventQueue } from '../core/syncEngine';
 import {
   startInProcessServer,
   type RoutedFetch,
@@ -41,6 +42,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  // A sync run or pass the screen started still talks to this test's server.
+  await syncEventQueue(queueDb, async () => ({}), null, null).catch(() => undefined);
+  await Promise.all(passes);
   route.restore();
   setActiveStoreId(null);
   vi.unstubAllGlobals();
@@ -229,6 +233,32 @@ describe('recording an expense', () => {
     await screen.findByText('The answer was lost.');
     fill('98');
     await waitFor(async () => expect(await expenseReceiptDb.documents.count()).toBe(0));
+  });
+});
+
+describe('the receipt photo', () => {
+  it('says so when a photo cannot be prepared, and keeps the form', async () => {
+    const failing: ExpensePhotoServices = {
+      shrinkPhoto: async () => Promise.reject(new Error('no decoder')),
+    };
+    const session = { tenant_id: 'demo', token: await server.tokenFor('demo-owner') };
+    render(
+      <ExpensesScreen
+        session={session}
+        onBack={() => undefined}
+        photos={failing}
+        queueDb={queueDb}
+      />,
+    );
+    await screen.findByRole('form', { name: 'Record an expense' });
+    fill('12');
+    const file = new File(['x'], 'receipt.png', { type: 'image/png' });
+    fireEvent.change(screen.getByTestId('expense-receipt-gallery'), { target: { files: [file] } });
+    expect(
+      await screen.findByText("Couldn't prepare that receipt photo. Please try another image."),
+    ).toBeInTheDocument();
+    expect(screen.getByLabelText('Amount')).toHaveValue('12');
+    expect(screen.getByRole('button', { name: 'Gallery' })).toBeEnabled();
   });
 });
 

@@ -7,6 +7,7 @@ import {
   deleteExpenseReceipt,
   ExpenseReceiptStore,
   finishReceiptBackup,
+  nextReceiptAttemptAt,
   readExpenseReceipt,
   saveExpenseReceipt,
   type SaveExpenseReceiptInput,
@@ -223,5 +224,20 @@ describe('claiming and settling', () => {
       backup_error: null,
       next_attempt_at: 20,
     });
+  });
+
+  it('says when the next waiting receipt comes due, and nothing once none waits', async () => {
+    const first = await saveAt(1);
+    const second = await saveAt(2);
+    const claimed = await claimReceiptBackups(db, scope, { now: 0 });
+    await finishReceiptBackup(db, first, scope, claimed[0]!.lease_token!, {
+      state: 'pending',
+      nextAttemptAt: 9000,
+    });
+    // The second is still leased: it comes due when its lease lapses.
+    expect(await nextReceiptAttemptAt(db, scope)).toBe(9000);
+    await finishReceiptBackup(db, second, scope, claimed[1]!.lease_token!, { state: 'synced' });
+    await finishReceiptBackup(db, first, scope, 'gone', { state: 'synced' });
+    expect(await nextReceiptAttemptAt(db, { ...scope, storeId: 'other' })).toBeNull();
   });
 });
