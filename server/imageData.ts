@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { ApiError } from './errors.ts';
 
 export type DecodedImage = { mediaType: string | null; bytes: Buffer };
 
@@ -65,4 +66,21 @@ export function photoMismatch(
     };
   }
   return null;
+}
+
+/**
+ * The image of an upload's `image_data_url`, or a 400 that names what the
+ * upload should have held ("photo", "page").
+ */
+export function uploadedImage(body: Record<string, unknown>, what: string): DecodedImage {
+  const dataUrl = body.image_data_url;
+  const decoded = typeof dataUrl === 'string' ? decodeImageData(dataUrl, false) : null;
+  if (!decoded) {
+    throw new ApiError(
+      400,
+      'INVALID_IMAGE',
+      `"image_data_url" must be the ${what} as a base64 image data URL.`,
+    );
+  }
+  return decoded;
 }

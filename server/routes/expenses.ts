@@ -7,7 +7,7 @@ import { maxReceiptImageBytes } from '../creditEffects.ts';
 import { findExpense, listExpenses, storeExpenseImage, voidExpense } from '../data/expenses.ts';
 import { isAllStores } from '../data/stores.ts';
 import { ApiError, jsonError } from '../errors.ts';
-import { decodeImageData, photoMismatch } from '../imageData.ts';
+import { photoMismatch, uploadedImage } from '../imageData.ts';
 import type { Capability } from '../permissions.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 import { pathSegment } from './pathSegments.ts';
@@ -89,16 +89,7 @@ export function expenseRoutes(deps: AppDeps): Hono<AppEnv> {
       if (!manifest) {
         return jsonError(c, 422, 'NO_ATTACHMENT', `Expense ${id} announced no receipt photo.`);
       }
-      const { image_data_url: dataUrl } = await readJsonObject(c);
-      const decoded = typeof dataUrl === 'string' ? decodeImageData(dataUrl, false) : null;
-      if (!decoded) {
-        return jsonError(
-          c,
-          400,
-          'INVALID_IMAGE',
-          '"image_data_url" must be the photo as a base64 image data URL.',
-        );
-      }
+      const decoded = uploadedImage(await readJsonObject(c), 'photo');
       const mismatch = photoMismatch(decoded, manifest, 'expense');
       if (mismatch) return jsonError(c, 422, mismatch.code, mismatch.message);
       const stored = storeExpenseImage(deps.db, caller.tenantId, id, decoded.bytes, deps.now());

@@ -12,7 +12,7 @@ import {
 } from '../data/journal.ts';
 import { isAllStores } from '../data/stores.ts';
 import { ApiError, jsonError } from '../errors.ts';
-import { decodeImageData, photoMismatch } from '../imageData.ts';
+import { photoMismatch, uploadedImage } from '../imageData.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 import { pathSegment } from './pathSegments.ts';
 import { requireReachableStore } from './storeScope.ts';
@@ -103,16 +103,7 @@ export function journalRoutes(deps: AppDeps): Hono<AppEnv> {
       if (!attachment) {
         return jsonError(c, 422, 'NO_ATTACHMENT', `Entry ${entryId} announced no receipt photo.`);
       }
-      const { image_data_url: dataUrl } = await readJsonObject(c);
-      const decoded = typeof dataUrl === 'string' ? decodeImageData(dataUrl, false) : null;
-      if (!decoded) {
-        return jsonError(
-          c,
-          400,
-          'INVALID_IMAGE',
-          '"image_data_url" must be the photo as a base64 image data URL.',
-        );
-      }
+      const decoded = uploadedImage(await readJsonObject(c), 'photo');
       const mismatch = photoMismatch(decoded, attachment, 'entry');
       if (mismatch) return jsonError(c, 422, mismatch.code, mismatch.message);
       const stored = storeAttachmentImage(
