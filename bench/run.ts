@@ -102,6 +102,26 @@ async function catalogBench(page: Page, serverUrl: string) {
   ]);
 }
 
+async function receiptBackupBench(page: Page) {
+  const result = await page.evaluate(() => window.kelvoranHarness!.benchReceiptBackup(5));
+  const bare = median(result.bareMs);
+  console.log(
+    `\nExpense receipt backup: one pass over ${result.synced} backed-up and ${result.pending} waiting receipts (target <= 1.5x)`,
+  );
+  printTable([
+    {
+      measure: 'bare IndexedDB scope read, lease and settles',
+      'median ms': ms(bare),
+      'vs bare': '1.00x',
+    },
+    {
+      measure: 'runReceiptBackupPass (claim and settle)',
+      'median ms': ms(median(result.passMs)),
+      'vs bare': ratio(median(result.passMs), bare),
+    },
+  ]);
+}
+
 async function registerBench(browser: Browser, serverUrl: string) {
   const result = await benchRegister(
     browser,
@@ -153,6 +173,7 @@ async function main() {
     await queueBench(page);
     await syncBench(page);
     await catalogBench(page, server.url);
+    await receiptBackupBench(page);
     await registerBench(browser, server.url);
     bundleReport();
     reportInventoryBench(await benchInventory(browser, server.url, credentials));

@@ -40,6 +40,7 @@ import { sharedCatalogImageRoutes, sharedCatalogRoutes } from './routes/sharedCa
 import { signupRoutes } from './routes/signup.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { supplierRoutes } from './routes/suppliers.ts';
+import { expenseRoutes } from './routes/expenses.ts';
 import { stockTransferRoutes } from './routes/stockTransfer.ts';
 import { walletReconciliationRoutes } from './routes/walletReconciliation.ts';
 import { gcashHistoryRoutes } from './routes/gcashHistory.ts';
@@ -134,6 +135,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', batchRoutes(deps));
   api.route('/', disposalRoutes(deps));
   api.route('/', supplierRoutes(deps));
+  api.route('/', expenseRoutes(deps));
   api.route('/', walletReconciliationRoutes(deps));
   api.route('/', stockTransferRoutes(deps));
   api.route('/', salesRoutes(deps));

@@ -7,7 +7,9 @@ import Database from 'better-sqlite3';
 // 6: prepared items and credit accounts.
 // 7: the shared product catalog and the adoptions of its products by stores.
 // 8: products belong to the business, stock to each store; suppliers.
-export const schemaVersion = 9;
+// 9: the client-made ids of products, so a repeated create answers with the product it made.
+// 10: expenses; suppliers name their contact person and keep website, brands, agents, consignment.
+export const schemaVersion = 10;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -755,6 +757,7 @@ CREATE TABLE IF NOT EXISTS document_deletions (
   deleted_at INTEGER NOT NULL,
   PRIMARY KEY (tenant_id, document_id)
 );
+
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -775,6 +778,7 @@ export const dataTables = [
   'product_client_ids',
   'issue_reports',
   'stock_transfers',
+  'expenses',
   'journal_attachments',
   'journal_entries',
   'credit_allocations',
@@ -897,6 +901,7 @@ function migrate(db: Database.Database): void {
     }
     backfillOpeningBatches(db);
     if (found < 9) addProductClientIds(db);
+    if (found < 10) addExpensesAndWidenSuppliers(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -952,4 +957,49 @@ export function wipeServerData(db: Database.Database): void {
   db.transaction(() => {
     for (const table of dataTables) db.prepare(`DELETE FROM ${table}`).run();
   })();
+}
+
+// Version 10: expenses, and suppliers that name their contact person and keep
+// a website, brands, agents and consignment. Up to version 8 a supplier had
+// one contact name and nothing more; its agents are a JSON list, so the
+// directory's card reads them in one row. An expense is its change event's
+// effect and shares its id; a receipt photo's manifest comes with the event,
+// its bytes later, kept only when they match it.
+function addExpensesAndWidenSuppliers(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS expenses (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  amount_centavos INTEGER NOT NULL
+    CHECK (typeof(amount_centavos) = 'integer' AND amount_centavos > 0),
+  payment_method TEXT NOT NULL CHECK (payment_method IN ('cash', 'gcash', 'bank')),
+  note TEXT,
+  created_at TEXT NOT NULL,
+  business_date TEXT NOT NULL,
+  actor_user_id TEXT NOT NULL,
+  attachment TEXT CHECK (attachment IS NULL OR json_valid(attachment)),
+  image BLOB,
+  image_uploaded_at INTEGER,
+  voided_at INTEGER,
+  voided_by TEXT,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS expenses_time ON expenses (tenant_id, store_id, created_at);`);
+  if (hasColumn(db, 'suppliers', 'contact_name')) {
+    db.exec('ALTER TABLE suppliers RENAME COLUMN contact_name TO contact_person');
+  }
+  const columns = [
+    ['website', 'TEXT'],
+    ['brands', 'TEXT'],
+    ['agents', "TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(agents))"],
+    ['is_consignment', 'INTEGER NOT NULL DEFAULT 0 CHECK (is_consignment IN (0, 1))'],
+  ] as const;
+  for (const [column, definition] of columns) {
+    if (!hasColumn(db, 'suppliers', column)) {
+      db.exec(`ALTER TABLE suppliers ADD COLUMN ${column} ${definition}`);
+    }
+  }
 }

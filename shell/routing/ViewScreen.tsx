@@ -17,6 +17,8 @@ import {
   LazyDiagnosticsModal,
   LazyDisposalRequestsScreen,
   LazyDocumentsScreen,
+  LazyExpensesScreen,
+  LazySuppliersScreen,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
   LazyInventoryScreen,
@@ -53,6 +55,7 @@ import { liveCameraAvailable } from '../platform/camera';
 import { printSaleReceiptOnDemand } from '../../register/onDemandDialogs';
 import type { ReprintReceipt } from '../../credit/history/historyDetails';
 import type { JournalPhotoServices, JournalReceiptCameraProps } from '../../credit/journalPhotos';
+import type { ExpensePhotoServices } from '../../reports/ExpenseReceiptPicker';
 
 const noop = () => {};
 
@@ -120,6 +123,9 @@ const journalPhotos: JournalPhotoServices = {
   ),
   shrinkPhoto: shrinkPhotoOnDemand,
 };
+
+// Expense receipts are reduced by the same photo code as the journal's.
+const expensePhotos: ExpensePhotoServices = { shrinkPhoto: shrinkPhotoOnDemand };
 
 // The diagnostics window gets the page's one updater (null in a browser), so
 // its checks and installs are the same runs as the root's and the version dialog's.
@@ -205,6 +211,29 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyDocumentsScreen session={props.session} me={me} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'expenses') {
+    return (
+      <ScreenLoading>
+        <LazyExpensesScreen
+          session={props.session}
+          onBack={props.onBack}
+          onNavigate={props.onNavigate}
+          photos={expensePhotos}
+        />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'suppliers') {
+    return (
+      <ScreenLoading>
+        <LazySuppliersScreen
+          session={props.session}
+          onBack={props.onBack}
+          onNavigate={props.onNavigate}
+        />
       </ScreenLoading>
     );
   }

@@ -20,6 +20,8 @@ const loadPasswordRecovery = () => import('../signin/OwnerPasswordRecovery');
 const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
 const loadTransactionHistory = () => import('../../credit/history/TransactionHistoryScreen');
 const loadDocuments = () => import('../../ewallet/DocumentsScreen');
+const loadExpenses = () => import('../../reports/ExpensesScreen');
+const loadSuppliers = () => import('../../purchasing/SuppliersScreen');
 const loadVoidRequests = () => import('../../credit/history/VoidRequestsScreen');
 const loadPreparedItems = () => import('../../inventory/PreparedItemsScreen');
 const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
@@ -128,6 +130,14 @@ export const LazyVoidRequestsScreen = lazy(() =>
   loadVoidRequests().then((module) => ({ default: module.VoidRequestsScreen })),
 );
 
+export const LazyExpensesScreen = lazy(() =>
+  loadExpenses().then((module) => ({ default: module.ExpensesScreen })),
+);
+
+export const LazySuppliersScreen = lazy(() =>
+  loadSuppliers().then((module) => ({ default: module.SuppliersScreen })),
+);
+
 // The catalog set-up screens of the inventory.
 export const LazyPreparedItemsScreen = lazy(() =>
   loadPreparedItems().then((module) => ({ default: module.PreparedItemsScreen })),
@@ -179,6 +189,8 @@ export function preloadLazyScreens(): void {
   void loadCreditAccounts().catch(() => undefined);
   void loadTransactionHistory().catch(() => undefined);
   void loadDocuments().catch(() => undefined);
+  void loadExpenses().catch(() => undefined);
+  void loadSuppliers().catch(() => undefined);
   void loadVoidRequests().catch(() => undefined);
   void loadPreparedItems().catch(() => undefined);
   void loadStockTransfer().catch(() => undefined);
