@@ -8,6 +8,7 @@ import {
   type TrailStep,
 } from './purchaseOrderLifecycle';
 import { sumBackOrderCredit } from './purchaseOrderMath';
+import { PoSummaryBlock } from './PoControls';
 import type { PurchaseOrder } from './purchaseOrderRecord';
 
 function trailStepText(step: TrailStep): string {
@@ -90,28 +91,5 @@ export function PoReturnsSummary({ order }: { order: PurchaseOrder }) {
       />
       {total.note && <p className="po-muted">{total.note}</p>}
     </section>
-  );
-}
-
-export interface PoSummaryBlockProps {
-  rows: readonly (readonly [string, string])[];
-  total: readonly [string, string];
-}
-
-/** Dimmed rows, then a ruled bold total. */
-export function PoSummaryBlock({ rows, total }: PoSummaryBlockProps) {
-  return (
-    <dl className="po-summary">
-      {rows.map(([label, value]) => (
-        <div key={label} className="po-summary__row">
-          <dt>{label}</dt>
-          <dd>{value}</dd>
-        </div>
-      ))}
-      <div className="po-summary__row po-summary__total">
-        <dt>{total[0]}</dt>
-        <dd>{total[1]}</dd>
-      </div>
-    </dl>
   );
 }

@@ -26,6 +26,7 @@ const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
 const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
+const loadPurchaseOrders = () => import('../../purchasing/PurchaseOrdersScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -148,6 +149,10 @@ export const LazyDisposalRequestsScreen = lazy(() =>
   loadDisposalRequests().then((module) => ({ default: module.DisposalRequestsScreen })),
 );
 
+export const LazyPurchaseOrdersScreen = lazy(() =>
+  loadPurchaseOrders().then((module) => ({ default: module.PurchaseOrdersScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -179,6 +184,7 @@ export function preloadLazyScreens(): void {
   void loadQuickAdd().catch(() => undefined);
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
+  void loadPurchaseOrders().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
