@@ -15,6 +15,9 @@ describe('readPesoInput', () => {
     // Read from the digits: 0.29 × 100 would be 28.999999999999996.
     ['0.29', 29],
     ['1234567.89', 123456789],
+    ['1,250.50', 125050],
+    ['12,345', 1234500],
+    ['1,000,000.5', 100000050],
   ])('reads %j as %i centavos', (text, centavos) => {
     expect(readPesoInput(text)).toEqual({ kind: 'amount', centavos });
     expect(pesoInputCentavos(text)).toBe(centavos);
@@ -32,7 +35,9 @@ describe('readPesoInput', () => {
     ['an upper-case exponent', '1E2'],
     ['a minus sign', '-5'],
     ['a plus sign', '+100'],
-    ['digit grouping', '1,000'],
+    ['a broken digit group', '1,25'],
+    ['a group of four', '1,0000'],
+    ['a leading comma', ',100'],
     ['two points', '1.2.3'],
     ['a point alone', '.'],
     ['trailing words', '60 pesos'],
