@@ -58,12 +58,13 @@ export function QuantityStepper({
   disabled,
   label = 'Quantity',
 }: QuantityStepperProps) {
+  const named = label.charAt(0).toLowerCase() + label.slice(1);
   return (
-    <div className="po-stepper" role="group" aria-label={label}>
+    <div className="po-stepper">
       <button
         type="button"
         className="po-stepper__button"
-        aria-label={`Less ${label.toLowerCase()}`}
+        aria-label={`Less ${named}`}
         disabled={disabled}
         onClick={() => onChange(Math.max(0, value - 1))}
       >
@@ -80,7 +81,7 @@ export function QuantityStepper({
       <button
         type="button"
         className="po-stepper__button"
-        aria-label={`More ${label.toLowerCase()}`}
+        aria-label={`More ${named}`}
         disabled={disabled}
         onClick={() => onChange(value + 1)}
       >
