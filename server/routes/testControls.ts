@@ -243,6 +243,20 @@ export function testControlRoutes(
     return c.json({ ok: true, user_id: user.id, permissions: overrides });
   });
 
+  // A supplier's name as a test needs it (one holding markup, say), without
+  // the supplier screens.
+  routes.post('/__test/suppliers/name', async (c) => {
+    const body = await readJsonObject(c);
+    if (typeof body.id !== 'string' || typeof body.company_name !== 'string') {
+      return jsonError(c, 400, 'INVALID_REQUEST', 'Give the supplier "id" and "company_name".');
+    }
+    const renamed = deps.db
+      .prepare("UPDATE suppliers SET company_name = ? WHERE tenant_id = 'demo' AND id = ?")
+      .run(body.company_name, body.id);
+    if (renamed.changes === 0) return jsonError(c, 404, 'NOT_FOUND', 'No such supplier.');
+    return c.json({ ok: true });
+  });
+
   routes.get('/__test/faults', (c) => c.json({ faults: listFaults(faults) }));
 
   routes.post('/__test/faults', async (c) => {
