@@ -1,40 +1,13 @@
-import {
-  cleanup,
-  configure,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setActiveStoreId } from '../core/activeStore';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { RequestError } from '../core/serverClient';
 import { ServerApi } from '../core/serverApi';
-import {
-  startInProcessServer,
-  type RoutedFetch,
-  type TestServer,
-} from '../test-support/inProcessServer';
+import { standInServerForEachTest } from './purchaseOrderServerKit';
 import { PurchaseOrderForm, type PurchaseOrderFormApi } from './PurchaseOrderForm';
 import type { BlockingBoxes } from './PurchaseOrdersScreen';
 
-// The form against the stand-in server's own routes.
-configure({ asyncUtilTimeout: 5000 });
-
-let server: TestServer;
-let route: RoutedFetch;
-
-beforeEach(async () => {
-  ({ server, route } = await startInProcessServer());
-  setActiveStoreId('demo');
-});
-
-afterEach(() => {
-  cleanup();
-  route.restore();
-  setActiveStoreId(null);
-});
+// Against the stand-in server's own routes, so both sides keep one contract.
+const standIn = standInServerForEachTest();
 
 const everything = { manage_purchase_orders: true, view_suppliers: true, edit_inventory: true };
 
@@ -60,7 +33,7 @@ async function openForm(
     <PurchaseOrderForm
       session={{
         tenant_id: 'demo',
-        token: await server.tokenFor(options.as ?? 'demo-owner'),
+        token: await standIn().tokenFor(options.as ?? 'demo-owner'),
         refresh_token: 'r',
       }}
       profile={{ role: options.role ?? 'owner', permissions: options.permissions ?? everything }}
@@ -78,7 +51,7 @@ async function openForm(
 }
 
 const storedOrders = () =>
-  server.db.prepare('SELECT id, status FROM purchase_orders ORDER BY created_at').all() as {
+  standIn().db.prepare('SELECT id, status FROM purchase_orders ORDER BY created_at').all() as {
     id: string;
     status: string;
   }[];
@@ -113,7 +86,7 @@ describe('a new purchase order', () => {
     const created = storedOrders().at(-1)!;
     expect(created.status).toBe('sent');
     const order = (await ServerApi.purchaseOrder(
-      await server.tokenFor('demo-owner'),
+      await standIn().tokenFor('demo-owner'),
       created.id,
     )) as {
       lines: { display_name: string; qty_ordered: number }[];

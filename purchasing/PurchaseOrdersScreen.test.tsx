@@ -1,43 +1,16 @@
-import {
-  cleanup,
-  configure,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setActiveStoreId } from '../core/activeStore';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { PoOperation } from '../core/poOperationQueue';
 import { ServerApi } from '../core/serverApi';
-import {
-  startInProcessServer,
-  type RoutedFetch,
-  type TestServer,
-} from '../test-support/inProcessServer';
+import { standInServerForEachTest } from './purchaseOrderServerKit';
 import {
   PurchaseOrdersScreen,
   type BlockingBoxes,
   type FailedPoQueue,
 } from './PurchaseOrdersScreen';
 
-// The list against the stand-in server's own routes, so both sides keep one contract.
-configure({ asyncUtilTimeout: 5000 });
-
-let server: TestServer;
-let route: RoutedFetch;
-
-beforeEach(async () => {
-  ({ server, route } = await startInProcessServer());
-  setActiveStoreId('demo');
-});
-
-afterEach(() => {
-  cleanup();
-  route.restore();
-  setActiveStoreId(null);
-});
+// Against the stand-in server's own routes, so both sides keep one contract.
+const standIn = standInServerForEachTest();
 
 const noFailures: FailedPoQueue = { failed: async () => [], discard: async () => undefined };
 
@@ -51,7 +24,7 @@ function boxes(answers: Partial<BlockingBoxes> = {}): BlockingBoxes {
 }
 
 async function open(as: string, options: { boxes?: BlockingBoxes; queue?: FailedPoQueue } = {}) {
-  const session = { tenant_id: 'demo', token: await server.tokenFor(as), refresh_token: 'r' };
+  const session = { tenant_id: 'demo', token: await standIn().tokenFor(as), refresh_token: 'r' };
   const shown = options.boxes ?? boxes();
   render(
     <PurchaseOrdersScreen
@@ -66,7 +39,7 @@ async function open(as: string, options: { boxes?: BlockingBoxes; queue?: Failed
 }
 
 async function draftOrder(): Promise<string> {
-  const order = (await ServerApi.createPurchaseOrderFull(await server.tokenFor('demo-owner'), {
+  const order = (await ServerApi.createPurchaseOrderFull(await standIn().tokenFor('demo-owner'), {
     supplier_id: 'demo-sup-1',
     supplier_snapshot: { company: 'Sunrise Grocery Supply', consignment: false },
     lines: [
@@ -136,7 +109,7 @@ describe('the purchase orders screen', () => {
     fireEvent.click(within(rowOf(id)).getByRole('button', { name: 'Cancel' }));
     expect(screen.getByRole('tab', { name: 'DRAFT · 1' })).toBeInTheDocument();
     // Another device cancelled it meanwhile.
-    await ServerApi.cancelPurchaseOrderReason(await server.tokenFor('demo-owner'), id, 'late');
+    await ServerApi.cancelPurchaseOrderReason(await standIn().tokenFor('demo-owner'), id, 'late');
     fireEvent.click(within(rowOf(id)).getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(asked.alert).toHaveBeenCalledTimes(1));
     expect(vi.mocked(asked.alert).mock.calls[0]![0]).toMatch(/cancelled; it cannot be sent/);
@@ -144,8 +117,8 @@ describe('the purchase orders screen', () => {
   });
 
   it('a user who only views sees no new order and only View', async () => {
-    server.db
-      .prepare('UPDATE users SET permissions = ? WHERE id = ?')
+    standIn()
+      .db.prepare('UPDATE users SET permissions = ? WHERE id = ?')
       .run(JSON.stringify({ view_purchase_orders: true }), 'demo-cashier');
     await open('demo-cashier');
     expect(screen.queryByRole('button', { name: '+ New PO' })).toBeNull();

@@ -19,6 +19,7 @@ import {
 } from './purchaseOrderMath';
 import { readPurchaseOrder, statusLabel } from './purchaseOrderRecord';
 import { orderWith } from './purchaseOrderTestKit';
+import { poTotalCases } from '../test-support/poTotalCases';
 
 const manager = poAccessOf('manager', { manage_purchase_orders: true, view_suppliers: true });
 const owner = poAccessOf('owner', { manage_purchase_orders: true, view_suppliers: true });
@@ -237,5 +238,11 @@ describe('shared computations', () => {
     expect(statusLabel('on_hold')).toBe('on_hold');
     expect(statusLabel('sent')).toBe('ORDERED · awaiting delivery');
     expect(readPurchaseOrder({ po_number: 'PO-1' })).toBeNull();
+  });
+});
+
+describe('the expected total, as the server stores it', () => {
+  it.each(poTotalCases)('$name', ({ lines, total }) => {
+    expect(sumExpectedItems(lines)).toBe(total);
   });
 });

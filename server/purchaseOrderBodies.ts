@@ -1,5 +1,10 @@
 import { isJsonObject, type JsonObject } from './body.ts';
-import { backOrderReasons, type BackOrderLine } from './data/purchaseOrders.ts';
+import {
+  backOrderReasons,
+  type BackOrderLine,
+  type PurchaseOrderLine,
+  type SupplierSnapshot,
+} from './data/purchaseOrders.ts';
 import { ApiError } from './errors.ts';
 import { isUuid } from './uuid.ts';
 
@@ -271,26 +276,12 @@ export function parseCommitBody(body: JsonObject): CommitBody {
 // product ids, names, quantities and costs (`ReorderDraftBody`). Both come
 // out as the same input, which the server turns into a stored order.
 
-export type OrderLineInput = {
-  product_id: string | null;
-  display_name: string;
-  barcode: string | null;
-  category: string;
-  qty_ordered: number;
-  unit_label: string;
-  expected_cost_centavos: number;
-  expected_expiry: string | null;
-  case_size: number;
-  display_mode: 'unit' | 'case';
-  notes: string | null;
-};
+export type OrderLineInput = Omit<
+  PurchaseOrderLine,
+  'id' | 'received' | 'qty_received' | 'actual_cost_centavos' | 'actual_expiry' | 'added_at_receive'
+>;
 
-export type SupplierSnapshotInput = {
-  company: string;
-  contact_phone: string | null;
-  contact_email: string | null;
-  consignment: boolean;
-};
+export type SupplierSnapshotInput = SupplierSnapshot;
 
 export type PurchaseOrderInput = {
   /** A client-made id, reused on every retry of the same create. */

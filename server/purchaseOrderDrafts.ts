@@ -1,6 +1,12 @@
 import type Database from 'better-sqlite3';
 import { findProductFields } from './data/products.ts';
-import type { PurchaseOrder, PurchaseOrderLine, SupplierSnapshot } from './data/purchaseOrders.ts';
+import {
+  expectedTotalOf,
+  untouchedOrderFields,
+  type PurchaseOrder,
+  type PurchaseOrderLine,
+  type SupplierSnapshot,
+} from './data/purchaseOrders.ts';
 import { listSuppliers } from './data/suppliers.ts';
 import { ApiError } from './errors.ts';
 import type { OrderLineInput, PurchaseOrderInput } from './purchaseOrderBodies.ts';
@@ -12,20 +18,6 @@ import type { OrderLineInput, PurchaseOrderInput } from './purchaseOrderBodies.t
 const unprocessable = (message: string): never => {
   throw new ApiError(422, 'UNPROCESSABLE', message);
 };
-
-/** Each line's cost times its quantity, rounded to whole centavos before adding. */
-export function expectedTotalOf(
-  lines: readonly { expected_cost_centavos: number; qty_ordered: number }[],
-) {
-  return lines.reduce(
-    (sum, line) => sum + Math.round(line.expected_cost_centavos * line.qty_ordered),
-    0,
-  );
-}
-
-export const backOrderCreditOf = (
-  lines: readonly { unit_credit_centavos: number; qty: number }[],
-) => lines.reduce((sum, line) => sum + Math.round(line.unit_credit_centavos * line.qty), 0);
 
 /** The supplier's snapshot: as the form built it, else from the directory. */
 function snapshotFor(
@@ -117,21 +109,7 @@ export function newDraftOrder(
     created_at: ctx.now,
     created_by: ctx.actorName,
     updated_at: ctx.now,
-    sent_at: null,
-    sent_by: null,
-    received_by: null,
-    paid_at: null,
-    paid_by: null,
-    payment_method: null,
-    payment_amount_centavos: null,
-    settled_at: null,
-    settled_by: null,
-    processed_at: null,
-    processed_by: null,
-    cancelled_at: null,
-    cancelled_by: null,
-    received_total_centavos: 0,
-    bo_total_centavos: 0,
+    ...untouchedOrderFields,
     back_orders: [],
     ...bodyFields(ctx, input),
   };

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { demoProductIdOf } from '../demoCatalog.ts';
+import { expectedTotalOf } from '../data/purchaseOrders.ts';
 import { demoPoIds } from '../demoPurchaseOrders.ts';
+import { poTotalCases } from '../../test-support/poTotalCases.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 let server: TestServer;
@@ -183,6 +185,12 @@ describe('creating a purchase order', () => {
     setPermissions(user, permissions);
     const response = await call('POST', '/purchase-orders', { as: user, body: formBody() });
     expect(response.status).toBe(403);
+  });
+});
+
+describe('the stored expected total, as the form projects it', () => {
+  it.each(poTotalCases)('$name', ({ lines, total }) => {
+    expect(expectedTotalOf(lines)).toBe(total);
   });
 });
 
