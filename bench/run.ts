@@ -7,6 +7,7 @@ import { startTestServer } from '../e2e/serverProcess';
 import type { Harness } from '../e2e/harness/main';
 import { measureInitialBundle } from './bundleSize';
 import { benchInventory, reportInventoryBench } from './inventoryBench';
+import { benchPurchaseOrders, reportPurchaseOrdersBench } from './purchaseOrdersBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
 import { median, printTable } from './stats';
 
@@ -160,6 +161,7 @@ async function main() {
     await registerBench(browser, server.url);
     bundleReport();
     reportInventoryBench(await benchInventory(browser, server.url, credentials));
+    reportPurchaseOrdersBench(await benchPurchaseOrders(browser, server.url, credentials));
   } finally {
     await browser.close();
     await server.stop();

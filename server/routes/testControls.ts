@@ -1,3 +1,4 @@
+import { fillBenchPurchaseOrders, maxBenchPurchaseOrders } from '../benchPurchaseOrders.ts';
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { isJsonObject, readJsonObject } from '../body.ts';
@@ -182,6 +183,32 @@ export function testControlRoutes(
       );
     }
     fillBenchProducts(deps.db, storeId, count as number, deps.now());
+    return c.json({ ok: true, store_id: storeId, count });
+  });
+
+  routes.post('/__test/purchase-orders/bulk', async (c) => {
+    const { store_id: storeId, count } = await readJsonObject(c);
+    if (typeof storeId !== 'string' || !findTenantStore(deps.db, demoTenantId, storeId)) {
+      return jsonError(
+        c,
+        400,
+        'INVALID_REQUEST',
+        '"store_id" must name a store of the demo business.',
+      );
+    }
+    if (
+      !Number.isSafeInteger(count) ||
+      (count as number) < 0 ||
+      (count as number) > maxBenchPurchaseOrders
+    ) {
+      return jsonError(
+        c,
+        400,
+        'INVALID_REQUEST',
+        `"count" must be a whole number from 0 to ${maxBenchPurchaseOrders}.`,
+      );
+    }
+    fillBenchPurchaseOrders(deps.db, storeId, count as number, deps.now());
     return c.json({ ok: true, store_id: storeId, count });
   });
 
