@@ -45,6 +45,9 @@ const readDecimal = (text: string) => {
   return Number.isFinite(value) && value > 0 ? value : 0;
 };
 
+const quantityText = (value: number) =>
+  value === 0 ? '' : String(Math.round(value * 1000) / 1000);
+
 export interface QuantityStepperProps {
   value: number;
   onChange: (value: number) => void;
@@ -59,6 +62,10 @@ export function QuantityStepper({
   label = 'Quantity',
 }: QuantityStepperProps) {
   const named = label.charAt(0).toLowerCase() + label.slice(1);
+  // The typed text stays as typed ("1." on the way to 1.5) while it reads as
+  // the value; a change from outside (the buttons, a removed line) replaces it.
+  const [typed, setTyped] = useState(() => quantityText(value));
+  const shown = readDecimal(typed) === value ? typed : quantityText(value);
   return (
     <div className="po-stepper">
       <button
@@ -75,8 +82,11 @@ export function QuantityStepper({
         inputMode="decimal"
         aria-label={label}
         disabled={disabled}
-        value={value === 0 ? '' : String(Math.round(value * 1000) / 1000)}
-        onChange={(event) => onChange(readDecimal(event.target.value))}
+        value={shown}
+        onChange={(event) => {
+          setTyped(event.target.value);
+          onChange(readDecimal(event.target.value));
+        }}
       />
       <button
         type="button"

@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
 import { PoConfirmDialog } from './PoConfirmDialog';
+import { QuantityStepper } from './PoControls';
 
 afterEach(cleanup);
 
@@ -65,5 +67,25 @@ describe('PoConfirmDialog', () => {
     );
     fireEvent.click(screen.getByRole('dialog').parentElement!);
     expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('QuantityStepper', () => {
+  it('keeps a decimal as it is typed and steps from the value', () => {
+    function Harness() {
+      const [value, setValue] = useState(0);
+      return <QuantityStepper label="Quantity of Rice" value={value} onChange={setValue} />;
+    }
+    render(<Harness />);
+    const field = screen.getByLabelText('Quantity of Rice');
+    fireEvent.change(field, { target: { value: '1.' } });
+    expect(field).toHaveValue('1.');
+    fireEvent.change(field, { target: { value: '1.5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'More quantity of Rice' }));
+    expect(field).toHaveValue('2.5');
+    fireEvent.click(screen.getByRole('button', { name: 'Less quantity of Rice' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Less quantity of Rice' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Less quantity of Rice' }));
+    expect(field).toHaveValue('');
   });
 });
