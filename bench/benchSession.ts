@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { readTokenUserId } from '../core/accessProfile';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
@@ -22,4 +23,28 @@ export async function signInForBench(
   const userId = readTokenUserId(session);
   if (!userId) throw new Error('The access token names no user');
   return { session, userId };
+}
+
+export interface PageCredentials {
+  tenantId: string;
+  username: string;
+  password: string;
+}
+
+/** Signs in on the app's own sign-in screen, from a browser linked to the business. */
+export async function signInOnPage(
+  page: Page,
+  serverUrl: string,
+  credentials: PageCredentials,
+): Promise<void> {
+  await page.goto(serverUrl);
+  await page.evaluate(
+    (tenantId) => localStorage.setItem('kelvoran.tenant_id', tenantId),
+    credentials.tenantId,
+  );
+  await page.reload();
+  await page.locator('[data-storage="ready"]').waitFor();
+  await page.getByLabel('Username').fill(credentials.username);
+  await page.getByLabel('Password', { exact: true }).fill(credentials.password);
+  await page.getByRole('button', { name: 'Sign in →' }).click();
 }

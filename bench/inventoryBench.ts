@@ -2,7 +2,6 @@
 // a view filter change over that list, and the register's initial JavaScript
 // with the back-office screens kept out of it.
 import type { Browser } from 'playwright-core';
-import { openAsOwner, type BrowserBenchCredentials } from './browserSignIn';
 import { measureInitialBundle } from './bundleSize';
 import { median, printTable } from './stats';
 
@@ -16,7 +15,11 @@ export interface InventoryBenchResult {
   filterMs: number[];
 }
 
-export type InventoryBenchCredentials = BrowserBenchCredentials;
+export interface InventoryBenchCredentials {
+  tenantId: string;
+  username: string;
+  password: string;
+}
 
 // Plain JavaScript text: the bench runner's compiler would add helpers the page lacks.
 const openInventoryScript = `(async () => {
@@ -74,7 +77,21 @@ export async function benchInventory(
     body: JSON.stringify({ store_id: credentials.tenantId, count: inventoryBenchProducts }),
   });
   if (!fill.ok) throw new Error(`Could not fill the store: HTTP ${fill.status}`);
-  const { context, page } = await openAsOwner(browser, serverUrl, credentials);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(serverUrl);
+  await page.evaluate(
+    (tenant) => localStorage.setItem('kelvoran.tenant_id', tenant),
+    credentials.tenantId,
+  );
+  await page.reload();
+  await page.locator('[data-storage="ready"]').waitFor();
+  await page.getByLabel('Username').fill('owner');
+  await page.getByLabel('Password', { exact: true }).fill(credentials.password);
+  await page.getByRole('button', { name: 'Sign in →' }).click();
+  await page
+    .locator('.register-screen[data-products-loaded="true"] .product-grid')
+    .waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
   await page.locator('.admin-shell__tab[data-tab="inventory"]').click();
   await page.locator('.inventory-screen[data-loading="false"] .inventory-row').first().waitFor({

@@ -160,8 +160,8 @@ async function main() {
     await catalogBench(page, server.url);
     await registerBench(browser, server.url);
     bundleReport();
-    reportInventoryBench(await benchInventory(browser, server.url, credentials));
     reportPurchaseOrdersBench(await benchPurchaseOrders(browser, server.url, credentials));
+    reportInventoryBench(await benchInventory(browser, server.url, credentials));
   } finally {
     await browser.close();
     await server.stop();

@@ -1,21 +1,20 @@
 import { assertCentavos, type Centavos } from './money';
 
 /*
- * One reading of an amount typed in pesos, for every screen. The checkout's
- * Confirm rule, its change box and the sale's tendered centavos all read the
- * text here, so what the dialog accepts is exactly what the sale records.
+ * The one reading of a peso amount that a person types or a receipt reader
+ * returns. Every money field reads its text here, so what a form accepts is
+ * exactly what it records, and "1,250.50" is ₱1,250.50 wherever it is typed.
  */
 
 export type PesoInputReading =
   { kind: 'blank' } | { kind: 'amount'; centavos: Centavos } | { kind: 'refused'; message: string };
 
 export const pesoInputRefusal =
-  'Enter the amount in pesos using digits and at most two decimals, like 57.50.';
+  'Enter the amount in pesos using digits and at most two decimals, like 1,250.50.';
 
-// Digits with at most two decimals, nothing else: an exponent, a sign or a
-// third decimal would be read one way here and another way by a number parse.
-// Thousands may be grouped with commas as amounts are printed ("1,250.50"),
-// but only in whole groups of three, so "1,25" is never read as 125.
+// Digits, optionally grouped by commas in threes, with at most two decimals:
+// an exponent, a sign, a stray comma or a third decimal would be read one way
+// here and another way by a number parse, so each is refused.
 const PLAIN_PESOS = /^(?:(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d{0,2}))?|\.(\d{1,2}))$/;
 
 /** The text as whole centavos, worked out from its digits so no binary rounding enters. */
@@ -35,4 +34,18 @@ export function readPesoInput(text: string): PesoInputReading {
 export function pesoInputCentavos(text: string): Centavos | null {
   const reading = readPesoInput(text);
   return reading.kind === 'amount' ? reading.centavos : null;
+}
+
+/** The refusal to show under a field, or null when its text is blank or an amount. */
+export function pesoInputProblem(text: string): string | null {
+  const reading = readPesoInput(text);
+  return reading.kind === 'refused' ? reading.message : null;
+}
+
+/**
+ * The amount in pesos for the forms that hold pesos while the cashier types;
+ * a blank or refused text counts as 0, so it prices nothing and confirms nothing.
+ */
+export function pesoInputPesos(text: string): number {
+  return (pesoInputCentavos(text) ?? 0) / 100;
 }

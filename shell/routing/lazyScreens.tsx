@@ -5,6 +5,7 @@ import './routing.css';
 const loadAdminShell = () => import('../admin/AdminShell');
 const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');
 const loadInventory = () => import('../../inventory/InventoryScreen');
+const loadPurchaseOrders = () => import('../../purchasing/PurchaseOrdersScreen');
 const loadGcashPanel = () => import('../../ewallet/GcashServicesPanel');
 const loadGcashConfirm = () => import('../../ewallet/GcashConfirmDialog');
 const loadWalletReconciliation = () => import('../../ewallet/WalletReconciliationDialog');
@@ -26,7 +27,6 @@ const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
 const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
-const loadPurchaseOrders = () => import('../../purchasing/PurchaseOrdersScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -40,6 +40,10 @@ export const LazyOwnerDashboardScreen = lazy(() =>
 
 export const LazyInventoryScreen = lazy(() =>
   loadInventory().then((module) => ({ default: module.InventoryScreen })),
+);
+
+export const LazyPurchaseOrdersScreen = lazy(() =>
+  loadPurchaseOrders().then((module) => ({ default: module.PurchaseOrdersScreen })),
 );
 
 // The e-wallet counter and the diagnostics window open from the register but
@@ -149,10 +153,6 @@ export const LazyDisposalRequestsScreen = lazy(() =>
   loadDisposalRequests().then((module) => ({ default: module.DisposalRequestsScreen })),
 );
 
-export const LazyPurchaseOrdersScreen = lazy(() =>
-  loadPurchaseOrders().then((module) => ({ default: module.PurchaseOrdersScreen })),
-);
-
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -162,6 +162,7 @@ export function preloadLazyScreens(): void {
   void loadAdminShell().catch(() => undefined);
   void loadOwnerDashboard().catch(() => undefined);
   void loadInventory().catch(() => undefined);
+  void loadPurchaseOrders().catch(() => undefined);
   preloadRegisterDialogs();
   void loadGcashPanel().catch(() => undefined);
   void loadGcashConfirm().catch(() => undefined);
@@ -184,7 +185,6 @@ export function preloadLazyScreens(): void {
   void loadQuickAdd().catch(() => undefined);
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
-  void loadPurchaseOrders().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
