@@ -160,57 +160,36 @@ export function testControlRoutes(
     return c.json({ sales });
   });
 
-  routes.post('/__test/products/bulk', async (c) => {
-    const { store_id: storeId, count } = await readJsonObject(c);
-    if (typeof storeId !== 'string' || !findTenantStore(deps.db, demoTenantId, storeId)) {
-      return jsonError(
-        c,
-        400,
-        'INVALID_REQUEST',
-        '"store_id" must name a store of the demo business.',
-      );
-    }
-    if (
-      !Number.isSafeInteger(count) ||
-      (count as number) < 0 ||
-      (count as number) > maxBenchProducts
-    ) {
-      return jsonError(
-        c,
-        400,
-        'INVALID_REQUEST',
-        `"count" must be a whole number from 0 to ${maxBenchProducts}.`,
-      );
-    }
-    fillBenchProducts(deps.db, storeId, count as number, deps.now());
-    return c.json({ ok: true, store_id: storeId, count });
-  });
+  // Generated records for the benchmarks, in one demo store at a time.
+  const bulkFill = (
+    path: string,
+    max: number,
+    fill: (db: typeof deps.db, storeId: string, count: number, now: number) => void,
+  ) =>
+    routes.post(path, async (c) => {
+      const { store_id: storeId, count } = await readJsonObject(c);
+      if (typeof storeId !== 'string' || !findTenantStore(deps.db, demoTenantId, storeId)) {
+        return jsonError(
+          c,
+          400,
+          'INVALID_REQUEST',
+          '"store_id" must name a store of the demo business.',
+        );
+      }
+      if (!Number.isSafeInteger(count) || (count as number) < 0 || (count as number) > max) {
+        return jsonError(
+          c,
+          400,
+          'INVALID_REQUEST',
+          `"count" must be a whole number from 0 to ${max}.`,
+        );
+      }
+      fill(deps.db, storeId, count as number, deps.now());
+      return c.json({ ok: true, store_id: storeId, count });
+    });
 
-  routes.post('/__test/purchase-orders/bulk', async (c) => {
-    const { store_id: storeId, count } = await readJsonObject(c);
-    if (typeof storeId !== 'string' || !findTenantStore(deps.db, demoTenantId, storeId)) {
-      return jsonError(
-        c,
-        400,
-        'INVALID_REQUEST',
-        '"store_id" must name a store of the demo business.',
-      );
-    }
-    if (
-      !Number.isSafeInteger(count) ||
-      (count as number) < 0 ||
-      (count as number) > maxBenchPurchaseOrders
-    ) {
-      return jsonError(
-        c,
-        400,
-        'INVALID_REQUEST',
-        `"count" must be a whole number from 0 to ${maxBenchPurchaseOrders}.`,
-      );
-    }
-    fillBenchPurchaseOrders(deps.db, storeId, count as number, deps.now());
-    return c.json({ ok: true, store_id: storeId, count });
-  });
+  bulkFill('/__test/products/bulk', maxBenchProducts, fillBenchProducts);
+  bulkFill('/__test/purchase-orders/bulk', maxBenchPurchaseOrders, fillBenchPurchaseOrders);
 
   routes.get('/__test/outbox', (c) => c.json({ mails: deps.mail.list(c.req.query('to')) }));
 
