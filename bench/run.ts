@@ -9,6 +9,7 @@ import { reportParserBench, reportRevealBench } from './assistantBench';
 import { signInOnPage } from './benchSession';
 import { measureInitialBundle } from './bundleSize';
 import { benchInventory, reportInventoryBench } from './inventoryBench';
+import { benchPurchaseOrders, reportPurchaseOrdersBench } from './purchaseOrdersBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
 import { median, printTable } from './stats';
 
@@ -176,6 +177,7 @@ async function main() {
     await receiptBackupBench(page);
     await registerBench(browser, server.url);
     bundleReport();
+    reportPurchaseOrdersBench(await benchPurchaseOrders(browser, server.url, credentials));
     reportInventoryBench(await benchInventory(browser, server.url, credentials));
     reportParserBench();
     await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });

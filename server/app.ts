@@ -33,6 +33,7 @@ import { pricingAuditRoutes } from './routes/pricingAudit.ts';
 import { productPictureRoutes } from './routes/productPictures.ts';
 import { productReportRoutes } from './routes/productReports.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { purchaseOrderLifecycleRoutes } from './routes/purchaseOrderLifecycle.ts';
 import { purchasingRoutes } from './routes/purchasing.ts';
 import { receiptScanRoutes } from './routes/receiptScan.ts';
 import { settingsRoutes } from './routes/settings.ts';
@@ -124,6 +125,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', eventRoutes(deps));
   api.route('/', gcashRoutes(deps));
   api.route('/', purchasingRoutes(deps));
+  api.route('/', purchaseOrderLifecycleRoutes(deps));
   api.route('/', telemetryRoutes(deps));
   api.route('/', teamRoutes(deps));
   api.route('/', preparedItemRoutes(deps));

@@ -23,6 +23,7 @@ import {
   LazyGcashServicesPanel,
   LazyInventoryScreen,
   LazyOwnerDashboardScreen,
+  LazyPurchaseOrdersScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -62,16 +63,11 @@ const noop = () => {};
 // The inventory's session-expired path clears what a sign-out clears before it reloads.
 const clearSignOutData = () => createDeviceWipes().clearSignOutData();
 
-/** The purchase orders' place until their own screen is built. */
-function renderPurchaseOrders(onBack: () => void) {
-  return (
-    <PlaceholderScreen title={viewTitle('purchase-orders')}>
-      <button type="button" onClick={onBack}>
-        ← Back
-      </button>
-    </PlaceholderScreen>
-  );
-}
+const purchaseOrdersFor = (session: SessionRecord) => (onBack: () => void) => (
+  <ScreenLoading>
+    <LazyPurchaseOrdersScreen session={session} onBack={onBack} />
+  </ScreenLoading>
+);
 
 // The history reprints through the register's receipt and printer; neither knows the other.
 // The receipt code loads with the register's dialogs, not with the first screen.
@@ -188,7 +184,7 @@ export function ViewScreen({
           session={props.session}
           onBack={props.onBack}
           canOpenView={canAccessView}
-          renderPurchaseOrders={renderPurchaseOrders}
+          renderPurchaseOrders={purchaseOrdersFor(props.session)}
           renderScanButton={({ onScan }) => <CameraScanButton onScan={onScan} />}
           branchNote={<AllBranchesNote />}
           clearSignOutData={clearSignOutData}
@@ -196,6 +192,7 @@ export function ViewScreen({
       </ScreenLoading>
     );
   }
+  if (screen === 'purchase-orders') return purchaseOrdersFor(props.session)(props.onBack);
   if (screen === 'listahan') {
     return (
       <ScreenLoading>

@@ -5,6 +5,7 @@ import './routing.css';
 const loadAdminShell = () => import('../admin/AdminShell');
 const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');
 const loadInventory = () => import('../../inventory/InventoryScreen');
+const loadPurchaseOrders = () => import('../../purchasing/PurchaseOrdersScreen');
 const loadGcashPanel = () => import('../../ewallet/GcashServicesPanel');
 const loadGcashConfirm = () => import('../../ewallet/GcashConfirmDialog');
 const loadWalletReconciliation = () => import('../../ewallet/WalletReconciliationDialog');
@@ -42,6 +43,10 @@ export const LazyOwnerDashboardScreen = lazy(() =>
 
 export const LazyInventoryScreen = lazy(() =>
   loadInventory().then((module) => ({ default: module.InventoryScreen })),
+);
+
+export const LazyPurchaseOrdersScreen = lazy(() =>
+  loadPurchaseOrders().then((module) => ({ default: module.PurchaseOrdersScreen })),
 );
 
 // The e-wallet counter and the diagnostics window open from the register but
@@ -173,6 +178,7 @@ export function preloadLazyScreens(): void {
   void loadAdminShell().catch(() => undefined);
   void loadOwnerDashboard().catch(() => undefined);
   void loadInventory().catch(() => undefined);
+  void loadPurchaseOrders().catch(() => undefined);
   preloadRegisterDialogs();
   void loadGcashPanel().catch(() => undefined);
   void loadGcashConfirm().catch(() => undefined);
