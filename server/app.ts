@@ -19,6 +19,7 @@ import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { creditRoutes } from './routes/credit.ts';
 import { disposalRoutes } from './routes/disposals.ts';
+import { drawerRoutes } from './routes/drawer.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
@@ -137,6 +138,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', pricingAuditRoutes(deps));
   api.route('/', productPictureRoutes(deps));
   api.route('/', productReportRoutes(deps));
+  api.route('/', drawerRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

@@ -10,7 +10,7 @@ import { trackUsage } from '../../core/usageTracker';
 import { isRangeInverted, DateRangePicker } from '../../shell/kit/DateRangePicker';
 import { MessageDialog, type MessageDialogConfig } from '../../shell/kit/MessageDialog';
 import { useWatchPhoneLayout } from '../../shell/kit/phoneLayout';
-import { useActiveStore } from '../useActiveStore';
+import { useActiveStore } from '../../shell/kit/useActiveStore';
 import { FilterDropdown } from './FilterDropdown';
 import { GcashDetailsPanel, type GcashReceiptApi } from './GcashDetailsPanel';
 import {

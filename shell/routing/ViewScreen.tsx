@@ -9,6 +9,7 @@ import {
   LazyGuidedReceiptCamera,
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
+  LazyCashDrawerScreen,
   LazyTransactionHistoryScreen,
   LazyCsvImportScreen,
   LazyPreparedItemsScreen,
@@ -238,6 +239,13 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyDisposalRequestsScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'drawer') {
+    return (
+      <ScreenLoading>
+        <LazyCashDrawerScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

@@ -26,6 +26,7 @@ const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
 const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
+const loadCashDrawer = () => import('../../reports/CashDrawerScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -148,6 +149,11 @@ export const LazyDisposalRequestsScreen = lazy(() =>
   loadDisposalRequests().then((module) => ({ default: module.DisposalRequestsScreen })),
 );
 
+// The cash drawer, the day close and the recurring costs.
+export const LazyCashDrawerScreen = lazy(() =>
+  loadCashDrawer().then((module) => ({ default: module.CashDrawerScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -179,6 +185,7 @@ export function preloadLazyScreens(): void {
   void loadQuickAdd().catch(() => undefined);
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
+  void loadCashDrawer().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
