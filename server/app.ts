@@ -19,6 +19,7 @@ import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { creditRoutes } from './routes/credit.ts';
 import { disposalRoutes } from './routes/disposals.ts';
+import { dayCloseRoutes } from './routes/dayClose.ts';
 import { drawerRoutes } from './routes/drawer.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { eventRoutes } from './routes/events.ts';
@@ -139,6 +140,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', productPictureRoutes(deps));
   api.route('/', productReportRoutes(deps));
   api.route('/', drawerRoutes(deps));
+  api.route('/', dayCloseRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

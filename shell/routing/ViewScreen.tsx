@@ -10,6 +10,7 @@ import {
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
   LazyCashDrawerScreen,
+  LazyDayCloseScreen,
   LazyTransactionHistoryScreen,
   LazyCsvImportScreen,
   LazyPreparedItemsScreen,
@@ -246,6 +247,17 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyCashDrawerScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'day-close') {
+    return (
+      <ScreenLoading>
+        <LazyDayCloseScreen
+          session={props.session}
+          onBack={props.onBack}
+          onNavigate={props.onNavigate}
+        />
       </ScreenLoading>
     );
   }

@@ -27,6 +27,7 @@ const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 const loadCashDrawer = () => import('../../reports/CashDrawerScreen');
+const loadDayClose = () => import('../../reports/DayCloseScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -154,6 +155,10 @@ export const LazyCashDrawerScreen = lazy(() =>
   loadCashDrawer().then((module) => ({ default: module.CashDrawerScreen })),
 );
 
+export const LazyDayCloseScreen = lazy(() =>
+  loadDayClose().then((module) => ({ default: module.DayCloseScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -186,6 +191,7 @@ export function preloadLazyScreens(): void {
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
   void loadCashDrawer().catch(() => undefined);
+  void loadDayClose().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
