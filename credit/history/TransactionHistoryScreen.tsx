@@ -433,7 +433,7 @@ export function TransactionHistoryScreen({
           modal
           from={picker.from}
           to={picker.to}
-          latestDate={today}
+          maxDate={today}
           invalid={pickerInvalid}
           onFromChange={(from) => setPicker({ ...picker, from })}
           onToChange={(to) => setPicker({ ...picker, to })}
