@@ -34,6 +34,8 @@ import { productReportRoutes } from './routes/productReports.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { purchasingRoutes } from './routes/purchasing.ts';
 import { receiptScanRoutes } from './routes/receiptScan.ts';
+import { recurringExpenseRoutes } from './routes/recurringExpenses.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { sharedCatalogImageRoutes, sharedCatalogRoutes } from './routes/sharedCatalog.ts';
 import { signupRoutes } from './routes/signup.ts';
@@ -141,6 +143,8 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', productReportRoutes(deps));
   api.route('/', drawerRoutes(deps));
   api.route('/', dayCloseRoutes(deps));
+  api.route('/', reportRoutes(deps));
+  api.route('/', recurringExpenseRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

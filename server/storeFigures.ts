@@ -65,6 +65,8 @@ export type StoreRecords = {
   refunds: Refund[];
   expenses: Expense[];
   collections: { date: string; amount: number; method: string }[];
+  /** E-wallet services that were not voided. */
+  gcash: { date: string; kind: string; principal: number; fee: number }[];
   /** Per-day spread of the active recurring costs, by bucket ("recurring" or "labor"). */
   recurringPerDay: { recurring: number; labor: number };
 };
@@ -143,7 +145,7 @@ export function readStoreRecords(
         const product = line.product_id ? productOf(line.product_id) : null;
         return {
           name: line.name,
-          category: line.category,
+          category: product?.category ?? line.category,
           qty: line.qty,
           revenue: Math.round(line.line_total_centavos * factor),
           cost: product && product.cost !== null ? Math.round(product.cost * line.qty) : null,
@@ -224,6 +226,35 @@ export function readStoreRecords(
     }))
     .filter((row) => inRange(row.date));
 
+  const gcash = db
+    .prepare<
+      typeof params,
+      {
+        device_created_at: string;
+        received_at: number;
+        kind: unknown;
+        principal: unknown;
+        fee: unknown;
+      }
+    >(
+      `SELECT e.device_created_at, e.received_at, json_extract(e.payload, '$.kind') AS kind,
+         json_extract(e.payload, '$.principal_centavos') AS principal,
+         json_extract(e.payload, '$.fee_centavos') AS fee
+       FROM events e
+       WHERE e.tenant_id = @tenantId AND e.type = 'gcash' AND ${storeFilter('e')}
+         AND NOT EXISTS (
+           SELECT 1 FROM transaction_voids v WHERE v.tenant_id = e.tenant_id AND v.event_id = e.id
+         )`,
+    )
+    .all(params)
+    .map((row) => ({
+      date: manilaDate(happened(row.device_created_at, row.received_at)),
+      kind: typeof row.kind === 'string' ? row.kind : '',
+      principal: Number.isSafeInteger(row.principal) ? (row.principal as number) : 0,
+      fee: Number.isSafeInteger(row.fee) ? (row.fee as number) : 0,
+    }))
+    .filter((row) => inRange(row.date));
+
   const recurringPerDay = { recurring: 0, labor: 0 };
   const recurringRows = db
     .prepare<typeof params, { amount_centavos: number; cadence: string; bucket: string }>(
@@ -237,7 +268,7 @@ export function readStoreRecords(
     else recurringPerDay.recurring += perDay;
   }
 
-  return { sales, refunds, expenses, collections, recurringPerDay };
+  return { sales, refunds, expenses, collections, gcash, recurringPerDay };
 }
 
 /** Buckets whose expenses come off the profit; snack ingredients and owner draws are only tracked. */
