@@ -11,6 +11,7 @@ import {
   LazyCreditAccountsScreen,
   LazyCashDrawerScreen,
   LazyDayCloseScreen,
+  LazyRecurringExpensesScreen,
   LazyTransactionHistoryScreen,
   LazyCsvImportScreen,
   LazyPreparedItemsScreen,
@@ -258,6 +259,13 @@ export function ViewScreen({
           onBack={props.onBack}
           onNavigate={props.onNavigate}
         />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'recurring-expenses') {
+    return (
+      <ScreenLoading>
+        <LazyRecurringExpensesScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

@@ -28,6 +28,7 @@ const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 const loadCashDrawer = () => import('../../reports/CashDrawerScreen');
 const loadDayClose = () => import('../../reports/DayCloseScreen');
+const loadRecurringExpenses = () => import('../../reports/RecurringExpensesScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -159,6 +160,10 @@ export const LazyDayCloseScreen = lazy(() =>
   loadDayClose().then((module) => ({ default: module.DayCloseScreen })),
 );
 
+export const LazyRecurringExpensesScreen = lazy(() =>
+  loadRecurringExpenses().then((module) => ({ default: module.RecurringExpensesScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -192,6 +197,7 @@ export function preloadLazyScreens(): void {
   void loadDisposalRequests().catch(() => undefined);
   void loadCashDrawer().catch(() => undefined);
   void loadDayClose().catch(() => undefined);
+  void loadRecurringExpenses().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
