@@ -114,7 +114,7 @@ export function DayCloseScreen({
     if (outcome.answer) setAnswer(outcome.answer);
     if (outcome.intent !== undefined) setIntent(outcome.intent);
     if (outcome.note !== undefined) setNote(outcome.note);
-    if (outcome.success) setSuccess(outcome.success);
+    if (outcome.success !== undefined) setSuccess(outcome.success);
     if (outcome.error) setError(outcome.error);
     setBusy(false);
   }, []);

@@ -135,6 +135,7 @@ describe('a close saved offline', () => {
     const outcome = await refreshDayClose(await deps(), null);
     expect(outcome.error).toBe(neverSignedMessage('2026-01-15'));
     expect(outcome.error).toMatch(/^January 15, 2026 was never signed/);
+    expect(outcome.success).toBe('');
     expect(closes()).toBe(0);
     expect(await loadCloseIntent(db, 'demo', 'demo', '2026-01-15')).toBeNull();
   });

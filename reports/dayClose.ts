@@ -217,7 +217,11 @@ export async function refreshDayClose(
     const answer = readTodayAnswer(await deps.api.dayCloseToday(deps.token));
     await saveClosePreview(db, tenantId, storeId, answer.preview);
     const stale = await takeStaleCloseIntent(db, tenantId, storeId, answer.preview.business_date);
-    if (stale) outcome.error = neverSignedMessage(stale.business_date);
+    if (stale) {
+      outcome.error = neverSignedMessage(stale.business_date);
+      // The saved close it announced is gone; its notice must not stay up as if it would still sign.
+      outcome.success = '';
+    }
     const intent = await loadCloseIntent(db, tenantId, storeId, answer.preview.business_date);
     outcome.intent = intent;
     if (intent) outcome.note = intent.note;
@@ -248,7 +252,7 @@ export async function refreshDayClose(
   } catch (failure) {
     // What was on show stays; a held intent stays stored and signs on the next refresh.
     delete outcome.answer;
-    delete outcome.success;
+    if (outcome.success !== '') delete outcome.success;
     outcome.error = describeError(failure, refreshFallback);
     return outcome;
   }

@@ -5,6 +5,8 @@ import { readStoreGcashSettings } from './data/storeGcashSettings.ts';
 import { walletLedger } from './data/walletReconciliation.ts';
 import { dailyFigures, readStoreRecords } from './storeFigures.ts';
 
+const pesos = new Intl.NumberFormat('en-PH', { style: 'currency', currency: 'PHP' });
+
 export type DayCloseException = {
   code: string;
   severity: 'blocking' | 'warning';
@@ -122,7 +124,7 @@ export function buildDayCloseSnapshot(
       code: 'drawer_variance',
       severity: 'warning',
       title: 'Drawer count differs from the record',
-      detail: `The count was ${Math.abs(last.variance_centavos / 100).toFixed(2)} pesos ${last.variance_centavos > 0 ? 'short' : 'over'}.`,
+      detail: `The count was ${pesos.format(Math.abs(last.variance_centavos) / 100)} ${last.variance_centavos > 0 ? 'short' : 'over'}.`,
     });
   }
   for (const wallet of wallets) {
