@@ -6,6 +6,7 @@ import { launchChromium } from '../e2e/chromium';
 import { startTestServer } from '../e2e/serverProcess';
 import type { Harness } from '../e2e/harness/main';
 import { measureInitialBundle } from './bundleSize';
+import { benchCashReports } from './cashReportsBench';
 import { benchInventory, reportInventoryBench } from './inventoryBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
 import { median, printTable } from './stats';
@@ -160,6 +161,7 @@ async function main() {
     await registerBench(browser, server.url);
     bundleReport();
     reportInventoryBench(await benchInventory(browser, server.url, credentials));
+    await benchCashReports();
   } finally {
     await browser.close();
     await server.stop();
