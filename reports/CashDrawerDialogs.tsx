@@ -165,28 +165,38 @@ function TextField(props: {
   );
 }
 
-export function CashCountDialog(props: DialogProps) {
+interface AmountNoteDialogProps extends DialogProps {
+  title: string;
+  line: string;
+  confirmLabel: string;
+  fallbackError: string;
+  amountLabel: string;
+  amountPlaceholder: string;
+  notePlaceholder: string;
+  read: (amountText: string, note: string) => DrawerInput;
+}
+
+/** An amount with an optional note: the count and the float differ only in words and rule. */
+function AmountNoteDialog({
+  amountLabel,
+  amountPlaceholder,
+  notePlaceholder,
+  read,
+  ...props
+}: AmountNoteDialogProps) {
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   return (
-    <EntryDialog
-      title="🧮 Count cash"
-      line="Count the physical cash in the drawer and enter the total. You'll see how it compares after."
-      confirmLabel="Record count"
-      fallbackError="Couldn't record the count"
-      input={cashCountInput(amount, note)}
-      amountTyped={amount.trim() !== ''}
-      {...props}
-    >
+    <EntryDialog {...props} input={read(amount, note)} amountTyped={amount.trim() !== ''}>
       <AmountField
-        label="Counted total"
-        placeholder="₱ total counted in drawer"
+        label={amountLabel}
+        placeholder={amountPlaceholder}
         value={amount}
         onChange={setAmount}
       />
       <TextField
         label="Note (optional)"
-        placeholder="e.g. end-of-shift count"
+        placeholder={notePlaceholder}
         value={note}
         onChange={setNote}
       />
@@ -194,32 +204,35 @@ export function CashCountDialog(props: DialogProps) {
   );
 }
 
-export function AddFloatDialog(props: DialogProps) {
-  const [amount, setAmount] = useState('');
-  const [note, setNote] = useState('');
+export function CashCountDialog(props: DialogProps) {
   return (
-    <EntryDialog
+    <AmountNoteDialog
+      {...props}
+      title="🧮 Count cash"
+      line="Count the physical cash in the drawer and enter the total. You'll see how it compares after."
+      confirmLabel="Record count"
+      fallbackError="Couldn't record the count"
+      amountLabel="Counted total"
+      amountPlaceholder="₱ total counted in drawer"
+      notePlaceholder="e.g. end-of-shift count"
+      read={cashCountInput}
+    />
+  );
+}
+
+export function AddFloatDialog(props: DialogProps) {
+  return (
+    <AmountNoteDialog
+      {...props}
       title="➕ Add float"
       line="Cash added to the drawer — a starting float or change fund."
       confirmLabel="Add float"
       fallbackError="Couldn't add the float"
-      input={floatInput(amount, note)}
-      amountTyped={amount.trim() !== ''}
-      {...props}
-    >
-      <AmountField
-        label="Amount"
-        placeholder="₱ amount added"
-        value={amount}
-        onChange={setAmount}
-      />
-      <TextField
-        label="Note (optional)"
-        placeholder="e.g. morning change fund"
-        value={note}
-        onChange={setNote}
-      />
-    </EntryDialog>
+      amountLabel="Amount"
+      amountPlaceholder="₱ amount added"
+      notePlaceholder="e.g. morning change fund"
+      read={floatInput}
+    />
   );
 }
 

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { readCachedUserAccess, type UserProfile } from '../core/accessProfile';
 import { dayLabel, manilaToday } from '../core/businessDay';
 import { posDb, type PosLocalDb } from '../core/db';
 import { formatMoney } from '../core/money';
@@ -33,6 +32,7 @@ import {
   type RecordDrawerEntry,
 } from './CashDrawerDialogs';
 import { submitDrawerEvent, type DrawerEventType } from './cashDrawerEvents';
+import { useAccessProfile } from './useAccessProfile';
 import './cashDrawer.css';
 
 export interface CashDrawerApi {
@@ -114,7 +114,7 @@ export function CashDrawerScreen({
   const token = session.token;
   const activeStore = useActiveStore();
   const allStores = activeStore === ALL_STORES;
-  const [profile, setProfile] = useState<UserProfile | null>(() => readCachedUserAccess(session));
+  const profile = useAccessProfile(session, api.me);
   const [summary, setSummary] = useState<DrawerSummary | null>(null);
   const [rows, setRows] = useState<DrawerMovement[]>([]);
   const [cursor, setCursor] = useState<string | null>(null);
@@ -139,19 +139,6 @@ export function CashDrawerScreen({
   useEffect(() => {
     if (error !== '') trackUsage('drawer', 'error_shown', { outcome: 'error' });
   }, [error]);
-
-  useEffect(() => {
-    let live = true;
-    api.me(token).then(
-      (answer) => {
-        if (live && answer && typeof answer === 'object') setProfile(answer as UserProfile);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, token]);
 
   const showToast = (text: string) => {
     if (toastTimer.current) clearTimeout(toastTimer.current);

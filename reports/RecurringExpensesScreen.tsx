@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { readCachedUserAccess, type UserProfile } from '../core/accessProfile';
 import { newUuidV7 } from '../core/ids';
 import { formatMoney } from '../core/money';
 import { ServerApi } from '../core/serverApi';
@@ -20,6 +19,7 @@ import {
   type RecurringExpense,
   type RecurringForm,
 } from './recurringExpenses';
+import { useAccessProfile } from './useAccessProfile';
 import './recurringExpenses.css';
 
 export interface RecurringExpensesApi {
@@ -50,7 +50,7 @@ export function RecurringExpensesScreen({
   const confirmUser = props.confirm ?? ((text: string) => window.confirm(text));
   const token = session.token;
   const allStores = useActiveStore() === ALL_STORES;
-  const [profile, setProfile] = useState<UserProfile | null>(() => readCachedUserAccess(session));
+  const profile = useAccessProfile(session, api.me);
   const [list, setList] = useState<RecurringExpense[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -60,19 +60,6 @@ export function RecurringExpensesScreen({
   const pendingCreate = useRef<{ id: string; key: string } | null>(null);
   const mayManage = profile?.permissions?.manage_expenses === true;
   const offered = mayManage && !allStores;
-
-  useEffect(() => {
-    let live = true;
-    api.me(token).then(
-      (answer) => {
-        if (live && answer && typeof answer === 'object') setProfile(answer as UserProfile);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, token]);
 
   const load = useCallback(async () => {
     setLoading(true);

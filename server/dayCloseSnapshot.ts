@@ -3,7 +3,13 @@ import { manilaDate } from './data/batches.ts';
 import { drawerSummary, type DrawerScope } from './data/drawerLedger.ts';
 import { readStoreGcashSettings } from './data/storeGcashSettings.ts';
 import { walletLedger } from './data/walletReconciliation.ts';
-import { dailyFigures, readStoreRecords } from './storeFigures.ts';
+import {
+  dailyFigures,
+  moneyTakenIn,
+  openBalances,
+  readStoreRecords,
+  sumOf,
+} from './storeFigures.ts';
 
 const pesos = new Intl.NumberFormat('en-PH', { style: 'currency', currency: 'PHP' });
 
@@ -45,26 +51,6 @@ export type DayCloseSnapshot = {
   exceptions: DayCloseException[];
 };
 
-function customerReceivable(db: Database.Database, tenantId: string): number {
-  const row = db
-    .prepare<[string], { open: number | null }>(
-      `SELECT SUM(total_balance_centavos) AS open FROM credit_accounts
-       WHERE tenant_id = ? AND kind = 'customer' AND total_balance_centavos > 0`,
-    )
-    .get(tenantId);
-  return row?.open ?? 0;
-}
-
-function supplierPayable(db: Database.Database, scope: DrawerScope): number {
-  const row = db
-    .prepare<[string, string], { owed: number | null }>(
-      `SELECT SUM(received_total_centavos) AS owed FROM purchase_orders
-       WHERE tenant_id = ? AND store_id = ? AND status = 'received_unpaid'`,
-    )
-    .get(scope.tenantId, scope.storeId);
-  return row?.owed ?? 0;
-}
-
 /**
  * The store's day as the server counts it at `now`: what came in and went
  * out, the drawer and wallet counts, what is owed either way, and what
@@ -83,15 +69,9 @@ export function buildDayCloseSnapshot(
     date,
   );
   const [day] = dailyFigures(records, date, date);
-  const takenIn =
-    records.sales
-      .filter((sale) => sale.method !== 'palista')
-      .reduce((sum, sale) => sum + sale.total, 0) -
-    records.refunds
-      .filter((refund) => refund.method !== 'palista')
-      .reduce((sum, refund) => sum + refund.amount, 0);
-  const collected = records.collections.reduce((sum, row) => sum + row.amount, 0);
-  const paidOut = records.expenses.reduce((sum, expense) => sum + expense.amount, 0);
+  const collected = sumOf(records.collections, (row) => row.amount);
+  const paidOut = sumOf(records.expenses, (expense) => expense.amount);
+  const balances = openBalances(db, { tenantId: scope.tenantId, storeIds: [scope.storeId] });
 
   const drawer = drawerSummary(db, scope, now);
   const last = drawer.last_count;
@@ -140,7 +120,7 @@ export function buildDayCloseSnapshot(
   return {
     business_date: date,
     financials: {
-      money_in_centavos: takenIn + collected,
+      money_in_centavos: moneyTakenIn(records),
       txns: day!.txns,
       money_out_centavos: paidOut,
       net_profit_centavos: day!.net_profit,
@@ -156,8 +136,8 @@ export function buildDayCloseSnapshot(
     wallets,
     obligations: {
       palista_collected_centavos: collected,
-      customer_receivable_centavos: customerReceivable(db, scope.tenantId),
-      supplier_payable_centavos: supplierPayable(db, scope),
+      customer_receivable_centavos: balances.receivable,
+      supplier_payable_centavos: balances.payable,
     },
     exceptions,
   };

@@ -3,7 +3,10 @@ import { manilaDate } from './data/batches.ts';
 import {
   addDays,
   dailyFigures,
+  moneyTakenIn,
+  openBalances,
   readStoreRecords,
+  sumOf,
   type DayFigures,
   type FigureScope,
   type StoreRecords,
@@ -11,8 +14,7 @@ import {
 
 export type ReportRange = { from: string; to: string };
 
-const sum = <T>(rows: readonly T[], pick: (row: T) => number) =>
-  rows.reduce((total, row) => total + pick(row), 0);
+const sum = <T>(rows: readonly T[], pick: (row: T) => number) => sumOf(rows, pick);
 
 const oneDecimal = (value: number) => Math.round(value * 10) / 10;
 const percentOf = (part: number, whole: number) =>
@@ -226,24 +228,6 @@ export function buildAnalyticsReport(
   };
 }
 
-function balances(db: Database.Database, scope: FigureScope) {
-  const stores = scope.storeIds === null ? null : JSON.stringify(scope.storeIds);
-  const receivable = db
-    .prepare<[string], { open: number | null }>(
-      `SELECT SUM(total_balance_centavos) AS open FROM credit_accounts
-       WHERE tenant_id = ? AND kind = 'customer' AND total_balance_centavos > 0`,
-    )
-    .get(scope.tenantId);
-  const payable = db
-    .prepare<{ tenantId: string; stores: string | null }, { owed: number | null }>(
-      `SELECT SUM(received_total_centavos) AS owed FROM purchase_orders
-       WHERE tenant_id = @tenantId AND status = 'received_unpaid'
-         AND (@stores IS NULL OR store_id IN (SELECT value FROM json_each(@stores)))`,
-    )
-    .get({ tenantId: scope.tenantId, stores });
-  return { receivable: receivable?.open ?? 0, payable: payable?.owed ?? 0 };
-}
-
 /** Profit and loss of the range with its deductions, and the physical cash movement behind it. */
 export function buildCashFlowReport(
   db: Database.Database,
@@ -254,30 +238,21 @@ export function buildCashFlowReport(
   const records = readStoreRecords(db, scope, range.from, range.to);
   const days = dailyFigures(records, range.from, range.to);
   const totals = totalsOf(days);
-  const { receivable, payable } = balances(db, scope);
-  const cashSales = sum(
-    records.sales.filter((sale) => sale.method === 'cash'),
-    (sale) => sale.total,
-  );
-  const cashRefunds = sum(
-    records.refunds.filter((refund) => refund.method === 'cash'),
-    (refund) => refund.amount,
-  );
-  const palistaCash = sum(
-    records.collections.filter((row) => row.method === 'cash'),
-    (row) => row.amount,
-  );
-  const cashExpenses = sum(
-    records.expenses.filter((row) => row.method === 'cash'),
-    (row) => row.amount,
-  );
-  const cashIn = sum(
-    records.gcash.filter((row) => row.kind !== 'cash_out'),
+  const { receivable, payable } = openBalances(db, scope);
+  const cash = (row: { method: string }) => row.method === 'cash';
+  const cashSales = sumOf(records.sales, (sale) => sale.total, cash);
+  const cashRefunds = sumOf(records.refunds, (refund) => refund.amount, cash);
+  const palistaCash = sumOf(records.collections, (row) => row.amount, cash);
+  const cashExpenses = sumOf(records.expenses, (row) => row.amount, cash);
+  const cashIn = sumOf(
+    records.gcash,
     (row) => row.principal + row.fee,
+    (row) => row.kind !== 'cash_out',
   );
-  const cashOut = sum(
-    records.gcash.filter((row) => row.kind === 'cash_out'),
+  const cashOut = sumOf(
+    records.gcash,
     (row) => row.principal,
+    (row) => row.kind === 'cash_out',
   );
   const warnings: string[] = [];
   const uncosted = records.sales.some((sale) => sale.lines.some((line) => line.cost === null));
@@ -310,11 +285,7 @@ export function buildCashFlowReport(
     supplier_payable_centavos: payable,
     customer_receivable_centavos: receivable,
     loyalty: null,
-    money_in_centavos:
-      sum(
-        records.sales.filter((sale) => sale.method !== 'palista'),
-        (sale) => sale.total,
-      ) + totals.collected,
+    money_in_centavos: moneyTakenIn(records),
     money_out_centavos: totals.cogs + deductions + totals.ownerDraws,
     cash_position: {
       net_centavos: cashSales - cashRefunds + palistaCash + cashIn - cashExpenses - cashOut,

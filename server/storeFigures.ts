@@ -363,3 +363,54 @@ export function dailyFigures(records: StoreRecords, from: string, to: string): D
   }
   return [...days.values()];
 }
+
+/** The sum of `pick` over the rows that pass `keep`. */
+export function sumOf<T>(
+  rows: readonly T[],
+  pick: (row: T) => number,
+  keep: (row: T) => boolean = () => true,
+): number {
+  let total = 0;
+  for (const row of rows) if (keep(row)) total += pick(row);
+  return total;
+}
+
+/** Money that came in: sales not on credit, less their refunds, plus credit collected. */
+export function moneyTakenIn(records: StoreRecords): number {
+  return (
+    sumOf(
+      records.sales,
+      (sale) => sale.total,
+      (sale) => sale.method !== 'palista',
+    ) -
+    sumOf(
+      records.refunds,
+      (refund) => refund.amount,
+      (refund) => refund.method !== 'palista',
+    ) +
+    sumOf(records.collections, (row) => row.amount)
+  );
+}
+
+/** What customers owe the business now, and what its stores owe suppliers for goods received. */
+export function openBalances(
+  db: Database.Database,
+  scope: FigureScope,
+): { receivable: number; payable: number } {
+  const receivable = db
+    .prepare<[string], { open: number | null }>(
+      `SELECT SUM(total_balance_centavos) AS open FROM credit_accounts
+       WHERE tenant_id = ? AND kind = 'customer' AND total_balance_centavos > 0`,
+    )
+    .get(scope.tenantId);
+  const payable = db
+    .prepare<{ tenantId: string; stores: string | null }, { owed: number | null }>(
+      `SELECT SUM(received_total_centavos) AS owed FROM purchase_orders p
+       WHERE p.tenant_id = @tenantId AND p.status = 'received_unpaid' AND ${storeFilter('p')}`,
+    )
+    .get({
+      tenantId: scope.tenantId,
+      stores: scope.storeIds === null ? null : JSON.stringify(scope.storeIds),
+    });
+  return { receivable: receivable?.open ?? 0, payable: payable?.owed ?? 0 };
+}

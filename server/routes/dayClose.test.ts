@@ -1,37 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { cashSale, eventPoster, setOverrides } from '../cashTestKit.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 let server: TestServer;
-let eventNumber = 0;
+let post: ReturnType<typeof eventPoster>['record'];
 
 beforeEach(async () => {
   server = await makeTestServer();
-  eventNumber = 0;
+  post = eventPoster(server, '0190d0c0', 0).record;
 });
 
-const uuid = (n: number) => `0190d0c0-0000-7000-8000-${n.toString(16).padStart(12, '0')}`;
 const key = (n: number) => `6f1c2a3b-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
-
-async function post(type: string, payload: unknown, userId = 'demo-manager') {
-  eventNumber += 1;
-  const res = await server.request('POST', '/api/events', {
-    token: await server.tokenFor(userId),
-    storeId: 'demo',
-    body: {
-      events: [
-        {
-          id: uuid(eventNumber),
-          type,
-          payload,
-          device_created_at: new Date(server.clock.now).toISOString(),
-          seq: eventNumber,
-          store_id: 'demo',
-        },
-      ],
-    },
-  });
-  expect(res.json.ingested).toBe(1);
-}
 
 async function today(userId = 'demo-manager') {
   return server.request('GET', '/api/day-close/today', {
@@ -47,11 +26,6 @@ async function close(body: Record<string, unknown>, userId = 'demo-manager') {
     body: { pending_event_count: 0, failed_event_count: 0, ...body },
   });
 }
-
-const cashSale = (total: number) => ({
-  items: [{ name: 'Item', qty: 1, unit_price_centavos: total, line_total_centavos: total }],
-  payment_method: 'cash',
-});
 
 describe("today's snapshot", () => {
   it('is of the Manila date of the server clock and holds back the close until the drawer is counted', async () => {
@@ -127,14 +101,10 @@ describe('signing the day', () => {
   });
 
   it('needs manage_cash_drawer to sign and view_cash_drawer to look', async () => {
-    server.db
-      .prepare('UPDATE users SET permissions = ? WHERE id = ?')
-      .run(JSON.stringify({ view_cash_drawer: true, manage_cash_drawer: false }), 'demo-cashier');
+    setOverrides(server, 'demo-cashier', { view_cash_drawer: true, manage_cash_drawer: false });
     expect((await today('demo-cashier')).status).toBe(200);
     expect((await close({ idempotency_key: key(7) }, 'demo-cashier')).status).toBe(403);
-    server.db
-      .prepare('UPDATE users SET permissions = ? WHERE id = ?')
-      .run(JSON.stringify({ view_cash_drawer: false }), 'demo-cashier');
+    setOverrides(server, 'demo-cashier', { view_cash_drawer: false });
     expect((await today('demo-cashier')).status).toBe(403);
   });
 });

@@ -1,54 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { cashSale, eventPoster, setOverrides } from '../cashTestKit.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 let server: TestServer;
-let eventNumber = 0;
+let post: ReturnType<typeof eventPoster>['post'];
 
 beforeEach(async () => {
   server = await makeTestServer();
-  eventNumber = 0;
+  post = eventPoster(server, '0190d0a0', 1000).post;
 });
 
 const uuid = (n: number) => `0190d0a0-0000-7000-8000-${n.toString(16).padStart(12, '0')}`;
-
-async function post(type: string, payload: unknown, userId = 'demo-manager', storeId = 'demo') {
-  eventNumber += 1;
-  const id = uuid(eventNumber);
-  const res = await server.request('POST', '/api/events', {
-    token: await server.tokenFor(userId),
-    storeId,
-    body: {
-      events: [
-        {
-          id,
-          type,
-          payload,
-          device_created_at: new Date(server.clock.now).toISOString(),
-          seq: eventNumber,
-          store_id: storeId,
-        },
-      ],
-    },
-  });
-  // Each movement arrives a moment after the one before, as a counter's would.
-  server.clock.now += 1000;
-  return {
-    id,
-    ack: res.json as { ingested: number; errors: { error: string; retriable: boolean }[] },
-  };
-}
-
-const setOverrides = (userId: string, overrides: Record<string, boolean>) =>
-  server.db
-    .prepare('UPDATE users SET permissions = ? WHERE id = ?')
-    .run(JSON.stringify(overrides), userId);
-
-const cashSale = (total: number) => ({
-  items: [{ name: 'Item', qty: 1, unit_price_centavos: total, line_total_centavos: total }],
-  payment_method: 'cash',
-  amount_tendered_centavos: total,
-  change_centavos: 0,
-});
 
 async function summary(userId = 'demo-manager', storeId = 'demo') {
   return server.request('GET', '/api/drawer/summary', {
@@ -94,7 +56,7 @@ describe('drawer event payloads', () => {
   it('needs manage_cash_drawer', async () => {
     const { ack } = await post('float_add', { amount_centavos: 500 }, 'demo-owner');
     expect(ack.ingested).toBe(1);
-    setOverrides('demo-cashier', { view_cash_drawer: true, manage_cash_drawer: false });
+    setOverrides(server, 'demo-cashier', { view_cash_drawer: true, manage_cash_drawer: false });
     const refused = await post('float_add', { amount_centavos: 500 }, 'demo-cashier');
     expect(refused.ack.errors[0]!.error).toBe('forbidden: manage_cash_drawer');
   });
@@ -138,7 +100,7 @@ describe('expected cash', () => {
 
   it('belongs to one store and needs view_cash_drawer', async () => {
     expect((await summary('demo-owner', 'all')).status).toBe(400);
-    setOverrides('demo-cashier', { view_cash_drawer: false, manage_cash_drawer: false });
+    setOverrides(server, 'demo-cashier', { view_cash_drawer: false, manage_cash_drawer: false });
     expect((await summary('demo-cashier')).status).toBe(403);
     expect((await ledger('', 'demo-cashier')).status).toBe(403);
   });

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { eventPoster, setOverrides } from '../cashTestKit.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 let server: TestServer;
-let eventNumber = 0;
+let post: ReturnType<typeof eventPoster>['record'];
 
 beforeEach(async () => {
   server = await makeTestServer();
-  eventNumber = 0;
+  post = eventPoster(server, '0190d0e0', 0).record;
   server.db
     .prepare(
       `INSERT INTO products (tenant_id, id, name, category, unit, price_centavos, cost_centavos,
@@ -16,29 +17,6 @@ beforeEach(async () => {
     )
     .run();
 });
-
-const uuid = (n: number) => `0190d0e0-0000-7000-8000-${n.toString(16).padStart(12, '0')}`;
-
-async function post(type: string, payload: unknown, userId = 'demo-manager') {
-  eventNumber += 1;
-  const res = await server.request('POST', '/api/events', {
-    token: await server.tokenFor(userId),
-    storeId: 'demo',
-    body: {
-      events: [
-        {
-          id: uuid(eventNumber),
-          type,
-          payload,
-          device_created_at: new Date(server.clock.now).toISOString(),
-          seq: eventNumber,
-          store_id: 'demo',
-        },
-      ],
-    },
-  });
-  expect(res.json.ingested).toBe(1);
-}
 
 const sale = (method: string, lines: [string, number, number][]) => ({
   items: lines.map(([productId, qty, price]) => ({
@@ -170,9 +148,7 @@ describe('who may read reports', () => {
 
   it('answers "all" only for those who see every store', async () => {
     expect((await report('/reports/analytics', 'demo-owner', 'all')).status).toBe(200);
-    server.db
-      .prepare('UPDATE users SET permissions = ? WHERE id = ?')
-      .run(JSON.stringify({ view_all_stores: false, transfer_stock: false }), 'demo-manager');
+    setOverrides(server, 'demo-manager', { view_all_stores: false, transfer_stock: false });
     expect((await report('/reports/analytics', 'demo-manager', 'all')).status).toBe(403);
   });
 
