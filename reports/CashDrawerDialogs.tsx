@@ -126,39 +126,25 @@ interface DialogProps {
   onClose: () => void;
 }
 
-function AmountField(props: {
+interface DialogFieldProps {
   label: string;
   placeholder: string;
   value: string;
   onChange: (value: string) => void;
-}) {
-  return (
-    <FormField label={props.label}>
-      <input
-        className="m-input"
-        inputMode="decimal"
-        autoFocus
-        placeholder={props.placeholder}
-        value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
-      />
-    </FormField>
-  );
+  /** The amount: a decimal keypad, and the focus when the dialog opens. */
+  amount?: boolean;
 }
 
-function TextField(props: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
+function DialogField({ amount = false, ...props }: DialogFieldProps) {
   return (
     <FormField label={props.label}>
       <input
         className="m-input"
+        inputMode={amount ? 'decimal' : undefined}
+        autoFocus={amount}
+        maxLength={amount ? undefined : 500}
         placeholder={props.placeholder}
         value={props.value}
-        maxLength={500}
         onChange={(event) => props.onChange(event.target.value)}
       />
     </FormField>
@@ -188,13 +174,14 @@ function AmountNoteDialog({
   const [note, setNote] = useState('');
   return (
     <EntryDialog {...props} input={read(amount, note)} amountTyped={amount.trim() !== ''}>
-      <AmountField
+      <DialogField
+        amount
         label={amountLabel}
         placeholder={amountPlaceholder}
         value={amount}
         onChange={setAmount}
       />
-      <TextField
+      <DialogField
         label="Note (optional)"
         placeholder={notePlaceholder}
         value={note}
@@ -268,8 +255,14 @@ export function DrawerAdjustmentDialog(props: DialogProps) {
           Cash out (−)
         </button>
       </div>
-      <AmountField label="Amount" placeholder="₱ amount" value={amount} onChange={setAmount} />
-      <TextField
+      <DialogField
+        amount
+        label="Amount"
+        placeholder="₱ amount"
+        value={amount}
+        onChange={setAmount}
+      />
+      <DialogField
         label="Reason (required)"
         placeholder="e.g. miscount corrected, cash paid out"
         value={reason}

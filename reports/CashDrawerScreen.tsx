@@ -253,21 +253,21 @@ export function CashDrawerScreen({
   };
 
   const header = (
-    <header className="drawer-header">
+    <header className="m-page-header">
       <button type="button" className="m-button-quiet" onClick={onBack}>
         ← Back to POS
       </button>
-      <h1 className="drawer-header__title">🗄️ Cash Drawer</h1>
+      <h1 className="m-page-title">🗄️ Cash Drawer</h1>
     </header>
   );
 
   if (allStores) {
     return (
-      <main className="drawer-screen" aria-label="Cash Drawer">
+      <main className="m-page drawer-screen" aria-label="Cash Drawer">
         {header}
         <section className="drawer-card">
           <p className="drawer-card__lead">Select a branch to open its cash drawer.</p>
-          <p className="drawer-muted">
+          <p className="m-muted">
             A drawer belongs to one physical store and cannot be consolidated.
           </p>
         </section>
@@ -278,7 +278,7 @@ export function CashDrawerScreen({
   const today = manilaToday();
   const last = summary?.last_count ?? null;
   return (
-    <main className="drawer-screen" aria-label="Cash Drawer">
+    <main className="m-page drawer-screen" aria-label="Cash Drawer">
       {header}
       {error !== '' && (
         <p className="m-banner m-banner-warn" role="alert">
@@ -286,7 +286,7 @@ export function CashDrawerScreen({
         </p>
       )}
       <section className="drawer-card drawer-expected" aria-label="Expected cash">
-        <p className="drawer-muted">Expected in drawer right now</p>
+        <p className="m-muted">Expected in drawer right now</p>
         <p className="drawer-expected__amount">
           {summary ? formatMoney(summary.expected_centavos) : '—'}
         </p>
@@ -346,9 +346,9 @@ export function CashDrawerScreen({
       )}
       <section className="drawer-ledger" aria-label="Drawer activity">
         {loading ? (
-          <p className="drawer-muted">Loading…</p>
+          <p className="m-muted">Loading…</p>
         ) : rows.length === 0 ? (
-          <p className="drawer-muted">No drawer activity yet.</p>
+          <p className="m-muted">No drawer activity yet.</p>
         ) : (
           groupLedgerByDay(rows).map((day) => (
             <section
@@ -358,7 +358,7 @@ export function CashDrawerScreen({
             >
               <h2 className="drawer-day__head">
                 <span>{dayLabel(day.date, today)}</span>
-                <span className="drawer-muted">{entryCount(day.rows.length)}</span>
+                <span className="m-muted">{entryCount(day.rows.length)}</span>
               </h2>
               <table className="drawer-table">
                 <thead>

@@ -181,7 +181,7 @@ export function DayCloseScreen({
   const canNavigate = onNavigate !== undefined;
 
   return (
-    <main className="close-screen" aria-label="Day Close">
+    <main className="m-page close-screen" aria-label="Day Close">
       <header className="close-header">
         <button type="button" className="m-button-quiet" aria-label="Back" onClick={onBack}>
           ←
@@ -213,7 +213,7 @@ export function DayCloseScreen({
       )}
       <section className="close-status" aria-live="polite" aria-label="Close status">
         <p className="close-status__title">{status}</p>
-        <p className="close-muted">{line}</p>
+        <p className="m-muted">{line}</p>
       </section>
       {error !== '' && (
         <p className="m-banner m-banner-warn" role="alert">
@@ -236,12 +236,12 @@ export function DayCloseScreen({
           {online ? (
             <>
               <p className="close-card__lead">Preparing today’s store record…</p>
-              <p className="close-muted">Pulling the ledger, drawer, and wallet checks.</p>
+              <p className="m-muted">Pulling the ledger, drawer, and wallet checks.</p>
             </>
           ) : (
             <>
               <p className="close-card__lead">Day Close needs one connection first.</p>
-              <p className="close-muted">
+              <p className="m-muted">
                 Once loaded, the latest snapshot remains available offline.
               </p>
             </>
@@ -255,7 +255,7 @@ export function DayCloseScreen({
               <div>
                 <dt>Money in</dt>
                 <dd>{formatMoneyOrDash(amount(financials.money_in_centavos))}</dd>
-                <dd className="close-muted">
+                <dd className="m-muted">
                   {txns} {txns === 1 ? 'transaction' : 'transactions'}
                 </dd>
               </div>
@@ -370,7 +370,7 @@ export function DayCloseScreen({
               <span className="close-count">{exceptions.length}</span>
             </h2>
             {exceptions.length === 0 ? (
-              <p className="close-muted">Everything checked. No exceptions to carry forward.</p>
+              <p className="m-muted">Everything checked. No exceptions to carry forward.</p>
             ) : (
               <ul className="close-items">
                 {exceptions.map((exception, index) => (
@@ -393,7 +393,7 @@ export function DayCloseScreen({
           <section className="close-card" aria-label="Sign-off">
             <label className="m-field">
               <span className="m-label">
-                Close note <span className="close-muted">optional</span>
+                Close note <span className="m-muted">optional</span>
               </span>
               <textarea
                 className="m-input close-note"
@@ -413,7 +413,7 @@ export function DayCloseScreen({
                       ? 'Day closed clean'
                       : 'Day closed with exceptions'}
                   </strong>
-                  <span className="close-muted">
+                  <span className="m-muted">
                     {' '}
                     Signed {formatSignedAt(close.closed_at)}
                     {close.closed_by_name ? ` by ${close.closed_by_name}` : ''}
@@ -430,7 +430,7 @@ export function DayCloseScreen({
                 >
                   {primaryLabel({ answer, online, counts })}
                 </button>
-                <p className="close-muted">
+                <p className="m-muted">
                   This signs an immutable snapshot of today’s record. Unresolved exceptions carry
                   forward — nothing is rewritten.
                 </p>

@@ -124,12 +124,12 @@ export function RecurringExpensesScreen({
     setForm((current) => ({ ...current, ...change }));
 
   return (
-    <main className="recurring-screen" aria-label="Recurring Expenses">
-      <header className="recurring-header">
+    <main className="m-page recurring-screen" aria-label="Recurring Expenses">
+      <header className="m-page-header">
         <button type="button" className="m-button-quiet" onClick={onBack}>
           ← Back to POS
         </button>
-        <h1 className="recurring-header__title">📅 Recurring Expenses</h1>
+        <h1 className="m-page-title">📅 Recurring Expenses</h1>
         <span className="recurring-estimate">
           ~{formatMoney(Math.round(monthlyEstimate(list)))}/mo
         </span>
@@ -139,7 +139,7 @@ export function RecurringExpensesScreen({
           {error}
         </p>
       )}
-      <p className="recurring-muted">
+      <p className="m-muted">
         Set rent, utilities, and salaries once — they&apos;re spread per-day into your net profit
         automatically, so the Bottom Line stays honest without daily entry.
       </p>
@@ -201,9 +201,9 @@ export function RecurringExpensesScreen({
         </form>
       )}
       {loading ? (
-        <p className="recurring-muted">Loading…</p>
+        <p className="m-muted">Loading…</p>
       ) : list.length === 0 ? (
-        <p className="recurring-muted">
+        <p className="m-muted">
           No recurring expenses yet. Add rent, utilities, salaries above.
         </p>
       ) : (

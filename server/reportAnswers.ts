@@ -37,10 +37,15 @@ function totalsOf(days: readonly DayFigures[]) {
   };
 }
 
+function figuresOf(db: Database.Database, scope: FigureScope, range: ReportRange) {
+  const records = readStoreRecords(db, scope, range.from, range.to);
+  const days = dailyFigures(records, range.from, range.to);
+  return { records, days, totals: totalsOf(days) };
+}
+
 export function buildTodayReport(db: Database.Database, scope: FigureScope, now: number) {
   const today = manilaDate(now);
-  const days = dailyFigures(readStoreRecords(db, scope, today, today), today, today);
-  const totals = totalsOf(days);
+  const { totals } = figuresOf(db, scope, { from: today, to: today });
   return {
     business_date: today,
     revenue_centavos: totals.revenue,
@@ -93,9 +98,7 @@ export function buildAnalyticsReport(
   range: ReportRange,
   seesCosts: boolean,
 ) {
-  const records = readStoreRecords(db, scope, range.from, range.to);
-  const days = dailyFigures(records, range.from, range.to);
-  const totals = totalsOf(days);
+  const { records, days, totals } = figuresOf(db, scope, range);
 
   const hourly = Array.from({ length: 24 }, (_, hour) => ({ hour, revenue_centavos: 0, count: 0 }));
   const byDow = new Map<
@@ -235,9 +238,7 @@ export function buildCashFlowReport(
   range: ReportRange,
   seesCosts: boolean,
 ) {
-  const records = readStoreRecords(db, scope, range.from, range.to);
-  const days = dailyFigures(records, range.from, range.to);
-  const totals = totalsOf(days);
+  const { records, days, totals } = figuresOf(db, scope, range);
   const { receivable, payable } = openBalances(db, scope);
   const cash = (row: { method: string }) => row.method === 'cash';
   const cashSales = sumOf(records.sales, (sale) => sale.total, cash);

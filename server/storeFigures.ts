@@ -13,16 +13,6 @@ import { readRecordedSaleLines } from './saleLines.ts';
 
 export type FigureScope = { tenantId: string; storeIds: readonly string[] | null };
 
-export const expenseBucketKeys = [
-  'labor',
-  'recurring',
-  'adhoc_opex',
-  'store_expense_nonsnackhouse',
-  'store_expense_snackhouse',
-  'house',
-] as const;
-export type ExpenseBucket = (typeof expenseBucketKeys)[number];
-
 /** Days per cadence: a month is 30.44 days, a year 365.25; anything else counts as a month. */
 export function cadenceDays(cadence: string): number {
   switch (cadence) {
@@ -270,14 +260,6 @@ export function readStoreRecords(
 
   return { sales, refunds, expenses, collections, gcash, recurringPerDay };
 }
-
-/** Buckets whose expenses come off the profit; snack ingredients and owner draws are only tracked. */
-export const deductingBuckets: ReadonlySet<string> = new Set([
-  'labor',
-  'recurring',
-  'adhoc_opex',
-  'store_expense_nonsnackhouse',
-]);
 
 export type DayFigures = {
   date: string;
