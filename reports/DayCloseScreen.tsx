@@ -5,6 +5,7 @@ import { posDb, type PosLocalDb } from '../core/db';
 import { isPlainObject } from '../core/json';
 import { formatMoney, formatMoneyOrDash } from '../core/money';
 import { ServerApi } from '../core/serverApi';
+import { describeError } from '../core/serverClient';
 import type { SessionRecord } from '../core/session';
 import { asSpecificStoreId } from '../core/storeScope';
 import { useActiveStore } from '../shell/kit/useActiveStore';
@@ -13,6 +14,7 @@ import {
   orderedExceptions,
   primaryLabel,
   refreshDayClose,
+  refreshFallback,
   saveSignIntent,
   savedOfflineMessage,
   shownSnapshot,
@@ -241,9 +243,7 @@ export function DayCloseScreen({
           ) : (
             <>
               <p className="close-card__lead">Day Close needs one connection first.</p>
-              <p className="m-muted">
-                Once loaded, the latest snapshot remains available offline.
-              </p>
+              <p className="m-muted">Once loaded, the latest snapshot remains available offline.</p>
             </>
           )}
         </section>

@@ -203,9 +203,7 @@ export function RecurringExpensesScreen({
       {loading ? (
         <p className="m-muted">Loading…</p>
       ) : list.length === 0 ? (
-        <p className="m-muted">
-          No recurring expenses yet. Add rent, utilities, salaries above.
-        </p>
+        <p className="m-muted">No recurring expenses yet. Add rent, utilities, salaries above.</p>
       ) : (
         <div className="recurring-table-wrap">
           <table className="recurring-table">

@@ -12,6 +12,7 @@ import {
 import {
   failedEventsMessage,
   neverSignedMessage,
+  primaryLabel,
   refreshDayClose,
   saveSignIntent,
   savedOfflineMessage,
@@ -226,6 +227,30 @@ describe('status line', () => {
     [false, { pending: 3, failed: 0 }, 'Waiting to reconnect'],
   ])('online %s with %j reads %s', (isOnline, counts, status) => {
     expect(statusLine({ answer, online: isOnline, counts }).status).toBe(status);
+  });
+});
+
+describe('primary button label', () => {
+  const blocked = {
+    business_date: '2026-01-15',
+    financials: {},
+    exceptions: [{ code: 'drawer_count_missing', severity: 'blocking', title: '', detail: '' }],
+  };
+  const clear = { business_date: '2026-01-15', financials: {}, exceptions: [] };
+  const answer = (preview: typeof clear): DayCloseAnswer => ({
+    preview,
+    close: null,
+    post_close_activity: false,
+  });
+  it.each([
+    [blocked, true, 0, 'Count cash to continue'],
+    [clear, true, 3, 'Sync and close the day'],
+    [clear, true, 0, 'Sign Day Close'],
+    [clear, false, 3, 'Save close on this device'],
+  ])('reads the right words (%#)', (preview, isOnline, pending, label) => {
+    expect(
+      primaryLabel({ answer: answer(preview), online: isOnline, counts: { pending, failed: 0 } }),
+    ).toBe(label);
   });
 });
 
