@@ -157,9 +157,7 @@ export function DayCloseScreen({
         setError(step.error);
         return;
       case 'failed':
-        setError(
-          step.failure instanceof Error ? step.failure.message : 'Day Close could not refresh.',
-        );
+        setError(describeError(step.failure, refreshFallback));
         return;
       case 'saved':
         setIntent(step.intent);

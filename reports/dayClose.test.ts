@@ -236,8 +236,12 @@ describe('primary button label', () => {
     financials: {},
     exceptions: [{ code: 'drawer_count_missing', severity: 'blocking', title: '', detail: '' }],
   };
-  const clear = { business_date: '2026-01-15', financials: {}, exceptions: [] };
-  const answer = (preview: typeof clear): DayCloseAnswer => ({
+  const clear: DayCloseAnswer['preview'] = {
+    business_date: '2026-01-15',
+    financials: {},
+    exceptions: [],
+  };
+  const answer = (preview: DayCloseAnswer['preview']): DayCloseAnswer => ({
     preview,
     close: null,
     post_close_activity: false,
