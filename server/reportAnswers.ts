@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { manilaDate } from './data/batches.ts';
+import { readTenantSettings } from './data/tenantSettings.ts';
 import {
   addDays,
   dailyFigures,
@@ -231,6 +232,47 @@ export function buildAnalyticsReport(
   };
 }
 
+/** Cash paid to suppliers for purchase orders settled within the range. */
+function supplierCashPaid(db: Database.Database, scope: FigureScope, range: ReportRange): number {
+  const rows = db
+    .prepare<
+      { tenantId: string; stores: string | null },
+      { paid_at: string; amount: number | null }
+    >(
+      `SELECT paid_at, payment_amount_centavos AS amount FROM purchase_orders
+       WHERE tenant_id = @tenantId AND payment_method = 'cash' AND paid_at IS NOT NULL
+         AND (@stores IS NULL OR store_id IN (SELECT value FROM json_each(@stores)))`,
+    )
+    .all({
+      tenantId: scope.tenantId,
+      stores: scope.storeIds === null ? null : JSON.stringify(scope.storeIds),
+    });
+  return sumOf(
+    rows,
+    (row) => row.amount ?? 0,
+    (row) => {
+      const date = manilaDate(Date.parse(row.paid_at));
+      return date >= range.from && date <= range.to;
+    },
+  );
+}
+
+/** Points customers hold and what they are worth, while the tenant runs a loyalty scheme. */
+function loyaltyOf(db: Database.Database, tenantId: string) {
+  const settings = readTenantSettings(db, tenantId) as Record<string, unknown>;
+  if (settings.loyalty_enabled !== true) return null;
+  const value = Number.isSafeInteger(settings.loyalty_point_value_centavos)
+    ? (settings.loyalty_point_value_centavos as number)
+    : 0;
+  const row = db
+    .prepare<[string], { points: number | null }>(
+      'SELECT SUM(loyalty_points) AS points FROM credit_accounts WHERE tenant_id = ?',
+    )
+    .get(tenantId);
+  const points = row?.points ?? 0;
+  return { points_outstanding: points, liability_centavos: points * value };
+}
+
 /** Profit and loss of the range with its deductions, and the physical cash movement behind it. */
 export function buildCashFlowReport(
   db: Database.Database,
@@ -250,6 +292,7 @@ export function buildCashFlowReport(
     (row) => row.principal + row.fee,
     (row) => row.kind !== 'cash_out',
   );
+  const supplierCash = supplierCashPaid(db, scope, range);
   const cashOut = sumOf(
     records.gcash,
     (row) => row.principal,
@@ -285,17 +328,18 @@ export function buildCashFlowReport(
     palista_collected_centavos: totals.collected,
     supplier_payable_centavos: payable,
     customer_receivable_centavos: receivable,
-    loyalty: null,
+    loyalty: loyaltyOf(db, scope.tenantId),
     money_in_centavos: moneyTakenIn(records),
     money_out_centavos: totals.cogs + deductions + totals.ownerDraws,
     cash_position: {
-      net_centavos: cashSales - cashRefunds + palistaCash + cashIn - cashExpenses - cashOut,
+      net_centavos:
+        cashSales - cashRefunds + palistaCash + cashIn - cashExpenses - supplierCash - cashOut,
       cash_sales_centavos: cashSales,
       cash_refunds_centavos: cashRefunds,
       palista_cash_centavos: palistaCash,
       gcash_cash_in_centavos: cashIn,
       cash_expenses_centavos: cashExpenses,
-      supplier_cash_centavos: null,
+      supplier_cash_centavos: supplierCash,
       gcash_cash_out_centavos: cashOut,
       gcash_digital_float_centavos: cashOut - cashIn,
     },

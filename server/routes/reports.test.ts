@@ -112,6 +112,8 @@ describe('reports from the stored records', () => {
     expect(answer.deductions.recurring_centavos).toBe(100_000);
     expect(answer.deductions.labor_centavos).toBe(50_000);
     expect(answer.owner_draws_centavos).toBe(9_000);
+    // The demo business runs a loyalty scheme at ₱1.00 a point.
+    expect(answer.loyalty.liability_centavos).toBe(answer.loyalty.points_outstanding * 100);
     expect(answer.net_profit_centavos).toBe(
       answer.gross_profit_centavos -
         answer.deductions.labor_centavos -
