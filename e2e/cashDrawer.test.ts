@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collectProblems } from './pageProblems';
@@ -138,6 +139,22 @@ describe('day close in Chromium', () => {
     await page.getByText(/^Day closed (clean|with exceptions)$/).waitFor();
     await saveScreenshots(page, 'day-close-signed', ['desktop']);
     expect((await dayCloseToday(page)).close).toMatchObject({ note: 'Counted with Joy' });
+    // The server holds that one close: another close of the day is refused.
+    const session = await savedSession(page);
+    const second = await fetch(`${baseUrl}/api/day-close`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${session!.token}`,
+        'content-type': 'application/json',
+        'x-store-id': 'demo',
+      },
+      body: JSON.stringify({
+        idempotency_key: randomUUID(),
+        pending_event_count: 0,
+        failed_event_count: 0,
+      }),
+    });
+    expect(second.status).toBe(409);
     expect(problems).toEqual([]);
     await context.close();
     await phoneScreenshot('owner', 'Day Close', 'day-close-signed');
