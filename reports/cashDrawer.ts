@@ -49,6 +49,8 @@ export const drawerMovementLabels: Readonly<Record<string, string>> = {
   float_add: 'Float added',
   count_anchor: 'Cash count',
   adjustment: 'Adjustment',
+  // Refunds paid in cash by a return: the server lists them too.
+  refund_cash: 'Cash refund',
 };
 
 /** A kind this screen does not know yet shows its own text. */

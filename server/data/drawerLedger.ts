@@ -93,14 +93,23 @@ function readEntries(db: Database.Database, scope: DrawerScope): Entry[] {
   const saleCash = new Map<string, number>();
   const gcashCash = new Map<string, number>();
 
-  // Photos are left out: only the money fields are read.
+  // Only the money fields are read: a sale's lines, tender and discount, a
+  // service without its photo; sales paid otherwise than in cash move no cash.
   const events = db
     .prepare<[string, string], EventRow>(
       `SELECT rowid, id, type, actor_user_id, device_created_at, received_at,
-         json_remove(payload, '$.gcash_receipt_image_data_url', '$.receipt_image_data_url') AS payload
+         CASE type
+           WHEN 'sale' THEN json_object(
+             'items', json(json_extract(payload, '$.items')),
+             'payment_method', json_extract(payload, '$.payment_method'),
+             'discount_centavos', json_extract(payload, '$.discount_centavos'))
+           WHEN 'gcash' THEN json_remove(payload, '$.receipt_image_data_url')
+           ELSE payload
+         END AS payload
        FROM events
        WHERE tenant_id = ? AND store_id = ?
          AND type IN (${drawerEventKinds.map((kind) => `'${kind}'`).join(', ')})
+         AND (type <> 'sale' OR COALESCE(json_extract(payload, '$.payment_method'), 'cash') = 'cash')
        ORDER BY rowid`,
     )
     .all(scope.tenantId, scope.storeId);
