@@ -128,6 +128,28 @@ describe('the ledger', () => {
     expect(rows[2]!.delta_centavos).toBe(4_000);
   });
 
+  it('a voided cash sale takes its cash back out and a cash collection puts cash in', async () => {
+    const sale = await post('sale', cashSale(6_000), 'demo-cashier');
+    const before = (await summary()).json.expected_centavos as number;
+    const voided = await server.request('POST', `/api/sales/${sale.id}/void`, {
+      token: await server.tokenFor('demo-owner'),
+      storeId: 'demo',
+      body: { reason: 'Rang the wrong item' },
+    });
+    expect(voided.status).toBe(200);
+    await post('palista_payment', {
+      palista_account_id: 'demo-credit-1',
+      amount_centavos: 1_000,
+      payment_method: 'cash',
+    });
+    expect((await summary()).json.expected_centavos).toBe(before - 6_000 + 1_000);
+    const kinds = ((await ledger()).json.rows as { kind: string; delta_centavos: number }[]).map(
+      (row) => [row.kind, row.delta_centavos],
+    );
+    expect(kinds).toContainEqual(['void_cash', -6_000]);
+    expect(kinds).toContainEqual(['palista_collection', 1_000]);
+  });
+
   it('pages by cursor without repeating or skipping a row', async () => {
     for (let n = 0; n < 5; n += 1) await post('float_add', { amount_centavos: 100 + n });
     const seen: string[] = [];
