@@ -6,6 +6,7 @@ import {
   type RoutedFetch,
   type TestServer,
 } from '../test-support/inProcessServer';
+import { recurringSpreadCases } from '../test-support/recurringSpreadCases';
 import { monthlyEstimate, spreadPerDay, type RecurringExpense } from './recurringExpenses';
 import { RecurringExpensesScreen } from './RecurringExpensesScreen';
 
@@ -33,15 +34,12 @@ const item = (amount: number, cadence: string, is_active = true): RecurringExpen
 });
 
 describe('spread per day', () => {
-  it.each([
-    [300_000, 'monthly', 300_000 / 30.44],
-    [70_000, 'weekly', 10_000],
-    [3_652_500, 'yearly', 10_000],
-    [100, 'daily', 100],
-    [3_044, 'fortnightly', 100],
-  ])('%i centavos %s is %d a day', (amount, cadence, perDay) => {
-    expect(spreadPerDay(item(amount, cadence))).toBeCloseTo(perDay, 9);
-  });
+  it.each(recurringSpreadCases)(
+    '$amountCentavos centavos $cadence is $perDayCentavos a day',
+    ({ amountCentavos, cadence, perDayCentavos }) => {
+      expect(spreadPerDay(item(amountCentavos, cadence))).toBeCloseTo(perDayCentavos, 9);
+    },
+  );
 
   it('a month of the active costs leaves paused ones out', () => {
     const estimate = monthlyEstimate([
