@@ -8,7 +8,7 @@ import { PhoneTabBar } from '../phone/PhoneTabBar';
 import { AssistantSheetStandIn } from './AssistantSheetStandIn';
 import { LazyAdminShell, preloadLazyScreens, ScreenLoading } from './lazyScreens';
 import { MainViewRouter } from './MainViewRouter';
-import { useActiveStoreId } from './useActiveStoreId';
+import { useActiveStore } from '../kit/useActiveStore';
 import { useSyncOnReconnect } from './useSyncOnReconnect';
 import type { Navigation } from './useNavigation';
 
@@ -31,7 +31,7 @@ export function MainArea({
   onLogout,
   onSession,
 }: MainAreaProps) {
-  const activeStore = useActiveStoreId();
+  const activeStore = useActiveStore();
   useEffect(() => preloadLazyScreens(), []);
   useSyncOnReconnect(session, profile);
   const { state } = navigation;
