@@ -1,46 +1,29 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { setActiveStoreId } from '../core/activeStore';
-import type { PosLocalDb } from '../core/db';
 import { ServerApi } from '../core/serverApi';
-import { createTestDb, deleteTestDbs } from '../core/testDb';
-import {
-  startInProcessServer,
-  type RoutedFetch,
-  type TestServer,
-} from '../test-support/inProcessServer';
+import { standInServerEachTest } from './testing/standInServer';
 import { CashDrawerScreen } from './CashDrawerScreen';
 
 // The drawer screen against the stand-in server's own routes and event checks.
 
-let server: TestServer;
-let route: RoutedFetch;
-let db: PosLocalDb;
-
-beforeEach(async () => {
-  ({ server, route } = await startInProcessServer({ testMode: true }));
-  setActiveStoreId('demo');
-  db = createTestDb();
-});
-
-afterEach(async () => {
-  cleanup();
-  route.restore();
-  setActiveStoreId(null);
-  await deleteTestDbs();
-});
+const standIn = standInServerEachTest();
 
 async function openDrawer(userId = 'demo-manager') {
-  const token = await server.tokenFor(userId);
+  const token = await standIn.server.tokenFor(userId);
   render(
-    <CashDrawerScreen session={{ tenant_id: 'demo', token }} onBack={() => undefined} db={db} />,
+    <CashDrawerScreen
+      session={{ tenant_id: 'demo', token }}
+      onBack={() => undefined}
+      db={standIn.db}
+    />,
   );
   await screen.findByText(/Never counted yet|Last count/);
   return token;
 }
 
 async function drawerEvents(type: string) {
-  const rows = server.db
+  const rows = standIn.server.db
     .prepare('SELECT payload FROM events WHERE tenant_id = ? AND type = ?')
     .all('demo', type) as { payload: string }[];
   return rows.map((row) => JSON.parse(row.payload) as Record<string, unknown>);
@@ -63,7 +46,7 @@ describe('counting the drawer', () => {
   it('records a typed 0 and tells how it compares with what was expected', async () => {
     await openDrawer();
     const expected = (
-      (await ServerApi.drawerSummary(await server.tokenFor('demo-manager'))) as {
+      (await ServerApi.drawerSummary(await standIn.server.tokenFor('demo-manager'))) as {
         expected_centavos: number;
       }
     ).expected_centavos;
@@ -86,7 +69,7 @@ describe('counting the drawer', () => {
 describe('floats and adjustments', () => {
   it('a press after an unconfirmed answer sends the same event, so the float is recorded once', async () => {
     await openDrawer();
-    await server.request('POST', '/api/__test/faults', {
+    await standIn.server.request('POST', '/api/__test/faults', {
       body: { route: 'POST /events', dropAfterApply: true, status: 409, times: 1 },
     });
     fireEvent.click(await screen.findByRole('button', { name: '➕ Add float' }));
@@ -123,9 +106,9 @@ describe('who sees what', () => {
     setActiveStoreId('all');
     render(
       <CashDrawerScreen
-        session={{ tenant_id: 'demo', token: await server.tokenFor('demo-owner') }}
+        session={{ tenant_id: 'demo', token: await standIn.server.tokenFor('demo-owner') }}
         onBack={() => undefined}
-        db={db}
+        db={standIn.db}
       />,
     );
     expect(screen.getByText('Select a branch to open its cash drawer.')).toBeInTheDocument();
@@ -133,7 +116,7 @@ describe('who sees what', () => {
   });
 
   it('offers no entries to someone who may only look', async () => {
-    server.db
+    standIn.server.db
       .prepare('UPDATE users SET permissions = ? WHERE id = ?')
       .run(JSON.stringify({ view_cash_drawer: true, manage_cash_drawer: false }), 'demo-cashier');
     await openDrawer('demo-cashier');

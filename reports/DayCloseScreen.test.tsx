@@ -1,31 +1,9 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setActiveStoreId } from '../core/activeStore';
-import type { PosLocalDb } from '../core/db';
-import { createTestDb, deleteTestDbs } from '../core/testDb';
-import {
-  startInProcessServer,
-  type RoutedFetch,
-  type TestServer,
-} from '../test-support/inProcessServer';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { standInServerEachTest } from './testing/standInServer';
 import { DayCloseScreen, type ConnectivitySource } from './DayCloseScreen';
 
-let server: TestServer;
-let route: RoutedFetch;
-let db: PosLocalDb;
-
-beforeEach(async () => {
-  ({ server, route } = await startInProcessServer({ testMode: true }));
-  setActiveStoreId('demo');
-  db = createTestDb();
-});
-
-afterEach(async () => {
-  cleanup();
-  route.restore();
-  setActiveStoreId(null);
-  await deleteTestDbs();
-});
+const standIn = standInServerEachTest();
 
 const connectivity = (online: boolean): ConnectivitySource => ({
   isOnline: () => online,
@@ -35,10 +13,10 @@ const connectivity = (online: boolean): ConnectivitySource => ({
 async function open(online: boolean, onNavigate?: (view: string) => void) {
   render(
     <DayCloseScreen
-      session={{ tenant_id: 'demo', token: await server.tokenFor('demo-owner') }}
+      session={{ tenant_id: 'demo', token: await standIn.server.tokenFor('demo-owner') }}
       onBack={() => undefined}
       onNavigate={onNavigate}
-      db={db}
+      db={standIn.db}
       connectivity={connectivity(online)}
     />,
   );

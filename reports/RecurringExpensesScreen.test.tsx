@@ -1,28 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { setActiveStoreId } from '../core/activeStore';
-import {
-  startInProcessServer,
-  type RoutedFetch,
-  type TestServer,
-} from '../test-support/inProcessServer';
 import { recurringSpreadCases } from '../test-support/recurringSpreadCases';
+import { standInServerEachTest } from './testing/standInServer';
 import { monthlyEstimate, spreadPerDay, type RecurringExpense } from './recurringExpenses';
 import { RecurringExpensesScreen } from './RecurringExpensesScreen';
 
-let server: TestServer;
-let route: RoutedFetch;
-
-beforeEach(async () => {
-  ({ server, route } = await startInProcessServer({ testMode: true }));
-  setActiveStoreId('demo');
-});
-
-afterEach(() => {
-  cleanup();
-  route.restore();
-  setActiveStoreId(null);
-});
+const standIn = standInServerEachTest();
 
 const item = (amount: number, cadence: string, is_active = true): RecurringExpense => ({
   id: cadence,
@@ -54,7 +38,7 @@ describe('spread per day', () => {
 async function open(confirm: (text: string) => boolean = () => true) {
   render(
     <RecurringExpensesScreen
-      session={{ tenant_id: 'demo', token: await server.tokenFor('demo-owner') }}
+      session={{ tenant_id: 'demo', token: await standIn.server.tokenFor('demo-owner') }}
       onBack={() => undefined}
       confirm={confirm}
     />,
@@ -99,7 +83,7 @@ describe('the recurring expenses screen', () => {
 
   it('a second press after a lost answer adds the cost once', async () => {
     await open();
-    await server.request('POST', '/api/__test/faults', {
+    await standIn.server.request('POST', '/api/__test/faults', {
       body: { route: 'POST /recurring-expenses', dropAfterApply: true, times: 1 },
     });
     fireEvent.change(await screen.findByLabelText('Name'), { target: { value: 'Salary' } });
@@ -109,7 +93,7 @@ describe('the recurring expenses screen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Add' })).toBeEnabled());
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     await screen.findByRole('cell', { name: 'Salary' });
-    const rows = server.db
+    const rows = standIn.server.db
       .prepare("SELECT COUNT(*) AS n FROM recurring_expenses WHERE name = 'Salary'")
       .get() as {
       n: number;
@@ -121,7 +105,7 @@ describe('the recurring expenses screen', () => {
     setActiveStoreId('all');
     render(
       <RecurringExpensesScreen
-        session={{ tenant_id: 'demo', token: await server.tokenFor('demo-owner') }}
+        session={{ tenant_id: 'demo', token: await standIn.server.tokenFor('demo-owner') }}
         onBack={() => undefined}
       />,
     );

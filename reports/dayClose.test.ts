@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PosLocalDb } from '../core/db';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { enqueueEvent } from '../core/eventQueue';
 import { newUuidV7 } from '../core/ids';
 import { ServerApi } from '../core/serverApi';
-import { createTestDb, deleteTestDbs } from '../core/testDb';
-import {
-  startInProcessServer,
-  type RoutedFetch,
-  type TestServer,
-} from '../test-support/inProcessServer';
 import {
   failedEventsMessage,
   neverSignedMessage,
@@ -21,32 +14,24 @@ import {
   type DayCloseAnswer,
   type DayCloseDeps,
 } from './dayClose';
+import { standInServerEachTest } from './testing/standInServer';
 import { loadCloseIntent, saveCloseIntent, takeStaleCloseIntent } from './dayCloseStore';
 
 // The day close's refresh and sign against the stand-in server and a real local database.
 
-let server: TestServer;
-let route: RoutedFetch;
-let db: PosLocalDb;
+const standIn = standInServerEachTest();
 let online = true;
 let keys = 0;
 
-beforeEach(async () => {
-  ({ server, route } = await startInProcessServer({ testMode: true }));
-  db = createTestDb();
+beforeEach(() => {
   online = true;
   keys = 0;
 });
 
-afterEach(async () => {
-  route.restore();
-  await deleteTestDbs();
-});
-
 async function deps(userId = 'demo-manager'): Promise<DayCloseDeps> {
-  const token = await server.tokenFor(userId);
+  const token = await standIn.server.tokenFor(userId);
   return {
-    db,
+    db: standIn.db,
     api: ServerApi,
     poster: (events, store) => ServerApi.postEvents(token, events, store),
     token,
@@ -55,19 +40,19 @@ async function deps(userId = 'demo-manager'): Promise<DayCloseDeps> {
     userId,
     online: () => online,
     newKey: () => `6f1c2a3b-0000-4000-8000-${String((keys += 1)).padStart(12, '0')}`,
-    now: () => new Date(server.clock.now),
+    now: () => new Date(standIn.server.clock.now),
   };
 }
 
 async function countDrawer() {
   const ack = await ServerApi.postEvents(
-    await server.tokenFor('demo-manager'),
+    await standIn.server.tokenFor('demo-manager'),
     [
       {
         id: newUuidV7(),
         type: 'cash_count',
         payload: { counted_centavos: 0 },
-        device_created_at: new Date(server.clock.now).toISOString(),
+        device_created_at: new Date(standIn.server.clock.now).toISOString(),
         seq: 1,
         store_id: 'demo',
       },
@@ -78,20 +63,20 @@ async function countDrawer() {
 }
 
 const closes = () =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM day_closes').get() as { n: number }).n;
+  (standIn.server.db.prepare('SELECT COUNT(*) AS n FROM day_closes').get() as { n: number }).n;
 
 async function queue(status: 'pending' | 'failed', actor = 'demo-cashier') {
-  await enqueueEvent(db, {
+  await enqueueEvent(standIn.db, {
     id: newUuidV7(),
     type: 'float_add',
     seq: 1,
-    device_created_at: new Date(server.clock.now).toISOString(),
+    device_created_at: new Date(standIn.server.clock.now).toISOString(),
     payload: { amount_centavos: 100 },
     actor_user_id: actor,
     tenant_id: 'demo',
     store_id: 'demo',
   });
-  if (status === 'failed') await db.events.toCollection().modify({ status: 'failed' });
+  if (status === 'failed') await standIn.db.events.toCollection().modify({ status: 'failed' });
 }
 
 /** Loads once online, then saves the close offline, as an owner would before losing the network. */
@@ -121,16 +106,18 @@ describe('a close saved offline', () => {
     const [a, b] = await Promise.all([refreshDayClose(d, null), refreshDayClose(d, null)]);
     expect([a.success, b.success]).toContain(signedMessage);
     expect(closes()).toBe(1);
-    const record = server.db.prepare('SELECT note FROM day_closes').get() as { note: string };
+    const record = standIn.server.db.prepare('SELECT note FROM day_closes').get() as {
+      note: string;
+    };
     expect(record.note).toBe('n'.repeat(500));
-    expect(await loadCloseIntent(db, 'demo', 'demo', '2026-01-15')).toBeNull();
+    expect(await loadCloseIntent(standIn.db, 'demo', 'demo', '2026-01-15')).toBeNull();
   });
 
   it('is never signed when the store reconnects after Manila midnight', async () => {
     await countDrawer();
     const d = await deps();
     await saveOffline(d);
-    server.clock.now += 16 * 60 * 60 * 1000;
+    standIn.server.clock.now += 16 * 60 * 60 * 1000;
     online = true;
     // A token of the next morning: the one from yesterday has expired.
     const outcome = await refreshDayClose(await deps(), null);
@@ -138,7 +125,7 @@ describe('a close saved offline', () => {
     expect(outcome.error).toMatch(/^January 15, 2026 was never signed/);
     expect(outcome.success).toBe('');
     expect(closes()).toBe(0);
-    expect(await loadCloseIntent(db, 'demo', 'demo', '2026-01-15')).toBeNull();
+    expect(await loadCloseIntent(standIn.db, 'demo', 'demo', '2026-01-15')).toBeNull();
   });
 
   it('waits while events are pending after the sync, and while any is failed, whoever queued it', async () => {
@@ -150,7 +137,7 @@ describe('a close saved offline', () => {
     const outcome = await refreshDayClose(d, null);
     expect(outcome.counts).toEqual({ pending: 0, failed: 1 });
     expect(closes()).toBe(0);
-    expect(await loadCloseIntent(db, 'demo', 'demo', '2026-01-15')).not.toBeNull();
+    expect(await loadCloseIntent(standIn.db, 'demo', 'demo', '2026-01-15')).not.toBeNull();
     const step = await saveSignIntent(d, {
       answer: outcome.answer!,
       counts: outcome.counts!,
@@ -166,14 +153,14 @@ describe('a close saved offline', () => {
     const d = await deps();
     await saveOffline(d);
     online = true;
-    await server.request('POST', '/api/__test/faults', {
+    await standIn.server.request('POST', '/api/__test/faults', {
       body: { route: 'POST /day-close', status: 503, times: 1 },
     });
     const failed = await refreshDayClose(d, null);
     expect(failed.error).toBeTruthy();
-    const held = await loadCloseIntent(db, 'demo', 'demo', '2026-01-15');
+    const held = await loadCloseIntent(standIn.db, 'demo', 'demo', '2026-01-15');
     expect((await refreshDayClose(d, null)).success).toBe(signedMessage);
-    const stored = server.db.prepare('SELECT idempotency_key FROM day_closes').get() as {
+    const stored = standIn.server.db.prepare('SELECT idempotency_key FROM day_closes').get() as {
       idempotency_key: string;
     };
     expect(stored.idempotency_key).toBe(held!.idempotency_key);
@@ -261,30 +248,30 @@ describe('primary button label', () => {
 describe('stale intents', () => {
   it('are taken one per call, oldest first, and only before the given date', async () => {
     for (const date of ['2026-01-13', '2026-01-11', '2026-01-15']) {
-      await saveCloseIntent(db, 'demo', 'demo', {
+      await saveCloseIntent(standIn.db, 'demo', 'demo', {
         idempotency_key: `k-${date}`,
         business_date: date,
         note: '',
         created_at: '',
       });
     }
-    expect((await takeStaleCloseIntent(db, 'demo', 'demo', '2026-01-15'))?.business_date).toBe(
-      '2026-01-11',
-    );
-    expect((await takeStaleCloseIntent(db, 'demo', 'demo', '2026-01-15'))?.business_date).toBe(
-      '2026-01-13',
-    );
-    expect(await takeStaleCloseIntent(db, 'demo', 'demo', '2026-01-15')).toBeNull();
-    expect(await loadCloseIntent(db, 'demo', 'demo', '2026-01-15')).not.toBeNull();
+    expect(
+      (await takeStaleCloseIntent(standIn.db, 'demo', 'demo', '2026-01-15'))?.business_date,
+    ).toBe('2026-01-11');
+    expect(
+      (await takeStaleCloseIntent(standIn.db, 'demo', 'demo', '2026-01-15'))?.business_date,
+    ).toBe('2026-01-13');
+    expect(await takeStaleCloseIntent(standIn.db, 'demo', 'demo', '2026-01-15')).toBeNull();
+    expect(await loadCloseIntent(standIn.db, 'demo', 'demo', '2026-01-15')).not.toBeNull();
   });
 
   it('a stored value of another date or shape reads as nothing', async () => {
-    await db.meta.put({
+    await standIn.db.meta.put({
       key: 'day_close:demo:demo:intent:2026-01-15',
       value: { business_date: '2026-01-14', idempotency_key: 'k' },
     });
-    expect(await loadCloseIntent(db, 'demo', 'demo', '2026-01-15')).toBeNull();
-    await db.meta.put({ key: 'day_close:demo:demo:intent:2026-01-15', value: ['x'] });
-    expect(await loadCloseIntent(db, 'demo', 'demo', '2026-01-15')).toBeNull();
+    expect(await loadCloseIntent(standIn.db, 'demo', 'demo', '2026-01-15')).toBeNull();
+    await standIn.db.meta.put({ key: 'day_close:demo:demo:intent:2026-01-15', value: ['x'] });
+    expect(await loadCloseIntent(standIn.db, 'demo', 'demo', '2026-01-15')).toBeNull();
   });
 });
