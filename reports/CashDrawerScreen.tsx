@@ -265,7 +265,7 @@ export function CashDrawerScreen({
     return (
       <main className="m-page drawer-screen" aria-label="Cash Drawer">
         {header}
-        <section className="drawer-card">
+        <section className="m-card drawer-card">
           <p className="drawer-card__lead">Select a branch to open its cash drawer.</p>
           <p className="m-muted">
             A drawer belongs to one physical store and cannot be consolidated.
@@ -285,7 +285,7 @@ export function CashDrawerScreen({
           {error}
         </p>
       )}
-      <section className="drawer-card drawer-expected" aria-label="Expected cash">
+      <section className="m-card drawer-card drawer-expected" aria-label="Expected cash">
         <p className="m-muted">Expected in drawer right now</p>
         <p className="drawer-expected__amount">
           {summary ? formatMoney(summary.expected_centavos) : '—'}
@@ -353,7 +353,7 @@ export function CashDrawerScreen({
           groupLedgerByDay(rows).map((day) => (
             <section
               key={day.date}
-              className="drawer-card drawer-day"
+              className="m-card drawer-card drawer-day"
               aria-label={dayLabel(day.date, today)}
             >
               <h2 className="drawer-day__head">

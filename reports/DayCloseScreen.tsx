@@ -211,7 +211,7 @@ export function DayCloseScreen({
           Add missing document
         </button>
       )}
-      <section className="close-status" aria-live="polite" aria-label="Close status">
+      <section className="m-card close-status" aria-live="polite" aria-label="Close status">
         <p className="close-status__title">{status}</p>
         <p className="m-muted">{line}</p>
       </section>
@@ -232,7 +232,7 @@ export function DayCloseScreen({
         </p>
       )}
       {!snapshot ? (
-        <section className="close-card">
+        <section className="m-card close-card">
           {online ? (
             <>
               <p className="close-card__lead">Preparing today’s store record…</p>
@@ -247,7 +247,7 @@ export function DayCloseScreen({
         </section>
       ) : (
         <>
-          <section className="close-card" aria-label="Today at a glance">
+          <section className="m-card close-card" aria-label="Today at a glance">
             <h2 className="close-card__title">Today at a glance</h2>
             <dl className="close-glance">
               <div>
@@ -271,7 +271,7 @@ export function DayCloseScreen({
               </div>
             </dl>
           </section>
-          <section className="close-card" aria-label="Counted money">
+          <section className="m-card close-card" aria-label="Counted money">
             <h2 className="close-card__title">
               <span className="close-step">01</span> Counted money
               {canNavigate && !close && (
@@ -325,7 +325,7 @@ export function DayCloseScreen({
               ))}
             </ul>
           </section>
-          <section className="close-card" aria-label="Listahan check">
+          <section className="m-card close-card" aria-label="Listahan check">
             <h2 className="close-card__title">
               <span className="close-step">02</span> Listahan check
             </h2>
@@ -362,7 +362,7 @@ export function DayCloseScreen({
               </div>
             )}
           </section>
-          <section className="close-card" aria-label="Exceptions">
+          <section className="m-card close-card" aria-label="Exceptions">
             <h2 className="close-card__title">
               <span className="close-step">03</span> Exceptions{' '}
               <span className="close-count">{exceptions.length}</span>
@@ -388,7 +388,7 @@ export function DayCloseScreen({
               </ul>
             )}
           </section>
-          <section className="close-card" aria-label="Sign-off">
+          <section className="m-card close-card" aria-label="Sign-off">
             <label className="m-field">
               <span className="m-label">
                 Close note <span className="m-muted">optional</span>
