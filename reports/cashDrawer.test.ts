@@ -102,6 +102,11 @@ describe('the ledger on screen', () => {
     ]);
   });
 
+  it('files a row without a readable business date under the Manila date it was made', () => {
+    const late = { ...row('x', 'soon'), created_at: '2026-12-27T17:30:00.000Z' };
+    expect(groupLedgerByDay([late]).map((day) => day.date)).toEqual(['2026-12-28']);
+  });
+
   it('reads an out amount sent either way by its size later, and a missing count as never counted', () => {
     expect(readDrawerSummary({ expected_centavos: 5, today: { out_centavos: 300 } })).toEqual({
       expected_centavos: 5,

@@ -1,3 +1,4 @@
+import { businessDateOf } from '../core/businessDay';
 import { formatMoney } from '../core/money';
 import { isPlainObject } from '../core/json';
 import { readPesoText } from '../core/pesoText';
@@ -162,9 +163,11 @@ export interface LedgerDay {
 export function groupLedgerByDay(rows: readonly DrawerMovement[]): LedgerDay[] {
   const days = new Map<string, DrawerMovement[]>();
   for (const row of rows) {
-    const group = days.get(row.business_date);
+    // A row whose business date is unreadable is filed under the Manila date it was made.
+    const date = businessDateOf(row) ?? row.business_date;
+    const group = days.get(date);
     if (group) group.push(row);
-    else days.set(row.business_date, [row]);
+    else days.set(date, [row]);
   }
   return [...days.entries()]
     .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
