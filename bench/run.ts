@@ -8,6 +8,7 @@ import type { Harness } from '../e2e/harness/main';
 import { reportParserBench, reportRevealBench } from './assistantBench';
 import { signInOnPage } from './benchSession';
 import { measureInitialBundle } from './bundleSize';
+import { benchCashReports } from './cashReportsBench';
 import { benchInventory, reportInventoryBench } from './inventoryBench';
 import { benchPurchaseOrders, reportPurchaseOrdersBench } from './purchaseOrdersBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
@@ -181,6 +182,7 @@ async function main() {
     reportInventoryBench(await benchInventory(browser, server.url, credentials));
     reportParserBench();
     await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
+    await benchCashReports();
   } finally {
     await browser.close();
     await server.stop();

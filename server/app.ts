@@ -22,6 +22,8 @@ import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { creditRoutes } from './routes/credit.ts';
 import { disposalRoutes } from './routes/disposals.ts';
+import { dayCloseRoutes } from './routes/dayClose.ts';
+import { drawerRoutes } from './routes/drawer.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { eventRoutes } from './routes/events.ts';
 import { gcashRoutes } from './routes/gcash.ts';
@@ -36,6 +38,8 @@ import { profileRoutes } from './routes/profile.ts';
 import { purchaseOrderLifecycleRoutes } from './routes/purchaseOrderLifecycle.ts';
 import { purchasingRoutes } from './routes/purchasing.ts';
 import { receiptScanRoutes } from './routes/receiptScan.ts';
+import { recurringExpenseRoutes } from './routes/recurringExpenses.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { sharedCatalogImageRoutes, sharedCatalogRoutes } from './routes/sharedCatalog.ts';
 import { signupRoutes } from './routes/signup.ts';
@@ -147,6 +151,10 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', productPictureRoutes(deps));
   api.route('/', productReportRoutes(deps));
   api.route('/', assistantRoutes(deps, assistantScript));
+  api.route('/', drawerRoutes(deps));
+  api.route('/', dayCloseRoutes(deps));
+  api.route('/', reportRoutes(deps));
+  api.route('/', recurringExpenseRoutes(deps));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

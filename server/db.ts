@@ -9,7 +9,8 @@ import Database from 'better-sqlite3';
 // 8: products belong to the business, stock to each store; suppliers.
 // 9: the client-made ids of products, so a repeated create answers with the product it made.
 // 10: expenses; suppliers name their contact person and keep website, brands, agents, consignment.
-export const schemaVersion = 10;
+// 11: signed day closes and the recurring costs of each store.
+export const schemaVersion = 11;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -776,6 +777,8 @@ const addedColumns = [
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
   'product_client_ids',
+  'day_closes',
+  'recurring_expenses',
   'issue_reports',
   'stock_transfers',
   'expenses',
@@ -902,6 +905,7 @@ function migrate(db: Database.Database): void {
     backfillOpeningBatches(db);
     if (found < 9) addProductClientIds(db);
     if (found < 10) addExpensesAndWidenSuppliers(db);
+    if (found < 11) addCashTables(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -1002,4 +1006,45 @@ CREATE INDEX IF NOT EXISTS expenses_time ON expenses (tenant_id, store_id, creat
       db.exec(`ALTER TABLE suppliers ADD COLUMN ${column} ${definition}`);
     }
   }
+}
+
+// Version 11: the signed day closes and the recurring costs of each store.
+// A close is immutable once written; its idempotency_key answers a resend
+// with the recorded close, and one store signs each business date once.
+function addCashTables(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS day_closes (
+      tenant_id TEXT NOT NULL,
+      id TEXT NOT NULL,
+      store_id TEXT NOT NULL,
+      business_date TEXT NOT NULL,
+      idempotency_key TEXT NOT NULL,
+      status TEXT NOT NULL,
+      snapshot TEXT NOT NULL CHECK (json_valid(snapshot)),
+      note TEXT,
+      closed_at TEXT NOT NULL,
+      closed_by TEXT NOT NULL,
+      closed_by_name TEXT,
+      events_through INTEGER NOT NULL,
+      PRIMARY KEY (tenant_id, id),
+      UNIQUE (tenant_id, idempotency_key),
+      UNIQUE (tenant_id, store_id, business_date),
+      FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+    );
+    CREATE TABLE IF NOT EXISTS recurring_expenses (
+      tenant_id TEXT NOT NULL,
+      id TEXT NOT NULL,
+      store_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      amount_centavos INTEGER NOT NULL
+        CHECK (typeof(amount_centavos) = 'integer' AND amount_centavos > 0),
+      cadence TEXT NOT NULL CHECK (cadence IN ('daily', 'weekly', 'monthly', 'yearly')),
+      bucket TEXT NOT NULL CHECK (bucket IN ('recurring', 'labor')),
+      is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (tenant_id, id),
+      FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+    );
+    CREATE INDEX IF NOT EXISTS recurring_expenses_store ON recurring_expenses (tenant_id, store_id);`);
 }

@@ -9,6 +9,9 @@ import {
   LazyGuidedReceiptCamera,
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
+  LazyCashDrawerScreen,
+  LazyDayCloseScreen,
+  LazyRecurringExpensesScreen,
   LazyTransactionHistoryScreen,
   LazyCsvImportScreen,
   LazyPreparedItemsScreen,
@@ -264,6 +267,31 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyDisposalRequestsScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'drawer') {
+    return (
+      <ScreenLoading>
+        <LazyCashDrawerScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'day-close') {
+    return (
+      <ScreenLoading>
+        <LazyDayCloseScreen
+          session={props.session}
+          onBack={props.onBack}
+          onNavigate={props.onNavigate}
+        />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'recurring-expenses') {
+    return (
+      <ScreenLoading>
+        <LazyRecurringExpensesScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

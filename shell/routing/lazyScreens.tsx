@@ -30,6 +30,9 @@ const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
+const loadCashDrawer = () => import('../../reports/CashDrawerScreen');
+const loadDayClose = () => import('../../reports/DayCloseScreen');
+const loadRecurringExpenses = () => import('../../reports/RecurringExpensesScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -169,6 +172,19 @@ export const LazyAssistantSheet = lazy(() =>
   loadAssistantSheet().then((module) => ({ default: module.AssistantSheet })),
 );
 
+// The cash drawer, the day close and the recurring costs.
+export const LazyCashDrawerScreen = lazy(() =>
+  loadCashDrawer().then((module) => ({ default: module.CashDrawerScreen })),
+);
+
+export const LazyDayCloseScreen = lazy(() =>
+  loadDayClose().then((module) => ({ default: module.DayCloseScreen })),
+);
+
+export const LazyRecurringExpensesScreen = lazy(() =>
+  loadRecurringExpenses().then((module) => ({ default: module.RecurringExpensesScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -204,6 +220,9 @@ export function preloadLazyScreens(): void {
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
   void loadAssistantSheet().catch(() => undefined);
+  void loadCashDrawer().catch(() => undefined);
+  void loadDayClose().catch(() => undefined);
+  void loadRecurringExpenses().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
