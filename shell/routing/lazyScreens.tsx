@@ -5,6 +5,7 @@ import './routing.css';
 const loadAdminShell = () => import('../admin/AdminShell');
 const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');
 const loadInventory = () => import('../../inventory/InventoryScreen');
+const loadPurchaseOrders = () => import('../../purchasing/PurchaseOrdersScreen');
 const loadGcashPanel = () => import('../../ewallet/GcashServicesPanel');
 const loadGcashConfirm = () => import('../../ewallet/GcashConfirmDialog');
 const loadWalletReconciliation = () => import('../../ewallet/WalletReconciliationDialog');
@@ -20,6 +21,8 @@ const loadPasswordRecovery = () => import('../signin/OwnerPasswordRecovery');
 const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
 const loadTransactionHistory = () => import('../../credit/history/TransactionHistoryScreen');
 const loadDocuments = () => import('../../ewallet/DocumentsScreen');
+const loadExpenses = () => import('../../reports/ExpensesScreen');
+const loadSuppliers = () => import('../../purchasing/SuppliersScreen');
 const loadVoidRequests = () => import('../../credit/history/VoidRequestsScreen');
 const loadPreparedItems = () => import('../../inventory/PreparedItemsScreen');
 const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
@@ -27,6 +30,9 @@ const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
+const loadCashDrawer = () => import('../../reports/CashDrawerScreen');
+const loadDayClose = () => import('../../reports/DayCloseScreen');
+const loadRecurringExpenses = () => import('../../reports/RecurringExpensesScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -40,6 +46,10 @@ export const LazyOwnerDashboardScreen = lazy(() =>
 
 export const LazyInventoryScreen = lazy(() =>
   loadInventory().then((module) => ({ default: module.InventoryScreen })),
+);
+
+export const LazyPurchaseOrdersScreen = lazy(() =>
+  loadPurchaseOrders().then((module) => ({ default: module.PurchaseOrdersScreen })),
 );
 
 // The e-wallet counter and the diagnostics window open from the register but
@@ -128,6 +138,14 @@ export const LazyVoidRequestsScreen = lazy(() =>
   loadVoidRequests().then((module) => ({ default: module.VoidRequestsScreen })),
 );
 
+export const LazyExpensesScreen = lazy(() =>
+  loadExpenses().then((module) => ({ default: module.ExpensesScreen })),
+);
+
+export const LazySuppliersScreen = lazy(() =>
+  loadSuppliers().then((module) => ({ default: module.SuppliersScreen })),
+);
+
 // The catalog set-up screens of the inventory.
 export const LazyPreparedItemsScreen = lazy(() =>
   loadPreparedItems().then((module) => ({ default: module.PreparedItemsScreen })),
@@ -154,6 +172,19 @@ export const LazyAssistantSheet = lazy(() =>
   loadAssistantSheet().then((module) => ({ default: module.AssistantSheet })),
 );
 
+// The cash drawer, the day close and the recurring costs.
+export const LazyCashDrawerScreen = lazy(() =>
+  loadCashDrawer().then((module) => ({ default: module.CashDrawerScreen })),
+);
+
+export const LazyDayCloseScreen = lazy(() =>
+  loadDayClose().then((module) => ({ default: module.DayCloseScreen })),
+);
+
+export const LazyRecurringExpensesScreen = lazy(() =>
+  loadRecurringExpenses().then((module) => ({ default: module.RecurringExpensesScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -163,6 +194,7 @@ export function preloadLazyScreens(): void {
   void loadAdminShell().catch(() => undefined);
   void loadOwnerDashboard().catch(() => undefined);
   void loadInventory().catch(() => undefined);
+  void loadPurchaseOrders().catch(() => undefined);
   preloadRegisterDialogs();
   void loadGcashPanel().catch(() => undefined);
   void loadGcashConfirm().catch(() => undefined);
@@ -179,6 +211,8 @@ export function preloadLazyScreens(): void {
   void loadCreditAccounts().catch(() => undefined);
   void loadTransactionHistory().catch(() => undefined);
   void loadDocuments().catch(() => undefined);
+  void loadExpenses().catch(() => undefined);
+  void loadSuppliers().catch(() => undefined);
   void loadVoidRequests().catch(() => undefined);
   void loadPreparedItems().catch(() => undefined);
   void loadStockTransfer().catch(() => undefined);
@@ -186,6 +220,9 @@ export function preloadLazyScreens(): void {
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
   void loadAssistantSheet().catch(() => undefined);
+  void loadCashDrawer().catch(() => undefined);
+  void loadDayClose().catch(() => undefined);
+  void loadRecurringExpenses().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
