@@ -46,6 +46,12 @@ import { gcashHistoryRoutes } from './routes/gcashHistory.ts';
 import { salesRoutes } from './routes/sales.ts';
 import { voidRequestRoutes } from './routes/voidRequests.ts';
 import { teamRoutes } from './routes/team.ts';
+import {
+  createTimeclockPolicy,
+  timeclockControlRoutes,
+  timeclockRoutes,
+} from './routes/timeclock.ts';
+import { scheduleRoutes } from './routes/schedule.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { scriptedServiceControlRoutes, testControlRoutes } from './routes/testControls.ts';
 import { updateHostRoutes } from './routes/updateHost.ts';
@@ -88,6 +94,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   const ocrScript = createOcrScript();
   const assistantScript = createAssistantScript();
   const documentPolicy = createDocumentPolicyState();
+  const timeclockPolicy = createTimeclockPolicy();
 
   const api = new Hono<AppEnv>();
   api.use(
@@ -102,6 +109,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
     api.use('*', injectFaults(faults));
     api.route('/', scriptedServiceControlRoutes(ocrScript, documentPolicy));
     api.route('/', assistantControlRoutes(assistantScript));
+    api.route('/', timeclockControlRoutes(timeclockPolicy));
     api.route('/', testControlRoutes(deps, faults, clock));
     api.route('/', updateHostRoutes({ now: deps.now }));
   }
@@ -125,6 +133,8 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', purchasingRoutes(deps));
   api.route('/', telemetryRoutes(deps));
   api.route('/', teamRoutes(deps));
+  api.route('/', timeclockRoutes(deps, timeclockPolicy));
+  api.route('/', scheduleRoutes(deps));
   api.route('/', preparedItemRoutes(deps));
   api.route('/', creditRoutes(deps));
   api.route('/', journalRoutes(deps));
