@@ -78,12 +78,16 @@ describe('the selfie step in a browser', () => {
   it.each([
     [
       'no camera stream at all',
-      (camera: FakeCamera) => (camera.available = false),
+      (camera: FakeCamera): void => {
+        camera.available = false;
+      },
       selfieMessages.noPreview,
     ],
     [
       'a refused camera',
-      (camera: FakeCamera) => (camera.failNextOpen = new Error('denied')),
+      (camera: FakeCamera): void => {
+        camera.failNextOpen = new Error('denied');
+      },
       selfieMessages.previewFailed,
     ],
   ])('with %s, offers the fallback', async (_name, arrange, message) => {
