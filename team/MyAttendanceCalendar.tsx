@@ -23,25 +23,27 @@ const firstOfThisMonth = () => {
 /** The signed-in person's month of attendance, as the server judged it. */
 export function MyAttendanceCalendar({ token }: { token: string }) {
   const [month, setMonth] = useState(firstOfThisMonth);
-  const [days, setDays] = useState<Map<string, AttendanceDay>>(() => new Map());
-  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState<{ key: string; days: Map<string, AttendanceDay> } | null>(
+    null,
+  );
   const [selected, setSelected] = useState<string | null>(null);
   const grid = monthGrid(month);
+  // The month is loading until the answer for this very token and month is in.
+  const key = `${token}|${grid.from}`;
+  const loading = loaded?.key !== key;
+  const days = loaded?.days ?? new Map<string, AttendanceDay>();
 
   useEffect(() => {
     // An answer for a month no longer shown is dropped.
     let current = true;
-    setLoading(true);
     timeclockOperations
       .myAttendance(token, grid.from, grid.to)
-      .then((answer) => {
-        if (current) setDays(indexDays(isPlainObject(answer) ? answer.days : null));
-      })
-      .catch(() => {
-        if (current) setDays(new Map());
-      })
-      .finally(() => {
-        if (current) setLoading(false);
+      .then(
+        (answer) => indexDays(isPlainObject(answer) ? answer.days : null),
+        () => new Map<string, AttendanceDay>(),
+      )
+      .then((found) => {
+        if (current) setLoaded({ key: `${token}|${grid.from}`, days: found });
       });
     return () => {
       current = false;
