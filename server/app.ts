@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth.ts';
 import { batchRoutes } from './routes/batches.ts';
 import { emailLoginRoutes } from './routes/emailLogin.ts';
 import { passwordRecoveryRoutes } from './routes/passwordRecovery.ts';
+import { passwordChangeRoutes } from './routes/passwordChange.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -121,6 +122,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', accountSwitchRoutes(deps));
   api.route('/', emailLoginRoutes(deps));
   api.route('/', passwordRecoveryRoutes(deps));
+  api.route('/', passwordChangeRoutes(deps));
   api.route('/', twoFactorRoutes(deps));
   api.route('/', mfaRecoveryRoutes(deps));
   api.route('/', profileRoutes(deps));

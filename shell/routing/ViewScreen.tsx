@@ -21,6 +21,7 @@ import {
   LazyGcashServicesPanel,
   LazyInventoryScreen,
   LazyOwnerDashboardScreen,
+  LazyTimeClockScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -28,6 +29,7 @@ import {
   shrinkPhotoOnDemand,
 } from './lazyScreens';
 import { viewTitle } from './viewTitle';
+import { SessionReplacementContext } from './sessionReplacement';
 import { choosePhotoInput } from '../../ewallet/photoInput';
 import { RegisterScreen } from '../../register/RegisterScreen';
 import {
@@ -167,6 +169,7 @@ export function ViewScreen({
   ...props
 }: ViewScreenProps & { screen: MainScreen }) {
   const updates = useContext(DiagnosticsUpdatesContext);
+  const replaceSession = useContext(SessionReplacementContext);
   const registerServices = useMemo(() => registerServicesWith(updates), [updates]);
   if (screen === 'admin') {
     return (
@@ -231,6 +234,18 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <CatalogTool session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'timeclock') {
+    return (
+      <ScreenLoading>
+        <LazyTimeClockScreen
+          session={props.session}
+          onBack={props.onBack}
+          onSessionReplaced={replaceSession}
+          shrinkPhoto={shrinkPhotoOnDemand}
+        />
       </ScreenLoading>
     );
   }

@@ -26,6 +26,7 @@ const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
 const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
+const loadTimeClock = () => import('../../team/TimeClockScreen');
 const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
 
 // Screens outside the register load on demand, so a cashier's first screen
@@ -149,6 +150,10 @@ export const LazyDisposalRequestsScreen = lazy(() =>
   loadDisposalRequests().then((module) => ({ default: module.DisposalRequestsScreen })),
 );
 
+export const LazyTimeClockScreen = lazy(() =>
+  loadTimeClock().then((module) => ({ default: module.TimeClockScreen })),
+);
+
 // The assistant opens over any screen, but only on request.
 export const LazyAssistantSheet = lazy(() =>
   loadAssistantSheet().then((module) => ({ default: module.AssistantSheet })),
@@ -185,6 +190,7 @@ export function preloadLazyScreens(): void {
   void loadQuickAdd().catch(() => undefined);
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
+  void loadTimeClock().catch(() => undefined);
   void loadAssistantSheet().catch(() => undefined);
 }
 
