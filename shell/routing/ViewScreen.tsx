@@ -22,6 +22,7 @@ import {
   LazyInventoryScreen,
   LazyOwnerDashboardScreen,
   LazyTimeClockScreen,
+  LazyStaffScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -246,6 +247,13 @@ export function ViewScreen({
           onSessionReplaced={replaceSession}
           shrinkPhoto={shrinkPhotoOnDemand}
         />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'staff') {
+    return (
+      <ScreenLoading>
+        <LazyStaffScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

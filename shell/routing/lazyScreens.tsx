@@ -27,6 +27,7 @@ const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 const loadTimeClock = () => import('../../team/TimeClockScreen');
+const loadStaff = () => import('../../team/StaffScreen');
 const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
 
 // Screens outside the register load on demand, so a cashier's first screen
@@ -154,6 +155,10 @@ export const LazyTimeClockScreen = lazy(() =>
   loadTimeClock().then((module) => ({ default: module.TimeClockScreen })),
 );
 
+export const LazyStaffScreen = lazy(() =>
+  loadStaff().then((module) => ({ default: module.StaffScreen })),
+);
+
 // The assistant opens over any screen, but only on request.
 export const LazyAssistantSheet = lazy(() =>
   loadAssistantSheet().then((module) => ({ default: module.AssistantSheet })),
@@ -191,6 +196,7 @@ export function preloadLazyScreens(): void {
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
   void loadTimeClock().catch(() => undefined);
+  void loadStaff().catch(() => undefined);
   void loadAssistantSheet().catch(() => undefined);
 }
 
