@@ -936,3 +936,24 @@ export async function openDisposalRequestsFromAdmin(page: Page): Promise<void> {
   await page.getByRole('heading', { name: '🗑️ Disposal Requests' }).waitFor();
   await page.locator('.disposals-screen').getByText('Loading…').waitFor({ state: 'detached' });
 }
+
+/** From the register through the account switcher to the time clock. */
+export async function openTimeClock(page: Page): Promise<void> {
+  await page.locator('.account-switcher__chip').click();
+  await page.getByRole('menuitem', { name: /Time clock/ }).click();
+  await page.getByRole('heading', { name: '🕐 Time Clock' }).waitFor();
+}
+
+/** From the register through the admin shell's Employees tab to the staff page. */
+export async function openStaffFromAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /Employees/ })
+    .click();
+  // The tab lists its sections only when it holds more than one for this user.
+  await page.locator('.admin-shell__sections, .staff-screen').first().waitFor();
+  const sections = page.getByRole('navigation', { name: 'Employees sections' });
+  if ((await sections.count()) > 0) await sections.getByRole('button', { name: /Staff/ }).click();
+  await page.getByRole('heading', { name: '🧑🍳 Staff' }).waitFor();
+}

@@ -110,7 +110,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
     api.use('*', injectFaults(faults));
     api.route('/', scriptedServiceControlRoutes(ocrScript, documentPolicy));
     api.route('/', assistantControlRoutes(assistantScript));
-    api.route('/', timeclockControlRoutes(timeclockPolicy));
+    api.route('/', timeclockControlRoutes(deps, timeclockPolicy));
     api.route('/', testControlRoutes(deps, faults, clock));
     api.route('/', updateHostRoutes({ now: deps.now }));
   }

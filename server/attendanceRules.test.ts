@@ -91,6 +91,11 @@ describe('the verdict on a day', () => {
     ).toBe('scheduled');
   });
 
+  it('counts a day with punches as present even when it rounds to no minutes', () => {
+    const day = judgeDay('u', date, { kind: 'none' }, [entry('09:00', 0)], rules, later);
+    expect(summarize({ id: 'u', name: 'Joy' }, [day], null).present_days).toBe(1);
+  });
+
   it('costs labor per day worked at the daily rate, only when a rate is given', () => {
     const days = [
       judgeDay('u', date, work, [entry('08:00', 480)], rules, later),

@@ -143,13 +143,22 @@ export type AttendanceSummary = {
   labor_cost_centavos?: number;
 };
 
+const workedStatuses = new Set<AttendanceStatus>([
+  'present',
+  'late',
+  'left_early',
+  'overtime',
+  'open',
+]);
+
 /** The range's counts; the labor cost only when a daily rate is given (owners only). */
 export function summarize(
   person: { id: string; name: string },
   days: readonly AttendanceDay[],
   dailyRateCentavos: number | null,
 ): AttendanceSummary {
-  const present = days.filter((day) => day.worked_minutes > 0).length;
+  // A day with punches counts as worked however short it was, as its badge shows.
+  const present = days.filter((day) => workedStatuses.has(day.status)).length;
   const summary: AttendanceSummary = {
     user_id: person.id,
     name: person.name,

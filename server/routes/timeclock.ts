@@ -275,9 +275,27 @@ export function timeclockRoutes(deps: AppDeps, policy: TimeclockPolicy): Hono<Ap
   return routes;
 }
 
-/** Makes selfies required or optional for every punch, for the browser tests. */
-export function timeclockControlRoutes(policy: TimeclockPolicy): Hono<AppEnv> {
+/**
+ * Makes selfies required or optional for every punch, and shows what the
+ * punches of a business carried, for the browser tests.
+ */
+export function timeclockControlRoutes(deps: AppDeps, policy: TimeclockPolicy): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
+  routes.get('/__test/timeclock-punches', (c) => {
+    const rows = deps.db
+      .prepare(
+        `SELECT user_id, kind, selfie, selfie_content_type, selfie_captured_at FROM time_punches
+         WHERE tenant_id = ? ORDER BY at, rowid`,
+      )
+      .all(c.req.query('tenant_id') ?? '') as {
+      user_id: string;
+      kind: string;
+      selfie: string | null;
+      selfie_content_type: string | null;
+      selfie_captured_at: string | null;
+    }[];
+    return c.json({ punches: rows });
+  });
   routes.post('/__test/timeclock-selfies', async (c) => {
     const body = await readJsonObject(c);
     if (typeof body.required !== 'boolean') {
