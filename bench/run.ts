@@ -11,6 +11,8 @@ import { measureInitialBundle } from './bundleSize';
 import { benchInventory, reportInventoryBench } from './inventoryBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
 import { median, printTable } from './stats';
+import { benchTimeClock, reportTimeClockBench } from './timeClockBench';
+import { fakeReceiptCameraArgs } from '../e2e/fakeCameraVideo';
 
 declare global {
   interface Window {
@@ -158,6 +160,12 @@ async function main() {
     reportInventoryBench(await benchInventory(browser, server.url, credentials));
     reportParserBench();
     await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
+    const filming = await launchChromium(await fakeReceiptCameraArgs());
+    try {
+      reportTimeClockBench(await benchTimeClock(filming, server.url, credentials, 5));
+    } finally {
+      await filming.close();
+    }
   } finally {
     await browser.close();
     await server.stop();
