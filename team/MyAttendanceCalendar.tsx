@@ -13,6 +13,7 @@ import {
   weekdayInitials,
   type AttendanceDay,
 } from './attendanceCalendar';
+import './teamPage.css';
 import './timeClock.css';
 
 const firstOfThisMonth = () => {
@@ -58,9 +59,9 @@ export function MyAttendanceCalendar({ token }: { token: string }) {
   const detailStyle = detail ? statusStyle(detail.status) : null;
 
   return (
-    <section className="tc-card attendance-calendar" aria-label="My attendance">
+    <section className="team-card attendance-calendar" aria-label="My attendance">
       <header className="attendance-calendar__head">
-        <h2 className="tc-card__title">My attendance</h2>
+        <h2 className="team-card__title">My attendance</h2>
         <div className="attendance-calendar__nav">
           <button
             type="button"
@@ -82,7 +83,7 @@ export function MyAttendanceCalendar({ token }: { token: string }) {
         </div>
       </header>
       {loading ? (
-        <p className="tc-muted">Loading…</p>
+        <p className="team-muted">Loading…</p>
       ) : (
         <>
           <div className="attendance-calendar__grid" role="grid">

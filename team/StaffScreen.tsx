@@ -33,6 +33,7 @@ import {
 } from './staffRules';
 import { failureText } from './timeClockRules';
 import { WeeklyScheduleGrid, type StaffMember } from './WeeklyScheduleGrid';
+import './teamPage.css';
 import './staff.css';
 
 export interface StaffScreenProps {
@@ -76,6 +77,19 @@ function Badge({ day }: { day: AttendanceDay | undefined }) {
     <span className="staff-badge" data-colour={badge.colour} title={matrixTooltip(day)}>
       {badge.label}
     </span>
+  );
+}
+
+function RemoveButton({ onRemove }: { onRemove: () => void }) {
+  return (
+    <button
+      type="button"
+      className="m-button m-button-plain"
+      aria-label="Remove override"
+      onClick={onRemove}
+    >
+      ✕
+    </button>
   );
 }
 
@@ -266,9 +280,9 @@ export function StaffScreen({ session, onBack }: StaffScreenProps) {
         )}
       </div>
       {attendanceLoading ? (
-        <p className="staff-muted">Loading…</p>
+        <p className="team-muted">Loading…</p>
       ) : summary.length === 0 ? (
-        <p className="staff-muted">No staff yet — add people in Users.</p>
+        <p className="team-muted">No staff yet — add people in Users.</p>
       ) : phone ? (
         <ul className="staff-cards">
           {summary.map((row) => {
@@ -293,7 +307,7 @@ export function StaffScreen({ session, onBack }: StaffScreenProps) {
                 <div className="staff-card__days">
                   {days.map((date) => (
                     <span key={date.getTime()} className="staff-card__day">
-                      <span className="staff-muted">{twoLetterWeekday(date)}</span>
+                      <span className="team-muted">{twoLetterWeekday(date)}</span>
                       <Badge
                         day={attendance?.days.get(`${row.user_id}:${formatLocalDate(date)}`)}
                       />
@@ -377,7 +391,7 @@ export function StaffScreen({ session, onBack }: StaffScreenProps) {
 
   const hoursTab = () => {
     const rows = hoursRows(entries, staff);
-    if (rows.length === 0) return <p className="staff-muted">No time-clock punches yet.</p>;
+    if (rows.length === 0) return <p className="team-muted">No time-clock punches yet.</p>;
     if (phone) {
       return (
         <ul className="staff-cards">
@@ -386,7 +400,7 @@ export function StaffScreen({ session, onBack }: StaffScreenProps) {
               <span className="staff-chip">{initialOf(row.name === '—' ? '' : row.name)}</span>
               <div className="staff-card__who">
                 <span className="staff-card__name">{row.name}</span>
-                <span className="staff-muted">
+                <span className="team-muted">
                   {row.punches} {row.punches === 1 ? 'punch' : 'punches'}{' '}
                   <span className="staff-badge" data-colour={row.onClock ? 'green' : 'grey'}>
                     {row.onClock ? 'on the clock' : 'clocked out'}
@@ -429,7 +443,7 @@ export function StaffScreen({ session, onBack }: StaffScreenProps) {
 
   const overridesTab = () => (
     <>
-      <p className="staff-muted">
+      <p className="team-muted">
         Date-specific exceptions to the weekly schedule — an absence, an extra day, a custom shift,
         or a swap.
       </p>
@@ -504,29 +518,20 @@ export function StaffScreen({ session, onBack }: StaffScreenProps) {
         </div>
       )}
       {overrides.length === 0 ? (
-        <p className="staff-muted">No overrides in this window.</p>
+        <p className="team-muted">No overrides in this window.</p>
       ) : phone ? (
         <ul className="staff-cards">
           {overrides.map((row) => (
             <li key={row.id} className="staff-card staff-card--override">
               <div className="staff-card__who">
                 <span className="staff-card__name">{nameOf(row.user_id)}</span>
-                <span className="staff-muted">
+                <span className="team-muted">
                   {row.date} · {overrideTypeLabel(row.type)}
                   {row.start_time && row.end_time ? ` · ${row.start_time}–${row.end_time}` : ''}
                 </span>
                 {row.note && <span>{row.note}</span>}
               </div>
-              {canManage && (
-                <button
-                  type="button"
-                  className="m-button m-button-plain"
-                  aria-label="Remove override"
-                  onClick={() => void removeOverride(row.id)}
-                >
-                  ✕
-                </button>
-              )}
+              {canManage && <RemoveButton onRemove={() => void removeOverride(row.id)} />}
             </li>
           ))}
         </ul>
@@ -554,14 +559,7 @@ export function StaffScreen({ session, onBack }: StaffScreenProps) {
                 <td>{row.note ?? ''}</td>
                 {canManage && (
                   <td>
-                    <button
-                      type="button"
-                      className="m-button m-button-plain"
-                      aria-label="Remove override"
-                      onClick={() => void removeOverride(row.id)}
-                    >
-                      ✕
-                    </button>
+                    <RemoveButton onRemove={() => void removeOverride(row.id)} />
                   </td>
                 )}
               </tr>
@@ -573,12 +571,12 @@ export function StaffScreen({ session, onBack }: StaffScreenProps) {
   );
 
   return (
-    <div className="staff-screen">
-      <header className="staff-header">
+    <div className="team-page staff-screen">
+      <header className="team-page__header">
         <button type="button" className="m-button-quiet" onClick={onBack}>
           ← Back to POS
         </button>
-        <h1 className="staff-header__title">🧑🍳 Staff</h1>
+        <h1 className="team-page__title">🧑🍳 Staff</h1>
       </header>
       <div className="staff-tabs" role="tablist" aria-label="Staff">
         {tabs.map((option) => (
@@ -595,15 +593,15 @@ export function StaffScreen({ session, onBack }: StaffScreenProps) {
         ))}
       </div>
       {message && (
-        <p className="staff-message" role="alert">
+        <p className="team-page__message" role="alert">
           {message}
         </p>
       )}
       {loading ? (
-        <p className="staff-muted">Loading…</p>
+        <p className="team-muted">Loading…</p>
       ) : (
         <section
-          className="staff-panel"
+          className="team-card staff-panel"
           role="tabpanel"
           aria-label={tabs.find((option) => option.id === tab)!.label}
         >

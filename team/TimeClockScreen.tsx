@@ -33,6 +33,7 @@ import {
   type OpenEntry,
   type OpenShift,
 } from './timeClockRules';
+import './teamPage.css';
 import './timeClock.css';
 
 export interface TimeClockScreenProps {
@@ -54,6 +55,12 @@ const punchCalls: Record<PunchKind, (token: string, body?: object) => Promise<un
 };
 
 const emptyPasswords = { current: '', next: '', confirm: '' };
+
+const passwordFields = [
+  { key: 'current', label: 'Current password', placeholder: 'Current password' },
+  { key: 'next', label: 'New password', placeholder: 'New password (8+ chars, 72-byte max)' },
+  { key: 'confirm', label: 'Confirm new password', placeholder: 'Confirm new password' },
+] as const;
 
 export function TimeClockScreen({
   session,
@@ -250,23 +257,23 @@ export function TimeClockScreen({
   const anyStale = openShifts.some(isStaleShift);
 
   return (
-    <div className="tc-screen">
-      <header className="tc-header">
+    <div className="team-page">
+      <header className="team-page__header">
         <button type="button" className="m-button-quiet" onClick={onBack}>
           ← Back to POS
         </button>
-        <h1 className="tc-header__title">🕐 Time Clock</h1>
+        <h1 className="team-page__title">🕐 Time Clock</h1>
       </header>
       {message && (
-        <p className="tc-message" role="alert">
+        <p className="team-page__message" role="alert">
           {message}
         </p>
       )}
       {loading ? (
-        <p className="tc-muted">Loading…</p>
+        <p className="team-muted">Loading…</p>
       ) : (
         <div className="tc-column">
-          <section className="tc-card tc-clock" aria-label="Your clock" data-state={state}>
+          <section className="team-card tc-clock" aria-label="Your clock" data-state={state}>
             <p className="tc-clock__name">{profile?.name || 'You'}</p>
             <p className="tc-clock__state">
               {state === 'out'
@@ -332,42 +339,29 @@ export function TimeClockScreen({
                 </>
               )}
             </div>
-            {state === 'break' && <p className="tc-muted">End your break to clock out.</p>}
+            {state === 'break' && <p className="team-muted">End your break to clock out.</p>}
           </section>
 
           <MyAttendanceCalendar token={token} />
 
-          <section className="tc-card tc-password" aria-label="Password">
+          <section className="team-card tc-password" aria-label="Password">
             {passwordOpen ? (
               <>
-                <h2 className="tc-card__title">Change password</h2>
-                <input
-                  className="m-input"
-                  type="password"
-                  autoComplete="current-password"
-                  placeholder="Current password"
-                  aria-label="Current password"
-                  value={passwords.current}
-                  onChange={(event) => setPasswords({ ...passwords, current: event.target.value })}
-                />
-                <input
-                  className="m-input"
-                  type="password"
-                  autoComplete="new-password"
-                  placeholder="New password (8+ chars, 72-byte max)"
-                  aria-label="New password"
-                  value={passwords.next}
-                  onChange={(event) => setPasswords({ ...passwords, next: event.target.value })}
-                />
-                <input
-                  className="m-input"
-                  type="password"
-                  autoComplete="new-password"
-                  placeholder="Confirm new password"
-                  aria-label="Confirm new password"
-                  value={passwords.confirm}
-                  onChange={(event) => setPasswords({ ...passwords, confirm: event.target.value })}
-                />
+                <h2 className="team-card__title">Change password</h2>
+                {passwordFields.map((field) => (
+                  <input
+                    key={field.key}
+                    className="m-input"
+                    type="password"
+                    autoComplete={field.key === 'current' ? 'current-password' : 'new-password'}
+                    placeholder={field.placeholder}
+                    aria-label={field.label}
+                    value={passwords[field.key]}
+                    onChange={(event) =>
+                      setPasswords({ ...passwords, [field.key]: event.target.value })
+                    }
+                  />
+                ))}
                 {passwordMessage && (
                   <p
                     className={passwordMessage === 'Password changed.' ? 'tc-good' : 'tc-error'}
@@ -413,9 +407,9 @@ export function TimeClockScreen({
           </section>
 
           {seesStaff && (
-            <section className="tc-card tc-open" aria-label="Open shifts">
+            <section className="team-card tc-open" aria-label="Open shifts">
               <div className="tc-open__head">
-                <h2 className="tc-card__title">Open shifts ({openShifts.length})</h2>
+                <h2 className="team-card__title">Open shifts ({openShifts.length})</h2>
                 {managesStaff && anyStale && (
                   <button
                     type="button"
@@ -428,7 +422,7 @@ export function TimeClockScreen({
                 )}
               </div>
               {openShifts.length === 0 ? (
-                <p className="tc-muted">Nobody&apos;s on the clock.</p>
+                <p className="team-muted">Nobody&apos;s on the clock.</p>
               ) : (
                 <ul className="tc-open__list">
                   {openShifts.map((shift) => {
@@ -443,7 +437,7 @@ export function TimeClockScreen({
                             {shiftName(shift)}
                             {stale && <span className="tc-open__forgotten">FORGOTTEN?</span>}
                           </p>
-                          <p className="tc-muted">
+                          <p className="team-muted">
                             {formatDuration(shift.minutes)} · since {localDateTime(shift.clock_in)}
                           </p>
                         </div>

@@ -51,12 +51,12 @@ export function WeeklyScheduleGrid({
 
   if (staff.length === 0) {
     return (
-      <p className="staff-muted">Add staff first (Users), then set their weekly schedule here.</p>
+      <p className="team-muted">Add staff first (Users), then set their weekly schedule here.</p>
     );
   }
   return (
     <div className="schedule">
-      <p className="staff-muted">
+      <p className="team-muted">
         {canManage
           ? "Tap any cell to set that person's shift for the day, including hours, days off, breaks, and tasks."
           : 'Weekly schedule. You have view-only access.'}

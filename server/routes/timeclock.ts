@@ -78,6 +78,35 @@ function reachOf(deps: AppDeps, caller: Caller): string | null {
   return homeStoreLimit(deps.db, caller.user);
 }
 
+/** Closes an open entry for someone who manages staff, with its line in the audit trail. */
+function closeAudited(
+  deps: AppDeps,
+  caller: Caller,
+  entry: TimeEntryRow,
+  at: number,
+  reason: string,
+  action: 'timeclock.corrected' | 'timeclock.auto_closed',
+): TimeEntryRow {
+  const closed = closedAt(entry, at, caller.user.id, reason);
+  updateEntry(deps.db, closed);
+  recordAudit(deps.db, {
+    tenantId: caller.tenantId,
+    action,
+    source: 'timeclock',
+    resource: `time_entry:${closed.id}`,
+    actorUserId: caller.user.id,
+    storeId: closed.store_id,
+    at: deps.now(),
+    detail: {
+      user_id: closed.user_id,
+      clock_in: new Date(closed.clock_in).toISOString(),
+      clock_out: new Date(at).toISOString(),
+      reason,
+    },
+  });
+  return closed;
+}
+
 type OpenShiftRow = TimeEntryRow & { name: string; username: string };
 
 export function timeclockRoutes(deps: AppDeps, policy: TimeclockPolicy): Hono<AppEnv> {
@@ -195,24 +224,7 @@ export function timeclockRoutes(deps: AppDeps, policy: TimeclockPolicy): Hono<Ap
       if (closeAt < found.clock_in) {
         throw new ApiError(400, 'INVALID_REQUEST', '"clock_out" is before the clock-in.');
       }
-      const closed = closedAt(found, closeAt, caller.user.id, reason);
-      updateEntry(deps.db, closed);
-      recordAudit(deps.db, {
-        tenantId: caller.tenantId,
-        action: 'timeclock.corrected',
-        source: 'timeclock',
-        resource: `time_entry:${closed.id}`,
-        actorUserId: caller.user.id,
-        storeId: closed.store_id,
-        at: now,
-        detail: {
-          user_id: closed.user_id,
-          clock_in: new Date(closed.clock_in).toISOString(),
-          clock_out: new Date(closeAt).toISOString(),
-          reason,
-        },
-      });
-      return closed;
+      return closeAudited(deps, caller, found, closeAt, reason, 'timeclock.corrected');
     })();
     return c.json({ entry: timeEntryView(entry, now) });
   });
@@ -231,22 +243,14 @@ export function timeclockRoutes(deps: AppDeps, policy: TimeclockPolicy): Hono<Ap
       }).filter((entry) => now - entry.clock_in >= staleShiftMs);
       for (const entry of stale) {
         const at = entry.clock_in + staleShiftMs;
-        const shut = closedAt(entry, at, caller.user.id, 'Auto-closed after 12 hours');
-        updateEntry(deps.db, shut);
-        recordAudit(deps.db, {
-          tenantId: caller.tenantId,
-          action: 'timeclock.auto_closed',
-          source: 'timeclock',
-          resource: `time_entry:${entry.id}`,
-          actorUserId: caller.user.id,
-          storeId: entry.store_id,
-          at: now,
-          detail: {
-            user_id: entry.user_id,
-            clock_in: new Date(entry.clock_in).toISOString(),
-            clock_out: new Date(at).toISOString(),
-          },
-        });
+        closeAudited(
+          deps,
+          caller,
+          entry,
+          at,
+          'Auto-closed after 12 hours',
+          'timeclock.auto_closed',
+        );
       }
       return stale.length;
     })();
