@@ -174,4 +174,22 @@ describe('open shifts, corrections and the stale sweep', () => {
       );
     }
   });
+
+  it("keeps a staff viewer held to one store to that store's entries and open shifts", async () => {
+    server.db
+      .prepare("UPDATE users SET permissions = ? WHERE id = 'demo-cashier'")
+      .run(JSON.stringify({ view_staff: true }));
+    await server.request('POST', '/api/timeclock/in', {
+      token: await server.tokenFor('demo-manager'),
+      storeId: 'demo-b2',
+    });
+    const cashier = await as('demo-cashier');
+    await cashier('POST', '/timeclock/in');
+    const entries = (await cashier('GET', '/time-entries')).json.entries;
+    expect(entries.map((entry: { user_id: string }) => entry.user_id)).toEqual(['demo-cashier']);
+    const open = (await cashier('GET', '/timeclock/open')).json.open;
+    expect(open.map((shift: { user_id: string }) => shift.user_id)).toEqual(['demo-cashier']);
+    const all = (await (await as('demo-owner'))('GET', '/timeclock/open')).json.open;
+    expect(all).toHaveLength(2);
+  });
 });
