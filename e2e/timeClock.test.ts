@@ -6,6 +6,8 @@ import {
   baseUrl,
   fakeReceiptCameraArgs,
   openContext,
+  phoneViewport,
+  signIn,
   openRegister,
   openStaffFromAdmin,
   openTimeClock,
@@ -134,6 +136,46 @@ describe('the selfie time clock', () => {
     const body = (await answer.json()) as { summary: object[] };
     expect(body.summary.length).toBeGreaterThan(0);
     expect(body.summary.some((row) => 'labor_cost_centavos' in row)).toBe(false);
+  });
+
+  it("shows the owner a phone's cards of the week, the hours and the overrides", async () => {
+    const cashier = await demoAccessToken('cashier');
+    for (const punch of ['in', 'out']) {
+      const answer = await fetch(`${baseUrl}/api/timeclock/${punch}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${cashier}` },
+      });
+      expect(answer.ok).toBe(true);
+    }
+    const { context, page } = await openContext(browser(), phoneViewport);
+    await signIn(page, 'owner');
+    const bar = page.getByRole('navigation', { name: 'Primary navigation' });
+    await bar.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('dialog', { name: 'More' }).getByRole('button', { name: 'Staff' }).click();
+    await page.getByRole('heading', { name: '🧑🍳 Staff' }).waitFor();
+    const card = page.getByRole('button', { name: /Joy Santos/ });
+    await card.click();
+    expect(await card.getAttribute('aria-expanded')).toBe('true');
+    await saveScreenshots(page, 'staff-phone-attendance', ['phone']);
+    await page.getByRole('tab', { name: 'Hours' }).click();
+    await page.getByText('1 punch').waitFor();
+    await saveScreenshots(page, 'staff-phone-hours', ['phone']);
+    await page.getByRole('tab', { name: 'Schedule' }).click();
+    await page.getByRole('button', { name: 'Joy Santos Mon: +' }).click();
+    const editor = page.getByRole('dialog', { name: 'Joy Santos · Mon' });
+    await editor.getByRole('button', { name: '+ Add break' }).click();
+    await editor.getByRole('button', { name: '+ Add task' }).click();
+    await editor.getByLabel('Task 1', { exact: true }).fill('Restock cooler');
+    await saveScreenshots(page, 'shift-editor-phone', ['phone']);
+    await editor.getByRole('button', { name: 'Apply to whole week' }).click();
+    await page.getByRole('button', { name: 'Save schedule' }).click();
+    await page.getByRole('button', { name: 'Saved ✓' }).waitFor();
+    await saveScreenshots(page, 'staff-phone-schedule', ['phone']);
+    await page.getByRole('tab', { name: 'Overrides' }).click();
+    await page.getByRole('button', { name: 'Save override' }).click();
+    await page.getByRole('button', { name: 'Remove override' }).waitFor();
+    await saveScreenshots(page, 'staff-phone-overrides', ['phone']);
+    await context.close();
   });
 
   it('with selfies required, a punch without one is refused and the page says why', async () => {
