@@ -78,8 +78,8 @@ describe('the selfie time clock', () => {
     }, punches[0]!.selfie!);
     expect(size).toEqual([512, 288]);
     await cashier.context.close();
-    // Two hours on the server's clock pass while the cashier works.
-    await testControl('clock', { advance_ms: 2 * 60 * 60 * 1000 });
+    // Two hours pass while the cashier works.
+    await testControl('timeclock-age', { tenant_id: 'demo', ms: 2 * 60 * 60 * 1000 });
 
     const manager = await openContext(browser(), tabletViewport);
     await openRegister(manager.page, 'manager');

@@ -300,6 +300,24 @@ export function timeclockControlRoutes(deps: AppDeps, policy: TimeclockPolicy): 
     }[];
     return c.json({ punches: rows });
   });
+  // Makes the open shifts of a business older without moving the server's
+  // clock, which every other test shares.
+  routes.post('/__test/timeclock-age', async (c) => {
+    const body = await readJsonObject(c);
+    const ms = body.ms;
+    if (typeof body.tenant_id !== 'string' || !Number.isSafeInteger(ms) || (ms as number) < 0) {
+      throw new ApiError(400, 'INVALID_REQUEST', '"tenant_id" and a whole "ms" are required.');
+    }
+    const aged = deps.db
+      .prepare(
+        `UPDATE time_entries SET clock_in = clock_in - @ms,
+           break_started_at = break_started_at - @ms
+         WHERE tenant_id = @tenant AND clock_out IS NULL`,
+      )
+      .run({ ms, tenant: body.tenant_id }).changes;
+    return c.json({ aged });
+  });
+
   routes.post('/__test/timeclock-selfies', async (c) => {
     const body = await readJsonObject(c);
     if (typeof body.required !== 'boolean') {
