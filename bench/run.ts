@@ -13,6 +13,8 @@ import { benchInventory, reportInventoryBench } from './inventoryBench';
 import { benchPurchaseOrders, reportPurchaseOrdersBench } from './purchaseOrdersBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
 import { median, printTable } from './stats';
+import { benchTimeClock, reportTimeClockBench } from './timeClockBench';
+import { fakeReceiptCameraArgs } from '../e2e/fakeCameraVideo';
 
 declare global {
   interface Window {
@@ -183,6 +185,12 @@ async function main() {
     reportParserBench();
     await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
     await benchCashReports();
+    const filming = await launchChromium(await fakeReceiptCameraArgs());
+    try {
+      reportTimeClockBench(await benchTimeClock(filming, server.url, credentials, 5));
+    } finally {
+      await filming.close();
+    }
   } finally {
     await browser.close();
     await server.stop();

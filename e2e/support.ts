@@ -2,7 +2,6 @@
 // controls, and the steps a person takes to reach a screen.
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -760,35 +759,7 @@ export async function postEventsAsPage(
   return ack;
 }
 
-/**
- * Chromium's switches for a camera that films a receipt: a still YUV 4:2:0
- * video made here (a white slip with rows of dark print on a dark counter,
- * centred where the receipt guide looks), granted without a prompt.
- */
-export async function fakeReceiptCameraArgs(): Promise<string[]> {
-  const width = 1920;
-  const height = 1080;
-  const luma = Buffer.alloc(width * height, 40);
-  for (let row = 60; row < 1020; row += 1) {
-    const printed = row % 24 < 3;
-    luma.fill(printed ? 20 : 235, row * width + 600, row * width + 1320);
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const path = resolve(tmpdir(), `kelvoran-receipt-camera-${process.pid}.y4m`);
-  await writeFile(
-    path,
-    Buffer.concat([
-      Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`),
-      luma,
-      chroma,
-    ]),
-  );
-  return [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${path}`,
-  ];
-}
+export { fakeReceiptCameraArgs } from './fakeCameraVideo';
 
 declare global {
   interface Window {
@@ -942,4 +913,25 @@ export async function openPurchaseOrdersFromInventory(page: Page): Promise<void>
   await page.getByRole('button', { name: 'Purchase orders' }).click();
   await page.getByRole('heading', { name: '📝 Purchase Orders' }).waitFor();
   await page.getByText('Loading…', { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** From the register through the account switcher to the time clock. */
+export async function openTimeClock(page: Page): Promise<void> {
+  await page.locator('.account-switcher__chip').click();
+  await page.getByRole('menuitem', { name: /Time clock/ }).click();
+  await page.getByRole('heading', { name: '🕐 Time Clock' }).waitFor();
+}
+
+/** From the register through the admin shell's Employees tab to the staff page. */
+export async function openStaffFromAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /Employees/ })
+    .click();
+  // The tab lists its sections only when it holds more than one for this user.
+  await page.locator('.admin-shell__sections, .staff-screen').first().waitFor();
+  const sections = page.getByRole('navigation', { name: 'Employees sections' });
+  if ((await sections.count()) > 0) await sections.getByRole('button', { name: /Staff/ }).click();
+  await page.getByRole('heading', { name: '🧑🍳 Staff' }).waitFor();
 }

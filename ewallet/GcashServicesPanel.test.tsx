@@ -542,6 +542,7 @@ describe('GcashServicesPanel capture', () => {
         installLiveCamera({
           isAvailable: () => false,
           openBackCamera: () => Promise.reject(new Error('none')),
+          openFrontCamera: () => Promise.reject(new Error('none')),
         });
       const opened = watchPickers();
       renderCapturePanel();

@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth.ts';
 import { batchRoutes } from './routes/batches.ts';
 import { emailLoginRoutes } from './routes/emailLogin.ts';
 import { passwordRecoveryRoutes } from './routes/passwordRecovery.ts';
+import { passwordChangeRoutes } from './routes/passwordChange.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -52,6 +53,12 @@ import { gcashHistoryRoutes } from './routes/gcashHistory.ts';
 import { salesRoutes } from './routes/sales.ts';
 import { voidRequestRoutes } from './routes/voidRequests.ts';
 import { teamRoutes } from './routes/team.ts';
+import {
+  createTimeclockPolicy,
+  timeclockControlRoutes,
+  timeclockRoutes,
+} from './routes/timeclock.ts';
+import { scheduleRoutes } from './routes/schedule.ts';
 import { telemetryRoutes } from './routes/telemetry.ts';
 import { scriptedServiceControlRoutes, testControlRoutes } from './routes/testControls.ts';
 import { updateHostRoutes } from './routes/updateHost.ts';
@@ -94,6 +101,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   const ocrScript = createOcrScript();
   const assistantScript = createAssistantScript();
   const documentPolicy = createDocumentPolicyState();
+  const timeclockPolicy = createTimeclockPolicy();
 
   const api = new Hono<AppEnv>();
   api.use(
@@ -108,6 +116,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
     api.use('*', injectFaults(faults));
     api.route('/', scriptedServiceControlRoutes(ocrScript, documentPolicy));
     api.route('/', assistantControlRoutes(assistantScript));
+    api.route('/', timeclockControlRoutes(deps, timeclockPolicy));
     api.route('/', testControlRoutes(deps, faults, clock));
     api.route('/', updateHostRoutes({ now: deps.now }));
   }
@@ -119,6 +128,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', accountSwitchRoutes(deps));
   api.route('/', emailLoginRoutes(deps));
   api.route('/', passwordRecoveryRoutes(deps));
+  api.route('/', passwordChangeRoutes(deps));
   api.route('/', twoFactorRoutes(deps));
   api.route('/', mfaRecoveryRoutes(deps));
   api.route('/', profileRoutes(deps));
@@ -132,6 +142,8 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', purchaseOrderLifecycleRoutes(deps));
   api.route('/', telemetryRoutes(deps));
   api.route('/', teamRoutes(deps));
+  api.route('/', timeclockRoutes(deps, timeclockPolicy));
+  api.route('/', scheduleRoutes(deps));
   api.route('/', preparedItemRoutes(deps));
   api.route('/', creditRoutes(deps));
   api.route('/', journalRoutes(deps));

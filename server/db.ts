@@ -10,7 +10,8 @@ import Database from 'better-sqlite3';
 // 9: the client-made ids of products, so a repeated create answers with the product it made.
 // 10: expenses; suppliers name their contact person and keep website, brands, agents, consignment.
 // 11: signed day closes and the recurring costs of each store.
-export const schemaVersion = 11;
+// 12: the time clock with its punches, weekly shifts, schedule overrides, the audit trail.
+export const schemaVersion = 12;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -776,6 +777,11 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'time_punches',
+  'time_entries',
+  'schedule_overrides',
+  'schedule_shifts',
+  'audit_logs',
   'product_client_ids',
   'day_closes',
   'recurring_expenses',
@@ -906,6 +912,7 @@ function migrate(db: Database.Database): void {
     if (found < 9) addProductClientIds(db);
     if (found < 10) addExpensesAndWidenSuppliers(db);
     if (found < 11) addCashTables(db);
+    if (found < 12) addTimeClock(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -944,6 +951,77 @@ function addProductClientIds(db: Database.Database): void {
       PRIMARY KEY (tenant_id, client_id),
       FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
     );`);
+}
+
+// A person has at most one open entry; the selfie of each punch is kept with
+// the punch that carried it. A weekly shift is kept whole as the client sent
+// it, since fields this server does not know must come back unchanged.
+function addTimeClock(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS time_entries (
+      tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+      id TEXT NOT NULL,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      store_id TEXT NOT NULL,
+      clock_in INTEGER NOT NULL,
+      clock_out INTEGER,
+      break_started_at INTEGER,
+      break_ms INTEGER NOT NULL DEFAULT 0 CHECK (break_ms >= 0),
+      closed_by TEXT,
+      close_reason TEXT,
+      PRIMARY KEY (tenant_id, id),
+      FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id),
+      CHECK (clock_out IS NULL OR clock_out >= clock_in)
+    );
+    CREATE UNIQUE INDEX IF NOT EXISTS time_entries_one_open
+      ON time_entries (tenant_id, user_id) WHERE clock_out IS NULL;
+    CREATE INDEX IF NOT EXISTS time_entries_by_start ON time_entries (tenant_id, clock_in);
+    CREATE TABLE IF NOT EXISTS time_punches (
+      tenant_id TEXT NOT NULL,
+      id TEXT NOT NULL,
+      entry_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('in', 'out', 'break-start', 'break-end')),
+      at INTEGER NOT NULL,
+      selfie TEXT,
+      selfie_content_type TEXT,
+      selfie_captured_at TEXT,
+      PRIMARY KEY (tenant_id, id),
+      FOREIGN KEY (tenant_id, entry_id) REFERENCES time_entries (tenant_id, id) ON DELETE CASCADE
+    );
+    CREATE TABLE IF NOT EXISTS schedule_shifts (
+      tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+      shift TEXT NOT NULL CHECK (json_valid(shift)),
+      PRIMARY KEY (tenant_id, user_id, weekday)
+    );
+    CREATE TABLE IF NOT EXISTS schedule_overrides (
+      tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+      id TEXT NOT NULL,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      date TEXT NOT NULL,
+      type TEXT NOT NULL CHECK (type IN ('absence', 'extra_day', 'custom_shift', 'swap')),
+      start_time TEXT,
+      end_time TEXT,
+      note TEXT,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (tenant_id, id),
+      UNIQUE (tenant_id, user_id, date)
+    );
+    CREATE TABLE IF NOT EXISTS audit_logs (
+      tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+      id TEXT NOT NULL,
+      action TEXT NOT NULL,
+      source TEXT NOT NULL,
+      resource TEXT NOT NULL,
+      actor_user_id TEXT,
+      store_id TEXT,
+      at INTEGER NOT NULL,
+      detail TEXT CHECK (detail IS NULL OR json_valid(detail)),
+      PRIMARY KEY (tenant_id, id)
+    );
+    CREATE INDEX IF NOT EXISTS audit_logs_by_time ON audit_logs (tenant_id, at);`);
 }
 
 /**

@@ -32,6 +32,8 @@ export interface LiveCamera {
   isAvailable(): boolean;
   /** The back camera, ideally 1920 × 1080, without sound; rejects when refused or missing. */
   openBackCamera(): Promise<CameraStream>;
+  /** The user-facing camera, without sound, for a selfie; rejects when refused or missing. */
+  openFrontCamera(): Promise<CameraStream>;
 }
 
 interface TorchCapabilities {
@@ -89,6 +91,13 @@ export const browserLiveCamera: LiveCamera = {
     });
     return mediaCameraStream(stream);
   },
+  async openFrontCamera() {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: { facingMode: 'user' },
+    });
+    return mediaCameraStream(stream);
+  },
 };
 
 let installed: LiveCamera | null = null;
@@ -110,4 +119,33 @@ export function liveCameraAvailable(): boolean {
   } catch {
     return false;
   }
+}
+
+/** What the tablet's camera plug-in is asked for one still picture. */
+export interface PhotoPluginOptions {
+  quality: number;
+  width: number;
+  height: number;
+  correctOrientation: boolean;
+  encoding: 'jpeg';
+  saveToGallery: boolean;
+  direction: 'front' | 'rear';
+  allowEditing: boolean;
+}
+
+/** The tablet's camera plug-in: its own screens take one picture and answer a base64 thumbnail. */
+export interface PhotoCameraPlugin {
+  takePhoto(options: PhotoPluginOptions): Promise<{ thumbnail?: string }>;
+}
+
+let installedPlugin: PhotoCameraPlugin | null = null;
+
+/** The tablet build installs its plug-in; a browser has none. */
+export function installPhotoCameraPlugin(plugin: PhotoCameraPlugin | null): void {
+  installedPlugin = plugin;
+}
+
+/** The plug-in when one is installed, else null. */
+export function photoCameraPlugin(): PhotoCameraPlugin | null {
+  return installedPlugin;
 }

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
-import { installFakeFetch } from '../../core/testFetch';
+import { installFakeFetch, jsonResponse } from '../../core/testFetch';
 import { phoneNavigationEvent, useWatchPhoneLayout } from '../kit/phoneLayout';
 import { installFakeMediaQueries, type FakeMediaQueries } from '../kit/testing/fakeMediaQueries';
 import {
@@ -38,7 +38,13 @@ afterEach(() => {
   localStorage.clear();
 });
 
-function Root({ profile }: { profile: UserProfile }) {
+function Root({
+  profile,
+  onSessionReplaced,
+}: {
+  profile: UserProfile;
+  onSessionReplaced?: (session: SessionRecord) => void;
+}) {
   const phone = useWatchPhoneLayout();
   const navigation = useNavigation({ phone, profile, identity: 't-1:u-1' });
   return (
@@ -48,6 +54,7 @@ function Root({ profile }: { profile: UserProfile }) {
       phone={phone}
       navigation={navigation}
       onLogout={() => {}}
+      onSessionReplaced={onSessionReplaced}
     />
   );
 }
@@ -206,5 +213,40 @@ describe('the wide layout', () => {
     renderAt(1280, cashier);
     expect(screen.queryByRole('navigation', { name: 'Admin sections' })).toBeNull();
     expect(screen.getByRole('region', { name: 'Register' })).toBeInTheDocument();
+  });
+});
+
+describe('new tokens from a screen', () => {
+  it("reach the root from the time clock's password change", async () => {
+    installFakeFetch(({ path }) => {
+      if (path === '/auth/change-password') {
+        return jsonResponse({ access_token: 'new-access', refresh_token: 'new-refresh' });
+      }
+      if (path === '/timeclock/status') return jsonResponse({ open: null });
+      return jsonResponse({});
+    });
+    const replaced = vi.fn();
+    media = installFakeMediaQueries({ width: 1280, reducedMotion: true });
+    render(
+      <Root profile={{ ...everythingAllowed, is_employee: true }} onSessionReplaced={replaced} />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /account|Cashier/i }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: /Time clock/ }));
+    fireEvent.click(
+      await screen.findByRole('button', { name: '🔒 Change my password' }, { timeout: 5000 }),
+    );
+    fireEvent.change(screen.getByLabelText('Current password'), { target: { value: 'old pass' } });
+    fireEvent.change(screen.getByLabelText('New password'), { target: { value: 'fresh pass 1' } });
+    fireEvent.change(screen.getByLabelText('Confirm new password'), {
+      target: { value: 'fresh pass 1' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(replaced).toHaveBeenCalledWith({
+        tenant_id: 't-1',
+        token: 'new-access',
+        refresh_token: 'new-refresh',
+      }),
+    );
   });
 });

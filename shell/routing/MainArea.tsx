@@ -14,6 +14,7 @@ import {
 } from './lazyScreens';
 import { MainViewRouter } from './MainViewRouter';
 import { useActiveStore } from '../kit/useActiveStore';
+import { SessionReplacementContext } from './sessionReplacement';
 import { useSyncOnReconnect } from './useSyncOnReconnect';
 import type { Navigation } from './useNavigation';
 
@@ -25,7 +26,11 @@ export interface MainAreaProps {
   onLogout: () => void;
   /** Another user of this device, signed in from the account switcher. */
   onSession?: (session: SessionRecord, recoveryCodes?: string[]) => void;
+  /** New tokens of the same person, from a screen that changed their password. */
+  onSessionReplaced?: (session: SessionRecord) => void;
 }
+
+const ignoreReplacement = () => {};
 
 const renderBranchRequired = (onBack: () => void) => <BranchRequiredScreen onBack={onBack} />;
 
@@ -37,6 +42,7 @@ export function MainArea({
   navigation,
   onLogout,
   onSession,
+  onSessionReplaced = ignoreReplacement,
 }: MainAreaProps) {
   const activeStore = useActiveStore();
   useEffect(() => preloadLazyScreens(), []);
@@ -93,7 +99,7 @@ export function MainArea({
   }
 
   return (
-    <>
+    <SessionReplacementContext value={onSessionReplaced}>
       {content}
       {isAssistantSheetShown(state, profile) && (
         <Suspense fallback={null}>
@@ -108,6 +114,6 @@ export function MainArea({
           />
         </Suspense>
       )}
-    </>
+    </SessionReplacementContext>
   );
 }

@@ -51,6 +51,8 @@ afterEach(() => {
 const titledViews = mainScreenViews.filter((view) => view !== 'admin' && view !== 'pos');
 const ownHeadings: Readonly<Record<string, string>> = {
   'import-products': 'Import Products (CSV)',
+  timeclock: '🕐 Time Clock',
+  staff: '🧑🍳 Staff',
 };
 
 describe('the main-area router', () => {
@@ -68,7 +70,6 @@ describe('the main-area router', () => {
     ['users', 'Team & access'],
     ['cash-flow', 'Cash Flow'],
     ['day-close', 'Day Close'],
-    ['timeclock', 'Time Clock'],
   ])('titles %s "%s"', (view, title) => {
     renderRouter(view, withoutFeatures);
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeInTheDocument();

@@ -27,6 +27,8 @@ import {
   LazyInventoryScreen,
   LazyOwnerDashboardScreen,
   LazyPurchaseOrdersScreen,
+  LazyTimeClockScreen,
+  LazyStaffScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -34,6 +36,7 @@ import {
   shrinkPhotoOnDemand,
 } from './lazyScreens';
 import { viewTitle } from './viewTitle';
+import { SessionReplacementContext } from './sessionReplacement';
 import { choosePhotoInput } from '../../ewallet/photoInput';
 import { RegisterScreen } from '../../register/RegisterScreen';
 import {
@@ -172,6 +175,7 @@ export function ViewScreen({
   ...props
 }: ViewScreenProps & { screen: MainScreen }) {
   const updates = useContext(DiagnosticsUpdatesContext);
+  const replaceSession = useContext(SessionReplacementContext);
   const registerServices = useMemo(() => registerServicesWith(updates), [updates]);
   if (screen === 'admin') {
     return (
@@ -260,6 +264,25 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <CatalogTool session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'timeclock') {
+    return (
+      <ScreenLoading>
+        <LazyTimeClockScreen
+          session={props.session}
+          onBack={props.onBack}
+          onSessionReplaced={replaceSession}
+          shrinkPhoto={shrinkPhotoOnDemand}
+        />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'staff') {
+    return (
+      <ScreenLoading>
+        <LazyStaffScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

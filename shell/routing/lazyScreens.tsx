@@ -29,6 +29,8 @@ const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
 const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
+const loadTimeClock = () => import('../../team/TimeClockScreen');
+const loadStaff = () => import('../../team/StaffScreen');
 const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
 const loadCashDrawer = () => import('../../reports/CashDrawerScreen');
 const loadDayClose = () => import('../../reports/DayCloseScreen');
@@ -167,6 +169,14 @@ export const LazyDisposalRequestsScreen = lazy(() =>
   loadDisposalRequests().then((module) => ({ default: module.DisposalRequestsScreen })),
 );
 
+export const LazyTimeClockScreen = lazy(() =>
+  loadTimeClock().then((module) => ({ default: module.TimeClockScreen })),
+);
+
+export const LazyStaffScreen = lazy(() =>
+  loadStaff().then((module) => ({ default: module.StaffScreen })),
+);
+
 // The assistant opens over any screen, but only on request.
 export const LazyAssistantSheet = lazy(() =>
   loadAssistantSheet().then((module) => ({ default: module.AssistantSheet })),
@@ -219,6 +229,8 @@ export function preloadLazyScreens(): void {
   void loadQuickAdd().catch(() => undefined);
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
+  void loadTimeClock().catch(() => undefined);
+  void loadStaff().catch(() => undefined);
   void loadAssistantSheet().catch(() => undefined);
   void loadCashDrawer().catch(() => undefined);
   void loadDayClose().catch(() => undefined);

@@ -1,4 +1,4 @@
-import type { CameraStream, LiveCamera } from '../camera';
+import type { CameraStream, LiveCamera, PhotoCameraPlugin, PhotoPluginOptions } from '../camera';
 
 /** One stream the fake handed out, with what was done to it. */
 export interface FakeCameraStream extends CameraStream {
@@ -17,6 +17,8 @@ export interface FakeCamera extends LiveCamera {
   /** Holds openings until `release` is called, to close the screen while the camera starts. */
   holdOpenings: boolean;
   readonly streams: FakeCameraStream[];
+  /** Which camera each opening asked for, in order. */
+  readonly openings: ('back' | 'front')[];
   release(): void;
 }
 
@@ -30,45 +32,74 @@ export function createFakeCamera(): FakeCamera {
     failNextOpen: null,
     holdOpenings: false,
     streams: [],
+    openings: [],
     isAvailable() {
       return camera.available;
     },
     release() {
       for (const go of held.splice(0)) go();
     },
-    async openBackCamera() {
-      const failure = camera.failNextOpen;
-      camera.failNextOpen = null;
-      if (camera.holdOpenings) await new Promise<void>((resolve) => held.push(resolve));
-      if (failure) throw failure;
-      const size = { ...camera.frameSize };
-      const torch = camera.torch;
-      let attached = false;
-      const stream: FakeCameraStream = {
-        stopped: false,
-        torchOn: false,
-        torchCalls: [],
-        async attachTo() {
-          attached = true;
-        },
-        frame: () => ({
-          image: size as unknown as CanvasImageSource,
-          frameWidth: attached && !stream.stopped ? size.width : 0,
-          frameHeight: attached && !stream.stopped ? size.height : 0,
-        }),
-        torchSupported: () => torch !== 'none',
-        async setTorch(on) {
-          stream.torchCalls.push(on);
-          if (torch === 'refuses') throw new Error('torch refused');
-          stream.torchOn = on;
-        },
-        stop() {
-          stream.stopped = true;
-        },
-      };
-      camera.streams.push(stream);
-      return stream;
+    openBackCamera() {
+      camera.openings.push('back');
+      return open();
+    },
+    openFrontCamera() {
+      camera.openings.push('front');
+      return open();
     },
   };
+  async function open(): Promise<FakeCameraStream> {
+    const failure = camera.failNextOpen;
+    camera.failNextOpen = null;
+    if (camera.holdOpenings) await new Promise<void>((resolve) => held.push(resolve));
+    if (failure) throw failure;
+    const size = { ...camera.frameSize };
+    const torch = camera.torch;
+    let attached = false;
+    const stream: FakeCameraStream = {
+      stopped: false,
+      torchOn: false,
+      torchCalls: [],
+      async attachTo() {
+        attached = true;
+      },
+      frame: () => ({
+        image: size as unknown as CanvasImageSource,
+        frameWidth: attached && !stream.stopped ? size.width : 0,
+        frameHeight: attached && !stream.stopped ? size.height : 0,
+      }),
+      torchSupported: () => torch !== 'none',
+      async setTorch(on) {
+        stream.torchCalls.push(on);
+        if (torch === 'refuses') throw new Error('torch refused');
+        stream.torchOn = on;
+      },
+      stop() {
+        stream.stopped = true;
+      },
+    };
+    camera.streams.push(stream);
+    return stream;
+  }
   return camera;
+}
+
+/** A tablet camera plug-in for tests: answers what it was told to, and keeps what it was asked. */
+export interface FakePhotoPlugin extends PhotoCameraPlugin {
+  calls: PhotoPluginOptions[];
+  /** The thumbnail the next picture answers, or the failure it rejects with. */
+  next: { thumbnail?: string } | Error;
+}
+
+export function createFakePhotoPlugin(): FakePhotoPlugin {
+  const plugin: FakePhotoPlugin = {
+    calls: [],
+    next: { thumbnail: '' },
+    async takePhoto(options) {
+      plugin.calls.push(options);
+      if (plugin.next instanceof Error) throw plugin.next;
+      return plugin.next;
+    },
+  };
+  return plugin;
 }
