@@ -10,7 +10,10 @@ import { createFaultRegistry, injectFaults } from './faults.ts';
 import { createAssistantScript } from './assistantScript.ts';
 import { createOcrScript } from './ocrFixtures.ts';
 import { createMailOutbox, type OutgoingMail } from './mailOutbox.ts';
+import { createEmailVerifications } from './data/emailVerifications.ts';
+import { accountRoutes } from './routes/account.ts';
 import { accountSwitchRoutes } from './routes/accountSwitch.ts';
+import { auditRoutes } from './routes/audit.ts';
 import { assistantRoutes } from './routes/assistant.ts';
 import { assistantControlRoutes } from './routes/assistantControls.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -107,10 +110,13 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   }
   // Reachability, sign-up and the e-mail confirmation run without a token; they come first.
   api.route('/', healthRoutes());
-  api.route('/', signupRoutes(deps));
+  const emailVerifications = createEmailVerifications(deps.secret);
+  api.route('/', signupRoutes(deps, emailVerifications));
   api.use('*', requireCaller(deps), guardStoreHeader(deps));
   api.route('/', authRoutes(deps));
   api.route('/', accountSwitchRoutes(deps));
+  api.route('/', accountRoutes(deps, emailVerifications));
+  api.route('/', auditRoutes(deps));
   api.route('/', emailLoginRoutes(deps));
   api.route('/', passwordRecoveryRoutes(deps));
   api.route('/', twoFactorRoutes(deps));

@@ -1,3 +1,4 @@
+import { findUserById } from './data/users.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,10 +68,18 @@ describe('openServerDb', () => {
     old.close();
 
     const db = openServerDb(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(8);
+    expect(db.pragma('user_version', { simple: true })).toBe(9);
     expect(db.prepare('SELECT id, permissions FROM users').all()).toEqual([
       { id: 'u', permissions: null },
     ]);
+    // An account kept before work profiles stays an employee offered by the switcher.
+    expect(findUserById(db, 'u')).toMatchObject({
+      is_employee: true,
+      show_in_switcher: true,
+      position: null,
+      notes: null,
+      daily_pay_rate_centavos: null,
+    });
     db.prepare(`UPDATE users SET permissions = '{"give_discounts":true}'`).run();
     db.prepare(
       `INSERT INTO store_gcash_settings (tenant_id, store_id, settings, updated_at) VALUES ('t', 't', '{}', 0)`,
@@ -121,7 +130,7 @@ describe('openServerDb', () => {
     old.close();
 
     const db = openServerDb(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(8);
+    expect(db.pragma('user_version', { simple: true })).toBe(9);
     // The copy changed last wins; on a tie the main branch's.
     expect(
       db

@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 // 6: prepared items and credit accounts.
 // 7: the shared product catalog and the adoptions of its products by stores.
 // 8: products belong to the business, stock to each store; suppliers.
-const schemaVersion = 8;
+// 9: each person's work profile and switcher choice, signed-in sessions, the audit trail.
+const schemaVersion = 9;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -772,6 +773,8 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'audit_logs',
+  'auth_sessions',
   'issue_reports',
   'stock_transfers',
   'journal_attachments',
@@ -895,6 +898,7 @@ function migrate(db: Database.Database): void {
       }
     }
     backfillOpeningBatches(db);
+    addTeamRecords(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -935,4 +939,51 @@ export function wipeServerData(db: Database.Database): void {
   db.transaction(() => {
     for (const table of dataTables) db.prepare(`DELETE FROM ${table}`).run();
   })();
+}
+
+// Version 9. A null employee flag or switcher choice means what it meant
+// before either was kept: an employee unless an owner, shown in the switcher.
+// A session is one refresh-token family; its id is the access token's `sid`.
+// The audit trail's sequence orders it and is its paging cursor.
+const teamColumns = [
+  ['is_employee', 'INTEGER CHECK (is_employee IS NULL OR is_employee IN (0, 1))'],
+  ['show_in_switcher', 'INTEGER CHECK (show_in_switcher IS NULL OR show_in_switcher IN (0, 1))'],
+  ['position', 'TEXT'],
+  ['contact', 'TEXT'],
+  ['notes', 'TEXT'],
+  [
+    'daily_pay_rate_centavos',
+    `INTEGER CHECK (daily_pay_rate_centavos IS NULL OR
+      (typeof(daily_pay_rate_centavos) = 'integer' AND daily_pay_rate_centavos >= 0))`,
+  ],
+] as const;
+
+function addTeamRecords(db: Database.Database): void {
+  for (const [column, definition] of teamColumns) {
+    if (!hasColumn(db, 'users', column)) {
+      db.exec(`ALTER TABLE users ADD COLUMN ${column} ${definition}`);
+    }
+  }
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS auth_sessions (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      user_agent TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL,
+      revoked_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS auth_sessions_user ON auth_sessions (user_id, revoked_at);
+    CREATE TABLE IF NOT EXISTS audit_logs (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      id TEXT NOT NULL UNIQUE,
+      tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+      action TEXT NOT NULL,
+      source TEXT NOT NULL,
+      resource TEXT NOT NULL,
+      actor_user_id TEXT,
+      at INTEGER NOT NULL,
+      detail TEXT CHECK (detail IS NULL OR json_valid(detail))
+    );
+    CREATE INDEX IF NOT EXISTS audit_logs_tenant ON audit_logs (tenant_id, seq);`);
 }

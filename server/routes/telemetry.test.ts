@@ -174,7 +174,7 @@ describe('telemetry table', () => {
     old.close();
 
     const db = openServerDb(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(8);
+    expect(db.pragma('user_version', { simple: true })).toBe(9);
     expect(db.prepare('SELECT id FROM tenants').all()).toEqual([{ id: 't' }]);
     expect(() => db.prepare('SELECT * FROM telemetry').all()).not.toThrow();
     db.close();
