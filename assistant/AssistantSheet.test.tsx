@@ -95,7 +95,9 @@ describe('assistant sheet', () => {
     );
     const { rerender } = render(view(true));
     await screen.findByRole('dialog', { name: "Today's priorities" });
-    expect(document.activeElement?.getAttribute('aria-label')).toBe("Today's priorities");
+    await waitFor(() =>
+      expect(document.activeElement?.getAttribute('aria-label')).toBe("Today's priorities"),
+    );
     rerender(view(false));
     await waitFor(() => expect(document.activeElement).toBe(opener));
     opener.remove();

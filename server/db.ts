@@ -7,8 +7,9 @@ import Database from 'better-sqlite3';
 // 6: prepared items and credit accounts.
 // 7: the shared product catalog and the adoptions of its products by stores.
 // 8: products belong to the business, stock to each store; suppliers.
-// 9: each person's work profile and switcher choice, signed-in sessions, the audit trail.
-const schemaVersion = 9;
+// 9: the device-made ids of created products.
+// 10: each person's work profile and switcher choice, signed-in sessions, the audit trail.
+export const schemaVersion = 10;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -775,6 +776,7 @@ const addedColumns = [
 export const dataTables = [
   'audit_logs',
   'auth_sessions',
+  'product_client_ids',
   'issue_reports',
   'stock_transfers',
   'journal_attachments',
@@ -898,6 +900,7 @@ function migrate(db: Database.Database): void {
       }
     }
     backfillOpeningBatches(db);
+    if (found < 9) addProductClientIds(db);
     addTeamRecords(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
@@ -924,6 +927,21 @@ function backfillOpeningBatches(db: Database.Database): void {
     );`);
 }
 
+// The id a device made for a product it asked to create, recorded with the
+// product in one transaction: a retry after a lost answer names the same id
+// and is answered with the product already made, never a second one.
+function addProductClientIds(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS product_client_ids (
+      tenant_id TEXT NOT NULL,
+      client_id TEXT NOT NULL,
+      product_id TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (tenant_id, client_id),
+      FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
+    );`);
+}
+
 /**
  * Connection settings that SQLite does not keep in the file, so every new
  * connection (also one opened from a serialized copy) needs them again.
@@ -941,7 +959,7 @@ export function wipeServerData(db: Database.Database): void {
   })();
 }
 
-// Version 9. A null employee flag or switcher choice means what it meant
+// Version 10. A null employee flag or switcher choice means what it meant
 // before either was kept: an employee unless an owner, shown in the switcher.
 // A session is one refresh-token family; its id is the access token's `sid`.
 // The audit trail's sequence orders it and is its paging cursor.
