@@ -21,6 +21,7 @@ import {
   LazyGcashServicesPanel,
   LazyInventoryScreen,
   LazyOwnerDashboardScreen,
+  LazyTeamAccessScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -238,6 +239,13 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyDisposalRequestsScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'users') {
+    return (
+      <ScreenLoading>
+        <LazyTeamAccessScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

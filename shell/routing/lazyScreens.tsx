@@ -27,6 +27,7 @@ const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
+const loadTeamAccess = () => import('../../team/TeamAccessScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -154,6 +155,11 @@ export const LazyAssistantSheet = lazy(() =>
   loadAssistantSheet().then((module) => ({ default: module.AssistantSheet })),
 );
 
+// The team's own screens.
+export const LazyTeamAccessScreen = lazy(() =>
+  loadTeamAccess().then((module) => ({ default: module.TeamAccessScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -186,6 +192,7 @@ export function preloadLazyScreens(): void {
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
   void loadAssistantSheet().catch(() => undefined);
+  void loadTeamAccess().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
