@@ -208,6 +208,7 @@ function RootScreen({ state, controller, navigation, phone, bundle }: RootScreen
       navigation={navigation}
       onLogout={() => controller.signOut()}
       onSession={(next, codes) => controller.switchSession(next, codes)}
+      onSessionReplaced={(next) => controller.replaceSession(next)}
     />
   );
 }

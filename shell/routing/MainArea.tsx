@@ -25,6 +25,8 @@ export interface MainAreaProps {
   onLogout: () => void;
   /** Another user of this device, signed in from the account switcher. */
   onSession?: (session: SessionRecord, recoveryCodes?: string[]) => void;
+  /** New tokens of the same user (a changed password or sign-in details). */
+  onSessionReplaced?: (session: SessionRecord) => void;
 }
 
 const renderBranchRequired = (onBack: () => void) => <BranchRequiredScreen onBack={onBack} />;
@@ -37,6 +39,7 @@ export function MainArea({
   navigation,
   onLogout,
   onSession,
+  onSessionReplaced,
 }: MainAreaProps) {
   const activeStore = useActiveStoreId();
   useEffect(() => preloadLazyScreens(), []);
@@ -74,6 +77,7 @@ export function MainArea({
         onOpenAccount={navigation.openAccount}
         onLogout={onLogout}
         onSession={onSession}
+        onSessionReplaced={onSessionReplaced}
       />
     );
     content = (

@@ -17,6 +17,7 @@ export interface MainViewRouterProps {
   onOpenAccount: () => void;
   onLogout: () => void;
   onSession?: (session: SessionRecord, recoveryCodes?: string[]) => void;
+  onSessionReplaced?: (session: SessionRecord) => void;
 }
 
 /** The main area's screen for the current view (`routeMainView`). */

@@ -22,6 +22,7 @@ import {
   LazyInventoryScreen,
   LazyOwnerDashboardScreen,
   LazyTeamAccessScreen,
+  LazyAccountScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -42,6 +43,9 @@ import {
   type ScanNoticeProps,
 } from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
+import { ThemePicker } from '../theme/ThemePicker';
+import { AppVersionContext } from '../version/appVersionSource';
+import { hasOpenCart } from '../../register/cartStore';
 import {
   DiagnosticsUpdatesContext,
   type DiagnosticsUpdates,
@@ -154,6 +158,8 @@ export interface ViewScreenProps {
   onLogout?: () => void;
   /** Another user of this device, signed in from the account switcher. */
   onSession?: (session: SessionRecord, recoveryCodes?: string[]) => void;
+  /** New tokens of the same user, from the account page's credential changes. */
+  onSessionReplaced?: (session: SessionRecord) => void;
 }
 
 /**
@@ -168,6 +174,7 @@ export function ViewScreen({
   ...props
 }: ViewScreenProps & { screen: MainScreen }) {
   const updates = useContext(DiagnosticsUpdatesContext);
+  const version = useContext(AppVersionContext);
   const registerServices = useMemo(() => registerServicesWith(updates), [updates]);
   if (screen === 'admin') {
     return (
@@ -249,6 +256,36 @@ export function ViewScreen({
       </ScreenLoading>
     );
   }
+  if (screen === 'account') {
+    return (
+      <ScreenLoading>
+        <LazyAccountScreen
+          session={props.session}
+          me={me}
+          onNavigate={props.onNavigate}
+          onLogout={onLogout ?? noop}
+          onSession={props.onSession ?? noop}
+          onSessionReplaced={props.onSessionReplaced ?? noop}
+          renderAccountSwitcher={(account) => (
+            <AccountSwitcher
+              session={account.session}
+              currentName={account.currentName}
+              currentUserId={me.user_id}
+              currentUsername={account.currentUsername}
+              isEmployee={account.isEmployee}
+              onSession={account.onSwitched}
+              onLogout={account.onSignOut}
+              onTimeClock={account.onTimeClock}
+            />
+          )}
+          renderThemePicker={() => <ThemePicker compact />}
+          hasOpenCart={hasOpenCart}
+          buildId={version.buildId}
+          describeRunningBundle={() => version.updater.describeRunningBundle()}
+        />
+      </ScreenLoading>
+    );
+  }
   if (screen === 'pos') {
     return (
       <RegisterServicesContext value={registerServices}>
@@ -273,20 +310,5 @@ export function ViewScreen({
       </RegisterServicesContext>
     );
   }
-  const title = viewTitle(screen);
-  const ownPage = screen === 'account';
-  return (
-    <PlaceholderScreen title={title}>
-      {ownPage && (
-        <>
-          <p className="placeholder-screen__user">{me.name ?? me.username ?? ''}</p>
-          {onLogout && (
-            <button type="button" onClick={onLogout}>
-              Sign out
-            </button>
-          )}
-        </>
-      )}
-    </PlaceholderScreen>
-  );
+  return <PlaceholderScreen title={viewTitle(screen)} />;
 }

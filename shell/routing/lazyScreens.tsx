@@ -28,6 +28,7 @@ const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
 const loadTeamAccess = () => import('../../team/TeamAccessScreen');
+const loadAccount = () => import('../../team/AccountScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -160,6 +161,10 @@ export const LazyTeamAccessScreen = lazy(() =>
   loadTeamAccess().then((module) => ({ default: module.TeamAccessScreen })),
 );
 
+export const LazyAccountScreen = lazy(() =>
+  loadAccount().then((module) => ({ default: module.AccountScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -193,6 +198,7 @@ export function preloadLazyScreens(): void {
   void loadDisposalRequests().catch(() => undefined);
   void loadAssistantSheet().catch(() => undefined);
   void loadTeamAccess().catch(() => undefined);
+  void loadAccount().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
