@@ -51,6 +51,8 @@ afterEach(() => {
 const titledViews = mainScreenViews.filter((view) => view !== 'admin' && view !== 'pos');
 const ownHeadings: Readonly<Record<string, string>> = {
   'import-products': 'Import Products (CSV)',
+  // The account page heads itself with the person's name.
+  account: everythingAllowed.name ?? 'Your account',
 };
 
 describe('the main-area router', () => {
