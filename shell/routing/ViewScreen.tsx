@@ -23,6 +23,8 @@ import {
   LazyOwnerDashboardScreen,
   LazyTeamAccessScreen,
   LazyAccountScreen,
+  LazyStoresScreen,
+  LazyAuditLogScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -146,6 +148,15 @@ const catalogToolScreens = {
   'import-products': LazyCsvImportScreen,
 };
 
+const teamScreens = {
+  users: LazyTeamAccessScreen,
+  stores: LazyStoresScreen,
+  audit: LazyAuditLogScreen,
+};
+
+const isTeamScreen = (screen: MainScreen): screen is keyof typeof teamScreens =>
+  Object.hasOwn(teamScreens, screen);
+
 const isCatalogToolScreen = (screen: MainScreen): screen is keyof typeof catalogToolScreens =>
   Object.hasOwn(catalogToolScreens, screen);
 
@@ -249,10 +260,11 @@ export function ViewScreen({
       </ScreenLoading>
     );
   }
-  if (screen === 'users') {
+  if (isTeamScreen(screen)) {
+    const TeamScreen = teamScreens[screen];
     return (
       <ScreenLoading>
-        <LazyTeamAccessScreen session={props.session} onBack={props.onBack} />
+        <TeamScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

@@ -29,6 +29,8 @@ const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScree
 const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
 const loadTeamAccess = () => import('../../team/TeamAccessScreen');
 const loadAccount = () => import('../../team/AccountScreen');
+const loadStores = () => import('../../team/StoresScreen');
+const loadAuditLog = () => import('../../team/AuditLogScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -165,6 +167,14 @@ export const LazyAccountScreen = lazy(() =>
   loadAccount().then((module) => ({ default: module.AccountScreen })),
 );
 
+export const LazyStoresScreen = lazy(() =>
+  loadStores().then((module) => ({ default: module.StoresScreen })),
+);
+
+export const LazyAuditLogScreen = lazy(() =>
+  loadAuditLog().then((module) => ({ default: module.AuditLogScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -199,6 +209,8 @@ export function preloadLazyScreens(): void {
   void loadAssistantSheet().catch(() => undefined);
   void loadTeamAccess().catch(() => undefined);
   void loadAccount().catch(() => undefined);
+  void loadStores().catch(() => undefined);
+  void loadAuditLog().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
