@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../core/accessProfile';
 import { getActiveStoreId, setActiveStoreId, STORE_CHANGE_EVENT } from '../core/activeStore';
@@ -10,7 +10,7 @@ import {
   type TestServer,
 } from '../test-support/inProcessServer';
 import { AccountScreen, type AccountScreenProps } from './AccountScreen';
-import { resetTeamDeviceState } from './testing';
+import { resetTeamDeviceState, settle } from './testing';
 
 let server: TestServer;
 let route: RoutedFetch;
@@ -25,12 +25,6 @@ afterEach(() => {
   route.restore();
   resetTeamDeviceState();
 });
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 async function openPage(username: string, overrides: Partial<AccountScreenProps> = {}) {
   const answer = (await server.login(username)).json;

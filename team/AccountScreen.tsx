@@ -15,6 +15,7 @@ import {
   readNudgeDismissed,
   settleSelectedBranch,
 } from './accountRules';
+import { DialogFooter, TextField } from './formParts';
 import { SignedInDevicesPanel } from './SignedInDevicesPanel';
 import { SignInDetailsPanel } from './SignInDetailsPanel';
 import { readBranches, type Branch } from './teamRules';
@@ -117,53 +118,35 @@ function PasswordSheet({
             Use at least 8 characters with a 72-byte maximum. Other sessions for this account will
             be signed out.
           </p>
-          <FormField label="Current password">
-            <input
-              className="m-input"
-              type="password"
-              autoComplete="current-password"
-              autoFocus
-              value={current}
-              disabled={saving}
-              onChange={(event) => setCurrent(event.target.value)}
-            />
-          </FormField>
-          <FormField label="New password">
-            <input
-              className="m-input"
-              type="password"
-              autoComplete="new-password"
-              value={next}
-              disabled={saving}
-              onChange={(event) => setNext(event.target.value)}
-            />
-          </FormField>
-          <FormField label="Confirm new password">
-            <input
-              className="m-input"
-              type="password"
-              autoComplete="new-password"
-              value={confirm}
-              disabled={saving}
-              onChange={(event) => setConfirm(event.target.value)}
-            />
-          </FormField>
+          <TextField
+            label="Current password"
+            type="password"
+            autoComplete="current-password"
+            autoFocus
+            value={current}
+            disabled={saving}
+            onChange={setCurrent}
+          />
+          <TextField
+            label="New password"
+            type="password"
+            autoComplete="new-password"
+            value={next}
+            disabled={saving}
+            onChange={setNext}
+          />
+          <TextField
+            label="Confirm new password"
+            type="password"
+            autoComplete="new-password"
+            value={confirm}
+            disabled={saving}
+            onChange={setConfirm}
+          />
           <p className="account-status" role="status">
             {status}
           </p>
-          <div className="team-form__footer">
-            <button
-              type="button"
-              className="m-button m-button-plain"
-              disabled={saving}
-              onClick={close}
-            >
-              Cancel
-            </button>
-            <button type="submit" className="m-button" disabled={saving}>
-              {saving ? 'Saving...' : 'Save password'}
-            </button>
-          </div>
+          <DialogFooter busy={saving} onCancel={close} submitLabel="Save password" />
         </form>
       </div>
     </div>

@@ -16,6 +16,7 @@ import {
   type AuditEntry,
 } from './auditRules';
 import { readTeamMembers } from './teamRules';
+import { TeamScreenHeader } from './formParts';
 import './team.css';
 
 export interface AuditLogScreenProps {
@@ -24,6 +25,33 @@ export interface AuditLogScreenProps {
 }
 
 const textOf = (error: unknown) => (error instanceof Error ? error.message : '');
+
+interface FilterSelectProps {
+  label: string;
+  allLabel: string;
+  value: string;
+  choices: readonly string[];
+  labelOf: (id: string) => string;
+  onChange: (value: string) => void;
+}
+
+function FilterSelect({ label, allLabel, value, choices, labelOf, onChange }: FilterSelectProps) {
+  return (
+    <select
+      className="m-input"
+      aria-label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      <option value="all">{allLabel}</option>
+      {choices.map((id) => (
+        <option key={id} value={id}>
+          {labelOf(id)}
+        </option>
+      ))}
+    </select>
+  );
+}
 
 /** The owner's read of the business's who-did-what trail, page by page. */
 export function AuditLogScreen({ session, onBack }: AuditLogScreenProps) {
@@ -90,62 +118,43 @@ export function AuditLogScreen({ session, onBack }: AuditLogScreenProps) {
 
   return (
     <div className="team-screen">
-      <header className="team-header">
-        <button type="button" className="m-button-quiet" onClick={onBack}>
-          ← Back to POS
-        </button>
-        <h1 className="team-header__title">🔍 Audit Log</h1>
-      </header>
-      <div className="audit-filters">
-        <input
-          className="m-input"
-          type="search"
-          aria-label="Search the audit log"
-          placeholder="Search action, resource, who…"
-          value={search}
-          onChange={(event) => {
-            setSearch(event.target.value);
-            setPage(0);
-          }}
-        />
-        <select
-          className="m-input"
-          aria-label="Action"
-          value={action}
-          onChange={(event) => {
-            setAction(event.target.value);
-            setPage(0);
-          }}
-        >
-          <option value="all">All actions</option>
-          {choices.actions.map((id) => (
-            <option key={id} value={id}>
-              {auditLabel(id)}
-            </option>
-          ))}
-        </select>
-        <select
-          className="m-input"
-          aria-label="Source"
-          value={source}
-          onChange={(event) => {
-            setSource(event.target.value);
-            setPage(0);
-          }}
-        >
-          <option value="all">All sources</option>
-          {choices.sources.map((id) => (
-            <option key={id} value={id}>
-              {id}
-            </option>
-          ))}
-        </select>
-      </div>
-      {error && (
-        <p className="m-banner m-banner-warn" role="alert">
-          {error}
-        </p>
-      )}
+      <TeamScreenHeader title="🔍 Audit Log" onBack={onBack} error={error}>
+        <div className="audit-filters">
+          <input
+            className="m-input"
+            type="search"
+            aria-label="Search the audit log"
+            placeholder="Search action, resource, who…"
+            value={search}
+            onChange={(event) => {
+              setSearch(event.target.value);
+              setPage(0);
+            }}
+          />
+          <FilterSelect
+            label="Action"
+            allLabel="All actions"
+            value={action}
+            choices={choices.actions}
+            labelOf={auditLabel}
+            onChange={(value) => {
+              setAction(value);
+              setPage(0);
+            }}
+          />
+          <FilterSelect
+            label="Source"
+            allLabel="All sources"
+            value={source}
+            choices={choices.sources}
+            labelOf={(id) => id}
+            onChange={(value) => {
+              setSource(value);
+              setPage(0);
+            }}
+          />
+        </div>
+      </TeamScreenHeader>
       {loading ? (
         <p className="team-hint" role="status">
           Loading…

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { FormField, TitledModal } from '../shell/kit/TitledModal';
+import { TitledModal } from '../shell/kit/TitledModal';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
+import { DialogFooter, TextField } from './formParts';
 
 export interface BranchNameDialogProps {
   initialName: string;
@@ -22,22 +23,8 @@ export function BranchNameDialog({ initialName, onCancel, onConfirm }: BranchNam
           onConfirm(name);
         }}
       >
-        <FormField label="Branch name">
-          <input
-            className="m-input"
-            autoFocus
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-          />
-        </FormField>
-        <div className="team-form__footer">
-          <button type="button" className="m-button m-button-plain" onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="submit" className="m-button">
-            Rename
-          </button>
-        </div>
+        <TextField label="Branch name" autoFocus value={name} onChange={setName} />
+        <DialogFooter busy={false} onCancel={onCancel} submitLabel="Rename" />
       </form>
     </TitledModal>
   );

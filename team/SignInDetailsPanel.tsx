@@ -4,6 +4,7 @@ import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { TitledModal } from '../shell/kit/TitledModal';
 import { FormField } from '../shell/kit/TitledModal';
+import { DialogFooter, TextField } from './formParts';
 import { accountUpdateFailure, buildAccountUpdate, cleanVerificationCode } from './accountRules';
 
 export interface SignInDetailsPanelProps {
@@ -155,6 +156,11 @@ export function SignInDetailsPanel(props: SignInDetailsPanelProps) {
   }
 
   const owner = props.emailEditable;
+  const closeSheet = () => {
+    if (busy) return;
+    setEditing(false);
+    setStatus('');
+  };
   return (
     <div className="team-section">
       <dl className="account-rows">
@@ -228,14 +234,7 @@ export function SignInDetailsPanel(props: SignInDetailsPanelProps) {
         {status}
       </p>
       {editing && (
-        <TitledModal
-          title="Edit sign-in details"
-          onClose={() => {
-            if (busy) return;
-            setEditing(false);
-            setStatus('');
-          }}
-        >
+        <TitledModal title="Edit sign-in details" onClose={closeSheet}>
           <form
             className="team-form"
             onSubmit={(event) => {
@@ -246,54 +245,33 @@ export function SignInDetailsPanel(props: SignInDetailsPanelProps) {
             <p className="team-hint">
               Your current password confirms this security-sensitive change.
             </p>
-            <FormField label="Username">
-              <input
-                className="m-input"
-                value={editUsername}
-                disabled={busy}
-                onChange={(event) => setEditUsername(event.target.value)}
-              />
-            </FormField>
+            <TextField
+              label="Username"
+              value={editUsername}
+              disabled={busy}
+              onChange={setEditUsername}
+            />
             {owner && (
-              <FormField label="Owner email">
-                <input
-                  className="m-input"
-                  type="email"
-                  value={editEmail}
-                  disabled={busy}
-                  onChange={(event) => setEditEmail(event.target.value)}
-                />
-              </FormField>
-            )}
-            <FormField label="Current password">
-              <input
-                className="m-input"
-                type="password"
-                autoComplete="current-password"
-                value={password}
+              <TextField
+                label="Owner email"
+                type="email"
+                value={editEmail}
                 disabled={busy}
-                onChange={(event) => setPassword(event.target.value)}
+                onChange={setEditEmail}
               />
-            </FormField>
+            )}
+            <TextField
+              label="Current password"
+              type="password"
+              autoComplete="current-password"
+              value={password}
+              disabled={busy}
+              onChange={setPassword}
+            />
             <p className="account-status" role="status">
               {status}
             </p>
-            <div className="team-form__footer">
-              <button
-                type="button"
-                className="m-button m-button-plain"
-                disabled={busy}
-                onClick={() => {
-                  setEditing(false);
-                  setStatus('');
-                }}
-              >
-                Cancel
-              </button>
-              <button type="submit" className="m-button" disabled={busy}>
-                {busy ? 'Saving...' : 'Save changes'}
-              </button>
-            </div>
+            <DialogFooter busy={busy} onCancel={closeSheet} submitLabel="Save changes" />
           </form>
         </TitledModal>
       )}

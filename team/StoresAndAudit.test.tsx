@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../core/session';
 import {
@@ -8,7 +8,7 @@ import {
 } from '../test-support/inProcessServer';
 import { AuditLogScreen } from './AuditLogScreen';
 import { StoresScreen } from './StoresScreen';
-import { resetTeamDeviceState } from './testing';
+import { resetTeamDeviceState, settle } from './testing';
 
 let server: TestServer;
 let route: RoutedFetch;
@@ -26,12 +26,6 @@ afterEach(() => {
   route.restore();
   resetTeamDeviceState();
 });
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 const row = (name: RegExp) => screen.getByRole('row', { name });
 const storeRequests = () =>

@@ -3,6 +3,7 @@ import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { readBranches, type Branch } from './teamRules';
 import { BranchNameDialog } from './BranchNameDialog';
+import { TeamScreenHeader } from './formParts';
 import './team.css';
 
 export interface StoresScreenProps {
@@ -70,17 +71,7 @@ export function StoresScreen({ session, onBack }: StoresScreenProps) {
 
   return (
     <div className="team-screen">
-      <header className="team-header">
-        <button type="button" className="m-button-quiet" onClick={onBack}>
-          ← Back to POS
-        </button>
-        <h1 className="team-header__title">🏪 Stores</h1>
-      </header>
-      {error && (
-        <p className="m-banner m-banner-warn" role="alert">
-          {error}
-        </p>
-      )}
+      <TeamScreenHeader title="🏪 Stores" onBack={onBack} error={error} />
       <form
         className="team-add-row"
         onSubmit={(event) => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setActiveStoreId } from '../core/activeStore';
 import type { SessionRecord } from '../core/session';
@@ -7,7 +7,7 @@ import {
   startInProcessServer,
   type TestServer,
 } from '../test-support/inProcessServer';
-import { resetTeamDeviceState as resetDeviceState } from './testing';
+import { resetTeamDeviceState as resetDeviceState, settle } from './testing';
 import { TeamAccessScreen } from './TeamAccessScreen';
 
 let server: TestServer;
@@ -28,12 +28,6 @@ afterEach(() => {
 async function sessionOf(username: string): Promise<SessionRecord> {
   const answer = (await server.login(username)).json;
   return { tenant_id: 'demo', token: answer.access_token, refresh_token: answer.refresh_token };
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }
 
 async function openScreen(username: string) {

@@ -19,6 +19,7 @@ import {
   sortRoster,
   type TeamMember,
 } from './teamRules';
+import { TeamScreenHeader } from './formParts';
 import './team.css';
 
 export interface TeamAccessScreenProps {
@@ -87,11 +88,7 @@ export function TeamAccessScreen({ session, onBack }: TeamAccessScreenProps) {
 
   return (
     <div className="team-screen">
-      <header className="team-header">
-        <button type="button" className="m-button-quiet" onClick={onBack}>
-          ← Back to POS
-        </button>
-        <h1 className="team-header__title">Team &amp; access</h1>
+      <TeamScreenHeader title="Team & access" onBack={onBack} error={error}>
         {manages && members.length > 0 && (
           <button
             type="button"
@@ -102,12 +99,7 @@ export function TeamAccessScreen({ session, onBack }: TeamAccessScreenProps) {
             Add person
           </button>
         )}
-      </header>
-      {error && (
-        <p className="m-banner m-banner-warn" role="alert">
-          {error}
-        </p>
-      )}
+      </TeamScreenHeader>
       <div className="team-counters">
         <p>
           <strong>{counts.active}</strong> Active accounts

@@ -7,6 +7,7 @@ import type { StoreSettings } from '../core/storeSettings';
 import { isPlainObject } from '../core/json';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
+import { DialogFooter } from './formParts';
 import {
   allBranchesChoice,
   allowedCount,
@@ -83,6 +84,31 @@ export function TeamFormField({ label, hint, required, children }: TeamFormField
       </span>
       {children}
       {hint && <span className="team-hint">{hint}</span>}
+    </label>
+  );
+}
+
+interface TeamToggleProps {
+  label: string;
+  hint: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (checked: boolean) => void;
+}
+
+function TeamToggle({ label, hint, checked, disabled, onChange }: TeamToggleProps) {
+  return (
+    <label className="team-toggle">
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      <span>
+        <strong>{label}</strong>
+        <span className="team-hint">{hint}</span>
+      </span>
     </label>
   );
 }
@@ -407,34 +433,20 @@ export function TeamMemberForm({
               onChange={(event) => set('notes', event.target.value)}
             />
           </TeamFormField>
-          <label className="team-toggle">
-            <input
-              type="checkbox"
-              checked={values.isEmployee}
-              disabled={togglesLocked}
-              onChange={(event) => set('isEmployee', event.target.checked)}
-            />
-            <span>
-              <strong>Employee record</strong>
-              <span className="team-hint">
-                Include in Staff, schedules, time clock, attendance, and employee Listahan.
-              </span>
-            </span>
-          </label>
-          <label className="team-toggle">
-            <input
-              type="checkbox"
-              checked={values.showInSwitcher}
-              disabled={togglesLocked}
-              onChange={(event) => set('showInSwitcher', event.target.checked)}
-            />
-            <span>
-              <strong>Can take over this tablet</strong>
-              <span className="team-hint">
-                Show this active account in the tablet account switcher for a quick handoff.
-              </span>
-            </span>
-          </label>
+          <TeamToggle
+            label="Employee record"
+            hint="Include in Staff, schedules, time clock, attendance, and employee Listahan."
+            checked={values.isEmployee}
+            disabled={togglesLocked}
+            onChange={(checked) => set('isEmployee', checked)}
+          />
+          <TeamToggle
+            label="Can take over this tablet"
+            hint="Show this active account in the tablet account switcher for a quick handoff."
+            checked={values.showInSwitcher}
+            disabled={togglesLocked}
+            onChange={(checked) => set('showInSwitcher', checked)}
+          />
           {togglesLocked && (
             <p className="team-note">
               For safety, you cannot change your own employee or tablet-switcher status.
@@ -537,19 +549,11 @@ export function TeamMemberForm({
             {error}
           </p>
         )}
-        <footer className="team-form__footer">
-          <button
-            type="button"
-            className="m-button m-button-plain"
-            disabled={saving}
-            onClick={close}
-          >
-            Cancel
-          </button>
-          <button type="submit" className="m-button" disabled={saving}>
-            {saving ? 'Saving...' : user ? 'Save changes' : 'Create account'}
-          </button>
-        </footer>
+        <DialogFooter
+          busy={saving}
+          onCancel={close}
+          submitLabel={user ? 'Save changes' : 'Create account'}
+        />
       </form>
     </TeamModalFrame>
   );

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react';
 import { reloadActiveStoreFromDevice } from '../core/activeStore';
 import { registerAuthProvider } from '../core/serverClient';
 
@@ -7,4 +8,11 @@ export function resetTeamDeviceState(): void {
   sessionStorage.clear();
   reloadActiveStoreFromDevice();
   registerAuthProvider(null);
+}
+
+/** Lets the in-process server answer whatever the screen has sent. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
