@@ -8,7 +8,9 @@ import type { Harness } from '../e2e/harness/main';
 import { reportParserBench, reportRevealBench } from './assistantBench';
 import { signInOnPage } from './benchSession';
 import { measureInitialBundle } from './bundleSize';
+import { benchCashReports } from './cashReportsBench';
 import { benchInventory, reportInventoryBench } from './inventoryBench';
+import { benchPurchaseOrders, reportPurchaseOrdersBench } from './purchaseOrdersBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
 import { median, printTable } from './stats';
 
@@ -102,6 +104,26 @@ async function catalogBench(page: Page, serverUrl: string) {
   ]);
 }
 
+async function receiptBackupBench(page: Page) {
+  const result = await page.evaluate(() => window.kelvoranHarness!.benchReceiptBackup(5));
+  const bare = median(result.bareMs);
+  console.log(
+    `\nExpense receipt backup: one pass over ${result.synced} backed-up and ${result.pending} waiting receipts (target <= 1.5x)`,
+  );
+  printTable([
+    {
+      measure: 'bare IndexedDB scope read, lease and settles',
+      'median ms': ms(bare),
+      'vs bare': '1.00x',
+    },
+    {
+      measure: 'runReceiptBackupPass (claim and settle)',
+      'median ms': ms(median(result.passMs)),
+      'vs bare': ratio(median(result.passMs), bare),
+    },
+  ]);
+}
+
 async function registerBench(browser: Browser, serverUrl: string) {
   const result = await benchRegister(
     browser,
@@ -153,11 +175,14 @@ async function main() {
     await queueBench(page);
     await syncBench(page);
     await catalogBench(page, server.url);
+    await receiptBackupBench(page);
     await registerBench(browser, server.url);
     bundleReport();
+    reportPurchaseOrdersBench(await benchPurchaseOrders(browser, server.url, credentials));
     reportInventoryBench(await benchInventory(browser, server.url, credentials));
     reportParserBench();
     await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
+    await benchCashReports();
   } finally {
     await browser.close();
     await server.stop();

@@ -4,6 +4,7 @@ import { LAST_ERROR_QUARANTINED, type QueuedEvent } from './eventRecord';
 import {
   countFailedEvents,
   countFailedSales,
+  countPendingAndFailedEvents,
   countPendingEvents,
   listFailedEvents,
   listFailedSales,
@@ -214,5 +215,17 @@ describe('failed sales', () => {
   ])('gives nothing for %s', async (_label, actor, tenant, store) => {
     expect(await countFailedSales(db, actor, tenant, store)).toBe(0);
     expect(await listFailedSales(db, 200, actor, tenant, store)).toEqual([]);
+  });
+});
+
+describe('countPendingAndFailedEvents', () => {
+  it.each([
+    // s1 of t1: p1, p2, p-other-user, p-no-user pending; f1, f2, f-expense, f-quarantined, f-other-user failed.
+    ['t1', 's1', { pending: 4, failed: 5 }],
+    ['t1', 's2', { pending: 1, failed: 1 }],
+    ['t2', 's1', { pending: 1, failed: 0 }],
+    ['t1', 'nowhere', { pending: 0, failed: 0 }],
+  ])('tenant %s, store %s counts every actor: %j', async (tenantId, storeId, counts) => {
+    expect(await countPendingAndFailedEvents(db, tenantId, storeId)).toEqual(counts);
   });
 });

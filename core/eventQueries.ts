@@ -190,3 +190,21 @@ export async function listFailedSales(
   const sales = await failedSales(db, actorUserId, tenantId, storeId);
   return sales.sort(newestFirst).slice(0, limitOf(limit, Number.POSITIVE_INFINITY));
 }
+
+/**
+ * Pending and failed events of one tenant and store, whoever queued them: a
+ * day is signed for the store, so another user's unsent sale holds it back too.
+ */
+export async function countPendingAndFailedEvents(
+  db: PosLocalDb,
+  tenantId: string,
+  storeId: string,
+): Promise<{ pending: number; failed: number }> {
+  const inScope = (event: QueuedEvent) =>
+    event.tenant_id === tenantId && event.store_id === storeId;
+  const [pending, failed] = await Promise.all([
+    readStatus(db, 'pending'),
+    readStatus(db, 'failed'),
+  ]);
+  return { pending: pending.filter(inScope).length, failed: failed.filter(inScope).length };
+}

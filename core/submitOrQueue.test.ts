@@ -28,7 +28,12 @@ const actorUserId = 'demo-manager';
 function expenseRequest(overrides: Partial<SubmitRequest> = {}): SubmitRequest {
   return {
     type: 'expense',
-    payload: { amount_centavos: 12_550, category: 'supplies', note: 'Plastic bags' },
+    payload: {
+      bucket: 'adhoc_opex',
+      amount_centavos: 12_550,
+      payment_method: 'cash',
+      note: 'Plastic bags',
+    },
     actorUserId,
     storeId,
     scope: { tenant_id: tenantId, store_id: storeId },

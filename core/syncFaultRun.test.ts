@@ -200,9 +200,11 @@ function planPayload(random: Random, type: string): Record<string, unknown> {
       };
     case 'expense':
       return {
+        bucket: pickOne(random, ['adhoc_opex', 'store_expense_nonsnackhouse', 'labor']),
         amount_centavos: intBetween(random, 1000, 90_000),
-        category: pickOne(random, ['supplies', 'utilities', 'meals']),
-        note,
+        payment_method: pickOne(random, ['cash', 'gcash', 'bank']),
+        // The server keeps an expense note to 2,000 characters; the long notes ride on the other kinds.
+        note: note.slice(0, 200),
       };
     case 'cash_count':
       return {

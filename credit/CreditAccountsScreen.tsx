@@ -24,7 +24,7 @@ import { InternalDrawsSection } from './InternalDrawsSection';
 import { RecordCreditPaymentDialog, type CreditPaymentMethod } from './RecordCreditPaymentDialog';
 import { StoreJournal, type JournalApi } from './StoreJournal';
 import type { JournalLocalDb } from './journalDb';
-import { useActiveStore } from './useActiveStore';
+import { useActiveStore } from '../shell/kit/useActiveStore';
 import { sessionLoadingMessage } from './journalEntryRules';
 import type { JournalPhotoServices } from './journalPhotos';
 import './credit.css';

@@ -104,7 +104,9 @@ describe('the store analyst', () => {
 
     await sheet.getByRole('button', { name: 'Close Pexla' }).click();
     await sheet.waitFor({ state: 'hidden' });
-    await page.reload();
+    // The phone screenshots left the wide admin screen open (a phone's admin
+    // home widens into it), so the register is opened afresh at its address.
+    await page.goto(new URL('/', page.url()).toString());
     await registerReady(page);
     const tile = page
       .locator('.product-grid')

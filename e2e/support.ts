@@ -936,3 +936,10 @@ export async function openDisposalRequestsFromAdmin(page: Page): Promise<void> {
   await page.getByRole('heading', { name: '🗑️ Disposal Requests' }).waitFor();
   await page.locator('.disposals-screen').getByText('Loading…').waitFor({ state: 'detached' });
 }
+
+/** From the inventory's header to its purchase orders, loaded. */
+export async function openPurchaseOrdersFromInventory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Purchase orders' }).click();
+  await page.getByRole('heading', { name: '📝 Purchase Orders' }).waitFor();
+  await page.getByText('Loading…', { exact: true }).waitFor({ state: 'detached' });
+}

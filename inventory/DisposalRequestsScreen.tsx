@@ -118,12 +118,12 @@ export function DisposalRequestsScreen({
   const shown = filterDisposalRequests(requests, filter);
 
   return (
-    <main className="disposals-screen" aria-label="Disposal Requests">
-      <header className="disposals-header">
+    <main className="m-page disposals-screen" aria-label="Disposal Requests">
+      <header className="m-page-header">
         <button type="button" className="m-button-quiet" onClick={onBack}>
           ← Back to POS
         </button>
-        <h1 className="disposals-header__title">🗑️ Disposal Requests</h1>
+        <h1 className="m-page-title">🗑️ Disposal Requests</h1>
       </header>
       <div className="disposals-filters" role="group" aria-label="Status">
         {disposalFilters.map((entry) => (
@@ -144,11 +144,11 @@ export function DisposalRequestsScreen({
         </p>
       )}
       {loading ? (
-        <p className="disposals-muted" role="status">
+        <p className="m-muted" role="status">
           Loading…
         </p>
       ) : shown.length === 0 ? (
-        <p className="disposals-muted">{emptyFilterText(filter)}</p>
+        <p className="m-muted">{emptyFilterText(filter)}</p>
       ) : (
         <ul className="disposals-list">
           {shown.map((request) => {

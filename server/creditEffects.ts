@@ -76,14 +76,14 @@ function isCalendarDate(value: unknown): value is string {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
 }
 
-const isPositiveCentavos = (value: unknown): value is number =>
+export const isPositiveCentavos = (value: unknown): value is number =>
   Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= maxSaleCentavos;
 
 const oneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
   typeof value === 'string' && (list as readonly string[]).includes(value);
 
 /** A text field: null or missing is none, blank is none, longer than `max` is refused. */
-function optionalText(payload: JsonObject, key: string, max: number): string | null | Problem {
+export function optionalText(payload: JsonObject, key: string, max: number): string | null | Problem {
   const value = payload[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string' || value.length > max) {
@@ -92,14 +92,14 @@ function optionalText(payload: JsonObject, key: string, max: number): string | n
   return value.trim() || null;
 }
 
-const isProblem = (value: unknown): value is Problem =>
+export const isProblem = (value: unknown): value is Problem =>
   isJsonObject(value) && value.ok === false && typeof value.problem === 'string';
 
 const pesos = (centavos: number) =>
   `₱${(centavos / 100).toLocaleString('en-PH', { minimumFractionDigits: 2 })}`;
 
 const manilaOffsetMs = 8 * 60 * 60 * 1000;
-const manilaDate = (now: number) => new Date(now + manilaOffsetMs).toISOString().slice(0, 10);
+export const manilaDate = (now: number) => new Date(now + manilaOffsetMs).toISOString().slice(0, 10);
 
 const actorNameOf = (db: Database.Database, userId: string) =>
   findUserById(db, userId)?.name.trim() || null;

@@ -266,6 +266,32 @@ describe('openServerDb', () => {
     expect(() => db.exec(sql)).toThrow(/constraint|malformed/i);
   });
 
+  it('moves a supplier of version 8 to a named contact person, keeping its rows', () => {
+    const file = join(dir, 'v8-suppliers.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE tenants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE suppliers (tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+        id TEXT NOT NULL, company_name TEXT NOT NULL, contact_name TEXT, phone TEXT, email TEXT,
+        address TEXT, notes TEXT, is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+        created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (tenant_id, id));
+      INSERT INTO tenants VALUES ('t', 'T', 0);
+      INSERT INTO suppliers (tenant_id, id, company_name, contact_name, created_at, updated_at)
+        VALUES ('t', 's', 'Sunrise', 'Nestor', 0, 0);
+      PRAGMA user_version = 8;`);
+    old.close();
+
+    const db = openServerDb(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
+    expect(
+      db
+        .prepare('SELECT contact_person, website, brands, agents, is_consignment FROM suppliers')
+        .all(),
+    ).toEqual([
+      { contact_person: 'Nestor', website: null, brands: null, agents: '[]', is_consignment: 0 },
+    ]);
+    db.close();
+  });
+
   it('wipes every row and keeps the schema', () => {
     const db = openServerDb(':memory:');
     db.exec(`INSERT INTO tenants VALUES ('a', 'A', 0);

@@ -7,9 +7,11 @@ import Database from 'better-sqlite3';
 // 6: prepared items and credit accounts.
 // 7: the shared product catalog and the adoptions of its products by stores.
 // 8: products belong to the business, stock to each store; suppliers.
-// 9: the device-made ids of created products.
-// 10: each person's work profile and switcher choice, signed-in sessions, the audit trail.
-export const schemaVersion = 10;
+// 9: the client-made ids of products, so a repeated create answers with the product it made.
+// 10: expenses; suppliers name their contact person and keep website, brands, agents, consignment.
+// 11: signed day closes and the recurring costs of each store.
+// 12: each person's work profile and switcher choice, signed-in sessions, the audit trail.
+export const schemaVersion = 12;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -757,6 +759,7 @@ CREATE TABLE IF NOT EXISTS document_deletions (
   deleted_at INTEGER NOT NULL,
   PRIMARY KEY (tenant_id, document_id)
 );
+
 `;
 
 // Columns added after a table was first created: CREATE TABLE IF NOT EXISTS
@@ -777,8 +780,11 @@ export const dataTables = [
   'audit_logs',
   'auth_sessions',
   'product_client_ids',
+  'day_closes',
+  'recurring_expenses',
   'issue_reports',
   'stock_transfers',
+  'expenses',
   'journal_attachments',
   'journal_entries',
   'credit_allocations',
@@ -901,6 +907,8 @@ function migrate(db: Database.Database): void {
     }
     backfillOpeningBatches(db);
     if (found < 9) addProductClientIds(db);
+    if (found < 10) addExpensesAndWidenSuppliers(db);
+    if (found < 11) addCashTables(db);
     addTeamRecords(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
@@ -959,7 +967,93 @@ export function wipeServerData(db: Database.Database): void {
   })();
 }
 
-// Version 10. A null employee flag or switcher choice means what it meant
+// Version 10: expenses, and suppliers that name their contact person and keep
+// a website, brands, agents and consignment. Up to version 8 a supplier had
+// one contact name and nothing more; its agents are a JSON list, so the
+// directory's card reads them in one row. An expense is its change event's
+// effect and shares its id; a receipt photo's manifest comes with the event,
+// its bytes later, kept only when they match it.
+function addExpensesAndWidenSuppliers(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS expenses (
+  tenant_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  amount_centavos INTEGER NOT NULL
+    CHECK (typeof(amount_centavos) = 'integer' AND amount_centavos > 0),
+  payment_method TEXT NOT NULL CHECK (payment_method IN ('cash', 'gcash', 'bank')),
+  note TEXT,
+  created_at TEXT NOT NULL,
+  business_date TEXT NOT NULL,
+  actor_user_id TEXT NOT NULL,
+  attachment TEXT CHECK (attachment IS NULL OR json_valid(attachment)),
+  image BLOB,
+  image_uploaded_at INTEGER,
+  voided_at INTEGER,
+  voided_by TEXT,
+  PRIMARY KEY (tenant_id, id),
+  FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS expenses_time ON expenses (tenant_id, store_id, created_at);`);
+  if (hasColumn(db, 'suppliers', 'contact_name')) {
+    db.exec('ALTER TABLE suppliers RENAME COLUMN contact_name TO contact_person');
+  }
+  const columns = [
+    ['website', 'TEXT'],
+    ['brands', 'TEXT'],
+    ['agents', "TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(agents))"],
+    ['is_consignment', 'INTEGER NOT NULL DEFAULT 0 CHECK (is_consignment IN (0, 1))'],
+  ] as const;
+  for (const [column, definition] of columns) {
+    if (!hasColumn(db, 'suppliers', column)) {
+      db.exec(`ALTER TABLE suppliers ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}
+
+// Version 11: the signed day closes and the recurring costs of each store.
+// A close is immutable once written; its idempotency_key answers a resend
+// with the recorded close, and one store signs each business date once.
+function addCashTables(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS day_closes (
+      tenant_id TEXT NOT NULL,
+      id TEXT NOT NULL,
+      store_id TEXT NOT NULL,
+      business_date TEXT NOT NULL,
+      idempotency_key TEXT NOT NULL,
+      status TEXT NOT NULL,
+      snapshot TEXT NOT NULL CHECK (json_valid(snapshot)),
+      note TEXT,
+      closed_at TEXT NOT NULL,
+      closed_by TEXT NOT NULL,
+      closed_by_name TEXT,
+      events_through INTEGER NOT NULL,
+      PRIMARY KEY (tenant_id, id),
+      UNIQUE (tenant_id, idempotency_key),
+      UNIQUE (tenant_id, store_id, business_date),
+      FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+    );
+    CREATE TABLE IF NOT EXISTS recurring_expenses (
+      tenant_id TEXT NOT NULL,
+      id TEXT NOT NULL,
+      store_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      amount_centavos INTEGER NOT NULL
+        CHECK (typeof(amount_centavos) = 'integer' AND amount_centavos > 0),
+      cadence TEXT NOT NULL CHECK (cadence IN ('daily', 'weekly', 'monthly', 'yearly')),
+      bucket TEXT NOT NULL CHECK (bucket IN ('recurring', 'labor')),
+      is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (tenant_id, id),
+      FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+    );
+    CREATE INDEX IF NOT EXISTS recurring_expenses_store ON recurring_expenses (tenant_id, store_id);`);
+}
+
+// Version 12. A null employee flag or switcher choice means what it meant
 // before either was kept: an employee unless an owner, shown in the switcher.
 // A session is one refresh-token family; its id is the access token's `sid`.
 // The audit trail's sequence orders it and is its paging cursor.

@@ -1,4 +1,9 @@
-import type { PurchaseOrder, PurchaseOrderLine, SupplierSnapshot } from './data/purchaseOrders.ts';
+import {
+  untouchedOrderFields,
+  type PurchaseOrder,
+  type PurchaseOrderLine,
+  type SupplierSnapshot,
+} from './data/purchaseOrders.ts';
 import { demoCatalog, demoProductId } from './demoCatalog.ts';
 
 // Three orders of the main branch, one waiting at each step that must take
@@ -87,22 +92,11 @@ function order(
     created_at: at(6),
     created_by: 'Lorna Bautista',
     updated_at: at(1),
+    ...untouchedOrderFields,
     sent_at: at(5),
     sent_by: 'Lorna Bautista',
-    received_by: null,
-    paid_at: null,
-    paid_by: null,
-    payment_method: null,
-    payment_amount_centavos: null,
-    settled_at: null,
-    settled_by: null,
-    processed_at: null,
-    processed_by: null,
-    cancelled_at: null,
-    cancelled_by: null,
     expected_total_centavos: total(base.lines, (l) => l.qty_ordered),
     received_total_centavos: received ? total(base.lines, (l) => l.qty_received ?? 0) : 0,
-    bo_total_centavos: 0,
     lines: base.lines,
     planned_back_orders: [],
     back_orders: [],

@@ -6,7 +6,7 @@ export const demoSuppliers: readonly NewSupplier[] = [
   {
     id: 'demo-sup-1',
     company_name: 'Sunrise Grocery Supply',
-    contact_name: 'Nestor Aguilar',
+    contact_person: 'Nestor Aguilar',
     phone: '09171234567',
     email: null,
     address: 'Stall 12, Bagong Palengke',
@@ -15,16 +15,17 @@ export const demoSuppliers: readonly NewSupplier[] = [
   {
     id: 'demo-sup-2',
     company_name: 'Golden Crust Bakery',
-    contact_name: 'Mila Ocampo',
+    contact_person: 'Mila Ocampo',
     phone: '09281234567',
     email: null,
     address: null,
-    notes: 'Consignment; delivers every morning.',
+    notes: 'Delivers every morning.',
+    is_consignment: true,
   },
   {
     id: 'demo-sup-3',
     company_name: 'Bayside Household Trading',
-    contact_name: null,
+    contact_person: null,
     phone: '09351112233',
     email: 'orders@bayside.example',
     address: null,
@@ -33,7 +34,7 @@ export const demoSuppliers: readonly NewSupplier[] = [
   {
     id: 'demo-sup-4',
     company_name: 'Pen & Page School Supplies',
-    contact_name: 'Arnel Cruz',
+    contact_person: 'Arnel Cruz',
     phone: null,
     email: null,
     address: null,
@@ -42,7 +43,7 @@ export const demoSuppliers: readonly NewSupplier[] = [
   {
     id: 'demo-sup-5',
     company_name: 'Old Harbor Distributors',
-    contact_name: null,
+    contact_person: null,
     phone: null,
     email: null,
     address: null,

@@ -1,5 +1,6 @@
 import { archivedSaleProblem } from './archivedSale.ts';
 import { isJsonObject } from './body.ts';
+import { drawerEventProblem, drawerEventTypes } from './drawerEvents.ts';
 import type { Capability } from './permissions.ts';
 import {
   carriesPlaintextCredential,
@@ -100,6 +101,10 @@ export function admitEvent(
   if (type === 'sale') return admitSale(payload, ctx);
   if (type === 'listahan_entry_create' || type === 'supplier_receipt_payment') {
     return admitJournalEvent(type, payload, ctx);
+  }
+  if (drawerEventTypes.has(type)) {
+    const problem = drawerEventProblem(type, payload);
+    if (problem) return { ok: false, problem };
   }
   if (type === 'sale.archived_failed') {
     const problem = archivedSaleProblem(payload);

@@ -1,5 +1,10 @@
 import { isJsonObject, type JsonObject } from './body.ts';
-import { backOrderReasons, type BackOrderLine } from './data/purchaseOrders.ts';
+import {
+  backOrderReasons,
+  type BackOrderLine,
+  type PurchaseOrderLine,
+  type SupplierSnapshot,
+} from './data/purchaseOrders.ts';
 import { ApiError } from './errors.ts';
 import { isUuid } from './uuid.ts';
 
@@ -263,5 +268,203 @@ export function parseCommitBody(body: JsonObject): CommitBody {
       body.force_bump_insufficient_stock,
       'force_bump_insufficient_stock',
     ),
+  };
+}
+
+// Bodies of creating and editing an order. The order form sends the whole
+// order (`PurchaseOrderBody`); the reorder worksheet sends a short draft of
+// product ids, names, quantities and costs (`ReorderDraftBody`). Both come
+// out as the same input, which the server turns into a stored order.
+
+export type OrderLineInput = Omit<
+  PurchaseOrderLine,
+  'id' | 'received' | 'qty_received' | 'actual_cost_centavos' | 'actual_expiry' | 'added_at_receive'
+>;
+
+export type SupplierSnapshotInput = SupplierSnapshot;
+
+export type PurchaseOrderInput = {
+  /** A client-made id, reused on every retry of the same create. */
+  id: string | null;
+  supplier_id: string;
+  /** Null for the worksheet's draft: the server takes the supplier record. */
+  supplier_snapshot: SupplierSnapshotInput | null;
+  notes: string | null;
+  expected_delivery_at: string | null;
+  lines: OrderLineInput[];
+  planned_back_orders: BackOrderLine[];
+};
+
+const catalogTabs = ['product', 'cigarette', 'palengke'] as const;
+const dateText = /^\d{4}-\d{2}-\d{2}(?:T[\d:.]+(?:Z|[+-]\d{2}:\d{2})?)?$/;
+
+function orderedQuantity(value: unknown, field: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > maxQuantity) {
+    invalid(`"${field}" must be a quantity above 0.`);
+  }
+  return value;
+}
+
+function catalogTab(value: unknown, field: string): string {
+  if (value === undefined || value === null || value === '') return 'product';
+  if (!catalogTabs.includes(value as (typeof catalogTabs)[number])) {
+    invalid(`"${field}" must be one of ${catalogTabs.join(', ')}.`);
+  }
+  return value as string;
+}
+
+/** A YYYY-MM-DD date or an ISO time, or null. */
+export function readDeliveryDate(value: unknown, field = 'expected_delivery_at'): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || !dateText.test(value) || Number.isNaN(Date.parse(value))) {
+    invalid(`"${field}" must be a date like 2026-01-05.`);
+  }
+  return value;
+}
+
+function readSnapshot(value: unknown): SupplierSnapshotInput | null {
+  if (value === undefined || value === null) return null;
+  const snapshot = object(value, 'supplier_snapshot');
+  return {
+    company: text(snapshot.company ?? '', 'supplier_snapshot.company', 200),
+    contact_phone: optionalText(snapshot.contact_phone, 'supplier_snapshot.contact_phone', 100),
+    contact_email: optionalText(snapshot.contact_email, 'supplier_snapshot.contact_email', 200),
+    consignment: flag(snapshot.consignment, 'supplier_snapshot.consignment'),
+  };
+}
+
+function readOrderLine(entry: unknown, index: number): OrderLineInput {
+  const field = `lines[${index}]`;
+  const line = object(entry, field);
+  const display_name = text(line.display_name, `${field}.display_name`, 200);
+  if (!display_name.trim()) invalid(`"${field}.display_name" must name the item.`);
+  const caseSize = line.case_size ?? 1;
+  if (
+    !Number.isSafeInteger(caseSize) ||
+    (caseSize as number) < 1 ||
+    (caseSize as number) > 10_000
+  ) {
+    invalid(`"${field}.case_size" must be a whole number of at least 1.`);
+  }
+  const mode = line.display_mode ?? 'unit';
+  if (mode !== 'unit' && mode !== 'case')
+    invalid(`"${field}.display_mode" must be "unit" or "case".`);
+  const unit = line.unit_label ?? 'pcs';
+  if (unit !== 'pcs' && unit !== 'kg') invalid(`"${field}.unit_label" must be "pcs" or "kg".`);
+  return {
+    product_id: optionalText(line.product_id, `${field}.product_id`, 256),
+    display_name,
+    barcode: optionalText(line.barcode, `${field}.barcode`, 64),
+    category: catalogTab(line.category, `${field}.category`),
+    qty_ordered: orderedQuantity(line.qty_ordered, `${field}.qty_ordered`),
+    unit_label: unit,
+    expected_cost_centavos: centavos(
+      line.expected_cost_centavos,
+      `${field}.expected_cost_centavos`,
+    ),
+    expected_expiry: readDeliveryDate(line.expected_expiry, `${field}.expected_expiry`),
+    case_size: caseSize as number,
+    display_mode: mode,
+    notes: optionalText(line.notes, `${field}.notes`, 1000),
+  };
+}
+
+function readDraftItem(entry: unknown, index: number): OrderLineInput {
+  const field = `items[${index}]`;
+  const item = object(entry, field);
+  const display_name = text(item.name, `${field}.name`, 200);
+  if (!display_name.trim()) invalid(`"${field}.name" must name the product.`);
+  return {
+    product_id: text(item.product_id, `${field}.product_id`, 256),
+    display_name,
+    barcode: null,
+    category: 'product',
+    qty_ordered: orderedQuantity(item.quantity, `${field}.quantity`),
+    unit_label: 'pcs',
+    expected_cost_centavos: centavos(item.cost_centavos ?? 0, `${field}.cost_centavos`),
+    expected_expiry: null,
+    case_size: 1,
+    display_mode: 'unit',
+    notes: null,
+  };
+}
+
+function readSupplierId(body: JsonObject): string {
+  const id = body.supplier_id;
+  if (typeof id !== 'string' || id.trim() === '' || id.length > 256) {
+    invalid('"supplier_id" must name the supplier.');
+  }
+  return id;
+}
+
+/** The worksheet's draft: {supplier_id, status "draft", items}. */
+function parseReorderDraftBody(body: JsonObject): PurchaseOrderInput {
+  if (body.status !== undefined && body.status !== 'draft') {
+    invalid('A new purchase order starts as "draft".');
+  }
+  const lines = list(body.items, 'items').map(readDraftItem);
+  if (lines.length === 0) invalid('"items" must hold at least one product.');
+  return {
+    id: null,
+    supplier_id: readSupplierId(body),
+    supplier_snapshot: null,
+    notes: null,
+    expected_delivery_at: null,
+    lines,
+    planned_back_orders: [],
+  };
+}
+
+/** Either body of a create, or the form's body of an update. */
+export function parsePurchaseOrderBody(body: JsonObject): PurchaseOrderInput {
+  if (body.items !== undefined && body.lines === undefined) return parseReorderDraftBody(body);
+  if (body.status !== undefined) invalid('A purchase order changes status only through its steps.');
+  const id = body.id;
+  if (id !== undefined && id !== null && !isUuid(id)) {
+    invalid('"id" must be the UUID made for this order before it was first sent.');
+  }
+  const lines = list(body.lines, 'lines').map(readOrderLine);
+  if (lines.length === 0) invalid('"lines" must hold at least one line.');
+  const planned = readBackOrders(body.planned_back_orders ?? []) ?? [];
+  return {
+    id: typeof id === 'string' ? id : null,
+    supplier_id: readSupplierId(body),
+    supplier_snapshot: readSnapshot(body.supplier_snapshot),
+    notes: optionalText(body.notes, 'notes', 2000),
+    expected_delivery_at: readDeliveryDate(body.expected_delivery_at),
+    lines,
+    planned_back_orders: planned,
+  };
+}
+
+/** A step's reason: a text, which may be empty. */
+export function readReason(body: JsonObject, required: boolean): string {
+  if (body.reason === undefined || body.reason === null) {
+    if (required) invalid('"reason" must be given (it may be empty).');
+    return '';
+  }
+  return text(body.reason, 'reason', 1000);
+}
+
+export type PoDefaultsInput = {
+  target_id: string;
+  category: string;
+  default_case_size: number;
+  default_display_mode: 'unit' | 'case';
+};
+
+export function parsePoDefaultsBody(body: JsonObject): PoDefaultsInput {
+  const size = body.default_case_size;
+  if (!Number.isSafeInteger(size) || (size as number) < 1 || (size as number) > 10_000) {
+    invalid('"default_case_size" must be a whole number of at least 1.');
+  }
+  const mode = body.default_display_mode;
+  if (mode !== 'unit' && mode !== 'case')
+    invalid('"default_display_mode" must be "unit" or "case".');
+  return {
+    target_id: typeof body.target_id === 'string' ? text(body.target_id, 'target_id', 256) : '',
+    category: catalogTab(body.category, 'category'),
+    default_case_size: size as number,
+    default_display_mode: mode,
   };
 }

@@ -10,7 +10,7 @@ import { trackUsage } from '../../core/usageTracker';
 import { isRangeInverted, DateRangePicker } from '../../shell/kit/DateRangePicker';
 import { MessageDialog, type MessageDialogConfig } from '../../shell/kit/MessageDialog';
 import { useWatchPhoneLayout } from '../../shell/kit/phoneLayout';
-import { useActiveStore } from '../useActiveStore';
+import { useActiveStore } from '../../shell/kit/useActiveStore';
 import { FilterDropdown } from './FilterDropdown';
 import { GcashDetailsPanel, type GcashReceiptApi } from './GcashDetailsPanel';
 import {
@@ -433,7 +433,7 @@ export function TransactionHistoryScreen({
           modal
           from={picker.from}
           to={picker.to}
-          latestDate={today}
+          maxDate={today}
           invalid={pickerInvalid}
           onFromChange={(from) => setPicker({ ...picker, from })}
           onToChange={(to) => setPicker({ ...picker, to })}

@@ -7,6 +7,7 @@ import { listPendingEvents, countPendingEvents } from '../../core/eventQueries';
 import { benchQueue } from '../../bench/queueBench';
 import { benchSync } from '../../bench/syncBench';
 import { benchCatalog } from '../../bench/catalogBench';
+import { benchReceiptBackup } from '../../bench/receiptBackupBench';
 import { documentArchiveDb } from '../../ewallet/documentArchive';
 import { preparePageFromPhoto } from '../../ewallet/documentPages';
 import {
@@ -28,6 +29,7 @@ const harness = {
   benchQueue,
   benchSync,
   benchCatalog,
+  benchReceiptBackup,
   prepareReceiptPhotoWithSize,
   makeCompactScanCopy,
   shrinkImageToJpeg,

@@ -2,7 +2,7 @@ import { BitArray, Code39Reader } from '@zxing/library';
 import { describe, expect, it, vi } from 'vitest';
 import { code39Patterns, layoutCode39, renderCode39Svg } from './code39';
 import { generateInternalBarcode, generateUnusedBarcode } from './internalBarcode';
-import { buildPriceLabelHtml, escapeHtml, printPriceLabel } from './priceLabel';
+import { buildPriceLabelHtml, printPriceLabel } from './priceLabel';
 
 const dataCharacters = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ-. $/+%';
 
@@ -79,10 +79,6 @@ describe('price labels', () => {
     expect(print).not.toHaveBeenCalled();
     printPriceLabel({ name: 'X', barcode: '1234' }, print);
     expect(print).toHaveBeenCalledTimes(1);
-  });
-
-  it('escapes the five characters of markup', () => {
-    expect(escapeHtml(`&<>"'`)).toBe('&amp;&lt;&gt;&quot;&#39;');
   });
 });
 

@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../core/escapeHtml';
 import { printHtmlDocument } from '../../shell/kit/printHtmlDocument';
 import { renderCode39Svg } from './code39';
 
@@ -5,18 +6,6 @@ export interface PriceLabelRequest {
   name: string;
   barcode: string;
   priceLabel?: string;
-}
-
-const htmlEntities: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => htmlEntities[character] ?? character);
 }
 
 const labelStyle = `

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, renderReceiptHtml, renderReceiptHtmlRow } from './receiptHtml';
+import { renderReceiptHtml, renderReceiptHtmlRow } from './receiptHtml';
 import { buildReceiptModel, type ReceiptSource } from './receiptModel';
 
 function parse(html: string): Document {
@@ -28,18 +28,6 @@ function rows(doc: Document): string[] {
     [...row.children].map((cell) => cell.textContent).join('|'),
   );
 }
-
-describe('escapeHtml', () => {
-  it.each([
-    ['a & b', 'a &amp; b'],
-    ['<b>', '&lt;b&gt;'],
-    [`"it's"`, '&quot;it&#39;s&quot;'],
-    ['&lt;', '&amp;lt;'],
-    ['Piña ₱5', 'Piña ₱5'],
-  ])('%j becomes %j', (text, expected) => {
-    expect(escapeHtml(text)).toBe(expected);
-  });
-});
 
 describe('renderReceiptHtmlRow', () => {
   it.each([

@@ -1,22 +1,9 @@
+import { escapeHtml } from '../../core/escapeHtml';
 import type { ReceiptModel } from './receiptModel';
 import { receiptMinusSign } from './receiptText';
 
 /** Shown after the brand name at the foot of the HTML receipt. */
 export const productWebDomain = 'kelvoran.app';
-
-const htmlEntities: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text safe inside element content and quoted attributes. */
-export function escapeHtml(text: string): string {
-  // One pass over the original text, so an "&" we add is never escaped again.
-  return text.replace(/[&<>"']/g, (character) => htmlEntities[character] ?? character);
-}
 
 /** A row with the label at the left edge and the value at the right. */
 export function renderReceiptHtmlRow(label: string, value: string, bold: boolean): string {

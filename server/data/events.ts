@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { JsonObject } from '../body.ts';
 import { creditEventTypes, planCreditEvent, type CreditEventPlan } from '../creditEffects.ts';
 import { admitEvent } from '../eventAdmission.ts';
+import { planExpenseEvent } from '../expenseEffects.ts';
 import type { CapabilityMap } from '../permissions.ts';
 import { planGcashEvent } from '../gcashEffects.ts';
 import { applySaleEffects, planSaleEffects, type SaleEffects } from '../saleEffects.ts';
@@ -147,6 +148,24 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           continue;
         }
       }
+      const expensePlan =
+        event.type === 'expense'
+          ? planExpenseEvent(
+              db,
+              {
+                tenantId: input.tenantId,
+                storeId: store.storeId,
+                eventId: event.id,
+                deviceCreatedAt: event.device_created_at,
+                actorUserId: input.actorUserId,
+              },
+              event.payload,
+            )
+          : null;
+      if (expensePlan && !expensePlan.ok) {
+        fail(item.id, expensePlan.problem);
+        continue;
+      }
       let stock: StockEffect | null = null;
       if (isStockEventType(event.type)) {
         const plan = planStockEvent(
@@ -194,6 +213,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
         });
       }
       if (creditPlan?.ok) creditPlan.apply(input.now);
+      if (expensePlan?.ok) expensePlan.apply(input.now);
       if (stock) {
         applyStockEffect(
           db,

@@ -7,11 +7,13 @@ import { findPoOperation, recordPoOperation, type PoOperationKind } from './poOp
 import { moveBatchesWithStock } from '../stockEffects.ts';
 import { findProductFields, findProductStock, writeProductStock } from './products.ts';
 import {
+  expectedTotalOf,
   findPurchaseOrder,
   insertPurchaseOrder,
   nextPoNumber,
   savePurchaseOrder,
   type PurchaseOrder,
+  untouchedOrderFields,
 } from './purchaseOrders.ts';
 
 /** What makes two requests under one operation id the same request. */
@@ -142,25 +144,8 @@ function openFollowup(
     created_at: at,
     created_by: result.order.received_by,
     updated_at: at,
-    sent_at: null,
-    sent_by: null,
-    received_by: null,
-    paid_at: null,
-    paid_by: null,
-    payment_method: null,
-    payment_amount_centavos: null,
-    settled_at: null,
-    settled_by: null,
-    processed_at: null,
-    processed_by: null,
-    cancelled_at: null,
-    cancelled_by: null,
-    expected_total_centavos: result.followupLines.reduce(
-      (sum, line) => sum + Math.round(line.expected_cost_centavos * line.qty_ordered),
-      0,
-    ),
-    received_total_centavos: 0,
-    bo_total_centavos: 0,
+    ...untouchedOrderFields,
+    expected_total_centavos: expectedTotalOf(result.followupLines),
     lines: result.followupLines,
     planned_back_orders: [],
     back_orders: [],

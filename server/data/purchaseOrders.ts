@@ -87,6 +87,30 @@ export type PurchaseOrder = {
   back_orders: BackOrderLine[];
 };
 
+/** What an order holds before any step of its lifecycle touched it. */
+export const untouchedOrderFields = {
+  sent_at: null,
+  sent_by: null,
+  received_by: null,
+  paid_at: null,
+  paid_by: null,
+  payment_method: null,
+  payment_amount_centavos: null,
+  settled_at: null,
+  settled_by: null,
+  processed_at: null,
+  processed_by: null,
+  cancelled_at: null,
+  cancelled_by: null,
+  received_total_centavos: 0,
+  bo_total_centavos: 0,
+} as const satisfies Partial<PurchaseOrder>;
+
+/** Each line's cost times its quantity, rounded to whole centavos before adding. */
+export const expectedTotalOf = (
+  lines: readonly { expected_cost_centavos: number; qty_ordered: number }[],
+) => lines.reduce((sum, line) => sum + Math.round(line.expected_cost_centavos * line.qty_ordered), 0);
+
 type OrderRow = Omit<
   PurchaseOrder,
   'supplier_snapshot' | 'lines' | 'planned_back_orders' | 'back_orders'

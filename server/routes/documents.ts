@@ -36,7 +36,7 @@ import {
   type DocumentPolicyState,
 } from '../documentPolicy.ts';
 import { ApiError, jsonError } from '../errors.ts';
-import { decodeImageData, sha256Hex } from '../imageData.ts';
+import { sha256Hex, uploadedImage } from '../imageData.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 import { pathSegment } from './pathSegments.ts';
 import { requireReachableStore } from './storeScope.ts';
@@ -426,16 +426,7 @@ export function documentRoutes(deps: AppDeps, policy: DocumentPolicyState): Hono
       if (!policy.current.backupEnabled) {
         return jsonError(c, 409, 'BACKUP_NOT_ENABLED', 'Cloud backup is not enabled.');
       }
-      const { image_data_url: dataUrl } = await readJsonObject(c);
-      const decoded = typeof dataUrl === 'string' ? decodeImageData(dataUrl, false) : null;
-      if (!decoded) {
-        return jsonError(
-          c,
-          400,
-          'INVALID_IMAGE',
-          '"image_data_url" must be the page as a base64 image data URL.',
-        );
-      }
+      const decoded = uploadedImage(await readJsonObject(c), 'page');
       if (decoded.bytes.length > privateBackupLimitBytes) return pageTooLarge(c);
       if (decoded.bytes.length !== page.byte_size) {
         return jsonError(

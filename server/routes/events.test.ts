@@ -368,7 +368,11 @@ describe('POST /events: who may send which change', () => {
       // The opening count of the main branch's corn curls.
       { batch_id: 'demo-demo-p001-count', quantity: 1, reason: 'expired', notes: null },
     ],
-    ['expense', 'manage_expenses', { amount_centavos: 5000, category: 'supplies' }],
+    [
+      'expense',
+      'manage_expenses',
+      { bucket: 'adhoc_opex', amount_centavos: 5000, note: null, payment_method: 'cash' },
+    ],
     ['cash_count', 'manage_cash_drawer', { counted_centavos: 100_000 }],
     ['float_add', 'manage_cash_drawer', { amount_centavos: 50_000 }],
     ['drawer_adjustment', 'manage_cash_drawer', { amount_centavos: -500, reason: 'change' }],

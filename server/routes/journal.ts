@@ -12,7 +12,7 @@ import {
 } from '../data/journal.ts';
 import { isAllStores } from '../data/stores.ts';
 import { ApiError, jsonError } from '../errors.ts';
-import { decodeImageData, sha256Hex } from '../imageData.ts';
+import { photoMismatch, uploadedImage } from '../imageData.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 import { pathSegment } from './pathSegments.ts';
 import { requireReachableStore } from './storeScope.ts';
@@ -103,35 +103,9 @@ export function journalRoutes(deps: AppDeps): Hono<AppEnv> {
       if (!attachment) {
         return jsonError(c, 422, 'NO_ATTACHMENT', `Entry ${entryId} announced no receipt photo.`);
       }
-      const { image_data_url: dataUrl } = await readJsonObject(c);
-      const decoded = typeof dataUrl === 'string' ? decodeImageData(dataUrl, false) : null;
-      if (!decoded) {
-        return jsonError(
-          c,
-          400,
-          'INVALID_IMAGE',
-          '"image_data_url" must be the photo as a base64 image data URL.',
-        );
-      }
-      const mismatch = (code: string, message: string) => jsonError(c, 422, code, message);
-      if (decoded.mediaType !== attachment.mime_type) {
-        return mismatch(
-          'PHOTO_TYPE_MISMATCH',
-          `The photo is ${decoded.mediaType}; the entry announced ${attachment.mime_type}.`,
-        );
-      }
-      if (decoded.bytes.length !== attachment.byte_size) {
-        return mismatch(
-          'PHOTO_SIZE_MISMATCH',
-          `The photo has ${decoded.bytes.length} bytes; the entry announced ${attachment.byte_size}.`,
-        );
-      }
-      if (sha256Hex(decoded.bytes) !== attachment.sha256) {
-        return mismatch(
-          'PHOTO_DIGEST_MISMATCH',
-          'The photo does not match the SHA-256 the entry announced.',
-        );
-      }
+      const decoded = uploadedImage(await readJsonObject(c), 'photo');
+      const mismatch = photoMismatch(decoded, attachment, 'entry');
+      if (mismatch) return jsonError(c, 422, mismatch.code, mismatch.message);
       const stored = storeAttachmentImage(
         deps.db,
         caller.tenantId,

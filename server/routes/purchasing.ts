@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { storeHeader } from '../auth.ts';
 import { readJsonObject, type JsonObject } from '../body.ts';
@@ -13,7 +13,6 @@ import {
   type PurchaseOrder,
 } from '../data/purchaseOrders.ts';
 import { jsonError } from '../errors.ts';
-import type { Capability } from '../permissions.ts';
 import { parseCommitBody, parseReceiveBody, parseSettleBody } from '../purchaseOrderBodies.ts';
 import {
   commitOrder,
@@ -22,13 +21,12 @@ import {
   type StepContext,
   type StepResult,
 } from '../purchaseOrderSteps.ts';
-import { capabilitiesOf } from '../userCapabilities.ts';
-import { requireTenantStore } from './storeScope.ts';
-
-const refusals: Partial<Record<Capability, string>> = {
-  view_purchase_orders: 'This account is not allowed to view purchase orders.',
-  manage_purchase_orders: 'This account is not allowed to change purchase orders.',
-};
+import {
+  branchRequiredMessage,
+  reachableOrder,
+  requireCapabilities,
+} from './purchaseOrderAccess.ts';
+import { requireReachableStore } from './storeScope.ts';
 
 const summaryOf = (order: PurchaseOrder | null) =>
   order ? { id: order.id, po_number: order.po_number } : null;
@@ -68,20 +66,15 @@ const commitStep: Step<ReturnType<typeof parseCommitBody>> = {
 export function purchasingRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  const refuseWithout = (c: Context<AppEnv>, capability: Capability) =>
-    capabilitiesOf(deps.db, c.get('caller').user)[capability]
-      ? null
-      : jsonError(c, 403, 'FORBIDDEN', refusals[capability] ?? 'This account may not do this.');
-
   routes.get('/purchase-orders', (c) => {
-    const refused = refuseWithout(c, 'view_purchase_orders');
-    if (refused) return refused;
-    const { tenantId, tokenStoreId } = c.get('caller');
-    const store = requireTenantStore(
+    requireCapabilities(deps, c, 'view_purchase_orders');
+    const caller = c.get('caller');
+    const { tenantId } = caller;
+    const store = requireReachableStore(
       deps.db,
-      tenantId,
-      storeHeader(c.req.header('x-store-id')) ?? tokenStoreId,
-      'Purchase orders belong to one store; choose a branch.',
+      caller,
+      storeHeader(c.req.header('x-store-id')) ?? caller.tokenStoreId,
+      branchRequiredMessage,
     );
     const status = c.req.query('status')?.trim() || undefined;
     if (status && !purchaseOrderStatuses.includes(status as PurchaseOrder['status'])) {
@@ -94,19 +87,19 @@ export function purchasingRoutes(deps: AppDeps): Hono<AppEnv> {
   });
 
   routes.get('/purchase-orders/:id', (c) => {
-    const refused = refuseWithout(c, 'view_purchase_orders');
-    if (refused) return refused;
-    const order = findPurchaseOrder(deps.db, c.get('caller').tenantId, c.req.param('id'));
-    if (!order) return jsonError(c, 404, 'NOT_FOUND', `No purchase order ${c.req.param('id')}.`);
-    return c.json(order);
+    requireCapabilities(deps, c, 'view_purchase_orders');
+    return c.json(reachableOrder(deps, c, c.req.param('id')));
   });
 
   function mountStep<B>(path: string, step: Step<B>) {
     routes.post(`/purchase-orders/:id/${path}`, async (c) => {
-      const refused = refuseWithout(c, 'manage_purchase_orders');
-      if (refused) return refused;
+      requireCapabilities(deps, c, 'manage_purchase_orders');
       const { user, tenantId } = c.get('caller');
       const poId = c.req.param('id');
+      // A missing order is the operation record's to answer: a replay may name one since deleted.
+      const stored = findPurchaseOrder(deps.db, tenantId, poId);
+      if (stored)
+        requireReachableStore(deps.db, c.get('caller'), stored.store_id, branchRequiredMessage);
       const raw = await readJsonObject(c);
       const body = step.parse(raw);
       const now = deps.now();

@@ -1,19 +1,71 @@
-import { Hono } from 'hono';
+import { randomUUID } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
-import { listSuppliers } from '../data/suppliers.ts';
-import { ApiError } from '../errors.ts';
+import { findSupplier, insertSupplier, listSuppliers, updateSupplier } from '../data/suppliers.ts';
+import { ApiError, jsonError } from '../errors.ts';
+import { readSupplierFields } from '../supplierBodies.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
+import { isUuid } from '../uuid.ts';
+import { pathSegment } from './pathSegments.ts';
 
 /** The business's supplier directory, shared by its branches. */
 export function supplierRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.get('/suppliers', (c) => {
-    const caller = c.get('caller');
-    if (!capabilitiesOf(deps.db, caller.user).view_suppliers) {
-      throw new ApiError(403, 'FORBIDDEN', 'This account lacks the "view_suppliers" permission.');
+  const requireCapability = (c: Context<AppEnv>, key: 'view_suppliers' | 'manage_suppliers') => {
+    if (!capabilitiesOf(deps.db, c.get('caller').user)[key]) {
+      throw new ApiError(403, 'FORBIDDEN', `This account lacks the "${key}" permission.`);
     }
-    return c.json({ suppliers: listSuppliers(deps.db, caller.tenantId) });
+  };
+
+  routes.get('/suppliers', (c) => {
+    requireCapability(c, 'view_suppliers');
+    return c.json({ suppliers: listSuppliers(deps.db, c.get('caller').tenantId) });
+  });
+
+  // A client may name the new supplier's id, so a retry after a lost answer
+  // finds the supplier its first try made instead of making a second one.
+  routes.post('/suppliers', async (c) => {
+    requireCapability(c, 'manage_suppliers');
+    const { tenantId } = c.get('caller');
+    const body = await readJsonObject(c);
+    const fields = readSupplierFields(body, 'create');
+    if (body.id !== undefined && (typeof body.id !== 'string' || !isUuid(body.id))) {
+      return jsonError(c, 400, 'INVALID_SUPPLIER', '"id" must be a UUID when it is given.');
+    }
+    const id = typeof body.id === 'string' ? body.id.toLowerCase() : randomUUID();
+    const existing = findSupplier(deps.db, tenantId, id);
+    if (existing) return c.json({ supplier: existing });
+    insertSupplier(
+      deps.db,
+      tenantId,
+      { ...fields, id, company_name: fields.company_name! },
+      deps.now(),
+    );
+    return c.json({ supplier: findSupplier(deps.db, tenantId, id) }, 201);
+  });
+
+  routes.put('/suppliers/:id', async (c) => {
+    requireCapability(c, 'manage_suppliers');
+    const { tenantId } = c.get('caller');
+    const id = pathSegment(c, 1, 'supplier id');
+    const fields = readSupplierFields(await readJsonObject(c), 'update');
+    if (!updateSupplier(deps.db, tenantId, id, fields, deps.now())) {
+      return jsonError(c, 404, 'NOT_FOUND', `No supplier ${id}.`);
+    }
+    return c.json({ supplier: findSupplier(deps.db, tenantId, id) });
+  });
+
+  // Deleting deactivates: purchase orders and tagged products keep naming it.
+  routes.delete('/suppliers/:id', (c) => {
+    requireCapability(c, 'manage_suppliers');
+    const { tenantId } = c.get('caller');
+    const id = pathSegment(c, 1, 'supplier id');
+    if (!updateSupplier(deps.db, tenantId, id, { is_active: false }, deps.now())) {
+      return jsonError(c, 404, 'NOT_FOUND', `No supplier ${id}.`);
+    }
+    return c.json({ supplier: findSupplier(deps.db, tenantId, id) });
   });
 
   return routes;

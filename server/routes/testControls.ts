@@ -1,3 +1,4 @@
+import { fillBenchPurchaseOrders, maxBenchPurchaseOrders } from '../benchPurchaseOrders.ts';
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { isJsonObject, readJsonObject } from '../body.ts';
@@ -159,31 +160,36 @@ export function testControlRoutes(
     return c.json({ sales });
   });
 
-  routes.post('/__test/products/bulk', async (c) => {
-    const { store_id: storeId, count } = await readJsonObject(c);
-    if (typeof storeId !== 'string' || !findTenantStore(deps.db, demoTenantId, storeId)) {
-      return jsonError(
-        c,
-        400,
-        'INVALID_REQUEST',
-        '"store_id" must name a store of the demo business.',
-      );
-    }
-    if (
-      !Number.isSafeInteger(count) ||
-      (count as number) < 0 ||
-      (count as number) > maxBenchProducts
-    ) {
-      return jsonError(
-        c,
-        400,
-        'INVALID_REQUEST',
-        `"count" must be a whole number from 0 to ${maxBenchProducts}.`,
-      );
-    }
-    fillBenchProducts(deps.db, storeId, count as number, deps.now());
-    return c.json({ ok: true, store_id: storeId, count });
-  });
+  // Generated records for the benchmarks, in one demo store at a time.
+  const bulkFill = (
+    path: string,
+    max: number,
+    fill: (db: typeof deps.db, storeId: string, count: number, now: number) => void,
+  ) =>
+    routes.post(path, async (c) => {
+      const { store_id: storeId, count } = await readJsonObject(c);
+      if (typeof storeId !== 'string' || !findTenantStore(deps.db, demoTenantId, storeId)) {
+        return jsonError(
+          c,
+          400,
+          'INVALID_REQUEST',
+          '"store_id" must name a store of the demo business.',
+        );
+      }
+      if (!Number.isSafeInteger(count) || (count as number) < 0 || (count as number) > max) {
+        return jsonError(
+          c,
+          400,
+          'INVALID_REQUEST',
+          `"count" must be a whole number from 0 to ${max}.`,
+        );
+      }
+      fill(deps.db, storeId, count as number, deps.now());
+      return c.json({ ok: true, store_id: storeId, count });
+    });
+
+  bulkFill('/__test/products/bulk', maxBenchProducts, fillBenchProducts);
+  bulkFill('/__test/purchase-orders/bulk', maxBenchPurchaseOrders, fillBenchPurchaseOrders);
 
   routes.get('/__test/outbox', (c) => c.json({ mails: deps.mail.list(c.req.query('to')) }));
 
@@ -241,6 +247,20 @@ export function testControlRoutes(
       .prepare('UPDATE users SET permissions = ? WHERE id = ?')
       .run(overrides === null ? null : JSON.stringify(overrides), user.id);
     return c.json({ ok: true, user_id: user.id, permissions: overrides });
+  });
+
+  // A supplier's name as a test needs it (one holding markup, say), without
+  // the supplier screens.
+  routes.post('/__test/suppliers/name', async (c) => {
+    const body = await readJsonObject(c);
+    if (typeof body.id !== 'string' || typeof body.company_name !== 'string') {
+      return jsonError(c, 400, 'INVALID_REQUEST', 'Give the supplier "id" and "company_name".');
+    }
+    const renamed = deps.db
+      .prepare("UPDATE suppliers SET company_name = ? WHERE tenant_id = 'demo' AND id = ?")
+      .run(body.company_name, body.id);
+    if (renamed.changes === 0) return jsonError(c, 404, 'NOT_FOUND', 'No such supplier.');
+    return c.json({ ok: true });
   });
 
   routes.get('/__test/faults', (c) => c.json({ faults: listFaults(faults) }));

@@ -3,7 +3,7 @@ import type { SessionRecord } from '../../core/session';
 import { resolveMainRoute, type MainScreen } from '../navigation/mainArea';
 import { ViewRefusalCard } from '../routing/ViewRefusalCard';
 import { ViewScreen } from '../routing/ViewScreen';
-import { useActiveStoreId } from '../routing/useActiveStoreId';
+import { useActiveStore } from '../kit/useActiveStore';
 import { BranchRequiredScreen } from './BranchRequiredScreen';
 
 /** The sections with a screen in the admin shell; the assistant opens as a sheet, never here. */
@@ -49,7 +49,7 @@ export interface AdminSectionRouterProps {
 
 /** The screen of one admin section, behind the same access and branch checks as the main area. */
 export function AdminSectionRouter({ section, ...screenProps }: AdminSectionRouterProps) {
-  const activeStore = useActiveStoreId();
+  const activeStore = useActiveStore();
   const route = resolveMainRoute(screenProps.me, section, activeStore);
   if (route.kind === 'refused') {
     return <ViewRefusalCard actionLabel="Back to POS" onAction={screenProps.onBack} />;

@@ -1,10 +1,10 @@
 import { isAllStoresActive } from '../navigation/branchOnly';
-import { useActiveStoreId } from '../routing/useActiveStoreId';
+import { useActiveStore } from '../kit/useActiveStore';
 import '../routing/routing.css';
 
 /** A note above content that needs one branch, while "all" branches are active. */
 export function AllBranchesNote() {
-  const activeStore = useActiveStoreId();
+  const activeStore = useActiveStore();
   if (!isAllStoresActive(activeStore)) return null;
   return (
     <p className="all-branches-note" role="note">

@@ -15,7 +15,7 @@ function picker(change: Partial<DateRangePickerProps> = {}) {
   const props: DateRangePickerProps = {
     from: '2026-12-01',
     to: '2026-12-10',
-    latestDate: '2026-12-28',
+    maxDate: '2026-12-28',
     invalid: false,
     onFromChange: vi.fn(),
     onToChange: vi.fn(),
@@ -72,6 +72,21 @@ describe('DateRangePicker', () => {
     expect(screen.getByLabelText('From')).toHaveAccessibleDescription(rangeOrderMessage);
   });
 
+  it('inline, Escape leaves it open, the arrow is skipped and the message sits under the buttons', async () => {
+    const user = userEvent.setup();
+    const props = picker({ from: '2026-12-11', invalid: true });
+    const group = screen.getByRole('group', { name: 'Date range' });
+    expect(group).toHaveAttribute('tabindex', '-1');
+    expect(screen.getByText('→')).toHaveAttribute('aria-hidden', 'true');
+    const apply = screen.getByRole('button', { name: 'Apply' });
+    expect(
+      apply.compareDocumentPosition(screen.getByRole('alert')) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    await user.click(screen.getByLabelText('From'));
+    await user.keyboard('{Escape}');
+    expect(props.onCancel).not.toHaveBeenCalled();
+  });
+
   it('as a dialog takes the focus, keeps Tab inside and cancels on Escape', async () => {
     const user = userEvent.setup();
     const onCancel = vi.fn();
@@ -84,7 +99,7 @@ describe('DateRangePicker', () => {
             modal
             from={from}
             to="2026-12-10"
-            latestDate="2026-12-28"
+            maxDate="2026-12-28"
             invalid={false}
             onFromChange={setFrom}
             onToChange={() => {}}

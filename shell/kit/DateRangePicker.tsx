@@ -8,8 +8,8 @@ export interface DateRangePickerProps {
   /** YYYY-MM-DD, or empty. */
   from: string;
   to: string;
-  /** The last day that may be chosen, YYYY-MM-DD. */
-  latestDate: string;
+  /** The last day that may be chosen, YYYY-MM-DD: every caller passes today's business date. */
+  maxDate: string;
   invalid: boolean;
   onFromChange: (from: string) => void;
   onToChange: (to: string) => void;
@@ -33,7 +33,7 @@ export function DateRangePicker(props: DateRangePickerProps) {
   const overlayPress = useOverlayPressClose(props.onCancel);
   const titleId = useId();
   const messageId = useId();
-  const fromMax = props.to !== '' && props.to < props.latestDate ? props.to : props.latestDate;
+  const fromMax = props.to !== '' && props.to < props.maxDate ? props.to : props.maxDate;
 
   const panel = (
     <div
@@ -41,12 +41,15 @@ export function DateRangePicker(props: DateRangePickerProps) {
       className="m-date-range"
       role={modal ? 'dialog' : 'group'}
       aria-modal={modal ? true : undefined}
-      aria-labelledby={titleId}
+      aria-labelledby={modal ? titleId : undefined}
+      aria-label={modal ? undefined : 'Date range'}
       tabIndex={-1}
     >
-      <h2 id={titleId} className="m-date-range__title">
-        Date range
-      </h2>
+      {modal && (
+        <h2 id={titleId} className="m-date-range__title">
+          Date range
+        </h2>
+      )}
       <div className="m-date-range__fields">
         <label className="m-date-range__field">
           <span className="m-label">From</span>
@@ -60,6 +63,9 @@ export function DateRangePicker(props: DateRangePickerProps) {
             onChange={(event) => props.onFromChange(event.target.value)}
           />
         </label>
+        <span className="m-date-range__arrow" aria-hidden="true">
+          →
+        </span>
         <label className="m-date-range__field">
           <span className="m-label">To</span>
           <input
@@ -67,18 +73,13 @@ export function DateRangePicker(props: DateRangePickerProps) {
             type="date"
             value={props.to}
             min={props.from !== '' ? props.from : undefined}
-            max={props.latestDate}
+            max={props.maxDate}
             aria-invalid={props.invalid || undefined}
             aria-describedby={props.invalid ? messageId : undefined}
             onChange={(event) => props.onToChange(event.target.value)}
           />
         </label>
       </div>
-      {props.invalid && (
-        <p id={messageId} className="m-date-range__error" role="alert">
-          {rangeOrderMessage}
-        </p>
-      )}
       <div className="m-dialog-actions">
         <button type="button" className="m-button m-button-plain" onClick={props.onCancel}>
           Cancel
@@ -92,6 +93,11 @@ export function DateRangePicker(props: DateRangePickerProps) {
           Apply
         </button>
       </div>
+      {props.invalid && (
+        <p id={messageId} className="m-date-range__error" role="alert">
+          {rangeOrderMessage}
+        </p>
+      )}
     </div>
   );
 

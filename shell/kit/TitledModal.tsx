@@ -4,6 +4,8 @@ import './kit.css';
 export interface TitledModalProps {
   title: string;
   onClose: () => void;
+  /** A panel of up to 700 px instead of 560 px, for forms with fields side by side. */
+  wide?: boolean;
   children?: ReactNode;
 }
 
@@ -12,11 +14,11 @@ export interface TitledModalProps {
  * panel keeps its own presses. Keyboard handling belongs to each dialog,
  * since some must ask before they close.
  */
-export function TitledModal({ title, onClose, children }: TitledModalProps) {
+export function TitledModal({ title, onClose, wide = false, children }: TitledModalProps) {
   return (
     <div className="m-modal-overlay" onClick={onClose}>
       <div
-        className="m-modal m-titled-modal"
+        className={`m-modal m-titled-modal${wide ? ' m-titled-modal--wide' : ''}`}
         role="dialog"
         aria-modal="true"
         aria-label={title}

@@ -13,7 +13,7 @@ import {
   ScreenLoading,
 } from './lazyScreens';
 import { MainViewRouter } from './MainViewRouter';
-import { useActiveStoreId } from './useActiveStoreId';
+import { useActiveStore } from '../kit/useActiveStore';
 import { useSyncOnReconnect } from './useSyncOnReconnect';
 import type { Navigation } from './useNavigation';
 
@@ -41,7 +41,7 @@ export function MainArea({
   onSession,
   onSessionReplaced,
 }: MainAreaProps) {
-  const activeStore = useActiveStoreId();
+  const activeStore = useActiveStore();
   useEffect(() => preloadLazyScreens(), []);
   useSyncOnReconnect(session, profile);
   const { state } = navigation;

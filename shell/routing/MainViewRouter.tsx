@@ -2,7 +2,7 @@ import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import { BranchRequiredScreen } from '../admin/BranchRequiredScreen';
 import { resolveMainRoute, viewRefusalCopy } from '../navigation/mainArea';
-import { useActiveStoreId } from './useActiveStoreId';
+import { useActiveStore } from '../kit/useActiveStore';
 import { ViewRefusalCard } from './ViewRefusalCard';
 import { ViewScreen } from './ViewScreen';
 
@@ -22,7 +22,7 @@ export interface MainViewRouterProps {
 
 /** The main area's screen for the current view (`routeMainView`). */
 export function MainViewRouter({ view, onOpenAccount, ...screenProps }: MainViewRouterProps) {
-  const activeStore = useActiveStoreId();
+  const activeStore = useActiveStore();
   const route = resolveMainRoute(screenProps.me, view, activeStore);
   if (route.kind === 'refused') {
     return <ViewRefusalCard actionLabel={viewRefusalCopy.openAccount} onAction={onOpenAccount} />;

@@ -9,6 +9,9 @@ import {
   LazyGuidedReceiptCamera,
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
+  LazyCashDrawerScreen,
+  LazyDayCloseScreen,
+  LazyRecurringExpensesScreen,
   LazyTransactionHistoryScreen,
   LazyCsvImportScreen,
   LazyPreparedItemsScreen,
@@ -17,6 +20,8 @@ import {
   LazyDiagnosticsModal,
   LazyDisposalRequestsScreen,
   LazyDocumentsScreen,
+  LazyExpensesScreen,
+  LazySuppliersScreen,
   LazyGcashConfirmDialog,
   LazyGcashServicesPanel,
   LazyInventoryScreen,
@@ -25,6 +30,7 @@ import {
   LazyAccountScreen,
   LazyStoresScreen,
   LazyAuditLogScreen,
+  LazyPurchaseOrdersScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -60,22 +66,18 @@ import { liveCameraAvailable } from '../platform/camera';
 import { printSaleReceiptOnDemand } from '../../register/onDemandDialogs';
 import type { ReprintReceipt } from '../../credit/history/historyDetails';
 import type { JournalPhotoServices, JournalReceiptCameraProps } from '../../credit/journalPhotos';
+import type { ExpensePhotoServices } from '../../reports/ExpenseReceiptPicker';
 
 const noop = () => {};
 
 // The inventory's session-expired path clears what a sign-out clears before it reloads.
 const clearSignOutData = () => createDeviceWipes().clearSignOutData();
 
-/** The purchase orders' place until their own screen is built. */
-function renderPurchaseOrders(onBack: () => void) {
-  return (
-    <PlaceholderScreen title={viewTitle('purchase-orders')}>
-      <button type="button" onClick={onBack}>
-        ← Back
-      </button>
-    </PlaceholderScreen>
-  );
-}
+const purchaseOrdersFor = (session: SessionRecord) => (onBack: () => void) => (
+  <ScreenLoading>
+    <LazyPurchaseOrdersScreen session={session} onBack={onBack} />
+  </ScreenLoading>
+);
 
 // The history reprints through the register's receipt and printer; neither knows the other.
 // The receipt code loads with the register's dialogs, not with the first screen.
@@ -127,6 +129,9 @@ const journalPhotos: JournalPhotoServices = {
   ),
   shrinkPhoto: shrinkPhotoOnDemand,
 };
+
+// Expense receipts are reduced by the same photo code as the journal's.
+const expensePhotos: ExpensePhotoServices = { shrinkPhoto: shrinkPhotoOnDemand };
 
 // The diagnostics window gets the page's one updater (null in a browser), so
 // its checks and installs are the same runs as the root's and the version dialog's.
@@ -201,7 +206,7 @@ export function ViewScreen({
           session={props.session}
           onBack={props.onBack}
           canOpenView={canAccessView}
-          renderPurchaseOrders={renderPurchaseOrders}
+          renderPurchaseOrders={purchaseOrdersFor(props.session)}
           renderScanButton={({ onScan }) => <CameraScanButton onScan={onScan} />}
           branchNote={<AllBranchesNote />}
           clearSignOutData={clearSignOutData}
@@ -209,6 +214,7 @@ export function ViewScreen({
       </ScreenLoading>
     );
   }
+  if (screen === 'purchase-orders') return purchaseOrdersFor(props.session)(props.onBack);
   if (screen === 'listahan') {
     return (
       <ScreenLoading>
@@ -224,6 +230,29 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyDocumentsScreen session={props.session} me={me} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'expenses') {
+    return (
+      <ScreenLoading>
+        <LazyExpensesScreen
+          session={props.session}
+          onBack={props.onBack}
+          onNavigate={props.onNavigate}
+          photos={expensePhotos}
+        />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'suppliers') {
+    return (
+      <ScreenLoading>
+        <LazySuppliersScreen
+          session={props.session}
+          onBack={props.onBack}
+          onNavigate={props.onNavigate}
+        />
       </ScreenLoading>
     );
   }
@@ -295,6 +324,31 @@ export function ViewScreen({
           buildId={version.buildId}
           describeRunningBundle={() => version.updater.describeRunningBundle()}
         />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'drawer') {
+    return (
+      <ScreenLoading>
+        <LazyCashDrawerScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'day-close') {
+    return (
+      <ScreenLoading>
+        <LazyDayCloseScreen
+          session={props.session}
+          onBack={props.onBack}
+          onNavigate={props.onNavigate}
+        />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'recurring-expenses') {
+    return (
+      <ScreenLoading>
+        <LazyRecurringExpensesScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

@@ -5,6 +5,7 @@ import './routing.css';
 const loadAdminShell = () => import('../admin/AdminShell');
 const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');
 const loadInventory = () => import('../../inventory/InventoryScreen');
+const loadPurchaseOrders = () => import('../../purchasing/PurchaseOrdersScreen');
 const loadGcashPanel = () => import('../../ewallet/GcashServicesPanel');
 const loadGcashConfirm = () => import('../../ewallet/GcashConfirmDialog');
 const loadWalletReconciliation = () => import('../../ewallet/WalletReconciliationDialog');
@@ -20,6 +21,8 @@ const loadPasswordRecovery = () => import('../signin/OwnerPasswordRecovery');
 const loadCreditAccounts = () => import('../../credit/CreditAccountsScreen');
 const loadTransactionHistory = () => import('../../credit/history/TransactionHistoryScreen');
 const loadDocuments = () => import('../../ewallet/DocumentsScreen');
+const loadExpenses = () => import('../../reports/ExpensesScreen');
+const loadSuppliers = () => import('../../purchasing/SuppliersScreen');
 const loadVoidRequests = () => import('../../credit/history/VoidRequestsScreen');
 const loadPreparedItems = () => import('../../inventory/PreparedItemsScreen');
 const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
@@ -27,6 +30,9 @@ const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
 const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
+const loadCashDrawer = () => import('../../reports/CashDrawerScreen');
+const loadDayClose = () => import('../../reports/DayCloseScreen');
+const loadRecurringExpenses = () => import('../../reports/RecurringExpensesScreen');
 const loadTeamAccess = () => import('../../team/TeamAccessScreen');
 const loadAccount = () => import('../../team/AccountScreen');
 const loadStores = () => import('../../team/StoresScreen');
@@ -44,6 +50,10 @@ export const LazyOwnerDashboardScreen = lazy(() =>
 
 export const LazyInventoryScreen = lazy(() =>
   loadInventory().then((module) => ({ default: module.InventoryScreen })),
+);
+
+export const LazyPurchaseOrdersScreen = lazy(() =>
+  loadPurchaseOrders().then((module) => ({ default: module.PurchaseOrdersScreen })),
 );
 
 // The e-wallet counter and the diagnostics window open from the register but
@@ -132,6 +142,14 @@ export const LazyVoidRequestsScreen = lazy(() =>
   loadVoidRequests().then((module) => ({ default: module.VoidRequestsScreen })),
 );
 
+export const LazyExpensesScreen = lazy(() =>
+  loadExpenses().then((module) => ({ default: module.ExpensesScreen })),
+);
+
+export const LazySuppliersScreen = lazy(() =>
+  loadSuppliers().then((module) => ({ default: module.SuppliersScreen })),
+);
+
 // The catalog set-up screens of the inventory.
 export const LazyPreparedItemsScreen = lazy(() =>
   loadPreparedItems().then((module) => ({ default: module.PreparedItemsScreen })),
@@ -156,6 +174,19 @@ export const LazyDisposalRequestsScreen = lazy(() =>
 // The assistant opens over any screen, but only on request.
 export const LazyAssistantSheet = lazy(() =>
   loadAssistantSheet().then((module) => ({ default: module.AssistantSheet })),
+);
+
+// The cash drawer, the day close and the recurring costs.
+export const LazyCashDrawerScreen = lazy(() =>
+  loadCashDrawer().then((module) => ({ default: module.CashDrawerScreen })),
+);
+
+export const LazyDayCloseScreen = lazy(() =>
+  loadDayClose().then((module) => ({ default: module.DayCloseScreen })),
+);
+
+export const LazyRecurringExpensesScreen = lazy(() =>
+  loadRecurringExpenses().then((module) => ({ default: module.RecurringExpensesScreen })),
 );
 
 // The team's own screens.
@@ -184,6 +215,7 @@ export function preloadLazyScreens(): void {
   void loadAdminShell().catch(() => undefined);
   void loadOwnerDashboard().catch(() => undefined);
   void loadInventory().catch(() => undefined);
+  void loadPurchaseOrders().catch(() => undefined);
   preloadRegisterDialogs();
   void loadGcashPanel().catch(() => undefined);
   void loadGcashConfirm().catch(() => undefined);
@@ -200,6 +232,8 @@ export function preloadLazyScreens(): void {
   void loadCreditAccounts().catch(() => undefined);
   void loadTransactionHistory().catch(() => undefined);
   void loadDocuments().catch(() => undefined);
+  void loadExpenses().catch(() => undefined);
+  void loadSuppliers().catch(() => undefined);
   void loadVoidRequests().catch(() => undefined);
   void loadPreparedItems().catch(() => undefined);
   void loadStockTransfer().catch(() => undefined);
@@ -207,6 +241,9 @@ export function preloadLazyScreens(): void {
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
   void loadAssistantSheet().catch(() => undefined);
+  void loadCashDrawer().catch(() => undefined);
+  void loadDayClose().catch(() => undefined);
+  void loadRecurringExpenses().catch(() => undefined);
   void loadTeamAccess().catch(() => undefined);
   void loadAccount().catch(() => undefined);
   void loadStores().catch(() => undefined);

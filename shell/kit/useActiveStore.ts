@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { STORE_CHANGE_EVENT, getActiveStoreId } from '../core/activeStore';
+import { STORE_CHANGE_EVENT, getActiveStoreId } from '../../core/activeStore';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener(STORE_CHANGE_EVENT, onChange);
