@@ -1,4 +1,3 @@
-import { recordAudit } from './audit.ts';
 import type Database from 'better-sqlite3';
 import type { HistoryEvent } from './data/historyEvents.ts';
 import { recordTransactionVoid, type TransactionVoid } from './data/transactionVoids.ts';
@@ -24,15 +23,6 @@ export function applySaleVoid(
     if (line.product_id !== null) restockSaleUnits(db, ctx, line.product_id, line.qty);
   }
   reverseSaleCharges(db, tenantId, sale.id, input.now);
-  recordAudit(db, {
-    tenantId,
-    action: 'sale.voided',
-    source: input.requestId === null ? 'history' : 'void_request',
-    resource: sale.id,
-    actorUserId: input.voidedBy.id,
-    at: input.now,
-    detail: { store_id: sale.store_id, reason: input.reason, request_id: input.requestId },
-  });
   return recordTransactionVoid(db, tenantId, {
     eventId: sale.id,
     kind: 'sale',

@@ -339,6 +339,29 @@ describe('the account’s own password, details and sessions', () => {
   });
 });
 
+describe('the audit trail of settings', () => {
+  it('records a saved settings change with the fields it named, and nothing for a refused one', async () => {
+    const saved = await server.request('PUT', '/api/settings', {
+      ...(await as('demo-owner')),
+      body: { store_name: 'Renamed Store', cashier_sees_reports: true },
+    });
+    expect(saved.status).toBe(200);
+    const refused = await server.request('PUT', '/api/settings', {
+      ...(await as('demo-manager')),
+      body: { store_name: 'Mine now' },
+    });
+    expect(refused.status).toBe(403);
+    const res = await server.request('GET', '/api/audit-logs', await as('demo-owner'));
+    expect(res.json.logs).toEqual([
+      expect.objectContaining({
+        action: 'settings.updated',
+        actor_user_id: 'demo-owner',
+        detail: { fields: 'cashier_sees_reports, store_name' },
+      }),
+    ]);
+  });
+});
+
 describe('GET /audit-logs', () => {
   it('pages newest first with a cursor, for owners only', async () => {
     const owner = await as('demo-owner');
