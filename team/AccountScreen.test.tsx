@@ -122,6 +122,39 @@ describe('AccountScreen', () => {
     expect((screen.getByLabelText('Active branch') as HTMLSelectElement).value).toBe('demo');
   });
 
+  it('nudges an owner with an unverified e-mail: the nudge sends a code, the code verifies it, and a dismissal lasts the app session', async () => {
+    // The mailed code is read through the test controls.
+    route.restore();
+    ({ server, route } = await startInProcessServer({ testMode: true }));
+    server.db.prepare(`UPDATE users SET email_verified_at = NULL WHERE id = 'demo-owner'`).run();
+    await openPage('owner');
+    expect(screen.getByText('Verification needed')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Verify now →' }));
+    await waitFor(() =>
+      expect(screen.getByText('Verification code sent. It expires in 10 minutes.')).toBeTruthy(),
+    );
+    const { mails } = (await server.request('GET', '/api/__test/outbox?to=owner%40demo.test'))
+      .json as {
+      mails: { code: string }[];
+    };
+    const code = screen.getByLabelText('Code from your email');
+    fireEvent.change(code, {
+      target: { value: `${mails.at(-1)!.code.slice(0, 3)}-${mails.at(-1)!.code.slice(3)}9` },
+    });
+    expect((code as HTMLInputElement).value).toBe(mails.at(-1)!.code);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(
+        screen.getByText('Email verified. You can now link new devices with it.'),
+      ).toBeTruthy(),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByText(/Verify your email to protect your account/)).toBeNull();
+    cleanup();
+    await openPage('owner');
+    expect(screen.queryByText(/Verify your email to protect your account/)).toBeNull();
+  });
+
   it('disables the branch select while a cart is open', async () => {
     setActiveStoreId('demo');
     await openPage('owner', { hasOpenCart: (scope) => scope?.storeId === 'demo' });
