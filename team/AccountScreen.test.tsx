@@ -155,6 +155,34 @@ describe('AccountScreen', () => {
     expect(screen.queryByText(/Verify your email to protect your account/)).toBeNull();
   });
 
+  it('saves a new username with the current password and hands the shell the new tokens', async () => {
+    const props = await openPage('cashier');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit username →' }));
+    const sheet = screen.getByRole('dialog', { name: 'Edit sign-in details' });
+    expect(within(sheet).queryByLabelText('Owner email')).toBeNull();
+    fireEvent.change(within(sheet).getByLabelText('Username'), { target: { value: ' joy ' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save changes' }));
+    expect(
+      within(sheet).getByText('Enter your current password to save sign-in changes.'),
+    ).toBeTruthy();
+    fireEvent.change(within(sheet).getByLabelText('Current password'), {
+      target: { value: 'wrong password' },
+    });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save changes' }));
+    await waitFor(() =>
+      expect(within(sheet).getByText('Your current password is incorrect.')).toBeTruthy(),
+    );
+    fireEvent.change(within(sheet).getByLabelText('Current password'), {
+      target: { value: testPassword },
+    });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('@joy')).toBeTruthy();
+    expect(screen.getByText('Sign-in details saved.')).toBeTruthy();
+    expect(props.onSessionReplaced).toHaveBeenCalledTimes(1);
+    expect((await server.login('joy')).status).toBe(200);
+  });
+
   it('disables the branch select while a cart is open', async () => {
     setActiveStoreId('demo');
     await openPage('owner', { hasOpenCart: (scope) => scope?.storeId === 'demo' });
