@@ -10,14 +10,16 @@ import { createFaultRegistry, injectFaults } from './faults.ts';
 import { createAssistantScript } from './assistantScript.ts';
 import { createOcrScript } from './ocrFixtures.ts';
 import { createMailOutbox, type OutgoingMail } from './mailOutbox.ts';
+import { createEmailVerifications } from './data/emailVerifications.ts';
+import { accountRoutes } from './routes/account.ts';
 import { accountSwitchRoutes } from './routes/accountSwitch.ts';
+import { auditRoutes } from './routes/audit.ts';
 import { assistantRoutes } from './routes/assistant.ts';
 import { assistantControlRoutes } from './routes/assistantControls.ts';
 import { authRoutes } from './routes/auth.ts';
 import { batchRoutes } from './routes/batches.ts';
 import { emailLoginRoutes } from './routes/emailLogin.ts';
 import { passwordRecoveryRoutes } from './routes/passwordRecovery.ts';
-import { passwordChangeRoutes } from './routes/passwordChange.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { mfaRecoveryRoutes } from './routes/mfaRecovery.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -122,13 +124,15 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   }
   // Reachability, sign-up and the e-mail confirmation run without a token; they come first.
   api.route('/', healthRoutes());
-  api.route('/', signupRoutes(deps));
+  const emailVerifications = createEmailVerifications(deps.secret);
+  api.route('/', signupRoutes(deps, emailVerifications));
   api.use('*', requireCaller(deps), guardStoreHeader(deps));
   api.route('/', authRoutes(deps));
   api.route('/', accountSwitchRoutes(deps));
+  api.route('/', accountRoutes(deps, emailVerifications));
+  api.route('/', auditRoutes(deps));
   api.route('/', emailLoginRoutes(deps));
   api.route('/', passwordRecoveryRoutes(deps));
-  api.route('/', passwordChangeRoutes(deps));
   api.route('/', twoFactorRoutes(deps));
   api.route('/', mfaRecoveryRoutes(deps));
   api.route('/', profileRoutes(deps));

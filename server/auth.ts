@@ -4,6 +4,7 @@ import { findTenantStore, isAllStores } from './data/stores.ts';
 import { findUserById } from './data/users.ts';
 import { jsonError } from './errors.ts';
 import { homeStoreLimit, homeStoreOnlyMessage } from './storeReach.ts';
+import { isSessionOpen } from './sessions.ts';
 import { verifyAccessToken } from './tokens.ts';
 
 const publicPaths = new Set([
@@ -31,8 +32,9 @@ function bearerToken(header: string | undefined): string | null {
 
 /**
  * Every request outside sign-in needs a valid access token of a user who is
- * still active; the user is read afresh, so a deactivated account stops
- * working before its token expires.
+ * still active, from a session still open; both are read afresh, so a
+ * deactivated account or a signed-out device stops working before its token
+ * expires.
  */
 export function requireCaller(deps: AppDeps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
@@ -40,11 +42,22 @@ export function requireCaller(deps: AppDeps): MiddlewareHandler<AppEnv> {
     const token = bearerToken(c.req.header('authorization'));
     const claims = token ? await verifyAccessToken(token, deps.secret, deps.now()) : null;
     const user = claims ? findUserById(deps.db, claims.sub) : null;
-    if (!claims || !user || !user.is_active || user.tenant_id !== claims.tenant_id) {
+    if (
+      !claims ||
+      !user ||
+      !user.is_active ||
+      user.tenant_id !== claims.tenant_id ||
+      !isSessionOpen(deps.db, claims.sid, user.id)
+    ) {
       c.header('WWW-Authenticate', 'Bearer');
       return jsonError(c, 401, 'UNAUTHORIZED', 'Sign in again to continue.');
     }
-    c.set('caller', { user, tenantId: claims.tenant_id, tokenStoreId: claims.store_id });
+    c.set('caller', {
+      user,
+      tenantId: claims.tenant_id,
+      tokenStoreId: claims.store_id,
+      sessionId: claims.sid,
+    });
     return next();
   };
 }

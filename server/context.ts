@@ -20,6 +20,8 @@ export type Caller = {
   tenantId: string;
   /** The store the access token was issued for. */
   tokenStoreId: string;
+  /** The signed-in session the access token belongs to. */
+  sessionId: string;
 };
 
 export type AppEnv = { Variables: { caller: Caller } };

@@ -1,3 +1,4 @@
+import { findUserById } from './data/users.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,6 +72,14 @@ describe('openServerDb', () => {
     expect(db.prepare('SELECT id, permissions FROM users').all()).toEqual([
       { id: 'u', permissions: null },
     ]);
+    // An account kept before work profiles stays an employee offered by the switcher.
+    expect(findUserById(db, 'u')).toMatchObject({
+      is_employee: true,
+      show_in_switcher: true,
+      position: null,
+      notes: null,
+      daily_pay_rate_centavos: null,
+    });
     db.prepare(`UPDATE users SET permissions = '{"give_discounts":true}'`).run();
     db.prepare(
       `INSERT INTO store_gcash_settings (tenant_id, store_id, settings, updated_at) VALUES ('t', 't', '{}', 0)`,

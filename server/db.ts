@@ -10,8 +10,9 @@ import Database from 'better-sqlite3';
 // 9: the client-made ids of products, so a repeated create answers with the product it made.
 // 10: expenses; suppliers name their contact person and keep website, brands, agents, consignment.
 // 11: signed day closes and the recurring costs of each store.
-// 12: the time clock with its punches, weekly shifts, schedule overrides, the audit trail.
-export const schemaVersion = 12;
+// 12: the time clock with its punches, weekly shifts and schedule overrides.
+// 13: each person's work profile and switcher choice, signed-in sessions, the audit trail.
+export const schemaVersion = 13;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -782,6 +783,7 @@ export const dataTables = [
   'schedule_overrides',
   'schedule_shifts',
   'audit_logs',
+  'auth_sessions',
   'product_client_ids',
   'day_closes',
   'recurring_expenses',
@@ -913,6 +915,7 @@ function migrate(db: Database.Database): void {
     if (found < 10) addExpensesAndWidenSuppliers(db);
     if (found < 11) addCashTables(db);
     if (found < 12) addTimeClock(db);
+    addTeamRecords(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -1008,20 +1011,7 @@ function addTimeClock(db: Database.Database): void {
       updated_at INTEGER NOT NULL,
       PRIMARY KEY (tenant_id, id),
       UNIQUE (tenant_id, user_id, date)
-    );
-    CREATE TABLE IF NOT EXISTS audit_logs (
-      tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
-      id TEXT NOT NULL,
-      action TEXT NOT NULL,
-      source TEXT NOT NULL,
-      resource TEXT NOT NULL,
-      actor_user_id TEXT,
-      store_id TEXT,
-      at INTEGER NOT NULL,
-      detail TEXT CHECK (detail IS NULL OR json_valid(detail)),
-      PRIMARY KEY (tenant_id, id)
-    );
-    CREATE INDEX IF NOT EXISTS audit_logs_by_time ON audit_logs (tenant_id, at);`);
+    );`);
 }
 
 /**
@@ -1125,4 +1115,51 @@ function addCashTables(db: Database.Database): void {
       FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
     );
     CREATE INDEX IF NOT EXISTS recurring_expenses_store ON recurring_expenses (tenant_id, store_id);`);
+}
+
+// Version 12. A null employee flag or switcher choice means what it meant
+// before either was kept: an employee unless an owner, shown in the switcher.
+// A session is one refresh-token family; its id is the access token's `sid`.
+// The audit trail's sequence orders it and is its paging cursor.
+const teamColumns = [
+  ['is_employee', 'INTEGER CHECK (is_employee IS NULL OR is_employee IN (0, 1))'],
+  ['show_in_switcher', 'INTEGER CHECK (show_in_switcher IS NULL OR show_in_switcher IN (0, 1))'],
+  ['position', 'TEXT'],
+  ['contact', 'TEXT'],
+  ['notes', 'TEXT'],
+  [
+    'daily_pay_rate_centavos',
+    `INTEGER CHECK (daily_pay_rate_centavos IS NULL OR
+      (typeof(daily_pay_rate_centavos) = 'integer' AND daily_pay_rate_centavos >= 0))`,
+  ],
+] as const;
+
+function addTeamRecords(db: Database.Database): void {
+  for (const [column, definition] of teamColumns) {
+    if (!hasColumn(db, 'users', column)) {
+      db.exec(`ALTER TABLE users ADD COLUMN ${column} ${definition}`);
+    }
+  }
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS auth_sessions (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      user_agent TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL,
+      revoked_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS auth_sessions_user ON auth_sessions (user_id, revoked_at);
+    CREATE TABLE IF NOT EXISTS audit_logs (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      id TEXT NOT NULL UNIQUE,
+      tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+      action TEXT NOT NULL,
+      source TEXT NOT NULL,
+      resource TEXT NOT NULL,
+      actor_user_id TEXT,
+      at INTEGER NOT NULL,
+      detail TEXT CHECK (detail IS NULL OR json_valid(detail))
+    );
+    CREATE INDEX IF NOT EXISTS audit_logs_tenant ON audit_logs (tenant_id, seq);`);
 }

@@ -10,8 +10,11 @@ async function demoServer() {
   const db = openServerDb(':memory:');
   await seedDemo(db, { password: 'pw-for-seed', now: testStartMs, history: true });
   const app = createApp({ db, secret: testSecret, now: () => testStartMs });
+  db.prepare(
+    `INSERT INTO auth_sessions (id, user_id, created_at, last_used_at) VALUES ('s1', 'demo-owner', 0, 0)`,
+  ).run();
   const token = await signAccessToken(
-    { sub: 'demo-owner', tenant_id: 'demo', store_id: 'demo', role: 'owner' },
+    { sub: 'demo-owner', tenant_id: 'demo', store_id: 'demo', role: 'owner', sid: 's1' },
     testSecret,
     testStartMs,
   );

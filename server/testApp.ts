@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { createApp, type CreateAppOptions } from './app.ts';
 import { findUserById } from './data/users.ts';
@@ -95,12 +96,23 @@ export async function makeTestServer(
     return { status: res.status, headers: res.headers, text, json: json as any };
   }
 
-  /** An access token as sign-in would issue it, without paying for a password check. */
+  /** An access token of a new session, as sign-in would issue it, without paying for a password check. */
   async function tokenFor(userId: string, overrides: { secret?: Uint8Array; nowMs?: number } = {}) {
     const user = findUserById(db, userId);
     if (!user) throw new Error(`no user ${userId}`);
+    const sid = randomUUID();
+    db.prepare(
+      `INSERT INTO auth_sessions (id, user_id, user_agent, created_at, last_used_at)
+       VALUES (?, ?, 'test', ?, ?)`,
+    ).run(sid, user.id, clock.now, clock.now);
     return signAccessToken(
-      { sub: user.id, tenant_id: user.tenant_id, store_id: user.home_store_id, role: user.role },
+      {
+        sub: user.id,
+        tenant_id: user.tenant_id,
+        store_id: user.home_store_id,
+        role: user.role,
+        sid,
+      },
       overrides.secret ?? testSecret,
       overrides.nowMs ?? clock.now,
     );

@@ -40,7 +40,13 @@ describe('loadOrCreateSecret', () => {
 
 describe('access tokens', () => {
   const secret = new Uint8Array(32).fill(1);
-  const claims = { sub: 'u1', tenant_id: 't1', store_id: 's1', role: 'cashier' as const };
+  const claims = {
+    sub: 'u1',
+    tenant_id: 't1',
+    store_id: 's1',
+    role: 'cashier' as const,
+    sid: 'session-1',
+  };
   const now = Date.UTC(2026, 0, 1);
 
   it('carry the claims and expire after 15 minutes', async () => {
@@ -56,6 +62,13 @@ describe('access tokens', () => {
       'an unknown role',
       () =>
         new SignJWT({ ...claims, role: 'admin' })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime('1h'),
+    ],
+    [
+      'no session',
+      () =>
+        new SignJWT({ ...claims, sid: undefined })
           .setProtectedHeader({ alg: 'HS256' })
           .setExpirationTime('1h'),
     ],

@@ -10,6 +10,8 @@ export type AccessClaims = {
   tenant_id: string;
   store_id: string;
   role: Role;
+  /** The signed-in session (refresh-token family) the token belongs to. */
+  sid: string;
 };
 
 export const accessTokenTtlSeconds = 15 * 60;
@@ -44,7 +46,12 @@ export async function signAccessToken(
   ttlSeconds = accessTokenTtlSeconds,
 ): Promise<string> {
   const issuedAt = Math.floor(nowMs / 1000);
-  return new SignJWT({ tenant_id: claims.tenant_id, store_id: claims.store_id, role: claims.role })
+  return new SignJWT({
+    tenant_id: claims.tenant_id,
+    store_id: claims.store_id,
+    role: claims.role,
+    sid: claims.sid,
+  })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(claims.sub)
     .setIssuedAt(issuedAt)
@@ -64,12 +71,13 @@ export async function verifyAccessToken(
       currentDate: new Date(nowMs),
       requiredClaims: ['exp', 'sub'],
     });
-    const { sub, tenant_id, store_id, role } = payload;
+    const { sub, tenant_id, store_id, role, sid } = payload;
     if (typeof sub !== 'string' || !sub) return null;
     if (typeof tenant_id !== 'string' || !tenant_id) return null;
     if (typeof store_id !== 'string' || !store_id) return null;
     if (typeof role !== 'string' || !roles.includes(role)) return null;
-    return { sub, tenant_id, store_id, role: role as Role };
+    if (typeof sid !== 'string' || !sid) return null;
+    return { sub, tenant_id, store_id, role: role as Role, sid };
   } catch {
     return null;
   }

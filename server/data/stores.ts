@@ -42,3 +42,39 @@ export function listTenantStores(
     .all(tenantId, includeInactive ? 1 : 0) as StoreRow[];
   return rows.map(toRecord);
 }
+
+/** A new branch, listed after the others. */
+export function insertTenantStore(
+  db: Database.Database,
+  tenantId: string,
+  id: string,
+  name: string,
+  now: number,
+): void {
+  db.prepare(
+    `INSERT INTO stores (id, tenant_id, name, position, created_at)
+     SELECT ?, ?, ?, COALESCE(MAX(position), -1) + 1, ? FROM stores WHERE tenant_id = ?`,
+  ).run(id, tenantId, name, now, tenantId);
+}
+
+export function updateTenantStore(
+  db: Database.Database,
+  tenantId: string,
+  id: string,
+  changes: { name?: string; is_active?: boolean },
+): void {
+  if (changes.name !== undefined) {
+    db.prepare('UPDATE stores SET name = ? WHERE tenant_id = ? AND id = ?').run(
+      changes.name,
+      tenantId,
+      id,
+    );
+  }
+  if (changes.is_active !== undefined) {
+    db.prepare('UPDATE stores SET is_active = ? WHERE tenant_id = ? AND id = ?').run(
+      changes.is_active ? 1 : 0,
+      tenantId,
+      id,
+    );
+  }
+}

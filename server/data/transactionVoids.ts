@@ -1,3 +1,4 @@
+import { recordAudit } from '../audit.ts';
 import type Database from 'better-sqlite3';
 
 export type VoidKind = 'sale' | 'gcash';
@@ -54,6 +55,15 @@ export function recordTransactionVoid(
     void_request_id: input.requestId,
   };
   insertTransactionVoid(db, tenantId, record);
+  recordAudit(db, {
+    tenantId,
+    action: `${input.kind}.voided`,
+    source: input.requestId === null ? 'history' : 'void_request',
+    resource: input.eventId,
+    actorUserId: input.voidedBy.id,
+    at: input.now,
+    detail: { store_id: input.storeId, reason: input.reason, request_id: input.requestId },
+  });
   return record;
 }
 

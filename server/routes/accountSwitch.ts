@@ -34,12 +34,16 @@ export type SwitchTarget = {
 export function listSwitchTargets(db: Database.Database, tenantId: string): SwitchTarget[] {
   const rows = db
     .prepare(
-      `SELECT id, name, username, role FROM users
+      `SELECT id, name, username, role, show_in_switcher IS NOT 0 AS shown FROM users
        WHERE tenant_id = ? AND is_active = 1
        ORDER BY name COLLATE NOCASE, username COLLATE NOCASE, id`,
     )
-    .all(tenantId) as Omit<SwitchTarget, 'is_active' | 'show_in_switcher'>[];
-  return rows.map((row) => ({ ...row, is_active: true, show_in_switcher: true }));
+    .all(tenantId) as (Omit<SwitchTarget, 'is_active' | 'show_in_switcher'> & { shown: number })[];
+  return rows.map(({ shown, ...row }) => ({
+    ...row,
+    is_active: true,
+    show_in_switcher: shown === 1,
+  }));
 }
 
 const targetUnavailable = (c: Parameters<typeof jsonError>[0]) =>
@@ -89,7 +93,13 @@ export function accountSwitchRoutes(deps: AppDeps): Hono<AppEnv> {
     const outcome = checkSecondFactor(deps.db, deps.secret, target.id, code, deps.now());
     if (outcome.kind !== 'code_refused') check.release();
     if (outcome.kind !== 'passed') return secondFactorRefusal(c, outcome);
-    const pair = await openSession(deps.db, deps.secret, check.user, deps.now());
+    const pair = await openSession(
+      deps.db,
+      deps.secret,
+      check.user,
+      deps.now(),
+      c.req.header('user-agent'),
+    );
     // The device drops the previous user's tokens on a switch; its refresh
     // token would otherwise stay valid for a month with nobody holding it.
     if (typeof current === 'string' && current) closeSession(deps.db, current, deps.now());

@@ -55,7 +55,7 @@ export function authRoutes(deps: AppDeps): Hono<AppEnv> {
     // A wrong code stays counted; asking for the code is no failure.
     if (outcome.kind !== 'code_refused') check.release();
     if (outcome.kind !== 'passed') return secondFactorRefusal(c, outcome);
-    const pair = await openSession(deps.db, deps.secret, check.user, deps.now());
+    const pair = await openSession(deps.db, deps.secret, check.user, deps.now(), c.req.header('user-agent'));
     return c.json(
       outcome.recoveryCodes ? { ...pair, recovery_codes: outcome.recoveryCodes } : pair,
     );

@@ -120,7 +120,7 @@ export function emailLoginRoutes(deps: AppDeps): Hono<AppEnv> {
     if (outcome.kind !== 'code_refused') check.release();
     if (outcome.kind !== 'passed') return secondFactorRefusal(c, outcome);
     if (!spendLoginTicket(deps.db, ticket, deps.now())) return ticketRefused(c);
-    const pair = await openSession(deps.db, deps.secret, user, deps.now());
+    const pair = await openSession(deps.db, deps.secret, user, deps.now(), c.req.header('user-agent'));
     return c.json({
       accounts: [
         {

@@ -23,10 +23,9 @@ export function profileRoutes(deps: AppDeps): Hono<AppEnv> {
       username: user.username,
       name: user.name,
       role: user.role,
-      // No account has an e-mail address here yet.
-      email: null,
-      email_verified: false,
-      is_employee: user.role !== 'owner',
+      email: user.email,
+      email_verified: user.email_verified,
+      is_employee: user.is_employee,
       store_id: user.home_store_id,
       home_store_id: user.home_store_id,
       store_name: home?.name ?? null,

@@ -40,13 +40,6 @@ const invalid = (message: string) => new ApiError(400, 'INVALID_REQUEST', messag
 
 type Person = { id: string; name: string; home_store_id: string; daily_rate: number };
 
-function hasColumn(db: Database.Database, table: string, column: string): boolean {
-  const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as {
-    name: string;
-  }[];
-  return columns.some((row) => row.name === column);
-}
-
 /**
  * The accounts within the caller's reach (all of the business, or those of
  * one home store). The employee flag and the daily rate are read where the
@@ -59,15 +52,11 @@ function peopleInReach(
   options: { staffOnly: boolean; activeOnly: boolean },
 ): Person[] {
   const reach = homeStoreLimit(db, caller.user);
-  const employeeTest = hasColumn(db, 'users', 'is_employee')
-    ? 'is_employee = 1'
-    : "role <> 'owner'";
-  const rate = hasColumn(db, 'users', 'daily_pay_rate_centavos')
-    ? 'COALESCE(daily_pay_rate_centavos, 0)'
-    : '0';
+  // An account from before work profiles existed holds no flag: everyone but an owner works here.
+  const employeeTest = "COALESCE(is_employee, role <> 'owner') = 1";
   return db
     .prepare(
-      `SELECT id, name, home_store_id, ${rate} AS daily_rate FROM users
+      `SELECT id, name, home_store_id, COALESCE(daily_pay_rate_centavos, 0) AS daily_rate FROM users
        WHERE tenant_id = ? AND (? IS NULL OR home_store_id = ?)
          ${options.activeOnly ? 'AND is_active = 1' : ''}
          ${options.staffOnly ? `AND ${employeeTest}` : ''}

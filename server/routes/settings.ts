@@ -1,3 +1,4 @@
+import { recordAudit } from '../audit.ts';
 import { Hono } from 'hono';
 import { isJsonObject, readJsonObject, type JsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
@@ -173,7 +174,22 @@ export function settingsRoutes(deps: AppDeps): Hono<AppEnv> {
     }
     const changes = parseSettingsChanges(await readJsonObject(c));
     if (typeof changes === 'string') return jsonError(c, 400, 'INVALID_REQUEST', changes);
-    const saved = mergeTenantSettings(deps.db, tenantId, changes, deps.now(), maxSettingsLength);
+    const now = deps.now();
+    const saved = deps.db.transaction(() => {
+      const merged = mergeTenantSettings(deps.db, tenantId, changes, now, maxSettingsLength);
+      if (merged) {
+        recordAudit(deps.db, {
+          tenantId,
+          action: 'settings.updated',
+          source: 'settings',
+          resource: 'settings',
+          actorUserId: user.id,
+          at: now,
+          detail: { fields: Object.keys(changes).sort().join(', ') },
+        });
+      }
+      return merged;
+    })();
     if (!saved) {
       return jsonError(
         c,

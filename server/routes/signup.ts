@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import { requireCaller } from '../auth.ts';
 import { readJsonObject, requireText, type JsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
-import { createEmailVerifications } from '../data/emailVerifications.ts';
+import { createEmailVerifications, type EmailVerifications } from '../data/emailVerifications.ts';
 import { createTenantWithOwner, markEmailVerified } from '../data/tenants.ts';
 import { findUserById } from '../data/users.ts';
 import { ApiError, jsonError } from '../errors.ts';
@@ -51,6 +51,26 @@ function clientAddress(c: Context): string {
 const takenAnswer = (c: Context) =>
   jsonError(c, 409, 'ALREADY_TAKEN', 'That username or store name is already taken.');
 
+/** Mails a code that confirms the address; answers the challenge's id. */
+export function mailEmailVerification(
+  deps: AppDeps,
+  verifications: EmailVerifications,
+  userId: string,
+  email: string,
+  now: number,
+): string {
+  const code = newDigitCode(6);
+  const challengeId = verifications.open(userId, email, code, now);
+  deps.mail.send({
+    to: email,
+    subject: 'Your code to verify your email',
+    text: `Enter ${code} to verify this email address for your store. The code expires in 10 minutes.`,
+    code,
+    sent_at: now,
+  });
+  return challengeId;
+}
+
 /**
  * A new store with its owner, and the confirmation of the owner's e-mail
  * address. Sign-up and the confirmation run without a bearer token (the
@@ -58,9 +78,11 @@ const takenAnswer = (c: Context) =>
  * mounted before the app's token check and the code request checks the
  * token itself.
  */
-export function signupRoutes(deps: AppDeps): Hono<AppEnv> {
+export function signupRoutes(
+  deps: AppDeps,
+  verifications: EmailVerifications = createEmailVerifications(deps.secret),
+): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
-  const verifications = createEmailVerifications(deps.secret);
 
   routes.post('/auth/signup', async (c) => {
     // Counted before anything is read: a refused name is as telling as a new
@@ -100,7 +122,13 @@ export function signupRoutes(deps: AppDeps): Hono<AppEnv> {
     if (!created) return takenAnswer(c);
     const owner = findUserById(deps.db, created.ownerId);
     if (!owner) throw new Error('the new owner was not stored');
-    const pair = await openSession(deps.db, deps.secret, owner, deps.now());
+    const pair = await openSession(
+      deps.db,
+      deps.secret,
+      owner,
+      deps.now(),
+      c.req.header('user-agent'),
+    );
     return c.json(
       {
         tenant_id: created.tenantId,
@@ -128,15 +156,7 @@ export function signupRoutes(deps: AppDeps): Hono<AppEnv> {
       return rateLimited(c, wait, 'Too many email requests. Wait a few minutes, then try again.');
     }
     deps.limits.mails.record(throttleKey, now);
-    const code = newDigitCode(6);
-    const challengeId = verifications.open(user.id, user.email, code, now);
-    deps.mail.send({
-      to: user.email,
-      subject: 'Your code to verify your email',
-      text: `Enter ${code} to verify this email address for your store. The code expires in 10 minutes.`,
-      code,
-      sent_at: now,
-    });
+    const challengeId = mailEmailVerification(deps, verifications, user.id, user.email, now);
     return c.json({ challenge_id: challengeId });
   });
 

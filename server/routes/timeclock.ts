@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import { storeHeader } from '../auth.ts';
 import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv, Caller } from '../context.ts';
-import { recordAudit } from '../data/auditTrail.ts';
+import { recordAudit } from '../audit.ts';
 import { isAllStores } from '../data/stores.ts';
 import {
   closedAt,
@@ -95,9 +95,9 @@ function closeAudited(
     source: 'timeclock',
     resource: `time_entry:${closed.id}`,
     actorUserId: caller.user.id,
-    storeId: closed.store_id,
     at: deps.now(),
     detail: {
+      store_id: closed.store_id,
       user_id: closed.user_id,
       clock_in: new Date(closed.clock_in).toISOString(),
       clock_out: new Date(at).toISOString(),

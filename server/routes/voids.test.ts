@@ -68,6 +68,16 @@ describe('POST /sales/{id}/void', () => {
     expect(repeat.status).toBe(200);
     expect(repeat.json.void).toEqual(res.json.void);
     expect(stockOf(server, product)).toEqual(before);
+    // The void is one line of the audit trail, however often it was sent.
+    const trail = (await call(server, 'GET', '/audit-logs')).json.logs;
+    expect(trail.filter((log: { action: string }) => log.action === 'sale.voided')).toEqual([
+      expect.objectContaining({
+        source: 'history',
+        resource: saleId,
+        actor_user_id: 'demo-manager',
+        detail: { store_id: 'demo', reason: 'Duplicate', request_id: null },
+      }),
+    ]);
   });
 
   it('no longer counts the voided sale among what the store sold lately', async () => {
@@ -177,6 +187,8 @@ describe('e-wallet services', () => {
       body: { reason: 'Other' },
     });
     expect(again.json.void).toEqual(voided.json.void);
+    const trail = (await call(server, 'GET', '/audit-logs')).json.logs;
+    expect(trail.map((log: { action: string }) => log.action)).toEqual(['gcash.voided']);
     const [record] = (await call(server, 'GET', '/gcash-transactions')).json.gcash;
     expect(record).toMatchObject({
       status: 'voided',

@@ -53,6 +53,8 @@ const ownHeadings: Readonly<Record<string, string>> = {
   'import-products': 'Import Products (CSV)',
   timeclock: '🕐 Time Clock',
   staff: '🧑🍳 Staff',
+  // The account page heads itself with the person's name.
+  account: everythingAllowed.name ?? 'Your account',
 };
 
 describe('the main-area router', () => {

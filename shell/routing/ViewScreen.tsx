@@ -26,6 +26,10 @@ import {
   LazyGcashServicesPanel,
   LazyInventoryScreen,
   LazyOwnerDashboardScreen,
+  LazyTeamAccessScreen,
+  LazyAccountScreen,
+  LazyStoresScreen,
+  LazyAuditLogScreen,
   LazyPurchaseOrdersScreen,
   LazyTimeClockScreen,
   LazyStaffScreen,
@@ -50,6 +54,9 @@ import {
   type ScanNoticeProps,
 } from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
+import { ThemePicker } from '../theme/ThemePicker';
+import { AppVersionContext } from '../version/appVersionSource';
+import { hasOpenCart } from '../../register/cartStore';
 import {
   DiagnosticsUpdatesContext,
   type DiagnosticsUpdates,
@@ -149,6 +156,15 @@ const catalogToolScreens = {
   'import-products': LazyCsvImportScreen,
 };
 
+const teamScreens = {
+  users: LazyTeamAccessScreen,
+  stores: LazyStoresScreen,
+  audit: LazyAuditLogScreen,
+};
+
+const isTeamScreen = (screen: MainScreen): screen is keyof typeof teamScreens =>
+  Object.hasOwn(teamScreens, screen);
+
 const isCatalogToolScreen = (screen: MainScreen): screen is keyof typeof catalogToolScreens =>
   Object.hasOwn(catalogToolScreens, screen);
 
@@ -176,6 +192,7 @@ export function ViewScreen({
 }: ViewScreenProps & { screen: MainScreen }) {
   const updates = useContext(DiagnosticsUpdatesContext);
   const replaceSession = useContext(SessionReplacementContext);
+  const version = useContext(AppVersionContext);
   const registerServices = useMemo(() => registerServicesWith(updates), [updates]);
   if (screen === 'admin') {
     return (
@@ -293,6 +310,44 @@ export function ViewScreen({
       </ScreenLoading>
     );
   }
+  if (isTeamScreen(screen)) {
+    const TeamScreen = teamScreens[screen];
+    return (
+      <ScreenLoading>
+        <TeamScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'account') {
+    return (
+      <ScreenLoading>
+        <LazyAccountScreen
+          session={props.session}
+          me={me}
+          onNavigate={props.onNavigate}
+          onLogout={onLogout ?? noop}
+          onSession={props.onSession ?? noop}
+          onSessionReplaced={replaceSession}
+          renderAccountSwitcher={(account) => (
+            <AccountSwitcher
+              session={account.session}
+              currentName={account.currentName}
+              currentUserId={me.user_id}
+              currentUsername={account.currentUsername}
+              isEmployee={account.isEmployee}
+              onSession={account.onSwitched}
+              onLogout={account.onSignOut}
+              onTimeClock={account.onTimeClock}
+            />
+          )}
+          renderThemePicker={() => <ThemePicker compact />}
+          hasOpenCart={hasOpenCart}
+          buildId={version.buildId}
+          describeRunningBundle={() => version.updater.describeRunningBundle()}
+        />
+      </ScreenLoading>
+    );
+  }
   if (screen === 'drawer') {
     return (
       <ScreenLoading>
@@ -342,20 +397,5 @@ export function ViewScreen({
       </RegisterServicesContext>
     );
   }
-  const title = viewTitle(screen);
-  const ownPage = screen === 'account';
-  return (
-    <PlaceholderScreen title={title}>
-      {ownPage && (
-        <>
-          <p className="placeholder-screen__user">{me.name ?? me.username ?? ''}</p>
-          {onLogout && (
-            <button type="button" onClick={onLogout}>
-              Sign out
-            </button>
-          )}
-        </>
-      )}
-    </PlaceholderScreen>
-  );
+  return <PlaceholderScreen title={viewTitle(screen)} />;
 }

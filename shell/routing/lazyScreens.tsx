@@ -35,6 +35,10 @@ const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
 const loadCashDrawer = () => import('../../reports/CashDrawerScreen');
 const loadDayClose = () => import('../../reports/DayCloseScreen');
 const loadRecurringExpenses = () => import('../../reports/RecurringExpensesScreen');
+const loadTeamAccess = () => import('../../team/TeamAccessScreen');
+const loadAccount = () => import('../../team/AccountScreen');
+const loadStores = () => import('../../team/StoresScreen');
+const loadAuditLog = () => import('../../team/AuditLogScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -195,6 +199,23 @@ export const LazyRecurringExpensesScreen = lazy(() =>
   loadRecurringExpenses().then((module) => ({ default: module.RecurringExpensesScreen })),
 );
 
+// The team's own screens.
+export const LazyTeamAccessScreen = lazy(() =>
+  loadTeamAccess().then((module) => ({ default: module.TeamAccessScreen })),
+);
+
+export const LazyAccountScreen = lazy(() =>
+  loadAccount().then((module) => ({ default: module.AccountScreen })),
+);
+
+export const LazyStoresScreen = lazy(() =>
+  loadStores().then((module) => ({ default: module.StoresScreen })),
+);
+
+export const LazyAuditLogScreen = lazy(() =>
+  loadAuditLog().then((module) => ({ default: module.AuditLogScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -235,6 +256,10 @@ export function preloadLazyScreens(): void {
   void loadCashDrawer().catch(() => undefined);
   void loadDayClose().catch(() => undefined);
   void loadRecurringExpenses().catch(() => undefined);
+  void loadTeamAccess().catch(() => undefined);
+  void loadAccount().catch(() => undefined);
+  void loadStores().catch(() => undefined);
+  void loadAuditLog().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
