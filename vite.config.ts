@@ -113,6 +113,14 @@ export default defineConfig(({ mode, command }) => {
         {
           extends: true,
           test: {
+            name: 'tools',
+            include: ['scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+            environment: 'node',
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'e2e',
             include: ['e2e/**/*.test.ts'],
             environment: 'node',

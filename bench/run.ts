@@ -5,6 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { startTestServer } from '../e2e/serverProcess';
 import type { Harness } from '../e2e/harness/main';
+import { reportParserBench, reportRevealBench } from './assistantBench';
+import { signInOnPage } from './benchSession';
 import { measureInitialBundle } from './bundleSize';
 import { benchInventory, reportInventoryBench } from './inventoryBench';
 import { benchPurchaseOrders, reportPurchaseOrdersBench } from './purchaseOrdersBench';
@@ -106,13 +108,7 @@ async function registerBench(browser: Browser, serverUrl: string) {
     browser,
     serverUrl,
     async (page) => {
-      await page.goto(serverUrl);
-      await page.evaluate(() => localStorage.setItem('kelvoran.tenant_id', 'demo'));
-      await page.reload();
-      await page.locator('[data-storage="ready"]').waitFor();
-      await page.getByLabel('Username').fill(credentials.username);
-      await page.getByLabel('Password', { exact: true }).fill(credentials.password);
-      await page.getByRole('button', { name: 'Sign in →' }).click();
+      await signInOnPage(page, serverUrl, credentials);
       // The first open fills the mirror from the server.
       await page
         .locator('.register-screen[data-products-loaded="true"] .product-grid')
@@ -162,6 +158,8 @@ async function main() {
     bundleReport();
     reportPurchaseOrdersBench(await benchPurchaseOrders(browser, server.url, credentials));
     reportInventoryBench(await benchInventory(browser, server.url, credentials));
+    reportParserBench();
+    await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
   } finally {
     await browser.close();
     await server.stop();

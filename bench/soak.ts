@@ -1,4 +1,5 @@
-// Crash-and-restart soak: `npm run soak [-- SEED]`. Never part of `npm test`.
+// Crash-and-restart soak, never part of `npm test`:
+//   npm run soak -- [SEED] [--devices N] [--sales N] [--kills N]
 //
 // Several devices (each its own Chromium context with its own IndexedDB, each
 // signed in) ring cash sales through the register while the stand-in server
@@ -10,12 +11,14 @@
 // every sale exactly once, as rung, and no device may hold a pending or failed
 // event.
 //
-// The seed comes from the first argument or SOAK_SEED, else a random one; it
-// is printed first. SOAK_DEVICES, SOAK_SALES (per device) and SOAK_KILLS size
-// the run; SOAK_PORT fixes the port.
+// The seed comes from the first plain argument or SOAK_SEED, else a random
+// one; it is printed first. `--devices`, `--sales` (per device) and `--kills`
+// (spread evenly over the three kinds) size the run, as SOAK_DEVICES,
+// SOAK_SALES and SOAK_KILLS do; SOAK_PORT fixes the port.
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { parseArgs } from 'node:util';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Route } from 'playwright-core';
@@ -49,79 +52,96 @@ function readWholeNumber(name: string, text: string | undefined, fallback: numbe
   return value;
 }
 
+const { values: options, positionals } = parseArgs({
+  options: {
+    devices: { type: 'string' },
+    sales: { type: 'string' },
+    kills: { type: 'string' },
+  },
+  allowPositionals: true,
+});
 const seed = readWholeNumber(
   'The seed',
-  process.argv[2] ?? process.env.SOAK_SEED,
+  positionals[0] ?? process.env.SOAK_SEED,
   randomInt(2 ** 32),
   2 ** 32 - 1,
 );
 const size = {
-  devices: Math.max(1, readWholeNumber('SOAK_DEVICES', process.env.SOAK_DEVICES, 3, 12)),
-  salesPerDevice: Math.max(1, readWholeNumber('SOAK_SALES', process.env.SOAK_SALES, 10, 200)),
-  kills: readWholeNumber('SOAK_KILLS', process.env.SOAK_KILLS, 5, 100),
+  devices: Math.max(
+    1,
+    readWholeNumber('--devices', options.devices ?? process.env.SOAK_DEVICES, 3, 40),
+  ),
+  salesPerDevice: Math.max(
+    1,
+    readWholeNumber('--sales', options.sales ?? process.env.SOAK_SALES, 10, 1000),
+  ),
+  kills: readWholeNumber('--kills', options.kills ?? process.env.SOAK_KILLS, 5, 1000),
 };
 
 const startedAt = Date.now();
 const clock = () => `${((Date.now() - startedAt) / 1000).toFixed(1).padStart(6)} s`;
 const log = (line: string) => console.log(`${clock()}  ${line}`);
 
-/** Completed sales across every device, and those waiting for a count. */
-function saleCounter() {
+/**
+ * The sales of every device, paced by the kill points. A sale takes a ticket
+ * before it starts, and no ticket past the next kill point is handed out until
+ * that kill has struck: a restart takes longer than a sale, and with many
+ * devices selling at once the kills would otherwise fall ever further behind
+ * the selling and end up striking idle devices after it. Selling goes on
+ * while the server is down, up to the next point.
+ */
+function salePacer() {
+  let started = 0;
   let done = 0;
-  let released = false;
+  let settled = 0;
+  let ended = false;
+  let limit = Infinity;
+  const tickets: (() => void)[] = [];
   const waiting: { count: number; resolve: () => void }[] = [];
-  const settle = () => {
+  const wake = () => {
+    while (tickets.length > 0 && (ended || started < limit)) {
+      started += 1;
+      tickets.shift()!();
+    }
     for (const waiter of [...waiting]) {
-      if (released || waiter.count <= done) {
+      if (ended || waiter.count <= settled) {
         waiting.splice(waiting.indexOf(waiter), 1);
         waiter.resolve();
       }
     }
   };
   return {
+    /** Sales rung so far. */
     done: () => done,
-    add() {
-      done += 1;
-      settle();
+    /** Sales rung or given up so far. */
+    settled: () => settled,
+    /** Resolves once the device may start its next sale. */
+    start: () =>
+      new Promise<void>((resolve) => {
+        tickets.push(resolve);
+        wake();
+      }),
+    finish(rung: boolean) {
+      settled += 1;
+      if (rung) done += 1;
+      wake();
     },
-    /** Resolves once `count` sales are done, or once selling has ended. */
+    /** No sale starts once `count` have started, until the limit moves. */
+    holdAt(count: number) {
+      limit = count;
+      wake();
+    },
+    /** Resolves once `count` sales have settled, or once selling has ended. */
     reach: (count: number) =>
       new Promise<void>((resolve) => {
         waiting.push({ count, resolve });
-        settle();
+        wake();
       }),
-    /** Selling is over: nobody waits for sales that will not come. */
-    release() {
-      released = true;
-      settle();
+    /** Selling is over: nobody waits for sales or tickets that will not come. */
+    end() {
+      ended = true;
+      wake();
     },
-  };
-}
-
-/**
- * Keeps the selling from running past the next kill point while the server
- * is still down from the last kill: a restart takes longer than a sale, and
- * without the hold the kills would fall ever further behind the selling and
- * end up striking idle devices. Selling goes on while the server is down
- * until that point.
- */
-function killPointGate(sales: ReturnType<typeof saleCounter>) {
-  let holdAt = Infinity;
-  const waiting: (() => void)[] = [];
-  return {
-    /** Devices stop before their next sale once `count` sales are done. */
-    holdAt(count: number) {
-      holdAt = count;
-    },
-    release() {
-      holdAt = Infinity;
-      for (const resolve of waiting.splice(0)) resolve();
-    },
-    /** Resolves at once unless the selling has reached a held kill point. */
-    pass: () =>
-      sales.done() < holdAt
-        ? Promise.resolve()
-        : new Promise<void>((resolve) => waiting.push(resolve)),
   };
 }
 
@@ -199,31 +219,34 @@ function killMoment(kill: KillRecord): string {
 async function runKills(
   kills: readonly PlannedKill[],
   server: SoakServer,
-  sales: ReturnType<typeof saleCounter>,
+  sales: ReturnType<typeof salePacer>,
   posts: ReturnType<typeof eventPostSignal>,
   trap: ReturnType<typeof answerLossTrap>,
-  gate: ReturnType<typeof killPointGate>,
 ): Promise<KillRecord[]> {
   const records: KillRecord[] = [];
   for (const [index, kill] of kills.entries()) {
     const record = { ...kill, index: index + 1, done: false, metRequest: false };
     records.push(record);
     await sales.reach(kill.afterSales);
-    // Free again: an in-flight kill waits for the request of a next sale.
-    gate.release();
-    if (sales.done() < kill.afterSales) {
+    if (sales.settled() < kill.afterSales) {
       log(`kill ${record.index} skipped: selling ended after ${sales.done()} sales`);
       continue;
     }
-    if (kill.kind === 'in-flight') record.metRequest = await posts.next(inFlightWaitMs);
-    if (kill.kind === 'answer-lost') record.metRequest = await trap.next(inFlightWaitMs);
+    const request =
+      kill.kind === 'in-flight'
+        ? posts.next(inFlightWaitMs)
+        : kill.kind === 'answer-lost'
+          ? trap.next(inFlightWaitMs)
+          : null;
+    if (request) {
+      // One more sale, armed for: its sync brings the request to strike.
+      sales.holdAt(kill.afterSales + 1);
+      record.metRequest = await request;
+    }
     await sleep(kill.delayMs);
     await server.kill();
     record.done = true;
-    const next = kills[index + 1];
-    if (next) gate.holdAt(next.afterSales);
-    // With kills close together the kills fall behind the selling; the log
-    // says how far the selling had come when this one struck.
+    sales.holdAt(kills[index + 1]?.afterSales ?? Infinity);
     log(
       `KILL ${record.index}: SIGKILL with ${sales.done()} sales rung (planned after ${kill.afterSales}), ${killMoment(record)}`,
     );
@@ -252,8 +275,7 @@ async function sell(
   run: DeviceRun,
   planned: PlannedDevice,
   server: SoakServer,
-  sales: ReturnType<typeof saleCounter>,
-  gate: ReturnType<typeof killPointGate>,
+  sales: ReturnType<typeof salePacer>,
   problems: string[],
   evidenceDir: string,
 ) {
@@ -264,7 +286,7 @@ async function sell(
     return price;
   };
   for (const [index, sale] of planned.sales.entries()) {
-    await gate.pass();
+    await sales.start();
     await sleep(sale.pauseMs);
     const expected = expectSale(sale, priceOf);
     const downWhileRinging = !server.isUp();
@@ -280,13 +302,14 @@ async function sell(
         `${run.device.label}: sale ${index + 1} could not be rung: ${firstLine(error)} (${screen})`,
       );
       log(`${run.device.label}: sale ${index + 1} FAILED to ring`);
+      sales.finish(false);
       return;
     }
     run.outcome.rung.push(expected);
     const took = performance.now() - started;
     if (downWhileRinging || !server.isUp()) run.ringMs.down.push(took);
     else run.ringMs.up.push(took);
-    sales.add();
+    sales.finish(true);
     if (sale.reloadAfter) {
       try {
         run.reloadRetries += await reloadRegister(run.device.page, server.url, server.whenUp);
@@ -378,16 +401,16 @@ async function main(): Promise<number> {
   console.log(
     `Soak seed ${seed}: ${size.devices} devices × ${size.salesPerDevice} sales, ${plan.kills.length} kills`,
   );
-  const sizeEnv = `SOAK_DEVICES=${size.devices} SOAK_SALES=${size.salesPerDevice} SOAK_KILLS=${size.kills}`;
-  console.log(`Replay with: ${sizeEnv} npm run soak -- ${seed}`);
+  const sizeArgs = `--devices ${size.devices} --sales ${size.salesPerDevice} --kills ${size.kills}`;
+  console.log(`Replay with: npm run soak -- ${seed} ${sizeArgs}`);
   console.log(`Server data in ${dataDir}, port ${port}`);
   const server = soakServer(dataDir, port);
   await server.start();
   const browser = await launchChromium();
-  const sales = saleCounter();
+  const sales = salePacer();
+  sales.holdAt(plan.kills[0]?.afterSales ?? Infinity);
   const posts = eventPostSignal();
   const trap = answerLossTrap(server);
-  const gate = killPointGate(sales);
   const problems: string[] = [];
   try {
     const runs: DeviceRun[] = [];
@@ -411,16 +434,16 @@ async function main(): Promise<number> {
     }
     log(`${runs.length} devices signed in; selling`);
 
-    const killing = runKills(plan.kills, server, sales, posts, trap, gate);
+    const killing = runKills(plan.kills, server, sales, posts, trap);
     // Awaited below, once the selling is over; a failed restart must not
     // end the process before the browser and the server are closed.
     killing.catch(() => undefined);
     await Promise.all(
       runs.map((run, index) =>
-        sell(run, plan.devices[index]!, server, sales, gate, problems, dataDir),
+        sell(run, plan.devices[index]!, server, sales, problems, dataDir),
       ),
     );
-    sales.release();
+    sales.end();
     const kills = await killing;
     log(`selling over after ${sales.done()} sales; draining every queue`);
 
@@ -465,8 +488,7 @@ async function main(): Promise<number> {
     console.log(`The server's data and any screenshots are kept in ${dataDir}`);
     return 1;
   } finally {
-    sales.release();
-    gate.release();
+    sales.end();
     await browser.close();
     await server.stop();
   }

@@ -1,7 +1,7 @@
 // Every choice of a soak run comes from its seed: what each device sells, how
 // it pays, how long it pauses, and when and how the server is killed. What the
 // seed cannot fix is how real browsers and the server interleave in time.
-import { intBetween, mulberry32, pickOne, type Random } from '../test-support/seededRandom';
+import { intBetween, mulberry32, type Random } from '../test-support/seededRandom';
 
 function pickDistinct<T>(random: Random, items: readonly T[], count: number): T[] {
   const pool = [...items];
@@ -57,6 +57,8 @@ export type PlannedDevice = { username: string; sales: PlannedSale[] };
  */
 export type KillKind = 'idle' | 'in-flight' | 'answer-lost';
 
+export const KILL_KINDS: readonly KillKind[] = ['idle', 'in-flight', 'answer-lost'];
+
 export type PlannedKill = {
   afterSales: number;
   kind: KillKind;
@@ -95,10 +97,17 @@ export function planSoak(seed: number, size: SoakSize): SoakPlan {
   // Kill points fall after distinct sales before the last, so selling goes on
   // after every kill, some of it while the server is down.
   const moments = Array.from({ length: Math.max(0, totalSales - 1) }, (_, i) => i + 1);
+  // The kinds take turns before they are shuffled, so a run of 3N kills
+  // holds N of every kind whatever the seed draws.
+  const kinds = pickDistinct(
+    random,
+    Array.from({ length: size.kills }, (_, i) => KILL_KINDS[i % KILL_KINDS.length]!),
+    size.kills,
+  );
   const kills = pickDistinct(random, moments, size.kills)
     .sort((a, b) => a - b)
-    .map((afterSales): PlannedKill => {
-      const kind = pickOne(random, ['idle', 'in-flight', 'answer-lost'] as const);
+    .map((afterSales, index): PlannedKill => {
+      const kind = kinds[index]!;
       return {
         afterSales,
         kind,

@@ -64,6 +64,18 @@ export interface CartLine {
   gcashType?: GcashServiceType;
   gcashDetails?: GcashDetails;
   metadata?: { weight?: number };
+  /**
+   * A price agreed at the counter for the whole line, charged to the centavo
+   * while the line still holds the quantity and unit price it was agreed at
+   * (₱100 for 3 pieces is ₱100.00, not 3 × ₱33.33).
+   */
+  agreedTotal?: AgreedTotal;
+}
+
+export interface AgreedTotal {
+  centavos: number;
+  cartQuantity: number;
+  retailPrice: Pesos;
 }
 
 /** An e-wallet service as the services panel puts it in a cart. */

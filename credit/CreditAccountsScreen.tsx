@@ -126,9 +126,11 @@ export function CreditAccountsScreen({
     accountId: string,
     amount: number,
     method: CreditPaymentMethod,
+    eventId: string,
   ): Promise<SubmitResult> => {
     if (!userId) return { status: 'unconfirmed', error: new Error(sessionLoadingMessage) };
     const result = await submitEventOrQueue(queueDb, postEvents, {
+      id: eventId,
       type: 'palista_payment',
       payload: { palista_account_id: accountId, amount_centavos: amount, payment_method: method },
       actorUserId: userId,

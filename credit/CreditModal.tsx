@@ -3,20 +3,29 @@ import { createPortal } from 'react-dom';
 import { useOverlayPressClose } from '../shell/kit/overlayPress';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 
-/** The credit screens' modal: the kit's chrome, a title, and a tap outside or Escape to close. */
+/**
+ * The credit screens' modal: the kit's chrome, a title, and a tap outside or
+ * Escape to close. While `locked` (money on its way) nothing closes it, so
+ * the answer is always shown.
+ */
 export function CreditModal({
   title,
   subtitle,
   onClose,
+  locked = false,
   children,
 }: {
   title: string;
   subtitle?: ReactNode;
   onClose: () => void;
+  locked?: boolean;
   children: ReactNode;
 }) {
-  const panelRef = useTrapModalFocus<HTMLDivElement>(true, onClose);
-  const overlayPress = useOverlayPressClose(onClose);
+  const close = () => {
+    if (!locked) onClose();
+  };
+  const panelRef = useTrapModalFocus<HTMLDivElement>(true, close);
+  const overlayPress = useOverlayPressClose(close);
   const titleId = useId();
   return createPortal(
     <div className="m-modal-overlay" {...overlayPress}>
@@ -39,7 +48,8 @@ export function CreditModal({
             type="button"
             className="credit-modal__close"
             aria-label="Close"
-            onClick={onClose}
+            disabled={locked}
+            onClick={close}
           >
             ×
           </button>

@@ -315,7 +315,7 @@ describe('supplier payment', () => {
     show(api);
     fireEvent.click(await screen.findByRole('button', { name: 'Record payment' }));
     const dialog = screen.getByRole('dialog', { name: 'Record supplier payment' });
-    expect(within(dialog).getByRole('spinbutton')).toHaveValue(600);
+    expect(within(dialog).getByRole('textbox', { name: /^Amount/ })).toHaveValue('600.00');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Record Payment' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(sentEvent(api)).toMatchObject({

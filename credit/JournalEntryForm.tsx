@@ -1,6 +1,7 @@
 import { useEffect, useState, type ChangeEvent } from 'react';
 import { manilaToday } from '../core/businessDay';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
+import { SendingLabel } from '../shell/kit/SendingLabel';
 import { CreditModal } from './CreditModal';
 import {
   allowsOtherMethod,
@@ -132,6 +133,7 @@ export function JournalEntryForm({
       title={receipt ? 'Save supplier receipt' : 'Add to Listahan'}
       subtitle={subtitle}
       onClose={onClose}
+      locked={saving}
     >
       {error !== '' && (
         <p className="credit-form-error" role="alert">
@@ -234,10 +236,9 @@ export function JournalEntryForm({
               <span className="m-label">Total *</span>
               <input
                 className="m-input"
-                type="number"
+                type="text"
                 inputMode="decimal"
-                min="0"
-                step="0.01"
+                autoComplete="off"
                 placeholder="0.00"
                 value={draft.totalText}
                 onChange={(event) => set({ totalText: event.target.value })}
@@ -247,10 +248,9 @@ export function JournalEntryForm({
               <span className="m-label">Paid now</span>
               <input
                 className="m-input"
-                type="number"
+                type="text"
                 inputMode="decimal"
-                min="0"
-                step="0.01"
+                autoComplete="off"
                 placeholder="0.00"
                 value={draft.paidText}
                 onChange={(event) => set({ paidText: event.target.value })}
@@ -385,7 +385,7 @@ export function JournalEntryForm({
           disabled={saving || preparing}
           onClick={() => void save()}
         >
-          {saving ? 'Saving…' : 'Save to Listahan'}
+          <SendingLabel sending={saving} label="Save to Listahan" sendingLabel="Saving…" />
         </button>
       </div>
       {cameraOpen &&

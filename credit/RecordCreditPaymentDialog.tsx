@@ -1,16 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
+import { newUuidV7 } from '../core/ids';
 import { formatMoney } from '../core/money';
 import { describeError } from '../core/serverClient';
 import type { SubmitResult } from '../core/submitOrQueue';
+import { SendingLabel } from '../shell/kit/SendingLabel';
 import { CreditModal } from './CreditModal';
-import { checkPaymentAmount, paymentAmountOf, type CreditLedger } from './creditRules';
+import { checkPaymentText, paymentAmountOf, type CreditLedger } from './creditRules';
 
 export type CreditPaymentMethod = 'cash' | 'gcash';
 
 export interface RecordCreditPaymentDialogProps {
   ledger: CreditLedger;
   onClose: () => void;
-  submit: (accountId: string, amount: number, method: CreditPaymentMethod) => Promise<SubmitResult>;
+  /** `eventId` is the payment's event id: the same one on a retry of a payment that may have gone through. */
+  submit: (
+    accountId: string,
+    amount: number,
+    method: CreditPaymentMethod,
+    eventId: string,
+  ) => Promise<SubmitResult>;
   onCommitted: (queued: boolean) => void;
 }
 
@@ -25,6 +33,10 @@ export function RecordCreditPaymentDialog({
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  // The payment whose answer was lost: confirming it again must be the same event.
+  const unsettled = useRef<{ id: string; amount: number; method: CreditPaymentMethod } | null>(
+    null,
+  );
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
 
@@ -34,7 +46,7 @@ export function RecordCreditPaymentDialog({
 
   const confirm = async () => {
     const amount = paymentAmountOf(amountText);
-    const problem = checkPaymentAmount(amount, remaining);
+    const problem = checkPaymentText(amountText, remaining);
     if (problem) {
       setError(problem);
       return;
@@ -44,13 +56,18 @@ export function RecordCreditPaymentDialog({
     running.current = true;
     setBusy(true);
     setError('');
+    const retry = unsettled.current;
+    const eventId =
+      retry !== null && retry.amount === amount && retry.method === method ? retry.id : newUuidV7();
+    unsettled.current = null;
     try {
-      const result = await submit(ledger.account.id, amount, method);
+      const result = await submit(ledger.account.id, amount, method, eventId);
       if (result.status === 'ingested' || result.status === 'queued') {
         onCommitted(result.status === 'queued');
       } else if (result.status === 'rejected') {
         setError(result.error);
       } else {
+        unsettled.current = { id: eventId, amount, method };
         setError(
           describeError(
             result.error,
@@ -65,7 +82,12 @@ export function RecordCreditPaymentDialog({
   };
 
   return (
-    <CreditModal title="Record Payment" subtitle={ledger.account.customer_name} onClose={onClose}>
+    <CreditModal
+      title="Record Payment"
+      subtitle={ledger.account.customer_name}
+      onClose={onClose}
+      locked={busy}
+    >
       <dl className="credit-figures">
         <div>
           <dt>Total Purchases</dt>
@@ -91,9 +113,9 @@ export function RecordCreditPaymentDialog({
           <input
             ref={field}
             className="m-input"
-            type="number"
+            type="text"
             inputMode="decimal"
-            step="0.01"
+            autoComplete="off"
             placeholder="0.00"
             value={amountText}
             onChange={(event) => setAmountText(event.target.value)}
@@ -121,7 +143,7 @@ export function RecordCreditPaymentDialog({
         ))}
       </div>
       <div className="credit-modal__actions">
-        <button type="button" className="m-button m-button-plain" onClick={onClose}>
+        <button type="button" className="m-button m-button-plain" disabled={busy} onClick={onClose}>
           Cancel
         </button>
         <button
@@ -130,7 +152,7 @@ export function RecordCreditPaymentDialog({
           disabled={busy}
           onClick={() => void confirm()}
         >
-          {busy ? '…' : 'Confirm Payment'}
+          <SendingLabel sending={busy} label="Confirm Payment" />
         </button>
       </div>
     </CreditModal>

@@ -190,7 +190,9 @@ describe('a supplier payment made offline', () => {
     show(api);
     fireEvent.click(await screen.findByText('Record payment'));
     const dialog = await screen.findByRole('dialog');
-    fireEvent.change(within(dialog).getByRole('spinbutton'), { target: { value: '400' } });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: /^Amount/ }), {
+      target: { value: '400' },
+    });
     fireEvent.click(within(dialog).getByText('Record Payment'));
     await screen.findByText(/Saved on this device — it will sync automatically/);
   }
@@ -238,7 +240,9 @@ describe('a supplier payment made offline', () => {
     show(fakeApi([[receipt]]));
     fireEvent.click(await screen.findByText('Record payment'));
     const dialog = await screen.findByRole('dialog');
-    fireEvent.change(within(dialog).getByRole('spinbutton'), { target: { value: '1000.01' } });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: /^Amount/ }), {
+      target: { value: '1000.01' },
+    });
     fireEvent.click(within(dialog).getByText('Record Payment'));
     expect(within(dialog).getByRole('alert').textContent).toBe('Enter an amount up to ₱1,000.00.');
   });
@@ -297,6 +301,57 @@ describe('photos wait for their entry', () => {
       'data:image/png;base64,AAAA',
       'main',
     );
+  });
+
+  it('shows the photos still waiting, and ends the photo of a refused entry', async () => {
+    for (const id of ['a', 'b', 'c']) {
+      await saveReceiptAttachment(
+        journalDb,
+        {
+          attachmentId: `att-${id}`,
+          tenantId: 'demo',
+          storeId: 'main',
+          entryId: id,
+          dataUrl: 'data:image/png;base64,AAAA',
+          width: 2,
+          height: 2,
+        },
+        { backend: 'database' },
+      );
+    }
+    await queueDb.events.put({
+      id: 'create-a',
+      type: 'listahan_entry_create',
+      status: 'failed',
+      tenant_id: 'demo',
+      store_id: 'main',
+      payload: { entry_id: 'a' },
+      seq: 1,
+      device_created_at: '',
+      attempts: 1,
+      enqueued_at: 0,
+      last_error: 'forbidden: manage_expenses',
+    } as never);
+    const upload = vi.fn(async (_token: string, _entryId: string): Promise<unknown> => {
+      throw new RequestError(503, null);
+    });
+    const api = fakeApi([[entry('n')]], {
+      listahanJournal: vi.fn(async () => ({
+        entries: [entry('n')],
+        attachment_policy: { backup_enabled: true },
+      })),
+      uploadListahanAttachment: upload,
+    });
+    show(api);
+    expect(await screen.findByText('2 photos waiting for backup')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      '1 receipt photo could not pass backup verification.',
+    );
+    expect(upload.mock.calls.map((call) => call[1])).toEqual(['b', 'c']);
+    expect(await journalDb.attachments.get('att-a')).toMatchObject({
+      backup_state: 'failed',
+      backup_error: "The server refused this receipt's entry: forbidden: manage_expenses",
+    });
   });
 
   it('lists the entries whose create event is still queued, for this tenant only', async () => {

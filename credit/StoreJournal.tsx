@@ -11,6 +11,7 @@ import { submitEventOrQueue } from '../core/submitOrQueue';
 import { syncEventQueue, type PostEvents } from '../core/syncEngine';
 import {
   backupPendingReceiptPhotos,
+  countPendingPhotoBackups,
   deleteReceiptAttachment,
   dropJournalRows,
   journalDb as defaultJournalDb,
@@ -24,7 +25,7 @@ import {
   type JournalLocalDb,
 } from './journalDb';
 import type { JournalEntry, ShownEntry } from './journalEntry';
-import { readQueuedStates, readWaitingEntryIds } from './journalQueue';
+import { readQueuedStates, readRefusedEntries, readWaitingEntryIds } from './journalQueue';
 import {
   backupNote,
   filterJournal,
@@ -34,6 +35,7 @@ import {
   journalFilters,
   journalKindIcon,
   journalPageSize,
+  photosWaitingText,
   putOnTop,
   receiptStatusLabel,
   settlePendingRows,
@@ -141,9 +143,14 @@ export function StoreJournal({
   const [formKind, setFormKind] = useState<'note' | 'supplier_receipt' | null>(null);
   const [preview, setPreview] = useState<PhotoPreview | null>(null);
   const [backupEnabled, setBackupEnabled] = useState(false);
+  const [photosWaiting, setPhotosWaiting] = useState(0);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [moreAvailable, setMoreAvailable] = useState(false);
   const serverOffset = useRef(0);
+  // Entries whose photo is stored but whose create event is not queued yet: a
+  // pass that saw the photo then would send it for an entry the server does not
+  // know, and that refusal is final.
+  const recordingEntries = useRef(new Set<string>());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -169,13 +176,18 @@ export function StoreJournal({
         // Asked per photo: an entry saved while the pass runs is queued after the pass began.
         {
           isEntryWaiting: async (entryId) =>
+            recordingEntries.current.has(entryId) ||
             (await readWaitingEntryIds(queueDb, tenantId)).has(entryId),
+          entryRefusal: async (entryId) =>
+            (await readRefusedEntries(queueDb, tenantId)).get(entryId) ?? null,
         },
       );
       if (!mounted.current) return;
       const message = backupNote(totals);
       if (message.error) setError(message.error);
       else if (message.note) setNote(message.note);
+      const waiting = await countPendingPhotoBackups(db, scope);
+      if (mounted.current) setPhotosWaiting(waiting);
     })().catch(() => undefined);
   }, [api, db, queueDb, tenantId, token, workingStore]);
 
@@ -352,8 +364,21 @@ export function StoreJournal({
       setError(sessionLoadingMessage);
       return false;
     }
-    const scope = { tenantId, storeId: workingStore };
     const entryId = newUuidV7();
+    recordingEntries.current.add(entryId);
+    try {
+      return await recordJournalEntry(values, entryId);
+    } finally {
+      recordingEntries.current.delete(entryId);
+    }
+  };
+
+  const recordJournalEntry = async (
+    values: JournalEntryValues,
+    entryId: string,
+  ): Promise<boolean> => {
+    if (!userId) return false;
+    const scope = { tenantId, storeId: workingStore };
     let attachment: AttachmentManifest | null = null;
     if (values.photo) {
       try {
@@ -482,6 +507,9 @@ export function StoreJournal({
         <p className="credit-banner credit-banner--note" role="status">
           {note}
         </p>
+      )}
+      {backupEnabled && !consolidated && photosWaiting > 0 && (
+        <p className="credit-note">{photosWaitingText(photosWaiting)}</p>
       )}
       <div className="journal__tools">
         <div className="journal__filters" role="group" aria-label="Filter">

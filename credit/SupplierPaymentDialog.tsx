@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { formatMoney } from '../core/money';
+import { pesoInputProblem } from '../core/pesoInput';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import { readDetailNumber } from './journalDb';
 import type { JournalEntry } from './journalEntry';
 import { pesoTextToCentavos, receiptDue, type SupplierPaymentMethod } from './journalSaves';
+import { SendingLabel } from '../shell/kit/SendingLabel';
 import { CreditModal } from './CreditModal';
 
 export interface SupplierPaymentDialogProps {
@@ -23,6 +25,11 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
   useLockBodyScroll();
 
   const submit = async () => {
+    const refused = pesoInputProblem(amountText);
+    if (refused !== null) {
+      setError(refused);
+      return;
+    }
     const amount = pesoTextToCentavos(amountText);
     if (amount <= 0 || amount > due) {
       setError(`Enter an amount up to ${formatMoney(due)}.`);
@@ -42,6 +49,7 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
       title="Record supplier payment"
       subtitle={receipt.counterparty_name || receipt.title}
       onClose={onClose}
+      locked={saving}
     >
       <dl className="credit-figures">
         <div>
@@ -66,10 +74,9 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
         <span className="m-label">Amount *</span>
         <input
           className="m-input"
-          type="number"
+          type="text"
           inputMode="decimal"
-          min="0"
-          step="0.01"
+          autoComplete="off"
           value={amountText}
           onChange={(event) => setAmountText(event.target.value)}
         />
@@ -97,7 +104,12 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
         />
       </label>
       <div className="credit-modal__actions">
-        <button type="button" className="m-button m-button-plain" onClick={onClose}>
+        <button
+          type="button"
+          className="m-button m-button-plain"
+          disabled={saving}
+          onClick={onClose}
+        >
           Cancel
         </button>
         <button
@@ -106,7 +118,7 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
           disabled={saving}
           onClick={() => void submit()}
         >
-          {saving ? 'Saving…' : 'Record Payment'}
+          <SendingLabel sending={saving} label="Record Payment" sendingLabel="Saving…" />
         </button>
       </div>
     </CreditModal>

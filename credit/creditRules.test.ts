@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputRefusal } from '../core/pesoInput';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import {
   chargeStatus,
   chargeStatusLabel,
@@ -9,6 +11,7 @@ import {
   groupRowsByDay,
   isOwnAccount,
   lineTotal,
+  checkPaymentText,
   paymentAmountOf,
   paymentStore,
   showsRemaining,
@@ -113,14 +116,27 @@ describe('charges', () => {
 
 describe('payments and edits', () => {
   it.each([
-    ['-5', 12345, 'Enter a payment amount.'],
     ['0', 12345, 'Enter a payment amount.'],
     ['', 12345, 'Enter a payment amount.'],
     ['123.46', 12345, "Payment can't exceed the remaining balance."],
     ['123.45', 12345, null],
-    ['50abc', 12345, null],
+    ['1,234.56', 123456, null],
+    ['1,234.56', 123455, "Payment can't exceed the remaining balance."],
   ])('amount %j on a balance of %i: %s', (text, balance, problem) => {
     expect(checkPaymentAmount(paymentAmountOf(text), balance)).toBe(problem);
+    expect(checkPaymentText(text, balance)).toBe(problem);
+  });
+
+  it.each(pesoInputCases)('reads a payment of %j as %j', (text, reading) => {
+    const balance = Number.MAX_SAFE_INTEGER;
+    expect(paymentAmountOf(text)).toBe(typeof reading === 'number' ? reading : 0);
+    const problem =
+      reading === 'refused'
+        ? pesoInputRefusal
+        : reading === 'blank' || reading === 0
+          ? 'Enter a payment amount.'
+          : null;
+    expect(checkPaymentText(text, balance)).toBe(problem);
   });
 
   it('sends an employee its current name and a cleared mobile as null', () => {

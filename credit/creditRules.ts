@@ -1,4 +1,5 @@
 import { isPlainObject } from '../core/json';
+import { pesoInputCentavos, pesoInputProblem } from '../core/pesoInput';
 
 export interface CreditAccount {
   id: string;
@@ -183,10 +184,14 @@ export function groupRowsByDay(charges: readonly CreditCharge[]): [string, Credi
   return [...groups.entries()];
 }
 
-/** A payment amount as typed: its leading number in pesos, in whole centavos; nothing readable is 0. */
+/** A payment amount as typed, in whole centavos; blank or refused text is 0. */
 export function paymentAmountOf(text: string): number {
-  const value = Number.parseFloat(text);
-  return Number.isFinite(value) ? Math.round(value * 100) : 0;
+  return pesoInputCentavos(text) ?? 0;
+}
+
+/** The first reason a typed payment cannot be recorded against the balance, or null. */
+export function checkPaymentText(text: string, balance: number): string | null {
+  return pesoInputProblem(text) ?? checkPaymentAmount(paymentAmountOf(text), balance);
 }
 
 export function checkPaymentAmount(amount: number, balance: number): string | null {

@@ -6,6 +6,7 @@ import { makeFakeFileStore } from '../shell/platform/testing/fakeFileStore';
 import {
   attachmentFilePath,
   backupPendingReceiptPhotos,
+  countPendingPhotoBackups,
   deleteReceiptAttachment,
   JournalLocalDb,
   listPendingPhotoBackups,
@@ -85,6 +86,19 @@ describe('receipt photos', () => {
     expect(manifest.mime_type).toBe(mime);
     expect(manifest.storage).toBe('device');
   });
+
+  it.each(['database', 'filesystem'] as const)(
+    'keeps a payload broken over lines without its white space (%s)',
+    async (backend) => {
+      const db = freshDb();
+      const files = makeFakeFileStore();
+      const input = photo({ dataUrl: 'data:image/png;base64,AAAA\r\n AAAA\tAA==' });
+      await saveReceiptAttachment(db, input, { backend, files });
+      await expect(readReceiptAttachment(db, input.attachmentId, scope, files)).resolves.toBe(
+        'data:image/png;base64,AAAAAAAAAA==',
+      );
+    },
+  );
 
   it.each([
     ['image/gif', 'data:image/gif;base64,AAAA', 'Receipt must be a JPEG, PNG, or WebP image.'],
@@ -214,6 +228,79 @@ describe('photo backup pass', () => {
     expect((await listPendingPhotoBackups(db, scope)).map((row) => row.entry_id)).toEqual([
       'queued',
     ]);
+  });
+
+  it('sends untried photos before those that failed, so five failing ones never hold back the rest', async () => {
+    const db = freshDb();
+    const ids = await sevenPhotos(db);
+    let clock = 10_000;
+    const now = () => (clock += 1);
+    const sent: string[] = [];
+    // The five oldest keep failing without a refusal; the newer two would go through.
+    const upload = async (entryId: string) => {
+      sent.push(entryId);
+      if (Number(entryId.slice('entry-'.length)) < 5) throw new RequestError(503, null);
+    };
+    expect(await backupPendingReceiptPhotos(db, scope, upload, { now })).toMatchObject({
+      attempted: 5,
+      retryable: 5,
+    });
+    expect(await backupPendingReceiptPhotos(db, scope, upload, { now })).toMatchObject({
+      attempted: 5,
+      synced: 2,
+      retryable: 3,
+    });
+    expect(sent).toEqual([
+      ...['entry-0', 'entry-1', 'entry-2', 'entry-3', 'entry-4'],
+      ...['entry-5', 'entry-6', 'entry-0', 'entry-1', 'entry-2'],
+    ]);
+    expect((await db.attachments.get(ids[6]!))?.backup_state).toBe('synced');
+    // The next pass starts with the ones that waited longest since their last try.
+    expect((await listPendingPhotoBackups(db, scope)).map((row) => row.entry_id)).toEqual([
+      'entry-3',
+      'entry-4',
+      'entry-0',
+      'entry-1',
+      'entry-2',
+    ]);
+    expect(await countPendingPhotoBackups(db, scope)).toBe(5);
+  });
+
+  it('passes over photos of queued entries without spending the pass on them', async () => {
+    const db = freshDb();
+    await sevenPhotos(db);
+    const sent: string[] = [];
+    const totals = await backupPendingReceiptPhotos(
+      db,
+      scope,
+      async (entryId) => void sent.push(entryId),
+      { isEntryWaiting: async (entryId) => entryId < 'entry-5' },
+    );
+    expect(sent).toEqual(['entry-5', 'entry-6']);
+    expect(totals).toEqual({ attempted: 2, synced: 2, retryable: 0, failed: 0 });
+  });
+
+  it('ends the photo of an entry the server refused as failed, with the reason', async () => {
+    const db = freshDb();
+    const input = photo({ entryId: 'refused' });
+    await saveReceiptAttachment(db, input, { backend: 'database' });
+    const sent: string[] = [];
+    const totals = await backupPendingReceiptPhotos(
+      db,
+      scope,
+      async (entryId) => void sent.push(entryId),
+      {
+        entryRefusal: async (entryId) =>
+          entryId === 'refused' ? 'forbidden: manage_expenses' : null,
+      },
+    );
+    expect(sent).toEqual([]);
+    expect(totals).toEqual({ attempted: 1, synced: 0, retryable: 0, failed: 1 });
+    expect(await db.attachments.get(input.attachmentId)).toMatchObject({
+      backup_state: 'failed',
+      backup_error: "The server refused this receipt's entry: forbidden: manage_expenses",
+    });
+    expect(await countPendingPhotoBackups(db, scope)).toBe(0);
   });
 
   it('records an unreadable local copy as failed', async () => {

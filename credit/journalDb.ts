@@ -166,8 +166,10 @@ export async function saveReceiptAttachment(
     backup_error: null,
   };
   if (!useFiles) {
+    // Kept as the file store keeps it, without white space, which the server would refuse.
+    const clean = `data:${image.mimeType};base64,${image.base64}`;
     await db.transaction('rw', db.attachments, db.attachmentBlobs, async () => {
-      await db.attachmentBlobs.put({ id: photo.attachmentId, data_url: photo.dataUrl });
+      await db.attachmentBlobs.put({ id: photo.attachmentId, data_url: clean });
       await db.attachments.put(row);
     });
     return manifest;
@@ -261,19 +263,36 @@ function clampCount(count: number): number {
   return Math.min(max, Math.max(min, Math.trunc(count)));
 }
 
+async function waitingPhotos(db: JournalLocalDb, scope: PhotoScope): Promise<JournalAttachment[]> {
+  const rows = await db.attachments
+    .where('[tenant_id+store_id]')
+    .equals([scope.tenantId, scope.storeId])
+    .toArray();
+  return rows.filter((row) => row.backup_state !== 'synced' && row.backup_state !== 'failed');
+}
+
+/**
+ * The photos still to back up: those never tried first, oldest first, then
+ * the tried ones by their last attempt, so a photo that keeps failing goes
+ * behind the others and never holds back the newer ones.
+ */
 export async function listPendingPhotoBackups(
   db: JournalLocalDb,
   scope: PhotoScope,
   count: number = pendingBackupListLimit.fallback,
 ): Promise<JournalAttachment[]> {
-  const rows = await db.attachments
-    .where('[tenant_id+store_id]')
-    .equals([scope.tenantId, scope.storeId])
-    .toArray();
-  return rows
-    .filter((row) => row.backup_state !== 'synced' && row.backup_state !== 'failed')
-    .sort((a, b) => a.created_at - b.created_at)
+  const tried = (row: JournalAttachment) => row.backup_attempted_at ?? -Infinity;
+  return (await waitingPhotos(db, scope))
+    .sort((a, b) => tried(a) - tried(b) || a.created_at - b.created_at)
     .slice(0, clampCount(count));
+}
+
+/** How many of the scope's photos still wait for their backup. */
+export async function countPendingPhotoBackups(
+  db: JournalLocalDb,
+  scope: PhotoScope,
+): Promise<number> {
+  return (await waitingPhotos(db, scope)).length;
 }
 
 export type PhotoUpload = (entryId: string, dataUrl: string, storeId: string) => Promise<unknown>;
@@ -293,6 +312,11 @@ export interface BackupPassOptions {
    * it has not seen, and a refusal is final.
    */
   isEntryWaiting?: (entryId: string) => Promise<boolean>;
+  /**
+   * Why the server refused the entry's own create event, or null. The server
+   * will never hold that entry, so its photo can never be backed up.
+   */
+  entryRefusal?: (entryId: string) => Promise<string | null>;
   files?: DeviceFileStore | null;
   now?: () => number;
 }
@@ -317,10 +341,25 @@ export async function backupPendingReceiptPhotos(
 ): Promise<BackupTotals> {
   const totals: BackupTotals = { attempted: 0, synced: 0, retryable: 0, failed: 0 };
   const files = options.files !== undefined ? options.files : deviceFileStore();
-  const listed = await listPendingPhotoBackups(db, scope, options.limit ?? backupPassLimit);
+  const limit = options.limit ?? backupPassLimit;
+  // Photos whose entry still waits are passed over without taking a turn.
+  const listed = await listPendingPhotoBackups(db, scope, pendingBackupListLimit.max);
   for (const row of listed) {
+    if (totals.attempted >= limit) break;
     if (options.isEntryWaiting && (await options.isEntryWaiting(row.entry_id))) continue;
     totals.attempted += 1;
+    const refusal = options.entryRefusal ? await options.entryRefusal(row.entry_id) : null;
+    if (refusal !== null) {
+      await setAttachmentBackupState(
+        db,
+        row.id,
+        scope,
+        { state: 'failed', error: `The server refused this receipt's entry: ${refusal}` },
+        options.now,
+      );
+      totals.failed += 1;
+      continue;
+    }
     const dataUrl = await readReceiptAttachment(db, row.id, scope, files).catch(() => null);
     if (dataUrl === null) {
       await setAttachmentBackupState(

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputRefusal } from '../core/pesoInput';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import {
   checkEntryDraft,
   initialEntryDraft,
@@ -26,6 +28,29 @@ const valuesOf = (draft: JournalEntryDraft): JournalEntryValues => {
   return checked.values;
 };
 
+describe('the receipt amounts', () => {
+  it.each(pesoInputCases)('reads a total of %j as %j', (totalText, reading) => {
+    const checked = checkEntryDraft(receiptDraft({ totalText }));
+    if (reading === 'refused') expect(checked).toEqual({ error: pesoInputRefusal });
+    else if (reading === 'blank' || reading === 0) {
+      expect(checked).toEqual({ error: 'Enter the receipt total.' });
+    } else expect(checked).toMatchObject({ values: { amountCentavos: reading } });
+  });
+
+  it.each(pesoInputCases)('reads a paid amount of %j as %j', (paidText, reading) => {
+    const checked = checkEntryDraft(receiptDraft({ totalText: '1,000,000', paidText }));
+    if (reading === 'refused') expect(checked).toEqual({ error: pesoInputRefusal });
+    else {
+      const paid = reading === 'blank' ? 0 : reading;
+      if (paid > 100_000_000) {
+        expect(checked).toEqual({
+          error: 'Amount paid must be between zero and the receipt total.',
+        });
+      } else expect(checked).toMatchObject({ values: { paidCentavos: paid } });
+    }
+  });
+});
+
 describe('checking the entry form', () => {
   it.each([
     ['a note without a title', { ...initialEntryDraft('note', '2026-12-28') }, 'Enter a title.'],
@@ -45,22 +70,14 @@ describe('checking the entry form', () => {
       'Choose or enter a supplier.',
     ],
     ['a receipt without a date', receiptDraft({ receiptDate: '' }), 'Enter the receipt date.'],
-    ['a total of 0.004 pesos', receiptDraft({ totalText: '0.004' }), 'Enter the receipt total.'],
-    [
-      'a total that is not a number',
-      receiptDraft({ totalText: 'abc' }),
-      'Enter the receipt total.',
-    ],
+    ['a total of 0 pesos', receiptDraft({ totalText: '0.00' }), 'Enter the receipt total.'],
+    ['a blank total', receiptDraft({ totalText: ' ' }), 'Enter the receipt total.'],
     [
       'paid above the total',
       receiptDraft({ paidText: '1000.01' }),
       'Amount paid must be between zero and the receipt total.',
     ],
-    [
-      'a negative paid amount',
-      receiptDraft({ paidText: '-1' }),
-      'Amount paid must be between zero and the receipt total.',
-    ],
+
     [
       'an operating expense paid by other means',
       receiptDraft({ expenseBucket: 'labor', paymentMethod: 'other', paidText: '5' }),
@@ -82,10 +99,8 @@ describe('checking the entry form', () => {
   });
 
   it.each([
-    ['1.005', 101],
     ['19.99', 1999],
-    ['0.295', 30],
-    ['1000', 100000],
+    ['1,000', 100000],
   ])('reads a total of %s pesos as %i centavos', (totalText, centavos) => {
     expect(valuesOf(receiptDraft({ totalText, paidText: totalText }))).toMatchObject({
       amountCentavos: centavos,

@@ -1,5 +1,6 @@
 import type { AttachmentManifest } from '../core/attachmentManifest';
 import { isPlainObject } from '../core/json';
+import { pesoInputProblem } from '../core/pesoInput';
 import type { JournalEntry } from './journalEntry';
 import { pesoTextToCentavos, type SupplierPaymentMethod } from './journalSaves';
 
@@ -136,6 +137,8 @@ export function checkEntryDraft(
   if (receipt) {
     if (supplierName === '') return { error: 'Choose or enter a supplier.' };
     if (draft.receiptDate === '') return { error: 'Enter the receipt date.' };
+    const refused = pesoInputProblem(draft.totalText) ?? pesoInputProblem(draft.paidText);
+    if (refused !== null) return { error: refused };
     if (amount <= 0) return { error: 'Enter the receipt total.' };
     if (paid < 0 || paid > amount) {
       return { error: 'Amount paid must be between zero and the receipt total.' };

@@ -38,3 +38,19 @@ export async function readWaitingEntryIds(db: PosLocalDb, tenantId: string): Pro
   }
   return ids;
 }
+
+/** Why the server refused each of this tenant's entries whose create event it refused. */
+export async function readRefusedEntries(
+  db: PosLocalDb,
+  tenantId: string,
+): Promise<Map<string, string>> {
+  const refused = await db.events.where('status').equals('failed').toArray();
+  const reasons = new Map<string, string>();
+  for (const event of refused) {
+    if (event.type !== 'listahan_entry_create' || event.tenant_id !== tenantId) continue;
+    if (isPlainObject(event.payload) && typeof event.payload.entry_id === 'string') {
+      reasons.set(event.payload.entry_id, event.last_error ?? 'refused');
+    }
+  }
+  return reasons;
+}

@@ -125,6 +125,12 @@ export function backupNote(totals: { synced: number; failed: number }): {
   return { error: null, note: null };
 }
 
+/** The journal's line about photos not yet backed up; none when none wait. */
+export function photosWaitingText(count: number): string | null {
+  if (count <= 0) return null;
+  return `${count} ${count === 1 ? 'photo' : 'photos'} waiting for backup`;
+}
+
 /** What the queue says of a pending row's change event. */
 export type QueuedState = 'waiting' | 'sent' | 'refused';
 

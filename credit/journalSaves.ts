@@ -1,5 +1,5 @@
 import { manilaToday } from '../core/businessDay';
-import { pesosToCentavos } from '../core/money';
+import { pesoInputCentavos } from '../core/pesoInput';
 import { describeError } from '../core/serverClient';
 import type { SubmitResult } from '../core/submitOrQueue';
 import {
@@ -110,8 +110,7 @@ export function paidReceipt(receipt: JournalEntry, amount: number): JournalEntry
   };
 }
 
-/** A typed peso amount in whole centavos; anything unreadable is 0. */
+/** A typed peso amount in whole centavos; blank or refused text is 0. */
 export function pesoTextToCentavos(text: string): number {
-  const value = Number.parseFloat(text);
-  return Number.isFinite(value) ? pesosToCentavos(value) : 0;
+  return pesoInputCentavos(text) ?? 0;
 }

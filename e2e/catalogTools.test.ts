@@ -70,14 +70,21 @@ describe('catalog set-up tools in Chromium', () => {
     await page.getByLabel('CSV file').setInputFiles({
       name: 'old-pos-export.csv',
       mimeType: 'text/csv',
-      buffer: Buffer.from(generatedCsv(500), 'utf8'),
+      // Two rows the server would refuse, which are left out on their own.
+      buffer: Buffer.from(
+        `${generatedCsv(500)}Copied Code,12,9,1,IMP007,Imported\r\n${'Long '.repeat(41)},5,4,1,,Imported\r\n`,
+        'utf8',
+      ),
     });
-    await page.getByText('Preview (500 products to import):').waitFor();
+    await page.getByText('Preview (502 products to import):').waitFor();
     expect(await page.getByLabel('Opening stock qty').inputValue()).toBe('3');
     await saveScreenshots(page, 'csv-import-preview', ['desktop']);
-    await page.getByRole('button', { name: 'Import 500' }).click();
+    await page.getByRole('button', { name: 'Import 502' }).click();
     await page
-      .getByText('✓ Imported 500 products, opening stock set on 500.')
+      .getByText(
+        '✓ Imported 500 products, opening stock set on 500. 2 not imported — fix these lines and import them again: ' +
+          'line 502: barcode IMP007 is also on line 8; line 503: the name is longer than 200 characters.',
+      )
       .waitFor({ timeout: 120_000 });
     await saveScreenshots(page, 'csv-import-done', ['desktop']);
 

@@ -13,6 +13,7 @@ import {
   saveScreenshots,
   signIn,
   tabletViewport,
+  testControl,
 } from './support';
 
 const browser = chromiumForFile();
@@ -89,6 +90,50 @@ describe('the credit book in Chromium', () => {
     await context.close();
   });
 
+  it('keeps the payment dialog and its buttons in place while a payment is sent, then shows the refusal', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await openRegister(page, 'owner');
+    await openListahanFromAdmin(page);
+    await nenaRow(page).click();
+    await page.getByRole('button', { name: '💸 Record Payment' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Record Payment' });
+    await dialog.getByPlaceholder('0.00').fill('150');
+    const cancel = dialog.getByRole('button', { name: 'Cancel' });
+    const confirm = dialog.locator('.m-button-tone');
+    const before = { cancel: await cancel.boundingBox(), confirm: await confirm.boundingBox() };
+
+    // The server takes its time, then refuses the payment.
+    await testControl('faults', {
+      route: 'POST /events',
+      delayMs: 1_500,
+      status: 200,
+      body: {
+        ingested: 0,
+        duplicates: 0,
+        errors: [{ error: 'amount_exceeds_balance: the balance has changed', retriable: false }],
+      },
+      times: 1,
+    });
+    await confirm.click();
+    await dialog.getByRole('button', { name: '…' }).waitFor();
+    expect(await cancel.isDisabled()).toBe(true);
+    expect({ cancel: await cancel.boundingBox(), confirm: await confirm.boundingBox() }).toEqual(
+      before,
+    );
+    // A quick second tap where Cancel sits leaves the dialog open.
+    await page.mouse.click(before.cancel!.x + 10, before.cancel!.y + 10);
+    await saveScreenshots(page, 'credit-payment-sending', ['desktop']);
+    await dialog
+      .getByRole('alert')
+      .getByText('amount_exceeds_balance: the balance has changed')
+      .waitFor();
+    expect(await cancel.isEnabled()).toBe(true);
+    expect(await dialog.getByPlaceholder('0.00').inputValue()).toBe('150');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('shows a supplier payment as pending until it lands, then the server row', async () => {
     const { context, page } = await openContext(browser(), tabletViewport);
     await openRegister(page, 'owner');
@@ -124,7 +169,7 @@ describe('the credit book in Chromium', () => {
     const dialog = page.getByRole('dialog', {
       name: 'Record supplier payment',
     });
-    await dialog.getByRole('spinbutton').fill('500');
+    await dialog.getByRole('textbox', { name: /^Amount/ }).fill('500');
     await saveScreenshots(page, 'credit-supplier-payment', ['desktop']);
     await dialog.getByRole('button', { name: 'Record Payment' }).click();
     await journal(page)

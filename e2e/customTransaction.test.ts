@@ -95,17 +95,18 @@ describe('custom-transaction dialog in Chromium', () => {
       'Charcoal (Uling)',
     ]);
 
-    // Palengke: half a kilo of pork belly, agreed at ₱175 instead of the ₱180 it weighs to.
+    // Palengke: three kilos of pork belly, agreed at ₱1,000 instead of the ₱1,080 they weigh to;
+    // no unit price to the centavo makes ₱1,000 of three kilos, and the sale still charges it exactly.
     let dialog = await openFromTile(page, 'Palengke');
     await saveScreenshots(page, 'custom-transaction-palengke', ['desktop']);
     const pork = dialog.getByRole('article', { name: 'Pork Belly' });
     await pork.getByRole('button', { name: /^Pork Belly/ }).click();
-    await pork.getByLabel('Weight (kg)').fill('0.5');
+    await pork.getByLabel('Weight (kg)').fill('3');
     const finalPrice = pork.getByLabel('Final Price (₱)');
-    await expect.poll(() => finalPrice.inputValue()).toBe('180.00');
-    await finalPrice.fill('175');
+    await expect.poll(() => finalPrice.inputValue()).toBe('1080.00');
+    await finalPrice.fill('1,000');
     const palengkeSelected = dialog.getByRole('region', { name: 'Selected Items' });
-    await palengkeSelected.getByText('0.50 kg × ₱350 = ₱175.00').waitFor();
+    await palengkeSelected.getByText('3 kg × ₱333.33 = ₱1000.00').waitFor();
     await saveScreenshots(page, 'custom-transaction-palengke-final', ['desktop']);
     // A pack chosen under Cigarettes meanwhile is not Palengke's to add.
     await dialog.getByRole('tab', { name: 'Cigarettes' }).click();
@@ -116,7 +117,7 @@ describe('custom-transaction dialog in Chromium', () => {
     await dialog.getByRole('button', { name: 'Add to Cart (1)' }).waitFor();
     await dialog.getByRole('tab', { name: 'Palengke' }).click();
     await addToCart(dialog, 1);
-    await expectCartHolds(page, ['Pork Belly (0.50 kg @ ₱350)']);
+    await expectCartHolds(page, ['Pork Belly (3 kg @ ₱333.33)']);
 
     // Cigarettes: a pack of twenty sticks at ₱9.
     dialog = await openFromTile(page, 'Cigarettes');
@@ -203,13 +204,13 @@ describe('custom-transaction dialog in Chromium', () => {
     ]);
     const lines = cart(page);
     expect(await lines.getByText('Salted Peanuts 100g').count()).toBe(0);
-    // 175 + 180 + 20 + 15 + 30 + 50
+    // 1,000 + 180 + 20 + 15 + 30 + 50
     const shownTotal = await lines.locator('.cart-panel__total').innerText();
-    expect(shownTotal).toBe('₱470.00');
+    expect(shownTotal).toBe('₱1,295.00');
 
     await lines.getByRole('button', { name: 'Checkout' }).click();
     const checkout = page.getByRole('dialog', { name: 'Confirm Purchase and Payment' });
-    await checkout.getByRole('button', { name: '₱500', exact: true }).click();
+    await checkout.getByLabel('Amount tendered', { exact: true }).fill('1,300');
     await checkout.getByRole('button', { name: 'Confirm Purchase' }).click();
     await page.getByText('Payment Successful!').waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
@@ -220,11 +221,8 @@ describe('custom-transaction dialog in Chromium', () => {
     const items = sale!.payload.items;
     expect(items).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({
-          product_id: porkBelly!.id,
-          qty: 0.5,
-          unit_price_centavos: 35000,
-        }),
+        expect.objectContaining({ product_id: porkBelly!.id, qty: 2, unit_price_centavos: 33333 }),
+        expect.objectContaining({ product_id: porkBelly!.id, qty: 1, unit_price_centavos: 33334 }),
         expect.objectContaining({ product_id: halcyonRed!.id, qty: 20, unit_price_centavos: 900 }),
         expect.objectContaining({ name: 'Kikiam (6 pcs)', qty: 1, unit_price_centavos: 2000 }),
         expect.objectContaining({ name: 'Ice', qty: 3, unit_price_centavos: 500 }),
@@ -232,14 +230,14 @@ describe('custom-transaction dialog in Chromium', () => {
         expect.objectContaining({ product_id: charcoal!.id, qty: 1.25, unit_price_centavos: 4000 }),
       ]),
     );
-    expect(items).toHaveLength(6);
+    expect(items).toHaveLength(7);
     const itemsCentavos = items.reduce(
       (sum, item) => sum + Math.round(item.qty * item.unit_price_centavos),
       0,
     );
-    expect(`₱${(itemsCentavos / 100).toFixed(2)}`).toBe(shownTotal);
+    expect(itemsCentavos).toBe(129_500);
     const { sales } = await testControl<{ sales: RecordedSale[] }>('sales?tenant_id=demo');
-    expect(sales.map((recorded) => recorded.total_centavos)).toEqual([47000]);
+    expect(sales.map((recorded) => recorded.total_centavos)).toEqual([129_500]);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -189,7 +189,7 @@ describe('documents and supplier receipts in Chromium', () => {
 
       await receiptCard.getByRole('button', { name: 'Record payment' }).click();
       const payment = page.getByRole('dialog', { name: 'Record supplier payment' });
-      expect(await payment.getByRole('spinbutton').inputValue()).toBe('1000.00');
+      expect(await payment.getByRole('textbox', { name: /^Amount/ }).inputValue()).toBe('1000.00');
       await payment.getByLabel('Payment method').selectOption('gcash');
       await payment.getByLabel('Payment note').fill('GCash ref 5512');
       await saveScreenshots(page, 'journal-supplier-payment', [size]);

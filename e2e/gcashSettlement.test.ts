@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { pesoInputRefusal } from '../core/pesoInput';
 import { collectProblems } from './pageProblems';
 import {
   baseUrl,
@@ -105,18 +106,26 @@ const stagedOnDevice = (page: Page) =>
   );
 
 describe('e-wallet settlement in Chromium', () => {
-  it('settles a cash in of ₱1,000 tendered with ₱1,100: one gcash event with the change', async () => {
+  it('settles a cash in of ₱1,250.50 as the receipt prints it, tendered with ₱1,300: one gcash event with the change', async () => {
     const { context, page } = await openCashierRegister();
     const problems = collectProblems(page);
     await page.locator('.quick-tiles').getByRole('button', { name: 'Load / GCash' }).click();
     await transactionDialog(page)
       .getByRole('button', { name: /^Cash In/ })
       .click();
-    await transactionDialog(page).getByPlaceholder('Enter amount').fill('1000');
+    const amount = transactionDialog(page).getByPlaceholder('Enter amount');
+    const confirm = transactionDialog(page).getByRole('button', { name: 'Confirm', exact: true });
+    await amount.fill('1,25');
+    await transactionDialog(page).getByText(pesoInputRefusal).waitFor();
+    expect(await confirm.isDisabled()).toBe(true);
+    await saveScreenshots(page, 'gcash-cash-in-refused', ['desktop']);
+    await amount.fill('1,250.50');
+    expect(await amount.inputValue()).toBe('1,250.50');
+    await transactionDialog(page).getByText('₱1280.50').waitFor();
     await saveScreenshots(page, 'gcash-cash-in-entry', ['desktop']);
-    await transactionDialog(page).getByRole('button', { name: 'Confirm', exact: true }).click();
+    await confirm.click();
     await confirmation(page).waitFor();
-    await confirmation(page).getByLabel('Custom amount tendered').fill('1100');
+    await confirmation(page).getByLabel('Custom amount tendered').fill('1,300');
     await confirmation(page).getByText('Change:').waitFor();
     await saveScreenshots(page, 'gcash-confirmation', ['desktop']);
     await confirmation(page).getByRole('button', { name: 'Confirm', exact: true }).click();
@@ -128,10 +137,10 @@ describe('e-wallet settlement in Chromium', () => {
     expect(events).toHaveLength(1);
     expect(events[0]!.payload).toMatchObject({
       kind: 'cash_in',
-      principal_centavos: 100_000,
-      fee_centavos: 2000,
-      amount_tendered_centavos: 110_000,
-      change_centavos: 8000,
+      principal_centavos: 125_050,
+      fee_centavos: 3000,
+      amount_tendered_centavos: 130_000,
+      change_centavos: 1950,
     });
     await settled.getByRole('button', { name: 'OK' }).click();
     expect(await confirmation(page).count()).toBe(0);

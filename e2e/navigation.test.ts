@@ -33,7 +33,8 @@ describe('navigation in Chromium', () => {
     await signIn(page, 'owner');
 
     await page.getByRole('heading', { name: 'Admin home' }).waitFor();
-    await saveScreenshots(page, 'admin-home');
+    // Widened, the admin home gives way to the admin shell.
+    await saveScreenshots(page, 'admin-home', ['phone']);
     const bar = page.getByRole('navigation', { name: 'Primary navigation' });
     expect(await bar.getByRole('button').allTextContents()).toEqual([
       'Home',

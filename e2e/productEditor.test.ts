@@ -10,7 +10,7 @@ import {
   openRegister,
   phoneViewport,
   printedDocuments,
-  readCode39FromSvg,
+  readCode39FromPrintedLabel,
   receivedEventsOfType,
   resetServerAfterEach,
   saveScreenshots,
@@ -64,7 +64,10 @@ describe('the product editor in Chromium', () => {
     const productId = String(opening?.payload.product_id);
     expect(await row.getAttribute('data-product-id')).toBe(productId);
 
-    // The label the print dialog gets carries the code in bars an independent reader reads.
+    // The label the print dialog gets carries the code in bars an independent
+    // reader reads as a 203 dpi printer lays it out. Every Code 39 character is
+    // as wide as any other, so this 11-character store code stands for the
+    // longest the editor makes.
     await row.getByText(productName).click();
     const existing = page.getByRole('dialog', { name: productName });
     await existing.getByLabel('Barcode').waitFor();
@@ -74,8 +77,7 @@ describe('the product editor in Chromium', () => {
     const [label] = await printedDocuments(page);
     expect(label).toContain(productName);
     expect(label).toContain('₱185.00');
-    const svg = /<svg[\s\S]*?<\/svg>/.exec(label ?? '')?.[0] ?? '';
-    expect(await readCode39FromSvg(page, svg)).toBe(barcode);
+    expect(await readCode39FromPrintedLabel(browser(), label ?? '')).toBe(barcode);
 
     // A recount of the shelf: confirmed, sent once, with what the screen showed.
     await existing.getByRole('tab', { name: /Stock/ }).click();

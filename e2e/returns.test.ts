@@ -12,6 +12,7 @@ import {
   openVoidRequestsFromAdmin,
   openVoidRequestsFromPhoneHome,
   phoneViewport,
+  postEventsAsPage,
   receivedSales,
   resetServerAfterEach,
   ringCashSale,
@@ -123,6 +124,67 @@ describe('returns and void approvals in Chromium', () => {
     // The one 502 is the answer the test dropped on purpose.
     expect(problems).toEqual([
       'console: Failed to load resource: the server responded with a status of 502 (Bad Gateway)',
+    ]);
+    await context.close();
+  });
+
+  it('a payment between review and confirmation shows the new refund, and the second confirmation records it', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await openRegister(page, 'manager');
+    const account = 'demo-credit-2';
+    await postEventsAsPage(page, [
+      {
+        type: 'sale',
+        payload: {
+          items: [{ name: 'Laundry Soap Bar', qty: 2, unit_price_centavos: 2500 }],
+          payment_method: 'palista',
+          palista_kind: 'customer',
+          palista_account_id: account,
+          amount_tendered_centavos: null,
+          change_centavos: null,
+        },
+      },
+    ]);
+    await openHistoryFromRegister(page);
+    const { details } = await openSaleDetails(page, 'Laundry Soap');
+    const panel = details.getByRole('region', { name: 'Returns & refunds' });
+    await panel.getByRole('button', { name: '↩ Return / refund items' }).click();
+    const sheet = page.locator('.return-sheet');
+    await sheet.getByLabel('Return quantity').fill('1');
+    await sheet.getByRole('button', { name: 'Damaged / defective' }).click();
+    await sheet.getByRole('button', { name: 'Review refund' }).click();
+    const figure = (term: string) => sheet.locator('.return-facts div', { hasText: term });
+    await figure('Listahan balance reduced').getByText('₱25.00').waitFor();
+    await figure('Customer payout').getByText('₱0.00').waitFor();
+
+    // The customer pays off the charge at another counter meanwhile.
+    await postEventsAsPage(page, [
+      {
+        type: 'palista_payment',
+        payload: { palista_account_id: account, amount_centavos: 5000, payment_method: 'cash' },
+      },
+    ]);
+    const confirm = sheet.getByRole('button', { name: 'Confirm return · ₱25.00' });
+    await confirm.click();
+    await sheet
+      .getByRole('alert')
+      .getByText('The refund changed while you were reviewing it.', { exact: false })
+      .waitFor();
+    await figure('Customer payout').getByText('₱25.00').waitFor();
+    expect(await figure('Listahan balance reduced').count()).toBe(0);
+    await saveScreenshots(page, 'return-sheet-new-quote');
+    await sheet.getByRole('button', { name: 'Cash refund', exact: true }).click();
+    await confirm.click();
+    await sheet.getByText('₱25.00 return recorded').waitFor();
+    const sales = await receivedSales();
+    const saleId = String(sales[sales.length - 1]?.id);
+    expect(await serverReturns(saleId, 'manager')).toMatchObject([
+      { refund_method: 'cash', payout_centavos: 2500, receivable_reversal_centavos: 0 },
+    ]);
+    // The one 409 is the server's answer with the new quote.
+    expect(problems).toEqual([
+      'console: Failed to load resource: the server responded with a status of 409 (Conflict)',
     ]);
     await context.close();
   });

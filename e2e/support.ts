@@ -330,7 +330,8 @@ const screenSizes: Record<ScreenSize, Viewport> = {
  * Pass only the page's own size where the other one would change the screen:
  * the first narrowing of a signed-in tablet session to the phone layout moves
  * a user with admin sections from the register to the admin home (a phone's
- * first view), and a phone-only sheet closes when the window widens.
+ * first view), the admin home widened becomes the admin shell, and a
+ * phone-only sheet closes when the window widens.
  */
 export async function saveScreenshots(
   page: Page,
@@ -668,38 +669,52 @@ export async function printedDocuments(page: Page): Promise<string[]> {
   );
 }
 
+/** A thermal label printer's dots per inch, against the 96 of a CSS pixel. */
+export const labelPrinterDpi = 203;
+
 /**
- * Draws an SVG image in the page's canvas, on white with room around it, and
- * reads it back with an independent Code 39 reader: the bars as Chromium
- * rasterises them, not as the markup says.
+ * Lays a printed label page out as the printer would, at 203 dots per inch
+ * (device scale factor 203/96), takes a screenshot of its bars and reads
+ * them with an independent Code 39 reader: the code as the label prints it,
+ * shrunk into its box, not as the markup says.
  */
-export async function readCode39FromSvg(page: Page, svg: string): Promise<string> {
-  const raster = await page.evaluate(async (markup) => {
-    const image = new Image();
-    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
-    await image.decode();
-    const scale = 2;
-    const pad = 40;
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width * scale + pad * 2;
-    canvas.height = image.height * scale + pad * 2;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(image, pad, pad, image.width * scale, image.height * scale);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    const gray: number[] = [];
-    for (let index = 0; index < data.length; index += 4) {
-      gray.push(Math.round((data[index]! + data[index + 1]! + data[index + 2]!) / 3));
-    }
-    return { width: canvas.width, height: canvas.height, gray };
-  }, svg);
-  const source = new RGBLuminanceSource(
-    Uint8ClampedArray.from(raster.gray),
-    raster.width,
-    raster.height,
-  );
-  return new Code39Reader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+export async function readCode39FromPrintedLabel(browser: Browser, html: string): Promise<string> {
+  const context = await browser.newContext({
+    viewport: { width: 320, height: 240 },
+    deviceScaleFactor: labelPrinterDpi / 96,
+  });
+  try {
+    const page = await context.newPage();
+    await page.setContent(html);
+    const shot = await page.locator('.label__bars').screenshot({ scale: 'device' });
+    const raster = await page.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const pad = 40;
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth + pad * 2;
+      canvas.height = image.naturalHeight + pad * 2;
+      const context2d = canvas.getContext('2d')!;
+      context2d.fillStyle = '#fff';
+      context2d.fillRect(0, 0, canvas.width, canvas.height);
+      context2d.drawImage(image, pad, pad);
+      const { data } = context2d.getImageData(0, 0, canvas.width, canvas.height);
+      const gray: number[] = [];
+      for (let index = 0; index < data.length; index += 4) {
+        gray.push(Math.round((data[index]! + data[index + 1]! + data[index + 2]!) / 3));
+      }
+      return { width: canvas.width, height: canvas.height, gray };
+    }, shot.toString('base64'));
+    const source = new RGBLuminanceSource(
+      Uint8ClampedArray.from(raster.gray),
+      raster.width,
+      raster.height,
+    );
+    return new Code39Reader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+  } finally {
+    await context.close();
+  }
 }
 
 /** From the register through the admin shell's Listahan tab to the credit book. */

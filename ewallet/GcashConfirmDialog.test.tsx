@@ -25,7 +25,7 @@ function props(patch: Partial<GcashConfirmDialogProps> = {}): GcashConfirmDialog
 }
 
 const confirmButton = () => screen.getByRole('button', { name: /^(Confirm|Posting…)$/ });
-const tenderField = () => screen.getByRole('spinbutton', { name: 'Custom amount tendered' });
+const tenderField = () => screen.getByRole('textbox', { name: 'Custom amount tendered' });
 
 describe('GcashConfirmDialog', () => {
   it.each<[string, Partial<GcashConfirmDialogProps>]>([
@@ -95,7 +95,7 @@ describe('GcashConfirmDialog', () => {
     const user = userEvent.setup();
     const given = props({ items: [cashOutCash1000], busy: true });
     render(<GcashConfirmDialog {...given} />);
-    expect(confirmButton().textContent).toBe('Posting…');
+    expect(confirmButton()).toHaveAccessibleName('Posting…');
     expect(confirmButton()).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Return' })).toHaveProperty('disabled', true);
     await user.click(confirmButton());

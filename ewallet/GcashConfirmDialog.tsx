@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { GcashServiceLine } from '../core/cartLine';
 import { formatPesosUngrouped } from '../core/money';
+import { SendingLabel } from '../shell/kit/SendingLabel';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import {
   canConfirmGcash,
@@ -11,6 +12,7 @@ import {
   gcashConfirmResult,
   quickTenderAmounts,
   readTenderedCentavos,
+  tenderProblem,
   type GcashCashDue,
   type GcashConfirmResult,
 } from './gcashConfirm';
@@ -107,7 +109,7 @@ function OpenConfirm({ items, busy = false, onReturn, onConfirm }: GcashConfirmD
             disabled={!ready}
             onClick={() => onConfirm(gcashConfirmResult(due, tender))}
           >
-            {busy ? 'Posting…' : 'Confirm'}
+            <SendingLabel sending={busy} label="Confirm" sendingLabel="Posting…" />
           </button>
         </div>
       </div>
@@ -126,6 +128,7 @@ function TenderSection({
 }) {
   const headingId = useId();
   const tendered = readTenderedCentavos(tender);
+  const problem = tenderProblem(tender);
   const exact = exactTenderText(due);
   const required = formatPesosUngrouped(due.tenderRequired);
   return (
@@ -156,22 +159,26 @@ function TenderSection({
       </button>
       <input
         className="m-input"
-        type="number"
+        type="text"
         inputMode="decimal"
         aria-label="Custom amount tendered"
         placeholder="Or enter custom amount"
-        min={due.tenderRequired / 100}
-        step="0.01"
         autoComplete="off"
+        aria-invalid={problem !== null}
         value={tender}
         onChange={(event) => onTender(event.target.value)}
       />
-      {tender !== '' && tendered >= due.tenderRequired && (
+      {problem !== null && (
+        <p className="gcash-confirm__short" role="alert">
+          {problem}
+        </p>
+      )}
+      {problem === null && tender !== '' && tendered >= due.tenderRequired && (
         <p className="gcash-confirm__change">
           Change: <strong>{formatPesosUngrouped(tendered - due.tenderRequired)}</strong>
         </p>
       )}
-      {tender !== '' && tendered < due.tenderRequired && (
+      {problem === null && tender !== '' && tendered < due.tenderRequired && (
         <p className="gcash-confirm__short" role="alert">
           Tendered is below total ({required}). Add{' '}
           {formatPesosUngrouped(due.tenderRequired - tendered)} more.

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setActiveStoreId } from '../core/activeStore';
 import type { CartLine, GcashServiceLine } from '../core/cartLine';
 import { normalizeGcashSettings, type GcashSettings } from '../core/gcashSettings';
+import { pesoInputRefusal } from '../core/pesoInput';
 import { saveSession } from '../core/session';
 import { buildGcashServiceLine } from './gcashServiceEntry';
 import { installLiveCamera } from '../shell/platform/camera';
@@ -120,6 +121,34 @@ describe('GcashServicesPanel', () => {
     expect(screen.getByPlaceholderText('Enter amount')).toHaveProperty('value', '');
     expect(screen.getByText('Cash In')).toBeTruthy();
     expect(panel.dirty.at(-1)).toBe(false);
+    expect(panel.lastFooter()?.ready).toBe(false);
+  });
+
+  async function typeCashIn(amount: string) {
+    const user = userEvent.setup();
+    const panel = renderPanel();
+    await user.click(screen.getByRole('button', { name: /Cash In/ }));
+    await user.type(screen.getByPlaceholderText('Enter amount'), amount);
+    // What was typed stays in the field, whatever it reads as.
+    expect(screen.getByPlaceholderText('Enter amount')).toHaveProperty('value', amount);
+    return panel;
+  }
+
+  it('records a grouped amount as the receipt shows it', async () => {
+    const panel = await typeCashIn('1,250.50');
+    expect(screen.getByText('Amount:').nextSibling?.textContent).toBe('₱1250.50');
+    expect(screen.getByText('Transaction Fee:').nextSibling?.textContent).toBe('₱30.00');
+    act(() => panel.lastFooter()?.confirm());
+    expect(panel.onConfirmItem.mock.calls[0]?.[0].gcashDetails).toMatchObject({
+      amount: 1250.5,
+      fee: 30,
+    });
+  });
+
+  it('refuses a malformed amount with a message and keeps Confirm off', async () => {
+    const panel = await typeCashIn('1,25');
+    expect(screen.getByRole('alert').textContent).toBe(pesoInputRefusal);
+    expect(screen.queryByText('Total:')).toBeNull();
     expect(panel.lastFooter()?.ready).toBe(false);
   });
 

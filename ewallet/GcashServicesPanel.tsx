@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { pesoInputPesos, pesoInputProblem } from '../core/pesoInput';
 import type { CartLine, GcashServiceLine, GcashServiceType } from '../core/cartLine';
 import type { GcashSettings } from '../core/gcashSettings';
 import { ReceiptScansDialog } from './ReceiptScansList';
@@ -28,7 +29,6 @@ import {
   quickBillers,
   quickLoadAmounts,
   quoteGcashEntry,
-  readEnteredPesos,
   resetGcashEntry,
   selectWalletAccount,
   serviceTypeLabel,
@@ -212,7 +212,7 @@ export function GcashServicesPanel({
   const account = selectWalletAccount(accounts, accountId);
   const readingAsked = account.provider === 'gcash';
   const quote = quoteGcashEntry(entry, gcashSettings);
-  const entered = readEnteredPesos(entry.amount);
+  const entered = pesoInputPesos(entry.amount);
   const ready = isGcashEntryReady(entry, gcashSettings, attached);
   const dirty = isGcashEntryDirty(entry, attached);
   const limit = gcashSettings?.max_transaction_centavos ?? 0;
@@ -818,6 +818,7 @@ function EntryForm({ ids, entry, update, detailsOpen, onToggleDetails }: EntryFo
   const { type } = entry;
   const otherBiller = entry.biller.trim() !== '' && !quickBillers.includes(entry.biller);
   const toggleText = type ? detailsToggleText[type] : undefined;
+  const amountProblem = pesoInputProblem(entry.amount);
   return (
     <div className="gcash-panel__form">
       {type === 'load' && (
@@ -890,14 +891,20 @@ function EntryForm({ ids, entry, update, detailsOpen, onToggleDetails }: EntryFo
       <input
         id={`${ids}-amount`}
         className="m-input gcash-panel__amount"
-        type="number"
+        type="text"
         inputMode="decimal"
-        min="0"
-        step="0.01"
+        autoComplete="off"
         placeholder="Enter amount"
+        aria-invalid={amountProblem !== null}
+        aria-describedby={amountProblem !== null ? `${ids}-amount-problem` : undefined}
         value={entry.amount}
         onChange={(event) => update({ amount: event.target.value })}
       />
+      {amountProblem !== null && (
+        <p id={`${ids}-amount-problem`} className="gcash-panel__warning" role="alert">
+          {amountProblem}
+        </p>
+      )}
 
       {type === 'cashout' && (
         <div className="gcash-panel__group">

@@ -26,7 +26,8 @@ import {
   type ReceiptApplyPayload,
   type ReviewForm,
 } from './receiptReview';
-import { readEnteredPesos, serviceTypeLabel, type GcashQuote } from './gcashServiceEntry';
+import { serviceTypeLabel, type GcashQuote } from './gcashServiceEntry';
+import { pesoInputPesos, pesoInputProblem } from '../core/pesoInput';
 import {
   lookupWalletAccount,
   readScanCompactImage,
@@ -78,6 +79,7 @@ function OpenReview({
   const panelRef = useTrapModalFocus<HTMLDivElement>(true, () => setZoomed(false));
   const amountRef = useRef<HTMLInputElement>(null);
   const ids = useId();
+  const amountProblem = pesoInputProblem(form.amount);
 
   useEffect(() => {
     amountRef.current?.focus();
@@ -223,9 +225,17 @@ function OpenReview({
               type="text"
               inputMode="decimal"
               placeholder="How much?"
+              autoComplete="off"
+              aria-invalid={amountProblem !== null}
+              aria-describedby={amountProblem !== null ? `${ids}-amount-problem` : undefined}
               value={form.amount}
               onChange={(event) => update({ amount: event.target.value })}
             />
+            {amountProblem !== null && (
+              <p id={`${ids}-amount-problem`} className="receipt-review__warning" role="alert">
+                {amountProblem}
+              </p>
+            )}
 
             {job.type === 'cashout' && (
               <div className="receipt-review__choices" role="group" aria-label="Cash Out fee">
@@ -492,7 +502,7 @@ function FeePreview({
       </p>
     );
   }
-  if (readEnteredPesos(form.amount) === 0) return null;
+  if (pesoInputPesos(form.amount) === 0) return null;
   if (!usable) {
     return (
       <p className="receipt-review__warning" role="alert">

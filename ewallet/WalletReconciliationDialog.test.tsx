@@ -51,7 +51,7 @@ async function openDialog(token?: string, onClose = vi.fn()) {
 }
 
 const account = (name: RegExp) => screen.getByRole('button', { name });
-const actualField = () => screen.getByRole('spinbutton', { name: /^Actual balance shown in / });
+const actualField = () => screen.getByRole('textbox', { name: /^Actual balance shown in / });
 const noteField = () => screen.getByRole('textbox', { name: /^Note/ });
 const saveButton = () =>
   screen.getByRole('button', {
@@ -202,6 +202,26 @@ describe('WalletReconciliationDialog', () => {
     expect(
       screen.getByText('No active e-wallet or bank accounts are configured for this branch.'),
     ).toBeTruthy();
+  });
+
+  it('stays open while a count is being saved, then shows its answer', async () => {
+    const user = userEvent.setup();
+    const { dialog, onClose } = await openDialog();
+    await screen.findByText('Set the baseline');
+    await user.type(actualField(), '5000');
+    const held = route.hold('POST', '/wallet-reconciliation');
+    await user.click(saveButton());
+    await held.reached;
+    expect(saveButton()).toHaveAccessibleName('Saving count…');
+    await user.click(dialog.parentElement!);
+    await user.click(screen.getByRole('button', { name: 'Close reconciliation' }));
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await user.keyboard('{Escape}');
+    expect(onClose).not.toHaveBeenCalled();
+    held.release();
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Opening baseline saved at ₱5,000.00.',
+    );
   });
 
   it('closes from the backdrop, the × and Close, but not from a tap inside', async () => {

@@ -1,8 +1,10 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { formatMoney } from '../core/money';
+import { pesoInputProblem } from '../core/pesoInput';
 import { describeError } from '../core/serverClient';
 import { ServerApi } from '../core/serverApi';
+import { SendingLabel } from '../shell/kit/SendingLabel';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import {
   canSaveCount,
@@ -53,7 +55,11 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
   // A load answered after a newer one began, or after the dialog closed, is dropped.
   const loadGeneration = useRef(0);
   const open = useRef(true);
-  const panelRef = useTrapModalFocus<HTMLDivElement>(true, onClose);
+  // While a count is being saved the dialog stays, so its answer is seen.
+  const close = () => {
+    if (!saving) onClose();
+  };
+  const panelRef = useTrapModalFocus<HTMLDivElement>(true, close);
   const titleId = useId();
   const actualId = useId();
   const noteId = useId();
@@ -84,6 +90,7 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
 
   const ledger = selectedLedger(ledgers, selectedId);
   const actual = readActualCentavos(actualText) ?? 0;
+  const actualProblem = pesoInputProblem(actualText);
   const variance = walletVariance(ledger, actual);
   const hasExpected = ledger?.expected_balance_centavos != null;
   const ready = canSaveCount({ ledger, actualText, note, saving });
@@ -120,7 +127,7 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
     <div
       className="m-modal-overlay wallet-recon__overlay"
       onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
+        if (event.target === event.currentTarget) close();
       }}
     >
       <div
@@ -142,7 +149,8 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
             type="button"
             className="wallet-recon__close"
             aria-label="Close reconciliation"
-            onClick={onClose}
+            disabled={saving}
+            onClick={close}
           >
             ×
           </button>
@@ -219,19 +227,24 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
                   <input
                     id={actualId}
                     className="m-input"
-                    type="number"
+                    type="text"
                     inputMode="decimal"
-                    min={0}
-                    step={0.01}
+                    autoComplete="off"
                     placeholder="0.00"
+                    aria-invalid={actualProblem !== null}
                     value={actualText}
                     onChange={(event) => {
                       setActualText(event.target.value);
                       setResult(null);
                     }}
                   />
+                  {actualProblem !== null && (
+                    <p className="m-banner m-banner-warn" role="alert">
+                      {actualProblem}
+                    </p>
+                  )}
 
-                  {actualText.trim() !== '' && hasExpected && (
+                  {actualProblem === null && actualText.trim() !== '' && hasExpected && (
                     <div className="wallet-recon__variance" data-tone={varianceTone(variance)}>
                       <span>Variance</span>
                       <strong>{varianceText(variance)}</strong>
@@ -275,7 +288,12 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
         </div>
 
         <footer className="wallet-recon__footer">
-          <button type="button" className="m-button m-button-plain" onClick={onClose}>
+          <button
+            type="button"
+            className="m-button m-button-plain"
+            disabled={saving}
+            onClick={close}
+          >
             Close
           </button>
           <button
@@ -284,11 +302,11 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
             disabled={!ready}
             onClick={() => void save()}
           >
-            {saving
-              ? 'Saving count…'
-              : hasExpected
-                ? 'Save balance count'
-                : 'Save opening baseline'}
+            <SendingLabel
+              sending={saving}
+              label={hasExpected ? 'Save balance count' : 'Save opening baseline'}
+              sendingLabel="Saving count…"
+            />
           </button>
         </footer>
       </div>

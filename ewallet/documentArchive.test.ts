@@ -260,6 +260,22 @@ describe('backupStoreDocuments', () => {
     expect(calls).toHaveLength(3);
   });
 
+  it('keeps a record described anew while its run was sending the older one for the next run', async () => {
+    await saveBusinessDocument(documentOf('doc-1'), [page('p-1')], { db, files: null, now });
+    const { api, calls } = fakeApi();
+    const send = api.createBusinessDocument.bind(api);
+    api.createBusinessDocument = async (token, body, storeId) => {
+      await db.documents.update('doc-1', { total_centavos: 50_000, remote_state: 'pending' });
+      return send(token, body, storeId);
+    };
+    await backupStoreDocuments(request(), deps(api));
+    expect((await db.documents.get('doc-1'))?.remote_state).toBe('pending');
+    api.createBusinessDocument = send;
+    await backupStoreDocuments(request(), deps(api));
+    expect(calls).toEqual(['doc doc-1 @main', 'page p-1 @main', 'doc doc-1 @main']);
+    expect((await db.documents.get('doc-1'))?.remote_state).toBe('synced');
+  });
+
   it('sends the payload the server expects, with cloud sizes only', async () => {
     await saveBusinessDocument(documentOf('doc-1'), [page('p-1')], { db, files: null, now });
     const [listed] = await listStoreDocuments(scope, { db });

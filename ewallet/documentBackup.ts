@@ -83,6 +83,27 @@ export function buildDocumentBackupPayload(
   };
 }
 
+const describedBy = (document: BusinessDocument) =>
+  JSON.stringify([
+    document.document_kind,
+    document.business_purpose,
+    document.title,
+    document.counterparty_name,
+    document.document_date,
+    document.total_centavos,
+  ]);
+
+/**
+ * Synced, unless the description changed on the tablet while this run sent
+ * the older one (a receipt read meanwhile): then it waits for the next run.
+ */
+async function settleSent(sent: BusinessDocument, deps: ArchiveDeps, note: string | null) {
+  const now = await deps.db.documents.get(sent.id);
+  const changed = now !== undefined && describedBy(now) !== describedBy(sent);
+  await setDocumentRemoteState(sent.id, changed ? 'pending' : 'synced', note, deps);
+  return !changed;
+}
+
 export function documentBackupErrorText(error: unknown): string {
   const text = error instanceof Error ? error.message : 'Document backup failed.';
   return text.slice(0, stateTextLimit);
@@ -132,7 +153,7 @@ export async function runDocumentBackup(
         answer !== null &&
         (answer as { backup_enabled?: unknown }).backup_enabled === true;
       if (!enabled) {
-        await setDocumentRemoteState(document.id, 'synced', backupNotConfiguredNote, deps);
+        await settleSent(document, deps, backupNotConfiguredNote);
         at('device_only');
         continue;
       }
@@ -150,8 +171,7 @@ export async function runDocumentBackup(
         completedPages += 1;
         at('pages');
       }
-      await setDocumentRemoteState(document.id, 'synced', null, deps);
-      at('synced');
+      if (await settleSent(document, deps, null)) at('synced');
     } catch (error) {
       await setDocumentRemoteState(document.id, 'failed', documentBackupErrorText(error), deps);
       at(statusOf(error) === 503 ? 'device_only' : 'failed');

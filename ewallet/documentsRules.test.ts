@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import type { DocumentPage, DocumentWithPages } from './documentArchive';
 import type { PreparedPage } from './documentPages';
 import {
@@ -76,9 +77,8 @@ function tabletDoc(
 }
 
 describe('capture form', () => {
-  it('starts in quick mode on the UTC date of the device clock', () => {
-    // 20:00 UTC is already the next day in Manila; the form keeps the UTC date.
-    expect(initialCaptureForm(new Date('2026-03-31T20:00:00Z'))).toEqual({
+  it('starts in quick mode', () => {
+    expect(initialCaptureForm(new Date('2026-03-31T12:00:00Z'))).toEqual({
       mode: 'quick',
       purpose: 'unclassified',
       kind: 'receipt',
@@ -88,6 +88,16 @@ describe('capture form', () => {
       totalText: '',
       pages: [],
     });
+  });
+
+  it.each([
+    // Manila is eight hours ahead: from midnight to 8:00 there the UTC date is still yesterday.
+    ['2026-03-31T16:00:00Z', '2026-04-01'],
+    ['2026-03-31T23:59:00Z', '2026-04-01'],
+    ['2026-03-31T15:59:00Z', '2026-03-31'],
+    ['2026-12-31T16:30:00Z', '2027-01-01'],
+  ])('dates a document captured at %s on the business day %s', (at, date) => {
+    expect(initialCaptureForm(new Date(at)).date).toBe(date);
   });
 
   it.each([
@@ -134,19 +144,8 @@ describe('capture form', () => {
 });
 
 describe('saving a capture', () => {
-  it.each([
-    ['12.5', 1250],
-    ['0', 0],
-    ['  ', null],
-    ['', null],
-    ['-1', 'invalid'],
-    ['abc', 'invalid'],
-    ['1e300', 'invalid'],
-    ['0.004', 0],
-    ['1.005', 101],
-    ['19.99', 1999],
-    ['0.295', 30],
-  ] as const)('reads the total %j as %j', (text, expected) => {
+  it.each(pesoInputCases)('reads the total %j as %j', (text, reading) => {
+    const expected = reading === 'blank' ? null : reading === 'refused' ? 'invalid' : reading;
     expect(readTotalCentavos(text)).toBe(expected);
   });
 

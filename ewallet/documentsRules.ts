@@ -1,5 +1,6 @@
 import { isPlainObject } from '../core/json';
-import { pesosToCentavos } from '../core/money';
+import { manilaToday } from '../core/businessDay';
+import { readPesoInput } from '../core/pesoInput';
 import type { BusinessPurpose, DocumentKind, DocumentWithPages } from './documentArchive';
 import type { DocumentBackupProgress } from './documentBackup';
 import type { PreparedPage } from './documentPages';
@@ -73,7 +74,7 @@ export interface CaptureForm {
   pages: PreparedPage[];
 }
 
-/** A fresh capture form; its date is the UTC calendar date of the device clock. */
+/** A fresh capture form; its date is the business day, so a paper filed before 8:00 keeps today's date. */
 export function initialCaptureForm(now: Date = new Date()): CaptureForm {
   return {
     mode: 'quick',
@@ -81,7 +82,7 @@ export function initialCaptureForm(now: Date = new Date()): CaptureForm {
     kind: 'receipt',
     label: '',
     counterparty: '',
-    date: now.toISOString().slice(0, 10),
+    date: manilaToday(now),
     totalText: '',
     pages: [],
   };
@@ -124,16 +125,13 @@ export function movePage(pages: readonly PreparedPage[], index: number, step: -1
 export const pageCountText = (count: number) => `${count} ${count === 1 ? 'page' : 'pages'}`;
 
 /**
- * The typed total in centavos: null when blank, or "invalid" for a text that
- * is not a number, is negative, or is too large to count exactly.
+ * The typed total in centavos: null when blank, or "invalid" for a text the
+ * peso reader refuses (a sign, a third decimal, words, a stray comma).
  */
 export function readTotalCentavos(text: string): number | null | 'invalid' {
-  if (text.trim() === '') return null;
-  const pesos = Number(text);
-  if (!Number.isFinite(pesos)) return 'invalid';
-  const centavos = pesosToCentavos(pesos);
-  if (!Number.isSafeInteger(centavos) || centavos < 0) return 'invalid';
-  return centavos;
+  const reading = readPesoInput(text);
+  if (reading.kind === 'blank') return null;
+  return reading.kind === 'amount' ? reading.centavos : 'invalid';
 }
 
 export interface SaveCheck {

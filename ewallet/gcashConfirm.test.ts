@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import type { GcashServiceLine } from '../core/cartLine';
 import {
   canConfirmGcash,
@@ -83,14 +84,12 @@ describe('cash due, tender and change', () => {
     expect(gcashCashDue([bare])).toEqual({ tenderRequired: 0, cashOutFees: 0 });
   });
 
-  it.each([
-    ['', 0],
-    ['1100', 110_000],
-    ['0.1', 10],
-    ['1.005', 101],
-    ['x', 0],
-  ])('reads the tender %j as %d centavos', (text, centavos) => {
-    expect(readTenderedCentavos(text)).toBe(centavos);
+  it.each(pesoInputCases)('reads the tender %j as %j', (text, reading) => {
+    const tendered = typeof reading === 'number' ? reading : 0;
+    expect(readTenderedCentavos(text)).toBe(tendered);
+    const due = { tenderRequired: 1, cashOutFees: 0 };
+    expect(canConfirmGcash(due, text)).toBe(tendered >= 1);
+    expect(gcashConfirmResult(due, text).tenderedCentavos).toBe(tendered);
   });
 });
 

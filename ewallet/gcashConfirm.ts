@@ -1,5 +1,6 @@
 import type { GcashServiceLine } from '../core/cartLine';
 import { formatPesosUngrouped, pesosToCentavos } from '../core/money';
+import { pesoInputCentavos, pesoInputProblem } from '../core/pesoInput';
 
 /*
  * The cash side of confirming staged e-wallet services: what the customer
@@ -38,8 +39,12 @@ export function gcashCashDue(items: readonly ConfirmLine[]): GcashCashDue {
 
 /** The tender text in centavos; an empty or unreadable text is 0. */
 export function readTenderedCentavos(text: string): number {
-  const value = Number.parseFloat(text.trim());
-  return Number.isFinite(value) ? pesosToCentavos(value) : 0;
+  return pesoInputCentavos(text) ?? 0;
+}
+
+/** Why the typed tender is refused, or null when it is blank or an amount. */
+export function tenderProblem(text: string): string | null {
+  return pesoInputProblem(text);
 }
 
 export interface GcashConfirmResult {

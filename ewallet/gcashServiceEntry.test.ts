@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import type { GcashServiceType } from '../core/cartLine';
 import { normalizeGcashSettings, type GcashSettings } from '../core/gcashSettings';
 import {
@@ -14,8 +15,9 @@ import {
   type GcashEntryCheck,
   lineFromGcashEntry,
   offeredWalletAccounts,
+  isWithinGcashLimit,
+  quoteGcashEntry,
   quoteGcashService,
-  readEnteredPesos,
   selectWalletAccount,
   type GcashEntry,
 } from './gcashServiceEntry';
@@ -78,15 +80,34 @@ describe('quoteGcashService', () => {
   });
 });
 
-describe('readEnteredPesos', () => {
-  it.each([
-    ['', 0],
-    ['  ', 0],
-    ['abc', 0],
-    ['1000', 1000],
-    [' 12.5 ', 12.5],
-  ])('reads %j as %d', (text, pesos) => {
-    expect(readEnteredPesos(text)).toBe(pesos);
+describe('the amount field', () => {
+  const settings = noReceipts();
+  const account = offeredWalletAccounts(settings)[0]!;
+
+  it.each(pesoInputCases)('reads %j as %j', (text, reading) => {
+    const line = lineFromGcashEntry(entry({ type: 'cashin', amount: text }), settings, account);
+    if (typeof reading === 'number' && reading > 0) {
+      expect(line?.gcashDetails.amount).toBe(reading / 100);
+    } else {
+      // Blank, refused or nothing: no fee is quoted and nothing can be confirmed.
+      expect(line).toBeNull();
+      expect(quoteGcashEntry(entry({ type: 'cashin', amount: text }), settings)?.fee).toBe(0);
+    }
+  });
+
+  it('records a grouped receipt amount as the receipt shows it', () => {
+    const line = lineFromGcashEntry(
+      entry({ type: 'cashin', amount: '1,250.50' }),
+      settings,
+      account,
+    );
+    expect(line?.gcashDetails).toMatchObject({ amount: 1250.5, fee: 30, total: 1280.5 });
+  });
+
+  it('compares the amount with the branch limit in whole centavos', () => {
+    const capped = noReceipts({ max_transaction_centavos: 125_050 });
+    expect(isWithinGcashLimit(entry({ amount: '1,250.50' }), capped)).toBe(true);
+    expect(isWithinGcashLimit(entry({ amount: '1,250.51' }), capped)).toBe(false);
   });
 });
 

@@ -9,6 +9,7 @@ import {
 } from '../core/gcashFees';
 import type { GcashSettings, WalletAccount } from '../core/gcashSettings';
 import { centavosToPesos, pesosToCentavos } from '../core/money';
+import { pesoInputCentavos, pesoInputPesos } from '../core/pesoInput';
 
 /*
  * The rules of one e-wallet service entry: its quote, when it may be
@@ -108,12 +109,6 @@ export function quoteGcashService(
   };
 }
 
-/** The amount field as a number of pesos; an empty or unreadable field is 0. */
-export function readEnteredPesos(text: string): number {
-  const value = Number.parseFloat(text.trim());
-  return Number.isFinite(value) ? value : 0;
-}
-
 /** What the form holds; the type stays across a reset. */
 export interface GcashEntry {
   type: GcashServiceType | null;
@@ -176,7 +171,7 @@ export function quoteGcashEntry(
   if (entry.type === null) return null;
   return quoteGcashService(
     entry.type,
-    readEnteredPesos(entry.amount),
+    pesoInputPesos(entry.amount),
     entry.feeIncluded === true,
     settings?.fees,
   );
@@ -185,7 +180,7 @@ export function quoteGcashEntry(
 /** Whether the entered amount fits the branch's cap per service (0 means no cap). */
 export function isWithinGcashLimit(entry: GcashEntry, settings: GcashSettings | null): boolean {
   const limit = settings?.max_transaction_centavos ?? 0;
-  return limit === 0 || pesosToCentavos(readEnteredPesos(entry.amount)) <= limit;
+  return limit === 0 || (pesoInputCentavos(entry.amount) ?? 0) <= limit;
 }
 
 /** Whether the branch offers the entry's service; without settings every service is on. */
@@ -254,7 +249,7 @@ export function isGcashEntryReady(
   if (!isGcashServiceOn(type, settings) || !isWithinGcashLimit(entry, settings)) return false;
   return isGcashEntryValid({
     type,
-    amount: readEnteredPesos(entry.amount),
+    amount: pesoInputPesos(entry.amount),
     feeIncluded: entry.feeIncluded,
     amountValid: quote.valid,
     sim: entry.sim,
@@ -411,7 +406,7 @@ export function lineFromGcashEntry(
   if (entry.type === null || !isGcashEntryReady(entry, settings, attached)) return null;
   return buildGcashServiceLine({
     type: entry.type,
-    entered: readEnteredPesos(entry.amount),
+    entered: pesoInputPesos(entry.amount),
     feeIncluded: entry.feeIncluded === true,
     name: entry.name,
     mobile: entry.mobile,

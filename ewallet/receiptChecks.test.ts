@@ -9,6 +9,8 @@ afterAll(() => {
   else process.env.TZ = zoneBefore;
 });
 
+import { formatPesosUngrouped } from '../core/money';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import {
   checkReceiptAmount,
   checkReceiptReference,
@@ -141,13 +143,17 @@ describe('wallet numbers', () => {
 });
 
 describe('amount', () => {
+  it.each(pesoInputCases)('%j is read as %j', (amount, reading) => {
+    const detail =
+      typeof reading === 'number' && reading > 0
+        ? { status: 'pass', detail: `${formatPesosUngrouped(reading)} read from receipt` }
+        : { status: 'warn', detail: 'Amount not detected on receipt' };
+    expect(checkReceiptAmount({ amount })).toEqual({ label: 'Amount', ...detail });
+  });
+
   it.each([
-    ['250', 'pass', '₱250.00 read from receipt'],
-    ['1,250.50', 'pass', '₱1.00 read from receipt'],
-    ['99.999 PHP', 'pass', '₱100.00 read from receipt'],
-    ['0', 'warn', 'Amount not detected on receipt'],
-    ['0.00', 'warn', 'Amount not detected on receipt'],
-    ['-5', 'warn', 'Amount not detected on receipt'],
+    ['1,250.50', 'pass', '₱1250.50 read from receipt'],
+    ['99.999 PHP', 'warn', 'Amount not detected on receipt'],
     ['PHP 5', 'warn', 'Amount not detected on receipt'],
     [null, 'warn', 'Amount not detected on receipt'],
   ])('%j gives %s %j', (amount, status, detail) => {

@@ -5,6 +5,9 @@
  * Pure computation over what was read; nothing here is stored or sent.
  */
 
+import { formatPesosUngrouped } from '../core/money';
+import { pesoInputCentavos } from '../core/pesoInput';
+
 export type ScanServiceType = 'cashin' | 'cashout' | 'load' | 'paybills';
 
 /** What the receipt reader answered, as far as the checks read it. */
@@ -214,15 +217,10 @@ export function matchReceiverToAccount(
   return { isValid, matchType, nameMatch, numberMatch };
 }
 
-/** The leading decimal number of a text, as a standard decimal parse reads it. */
-function leadingNumber(text: string | null | undefined): number {
-  return text == null ? Number.NaN : Number.parseFloat(text);
-}
-
 export function checkReceiptAmount(readout: ReceiptReadout): CheckResult {
-  const amount = leadingNumber(readout.amount);
-  if (amount > 0) {
-    return makeCheckResult('pass', 'Amount', `₱${amount.toFixed(2)} read from receipt`);
+  const centavos = typeof readout.amount === 'string' ? pesoInputCentavos(readout.amount) : null;
+  if (centavos !== null && centavos > 0) {
+    return makeCheckResult('pass', 'Amount', `${formatPesosUngrouped(centavos)} read from receipt`);
   }
   return makeCheckResult('warn', 'Amount', 'Amount not detected on receipt');
 }

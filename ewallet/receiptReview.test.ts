@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import type { ReceiptVerification } from './receiptChecks';
 import {
   buildApplyPayload,
@@ -56,6 +57,15 @@ function job(patch: Partial<StoredScanJob> = {}): StoredScanJob {
 const form = (patch: Partial<ReviewForm> = {}): ReviewForm => ({
   ...initialReviewForm(job(), false),
   ...patch,
+});
+
+describe('the amount field', () => {
+  it.each(pesoInputCases)('reads %j as %j', (text, reading) => {
+    const { quote, usable } = reviewQuote('cashin', form({ amount: text }));
+    const read = typeof reading === 'number' ? reading / 100 : 0;
+    expect(quote.principal).toBe(read);
+    expect(usable).toBe(read > 0);
+  });
 });
 
 describe('the form and what the checks see', () => {

@@ -8,7 +8,8 @@ import {
   type ReferenceCheck,
   type WalletAccountIdentity,
 } from './receiptChecks';
-import { quoteGcashService, readEnteredPesos, type GcashQuote } from './gcashServiceEntry';
+import { pesoInputPesos } from '../core/pesoInput';
+import { quoteGcashService, type GcashQuote } from './gcashServiceEntry';
 import type { StoredScanJob } from './scanQueue';
 
 /*
@@ -165,7 +166,7 @@ export function reviewQuote(
   type: GcashServiceType,
   form: ReviewForm,
 ): { quote: GcashQuote; usable: boolean } {
-  const quote = quoteGcashService(type, readEnteredPesos(form.amount), form.feeIncluded === true);
+  const quote = quoteGcashService(type, pesoInputPesos(form.amount), form.feeIncluded === true);
   return { quote, usable: quote.principal > 0 && quote.valid };
 }
 

@@ -6,6 +6,7 @@ import { posDb, type PosLocalDb } from '../core/db';
 import { readDeviceKey, removeDeviceKey, writeDeviceKey } from '../core/deviceStore';
 import { newUuidV7 } from '../core/ids';
 import { isPlainObject } from '../core/json';
+import { pesoInputCentavos } from '../core/pesoInput';
 import { ServerApi } from '../core/serverApi';
 import { loadSession } from '../core/session';
 import { trackUsage } from '../core/usageTracker';
@@ -572,7 +573,10 @@ export async function lookupWalletAccount(
 
 const evidenceDatePattern = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Writes what was read onto the job's evidence document. */
+/**
+ * Writes what was read onto the job's evidence document and marks it for the
+ * backup again: a copy sent before this reading holds none of these fields.
+ */
 export async function updateEvidenceFromOcr(
   documentId: string,
   type: ScanServiceType,
@@ -580,14 +584,15 @@ export async function updateEvidenceFromOcr(
 ): Promise<void> {
   const name = typeof readout?.name === 'string' ? readout.name.trim() : '';
   const date = typeof readout?.date === 'string' ? readout.date : '';
-  const amountText = typeof readout?.amount === 'string' ? readout.amount.trim() : '';
-  const amount = amountText === '' ? Number.NaN : Number(amountText);
+  const total = typeof readout?.amount === 'string' ? pesoInputCentavos(readout.amount) : null;
   const { db, now } = archiveDeps(deps.archive);
   await db.documents.update(documentId, {
     title: evidenceTitle(type),
     counterparty_name: name === '' ? null : name,
     document_date: evidenceDatePattern.test(date) ? date : null,
-    total_centavos: Number.isFinite(amount) && amount >= 0 ? Math.round(amount * 100) : null,
+    total_centavos: total,
+    remote_state: 'pending',
+    remote_error: null,
     updated_at: now(),
   });
 }

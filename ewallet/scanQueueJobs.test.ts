@@ -49,6 +49,7 @@ function signIn(
 interface FakeServer extends ScanQueueApi {
   ocrCalls: number;
   uploads: string[];
+  described: Record<string, unknown>[];
   readings: ((image: string, type: string) => Promise<unknown>)[];
   reference: (reference: string) => Promise<unknown>;
   settings: () => Promise<Awaited<ReturnType<ScanQueueApi['gcashSettings']>>>;
@@ -68,6 +69,7 @@ function fakeServer(): FakeServer {
   const server: FakeServer = {
     ocrCalls: 0,
     uploads: [],
+    described: [],
     readings: [],
     reference: async () => ({ is_duplicate: false, matches: [] }),
     settings: async () => ({
@@ -90,7 +92,8 @@ function fakeServer(): FakeServer {
     },
     gcashReferenceCheck: (_token, reference) => server.reference(reference),
     gcashSettings: () => server.settings(),
-    async createBusinessDocument() {
+    async createBusinessDocument(_token, body) {
+      server.described.push(body as Record<string, unknown>);
       return { backup_enabled: true };
     },
     async uploadBusinessDocumentPage(_token, documentId) {
@@ -433,6 +436,43 @@ describe('attaching', () => {
     attachScanJob(id);
     expect(jobOf(id).status).toBe('attached');
     await vi.waitFor(() => expect(server.uploads).toEqual([jobOf(id).localDocumentId]));
+  });
+});
+
+describe('the evidence backup', () => {
+  const sentDescription = (body: Record<string, unknown>) => ({
+    counterparty_name: body.counterparty_name,
+    document_date: body.document_date,
+    total_centavos: body.total_centavos,
+  });
+
+  it('sends the evidence again when a later reading fills in what was read', async () => {
+    server.readings.push(() => Promise.reject(new RequestError(503, null)));
+    const id = await enqueueScanJob({ dataUrl: photo, type: 'cashin', imageSource: 'upload' });
+    await settled(id);
+    expect(jobOf(id).status).toBe('failed');
+    attachScanJob(id);
+    const documentId = jobOf(id).localDocumentId as string;
+    await vi.waitFor(async () =>
+      expect((await archiveDb.documents.get(documentId))?.remote_state).toBe('synced'),
+    );
+    expect(server.described.map(sentDescription)).toEqual([
+      { counterparty_name: null, document_date: null, total_centavos: null },
+    ]);
+
+    expect(retryScanJob(id)).toBe(true);
+    await settled(id);
+    expect((await archiveDb.documents.get(documentId))?.remote_state).toBe('pending');
+    attachScanJob(id);
+    await vi.waitFor(() => expect(server.described).toHaveLength(2));
+    expect(sentDescription(server.described[1]!)).toEqual({
+      counterparty_name: 'ALPHA B. CHARLIE',
+      document_date: '2026-01-05',
+      total_centavos: 50_000,
+    });
+    await vi.waitFor(async () =>
+      expect((await archiveDb.documents.get(documentId))?.remote_state).toBe('synced'),
+    );
   });
 });
 

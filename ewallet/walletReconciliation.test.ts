@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import { walletVarianceCases } from '../test-support/walletVarianceCases';
 import {
   canSaveCount,
@@ -71,16 +72,11 @@ describe('the variance of a count, as the server records it', () => {
 });
 
 describe('reading the typed balance', () => {
-  it.each([
-    ['whole pesos', '4950', 495_000],
-    ['spaces around', ' 12.5 ', 1_250],
-    ['zero, a valid balance', '0', 0],
-    ['a negative amount, read to be refused', '-5', -500],
-    ['blank', '', null],
-    ['no number', 'abc', null],
-    ['beyond any sum of centavos', '1e300', null],
-  ])('%s', (_name, typed, centavos) => {
+  it.each(pesoInputCases)('reads %j as %j', (typed, reading) => {
+    const centavos = typeof reading === 'number' ? reading : null;
     expect(readActualCentavos(typed)).toBe(centavos);
+    const draft = { ledger: ledger('maya', null), note: '', saving: false };
+    expect(canSaveCount({ ...draft, actualText: typed })).toBe(centavos !== null);
   });
 });
 
@@ -90,7 +86,13 @@ describe('when a count may be saved', () => {
     ['no account selected', { ledger: null, actualText: '5000' }, false],
     ['an empty balance', { actualText: '' }, false],
     ['blanks for a balance', { actualText: '   ' }, false],
-    ['a negative balance', { actualText: '-1' }, false],
+    // With a note, and on a first count that needs none, so only the rule on negatives refuses them.
+    ['a negative balance with a note', { actualText: '-1', note: 'late post' }, false],
+    [
+      'a negative first count',
+      { ledger: ledger('maya', null), actualText: '-0.01', note: 'late post' },
+      false,
+    ],
     ['a balance that is no number', { actualText: 'abc' }, false],
     ['while a save runs', { actualText: '5000', saving: true }, false],
     ['a balanced count without a note', { actualText: '5000' }, true],

@@ -1,6 +1,7 @@
 import type { WalletAccount } from '../core/gcashSettings';
 import { isPlainObject } from '../core/json';
-import { formatMoney, pesosToCentavos } from '../core/money';
+import { formatMoney } from '../core/money';
+import { pesoInputCentavos } from '../core/pesoInput';
 
 /** One recorded count of a wallet account, as far as the screen reads it. */
 export interface WalletReconciliation {
@@ -125,16 +126,12 @@ export function withUpdatedLedger(
 }
 
 /**
- * The typed balance in whole centavos: pesos × 100 to the nearest centavo.
- * Null for a text that is no number, or one too large to be a sum of
- * centavos at all; the screen shows such a count as 0 and never saves it.
+ * The typed balance in whole centavos, or null for a text the peso reader
+ * refuses (a sign, a third decimal, words); the screen shows such a count as 0
+ * and never saves it.
  */
 export function readActualCentavos(actualText: string): number | null {
-  const trimmed = actualText.trim();
-  const pesos = trimmed === '' ? Number.NaN : Number(trimmed);
-  if (!Number.isFinite(pesos)) return null;
-  const centavos = Math.round(Number((pesos * 100).toPrecision(15)));
-  return Number.isSafeInteger(centavos) ? pesosToCentavos(pesos) : null;
+  return pesoInputCentavos(actualText);
 }
 
 /** Counted less expected; 0 while there is nothing to expect (a first count). */

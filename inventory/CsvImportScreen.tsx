@@ -7,7 +7,7 @@ import { isPlainObject } from '../core/json';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { failureOwnText } from './catalogTools';
-import { csvMaxDataRows, csvMaxFileBytes, parseCsv } from './csvImport';
+import { csvMaxDataRows, csvMaxFileBytes, parseCsvRows } from './csvImport';
 import {
   csvColumnLabel,
   csvImportFields,
@@ -77,6 +77,7 @@ export function CsvImportScreen({
   const token = session.token;
   const tenantId = session.tenant_id;
   const [rows, setRows] = useState<string[][] | null>(null);
+  const [lines, setLines] = useState<number[]>([]);
   const [mapping, setMapping] = useState<CsvMapping>(emptyCsvMapping);
   const [error, setError] = useState('');
   const [note, setNote] = useState('');
@@ -99,8 +100,8 @@ export function CsvImportScreen({
   }, [api, token]);
 
   const importable = useMemo(
-    () => (rows === null ? [] : importableRows(rows, mapping)),
-    [rows, mapping],
+    () => (rows === null ? [] : importableRows(rows, mapping, lines)),
+    [rows, mapping, lines],
   );
   const toImport = importable.filter((row) => !progress.done.has(row.rowIndex));
 
@@ -115,7 +116,8 @@ export function CsvImportScreen({
       return;
     }
     try {
-      const parsed = parseCsv(await file.text());
+      const read = parseCsvRows(await file.text());
+      const parsed = read.map((row) => row.cells);
       if (parsed.length < 2) {
         setError('That file has no data rows.');
         return;
@@ -125,6 +127,7 @@ export function CsvImportScreen({
         return;
       }
       setRows(parsed);
+      setLines(read.map((row) => row.line));
       setMapping(guessCsvMapping(parsed[0] ?? []));
       setProgress(freshImportProgress);
     } catch (failure) {

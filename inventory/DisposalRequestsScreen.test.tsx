@@ -10,6 +10,7 @@ import {
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setActiveStoreId } from '../core/activeStore';
 import { RequestError } from '../core/serverClient';
+import { withTransportFaults } from '../test-support/faultyTransport';
 import { makeTestServer, routeFetchTo } from '../test-support/inProcessServer';
 import type { DisposalRequest } from './disposal';
 import {
@@ -190,39 +191,57 @@ describe('DisposalRequestsScreen', () => {
   });
 });
 
+type StandIn = Awaited<ReturnType<typeof makeTestServer>>;
+const milkBatch = 'demo-demo-p021-CN-0031';
+
+/** The cashier asks for 5 dented cans of the milk batch to go; the manager opens the list. */
+async function askAndOpenAsManager(server: StandIn): Promise<{ id: string }> {
+  const asked = await server.request('POST', '/api/disposal-requests', {
+    token: await server.tokenFor('demo-cashier'),
+    body: {
+      batch_id: milkBatch,
+      product_id: 'demo-p021',
+      quantity: 5,
+      reason: 'damaged',
+      notes: 'dented cans',
+    },
+  });
+  expect(asked.status).toBe(201);
+  const manager = await server.tokenFor('demo-manager');
+  render(
+    <DisposalRequestsScreen
+      session={{ tenant_id: 'demo', token: manager }}
+      onBack={() => undefined}
+      confirm={() => true}
+    />,
+  );
+  await screen.findByText('Evaporated Milk 370ml');
+  return asked.json.disposal_request as { id: string };
+}
+
+async function milkBatchLeft(server: StandIn): Promise<number | undefined> {
+  const batches = await server.request('GET', '/api/products/demo-p021/batches', {
+    token: await server.tokenFor('demo-owner'),
+    storeId: 'demo',
+  });
+  return (batches.json.batches as { id: string; quantity_remaining: number }[]).find(
+    (entry) => entry.id === milkBatch,
+  )?.quantity_remaining;
+}
+
 describe('DisposalRequestsScreen against the stand-in server', () => {
   it('approves a clerk’s request once; a second device’s approval is refused', async () => {
     const server = await makeTestServer();
     const route = routeFetchTo(server.app);
     setActiveStoreId('demo');
     try {
-      const cashier = await server.tokenFor('demo-cashier');
-      const asked = await server.request('POST', '/api/disposal-requests', {
-        token: cashier,
-        body: {
-          batch_id: 'demo-demo-p021-CN-0031',
-          product_id: 'demo-p021',
-          quantity: 5,
-          reason: 'damaged',
-          notes: 'dented cans',
-        },
-      });
-      expect(asked.status).toBe(201);
-      const manager = await server.tokenFor('demo-manager');
-      render(
-        <DisposalRequestsScreen
-          session={{ tenant_id: 'demo', token: manager }}
-          onBack={() => undefined}
-          confirm={() => true}
-        />,
-      );
-      await screen.findByText('Evaporated Milk 370ml');
+      const asked = await askAndOpenAsManager(server);
       const card = cardOf('Evaporated Milk 370ml');
       expect(within(card).getByText(/^Batch #CN-0031 · damaged · by Joy Santos · /)).toBeTruthy();
 
       // The owner approves it on another device first.
       const owner = await server.tokenFor('demo-owner');
-      const id = asked.json.disposal_request.id as string;
+      const id = asked.id;
       const approved = await server.request('POST', `/api/disposal-requests/${id}/approve`, {
         token: owner,
         storeId: 'demo',
@@ -233,14 +252,39 @@ describe('DisposalRequestsScreen against the stand-in server', () => {
       expect((await screen.findByRole('alert')).textContent).toBe(
         'This request was already approved.',
       );
-      const batches = await server.request('GET', '/api/products/demo-p021/batches', {
-        token: owner,
-        storeId: 'demo',
-      });
-      const batch = (batches.json.batches as { id: string; quantity_remaining: number }[]).find(
-        (entry) => entry.id === 'demo-demo-p021-CN-0031',
+      expect(await milkBatchLeft(server)).toBe(15);
+    } finally {
+      route.restore();
+      setActiveStoreId(null);
+    }
+  });
+
+  it('answers Approve pressed again after its answer was lost as approved, removing the stock once', async () => {
+    const server = await makeTestServer();
+    let drop = true;
+    const route = routeFetchTo(
+      withTransportFaults(server.app, (request) => {
+        if (!drop || !request.url.endsWith('/approve')) return null;
+        drop = false;
+        return { kind: 'drop_answer' };
+      }),
+    );
+    setActiveStoreId('demo');
+    try {
+      await askAndOpenAsManager(server);
+      fireEvent.click(
+        within(cardOf('Evaporated Milk 370ml')).getByRole('button', { name: 'Approve' }),
       );
-      expect(batch?.quantity_remaining).toBe(15);
+      await screen.findByRole('alert');
+      fireEvent.click(
+        within(cardOf('Evaporated Milk 370ml')).getByRole('button', { name: 'Approve' }),
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'All' }));
+      await waitFor(() =>
+        expect(within(cardOf('Evaporated Milk 370ml')).getByText(/^✓ Approved/)).toBeTruthy(),
+      );
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(await milkBatchLeft(server)).toBe(15);
     } finally {
       route.restore();
       setActiveStoreId(null);

@@ -5,6 +5,7 @@ import type { PosLocalDb } from '../core/db';
 import { listPendingEvents } from '../core/eventQueries';
 import { RequestError } from '../core/serverClient';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
+import { withTransportFaults } from '../test-support/faultyTransport';
 import { makeTestServer, routeFetchTo } from '../test-support/inProcessServer';
 import type { StockBatch } from './batchRules';
 import { DisposeBatchDialog, type DisposeBatchDialogProps } from './DisposeBatchDialog';
@@ -76,6 +77,7 @@ describe('DisposeBatchDialog', () => {
       quantity: 3,
       reason: 'spoiled',
       notes: 'moldy',
+      request_id: expect.any(String),
     });
     expect(await listPendingEvents(db)).toEqual([]);
   });
@@ -124,6 +126,24 @@ describe('DisposeBatchDialog', () => {
     expect(dialog.api.createDisposalRequest).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [2.5, '2.5'],
+    [0.4, '0.4'],
+  ])('disposes all %s kg left of a batch sold by weight', async (left, typed) => {
+    const dialog = open({
+      mayDisposeDirectly: true,
+      product: { id: 'p-rice', name: 'Well-Milled Rice', unit: 'kg' },
+      batch: { ...batch, quantity_remaining: left },
+    });
+    expect((amount() as HTMLInputElement).value).toBe(typed);
+    press('Dispose');
+    await waitFor(() => expect(dialog.done).toHaveBeenCalledWith(true));
+    const pending = await listPendingEvents(db, 200, 'demo-owner', 'demo');
+    expect(pending.map((event) => (event.payload as { quantity: number }).quantity)).toEqual([
+      left,
+    ]);
+  });
+
   it('does not send a second request while the first is still going', async () => {
     let finish!: () => void;
     const createDisposalRequest = vi.fn(
@@ -141,6 +161,45 @@ describe('DisposeBatchDialog', () => {
 });
 
 describe('DisposeBatchDialog against the stand-in server', () => {
+  it('answers Request pressed again after a lost answer as the request already made', async () => {
+    const server = await makeTestServer();
+    let drop = true;
+    const route = routeFetchTo(
+      withTransportFaults(server.app, (request) => {
+        if (!drop || request.method !== 'POST' || !request.url.endsWith('/disposal-requests')) {
+          return null;
+        }
+        drop = false;
+        return { kind: 'drop_answer' };
+      }),
+    );
+    try {
+      const dialog = open({
+        token: await server.tokenFor('demo-cashier'),
+        batch: {
+          id: 'demo-demo-p021-CN-0031',
+          batch_number: 'CN-0031',
+          quantity_remaining: 20,
+          status: 'active',
+        },
+        product: { id: 'demo-p021', name: 'Evaporated Milk 370ml' },
+        api: InventoryApi,
+      });
+      fireEvent.change(amount(), { target: { value: '2' } });
+      press('Request');
+      await screen.findByRole('alert');
+      press('Request');
+      await waitFor(() => expect(dialog.done).toHaveBeenCalledWith(false));
+      const listed = await server.request('GET', '/api/disposal-requests', {
+        token: await server.tokenFor('demo-owner'),
+        storeId: 'demo',
+      });
+      expect(listed.json.disposal_requests).toHaveLength(1);
+    } finally {
+      route.restore();
+    }
+  });
+
   it('refuses a retried request for the same batch and quantity as the server words it', async () => {
     const server = await makeTestServer();
     const route = routeFetchTo(server.app);

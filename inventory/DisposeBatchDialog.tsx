@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { InventoryApi } from '../core/api/inventory';
 import type { DisposalRequestBody } from '../core/api/inventory';
 import type { PosLocalDb } from '../core/db';
+import { newUuidV7 } from '../core/ids';
 import { FormField, TitledModal } from '../shell/kit/TitledModal';
 import './inventory.css';
 import { BatchErrorBanner, WholeNumberInput } from './BatchKit';
@@ -51,9 +52,13 @@ export function DisposeBatchDialog({
   const [notes, setNotes] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const byWeight = product.unit === 'kg';
+  // One id per dialog: pressing Request again after a lost answer resends
+  // the same request, which the server answers as the one it has.
+  const requestId = useRef(newUuidV7());
 
   const submit = async () => {
-    const plan = planDisposalQuantity(quantity, remaining);
+    const plan = planDisposalQuantity(quantity, remaining, byWeight ? 'kg' : 'piece');
     if (!plan.ok) {
       setError(plan.message);
       return;
@@ -79,7 +84,7 @@ export function DisposeBatchDialog({
       // A request waits on the server for a decision, so it is never queued.
       await api.createDisposalRequest(
         token,
-        disposalRequestBody(batch.id, product.id, plan.quantity, reason, notes),
+        disposalRequestBody(batch.id, product.id, plan.quantity, reason, notes, requestId.current),
       );
       await done(false);
     } catch (failure) {
@@ -99,7 +104,21 @@ export function DisposeBatchDialog({
         Batch #{shortBatchNumber(batch.batch_number)} · {remaining} on hand
       </p>
       <FormField label="Quantity to dispose">
-        <WholeNumberInput min={1} max={remaining} value={quantity} onValue={setQuantity} />
+        {byWeight ? (
+          <input
+            className="m-input"
+            type="number"
+            inputMode="decimal"
+            min={0}
+            step={0.001}
+            max={remaining}
+            value={quantity}
+            onWheel={(event) => event.currentTarget.blur()}
+            onChange={(event) => setQuantity(event.target.value)}
+          />
+        ) : (
+          <WholeNumberInput min={1} max={remaining} value={quantity} onValue={setQuantity} />
+        )}
       </FormField>
       <FormField label="Reason">
         <select

@@ -1,10 +1,19 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setActiveStoreId } from '../core/activeStore';
 import type { PosLocalDb } from '../core/db';
 import { listPendingEvents } from '../core/eventQueries';
 import { PRODUCTS_REFRESHED_EVENT } from '../core/productsRefreshed';
+import { ServerApi } from '../core/serverApi';
 import type { WireEvent } from '../core/syncEngine';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
+import { withTransportFaults } from '../test-support/faultyTransport';
+import {
+  makeTestServer,
+  routeFetchTo,
+  testPassword,
+  type RoutedFetch,
+} from '../test-support/inProcessServer';
 import { ProductEditor, type ProductEditorApi, type ProductEditorProps } from './ProductEditor';
 import type { InventoryAccess } from './inventoryAccess';
 import type { InventoryProduct } from './inventoryProduct';
@@ -103,6 +112,15 @@ const fill = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
+/** Types a new product with an opening count of 12 and saves it, waiting for the editor to close. */
+async function saveNewWithOpeningCount(editor: ReturnType<typeof openEditor>) {
+  fill('Product Name', 'Kape Barako 250g');
+  fill('Category', 'General');
+  fill('Opening stock qty', '12');
+  press('Save Changes');
+  await waitFor(() => expect(editor.onSaved).toHaveBeenCalled());
+}
+
 describe('ProductEditor: a new product', () => {
   it('creates it, then sends the opening count as a recount from 0', async () => {
     const editor = openEditor(null);
@@ -133,11 +151,7 @@ describe('ProductEditor: a new product', () => {
   it('keeps the opening count on the device when offline and says so', async () => {
     online = false;
     const editor = openEditor(null);
-    fill('Product Name', 'Kape Barako 250g');
-    fill('Category', 'General');
-    fill('Opening stock qty', '12');
-    press('Save Changes');
-    await waitFor(() => expect(editor.onSaved).toHaveBeenCalled());
+    await saveNewWithOpeningCount(editor);
     expect(editor.flash).toHaveBeenCalledWith(
       "Product created — opening stock saved on this device; it'll sync when you're back online.",
     );
@@ -154,6 +168,69 @@ describe('ProductEditor: a new product', () => {
     expect(editor.alert).toHaveBeenCalledWith(expect.stringContaining('https://'));
     expect(editor.api.createProduct).not.toHaveBeenCalled();
     expect(screen.getByLabelText<HTMLInputElement>('Product Name').value).toBe('Kape');
+  });
+});
+
+describe('ProductEditor: a new product over a road that loses answers', () => {
+  let route: RoutedFetch;
+  let token: string;
+  let dropNext: boolean;
+
+  beforeEach(async () => {
+    const server = await makeTestServer();
+    dropNext = false;
+    route = routeFetchTo(
+      withTransportFaults(server.app, (request) => {
+        if (!dropNext || request.method !== 'POST' || !request.url.endsWith('/products')) {
+          return null;
+        }
+        dropNext = false;
+        return { kind: 'drop_answer' };
+      }),
+    );
+    setActiveStoreId('demo');
+    const login = (await ServerApi.login('demo', 'owner', testPassword)) as {
+      access_token: string;
+    };
+    token = login.access_token;
+  });
+
+  afterEach(() => {
+    route.restore();
+    setActiveStoreId(null);
+  });
+
+  it('makes one product when Save is pressed again after a lost answer, and gives it the opening stock', async () => {
+    const api = { ...fakeApi(), createProduct: ServerApi.createProduct };
+    const editor = openEditor(null, { api, token });
+    fill('Product Name', 'Kape Barako 250g');
+    fill('Category', 'General');
+    fill('Barcode', '4809990001234');
+    fill('Opening stock qty', '12');
+    dropNext = true;
+    press('Save Changes');
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    expect(editor.onSaved).not.toHaveBeenCalled();
+    press('Save Changes');
+    await waitFor(() => expect(editor.onSaved).toHaveBeenCalled());
+    const products = (await ServerApi.products(token, true)) as { id: string; name: string }[];
+    const made = products.filter((entry) => entry.name === 'Kape Barako 250g');
+    expect(made).toHaveLength(1);
+    expect(sent).toMatchObject([
+      { type: 'stock_recount', payload: { product_id: made[0]!.id, quantity: 12 } },
+    ]);
+  });
+});
+
+describe('ProductEditor: a create answer that names no product', () => {
+  it('says the opening stock was not saved', async () => {
+    const api = { ...fakeApi(), createProduct: vi.fn(async () => ({ ok: true }) as unknown) };
+    const editor = openEditor(null, { api });
+    await saveNewWithOpeningCount(editor);
+    expect(editor.flash).toHaveBeenCalledWith(
+      "Product created — but its opening stock wasn't saved. Set it from Manage Stock.",
+    );
+    expect(sent).toEqual([]);
   });
 });
 

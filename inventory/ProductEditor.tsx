@@ -15,6 +15,7 @@ import {
 } from './inventoryProduct';
 import { generateUnusedBarcode } from './labels/internalBarcode';
 import { printPriceLabel, type PriceLabelRequest } from './labels/priceLabel';
+import { newProductClientId, readCreatedProductId, withClientId } from './productCreates';
 import {
   applyCatalogAnswer,
   buildChangeList,
@@ -145,6 +146,9 @@ export function ProductEditor(props: ProductEditorProps) {
   const [tab, setTab] = useState<EditorTab>('details');
   const tabButtons = useRef<Partial<Record<EditorTab, HTMLButtonElement | null>>>({});
   const nameInput = useRef<HTMLInputElement>(null);
+  // One id for this new product however many times Save is pressed: a
+  // second press after a lost answer gets the product the first one made.
+  const clientId = useRef(newProductClientId());
   const linkedPack = useMemo(() => linkedPackOf(product, products), [product, products]);
   const [linkedAtOpening] = useState(() => Boolean(product?.pool_source_id) || linkedPack !== null);
 
@@ -259,10 +263,14 @@ export function ProductEditor(props: ProductEditorProps) {
     const body = buildSaveBody(form, isNew, access);
     try {
       if (product === null) {
-        const created = (await api.createProduct(token, body)) as { id?: unknown } | null;
+        const created = await api.createProduct(token, withClientId(body, clientId.current));
         const count = openingCount(form, access);
-        const createdId = typeof created?.id === 'string' ? created.id : null;
-        if (count > 0 && createdId !== null) {
+        const createdId = readCreatedProductId(created);
+        if (count > 0 && createdId === null) {
+          flash(
+            "Product created — but its opening stock wasn't saved. Set it from Manage Stock.",
+          );
+        } else if (count > 0 && createdId !== null) {
           const result = await submitStockRecount(context, createdId, count, 0, { db });
           if (result.status === 'queued') {
             startStockSync(context, { db });

@@ -207,6 +207,19 @@ describe('QuickAddScreen', () => {
     expect(screen.getByLabelText('Sold by')).toHaveValue('weight');
   });
 
+  it('shows a market item the server refuses as refused, never as added', async () => {
+    open();
+    await screen.findByText(/Search or pick a category/);
+    const name = `Tuyo ${'x'.repeat(200)}`;
+    fireEvent.change(screen.getByLabelText('Item name'), { target: { value: name } });
+    fireEvent.change(screen.getByLabelText('Category'), { target: { value: 'Palengke' } });
+    fireEvent.change(screen.getByLabelText('Price/kg (₱)'), { target: { value: '210' } });
+    fireEvent.click(screen.getByRole('button', { name: '+ Add item' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('"name" must be at most 200');
+    expect(screen.queryByText(/Added/)).toBeNull();
+    expect(screen.getByLabelText('Item name')).toHaveValue(name);
+  });
+
   it('shows the first 400 rows of a big category and says so', async () => {
     const big = Array.from({ length: 1000 }, (_, index) => ({
       name: `Bulk Row ${index}`,

@@ -4,6 +4,7 @@ import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { ImageWithFallback } from '../shell/kit/ImageWithFallback';
 import { failureOwnText, isLostAnswer, productNameSet, readCreatedProducts } from './catalogTools';
+import { readBulkCreateAnswer } from './productCreates';
 import { FormField } from '../shell/kit/TitledModal';
 import './inventory.css';
 import { loadStarterCatalog, type StarterCatalogRow } from './quickAddCatalog';
@@ -144,6 +145,10 @@ export function QuickAddScreen({
       await refreshAfterCreate();
       setTicked({});
       setNote(bulkAddNote(readCreatedProducts(answer).length));
+      const { refused } = readBulkCreateAnswer(answer);
+      if (refused.length > 0) {
+        setError(`${refused.length} not added: ${refused.map((entry) => entry.message).join(' ')}`);
+      }
       await reloadExisting();
     } catch (failure) {
       if (isLostAnswer(failure)) recheck.current = true;
@@ -178,7 +183,12 @@ export function QuickAddScreen({
         setError(built.error);
         return;
       }
-      await api.bulkCreateProducts(token, [built.body]);
+      const answer = await api.bulkCreateProducts(token, [built.body]);
+      const [refusal] = readBulkCreateAnswer(answer).refused;
+      if (refusal !== undefined) {
+        setError(refusal.message);
+        return;
+      }
       await refreshAfterCreate();
       setNote(marketItemNote(built.body.name, byWeight));
       setMarketName('');

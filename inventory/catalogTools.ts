@@ -54,17 +54,6 @@ export function readCreatedProducts(answer: unknown): ListedProduct[] {
   return isPlainObject(answer) ? readListedProducts(answer.created) : [];
 }
 
-/**
- * How a product body and a stored product are matched when the server's
- * answer cannot be paired by position: the trimmed name with the trimmed
- * barcode (none and blank alike).
- */
-export function productMatchKey(name: unknown, barcode: unknown): string {
-  const trimmedName = typeof name === 'string' ? name.trim() : '';
-  const trimmedBarcode = typeof barcode === 'string' ? barcode.trim() : '';
-  return `${trimmedName}\u0000${trimmedBarcode}`;
-}
-
 /** The tenant's product names, trimmed and lower-cased, from a product list. */
 export function productNameSet(list: unknown): Set<string> {
   const names = new Set<string>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectCsvSeparator, parseCsv, readCsvNumber } from './csvImport';
+import { detectCsvSeparator, parseCsv, parseCsvRows, readCsvNumber } from './csvImport';
 
 describe('parseCsv', () => {
   it.each([
@@ -120,6 +120,16 @@ describe('parseCsv', () => {
   it('reads nothing from an empty or blank text', () => {
     expect(parseCsv('')).toEqual([]);
     expect(parseCsv('\r\n \n')).toEqual([]);
+  });
+
+  it('numbers each row by the line it starts on, past blank lines and quoted line breaks', () => {
+    const text = 'name,price\r\n\r\nRice,50\r\n"Two\nline name",5\nSalt,12';
+    expect(parseCsvRows(text).map((row) => [row.cells[0], row.line])).toEqual([
+      ['name', 1],
+      ['Rice', 3],
+      ['Two\nline name', 4],
+      ['Salt', 6],
+    ]);
   });
 });
 

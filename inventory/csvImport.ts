@@ -44,18 +44,38 @@ export function detectCsvSeparator(text: string): CsvSeparator {
   return semicolons > commas ? ';' : ',';
 }
 
+/** One row of a file: its fields as written and the line of the file it starts on (from 1). */
+export interface CsvRow {
+  cells: string[];
+  line: number;
+}
+
 /** The rows of the text, each a list of its fields as written (never trimmed); blank rows are left out. */
 export function parseCsv(
   text: string,
   separator: CsvSeparator = detectCsvSeparator(text),
 ): string[][] {
+  return parseCsvRows(text, separator).map((row) => row.cells);
+}
+
+/**
+ * The rows with the line each starts on, counted as an editor counts them,
+ * so a quoted field that holds a line break moves the rows after it down.
+ */
+export function parseCsvRows(
+  text: string,
+  separator: CsvSeparator = detectCsvSeparator(text),
+): CsvRow[] {
   const source = text.startsWith(byteOrderMark) ? text.slice(1) : text;
-  const rows: string[][] = [];
+  const rows: CsvRow[] = [];
   let row: string[] = [];
   let field = '';
   let quoted = false;
+  let line = 1;
+  let rowLine = 1;
   for (let index = 0; index < source.length; index += 1) {
     const char = source[index];
+    if (char === '\n') line += 1;
     if (quoted) {
       if (char !== '"') field += char;
       else if (source[index + 1] === '"') {
@@ -68,16 +88,17 @@ export function parseCsv(
       field = '';
     } else if (char === '\n') {
       row.push(field);
-      rows.push(row);
+      rows.push({ cells: row, line: rowLine });
       row = [];
       field = '';
+      rowLine = line;
     } else if (char !== '\r') field += char;
   }
   if (field !== '' || row.length > 0) {
     row.push(field);
-    rows.push(row);
+    rows.push({ cells: row, line: rowLine });
   }
-  return rows.filter((candidate) => !isBlankRow(candidate));
+  return rows.filter((candidate) => !isBlankRow(candidate.cells));
 }
 
 export type CsvNumber =

@@ -6,7 +6,6 @@ import {
   importNote,
   importProblemsText,
   importableRows,
-  pairCreatedProducts,
   previewPesos,
   type CsvMapping,
 } from './csvImportRules';
@@ -131,54 +130,6 @@ describe('the rows to import', () => {
     expect(text).toContain('C: the selling price -1 is below zero.');
     expect(text).toContain('…and 2 more.');
     expect(importProblemsText(rows.slice(0, 0))).toBeNull();
-  });
-});
-
-describe('pairing the created products with the rows', () => {
-  const rows = importableRows(
-    parseCsv('name,price,barcode\nRice,50,111\nSalt,12,\nRice,55,222\n'),
-    mapping({ name: 0, price: 1, barcode: 2 }),
-  );
-  const product = (id: string, name: string, barcode: string | null = null) => ({
-    id,
-    name,
-    barcode,
-  });
-
-  it('pairs by position when the answer holds one product per row with its name', () => {
-    const created = [
-      product('p1', 'Rice', '111'),
-      product('p2', 'Salt'),
-      product('p3', 'Rice', '222'),
-    ];
-    expect(pairCreatedProducts(rows, created).map((pair) => pair.productId)).toEqual([
-      'p1',
-      'p2',
-      'p3',
-    ]);
-  });
-
-  it('pairs by name and barcode when the answer is in another order', () => {
-    const created = [
-      product('p3', 'Rice', '222'),
-      product('p2', 'Salt'),
-      product('p1', 'Rice', '111'),
-    ];
-    expect(
-      pairCreatedProducts(rows, created).map((pair) => [
-        pair.row.body.barcode ?? '',
-        pair.productId,
-      ]),
-    ).toEqual([
-      ['111', 'p1'],
-      ['', 'p2'],
-      ['222', 'p3'],
-    ]);
-  });
-
-  it('leaves out rows that match nothing when the answer is short', () => {
-    const created = [product('p2', ' Salt ')];
-    expect(pairCreatedProducts(rows, created).map((pair) => pair.row.name)).toEqual(['Salt']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { formatPesosUngrouped, pesosToCentavos } from '../core/money';
-import { productMatchKey, type ListedProduct } from './catalogTools';
+import type { ListedProduct } from './catalogTools';
 import { readCsvNumber } from './csvImport';
 
 export const csvImportFields = [
@@ -73,6 +73,8 @@ export interface CsvCellProblem {
 export interface CsvImportRow {
   /** The row's place in the parsed file (the header is 0). */
   rowIndex: number;
+  /** The line of the file the row starts on, as an editor numbers it. */
+  line: number;
   /** The name cell as written, and trimmed. */
   nameCell: string;
   name: string;
@@ -115,7 +117,12 @@ function readAmount(
   return read.value;
 }
 
-function readImportRow(cells: readonly string[], rowIndex: number, mapping: CsvMapping) {
+function readImportRow(
+  cells: readonly string[],
+  rowIndex: number,
+  line: number,
+  mapping: CsvMapping,
+) {
   const nameCell = cellOf(cells, mapping.name) ?? '';
   const name = nameCell.trim();
   const problems: CsvCellProblem[] = [];
@@ -133,16 +140,32 @@ function readImportRow(cells: readonly string[], rowIndex: number, mapping: CsvM
   if (barcode !== undefined) body.barcode = barcode;
   const category = trimmedOrUndefined(categoryCell);
   if (category !== undefined) body.category = category;
-  return { rowIndex, nameCell, name, body, price, cost, qty, problems, barcodeCell, categoryCell };
+  return {
+    rowIndex,
+    line,
+    nameCell,
+    name,
+    body,
+    price,
+    cost,
+    qty,
+    problems,
+    barcodeCell,
+    categoryCell,
+  };
 }
 
 /** The rows after the header whose mapped name is not blank, in file order; none without a name column. */
-export function importableRows(rows: readonly string[][], mapping: CsvMapping): CsvImportRow[] {
+export function importableRows(
+  rows: readonly string[][],
+  mapping: CsvMapping,
+  lines: readonly number[] = [],
+): CsvImportRow[] {
   if (mapping.name === null) return [];
   const read: CsvImportRow[] = [];
   rows.forEach((cells, rowIndex) => {
     if (rowIndex === 0) return;
-    const row = readImportRow(cells, rowIndex, mapping);
+    const row = readImportRow(cells, rowIndex, lines[rowIndex] ?? rowIndex + 1, mapping);
     if (row.name !== '') read.push(row);
   });
   return read;
@@ -184,55 +207,97 @@ export function importProblemsText(rows: readonly CsvImportRow[]): string | null
   return `Fix these cells in the file, then choose it again: ${lines.slice(0, problemsShown).join(' ')}${tail}`;
 }
 
-export interface CreatedPair {
-  row: CsvImportRow;
-  productId: string;
+// What the server refuses in a product, checked before anything is sent so
+// that a bad row is named by its line and the others still go in.
+export const productNameMaxLength = 200;
+export const productBarcodeMaxLength = 64;
+export const productCategoryMaxLength = 80;
+export const productMaxCentavos = 1_000_000_000;
+// eslint-disable-next-line no-control-regex
+const controlCharacters = /[\u0000-\u001f\u007f]/;
+
+/** A row left out of the import, and why, by the file's line. */
+export interface RowRefusal {
+  line: number;
+  reason: string;
+}
+
+function textProblem(label: string, text: string | undefined, maxLength: number): string | null {
+  if (text === undefined) return null;
+  if (text.length > maxLength) return `the ${label} is longer than ${maxLength} characters`;
+  if (controlCharacters.test(text))
+    return `the ${label} holds a line break, a tab or another control character`;
+  return null;
+}
+
+function amountProblem(label: string, centavos: number): string | null {
+  return centavos > productMaxCentavos
+    ? `the ${label} is above ${formatPesosUngrouped(productMaxCentavos)}`
+    : null;
 }
 
 /**
- * Which created product belongs to which row. By position only when the
- * answer holds one product per row, each with the row's name and barcode; otherwise by
- * trimmed name and barcode, each product taken once. Rows that match nothing
- * are left out.
+ * The rows the server would take, and the others with the reason. A barcode
+ * belongs to one product: a row whose barcode an earlier row of the file or a
+ * product of the catalog (archived ones too) already has is left out.
  */
-export function pairCreatedProducts(
+export function checkImportRows(
   rows: readonly CsvImportRow[],
-  created: readonly ListedProduct[],
-): CreatedPair[] {
-  const byPosition =
-    created.length === rows.length &&
-    rows.every((row, index) => {
-      const product = created[index];
-      return (
-        product !== undefined &&
-        productMatchKey(product.name, product.barcode) ===
-          productMatchKey(row.body.name, row.body.barcode)
-      );
-    });
-  if (byPosition) {
-    return rows.map((row, index) => ({ row, productId: created[index]?.id ?? '' }));
+  catalogBarcodes: ReadonlyMap<string, string>,
+  /** Rows whose own product may already hold their barcode: not checked against the catalog. */
+  mayExist: ReadonlySet<number> = new Set(),
+): { sendable: CsvImportRow[]; refused: RowRefusal[] } {
+  const sendable: CsvImportRow[] = [];
+  const refused: RowRefusal[] = [];
+  const seen = new Map<string, number>();
+  for (const row of rows) {
+    const { barcode } = row.body;
+    const owner =
+      barcode === undefined || mayExist.has(row.rowIndex)
+        ? undefined
+        : catalogBarcodes.get(barcode);
+    const earlier = barcode === undefined ? undefined : seen.get(barcode);
+    const reason =
+      textProblem('name', row.body.name, productNameMaxLength) ??
+      textProblem('barcode', barcode, productBarcodeMaxLength) ??
+      textProblem('category', row.body.category, productCategoryMaxLength) ??
+      amountProblem('selling price', row.body.price_centavos) ??
+      amountProblem('cost', row.body.cost_centavos) ??
+      (earlier !== undefined ? `barcode ${barcode} is also on line ${earlier}` : null) ??
+      (owner !== undefined ? `barcode ${barcode} already belongs to "${owner}"` : null);
+    if (reason !== null) {
+      refused.push({ line: row.line, reason });
+      continue;
+    }
+    if (barcode !== undefined) seen.set(barcode, row.line);
+    sendable.push(row);
   }
-  return pairByKey(rows, created);
+  return { sendable, refused };
 }
 
-/** Rows matched to listed products by trimmed name and barcode, each product taken once. */
-export function pairByKey(
-  rows: readonly CsvImportRow[],
-  products: readonly ListedProduct[],
-): CreatedPair[] {
-  const waiting = new Map<string, string[]>();
-  for (const product of products) {
-    const key = productMatchKey(product.name, product.barcode);
-    const ids = waiting.get(key) ?? [];
-    ids.push(product.id);
-    waiting.set(key, ids);
+/** The catalog's barcodes with the name of the product holding each, from a product list. */
+export function catalogBarcodeOwners(list: readonly ListedProduct[]): Map<string, string> {
+  const owners = new Map<string, string>();
+  for (const product of list) {
+    const code = product.barcode?.trim() ?? '';
+    if (code !== '' && !owners.has(code)) owners.set(code, product.name);
   }
-  const pairs: CreatedPair[] = [];
-  for (const row of rows) {
-    const productId = waiting.get(productMatchKey(row.body.name, row.body.barcode))?.shift();
-    if (productId !== undefined) pairs.push({ row, productId });
-  }
-  return pairs;
+  return owners;
+}
+
+const refusalsShown = 5;
+
+/** The sentence naming the rows left out, by line, in file order. */
+export function refusedRowsText(refused: readonly RowRefusal[]): string {
+  if (refused.length === 0) return '';
+  const sorted = [...refused].sort((a, b) => a.line - b.line);
+  const listed = sorted
+    .slice(0, refusalsShown)
+    .map((entry) => `line ${entry.line}: ${entry.reason.replace(/\.$/, '')}`)
+    .join('; ');
+  const more = sorted.length - refusalsShown;
+  const tail = more > 0 ? `; …and ${more} more` : '';
+  return `${sorted.length} not imported — fix these lines and import them again: ${listed}${tail}.`;
 }
 
 export interface ImportCounts {

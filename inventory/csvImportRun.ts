@@ -1,20 +1,16 @@
 import type { SubmitResult } from '../core/submitOrQueue';
+import { failureOwnText, readListedProducts } from './catalogTools';
 import {
-  failureOwnText,
-  isLostAnswer,
-  readCreatedProducts,
-  readListedProducts,
-} from './catalogTools';
-import {
+  catalogBarcodeOwners,
+  checkImportRows,
   hasOpeningStock,
   importNote,
-  pairByKey,
-  pairCreatedProducts,
-  type CreatedPair,
+  refusedRowsText,
   type CsvImportRow,
   type ImportCounts,
+  type RowRefusal,
 } from './csvImportRules';
-import type { CsvProductBody } from './csvImportRules';
+import { newProductClientId, readBulkCreateAnswer, withClientId } from './productCreates';
 import type { StockReceivePayload } from './stockEvents';
 
 /**
@@ -24,7 +20,7 @@ import type { StockReceivePayload } from './stockEvents';
 export const csvImportChunkSize = 1000;
 
 export interface CsvImportDeps {
-  createProducts: (bodies: readonly CsvProductBody[]) => Promise<unknown>;
+  createProducts: (bodies: readonly object[]) => Promise<unknown>;
   /** The store's products, archived ones included. */
   listProducts: () => Promise<unknown>;
   submitStock: (payload: StockReceivePayload) => Promise<SubmitResult>;
@@ -34,19 +30,32 @@ export interface CsvImportDeps {
 
 /** What earlier presses on the same loaded file achieved. */
 export interface CsvImportProgress {
-  /** Rows whose product exists (and whose stock was sent). */
+  /** Rows settled: their product exists and its stock was sent, or they were refused. */
   done: ReadonlySet<number>;
-  /** Rows of a create whose answer was lost: they may exist. */
-  uncertain: readonly number[];
+  /** The client id each row's product is created under, the same on every press. */
+  clientIds: ReadonlyMap<number, string>;
+  /** Rows already sent in a create: their product may exist though no answer said so. */
+  sent: ReadonlySet<number>;
+  refused: readonly RowRefusal[];
 }
 
-export const freshImportProgress: CsvImportProgress = { done: new Set(), uncertain: [] };
+export const freshImportProgress: CsvImportProgress = {
+  done: new Set(),
+  clientIds: new Map(),
+  sent: new Set(),
+  refused: [],
+};
 
 export type CsvImportOutcome =
   { ok: true; note: string } | { ok: false; error: string; progress: CsvImportProgress };
 
-export const importRecheckFailedText =
-  "Couldn't check which products the last try created — nothing was sent. Try again when you're back online.";
+export const importCatalogCheckFailedText =
+  "Couldn't check the file's barcodes against the catalog — nothing was sent. Try again when you're back online.";
+
+interface CreatedPair {
+  row: CsvImportRow;
+  productId: string;
+}
 
 function stockPayload(pair: CreatedPair): StockReceivePayload {
   return {
@@ -59,9 +68,11 @@ function stockPayload(pair: CreatedPair): StockReceivePayload {
 
 /**
  * Creates the rows' products and records the opening stock of each, one
- * event after another. A press after a lost answer first asks the server
- * which of that try's products exist, so none is created twice and each gets
- * the stock the lost try never sent.
+ * event after another. Each row is created under its own client id, so a
+ * press after a lost answer sends the same ids and the server answers with
+ * the products it made then: none is created twice, and each row's stock
+ * goes to the product made for that row, never to another of its name. Rows
+ * the server would refuse are left out and named by their line.
  */
 export async function runCsvImport(
   rows: readonly CsvImportRow[],
@@ -69,18 +80,27 @@ export async function runCsvImport(
   deps: CsvImportDeps,
 ): Promise<CsvImportOutcome> {
   const done = new Set(progress.done);
+  const sent = new Set(progress.sent);
+  const refused = [...progress.refused];
+  const clientIds = new Map(progress.clientIds);
+  for (const row of rows) {
+    if (!clientIds.has(row.rowIndex)) clientIds.set(row.rowIndex, newProductClientId());
+  }
+  const clientIdOf = (row: CsvImportRow) => clientIds.get(row.rowIndex) ?? '';
   const counts: ImportCounts = { created: 0, stocked: 0, saved: 0, notStocked: 0 };
   let queued = false;
+  const progressNow = (): CsvImportProgress => ({ done, clientIds, sent, refused });
 
   /**
    * Records the chunk's opening stock. When saving one throws, the rows from
-   * it on have products but no stock yet: they go back as uncertain, so the
-   * next press finds their products and stocks them instead of skipping them.
+   * it on have products but no stock yet: they stay unsettled, so the next
+   * press asks for their products again (answered by client id) and stocks
+   * them instead of skipping them.
    */
   const stock = async (
     chunk: readonly CsvImportRow[],
     pairs: readonly CreatedPair[],
-  ): Promise<{ error: unknown; unstocked: number[] } | null> => {
+  ): Promise<{ error: unknown } | null> => {
     for (const row of chunk) done.add(row.rowIndex);
     const paired = new Set(pairs.map((pair) => pair.row.rowIndex));
     counts.notStocked += chunk.filter(
@@ -92,9 +112,8 @@ export async function runCsvImport(
       try {
         result = await deps.submitStock(stockPayload(pair));
       } catch (error) {
-        const unstocked = waiting.slice(index).map((entry) => entry.row.rowIndex);
-        for (const rowIndex of unstocked) done.delete(rowIndex);
-        return { error, unstocked };
+        for (const entry of waiting.slice(index)) done.delete(entry.row.rowIndex);
+        return { error };
       }
       if (result.status === 'ingested') counts.stocked += 1;
       else if (result.status === 'queued') {
@@ -105,50 +124,66 @@ export async function runCsvImport(
     return null;
   };
 
-  const failed = (error: unknown, uncertain: readonly number[]): CsvImportOutcome => {
+  const failed = (error: unknown): CsvImportOutcome => {
     const text = failureOwnText(error, 'Import failed');
     const before =
       counts.created > 0
         ? ` ${counts.created} products were imported before this; Import carries on with the rest.`
         : '';
     if (queued) deps.startSync();
-    return { ok: false, error: text + before, progress: { done, uncertain } };
+    return { ok: false, error: text + before, progress: progressNow() };
   };
 
-  let remaining = rows.filter((row) => !done.has(row.rowIndex));
-  if (progress.uncertain.length > 0) {
-    let listed: unknown;
+  const remaining = rows.filter((row) => !done.has(row.rowIndex));
+  // A barcode already in the catalog is refused, except on a row whose
+  // product this import may have made itself in a create whose answer was lost.
+  let owners = new Map<string, string>();
+  if (remaining.some((row) => row.body.barcode !== undefined && !sent.has(row.rowIndex))) {
     try {
-      listed = await deps.listProducts();
+      owners = catalogBarcodeOwners(readListedProducts(await deps.listProducts()));
     } catch {
-      return { ok: false, error: importRecheckFailedText, progress };
+      return { ok: false, error: importCatalogCheckFailedText, progress };
     }
-    const uncertain = new Set(progress.uncertain);
-    const pairs = pairByKey(
-      remaining.filter((row) => uncertain.has(row.rowIndex)),
-      readListedProducts(listed),
-    );
-    counts.created += pairs.length;
-    const stuck = await stock(
-      pairs.map((pair) => pair.row),
-      pairs,
-    );
-    if (stuck) return failed(stuck.error, stuck.unstocked);
-    remaining = remaining.filter((row) => !done.has(row.rowIndex));
+  }
+  const checked = checkImportRows(remaining, owners, sent);
+  for (const refusal of checked.refused) refused.push(refusal);
+  for (const row of remaining) {
+    if (!checked.sendable.includes(row)) done.add(row.rowIndex);
   }
 
-  for (let start = 0; start < remaining.length; start += csvImportChunkSize) {
-    const chunk = remaining.slice(start, start + csvImportChunkSize);
+  for (let start = 0; start < checked.sendable.length; start += csvImportChunkSize) {
+    const chunk = checked.sendable.slice(start, start + csvImportChunkSize);
+    for (const row of chunk) sent.add(row.rowIndex);
     let answer: unknown;
     try {
-      answer = await deps.createProducts(chunk.map((row) => row.body));
+      answer = await deps.createProducts(
+        chunk.map((row) => withClientId(row.body, clientIdOf(row))),
+      );
     } catch (error) {
-      return failed(error, isLostAnswer(error) ? chunk.map((row) => row.rowIndex) : []);
+      // Even a refused resend leaves the rows as they were: an earlier try
+      // whose answer was lost may still have made their products.
+      return failed(error);
     }
-    const created = readCreatedProducts(answer);
-    counts.created += created.length;
-    const stuck = await stock(chunk, pairCreatedProducts(chunk, created));
-    if (stuck) return failed(stuck.error, stuck.unstocked);
+    const read = readBulkCreateAnswer(answer);
+    const refusedHere = new Set<number>();
+    for (const refusal of read.refused) {
+      const row = chunk[refusal.index];
+      if (row) {
+        refused.push({ line: row.line, reason: refusal.message });
+        refusedHere.add(row.rowIndex);
+      }
+    }
+    const pairs = chunk.flatMap((row) => {
+      const productId = read.byClientId.get(clientIdOf(row));
+      return productId === undefined ? [] : [{ row, productId }];
+    });
+    counts.created += pairs.length;
+    for (const row of chunk) if (refusedHere.has(row.rowIndex)) done.add(row.rowIndex);
+    const stuck = await stock(
+      chunk.filter((row) => !refusedHere.has(row.rowIndex)),
+      pairs,
+    );
+    if (stuck) return failed(stuck.error);
   }
 
   if (queued) deps.startSync();
@@ -157,5 +192,6 @@ export async function runCsvImport(
   } catch {
     // The register re-reads its catalog on its own next load.
   }
-  return { ok: true, note: importNote(counts) };
+  const left = refusedRowsText(refused);
+  return { ok: true, note: left === '' ? importNote(counts) : `${importNote(counts)} ${left}` };
 }

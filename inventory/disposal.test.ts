@@ -22,6 +22,15 @@ describe('planDisposalQuantity', () => {
     expect(planDisposalQuantity(text, 4)).toEqual(plan);
   });
 
+  it.each([
+    ['2.5', 2.5, { ok: true, quantity: 2.5 }],
+    ['0.4', 0.4, { ok: true, quantity: 0.4 }],
+    ['0.0004', 0.4, { ok: false, message: 'Quantity must be above 0 and at most 0.4 kg.' }],
+    ['2.6', 2.5, { ok: false, message: 'Quantity must be above 0 and at most 2.5 kg.' }],
+  ])('%j kg of a batch with %s kg left gives %j', (text, left, plan) => {
+    expect(planDisposalQuantity(text, left, 'kg')).toEqual(plan);
+  });
+
   it('builds the request body in order with trimmed notes', () => {
     const body = disposalRequestBody('b-1', 'p-1', 2, 'spoiled', '  moldy ');
     expect(Object.keys(body)).toEqual(['batch_id', 'product_id', 'quantity', 'reason', 'notes']);

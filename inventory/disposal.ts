@@ -1,15 +1,27 @@
 import type { DisposalRequestBody } from '../core/api/inventory';
 import type { DisposalReason } from './stockEvents';
 import { formatDeviceDate } from './inventoryFormat';
-import { wholeQuantity } from './receiveStock';
+import { readNumber, roundStockToAdd } from './productEditorRules';
 
 export type DisposalPlan = { ok: true; quantity: number } | { ok: false; message: string };
 
-/** The quantity to dispose of: whole units, from 1 up to what the batch still holds. */
-export function planDisposalQuantity(text: string, remaining: number): DisposalPlan {
-  const quantity = wholeQuantity(text);
+/**
+ * The quantity to dispose of, up to what the batch still holds: whole
+ * pieces from 1, or for a product sold by weight any weight to the gram, so
+ * a batch with 2.5 kg or 0.4 kg left can be disposed of in full.
+ */
+export function planDisposalQuantity(
+  text: string,
+  remaining: number,
+  unit = 'piece',
+): DisposalPlan {
+  const quantity = roundStockToAdd(readNumber(text), unit);
   if (quantity > 0 && quantity <= remaining) return { ok: true, quantity };
-  return { ok: false, message: `Quantity must be 1–${remaining}.` };
+  const message =
+    unit === 'kg'
+      ? `Quantity must be above 0 and at most ${remaining} kg.`
+      : `Quantity must be 1–${remaining}.`;
+  return { ok: false, message };
 }
 
 const trimmedOrNull = (text: string) => (text.trim() === '' ? null : text.trim());
@@ -20,6 +32,7 @@ export function disposalRequestBody(
   quantity: number,
   reason: DisposalReason,
   notes: string,
+  requestId?: string,
 ): DisposalRequestBody {
   return {
     batch_id: batchId,
@@ -27,6 +40,7 @@ export function disposalRequestBody(
     quantity,
     reason,
     notes: trimmedOrNull(notes),
+    ...(requestId === undefined ? {} : { request_id: requestId }),
   };
 }
 

@@ -31,14 +31,14 @@ describe('a new prepared item', () => {
       },
     ],
     [
-      '0.005 pesos as one centavo',
-      draft({ priceText: '0.005' }),
+      'a price with grouped thousands',
+      draft({ priceText: '1,000.05' }),
       0,
       {
         name: 'Kwek-kwek',
         unit: 'pcs',
-        price_each_centavos: 1,
-        min_amount_centavos: 1,
+        price_each_centavos: 100_005,
+        min_amount_centavos: 100_005,
         sort_order: 0,
       },
     ],

@@ -1,5 +1,6 @@
 import { isPlainObject } from '../core/json';
-import { formatMoney, pesosToCentavos } from '../core/money';
+import { formatMoney } from '../core/money';
+import { pesoInputCentavos } from '../core/pesoInput';
 import { readDecimalText } from './catalogTools';
 
 /** The words for one piece that the add row offers; the record itself takes any word. */
@@ -74,8 +75,7 @@ export type PreparedItemBody = Omit<PreparedItem, 'id'> & {
 
 /** Typed pesos to whole centavos, halves upward; unreadable text gives NaN. */
 function typedCentavos(text: string): number {
-  const pesos = readDecimalText(text);
-  return Number.isFinite(pesos) ? pesosToCentavos(pesos) : Number.NaN;
+  return pesoInputCentavos(text) ?? Number.NaN;
 }
 
 /**

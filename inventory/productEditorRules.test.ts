@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import type { InventoryAccess } from './inventoryAccess';
 import type { InventoryProduct } from './inventoryProduct';
 import {
@@ -13,6 +14,7 @@ import {
   negativeCountRefusal,
   packSizeOf,
   partnerCandidates,
+  pesosTextToCentavos,
   planStockEvent,
   priceFigures,
   unitLabelOf,
@@ -362,5 +364,11 @@ describe('the editor tabs', () => {
     ['insights', -100, 'insights'],
   ] as const)('%s dragged %i px lands on %s', (from, drag, to) => {
     expect(swipeTarget(from, drag)).toBe(to);
+  });
+});
+
+describe('typed prices and costs', () => {
+  it.each(pesoInputCases)('reads %j as %j', (text, reading) => {
+    expect(pesosTextToCentavos(text)).toBe(typeof reading === 'number' ? reading : 0);
   });
 });

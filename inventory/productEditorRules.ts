@@ -1,4 +1,5 @@
 import { formatPesosUngrouped } from '../core/money';
+import { pesoInputCentavos } from '../core/pesoInput';
 import type { InventoryAccess } from './inventoryAccess';
 import {
   costOf,
@@ -48,9 +49,9 @@ export function readNumber(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Pesos typed to whole centavos; the two-step rounding keeps 1.005 from reading as 100.49. */
+/** Pesos typed to whole centavos by the one peso reader; blank or refused text is 0. */
 export function pesosTextToCentavos(text: string): number {
-  return Math.round(Number((readNumber(text) * 100).toFixed(6)));
+  return pesoInputCentavos(text) ?? 0;
 }
 
 /** Whole number, halves upward. */

@@ -1,5 +1,6 @@
 import { pesosToCentavos } from '../core/money';
-import { productNameKey, readDecimalText } from './catalogTools';
+import { pesoInputCentavos } from '../core/pesoInput';
+import { productNameKey } from './catalogTools';
 import type { StarterCatalogRow } from './quickAddCatalog';
 
 /** The most catalog rows shown at once; a narrower search shows the rest. */
@@ -34,8 +35,8 @@ export const isAlreadyAdded = (row: StarterCatalogRow, existing: ReadonlySet<str
 
 /** A typed amount counts only when it reads as a number other than zero; else the suggestion. */
 function typedOrSuggested(typed: string | undefined, suggested: number): number {
-  const read = typed === undefined ? Number.NaN : readDecimalText(typed);
-  return Number.isFinite(read) && read !== 0 ? read : suggested;
+  const read = typed === undefined ? null : pesoInputCentavos(typed);
+  return read !== null && read !== 0 ? read / 100 : suggested;
 }
 
 export interface NewProductBody {
@@ -87,8 +88,7 @@ export interface MarketItemDraft {
 }
 
 function typedCentavosOrZero(text: string): number {
-  const read = readDecimalText(text);
-  return Number.isFinite(read) ? pesosToCentavos(read) : 0;
+  return pesoInputCentavos(text) ?? 0;
 }
 
 /** The one body of a market item, or the first reason it cannot be sent. */

@@ -68,10 +68,8 @@ export function CashTenderSection({
         Exact Amount
       </button>
       <input
-        type="number"
+        type="text"
         inputMode="decimal"
-        step="0.01"
-        min={exactText}
         autoComplete="off"
         aria-label="Amount tendered"
         placeholder="Or enter custom amount"

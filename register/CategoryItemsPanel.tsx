@@ -166,10 +166,9 @@ export function CategoryItemsPanel({
                         <span>₱ / kg</span>
                         <input
                           className="m-input"
-                          type="number"
+                          type="text"
                           inputMode="decimal"
-                          step="0.01"
-                          min="0"
+                          autoComplete="off"
                           value={open.fields.pricePerKg}
                           onChange={(event) =>
                             setKilo({
@@ -273,10 +272,9 @@ export function CategoryItemsPanel({
                   className="m-input"
                   aria-label={form.kilo ? '₱/kilo' : '₱ each'}
                   placeholder={form.kilo ? '₱/kilo' : '₱ each'}
-                  type="number"
+                  type="text"
                   inputMode="decimal"
-                  step="0.01"
-                  min="0"
+                  autoComplete="off"
                   value={form.price}
                   onChange={(event) => setForm({ ...form, price: event.target.value })}
                 />

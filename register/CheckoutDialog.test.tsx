@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pesoInputRefusal } from '../core/pesoInput';
 import { setUsageSession, usageTracker } from '../core/usageTracker';
 import type { CartLine } from './cartLines';
 import { CheckoutDialog, type CheckoutDialogProps } from './CheckoutDialog';
@@ -109,8 +110,8 @@ describe('CheckoutDialog layout', () => {
     expect(latest.form.amountTendered).toBe('100');
   });
 
-  it('reads "Processing…" and stays disabled while the sale is submitted', async () => {
-    const { onConfirm, user } = openDialog({
+  it('reads "Processing…" and cannot be confirmed or closed while the sale is submitted', async () => {
+    const { onConfirm, onReturn, user } = openDialog({
       form: { amountTendered: '100' },
       props: { isSubmitting: true },
     });
@@ -118,6 +119,12 @@ describe('CheckoutDialog layout', () => {
     expect(button).toBeDisabled();
     await user.click(button);
     expect(onConfirm).not.toHaveBeenCalled();
+    for (const name of ['Return', 'Close checkout']) {
+      const leave = screen.getByRole('button', { name });
+      expect(leave).toBeDisabled();
+      await user.click(leave);
+    }
+    expect(onReturn).not.toHaveBeenCalled();
   });
 });
 
@@ -145,7 +152,7 @@ describe('cash tender against a due of 57.50', () => {
     expect(confirmButton()).toBeDisabled();
     await user.click(screen.getByRole('button', { name: 'Exact Amount' }));
     expect(latest.form.amountTendered).toBe('57.50');
-    expect(screen.getByLabelText('Amount tendered')).toHaveValue(57.5);
+    expect(screen.getByLabelText('Amount tendered')).toHaveValue('57.50');
     expect(screen.getByText('Sukli:')).toBeInTheDocument();
     expect(confirmButton()).toBeEnabled();
   });
@@ -154,8 +161,7 @@ describe('cash tender against a due of 57.50', () => {
     const { latest, user } = openDialog();
     const field = screen.getByLabelText('Amount tendered');
     expect(field).toHaveAttribute('placeholder', 'Or enter custom amount');
-    expect(field).toHaveAttribute('step', '0.01');
-    expect(field).toHaveAttribute('min', '57.50');
+    expect(field).toHaveAttribute('inputmode', 'decimal');
     await user.type(field, '57.49');
     expect(latest.form.amountTendered).toBe('57.49');
     expect(screen.getByText('⚠ Kulang')).toBeInTheDocument();
@@ -163,15 +169,22 @@ describe('cash tender against a due of 57.50', () => {
     expect(confirmButton()).toBeDisabled();
   });
 
-  it.each(['57.499', '1e3', '-100'])(
+  it('keeps a grouped tender as typed and reads it as the number it shows', async () => {
+    const { latest, user } = openDialog();
+    await user.type(screen.getByLabelText('Amount tendered'), '1,000');
+    expect(latest.form.amountTendered).toBe('1,000');
+    expect(screen.getByText('Sukli:')).toBeInTheDocument();
+    expect(screen.getByText('₱942.50')).toBeInTheDocument();
+    expect(confirmButton()).toBeEnabled();
+  });
+
+  it.each(['57.499', '1e3', '-100', '1,00'])(
     'a typed %j is refused with a message, kept as typed, and cannot be confirmed',
     async (text) => {
       const { latest, onConfirm, user } = openDialog();
       await user.type(screen.getByLabelText('Amount tendered'), text);
       expect(latest.form.amountTendered).toBe(text);
-      expect(screen.getByRole('alert')).toHaveTextContent(
-        'Enter the amount in pesos using digits and at most two decimals, like 57.50.',
-      );
+      expect(screen.getByRole('alert')).toHaveTextContent(pesoInputRefusal);
       expect(screen.queryByText('Sukli:')).not.toBeInTheDocument();
       expect(screen.queryByText('⚠ Kulang')).not.toBeInTheDocument();
       expect(confirmButton()).toBeDisabled();

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { createPortal } from 'react-dom';
+import { SendingLabel } from '../shell/kit/SendingLabel';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import type { CartLine } from './cartLines';
 import { cashTenderMessage, isCheckoutConfirmDisabled } from './checkoutRules';
@@ -39,6 +40,7 @@ export function CheckoutDialog({
     <button
       type="button"
       className="m-button m-button-plain checkout-dialog__return"
+      disabled={isSubmitting}
       onClick={onReturn}
     >
       Return
@@ -53,7 +55,7 @@ export function CheckoutDialog({
         if (!confirmDisabled) onConfirm();
       }}
     >
-      {isSubmitting ? 'Processing…' : 'Confirm Purchase'}
+      <SendingLabel sending={isSubmitting} label="Confirm Purchase" sendingLabel="Processing…" />
     </button>
   );
 
@@ -81,6 +83,7 @@ export function CheckoutDialog({
             type="button"
             className="checkout-dialog__close"
             aria-label="Close checkout"
+            disabled={isSubmitting}
             onClick={onReturn}
           >
             ×

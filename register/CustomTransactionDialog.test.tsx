@@ -215,7 +215,7 @@ describe('CustomTransactionDialog', () => {
     const { user } = open({ initialTabId: 'category-3' });
     await user.click(screen.getByRole('button', { name: /^Rice/ }));
     const editor = screen.getByRole('form', { name: 'Weigh Rice' });
-    expect(within(editor).getByLabelText('₱ / kg')).toHaveValue(52);
+    expect(within(editor).getByLabelText('₱ / kg')).toHaveValue('52');
     expect(within(editor).getByLabelText('weight (kg)')).toHaveFocus();
     const add = within(editor).getByRole('button', { name: 'Add' });
     expect(add).toBeDisabled();

@@ -1,12 +1,13 @@
 import { memo, useId, useState, type CSSProperties } from 'react';
 import type { CatalogRow } from '../core/localRecords';
+import { pesoInputPesos } from '../core/pesoInput';
 import type { CartLine } from './cartLines';
 import {
   isKiloProduct,
   marketQuickQuantities,
   marketSaleOf,
   marketTotalText,
-  readAmountText,
+  type MarketSale,
 } from './crossSectionLines';
 import {
   initialMarketCardFields,
@@ -20,7 +21,8 @@ export interface PalengkeItemCardProps {
   product: CatalogRow;
   color: string;
   pendingLine: CartLine | undefined;
-  onPut: (product: CatalogRow, quantity: number, unitPrice: number) => void;
+  /** Puts the product's line at the sale's quantity, unit price and any agreed total. */
+  onPut: (product: CatalogRow, sale: MarketSale) => void;
   onTakeOut: (productId: string) => void;
 }
 
@@ -57,7 +59,7 @@ export const PalengkeItemCard = memo(function PalengkeItemCard({
   const apply = (next: MarketCardFields) => {
     setFields(next);
     const sale = marketSaleOf(next.price, next.quantity, next.final);
-    if (sale) onPut(product, sale.quantity, sale.unitPrice);
+    if (sale) onPut(product, sale);
     else onTakeOut(product.id);
   };
   const changePrice = (price: string) =>
@@ -68,7 +70,7 @@ export const PalengkeItemCard = memo(function PalengkeItemCard({
 
   const stock = marketStockText(product.quantity, kilo);
   const stockOut = product.quantity != null && product.quantity <= 0;
-  const final = readAmountText(fields.final);
+  const final = pesoInputPesos(fields.final);
   const style = { '--market-section': color } as CSSProperties;
 
   return (

@@ -13,6 +13,7 @@ import {
   canAddPalengkeFreeForm,
   marketProductLine,
   palengkeFreeFormLine,
+  type MarketSale,
   type PalengkeFreeFormEntry,
 } from './crossSectionLines';
 import { groupPalengkeProducts, palengkeSections } from './marketItems';
@@ -64,9 +65,9 @@ export function PalengkePanel({
   useLayoutEffect(() => {
     latest.current = { items: customTransactionItems, set: setCustomTransactionItems };
   });
-  const put = useCallback((product: CatalogRow, quantity: number, unitPrice: number) => {
+  const put = useCallback((product: CatalogRow, sale: MarketSale) => {
     const { items, set } = latest.current;
-    const next = putPendingLine(items, marketProductLine(product, { quantity, unitPrice }));
+    const next = putPendingLine(items, marketProductLine(product, sale));
     latest.current = { items: next, set };
     set(next);
   }, []);

@@ -1,6 +1,7 @@
 import { formatCentavos } from '../core/money';
 import type { CartIndex } from './cartLines';
 import './registerGrid.css';
+import { SendingLabel } from '../shell/kit/SendingLabel';
 
 export interface PhoneCartBarProps {
   lineCount: number;
@@ -44,7 +45,7 @@ export function PhoneCartBar({
         disabled={lineCount === 0 || submitting}
         onClick={onCharge}
       >
-        {submitting ? '…' : 'Charge'}
+        <SendingLabel sending={submitting} label="Charge" />
       </button>
     </div>
   );

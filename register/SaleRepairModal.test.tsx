@@ -62,8 +62,10 @@ function open(db: PosLocalDb, over: Partial<SaleRepairModalProps> = {}) {
     checkoutGrant: vi.fn(async () => ({ grant_id: 'g1' })),
     ...over,
   };
-  render(<SaleRepairModal {...props} />);
-  return props;
+  const view = render(<SaleRepairModal {...props} />);
+  const rerender = (changed: Partial<SaleRepairModalProps>) =>
+    view.rerender(<SaleRepairModal {...props} {...changed} />);
+  return { ...props, rerender };
 }
 
 describe('the failed-sale repair dialog', () => {
@@ -113,6 +115,36 @@ describe('the failed-sale repair dialog', () => {
     expect((await db.events.get(id))?.status).toBe('pending');
   });
 
+  it('stays open while a sale is being sent, then shows how it went', async () => {
+    const db = createTestDb();
+    await failedSale(db, 'forbidden: manage_listahan');
+    let finish: () => void = () => undefined;
+    const props = open(db, {
+      onChanged: vi.fn(
+        () =>
+          new Promise<void>((resolve) => {
+            finish = resolve;
+          }),
+      ),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Send again' }));
+    await waitFor(() => expect(props.onChanged).toHaveBeenCalled());
+    const dialog = screen.getByRole('dialog', { name: 'Fix stuck transactions' });
+    for (const name of ['Close', 'Done']) {
+      const leave = within(dialog).getByRole('button', { name });
+      expect(leave).toBeDisabled();
+      fireEvent.click(leave);
+    }
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    fireEvent.pointerDown(dialog.parentElement!);
+    fireEvent.click(dialog.parentElement!);
+    expect(props.onClose).not.toHaveBeenCalled();
+    finish();
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Done' })).toBeEnabled());
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('a retry the next sync rejects again stays below with its latest reason', async () => {
     const db = createTestDb();
     const id = await failedSale(db, 'forbidden: manage_listahan');
@@ -154,6 +186,27 @@ describe('the failed-sale repair dialog', () => {
     expect(props.onChanged).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('All caught up')).toBeInTheDocument();
   });
+
+  it.each([
+    ['Archive…', 'Archive with reason'],
+    ['Re-ring', 'Archive & re-ring'],
+  ])(
+    '%s does nothing once void_sales is withdrawn while its dialog is open',
+    async (button, confirm) => {
+      const db = createTestDb();
+      const id = await failedSale(db, 'forbidden: manage_listahan');
+      const props = open(db, { me: voider });
+      fireEvent.click(await screen.findByRole('button', { name: button }));
+      const reason = screen.queryByPlaceholderText('e.g. customer left, rang up wrong');
+      if (reason) fireEvent.change(reason, { target: { value: 'customer left' } });
+      props.rerender({ me: cashier });
+      fireEvent.click(screen.getByRole('button', { name: confirm }));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await db.events.get(id)).toMatchObject({ status: 'failed' });
+      expect((await db.events.toArray()).map((event) => event.type)).toEqual(['sale']);
+      expect(props.onChanged).not.toHaveBeenCalled();
+    },
+  );
 
   it('Escape with the re-ring sub-dialog open closes only the sub-dialog', async () => {
     const db = createTestDb();

@@ -134,8 +134,12 @@ export function SaleRepairModal({
   }, [reload]);
 
   const closeSub = () => setSub(null);
-  const panelRef = useTrapModalFocus<HTMLDivElement>(sub === null, onClose);
-  const overlayPress = useOverlayPressClose(onClose);
+  // While a sale is being sent the window stays, so its outcome is seen.
+  const close = () => {
+    if (!busyRef.current) onClose();
+  };
+  const panelRef = useTrapModalFocus<HTMLDivElement>(sub === null, close);
+  const overlayPress = useOverlayPressClose(close);
 
   /** One action at a time; a tap while one runs does nothing. */
   const run = async (action: () => Promise<void>) => {
@@ -275,6 +279,8 @@ export function SaleRepairModal({
 
   const archiveSale = (sale: QueuedEvent, text: string, reRing: boolean) =>
     run(async () => {
+      // The rights may have changed since the buttons were drawn.
+      if (!canVoid) return;
       const valid = reRing ? text : validArchiveReason(text);
       if (valid === null) {
         setBanner({ tone: 'warn', text: 'Add a reason of 500 characters or fewer.' });
@@ -395,7 +401,13 @@ export function SaleRepairModal({
               is lost.
             </p>
           </div>
-          <button type="button" className="sale-repair__close" aria-label="Close" onClick={onClose}>
+          <button
+            type="button"
+            className="sale-repair__close"
+            aria-label="Close"
+            disabled={busy}
+            onClick={close}
+          >
             ×
           </button>
         </header>
@@ -461,7 +473,7 @@ export function SaleRepairModal({
           >
             Retry all retryable
           </button>
-          <button type="button" className="m-button m-button-tone" onClick={onClose}>
+          <button type="button" className="m-button m-button-tone" disabled={busy} onClick={close}>
             Done
           </button>
         </footer>

@@ -131,7 +131,7 @@ describe('WeighedItemDialog', () => {
     await user.click(screen.getByRole('button', { name: '↩ Back to weight × price/kg' }));
     expect(screen.queryByLabelText('Agreed total (₱)')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '✎ Enter total directly (haggled)' }));
-    expect(screen.getByLabelText('Agreed total (₱)')).toHaveValue(null);
+    expect(screen.getByLabelText('Agreed total (₱)')).toHaveValue('');
   });
 
   it('Enter in the weight field confirms only when the weight is valid', async () => {

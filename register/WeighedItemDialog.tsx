@@ -151,10 +151,8 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
             <input
               id={agreedId}
               className="m-input"
-              type="number"
+              type="text"
               inputMode="decimal"
-              step="0.01"
-              min="0"
               autoComplete="off"
               placeholder="0.00"
               value={fields.agreedTotal}

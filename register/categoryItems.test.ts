@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputCases } from '../test-support/pesoInputCases';
 import type { CatalogRow } from '../core/localRecords';
 import type { Centavos } from '../core/money';
 import type { CartLine } from './cartLines';
@@ -138,7 +139,9 @@ describe('pending lines of catalog products', () => {
 
   it.each<[string, string, string, boolean, string]>([
     ['catalog price and a weight', '52', '0.5', true, '= ₱26.00'],
-    ['lenient text', '52 pesos', '1.5kg', true, '= ₱78.00'],
+    ['a lenient weight', '52', '1.5kg', true, '= ₱78.00'],
+    ['a grouped price', '1,052', '1.5', true, '= ₱1578.00'],
+    ['a price in words, refused', '52 pesos', '1.5', false, '= ₱0.00'],
     ['no weight', '52', '', false, '= ₱0.00'],
     ['a weight that is not a number', '52', 'abc', false, '= ₱0.00'],
     ['a price of 0', '0', '2', false, '= ₱0.00'],
@@ -233,6 +236,18 @@ describe('selected items', () => {
 
 describe('free-form items', () => {
   const ice: FreeFormFields = { name: '  Ice ', price: '5', quantity: '3', kilo: false };
+
+  it.each(pesoInputCases)('reads a price of %j as %j', (price, reading) => {
+    const line = makeFreeFormLine({ ...ice, price }, drinks, 'custom-ff-1-1');
+    const kilo = putKiloEntry([], rice, { pricePerKg: price, weight: '1' });
+    if (typeof reading === 'number' && reading > 0) {
+      expect(line?.retail_price).toBe(reading / 100);
+      expect(kilo?.[0]?.retail_price).toBe(reading / 100);
+    } else {
+      expect(line).toBeNull();
+      expect(kilo).toBeNull();
+    }
+  });
 
   it('Ice 5 × 3 on a Drinks/Beverages tab shows ₱15.00 and adds a drinks line', () => {
     expect(freeFormButtonLabel(ice)).toBe('Add · ₱15.00');

@@ -1,5 +1,6 @@
 import type { Centavos } from '../core/money';
 import type { CatalogRow } from '../core/localRecords';
+import { pesoInputPesos } from '../core/pesoInput';
 import type { CartLine, Pesos } from './cartLines';
 import { formatQuantity } from './cartRowText';
 import type { PanelConfig } from './transactionPanels';
@@ -122,12 +123,12 @@ export function openKiloEditor(product: Pick<CatalogRow, 'price_centavos'>): Kil
 }
 
 export function kiloEditorTotalText(fields: KiloEditorFields): string {
-  const total = readLenientNumber(fields.pricePerKg) * readLenientNumber(fields.weight);
+  const total = pesoInputPesos(fields.pricePerKg) * readLenientNumber(fields.weight);
   return `= ₱${twoDecimals(total)}`;
 }
 
 export function canAddKiloEntry(fields: KiloEditorFields): boolean {
-  return readLenientNumber(fields.pricePerKg) > 0 && readLenientNumber(fields.weight) > 0;
+  return pesoInputPesos(fields.pricePerKg) > 0 && readLenientNumber(fields.weight) > 0;
 }
 
 /** The editor's entry in place of the product's pending line; null while it cannot be added. */
@@ -139,7 +140,7 @@ export function putKiloEntry(
   if (!canAddKiloEntry(fields)) return null;
   const line = catalogKiloLine(
     product,
-    readLenientNumber(fields.pricePerKg),
+    pesoInputPesos(fields.pricePerKg),
     readLenientNumber(fields.weight),
   );
   return replaceOrAppend(lines, line);
@@ -230,14 +231,14 @@ export const emptyFreeForm: FreeFormFields = Object.freeze({
 export function canAddFreeForm(fields: FreeFormFields): boolean {
   return (
     fields.name.trim() !== '' &&
-    readLenientNumber(fields.price) > 0 &&
+    pesoInputPesos(fields.price) > 0 &&
     readLenientNumber(fields.quantity) > 0
   );
 }
 
 export function freeFormButtonLabel(fields: FreeFormFields): string {
   if (!canAddFreeForm(fields)) return 'Add';
-  const total = readLenientNumber(fields.price) * readLenientNumber(fields.quantity);
+  const total = pesoInputPesos(fields.price) * readLenientNumber(fields.quantity);
   return `Add · ₱${twoDecimals(total)}`;
 }
 
@@ -260,7 +261,7 @@ export function makeFreeFormLine(
   return {
     _id: id,
     product_name: fields.name.trim(),
-    retail_price: readLenientNumber(fields.price),
+    retail_price: pesoInputPesos(fields.price),
     cartQuantity: readLenientNumber(fields.quantity),
     isCustom: true,
     category: freeFormCategory(config),

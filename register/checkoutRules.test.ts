@@ -10,7 +10,7 @@ import {
   quickTenderLabel,
   cashTenderMessage,
 } from './checkoutRules';
-import { pesoInputRefusal } from './pesoInput';
+import { pesoInputRefusal } from '../core/pesoInput';
 
 const form = (patch: Partial<CheckoutForm>): CheckoutForm => ({
   ...defaultCheckoutForm(),
@@ -28,6 +28,8 @@ describe('isCheckoutConfirmDisabled', () => {
     ['cash with nothing tendered', form({ amountTendered: '' }), true],
     ['cash with blanks only', form({ amountTendered: '   ' }), true],
     ['cash ₱50 against 57.50', form({ amountTendered: '50' }), true],
+    ['cash grouped as 1,000 against 57.50', form({ amountTendered: '1,000' }), false],
+    ['cash malformed as 1,00 against 57.50', form({ amountTendered: '1,00' }), true],
     ['cash one centavo short', form({ amountTendered: '57.49' }), true],
     ['cash exactly the due', form({ amountTendered: '57.50' }), false],
     ['cash "57.5" is the same amount', form({ amountTendered: '57.5' }), false],
@@ -113,6 +115,7 @@ describe('cash balance box', () => {
     ['100', { kind: 'sukli', centavos: 4250 }, '₱42.50'],
     ['57.50', { kind: 'sukli', centavos: 0 }, '₱0.00'],
     ['1000', { kind: 'sukli', centavos: 94250 }, '₱942.50'],
+    ['1,000', { kind: 'sukli', centavos: 94250 }, '₱942.50'],
   ] as const)('tendering %s against 57.50 gives %o', (text, balance, amountText) => {
     const result = cashBalance(text, 5750);
     expect(result).toEqual(balance);

@@ -1,7 +1,7 @@
 import { formatPesoAmount } from '../core/money';
 import { otherStoreReason } from './listahan/listahanRules';
 import type { CheckoutForm } from './checkoutForm';
-import { pesoInputCentavos, readPesoInput } from './pesoInput';
+import { pesoInputCentavos, readPesoInput } from '../core/pesoInput';
 
 /*
  * The checkout's tender rules over the plain form. Every comparison is in whole

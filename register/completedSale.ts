@@ -3,6 +3,7 @@ import type { CartLine } from './cartLines';
 import type { PaymentMethod } from './checkoutForm';
 import type { SaleLoyaltyValues } from './loyaltyAtCheckout';
 import { merchandiseLines } from './saleItems';
+import { linePartsOf } from './pricing';
 
 /** One sold item as receipts show it. */
 export interface ReceiptItem {
@@ -40,17 +41,15 @@ export interface CompletedSaleSummary {
   loyaltyBalance?: number;
 }
 
-/** Per merchandise line, in cart order. */
+/** Per merchandise line in cart order, as the sale's items split it. */
 export function buildReceiptItems(lines: readonly CartLine[]): ReceiptItem[] {
-  return merchandiseLines(lines).map((line) => {
-    const item: ReceiptItem = {
-      name: line.product_name,
-      qty: line.cartQuantity,
-      unitPriceCentavos: pesosToCentavos(line.retail_price),
-    };
-    if (typeof line.unitType === 'string' && line.unitType !== '') item.unit = line.unitType;
-    return item;
-  });
+  return merchandiseLines(lines).flatMap((line) =>
+    linePartsOf(line).map(({ qty, unitCentavos }) => {
+      const item: ReceiptItem = { name: line.product_name, qty, unitPriceCentavos: unitCentavos };
+      if (typeof line.unitType === 'string' && line.unitType !== '') item.unit = line.unitType;
+      return item;
+    }),
+  );
 }
 
 export interface PlainSaleSummaryInput {

@@ -1,4 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { agreedTotalCases } from '../test-support/agreedTotalCases';
+import { pesoInputCases } from '../test-support/pesoInputCases';
+import { buildReceiptItems } from './completedSale';
+import { initialMarketCardFields } from './marketPanelRules';
+import { cartTotalCentavos, lineAmountCentavos } from './pricing';
+import { buildSaleItems } from './saleItems';
 import type { CatalogRow } from '../core/localRecords';
 import type { CartLine } from './cartLines';
 import { formatCompactNumber } from './compactNumber';
@@ -201,15 +207,57 @@ describe('market card', () => {
   });
 });
 
+describe('market money fields', () => {
+  it.each(pesoInputCases)('read %j as %j', (text, reading) => {
+    const pesos = typeof reading === 'number' && reading > 0 ? reading / 100 : null;
+    const priced = (sale: { unitPrice: number } | null) => sale?.unitPrice ?? null;
+    expect(priced(marketSaleOf(text, '2', ''))).toBe(pesos);
+    expect(priced(marketSaleOf('', '', text))).toBe(pesos);
+    const entry = { name: 'Sitaw', priceText: text, quantityText: '2', kilo: false };
+    expect(palengkeFreeFormLine(entry, 0, ['palengke'])?.retail_price ?? null).toBe(pesos);
+  });
+});
+
+describe('an agreed market price', () => {
+  it.each(agreedTotalCases)(
+    'charges $name to the centavo',
+    ({ quantityText, totalText, totalCentavos, items }) => {
+      const line = marketLine(product({ unit: 'pc' }), '', quantityText, totalText) as CartLine;
+      expect(lineAmountCentavos(line)).toBe(totalCentavos);
+      expect(cartTotalCentavos([line])).toBe(totalCentavos);
+      // The sale and the receipt carry parts that add up to the total and to the quantity.
+      expect(buildSaleItems([line])).toEqual(items.map((item) => ({ product_id: 'p1', ...item })));
+      const receipt = buildReceiptItems([line]);
+      expect(receipt.map(({ qty, unitPriceCentavos }) => ({ qty, unitPriceCentavos }))).toEqual(
+        items.map(({ qty, unit_price_centavos }) => ({
+          qty,
+          unitPriceCentavos: unit_price_centavos,
+        })),
+      );
+    },
+  );
+
+  it('charges by the unit price again once the quantity or the price changes in the cart', () => {
+    const line = marketLine(product({ unit: 'pc' }), '', '3', '100') as CartLine;
+    expect(lineAmountCentavos({ ...line, cartQuantity: 4 })).toBe(13_332);
+    expect(lineAmountCentavos({ ...line, retail_price: 35 })).toBe(10_500);
+    expect(buildSaleItems([{ ...line, cartQuantity: 4 }])).toEqual([
+      { product_id: 'p1', qty: 4, unit_price_centavos: 3_333 },
+    ]);
+  });
+
+  it('opens the card again on the agreed price, not the rounded unit price times the quantity', () => {
+    const line = marketLine(product({ unit: 'pc' }), '', '3', '100') as CartLine;
+    expect(initialMarketCardFields(product(), line).final).toBe('100.00');
+  });
+});
+
 describe('market card pending rule', () => {
   it.each<[string, [string, string, string], ReturnType<typeof marketSaleOf>]>([
     [
       'a quantity and a final price: the final spread over it',
       ['280', '0.5', '150'],
-      {
-        quantity: 0.5,
-        unitPrice: 300,
-      },
+      { quantity: 0.5, unitPrice: 300, agreedCentavos: 15_000 },
     ],
     [
       'a quantity and a price without a final',
@@ -223,9 +271,9 @@ describe('market card pending rule', () => {
       { quantity: 1, unitPrice: 50 },
     ],
     [
-      'the spread price rounded to the centavo',
+      'the spread price rounded to the centavo, the agreed price kept',
       ['', '3', '100'],
-      { quantity: 3, unitPrice: 33.33 },
+      { quantity: 3, unitPrice: 33.33, agreedCentavos: 10_000 },
     ],
     ['a price without a quantity prices nothing', ['280', '', ''], null],
     ['empty price and final without a quantity', ['', '', ''], null],

@@ -1,8 +1,10 @@
 import type { CatalogRow } from '../core/localRecords';
 import { pesosToCentavos } from '../core/money';
+import { pesoInputCentavos, pesoInputPesos } from '../core/pesoInput';
 import type { CartLine } from './cartLines';
 import { formatCompactNumber } from './compactNumber';
 import { cigarettePackSize, classifyPalengkeItem } from './marketItems';
+import { agreedTotalFor } from './pricing';
 
 type CardProduct = Pick<
   CatalogRow,
@@ -45,7 +47,7 @@ export function isKiloProduct(product: Pick<CatalogRow, 'unit'>): boolean {
   return typeof product.unit === 'string' && product.unit.trim().toLowerCase() === 'kg';
 }
 
-/** A field's text as a number; text that does not begin with one counts as 0. */
+/** A quantity field's text as a number; text that does not begin with one counts as 0. */
 export function readAmountText(text: string): number {
   const value = Number.parseFloat(text);
   return Number.isFinite(value) ? value : 0;
@@ -53,7 +55,7 @@ export function readAmountText(text: string): number {
 
 /** The total field after the price or the quantity changed. */
 export function marketTotalText(priceText: string, quantityText: string): string {
-  const price = readAmountText(priceText);
+  const price = pesoInputPesos(priceText);
   const quantity = readAmountText(quantityText);
   return price > 0 && quantity > 0 ? (price * quantity).toFixed(2) : '';
 }
@@ -81,7 +83,7 @@ export function marketQuickQuantities(kilo: boolean): readonly MarketQuickQuanti
 }
 
 export function canAddMarketLine(quantityText: string, totalText: string): boolean {
-  return readAmountText(quantityText) > 0 || readAmountText(totalText) > 0;
+  return readAmountText(quantityText) > 0 || pesoInputPesos(totalText) > 0;
 }
 
 /** Pesos rounded to the centavo, halves up, without binary noise moving a typed half. */
@@ -92,6 +94,8 @@ function roundPesos(pesos: number): number {
 export interface MarketSale {
   quantity: number;
   unitPrice: number;
+  /** The agreed final price in centavos, which the line charges exactly. */
+  agreedCentavos?: number;
 }
 
 /**
@@ -104,10 +108,13 @@ export function marketSaleOf(
   quantityText: string,
   finalText: string,
 ): MarketSale | null {
-  const price = readAmountText(priceText);
+  const price = pesoInputPesos(priceText);
   const quantity = readAmountText(quantityText);
-  const final = readAmountText(finalText);
-  if (quantity > 0 && final > 0) return { quantity, unitPrice: roundPesos(final / quantity) };
+  const final = pesoInputPesos(finalText);
+  if (quantity > 0 && final > 0) {
+    const agreedCentavos = pesoInputCentavos(finalText) as number;
+    return { quantity, unitPrice: roundPesos(final / quantity), agreedCentavos };
+  }
   if (quantity > 0 && price > 0) return { quantity, unitPrice: price };
   if (final > 0) return { quantity: 1, unitPrice: final };
   return null;
@@ -131,6 +138,11 @@ export function marketProductLine(product: CardProduct, sale: MarketSale): CartL
     ...classifyPalengkeItem(product.category ?? ''),
   };
   if (kilo) line.unitType = 'kg';
+  const agreed =
+    sale.agreedCentavos === undefined
+      ? undefined
+      : agreedTotalFor(sale.agreedCentavos, sale.quantity, sale.unitPrice);
+  if (agreed) line.agreedTotal = agreed;
   return line;
 }
 
@@ -158,7 +170,7 @@ export interface PalengkeFreeFormEntry {
 export function canAddPalengkeFreeForm(entry: PalengkeFreeFormEntry): boolean {
   return (
     entry.name.trim() !== '' &&
-    readAmountText(entry.priceText) > 0 &&
+    pesoInputPesos(entry.priceText) > 0 &&
     readAmountText(entry.quantityText) > 0
   );
 }
@@ -180,7 +192,7 @@ export function palengkeFreeFormLine(
   const name = entry.name.trim();
   const sale: MarketSale = {
     quantity: readAmountText(entry.quantityText),
-    unitPrice: readAmountText(entry.priceText),
+    unitPrice: pesoInputPesos(entry.priceText),
   };
   const category = tabCategories[0] ?? 'palengke';
   const line: CartLine = {

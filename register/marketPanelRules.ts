@@ -154,6 +154,6 @@ export function initialMarketCardFields(
   return {
     price: String(pending.retail_price),
     quantity: String(pending.cartQuantity),
-    final: (pending.retail_price * pending.cartQuantity).toFixed(2),
+    final: (lineAmountCentavos(pending) / 100).toFixed(2),
   };
 }

@@ -95,8 +95,11 @@ describe('reading the editor and whether it may save', () => {
     ['normal, both set', fields({ quantity: '3', price: '12.5' }), 3750, true],
     ['normal, no price', fields({ quantity: '3', price: '' }), 0, false],
     ['normal, zero quantity', fields({ quantity: '0', price: '12' }), 0, false],
-    ['normal, negative price', fields({ quantity: '2', price: '-5' }), -1000, false],
-    ['normal, unrounded unit price', fields({ quantity: '3', price: '33.333' }), 9999, true],
+    ['normal, a refused negative price', fields({ quantity: '2', price: '-5' }), 0, false],
+    ['normal, a refused third decimal', fields({ quantity: '3', price: '33.333' }), 0, false],
+    ['normal, grouped thousands', fields({ quantity: '2', price: '1,250.50' }), 250_100, true],
+    ['haggled, grouped thousands', fields({ haggled: true, haggledTotal: '1,100' }), 110_000, true],
+    ['haggled, malformed grouping', fields({ haggled: true, haggledTotal: '1,10' }), 0, false],
     ['haggled total only', fields({ haggled: true, haggledTotal: '100' }), 10000, true],
     [
       'haggled zero',
@@ -156,10 +159,10 @@ describe('applyPriceEdit', () => {
       { product_name: 'Kangkong (2 bundles @ ₱20.00)', retail_price: 20, cartQuantity: 2 },
     ],
     [
-      'a price with a third decimal is named to the centavo but kept as typed',
+      'a grouped price is read as it shows',
       line({ product_name: 'Sili' }),
-      fields({ quantity: '1.5', price: '10.005' }),
-      { product_name: 'Sili (1.5 pieces @ ₱10.01)', retail_price: 10.005, cartQuantity: 1.5 },
+      fields({ quantity: '1.5', price: '1,010.05' }),
+      { product_name: 'Sili (1.5 pieces @ ₱1010.05)', retail_price: 1010.05, cartQuantity: 1.5 },
     ],
   ])('%s', (_name, item, typed, expected) => {
     expect(applyPriceEdit(item, typed)).toEqual({ ...item, ...expected });

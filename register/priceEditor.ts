@@ -1,4 +1,5 @@
 import { formatPesosUngrouped, pesosToCentavos, type Centavos } from '../core/money';
+import { pesoInputCentavos, pesoInputPesos } from '../core/pesoInput';
 import type { CartLine } from './cartLines';
 import { lineAmountCentavos, unitPriceFromTotal } from './pricing';
 import { formatQuantity } from './cartRowText';
@@ -83,9 +84,9 @@ export interface PriceEditorReading {
  */
 export function readPriceEditor(fields: PriceEditorFields): PriceEditorReading {
   const quantity = readDecimal(fields.quantity);
-  const price = readDecimal(fields.price);
+  const price = pesoInputPesos(fields.price);
   const totalCentavos = fields.haggled
-    ? pesosToCentavos(readDecimal(fields.haggledTotal))
+    ? ((pesoInputCentavos(fields.haggledTotal) ?? 0) as Centavos)
     : lineAmountCentavos({ retail_price: price, cartQuantity: quantity });
   return { quantity, price, totalCentavos };
 }

@@ -34,17 +34,74 @@ export function unitPriceFromTotal(totalCentavos: number, quantity: number): num
  * is a sum of these, so the screen and the queued sale can never disagree by a
  * centavo on a weighed or haggled line.
  */
-export function lineAmountCentavos(
-  line: Pick<CartLine, 'retail_price' | 'cartQuantity'>,
-): Centavos {
+export function lineAmountCentavos(line: PricedLine): Centavos {
+  const agreed = agreedTotalOf(line);
+  if (agreed !== null) return agreed;
+  return unitRuleAmount(pesosToCentavos(line.retail_price), line.cartQuantity);
+}
+
+type PricedLine = Pick<CartLine, 'retail_price' | 'cartQuantity' | 'agreedTotal'>;
+
+function unitRuleAmount(unitCentavos: number, quantity: number): Centavos {
+  return pesosToCentavos((unitCentavos * quantity) / 100);
+}
+
+/** The agreed total while the line is still as agreed; null once its quantity or price moved. */
+function agreedTotalOf(line: PricedLine): Centavos | null {
+  const agreed = line.agreedTotal;
+  if (!agreed || !Number.isSafeInteger(agreed.centavos) || agreed.centavos < 0) return null;
+  if (agreed.cartQuantity !== line.cartQuantity || agreed.retailPrice !== line.retail_price) {
+    return null;
+  }
+  // Up to one unit the rounded unit price already charges any total exactly.
+  if (!(line.cartQuantity > 1)) return null;
+  return agreed.centavos as Centavos;
+}
+
+/**
+ * The agreed total of a line to go with a unit price rounded to the centavo,
+ * or undefined when the unit rule already charges it exactly.
+ */
+export function agreedTotalFor(
+  centavos: number,
+  cartQuantity: number,
+  retailPrice: number,
+): CartLine['agreedTotal'] {
+  if (unitRuleAmount(pesosToCentavos(retailPrice), cartQuantity) === centavos) return undefined;
+  return { centavos, cartQuantity, retailPrice };
+}
+
+/** One part of a line as it is sold: a quantity at a whole-centavo unit price. */
+export interface LinePart {
+  qty: number;
+  unitCentavos: Centavos;
+}
+
+/**
+ * The line as the sale and the receipt carry it, where every item is worth
+ * its unit price times its quantity. An agreed total that no single unit price
+ * reaches is sold in two parts: all but one unit at the total spread evenly
+ * and rounded down, and the last unit at what remains, so the parts add up to
+ * the total to the centavo and to the line's quantity exactly.
+ */
+export function linePartsOf(line: PricedLine): LinePart[] {
   const unit = pesosToCentavos(line.retail_price);
-  return pesosToCentavos((unit * line.cartQuantity) / 100);
+  const agreed = agreedTotalOf(line);
+  const quantity = line.cartQuantity;
+  if (agreed === null || unitRuleAmount(unit, quantity) === agreed) {
+    return [{ qty: quantity, unitCentavos: unit }];
+  }
+  const rest = Number((quantity - 1).toPrecision(12));
+  const evenly = Math.floor(agreed / quantity) as Centavos;
+  const last = (agreed - unitRuleAmount(evenly, rest)) as Centavos;
+  return [
+    { qty: rest, unitCentavos: evenly },
+    { qty: 1, unitCentavos: last },
+  ];
 }
 
 /** The cart's total in whole centavos: the sum of its line amounts. */
-export function cartTotalCentavos(
-  lines: readonly Pick<CartLine, 'retail_price' | 'cartQuantity'>[],
-): Centavos {
+export function cartTotalCentavos(lines: readonly PricedLine[]): Centavos {
   let total = 0;
   for (const line of lines) total += lineAmountCentavos(line);
   return total as Centavos;

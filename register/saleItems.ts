@@ -2,7 +2,7 @@ import type { Centavos } from '../core/money';
 import { pesosToCentavos } from '../core/money';
 import type { CartLine } from './cartLines';
 import { isEwalletLine } from './cartOperations';
-import { cartTotalCentavos } from './pricing';
+import { cartTotalCentavos, linePartsOf } from './pricing';
 
 /** A catalog product sold: the server prices stock and cost by the product's id. */
 export interface ProductSaleItem {
@@ -37,22 +37,23 @@ function customCategory(line: CartLine): string | undefined {
   return typeof line.category === 'string' && line.category !== '' ? line.category : undefined;
 }
 
-/** One item per merchandise line, in cart order. */
+/** The items of the merchandise lines in cart order: one per line, two for an agreed total split. */
 export function buildSaleItems(lines: readonly CartLine[]): SaleItem[] {
-  return merchandiseLines(lines).map((line): SaleItem => {
-    const unitPrice = pesosToCentavos(line.retail_price);
-    if (line._id.startsWith(CUSTOM_LINE_PREFIX)) {
-      const item: CustomSaleItem = {
-        name: line.product_name,
-        qty: line.cartQuantity,
-        unit_price_centavos: unitPrice,
-      };
-      const category = customCategory(line);
-      if (category !== undefined) item.category = category;
-      return item;
-    }
-    return { product_id: line._id, qty: line.cartQuantity, unit_price_centavos: unitPrice };
-  });
+  return merchandiseLines(lines).flatMap((line) =>
+    linePartsOf(line).map(({ qty, unitCentavos }): SaleItem => {
+      if (line._id.startsWith(CUSTOM_LINE_PREFIX)) {
+        const item: CustomSaleItem = {
+          name: line.product_name,
+          qty,
+          unit_price_centavos: unitCentavos,
+        };
+        const category = customCategory(line);
+        if (category !== undefined) item.category = category;
+        return item;
+      }
+      return { product_id: line._id, qty, unit_price_centavos: unitCentavos };
+    }),
+  );
 }
 
 /**

@@ -208,7 +208,8 @@ describe('parseTenderedPesos', () => {
     ['-5', null],
     ['1e3', null],
     ['1.2.3', null],
-    ['1,000', null],
+    ['1,000', 1000],
+    ['1,0000', null],
     ['57.499', null],
   ])('reads %j as %j', (text, pesos) => {
     expect(parseTenderedPesos(text)).toBe(pesos);

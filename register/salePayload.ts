@@ -2,7 +2,7 @@ import type { PalistaKind, PalistaRow } from '../core/localRecords';
 import type { CartLine } from './cartLines';
 import type { CheckoutForm, PaymentMethod } from './checkoutForm';
 import type { CheckoutReceiptPhoto } from './checkoutReceiptPhoto';
-import { pesoInputCentavos } from './pesoInput';
+import { pesoInputCentavos } from '../core/pesoInput';
 import { buildSaleItems, type SaleItem } from './saleItems';
 
 /** One employee sharing a credit charge. */

@@ -1,4 +1,5 @@
 import { formatPesosUngrouped, pesosToCentavos, type Centavos } from '../core/money';
+import { pesoInputCentavos } from '../core/pesoInput';
 import type { Pesos } from './cartLines';
 import { lineAmountCentavos } from './pricing';
 
@@ -117,10 +118,8 @@ export function readWeighedEntry(
   const weightKg = readLenientNumber(fields.weight);
   const price = usablePrice(target.pricePerKg);
   if (fields.haggled) {
-    const agreed = readLenientNumber(fields.agreedTotal);
-    const scaled = agreed * 100;
-    const agreedTotalCentavos = fitsCentavos(scaled) ? pesosToCentavos(agreed) : null;
-    return { weightKg, agreedTotalCentavos, totalCentavos: agreedTotalCentavos ?? scaled };
+    const agreedTotalCentavos = pesoInputCentavos(fields.agreedTotal);
+    return { weightKg, agreedTotalCentavos, totalCentavos: agreedTotalCentavos ?? 0 };
   }
   const scaled = price * weightKg * 100;
   const totalCentavos = fitsCentavos(scaled)

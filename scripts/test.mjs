@@ -1,9 +1,13 @@
 // The whole suite in order: typecheck, lint, unit tests, production build,
 // browser tests. Ends with one "N passed, N failed" line over every test run.
+// Chromium is found or installed first: a machine that cannot get it stops
+// before the long install and the minutes of tests before the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium } from './chromium.mjs';
 import { ensureDependencies } from './ensureDependencies.mjs';
 
+console.log(`Chromium for the browser tests: ${ensureChromium()}`);
 ensureDependencies();
 
 const reports = '.reports';
@@ -17,33 +21,32 @@ const vitestJson = (file) => [
 ];
 
 const steps = [
-  { name: 'typecheck', cmd: ['npm', 'run', '--silent', 'typecheck'] },
-  { name: 'lint', cmd: ['npm', 'run', '--silent', 'lint'] },
+  { name: 'typecheck', about: 'about half a minute', cmd: ['npm', 'run', '--silent', 'typecheck'] },
+  { name: 'lint', about: 'about half a minute', cmd: ['npm', 'run', '--silent', 'lint'] },
   {
     name: 'unit tests',
-    cmd: [
-      'npx',
-      'vitest',
-      'run',
-      '--project',
-      'app',
-      '--project',
-      'server',
-      ...vitestJson('unit.json'),
-    ],
+    about: 'a few minutes',
+    cmd: ['npm', 'run', '--silent', 'unit', '--', ...vitestJson('unit.json')],
   },
-  { name: 'build', cmd: ['npm', 'run', '--silent', 'build'] },
-  { name: 'harness build', cmd: ['npm', 'run', '--silent', 'build:harness'] },
+  { name: 'build', about: 'a few seconds', cmd: ['npm', 'run', '--silent', 'build'] },
+  {
+    name: 'harness build',
+    about: 'a few seconds',
+    cmd: ['npm', 'run', '--silent', 'build:harness'],
+  },
   {
     name: 'browser tests',
+    about: 'several minutes',
     cmd: ['npx', 'vitest', 'run', '--project', 'e2e', ...vitestJson('e2e.json')],
   },
 ];
 
 let failedStep = null;
 for (const step of steps) {
-  console.log(`\n=== ${step.name} ===`);
+  console.log(`\n=== ${step.name} (${step.about}) ===`);
+  const started = Date.now();
   const run = spawnSync(step.cmd[0], step.cmd.slice(1), { stdio: 'inherit' });
+  console.log(`=== ${step.name}: ${Math.round((Date.now() - started) / 1000)} s ===`);
   if (run.status !== 0) {
     failedStep = step.name;
     break;

@@ -7,9 +7,12 @@ import { apiPrefix, type AppDeps, type AppEnv } from './context.ts';
 import { createDocumentPolicyState } from './documentPolicy.ts';
 import { handleError, handleNotFound, jsonError } from './errors.ts';
 import { createFaultRegistry, injectFaults } from './faults.ts';
+import { createAssistantScript } from './assistantScript.ts';
 import { createOcrScript } from './ocrFixtures.ts';
 import { createMailOutbox, type OutgoingMail } from './mailOutbox.ts';
 import { accountSwitchRoutes } from './routes/accountSwitch.ts';
+import { assistantRoutes } from './routes/assistant.ts';
+import { assistantControlRoutes } from './routes/assistantControls.ts';
 import { authRoutes } from './routes/auth.ts';
 import { batchRoutes } from './routes/batches.ts';
 import { emailLoginRoutes } from './routes/emailLogin.ts';
@@ -84,6 +87,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   };
 
   const ocrScript = createOcrScript();
+  const assistantScript = createAssistantScript();
   const documentPolicy = createDocumentPolicyState();
 
   const api = new Hono<AppEnv>();
@@ -98,6 +102,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
     const faults = createFaultRegistry();
     api.use('*', injectFaults(faults));
     api.route('/', scriptedServiceControlRoutes(ocrScript, documentPolicy));
+    api.route('/', assistantControlRoutes(assistantScript));
     api.route('/', testControlRoutes(deps, faults, clock));
     api.route('/', updateHostRoutes({ now: deps.now }));
   }
@@ -139,6 +144,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', pricingAuditRoutes(deps));
   api.route('/', productPictureRoutes(deps));
   api.route('/', productReportRoutes(deps));
+  api.route('/', assistantRoutes(deps, assistantScript));
 
   const app = new Hono<AppEnv>();
   app.onError(handleError);

@@ -25,6 +25,8 @@ export type CreditEventContext = {
   eventId: string;
   deviceCreatedAt: string;
   actorUserId: string;
+  /** The actor may see employee, house and store accounts (`view_internal_accounts`). */
+  seesInternalAccounts: boolean;
 };
 
 /** A change that may be written, or the reason it may not; writing happens only on `apply`. */
@@ -170,7 +172,11 @@ function planPalistaPayment(
   if (!oneOf(palistaPaymentMethods, method)) {
     return invalid('payment_method must be "cash" or "gcash"');
   }
-  const account = findCreditAccount(db, ctx.tenantId, accountId);
+  const found = findCreditAccount(db, ctx.tenantId, accountId);
+  // An account the actor may not read answers as one that does not exist, so a
+  // refusal never names it or what it owes.
+  const account =
+    found && (found.kind === 'customer' || ctx.seesInternalAccounts) ? found : undefined;
   if (!account) {
     return refuse(
       'palista_account_not_found',

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { listStoreProducts } from './data/products.ts';
 import { isNoExpiry } from './data/batches.ts';
-import { openServerDb, wipeServerData } from './db.ts';
+import { openServerDb, schemaVersion, wipeServerData } from './db.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvoran-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -67,7 +67,7 @@ describe('openServerDb', () => {
     old.close();
 
     const db = openServerDb(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(8);
+    expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
     expect(db.prepare('SELECT id, permissions FROM users').all()).toEqual([
       { id: 'u', permissions: null },
     ]);
@@ -121,7 +121,7 @@ describe('openServerDb', () => {
     old.close();
 
     const db = openServerDb(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(8);
+    expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
     // The copy changed last wins; on a tie the main branch's.
     expect(
       db
@@ -192,6 +192,7 @@ describe('openServerDb', () => {
       .prepare("SELECT name FROM sqlite_master WHERE name LIKE 'product%' ORDER BY name")
       .all();
     expect(objects).toEqual([
+      { name: 'product_client_ids' },
       { name: 'product_stock' },
       { name: 'product_stock_product' },
       { name: 'products' },

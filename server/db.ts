@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 // 6: prepared items and credit accounts.
 // 7: the shared product catalog and the adoptions of its products by stores.
 // 8: products belong to the business, stock to each store; suppliers.
-const schemaVersion = 8;
+export const schemaVersion = 9;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -772,6 +772,7 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'product_client_ids',
   'issue_reports',
   'stock_transfers',
   'journal_attachments',
@@ -895,6 +896,7 @@ function migrate(db: Database.Database): void {
       }
     }
     backfillOpeningBatches(db);
+    if (found < 9) addProductClientIds(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -917,6 +919,21 @@ function backfillOpeningBatches(db: Database.Database): void {
     WHERE s.quantity > 0 AND NOT EXISTS (
       SELECT 1 FROM stock_batches b
       WHERE b.tenant_id = s.tenant_id AND b.store_id = s.store_id AND b.product_id = s.product_id
+    );`);
+}
+
+// The id a device made for a product it asked to create, recorded with the
+// product in one transaction: a retry after a lost answer names the same id
+// and is answered with the product already made, never a second one.
+function addProductClientIds(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS product_client_ids (
+      tenant_id TEXT NOT NULL,
+      client_id TEXT NOT NULL,
+      product_id TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (tenant_id, client_id),
+      FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
     );`);
 }
 

@@ -5,7 +5,7 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app.ts';
 import { openServerDb } from './db.ts';
-import { defaultDemoPassword, demoTenantId, demoUsers, seedDemo } from './seed.ts';
+import { defaultDemoPassword, demoOwnerEmail, demoUsers, seedDemo } from './seed.ts';
 import { loadOrCreateSecret } from './tokens.ts';
 
 const host = '127.0.0.1';
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
     (info: AddressInfo) => {
       console.log(`Kelvoran stand-in server listening on http://${host}:${info.port}`);
       console.log(
-        `Demo sign-in: tenant "${demoTenantId}", users ${demoUsers.map((u) => u.username).join(', ')}`,
+        `Demo shop: choose "Link this device" and enter ${demoOwnerEmail}; the code is mailed to this console. Then sign in as ${demoUsers.map((u) => u.username).join(', ')}.`,
       );
       console.log(`Demo password: ${config.demoPassword}`);
       if (!hasBuiltApp) console.log(`No built app in ${config.staticDir}/; serving the API only.`);

@@ -34,10 +34,9 @@ function checkAgainstRecords(
   id: string,
   fields: ProductFields,
   change: ProductPatch,
-  label: string,
 ): void {
   if (change.supplier_id && !supplierExists(db, tenantId, change.supplier_id)) {
-    throw refuse(`${label}Supplier ${change.supplier_id} is not one of this business's suppliers.`);
+    throw refuse(`Supplier ${change.supplier_id} is not one of this business's suppliers.`);
   }
   if (change.barcode) {
     const holder = findProductByBarcode(db, tenantId, change.barcode);
@@ -45,48 +44,94 @@ function checkAgainstRecords(
       throw new ApiError(
         409,
         'BARCODE_IN_USE',
-        `${label}Barcode ${change.barcode} already belongs to "${holder.name}".`,
+        `Barcode ${change.barcode} already belongs to "${holder.name}".`,
       );
     }
   }
   if (change.pool_source_id !== undefined || change.pool_pack_size !== undefined) {
     const source = fields.pool_source_id;
     if (source !== null) {
-      if (source === id) throw refuse(`${label}A pack cannot draw from itself.`);
+      if (source === id) throw refuse(`A pack cannot draw from itself.`);
       const piece = findProductFields(db, tenantId, source);
-      if (!piece) throw refuse(`${label}Product ${source} is not one of this business's products.`);
+      if (!piece) throw refuse(`Product ${source} is not one of this business's products.`);
       if (piece.pool_source_id !== null) {
-        throw refuse(
-          `${label}"${piece.name}" is itself a pack; link the pack to its piece product.`,
-        );
+        throw refuse(`"${piece.name}" is itself a pack; link the pack to its piece product.`);
       }
       if (isPackSource(db, tenantId, id)) {
-        throw refuse(`${label}This product is the piece of another pack and cannot be a pack too.`);
+        throw refuse(`This product is the piece of another pack and cannot be a pack too.`);
       }
       if (fields.pool_pack_size === null) {
-        throw refuse(`${label}"pool_pack_size" is needed with "pool_source_id".`);
+        throw refuse(`"pool_pack_size" is needed with "pool_source_id".`);
       }
     }
   }
 }
 
+/** A product asked for, or why its body could not be read. */
+export type ProductCreateRequest = {
+  fields: ProductFields | { problem: string };
+  /** The id the device made for this create, when it sent one. */
+  clientId: string | null;
+};
+
+export type ProductCreateResult =
+  | { ok: true; id: string; repeated: boolean }
+  | { ok: false; status: 400 | 409; code: string; message: string };
+
+function findClientProduct(
+  db: Database.Database,
+  tenantId: string,
+  clientId: string,
+): string | null {
+  const row = db
+    .prepare('SELECT product_id FROM product_client_ids WHERE tenant_id = ? AND client_id = ?')
+    .get(tenantId, clientId) as { product_id: string } | undefined;
+  return row?.product_id ?? null;
+}
+
 /**
- * Adds products to the business, all or none, in the order given; each
- * exists in every store at once, holding no stock there yet.
+ * Adds products to the business in the order given, each on its own: one
+ * that breaks a rule is refused and the others are made. A product whose
+ * client id was made before is answered as the one made then. Each new
+ * product exists in every store at once, holding no stock there yet.
  */
 export function createProducts(
   db: Database.Database,
   tenantId: string,
-  products: readonly ProductFields[],
+  requests: readonly ProductCreateRequest[],
   now: number,
-): string[] {
+): ProductCreateResult[] {
+  const createOne = db.transaction((request: ProductCreateRequest): ProductCreateResult => {
+    if (request.clientId !== null) {
+      const made = findClientProduct(db, tenantId, request.clientId);
+      if (made !== null) return { ok: true, id: made, repeated: true };
+    }
+    const { fields } = request;
+    if ('problem' in fields) {
+      return { ok: false, status: 400, code: 'INVALID_PRODUCT', message: fields.problem };
+    }
+    const id = randomUUID();
+    checkAgainstRecords(db, tenantId, id, fields, fields);
+    insertProduct(db, tenantId, id, fields, now);
+    if (request.clientId !== null) {
+      db.prepare(
+        `INSERT INTO product_client_ids (tenant_id, client_id, product_id, created_at)
+         VALUES (?, ?, ?, ?)`,
+      ).run(tenantId, request.clientId, id, now);
+    }
+    return { ok: true, id, repeated: false };
+  });
   return db.transaction(() =>
-    products.map((fields, index) => {
-      const id = randomUUID();
-      const label = products.length > 1 ? `products[${index}]: ` : '';
-      checkAgainstRecords(db, tenantId, id, fields, fields, label);
-      insertProduct(db, tenantId, id, fields, now);
-      return id;
+    requests.map((request): ProductCreateResult => {
+      try {
+        return createOne(request);
+      } catch (error) {
+        if (error instanceof ApiError && (error.status === 400 || error.status === 409)) {
+          const status: 400 | 409 = error.status;
+          return { ok: false as const, status, code: error.code, message: error.message };
+        }
+        throw error;
+      }
     }),
   )();
 }
@@ -102,7 +147,7 @@ export function changeProduct(
   return db.transaction(() => {
     const current = findProductFields(db, tenantId, id);
     if (!current) return false;
-    checkAgainstRecords(db, tenantId, id, { ...current, ...change }, change, '');
+    checkAgainstRecords(db, tenantId, id, { ...current, ...change }, change);
     return updateProductFields(db, tenantId, id, change, now);
   })();
 }

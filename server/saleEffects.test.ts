@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { agreedTotalCases } from '../test-support/agreedTotalCases.ts';
 import { lineCentavosCases } from '../test-support/lineCentavosCases.ts';
 import type { CreditAccount } from './data/creditAccounts.ts';
 import { listReceivedEvents } from './data/events.ts';
@@ -158,6 +159,12 @@ describe('sale totals and lines', () => {
       expect(lineAmountCentavos({ qty, unitPriceCentavos })).toBe(centavos);
     },
   );
+
+  // The items the register sends for a price agreed at the counter.
+  it.each(agreedTotalCases)('charges $name exactly', ({ items, totalCentavos }) => {
+    const lines = readSaleLines(items.map((item) => ({ product_id: 'p1', ...item })));
+    expect(Array.isArray(lines) && saleTotalCentavos(lines)).toBe(totalCentavos);
+  });
 
   it('charges the exact product of unit price and weight, halves up (random weights and prices)', () => {
     const grams = fc.integer({ min: 1, max: 99_999 });

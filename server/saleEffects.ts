@@ -8,7 +8,7 @@ import {
   insertCreditAccount,
   type CreditAccountKind,
 } from './data/creditAccounts.ts';
-import { insertCreditCharge, type ChargeItem } from './data/creditLedger.ts';
+import { applyStoreCredit, insertCreditCharge, type ChargeItem } from './data/creditLedger.ts';
 import { recordProductSale } from './data/products.ts';
 import { readTenantSettings } from './data/tenantSettings.ts';
 import { findUserById } from './data/users.ts';
@@ -293,6 +293,12 @@ export function applySaleEffects(
   }
   for (const [index, { account, amountCentavos, points }] of effects.charges.entries()) {
     const accountId = 'open' in account ? randomUUID() : account.accountId;
+    // What the business owed the customer before this charge (a return taken
+    // as balance credit) pays this charge first.
+    const credit =
+      'open' in account
+        ? 0
+        : Math.max(0, -(findCreditAccount(db, tenantId, accountId)?.total_balance_centavos ?? 0));
     if ('open' in account) {
       insertCreditAccount(
         db,
@@ -316,9 +322,10 @@ export function applySaleEffects(
       throw new Error(`credit account ${account.accountId} vanished while a sale was recorded`);
     }
     if (amountCentavos > 0) {
+      // A sale split over several employees leaves one charge on each account.
+      const chargeId = effects.charges.length === 1 ? sale.eventId : `${sale.eventId}:${index + 1}`;
       insertCreditCharge(db, tenantId, {
-        // A sale split over several employees leaves one charge on each account.
-        id: effects.charges.length === 1 ? sale.eventId : `${sale.eventId}:${index + 1}`,
+        id: chargeId,
         accountId,
         storeId: effects.storeId,
         saleId: sale.eventId,
@@ -328,6 +335,7 @@ export function applySaleEffects(
         deviceCreatedAt: sale.deviceCreatedAt,
         createdAt: new Date(now).toISOString(),
       });
+      applyStoreCredit(db, tenantId, accountId, chargeId, credit);
     }
   }
 }

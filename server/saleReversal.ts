@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { insertBatch, noExpiryDate, roundQty, setBatchRemaining } from './data/batches.ts';
+import { releaseChargePayments } from './data/creditLedger.ts';
 import { findProductFields } from './data/products.ts';
 import { readTenantSettings } from './data/tenantSettings.ts';
 import { loyaltyPointsEarned, pesosPerPointOf } from './saleEffects.ts';
@@ -114,6 +115,17 @@ function lowerCharge(
   db.prepare(
     `UPDATE credit_charges SET total_centavos = total_centavos - ? WHERE tenant_id = ? AND id = ?`,
   ).run(amount, tenantId, charge.id);
+  // Brought below what was paid on it, the charge gives that money back to
+  // the account as a credit the next charge uses.
+  const lowered = db
+    .prepare<[string, string], { total: number; paid: number }>(
+      `SELECT total_centavos AS total, paid_centavos AS paid FROM credit_charges
+       WHERE tenant_id = ? AND id = ?`,
+    )
+    .get(tenantId, charge.id);
+  if (lowered && lowered.paid > lowered.total) {
+    releaseChargePayments(db, tenantId, charge.id, lowered.paid - Math.max(0, lowered.total));
+  }
   const changed = db
     .prepare(
       `UPDATE credit_accounts SET total_balance_centavos = total_balance_centavos - ?,

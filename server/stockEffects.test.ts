@@ -37,7 +37,7 @@ function setPermissions(userId: string, permissions: Record<string, boolean>) {
     .run(JSON.stringify(permissions), userId);
 }
 
-type Sent = { type: string; payload: unknown; n: number; storeId?: string };
+type Sent = { type: string; payload: unknown; n: number; storeId?: string; deviceAt?: number };
 
 async function post(events: Sent[], as = 'demo-owner', storeId = 'demo') {
   const res = await server.request('POST', '/api/events', {
@@ -49,7 +49,7 @@ async function post(events: Sent[], as = 'demo-owner', storeId = 'demo') {
         type: event.type,
         payload: event.payload,
         seq: event.n,
-        device_created_at: '2026-01-15T02:00:00.000Z',
+        device_created_at: new Date(event.deviceAt ?? testStartMs).toISOString(),
         store_id: event.storeId ?? storeId,
       })),
     },
@@ -315,7 +315,7 @@ describe('stock_recount', () => {
     const ack = await post([
       {
         type: 'stock_recount',
-        payload: { product_id: milk, quantity: 17, expected_quantity: 20 },
+        payload: { product_id: milk, quantity: 17, expected_quantity: 24 },
         n: 1,
       },
     ]);
@@ -371,6 +371,50 @@ describe('stock_recount', () => {
     expect(await post([count])).toEqual({ ingested: 0, duplicates: 1, errors: [] });
     expect((await product(curls)).quantity).toBe(37);
     expect(await reconciliation()).toEqual([]);
+  });
+
+  describe('that lands after later changes', () => {
+    const minute = 60_000;
+    // Taken when the counter's screen showed the 48 held, sent a while later.
+    const lateCount = (quantity: number) => ({
+      type: 'stock_recount',
+      payload: { product_id: curls, quantity, expected_quantity: 48 },
+      n: 9,
+      deviceAt: testStartMs,
+    });
+    const laterDelivery = {
+      type: 'stock_receive',
+      payload: { product_id: curls, quantity: 24, expiration_date: '2026-06-30' },
+      n: 1,
+      deviceAt: testStartMs + minute,
+    };
+
+    it.each([
+      ['a delivery', [laterDelivery], 'demo-owner', 40 + 24, [40, 24]],
+      ['a sale', [{ type: 'sale', payload: sale(curls, 3), n: 1 }], 'demo-cashier', 40 - 3, [37]],
+    ] as const)(
+      'keeps %s recorded since on top of the count',
+      async (_label, changes, sender, stock, remaining) => {
+        server.clock.now = testStartMs + minute;
+        await post([...changes], sender);
+        server.clock.now = testStartMs + 5 * minute;
+        expect((await post([lateCount(40)])).ingested).toBe(1);
+        expect((await product(curls)).quantity).toBe(stock);
+        const list = await batches(curls);
+        expect(list.map((batch) => batch.quantity_remaining).sort((a, b) => b - a)).toEqual(
+          remaining,
+        );
+        expect(list.filter((batch) => batch.is_count)).toHaveLength(1);
+        expect(await reconciliation()).toEqual([]);
+      },
+    );
+
+    it('replaces every batch when the server still holds what the counter saw', async () => {
+      server.clock.now = testStartMs + 5 * minute;
+      await post([lateCount(40)]);
+      expect((await product(curls)).quantity).toBe(40);
+      expect((await batches(curls)).map((batch) => batch.quantity_remaining)).toEqual([40]);
+    });
   });
 
   it.each([

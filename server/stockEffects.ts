@@ -53,9 +53,15 @@ export type StockEffect =
   | {
       type: 'stock_recount';
       productId: string;
+      /** The stock after the count: what was counted plus what moved since. */
       quantity: number;
       costCentavos: number;
       counted: boolean;
+      /**
+       * Set when stock moved after the count was taken: batches received
+       * after this time (ms) were not on the counted shelf and stay.
+       */
+      keepReceivedAfter: number | null;
     }
   | {
       type: 'stock_dispose';
@@ -72,6 +78,8 @@ type PlanContext = {
   storeId: string;
   capabilities: CapabilityMap;
   now: number;
+  /** When the sending device recorded the event. */
+  deviceCreatedAt?: string;
 };
 
 const invalid = (detail: string): StockPlan => ({ ok: false, problem: `invalid_event: ${detail}` });
@@ -213,17 +221,28 @@ function planRecount(db: Database.Database, ctx: PlanContext, payload: JsonObjec
   }
   const stock = db
     .prepare(
-      `SELECT stock_readiness FROM product_stock WHERE tenant_id = ? AND store_id = ? AND product_id = ?`,
+      `SELECT quantity, stock_readiness FROM product_stock
+       WHERE tenant_id = ? AND store_id = ? AND product_id = ?`,
     )
-    .get(ctx.tenantId, ctx.storeId, payload.product_id) as { stock_readiness: string } | undefined;
+    .get(ctx.tenantId, ctx.storeId, payload.product_id) as
+    { quantity: number; stock_readiness: string } | undefined;
+  // A count states the shelf as the counter saw it. What the server recorded
+  // since (a delivery or a sale from another device that arrived first) is
+  // the gap between the stock held now and the stock the counter's screen
+  // showed, and it stays on top of the count.
+  const held = stock?.quantity ?? 0;
+  const since = expected === undefined ? 0 : roundQty(held - (expected as number));
+  const deviceTime =
+    ctx.deviceCreatedAt === undefined ? Number.NaN : Date.parse(ctx.deviceCreatedAt);
   return {
     ok: true,
     effect: {
       type: 'stock_recount',
       productId: payload.product_id as string,
-      quantity: quantity as number,
+      quantity: roundQty((quantity as number) + since),
       costCentavos: product.cost_centavos ?? 0,
       counted: stock?.stock_readiness === 'counted',
+      keepReceivedAfter: since !== 0 && Number.isFinite(deviceTime) ? deviceTime : null,
     },
   };
 }
@@ -303,6 +322,41 @@ export type StockApplyContext = {
 };
 
 /**
+ * Clears the batches a count replaces: all of them, except, when stock moved
+ * after the count was taken, the active batches received after it, which
+ * were not on the counted shelf. Those keep at most the stock after the
+ * count, the soonest expiry giving way first. Answers what they keep.
+ */
+function replaceCountedBatches(
+  db: Database.Database,
+  ctx: StockApplyContext,
+  effect: Extract<StockEffect, { type: 'stock_recount' }>,
+): number {
+  const { tenantId, storeId, now } = ctx;
+  const after = effect.keepReceivedAfter;
+  if (after === null) {
+    deleteProductBatches(db, tenantId, storeId, effect.productId);
+    return 0;
+  }
+  const isLater = (batch: BatchRow) =>
+    batch.status === 'active' && batch.quantity_remaining > 0 && batch.received_at > after;
+  const batches = listProductBatches(db, tenantId, storeId, effect.productId);
+  const remove = db.prepare('DELETE FROM stock_batches WHERE tenant_id = ? AND id = ?');
+  for (const batch of batches) if (!isLater(batch)) remove.run(tenantId, batch.id);
+  const later = batches.filter(isLater);
+  const held = roundQty(later.reduce((sum, batch) => sum + batch.quantity_remaining, 0));
+  const kept = Math.min(held, Math.max(0, effect.quantity));
+  let over = roundQty(held - kept);
+  for (const batch of later) {
+    if (over <= 0) break;
+    const taken = Math.min(over, batch.quantity_remaining);
+    setBatchRemaining(db, tenantId, batch.id, roundQty(batch.quantity_remaining - taken), now);
+    over = roundQty(over - taken);
+  }
+  return kept;
+}
+
+/**
  * Writes a planned stock event; runs in the transaction that records the
  * event, so a duplicate, which records nothing, moves nothing either.
  */
@@ -340,7 +394,7 @@ export function applyStockEffect(
     return;
   }
   if (effect.type === 'stock_recount') {
-    deleteProductBatches(db, tenantId, storeId, effect.productId);
+    const kept = replaceCountedBatches(db, ctx, effect);
     insertBatch(
       db,
       tenantId,
@@ -348,7 +402,7 @@ export function applyStockEffect(
         storeId,
         productId: effect.productId,
         source: 'count',
-        quantity: effect.quantity,
+        quantity: Math.max(0, roundQty(effect.quantity - kept)),
         costCentavos: effect.costCentavos,
         expirationDate: noExpiryDate(now),
         notes: effect.counted ? 'Physical re-count' : 'Initial physical count',

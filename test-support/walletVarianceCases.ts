@@ -56,11 +56,11 @@ export const walletVarianceCases: readonly WalletVarianceCase[] = [
     noteRequired: false,
   },
   {
-    name: 'pesos that floating point holds just below the centavo',
-    expectedCentavos: 100_000,
-    actualText: '1.005',
-    actualCentavos: 101,
-    varianceCentavos: -99_899,
+    name: 'a balance typed with grouped thousands, as the wallet app shows it',
+    expectedCentavos: 125_000,
+    actualText: '1,250.05',
+    actualCentavos: 125_005,
+    varianceCentavos: 5,
     noteRequired: true,
   },
 ];

@@ -9,6 +9,8 @@ export interface PackLink {
 }
 
 export interface DisposalRequestBody {
+  /** The device's own id for the request: a resend under it is answered as the first. */
+  request_id?: string;
   batch_id: string;
   product_id: string;
   quantity: number;

@@ -5,9 +5,11 @@ import { newUuidV7 } from '../../core/ids';
 import { formatMoney } from '../../core/money';
 import { describeError } from '../../core/serverClient';
 import { useOverlayPressClose } from '../../shell/kit/overlayPress';
+import { SendingLabel } from '../../shell/kit/SendingLabel';
 import { useTrapModalFocus } from '../../shell/kit/trapModalFocus';
 import {
   formatQuantity,
+  changedQuoteOf,
   isConflictError,
   linesReadyForQuote,
   otherReasonLimit,
@@ -33,6 +35,7 @@ import {
   openReturnSheet,
   quoteFailed,
   quoteFailedFallback,
+  quoteChanged,
   quoteReceived,
   setDraftCondition,
   setDraftQuantity,
@@ -138,6 +141,11 @@ export function ReturnSheet({
       };
       setState((current) => confirmSucceeded(current, recorded));
     } catch (failure) {
+      const changed = changedQuoteOf(failure);
+      if (changed !== null) {
+        setState((current) => quoteChanged(current, info, changed, newUuidV7()));
+        return;
+      }
       if (isConflictError(failure)) {
         onStale();
         return;
@@ -537,9 +545,11 @@ function ReviewView({
           disabled={submitting || !online}
           onClick={onConfirm}
         >
-          {submitting
-            ? 'Recording return…'
-            : `Confirm return · ${formatMoney(quote.refund_centavos)}`}
+          <SendingLabel
+            sending={submitting}
+            label={`Confirm return · ${formatMoney(quote.refund_centavos)}`}
+            sendingLabel="Recording return…"
+          />
         </button>
       </footer>
     </>

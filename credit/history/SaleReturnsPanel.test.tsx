@@ -253,7 +253,15 @@ describe('ReturnSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Confirm return · ₱55.00' }));
     await screen.findByRole('heading', { name: 'Return completed' });
     const body = api.createSaleReturn.mock.calls[0]?.[2] as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['operation_id', 'items', 'reason', 'refund_method']);
+    expect(Object.keys(body)).toEqual([
+      'operation_id',
+      'items',
+      'reason',
+      'refund_method',
+      'expected_refund_centavos',
+      'expected_receivable_reversal_centavos',
+      'expected_payout_centavos',
+    ]);
     expect(body).toMatchObject({
       items: [{ line_index: 0, qty: 1, restock: true }],
       reason: 'Customer request',

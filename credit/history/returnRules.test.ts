@@ -197,7 +197,7 @@ describe('the request', () => {
     expect(pickRefundMethod('cash', [])).toBeNull();
   });
 
-  it('sends the quoted items, trimmed texts, and notes only when present', () => {
+  it('sends the quoted items and figures, trimmed texts, and notes only when present', () => {
     const quote = {
       refund_centavos: 5000,
       receivable_reversal_centavos: 0,
@@ -207,7 +207,7 @@ describe('the request', () => {
     };
     const bare = buildReturnRequest('op-1', quote, ' Wrong item ', '   ', 'cash');
     expect(JSON.stringify(bare)).toBe(
-      '{"operation_id":"op-1","items":[{"line_index":1,"qty":1.5,"restock":true}],"reason":"Wrong item","refund_method":"cash"}',
+      '{"operation_id":"op-1","items":[{"line_index":1,"qty":1.5,"restock":true}],"reason":"Wrong item","refund_method":"cash","expected_refund_centavos":5000,"expected_receivable_reversal_centavos":0,"expected_payout_centavos":5000}',
     );
     expect(buildReturnRequest('op-1', quote, 'Wrong item', ' torn box ', 'cash').notes).toBe(
       'torn box',

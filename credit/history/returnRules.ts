@@ -73,6 +73,10 @@ export interface ReturnRequest {
   reason: string;
   notes?: string;
   refund_method: RefundMethod;
+  /** The refund and its split as shown: the server records these or answers with new ones. */
+  expected_refund_centavos: number;
+  expected_receivable_reversal_centavos: number;
+  expected_payout_centavos: number;
 }
 
 export const returnReasons = [
@@ -269,6 +273,9 @@ export function buildReturnRequest(
     reason: reason.trim(),
     ...(trimmedNotes === '' ? {} : { notes: trimmedNotes }),
     refund_method: method,
+    expected_refund_centavos: quote.refund_centavos,
+    expected_receivable_reversal_centavos: quote.receivable_reversal_centavos,
+    expected_payout_centavos: quote.payout_centavos,
   };
 }
 
@@ -281,6 +288,18 @@ function statusOf(error: unknown): number | null {
 /** The server says the sale changed since the user looked. */
 export function isConflictError(error: unknown): boolean {
   return statusOf(error) === 409;
+}
+
+/**
+ * The new quote a confirmation was answered with because the refund or its
+ * split moved since review (a payment, another device's return); null for
+ * any other answer.
+ */
+export function changedQuoteOf(error: unknown): ReturnQuote | null {
+  if (!isConflictError(error)) return null;
+  const body = (error as { body?: unknown }).body;
+  if (!isPlainObject(body) || body.error !== 'QUOTE_CHANGED') return null;
+  return readReturnQuote(body.quote);
 }
 
 /**

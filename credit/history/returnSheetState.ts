@@ -48,6 +48,8 @@ export const quoteFailedFallback = 'The refund quote could not be prepared. Noth
 export const inDoubtFallback = 'The return could not be confirmed.';
 export const inDoubtSuffix =
   ' Retry is safe; the same request ID will be reused so it cannot be recorded twice.';
+export const quoteChangedMessage =
+  'The refund changed while you were reviewing it. Nothing was recorded; check the new amount, then confirm again.';
 export const settledFallback = 'The return could not be recorded.';
 export const settledSuffix = ' Nothing was recorded; go back and review the details.';
 
@@ -263,6 +265,39 @@ export function confirmFailed(
   };
 }
 
-export function backToEdit(state: ReturnSheetState, operationId: string): ReturnSheetState {
-  return { ...dropQuote(state), phase: 'edit', operationId, retryLock: false };
+/**
+ * The server's new figures for the same items: back to review with them, the
+ * chosen method kept where it is still allowed, under a fresh operation id,
+ * so the next confirmation records exactly what is now shown.
+ */
+export function quoteChanged(
+  state: ReturnSheetState,
+  info: SaleReturnsInfo,
+  quote: ReturnQuote,
+  operationId: string,
+): ReturnSheetState {
+  const kept =
+    state.method !== null && quote.allowed_refund_methods.includes(state.method)
+      ? state.method
+      : pickRefundMethod(info.payment_method, quote.allowed_refund_methods);
+  if (kept === null) return backToEdit(state, operationId, noRefundMethodMessage);
+  const lines = validateReturnLines(state.drafts, info.items);
+  return {
+    ...state,
+    phase: 'review',
+    quote,
+    method: kept,
+    fingerprint: fingerprintOf(state, lines.items, kept),
+    operationId,
+    retryLock: false,
+    error: quoteChangedMessage,
+  };
+}
+
+export function backToEdit(
+  state: ReturnSheetState,
+  operationId: string,
+  error = '',
+): ReturnSheetState {
+  return { ...dropQuote(state), phase: 'edit', operationId, retryLock: false, error };
 }

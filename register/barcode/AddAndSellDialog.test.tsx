@@ -84,8 +84,8 @@ describe('AddAndSellDialog lookup', () => {
     const { answer } = open();
     await answer(sardines);
     expect(await screen.findByLabelText('Product name')).toHaveValue('Sardinas 155g');
-    expect(screen.getByLabelText('Selling price')).toHaveValue(23.5);
-    expect(screen.getByLabelText('Selling price')).toHaveAttribute('min', '0.01');
+    expect(screen.getByLabelText('Selling price')).toHaveValue('23.50');
+    expect(screen.getByLabelText('Selling price')).toHaveAttribute('inputmode', 'decimal');
     expect(
       screen.getByText(
         'Suggested from store receipts · 7 recent observations. DTI SRP is never used.',
@@ -117,7 +117,7 @@ describe('AddAndSellDialog lookup', () => {
   it('without price or pictures it says what is missing and waits for a price', async () => {
     const { answer } = open();
     await answer({ ...sardines, price: undefined, images: [] });
-    expect(await screen.findByLabelText('Selling price')).toHaveValue(null);
+    expect(await screen.findByLabelText('Selling price')).toHaveValue('');
     expect(
       screen.getByText(
         "Set the actual shelf price. Kelvoran withheld a price because there wasn't enough realistic evidence.",
@@ -202,7 +202,7 @@ describe('AddAndSellDialog adoption', () => {
     await view.user.clear(await screen.findByLabelText('Product name'));
     await view.user.type(screen.getByLabelText('Product name'), '  Sardinas Red 155g ');
     await view.user.clear(screen.getByLabelText('Selling price'));
-    await view.user.type(screen.getByLabelText('Selling price'), '24.995');
+    await view.user.type(screen.getByLabelText('Selling price'), '1,024.99');
     let finishAdopted: () => void = () => {};
     view.onAdopted.mockImplementation(
       () => new Promise<void>((resolve) => (finishAdopted = resolve)),
@@ -220,7 +220,7 @@ describe('AddAndSellDialog adoption', () => {
         name: 'Sardinas Red 155g',
         category: 'Canned',
         unit: 'can',
-        price_centavos: 2500,
+        price_centavos: 102_499,
       },
     ]);
     expect(view.api.adoptCatalogProduct).toHaveBeenCalledWith('tok-1', expect.anything());

@@ -204,10 +204,8 @@ function AddAndSellPanel({ token, barcode, onClose, onAdopted, api }: AddAndSell
               <input
                 id={priceId}
                 className="m-input"
-                type="number"
+                type="text"
                 inputMode="decimal"
-                min="0.01"
-                step="0.01"
                 autoComplete="off"
                 placeholder="0.00"
                 value={fields.price}

@@ -1,4 +1,5 @@
-import { pesosToCentavos, type Centavos } from '../../core/money';
+import { pesoInputCentavos } from '../../core/pesoInput';
+import type { Centavos } from '../../core/money';
 
 /** The shared catalog's product for a code. */
 export interface CatalogProductMatch {
@@ -167,18 +168,14 @@ export function imageAttributionText(
   return attribution === undefined ? null : `Image: ${attribution}`;
 }
 
-const priceFormat = /^(\d+(\.\d*)?|\.\d+)$/;
-
 /**
  * The typed selling price in whole centavos, or null unless it is a plain
  * decimal worth at least one centavo: a price that rounds to nothing would
  * adopt a product that sells for free.
  */
 export function readPriceCentavos(text: string): Centavos | null {
-  const trimmed = text.trim();
-  if (!priceFormat.test(trimmed)) return null;
-  const centavos = pesosToCentavos(Number(trimmed));
-  return Number.isSafeInteger(centavos) && centavos > 0 ? centavos : null;
+  const centavos = pesoInputCentavos(text);
+  return centavos !== null && centavos > 0 ? centavos : null;
 }
 
 /** Whether the match may be adopted as the fields stand. */

@@ -126,6 +126,96 @@ export function recordCreditPayment(
   if (changed.changes !== 1) throw new Error(`credit account ${payment.accountId} vanished`);
 }
 
+/**
+ * Hands back `amountCentavos` of what was paid on a charge whose total came
+ * down below it (a return taken as balance credit, a void): the latest
+ * payments' shares of it go first. The money stays on those payments, free
+ * for the next charge on the account.
+ */
+export function releaseChargePayments(
+  db: Database.Database,
+  tenantId: string,
+  chargeId: string,
+  amountCentavos: number,
+): void {
+  if (amountCentavos <= 0) return;
+  const shares = db
+    .prepare<[string, string], { payment_id: string; amount_centavos: number }>(
+      `SELECT a.payment_id, a.amount_centavos FROM credit_allocations a
+       JOIN credit_payments p ON p.tenant_id = a.tenant_id AND p.id = a.payment_id
+       WHERE a.tenant_id = ? AND a.charge_id = ?
+       ORDER BY coalesce(p.device_created_at, p.created_at) DESC, p.created_at DESC, p.id DESC`,
+    )
+    .all(tenantId, chargeId);
+  const shrink = db.prepare(
+    `UPDATE credit_allocations SET amount_centavos = amount_centavos - ?
+     WHERE tenant_id = ? AND payment_id = ? AND charge_id = ?`,
+  );
+  const drop = db.prepare(
+    `DELETE FROM credit_allocations WHERE tenant_id = ? AND payment_id = ? AND charge_id = ?`,
+  );
+  let left = amountCentavos;
+  for (const share of shares) {
+    if (left <= 0) break;
+    const take = Math.min(left, share.amount_centavos);
+    if (take === share.amount_centavos) drop.run(tenantId, share.payment_id, chargeId);
+    else shrink.run(take, tenantId, share.payment_id, chargeId);
+    left -= take;
+  }
+  db.prepare(
+    `UPDATE credit_charges SET paid_centavos = max(0, paid_centavos - ?)
+     WHERE tenant_id = ? AND id = ?`,
+  ).run(amountCentavos, tenantId, chargeId);
+}
+
+/**
+ * Sets a store credit against a new charge: up to `creditCentavos` (what the
+ * account was owed before the charge) of the payments' money no charge
+ * holds, oldest payment first. The balance already counts that credit, so it
+ * does not move; the charge now shows what is really left to pay.
+ */
+export function applyStoreCredit(
+  db: Database.Database,
+  tenantId: string,
+  accountId: string,
+  chargeId: string,
+  creditCentavos: number,
+): void {
+  const charge = db
+    .prepare<[string, string], { open: number }>(
+      `SELECT total_centavos - paid_centavos AS open FROM credit_charges
+       WHERE tenant_id = ? AND id = ?`,
+    )
+    .get(tenantId, chargeId);
+  let left = Math.min(creditCentavos, charge?.open ?? 0);
+  if (left <= 0) return;
+  const free = db
+    .prepare<[string, string], { id: string; free: number }>(
+      `SELECT p.id, p.applied_centavos - coalesce(
+           (SELECT sum(a.amount_centavos) FROM credit_allocations a
+            WHERE a.tenant_id = p.tenant_id AND a.payment_id = p.id), 0) AS free
+       FROM credit_payments p WHERE p.tenant_id = ? AND p.account_id = ?
+       ORDER BY coalesce(p.device_created_at, p.created_at), p.created_at, p.id`,
+    )
+    .all(tenantId, accountId);
+  const allocate = db.prepare(
+    `INSERT INTO credit_allocations (tenant_id, payment_id, charge_id, amount_centavos)
+     VALUES (?, ?, ?, ?)`,
+  );
+  let taken = 0;
+  for (const payment of free) {
+    if (left <= 0) break;
+    const share = Math.min(left, payment.free);
+    if (share <= 0) continue;
+    allocate.run(tenantId, payment.id, chargeId, share);
+    left -= share;
+    taken += share;
+  }
+  db.prepare(
+    `UPDATE credit_charges SET paid_centavos = paid_centavos + ? WHERE tenant_id = ? AND id = ?`,
+  ).run(taken, tenantId, chargeId);
+}
+
 type ChargeRow = {
   id: string;
   sale_id: string | null;

@@ -138,6 +138,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
             eventId: event.id,
             deviceCreatedAt: event.device_created_at,
             actorUserId: input.actorUserId,
+            seesInternalAccounts: input.actorCapabilities.view_internal_accounts === true,
           },
           event.payload,
         );
@@ -155,6 +156,7 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
             storeId: store.storeId,
             capabilities: input.actorCapabilities,
             now: input.now,
+            deviceCreatedAt: event.device_created_at,
           },
           event.type,
           event.payload,

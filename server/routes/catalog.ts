@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { storeHeader } from '../auth.ts';
-import { readJsonObject } from '../body.ts';
+import { isJsonObject, readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv, Caller } from '../context.ts';
 import {
   findStoreProduct,
@@ -17,7 +17,7 @@ import {
   readProductPatch,
   type ProductPatch,
 } from '../productBodies.ts';
-import { changeProduct, createProducts } from '../productChanges.ts';
+import { changeProduct, createProducts, type ProductCreateRequest } from '../productChanges.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 import { isFlagOn } from './query.ts';
 import { requireReachableStore, requireRequestedStore } from './storeScope.ts';
@@ -92,6 +92,28 @@ function answerStore(deps: AppDeps, c: Context<AppEnv>): StoreRecord {
   return requireReachableStore(deps.db, caller, storeId, storeMessage);
 }
 
+const clientIdPattern = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,99}$/;
+
+/**
+ * A product asked for, with the id the device made for the create when it
+ * sent one; an id that is not one refuses the product, since a retry could
+ * not be told from a new create without it.
+ */
+function readCreateRequest(body: unknown): ProductCreateRequest {
+  const value = isJsonObject(body) ? body.client_id : undefined;
+  if (value === undefined || value === null)
+    return { fields: readNewProduct(body), clientId: null };
+  if (typeof value !== 'string' || !clientIdPattern.test(value)) {
+    return {
+      fields: {
+        problem: '"client_id" must be 1 to 100 letters, digits, ".", "_", ":" or "-".',
+      },
+      clientId: null,
+    };
+  }
+  return { fields: readNewProduct(body), clientId: value };
+}
+
 function invalid(message: string): ApiError {
   return new ApiError(400, 'INVALID_PRODUCT', message);
 }
@@ -108,39 +130,49 @@ export function catalogRoutes(deps: AppDeps): Hono<AppEnv> {
     return c.json({ products: products.map(productViewFor(capabilitiesOf(deps.db, caller.user))) });
   });
 
-  const created = (c: Context<AppEnv>, ids: string[]) => {
+  const productsAsSeen = (c: Context<AppEnv>) => {
     const caller = c.get('caller');
     const store = answerStore(deps, c);
     const view = productViewFor(capabilitiesOf(deps.db, caller.user));
-    return ids.map((id) => view(findStoreProduct(deps.db, caller.tenantId, store.id, id)!));
+    return (id: string) => view(findStoreProduct(deps.db, caller.tenantId, store.id, id)!);
   };
 
   routes.post('/products', async (c) => {
     const caller = c.get('caller');
     requireCapability(capabilitiesOf(deps.db, caller.user), 'edit_inventory');
-    answerStore(deps, c);
-    const fields = readNewProduct(await readJsonObject(c));
-    if (isProductProblem(fields)) throw invalid(fields.problem);
-    const ids = createProducts(deps.db, caller.tenantId, [fields], deps.now());
-    const [product] = created(c, ids);
-    return c.json({ id: ids[0], product }, 201);
+    const seen = productsAsSeen(c);
+    const body = await readJsonObject(c);
+    const [result] = createProducts(
+      deps.db,
+      caller.tenantId,
+      [readCreateRequest(body)],
+      deps.now(),
+    );
+    if (!result!.ok) throw new ApiError(result!.status, result!.code, result!.message);
+    return c.json({ id: result!.id, product: seen(result!.id) }, result!.repeated ? 200 : 201);
   });
 
+  // Each product is made or refused on its own, so one bad row of an import
+  // costs only itself; a refusal names the row by its place in the list.
   routes.post('/products/bulk', async (c) => {
     const caller = c.get('caller');
     requireCapability(capabilitiesOf(deps.db, caller.user), 'edit_inventory');
-    answerStore(deps, c);
+    const seen = productsAsSeen(c);
     const { products } = await readJsonObject(c);
     if (!Array.isArray(products) || products.length === 0 || products.length > maxBulkProducts) {
       throw invalid(`"products" must be a list of 1 to ${maxBulkProducts} products.`);
     }
-    const fields = products.map((body: unknown, index) => {
-      const read = readNewProduct(body);
-      if (isProductProblem(read)) throw invalid(`products[${index}]: ${read.problem}`);
-      return read;
+    const requests = products.map(readCreateRequest);
+    const results = createProducts(deps.db, caller.tenantId, requests, deps.now());
+    const created: (ProductView & { client_id?: string })[] = [];
+    const refused: { index: number; client_id?: string; error: string; message: string }[] = [];
+    results.forEach((result, index) => {
+      const clientId = requests[index]!.clientId;
+      const tag = clientId === null ? {} : { client_id: clientId };
+      if (result.ok) created.push({ ...seen(result.id), ...tag });
+      else refused.push({ index, ...tag, error: result.code, message: result.message });
     });
-    const ids = createProducts(deps.db, caller.tenantId, fields, deps.now());
-    return c.json({ created: created(c, ids) }, 201);
+    return c.json({ created, refused }, created.length > 0 ? 201 : 200);
   });
 
   routes.put('/products/:id', async (c) => {

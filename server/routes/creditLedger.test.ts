@@ -249,6 +249,32 @@ describe('palista_payment', () => {
     expect(balanceOf('demo-credit-4')).toBe(7_500);
   });
 
+  it.each([
+    ['the employee', 'demo-credit-4'],
+    ['the Household', 'demo-credit-5'],
+    ['the Store Use', 'demo-credit-6'],
+  ])(
+    'answers a payment on %s account as an unknown account to a payer who may not see it',
+    async (_kind, account) => {
+      // The demo cashier may record payments but not see internal accounts.
+      setOverrides('demo-cashier', { view_internal_accounts: false });
+      const before = balanceOf(account);
+      const ack = await send([payment(1, account, 100_000_000)], 'demo-cashier');
+      expect(ack.errors).toEqual([
+        {
+          id: uuid(1),
+          error: `palista_account_not_found: "${account}" is not a credit account of this business`,
+          retriable: false,
+        },
+      ]);
+      const small = await send([payment(2, account, 100)], 'demo-cashier');
+      expect(small.ingested).toBe(0);
+      expect(balanceOf(account)).toBe(before);
+      // The same payment from someone who may see the account goes through.
+      expect((await send([payment(3, account, 100)])).ingested).toBe(1);
+    },
+  );
+
   it('keeps what no charge takes on the payment alone', async () => {
     insertCreditAccount(
       server.db,

@@ -310,6 +310,44 @@ describe('asking for a disposal', () => {
   });
 });
 
+describe('a resend after a lost answer', () => {
+  const requestId = '0190a1b2-0000-7000-8000-00000000d150';
+
+  it('answers a request sent again under its own id as the one made, also once decided', async () => {
+    const first = await requested(ask({ request_id: requestId }));
+    expect(first.id).toBe(requestId);
+    const again = await createRequest(ask({ request_id: requestId }));
+    expect([again.status, again.json.disposal_request.id]).toEqual([200, requestId]);
+    expect(storedRequests()).toBe(1);
+    await decide(requestId, 'approve');
+    const late = await createRequest(ask({ request_id: requestId }));
+    expect([late.status, late.json.disposal_request.status]).toEqual([200, 'approved']);
+    expect(storedRequests()).toBe(1);
+  });
+
+  it('refuses an id that names someone else’s request', async () => {
+    await requested(ask({ request_id: requestId }));
+    const res = await createRequest(ask({ request_id: requestId }), 'demo-manager');
+    expect([res.status, res.json.error]).toEqual([409, 'ID_IN_USE']);
+  });
+
+  it.each(['approve', 'reject'] as const)(
+    'answers a repeated %s by the same reviewer as done, removing stock once',
+    async (decision) => {
+      const request = await requested();
+      expect((await decide(request.id, decision)).status).toBe(200);
+      const repeat = await decide(request.id, decision);
+      expect(repeat.status).toBe(200);
+      expect(repeat.json.disposal_request.status).toBe(
+        decision === 'approve' ? 'approved' : 'rejected',
+      );
+      expect(await stockOf(curls)).toBe(decision === 'approve' ? 44 : 48);
+      const other = await decide(request.id, decision, 'demo-owner');
+      expect([other.status, other.json.error]).toEqual([409, 'ALREADY_DECIDED']);
+    },
+  );
+});
+
 describe('approving a disposal', () => {
   it('checks the batch again, so two requests never remove stock twice', async () => {
     const mine = await requested(ask({ quantity: 20 }));

@@ -139,6 +139,10 @@ export function disposalRoutes(deps: AppDeps): Hono<AppEnv> {
     return { caller, capabilities, request };
   };
 
+  /** Whether the caller already made this very decision: a resend after a lost answer. */
+  const decidedByCaller = (request: DisposalRequestRow, caller: Caller, status: string) =>
+    request.status === status && request.reviewed_by === caller.user.id;
+
   const requirePending = (request: DisposalRequestRow) => {
     if (request.status !== 'pending') {
       throw new ApiError(409, 'ALREADY_DECIDED', `This request was already ${request.status}.`);
@@ -159,6 +163,19 @@ export function disposalRoutes(deps: AppDeps): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const batchId = requiredId(body, 'batch_id');
     const productId = requiredId(body, 'product_id');
+    // A device names its request with an id of its own, so a resend after a
+    // lost answer is known as the same request and answered as it was then,
+    // even once the request was decided or the batch has changed.
+    const requestId = body.request_id === undefined ? null : requiredId(body, 'request_id');
+    if (requestId !== null) {
+      const earlier = findDisposalRequest(deps.db, caller.tenantId, requestId);
+      if (earlier) {
+        if (earlier.requested_by !== caller.user.id || earlier.batch_id !== batchId) {
+          throw new ApiError(409, 'ID_IN_USE', `Request id ${requestId} names another request.`);
+        }
+        return c.json({ ok: true, disposal_request: listed(caller.tenantId, requestId) });
+      }
+    }
     const batch = findBatch(deps.db, caller.tenantId, batchId);
     if (!batch || batch.product_id !== productId) {
       throw new ApiError(404, 'NOT_FOUND', `No batch ${batchId} of product ${productId}.`);
@@ -177,7 +194,7 @@ export function disposalRoutes(deps: AppDeps): Hono<AppEnv> {
     if (plan.effect.type !== 'stock_dispose')
       throw new Error('a disposal planned as another change');
     const { quantity, reason, notes } = plan.effect;
-    const id = randomUUID();
+    const id = requestId ?? randomUUID();
     deps.db.transaction(() => {
       const twin = { batchId, quantity, requestedBy: caller.user.id };
       if (findPendingTwin(deps.db, caller.tenantId, twin)) {
@@ -237,6 +254,9 @@ export function disposalRoutes(deps: AppDeps): Hono<AppEnv> {
   // recount) is never removed twice, and a request is approved only once.
   routes.post('/disposal-requests/:id/approve', (c) => {
     const { caller, capabilities, request } = reviewedRequest(c);
+    if (decidedByCaller(request, caller, 'approved')) {
+      return c.json({ ok: true, disposal_request: listed(caller.tenantId, request.id) });
+    }
     requirePending(request);
     if (request.requested_by === caller.user.id) {
       throw new ApiError(
@@ -298,6 +318,9 @@ export function disposalRoutes(deps: AppDeps): Hono<AppEnv> {
         'INVALID_REQUEST',
         `"note" holds at most ${maxNoteLength} characters.`,
       );
+    }
+    if (decidedByCaller(request, caller, 'rejected')) {
+      return c.json({ ok: true, disposal_request: listed(caller.tenantId, request.id) });
     }
     requirePending(request);
     const decided = decideDisposalRequest(deps.db, caller.tenantId, request.id, {

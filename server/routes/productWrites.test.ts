@@ -309,32 +309,93 @@ describe('POST /products/bulk', () => {
   });
 
   it.each([
-    ['one bad product', { products: [body('Good'), body('Bad', { price_centavos: -1 })] }, 400],
-    [
-      'two products behind one code',
-      { products: [body('A', { barcode: '77' }), body('B', { barcode: '77' })] },
-      409,
-    ],
-    ['an empty list', { products: [] }, 400],
-    ['no list', { items: [body('A')] }, 400],
+    ['an empty list', { products: [] }],
+    ['no list', { items: [body('A')] }],
     [
       'a list too long',
       { products: Array.from({ length: maxBulkProducts + 1 }, (_, i) => body(`P${i}`)) },
-      400,
     ],
-    ['a product that is not an object', { products: [body('A'), 'B'] }, 400],
-  ])('refuses %s and creates none', async (_case, request, status) => {
+  ])('refuses %s and creates none', async (_case, request) => {
     const before = snapshot();
     const res = await send('POST', '/products/bulk', request);
-    expect(res.status).toBe(status);
+    expect(res.status).toBe(400);
     expect(snapshot()).toEqual(before);
   });
 
-  it('names the product at fault by its place in the list', async () => {
+  it('refuses each bad product on its own, by its place in the list, and makes the others', async () => {
     const res = await send('POST', '/products/bulk', {
-      products: [body('Good'), body('Bad', { unit: 'box' })],
+      products: [
+        body('Good', { client_id: 'row-1' }),
+        body('N'.repeat(201), { client_id: 'row-2' }),
+        body('Coded', { barcode: '77' }),
+        body('Coded twice', { barcode: '77', client_id: 'row-4' }),
+        'not a product',
+        body('Bad unit', { unit: 'box' }),
+        body('Also good'),
+      ],
     });
-    expect(res.json.message).toMatch(/^products\[1\]: "unit"/);
+    expect(res.status).toBe(201);
+    expect((res.json.created as Product[]).map((p) => p.name)).toEqual([
+      'Good',
+      'Coded',
+      'Also good',
+    ]);
+    expect(res.json.created[0]).toMatchObject({ client_id: 'row-1' });
+    expect(res.json.refused).toEqual([
+      {
+        index: 1,
+        client_id: 'row-2',
+        error: 'INVALID_PRODUCT',
+        message: expect.stringMatching(/"name"/),
+      },
+      {
+        index: 3,
+        client_id: 'row-4',
+        error: 'BARCODE_IN_USE',
+        message: expect.stringMatching(/77/),
+      },
+      { index: 4, error: 'INVALID_PRODUCT', message: expect.any(String) },
+      { index: 5, error: 'INVALID_PRODUCT', message: expect.stringMatching(/^"unit"/) },
+    ]);
+    const names = (await listOf('demo')).map((p) => p.name);
+    expect(names.filter((name) => ['Good', 'Coded', 'Also good'].includes(name))).toHaveLength(3);
+    expect(names).not.toContain('Coded twice');
+  });
+
+  it('answers a repeat of a client id with the product it made then', async () => {
+    const first = await send('POST', '/products/bulk', {
+      products: [body('Kalamansi', { client_id: 'imp-1' }), body('Sili', { client_id: 'imp-2' })],
+    });
+    const before = snapshot();
+    const again = await send('POST', '/products/bulk', {
+      products: [
+        body('Kalamansi', { client_id: 'imp-1' }),
+        body('Sili', { client_id: 'imp-2' }),
+        body('Luya', { client_id: 'imp-3' }),
+      ],
+    });
+    const ids = (answer: { json: { created: Product[] } }) => answer.json.created.map((p) => p.id);
+    expect(ids(again).slice(0, 2)).toEqual(ids(first));
+    expect(snapshot().products.length).toBe(before.products.length + 1);
+    const single = { name: 'Patis', price_centavos: 2500, client_id: 'ed-1' };
+    const made = await send('POST', '/products', single);
+    const repeat = await send('POST', '/products', single);
+    expect([made.status, repeat.status]).toEqual([201, 200]);
+    expect(repeat.json.id).toBe(made.json.id);
+    expect((await listOf('demo')).filter((p) => p.name === 'Patis')).toHaveLength(1);
+  });
+
+  it('refuses a client id that is no id, creating nothing for it', async () => {
+    const before = snapshot();
+    const single = await send('POST', '/products', { ...body('Asin'), client_id: 'two words' });
+    expect([single.status, single.json.message]).toEqual([400, expect.stringMatching(/client_id/)]);
+    const bulk = await send('POST', '/products/bulk', {
+      products: [body('Asin', { client_id: 7 })],
+    });
+    expect(bulk.json.refused).toEqual([
+      { index: 0, error: 'INVALID_PRODUCT', message: expect.stringMatching(/client_id/) },
+    ]);
+    expect(snapshot()).toEqual(before);
   });
 
   it('needs full inventory management', async () => {

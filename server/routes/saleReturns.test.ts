@@ -40,8 +40,34 @@ const returnBody = (items: object[], extra: object = {}) => ({
   ...extra,
 });
 
-const postReturn = (body: object, as = 'demo-owner', storeId = 'demo') =>
-  call(server, 'POST', `/sales/${saleId}/returns`, { body, as, storeId });
+/**
+ * The figures a device would send: those of the quote it showed, asked once
+ * per request body so a retry sends the same figures again. Where no quote
+ * can be had, zeros, for the server to refuse on other grounds.
+ */
+const reviewedOf = new WeakMap<object, object>();
+async function reviewedFigures(body: object) {
+  const known = reviewedOf.get(body);
+  if (known) return known;
+  const quote = await call(server, 'POST', `/sales/${saleId}/returns/quote`, {
+    body: { items: (body as { items?: unknown }).items },
+  });
+  const q = quote.status === 200 ? quote.json.quote : {};
+  const figures = {
+    expected_refund_centavos: q.refund_centavos ?? 0,
+    expected_receivable_reversal_centavos: q.receivable_reversal_centavos ?? 0,
+    expected_payout_centavos: q.payout_centavos ?? 0,
+  };
+  reviewedOf.set(body, figures);
+  return figures;
+}
+
+const postReturn = async (body: object, as = 'demo-owner', storeId = 'demo') =>
+  call(server, 'POST', `/sales/${saleId}/returns`, {
+    body: { ...(await reviewedFigures(body)), ...body },
+    as,
+    storeId,
+  });
 
 describe('GET /sales/{id}/returns', () => {
   it('lists every line with what is still eligible and whether it can go back to stock', async () => {
@@ -276,6 +302,150 @@ describe('POST /sales/{id}/returns', () => {
     expect(charge.total_centavos).toBe(2000);
   });
 
+  it.each([
+    ['return', 'more', 5000, { paid: 4000, remaining: 1000, status: 'partially_paid' }, 1000],
+    ['return', 'less', 2000, { paid: 2000, remaining: 0, status: 'paid' }, -2000],
+    ['void', 'more', 5000, { paid: 4000, remaining: 1000, status: 'partially_paid' }, 1000],
+  ])(
+    'sets the balance credit a %s of a paid credit sale leaves against a next sale of %s',
+    async (undo, _size, total, charged, balance) => {
+      const account = 'demo-credit-2';
+      expect(balanceOf(server, account)).toBe(0);
+      const credit = (n: number, price: number) =>
+        ring(server, n, {
+          items: [productLine(product, 1, price)],
+          payment_method: 'palista',
+          palista_kind: 'customer',
+          palista_account_id: account,
+        });
+      const pay = async (n: number, amount: number) =>
+        (
+          await call(server, 'POST', '/events', {
+            body: {
+              events: [
+                {
+                  id: saleUuid(100 + n),
+                  type: 'palista_payment',
+                  seq: 100 + n,
+                  device_created_at: new Date(server.clock.now).toISOString(),
+                  payload: {
+                    palista_account_id: account,
+                    amount_centavos: amount,
+                    payment_method: 'cash',
+                  },
+                },
+              ],
+            },
+          })
+        ).json;
+      await credit(1, 4000);
+      expect((await pay(1, 4000)).ingested).toBe(1);
+      if (undo === 'return') {
+        const back = await postReturn(
+          returnBody([{ line_index: 0, qty: 1, restock: true }], { refund_method: 'palista' }),
+        );
+        expect(back.json.return).toMatchObject({ refund_centavos: 4000, payout_centavos: 4000 });
+      } else {
+        const voided = await call(server, 'POST', `/sales/${saleId}/void`, {
+          body: { reason: 'Duplicate' },
+        });
+        expect(voided.status).toBe(200);
+      }
+      expect(balanceOf(server, account)).toBe(-4000);
+
+      server.clock.now += 60_000;
+      const later = await credit(2, total);
+      expect(balanceOf(server, account)).toBe(balance);
+      const ledger = await call(server, 'GET', `/palista/${account}`);
+      const charge = (id: string) =>
+        ledger.json.charges.find((c: { sale_id: string }) => c.sale_id === id);
+      expect(charge(later)).toMatchObject({
+        total_centavos: total,
+        amount_paid_centavos: charged.paid,
+        remaining_centavos: charged.remaining,
+        status: charged.status,
+        payments: [{ payment_id: saleUuid(101), amount_centavos: charged.paid }],
+      });
+      // The returned sale no longer holds the payment it gave back.
+      expect(charge(saleId)).toMatchObject({ total_centavos: 0, amount_paid_centavos: 0 });
+      // What the ledger says is left is what a payment may settle.
+      const open = ledger.json.charges.reduce(
+        (sum: number, c: { remaining_centavos: number }) => sum + c.remaining_centavos,
+        0,
+      );
+      expect(open).toBe(Math.max(0, balance));
+      if (balance > 0) {
+        expect((await pay(2, balance)).ingested).toBe(1);
+        expect(balanceOf(server, account)).toBe(0);
+      }
+    },
+  );
+
+  it('answers a confirmation whose refund or split has changed since review with the new quote', async () => {
+    const account = 'demo-credit-2';
+    await ring(server, 1, {
+      items: [productLine(product, 2, 2000)],
+      payment_method: 'palista',
+      palista_kind: 'customer',
+      palista_account_id: account,
+    });
+    const items = [{ line_index: 0, qty: 1, restock: true }];
+    const reviewed = {
+      expected_refund_centavos: 2000,
+      expected_receivable_reversal_centavos: 2000,
+      expected_payout_centavos: 0,
+    };
+    // The customer pays the whole charge on another device before the cashier confirms.
+    const paid = await call(server, 'POST', '/events', {
+      body: {
+        events: [
+          {
+            id: saleUuid(50),
+            type: 'palista_payment',
+            seq: 50,
+            device_created_at: new Date(server.clock.now).toISOString(),
+            payload: { palista_account_id: account, amount_centavos: 4000, payment_method: 'cash' },
+          },
+        ],
+      },
+    });
+    expect(paid.json.ingested).toBe(1);
+    const body = returnBody(items, { refund_method: 'palista', ...reviewed });
+    const changed = await postReturn(body);
+    expect(changed.status).toBe(409);
+    expect(changed.json).toMatchObject({
+      error: 'QUOTE_CHANGED',
+      quote: {
+        refund_centavos: 2000,
+        receivable_reversal_centavos: 0,
+        payout_centavos: 2000,
+        allowed_refund_methods: ['palista', 'cash', 'gcash'],
+      },
+    });
+    expect((await call(server, 'GET', `/sales/${saleId}/returns`)).json.returns).toEqual([]);
+    expect(balanceOf(server, account)).toBe(0);
+    const again = await postReturn(
+      returnBody(items, {
+        operation_id: operation(2),
+        refund_method: 'cash',
+        expected_refund_centavos: 2000,
+        expected_receivable_reversal_centavos: 0,
+        expected_payout_centavos: 2000,
+      }),
+    );
+    expect(again.status).toBe(201);
+    expect(again.json.return).toMatchObject({ payout_centavos: 2000, refund_method: 'cash' });
+  });
+
+  it('refuses a confirmation without the reviewed figures', async () => {
+    await ringMixedSale();
+    const res = await call(server, 'POST', `/sales/${saleId}/returns`, {
+      body: returnBody([{ line_index: 0, qty: 1, restock: true }]),
+    });
+    expect(res.status).toBe(400);
+    expect(res.json.message).toContain('expected_refund_centavos');
+  });
+
   type Refusal = { as?: string; storeId?: string; body?: object };
   it.each<[string, Refusal, number]>([
     ['a cashier without refund_sales', { as: 'demo-cashier' }, 403],
@@ -306,7 +476,12 @@ describe('POST /sales/{id}/returns', () => {
     await ring(server, 2, cashSale([productLine(product, 1, 2000)]));
     await call(server, 'POST', `/sales/${saleUuid(2)}/void`, { body: { reason: 'Duplicate' } });
     const voided = await call(server, 'POST', `/sales/${saleUuid(2)}/returns`, {
-      body: returnBody([{ line_index: 0, qty: 1, restock: true }], { operation_id: operation(5) }),
+      body: returnBody([{ line_index: 0, qty: 1, restock: true }], {
+        operation_id: operation(5),
+        expected_refund_centavos: 2000,
+        expected_receivable_reversal_centavos: 0,
+        expected_payout_centavos: 2000,
+      }),
     });
     expect(voided.status).toBe(409);
     const info = await call(server, 'GET', `/sales/${saleUuid(2)}/returns`);

@@ -16,6 +16,7 @@ import {
   returnableLineOf,
   returnRequestDigest,
   type ReturnItemRequest,
+  type ReturnQuote,
 } from '../returnRules.ts';
 import {
   productLookup,
@@ -83,6 +84,30 @@ function readItems(body: JsonObject): ReturnItemRequest[] {
   const read = readReturnItems(body.items);
   if (!read.ok) throw new ApiError(400, 'INVALID_REQUEST', read.message);
   return read.items;
+}
+
+/**
+ * The refund and its split as the cashier reviewed them. The return records
+ * only these figures: a payment or another device's return in between
+ * answers with the new quote instead.
+ */
+function readReviewedFigures(body: JsonObject) {
+  const figure = (key: string): number => {
+    const value = body[key];
+    if (!Number.isSafeInteger(value) || (value as number) < 0) {
+      throw new ApiError(
+        400,
+        'INVALID_REQUEST',
+        `"${key}" must be the reviewed amount in whole centavos.`,
+      );
+    }
+    return value as number;
+  };
+  return {
+    refund_centavos: figure('expected_refund_centavos'),
+    receivable_reversal_centavos: figure('expected_receivable_reversal_centavos'),
+    payout_centavos: figure('expected_payout_centavos'),
+  };
 }
 
 function readOperationId(value: unknown): string {
@@ -167,10 +192,12 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
     const items = readItems(body);
     const form = checkReturnForm(body);
     if (!form.ok) throw new ApiError(400, 'INVALID_REQUEST', form.message);
+    const reviewed = readReviewedFigures(body);
     const digest = returnRequestDigest(sale.id, items, form.form);
     const now = deps.now();
 
-    const answer = deps.db.transaction((): { status: 200 | 201; record: ReturnRecord } => {
+    type Answer = { status: 200 | 201; record: ReturnRecord } | { status: 409; quote: ReturnQuote };
+    const answer = deps.db.transaction((): Answer => {
       const recorded = findReturnByOperation(deps.db, tenantId, operationId);
       if (recorded) {
         if (recorded.record.sale_id === sale.id && recorded.requestDigest === digest) {
@@ -183,6 +210,13 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
         );
       }
       const { quote } = quoteFor(deps, tenantId, sale, items);
+      if (
+        quote.refund_centavos !== reviewed.refund_centavos ||
+        quote.receivable_reversal_centavos !== reviewed.receivable_reversal_centavos ||
+        quote.payout_centavos !== reviewed.payout_centavos
+      ) {
+        return { status: 409, quote };
+      }
       if (!quote.allowed_refund_methods.includes(form.form.refundMethod)) {
         throw new ApiError(
           400,
@@ -218,6 +252,17 @@ export function salesRoutes(deps: AppDeps): Hono<AppEnv> {
       });
       return { status: 201, record };
     })();
+    if (answer.status === 409) {
+      return c.json(
+        {
+          error: 'QUOTE_CHANGED',
+          message:
+            'The refund changed since it was reviewed. Nothing was recorded; review the new amount.',
+          quote: answer.quote,
+        },
+        409,
+      );
+    }
     return c.json({ return: answer.record }, answer.status);
   });
 

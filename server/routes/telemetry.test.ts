@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { maxJsonDepth } from '../body.ts';
-import { openServerDb } from '../db.ts';
+import { openServerDb, schemaVersion } from '../db.ts';
 import { makeTestServer, otherTenant, testStartMs, type TestServer } from '../testApp.ts';
 import { maxBreadcrumbChars, maxBreadcrumbsPerRequest } from './telemetry.ts';
 
@@ -174,7 +174,7 @@ describe('telemetry table', () => {
     old.close();
 
     const db = openServerDb(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(8);
+    expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
     expect(db.prepare('SELECT id FROM tenants').all()).toEqual([{ id: 't' }]);
     expect(() => db.prepare('SELECT * FROM telemetry').all()).not.toThrow();
     db.close();

@@ -41,6 +41,9 @@ const returnOne = () =>
       items: [{ line_index: 0, qty: 1, restock: true }],
       reason: 'Wrong item',
       refund_method: 'cash',
+      expected_refund_centavos: 2000,
+      expected_receivable_reversal_centavos: 0,
+      expected_payout_centavos: 2000,
     },
   });
 

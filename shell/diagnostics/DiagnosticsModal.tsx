@@ -136,11 +136,11 @@ export function DiagnosticsModal({
 
   const applyUpdate = async () => {
     if (!updater || update.state.kind !== 'available') return;
-    const { release } = update.state;
+    const { release, latest } = update.state;
     apply({ kind: 'install-asked' });
     try {
       const answer = await updater.startManualInstall(release);
-      apply({ kind: 'install-answered', status: answer.status });
+      apply({ kind: 'install-answered', latest, status: answer.status });
     } catch (error) {
       apply({ kind: 'install-failed', msg: errorText(error) });
     }

@@ -79,12 +79,36 @@ describe('the diagnostics update card', () => {
       },
       requested('downloaded'),
     ],
+    [
+      'a check started while the install is asked shows the check',
+      updating,
+      { kind: 'check-started' },
+      { ...checking, pending: { latest: '0.2.0' } },
+    ],
+    [
+      'a check started during an install shows the check',
+      requested('installing'),
+      { kind: 'check-started' },
+      { ...checking, pending: { latest: '0.2.0' } },
+    ],
     ['"Update now" from available', available, { kind: 'install-asked' }, updating],
+    [
+      'an install answer after a check began is applied',
+      { ...checking, pending: { latest: '0.2.0' } },
+      { kind: 'install-answered', latest: '0.2.0', status: 'applying' },
+      requested('applying'),
+    ],
+    [
+      'an install answer after a check found nothing is applied',
+      latest,
+      { kind: 'install-answered', latest: '0.2.0', status: 'applying' },
+      { state: requested('applying').state, pending: null },
+    ],
     ['"Update now" outside available changes nothing', latest, { kind: 'install-asked' }, latest],
     [
       'the install answers',
       updating,
-      { kind: 'install-answered', status: 'applying' },
+      { kind: 'install-answered', latest: '0.2.0', status: 'applying' },
       requested('applying'),
     ],
     [
@@ -92,6 +116,7 @@ describe('the diagnostics update card', () => {
       updateError(downloadFailedMessage),
       {
         kind: 'install-answered',
+        latest: '0.2.0',
         status: 'applying',
       },
       updateError(downloadFailedMessage),
@@ -101,6 +126,7 @@ describe('the diagnostics update card', () => {
       requested('installing'),
       {
         kind: 'install-answered',
+        latest: '0.2.0',
         status: 'applying',
       },
       requested('installing'),

@@ -27,7 +27,8 @@ export type DiagnosticsUpdateEvent =
     }
   | { kind: 'check-failed'; msg: string }
   | { kind: 'install-asked' }
-  | { kind: 'install-answered'; status: InstallStatus }
+  /** `latest`: the version the install was asked for. */
+  | { kind: 'install-answered'; latest: string; status: InstallStatus }
   | { kind: 'install-failed'; msg: string }
   | { kind: 'status-line'; line: string };
 
@@ -80,8 +81,10 @@ export function nextDiagnosticsUpdate(
 ): DiagnosticsUpdate {
   const { state } = model;
   switch (event.kind) {
+    // A check shows itself even over an install; the install's own answer
+    // and status lines still land once they come.
     case 'check-started':
-      return isInstalling(state) ? model : { ...model, state: { kind: 'checking' } };
+      return { ...model, state: { kind: 'checking' } };
     case 'check-answered': {
       const found = event.hasUpdate && event.release !== undefined;
       const pending = found ? { latest: event.latest } : null;
@@ -108,8 +111,8 @@ export function nextDiagnosticsUpdate(
         state: { kind: 'updating', latest: state.latest },
       };
     case 'install-answered':
-      if (state.kind !== 'updating') return model;
-      return { ...model, state: { kind: 'requested', latest: state.latest, status: event.status } };
+      if (state.kind === 'error' || isInstalling(state)) return model;
+      return { ...model, state: { kind: 'requested', latest: event.latest, status: event.status } };
     case 'install-failed':
       return { pending: null, state: { kind: 'error', msg: event.msg, context: 'update' } };
     case 'status-line':

@@ -114,12 +114,37 @@ describe('the admin fragment and the phone layout', () => {
     expect(applyAdminFragment(state(), context, hash)).toEqual(expected);
   });
 
-  it('turns an open admin shell into the admin home when the window narrows to a phone', () => {
-    const inShell = state({ view: 'history', adminMode: true, adminTab: 'opex' });
-    expect(applyPhoneLayout(inShell, true)).toEqual(state({ view: 'admin' }));
-    expect(applyPhoneLayout(inShell, false)).toBe(inShell);
-    const onPhone = state({ view: 'inventory' });
-    expect(applyPhoneLayout(onPhone, true)).toBe(onPhone);
+  it.each([
+    [
+      'an open admin shell narrowed to a phone becomes the admin home',
+      state({ view: 'history', adminMode: true, adminTab: 'opex' }),
+      phone(everythingAllowed),
+      state({ view: 'admin' }),
+    ],
+    ['a phone view stays on a phone', state({ view: 'inventory' }), phone(everythingAllowed), null],
+    ['an open admin shell stays wide', state({ adminMode: true }), wide(everythingAllowed), null],
+    [
+      'the admin home widened to a tablet becomes the admin shell',
+      state({ view: 'admin', phoneHomeDecided: true }),
+      wide(everythingAllowed),
+      state({ view: 'pos', adminMode: true, phoneHomeDecided: true }),
+    ],
+    [
+      'the admin home of someone without admin access stays as it is',
+      state({ view: 'admin' }),
+      wide(cashier),
+      null,
+    ],
+    [
+      'the admin home before the profile is known waits',
+      state({ view: 'admin' }),
+      wide(null),
+      null,
+    ],
+  ])('%s', (_case, before, context, after) => {
+    const fitted = applyPhoneLayout(before, context);
+    if (after === null) expect(fitted).toBe(before);
+    else expect(fitted).toEqual(after);
   });
 });
 

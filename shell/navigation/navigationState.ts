@@ -78,6 +78,7 @@ function patch(state: NavigationState, changes: Partial<NavigationState>): Navig
 
 const toRegister = { view: 'pos', adminMode: false, adminTab: null } as const;
 const toPhoneAdminHome = { view: 'admin', adminMode: false, adminTab: null } as const;
+const toWideAdminShell = { view: 'pos', adminMode: true, adminTab: null } as const;
 
 /**
  * Fits the first view on a phone to the user, once per session: an admin who
@@ -112,10 +113,17 @@ export function applyAdminFragment(
 
 /**
  * The admin shell never shows in the phone layout, also when a window narrows
- * to it while the shell is open: the admin home takes its place.
+ * to it while the shell is open: the admin home takes its place. The admin
+ * home is the phone's alone: a window that widens from it opens the shell
+ * instead, as the register's title does, with "← POS" leading to the register.
  */
-export function applyPhoneLayout(state: NavigationState, phone: boolean): NavigationState {
-  return phone && state.adminMode ? patch(state, toPhoneAdminHome) : state;
+export function applyPhoneLayout(
+  state: NavigationState,
+  context: NavigationContext,
+): NavigationState {
+  if (context.phone) return state.adminMode ? patch(state, toPhoneAdminHome) : state;
+  if (state.view !== 'admin' || !hasAdminAccess(context.profile)) return state;
+  return patch(state, toWideAdminShell);
 }
 
 // Views with a tab in the admin shell that still open in the main area: the

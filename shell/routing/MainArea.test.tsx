@@ -152,7 +152,9 @@ describe('the phone layout at 390 px', () => {
     const sheet = await screen.findByRole('dialog', { name: 'More' });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Pexla' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'More' })).toBeNull());
-    expect(await screen.findByRole('dialog', { name: 'Pexla' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('dialog', { name: 'Pexla, your store analyst' }),
+    ).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
   });
 

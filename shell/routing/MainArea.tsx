@@ -1,12 +1,17 @@
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import { AdminErrorBoundary } from '../admin/AdminErrorBoundary';
 import { ScreenChrome } from '../admin/ScreenChrome';
 import { decideMainArea, isAssistantSheetShown } from '../navigation/mainArea';
 import { PhoneTabBar } from '../phone/PhoneTabBar';
-import { AssistantSheetStandIn } from './AssistantSheetStandIn';
-import { LazyAdminShell, preloadLazyScreens, ScreenLoading } from './lazyScreens';
+import { BranchRequiredScreen } from '../admin/BranchRequiredScreen';
+import {
+  LazyAdminShell,
+  LazyAssistantSheet,
+  preloadLazyScreens,
+  ScreenLoading,
+} from './lazyScreens';
 import { MainViewRouter } from './MainViewRouter';
 import { useActiveStoreId } from './useActiveStoreId';
 import { useSyncOnReconnect } from './useSyncOnReconnect';
@@ -21,6 +26,8 @@ export interface MainAreaProps {
   /** Another user of this device, signed in from the account switcher. */
   onSession?: (session: SessionRecord, recoveryCodes?: string[]) => void;
 }
+
+const renderBranchRequired = (onBack: () => void) => <BranchRequiredScreen onBack={onBack} />;
 
 /** What fills the window once a user is signed in: the admin shell, or the current view. */
 export function MainArea({
@@ -89,11 +96,17 @@ export function MainArea({
     <>
       {content}
       {isAssistantSheetShown(state, profile) && (
-        <AssistantSheetStandIn
-          key={profile.user_id}
-          open={state.assistant.open}
-          onClose={navigation.closeAssistant}
-        />
+        <Suspense fallback={null}>
+          <LazyAssistantSheet
+            key={profile.user_id}
+            session={session}
+            open={state.assistant.open}
+            onClose={navigation.closeAssistant}
+            onViewInventory={() => navigation.navigateFromAssistant('inventory')}
+            onNavigate={navigation.navigateFromAssistant}
+            renderBranchRequired={renderBranchRequired}
+          />
+        </Suspense>
       )}
     </>
   );

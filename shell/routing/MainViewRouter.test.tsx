@@ -57,8 +57,9 @@ describe('the main-area router', () => {
   it.each(titledViews)('opens the screen of %s under its title', async (view) => {
     useStore('s-1');
     renderRouter(view);
-    // Screens built so far load on demand, so their heading comes after a moment.
-    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent(
+    // Screens built so far load on demand, so their heading comes after a
+    // moment: the first import of a large screen takes a while on a busy machine.
+    expect(await screen.findByRole('heading', { level: 1 }, { timeout: 10_000 })).toHaveTextContent(
       ownHeadings[view] ?? viewTitle(view),
     );
   });

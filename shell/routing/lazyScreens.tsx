@@ -27,6 +27,7 @@ const loadStockTransfer = () => import('../../inventory/StockTransferScreen');
 const loadQuickAdd = () => import('../../inventory/QuickAddScreen');
 const loadCsvImport = () => import('../../inventory/CsvImportScreen');
 const loadDisposalRequests = () => import('../../inventory/DisposalRequestsScreen');
+const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -153,6 +154,11 @@ export const LazyDisposalRequestsScreen = lazy(() =>
   loadDisposalRequests().then((module) => ({ default: module.DisposalRequestsScreen })),
 );
 
+// The assistant opens over any screen, but only on request.
+export const LazyAssistantSheet = lazy(() =>
+  loadAssistantSheet().then((module) => ({ default: module.AssistantSheet })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -185,6 +191,7 @@ export function preloadLazyScreens(): void {
   void loadQuickAdd().catch(() => undefined);
   void loadCsvImport().catch(() => undefined);
   void loadDisposalRequests().catch(() => undefined);
+  void loadAssistantSheet().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {

@@ -86,7 +86,7 @@ export function useNavigation({ phone, profile, identity }: NavigationInput): Na
     if (seen.phone !== phone || seen.profile !== profile || seen.identity !== identity) {
       next = applyAdminFragment(decidePhoneHome(next, context), context, readHash());
     }
-    next = applyPhoneLayout(next, phone);
+    next = applyPhoneLayout(next, { phone, profile });
     setSeen({ phone, profile, identity, adminMode: next.adminMode });
     if (next !== state) setState(next);
   }
