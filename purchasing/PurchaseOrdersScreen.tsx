@@ -5,6 +5,9 @@ import { describeError } from '../core/serverClient';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
+import { PoReceiveScreen, type PoReceiveApi, type ReceiveDraftStore } from './PoReceiveScreen';
+import { devicePoQueue, deviceReceiveDrafts, type PoStepQueue } from './poStepServices';
+import { printSupplierPaymentSlip } from './purchaseOrderPrint';
 import { PoPageHeader } from './PoControls';
 import { PurchaseOrderForm, type PurchaseOrderFormApi } from './PurchaseOrderForm';
 import { PurchaseOrderRow } from './PurchaseOrderRow';
@@ -32,9 +35,8 @@ import {
 } from './purchaseOrderRecord';
 import './purchasing.css';
 
-export interface PurchaseOrdersApi extends PurchaseOrderFormApi {
+export interface PurchaseOrdersApi extends PurchaseOrderFormApi, PoReceiveApi {
   me(token: string): Promise<unknown>;
-  purchaseOrdersFull(token: string): Promise<unknown>;
   cancelPurchaseOrderReason(token: string, orderId: string, reason: string): Promise<unknown>;
   reversePurchaseOrder(token: string, orderId: string, reason?: string | null): Promise<unknown>;
   hardDeletePurchaseOrder(token: string, orderId: string): Promise<unknown>;
@@ -59,6 +61,9 @@ export interface PurchaseOrdersScreenProps {
   api?: PurchaseOrdersApi;
   queue?: FailedPoQueue;
   boxes?: BlockingBoxes;
+  /** Where a receive, settle or commit goes when the network fails. */
+  stepQueue?: PoStepQueue;
+  drafts?: ReceiveDraftStore;
 }
 
 const defaultQueue: FailedPoQueue = {
@@ -99,6 +104,8 @@ export function PurchaseOrdersScreen({
   api = ServerApi,
   queue = defaultQueue,
   boxes = windowBoxes,
+  stepQueue = devicePoQueue,
+  drafts = deviceReceiveDrafts,
 }: PurchaseOrdersScreenProps) {
   const token = session.token;
   const phone = useWatchPhoneLayout();
@@ -245,6 +252,27 @@ export function PurchaseOrdersScreen({
           }}
           api={api}
           boxes={boxes}
+        />
+      </div>
+    );
+  }
+
+  if (mode === 'receive' && visible && selected !== null) {
+    return (
+      <div className="po-screen">
+        <PoReceiveScreen
+          session={session}
+          orderId={selected}
+          onClose={close}
+          onSettle={(id) => {
+            setSelected(id);
+            setMode('settle');
+          }}
+          api={api}
+          queue={stepQueue}
+          boxes={boxes}
+          drafts={drafts}
+          printSlip={(order, amount, method) => printSupplierPaymentSlip(order, amount, method)}
         />
       </div>
     );
