@@ -5,6 +5,7 @@ import { describeError } from '../core/serverClient';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
+import { PoCommitScreen, type PoCommitApi } from './PoCommitScreen';
 import { PoReceiveScreen, type PoReceiveApi, type ReceiveDraftStore } from './PoReceiveScreen';
 import { devicePoQueue, deviceReceiveDrafts, type PoStepQueue } from './poStepServices';
 import { printSupplierPaymentSlip } from './purchaseOrderPrint';
@@ -35,7 +36,7 @@ import {
 } from './purchaseOrderRecord';
 import './purchasing.css';
 
-export interface PurchaseOrdersApi extends PurchaseOrderFormApi, PoReceiveApi {
+export interface PurchaseOrdersApi extends PurchaseOrderFormApi, PoReceiveApi, PoCommitApi {
   me(token: string): Promise<unknown>;
   cancelPurchaseOrderReason(token: string, orderId: string, reason: string): Promise<unknown>;
   reversePurchaseOrder(token: string, orderId: string, reason?: string | null): Promise<unknown>;
@@ -273,6 +274,22 @@ export function PurchaseOrdersScreen({
           boxes={boxes}
           drafts={drafts}
           printSlip={(order, amount, method) => printSupplierPaymentSlip(order, amount, method)}
+        />
+      </div>
+    );
+  }
+
+  if (mode === 'adjust' && visible && selected !== null) {
+    return (
+      <div className="po-screen">
+        <PoCommitScreen
+          session={session}
+          profile={profile}
+          orderId={selected}
+          onClose={close}
+          api={api}
+          queue={stepQueue}
+          boxes={boxes}
         />
       </div>
     );

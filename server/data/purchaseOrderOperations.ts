@@ -49,6 +49,9 @@ function formatQty(qty: number): string {
   return String(roundQty(qty));
 }
 
+const earlierExpiry = (a: string | null, b: string | null) =>
+  a === null ? b : b === null ? a : a < b ? a : b;
+
 function applyStockMoves(
   db: Database.Database,
   input: PoOperationInput,
@@ -58,14 +61,14 @@ function applyStockMoves(
 ): void {
   const pending = new Map<
     string,
-    { quantity: number; name: string; counted: boolean; before: number }
+    { quantity: number; name: string; counted: boolean; before: number; expiry: string | null }
   >();
   for (const move of moves) {
     const known =
       pending.get(move.product_id) ??
       (() => {
         const stock = findProductStock(db, input.tenantId, storeId, move.product_id);
-        return stock && { ...stock, counted: false, before: stock.quantity };
+        return stock && { ...stock, counted: false, before: stock.quantity, expiry: null };
       })();
     if (!known) {
       throw new ApiError(
@@ -94,6 +97,8 @@ function applyStockMoves(
       name: known.name,
       counted: known.counted || move.kind === 'set',
       before: known.before,
+      // Two lines of one product make one lot; it is dated by the earlier expiry, sold first.
+      expiry: earlierExpiry(known.expiry, move.expiry ?? null),
     });
   }
   for (const [productId, change] of pending) {
@@ -117,6 +122,7 @@ function applyStockMoves(
       delta: roundQty(change.quantity - change.before),
       counted: change.counted,
       quantity: change.quantity,
+      expirationDate: change.expiry,
       costCentavos:
         costs.get(productId) ??
         (findProductFields(db, input.tenantId, productId)?.cost_centavos ?? 0),
