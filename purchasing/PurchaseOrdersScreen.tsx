@@ -6,10 +6,10 @@ import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
 import { PoCommitScreen, type PoCommitApi } from './PoCommitScreen';
+import { PoSettleScreen, type PoSettleApi } from './PoSettleScreen';
 import { PoReceiveScreen, type PoReceiveApi, type ReceiveDraftStore } from './PoReceiveScreen';
 import { devicePoQueue, deviceReceiveDrafts, type PoStepQueue } from './poStepServices';
 import { printSupplierPaymentSlip } from './purchaseOrderPrint';
-import { PoPageHeader } from './PoControls';
 import { PurchaseOrderForm, type PurchaseOrderFormApi } from './PurchaseOrderForm';
 import { PurchaseOrderRow } from './PurchaseOrderRow';
 import { formatShortDateTime } from './purchaseOrderDates';
@@ -36,7 +36,8 @@ import {
 } from './purchaseOrderRecord';
 import './purchasing.css';
 
-export interface PurchaseOrdersApi extends PurchaseOrderFormApi, PoReceiveApi, PoCommitApi {
+export interface PurchaseOrdersApi
+  extends PurchaseOrderFormApi, PoReceiveApi, PoCommitApi, PoSettleApi {
   me(token: string): Promise<unknown>;
   cancelPurchaseOrderReason(token: string, orderId: string, reason: string): Promise<unknown>;
   reversePurchaseOrder(token: string, orderId: string, reason?: string | null): Promise<unknown>;
@@ -295,17 +296,17 @@ export function PurchaseOrdersScreen({
     );
   }
 
-  if (mode !== 'list' && mode !== 'form' && visible) {
-    const order = orders.find((entry) => entry.id === selected);
+  if (mode === 'settle' && visible && selected !== null) {
     return (
       <div className="po-screen">
-        <PoPageHeader
-          icon="📦"
-          title={`${poModeTitles[mode]} ${order?.po_number ?? ''}`.trim()}
-          back
+        <PoSettleScreen
+          session={session}
+          orderId={selected}
           onClose={close}
+          api={api}
+          queue={stepQueue}
+          boxes={boxes}
         />
-        <p className="po-muted">This step is not available in this version yet.</p>
       </div>
     );
   }
@@ -448,9 +449,3 @@ export function PurchaseOrdersScreen({
     </main>
   );
 }
-
-const poModeTitles: Record<'receive' | 'settle' | 'adjust', string> = {
-  receive: 'Receive',
-  settle: 'Record payment',
-  adjust: 'Add to inventory',
-};
