@@ -22,6 +22,7 @@ import {
   LazyInventoryScreen,
   LazyOwnerDashboardScreen,
   LazyPurchaseOrdersScreen,
+  LazyReorderWorksheetScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -187,6 +188,18 @@ export function ViewScreen({
     );
   }
   if (screen === 'purchase-orders') return purchaseOrdersFor(props.session)(props.onBack);
+  if (screen === 'low-stock') {
+    return (
+      <ScreenLoading>
+        <LazyReorderWorksheetScreen
+          session={props.session}
+          onBack={props.onBack}
+          canOpenView={canAccessView}
+          branchNote={<AllBranchesNote />}
+        />
+      </ScreenLoading>
+    );
+  }
   if (screen === 'listahan') {
     return (
       <ScreenLoading>
