@@ -51,6 +51,7 @@ afterEach(() => {
 const titledViews = mainScreenViews.filter((view) => view !== 'admin' && view !== 'pos');
 const ownHeadings: Readonly<Record<string, string>> = {
   'import-products': 'Import Products (CSV)',
+  'low-stock': '⚠️ Reorder Worksheet',
 };
 
 describe('the main-area router', () => {
