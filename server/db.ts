@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 // 6: prepared items and credit accounts.
 // 7: the shared product catalog and the adoptions of its products by stores.
 // 8: products belong to the business, stock to each store; suppliers.
-export const schemaVersion = 9;
+export const schemaVersion = 10;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -772,6 +772,7 @@ const addedColumns = [
 
 /** Tables in an order that deletes children before their parents. */
 export const dataTables = [
+  'po_stock_moves',
   'product_client_ids',
   'issue_reports',
   'stock_transfers',
@@ -897,6 +898,7 @@ function migrate(db: Database.Database): void {
     }
     backfillOpeningBatches(db);
     if (found < 9) addProductClientIds(db);
+    if (found < 10) addPoStockMoves(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -934,6 +936,25 @@ function addProductClientIds(db: Database.Database): void {
       created_at INTEGER NOT NULL,
       PRIMARY KEY (tenant_id, client_id),
       FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id) ON DELETE CASCADE
+    );`);
+}
+
+// The stock each receive, settle or commit of an order moved, kept with the
+// step's effect, so an owner's reverse takes back exactly what the step did.
+function addPoStockMoves(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS po_stock_moves (
+      tenant_id TEXT NOT NULL,
+      po_id TEXT NOT NULL,
+      step TEXT NOT NULL CHECK (step IN ('receive', 'settle', 'commit')),
+      position INTEGER NOT NULL,
+      product_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('add', 'remove', 'set')),
+      qty REAL NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (tenant_id, po_id, step, position),
+      FOREIGN KEY (tenant_id, po_id) REFERENCES purchase_orders (tenant_id, id) ON DELETE CASCADE
     );`);
 }
 

@@ -52,9 +52,12 @@ function formatQty(qty: number): string {
 const earlierExpiry = (a: string | null, b: string | null) =>
   a === null ? b : b === null ? a : a < b ? a : b;
 
-function applyStockMoves(
+/** Who moves the stock and when; a bumped move takes what is there instead of refusing. */
+export type StockMoveContext = Pick<PoOperationInput, 'tenantId' | 'actorUserId' | 'forceBump' | 'now'>;
+
+export function applyStockMoves(
   db: Database.Database,
-  input: PoOperationInput,
+  input: StockMoveContext,
   storeId: string,
   moves: readonly StockMove[],
   costs: ReadonlyMap<string, number>,
@@ -160,6 +163,65 @@ function openFollowup(
   return followup;
 }
 
+function recordStepMoves(
+  db: Database.Database,
+  input: PoOperationInput,
+  moves: readonly StockMove[],
+): void {
+  const base = db
+    .prepare(
+      `SELECT COALESCE(MAX(position), -1) + 1 AS next FROM po_stock_moves
+       WHERE tenant_id = ? AND po_id = ? AND step = ?`,
+    )
+    .get(input.tenantId, input.poId, input.kind) as { next: number };
+  const insert = db.prepare(
+    `INSERT INTO po_stock_moves (tenant_id, po_id, step, position, product_id, name, kind, qty,
+       created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  moves.forEach((move, index) =>
+    insert.run(
+      input.tenantId,
+      input.poId,
+      input.kind,
+      base.next + index,
+      move.product_id,
+      move.name,
+      move.kind,
+      move.qty,
+      input.now,
+    ),
+  );
+}
+
+/** The stock moves a step of the order made, in the order they were made. */
+export function stepStockMoves(
+  db: Database.Database,
+  tenantId: string,
+  poId: string,
+  steps: readonly PoOperationKind[],
+): StockMove[] {
+  return db
+    .prepare(
+      `SELECT product_id, name, kind, qty FROM po_stock_moves
+       WHERE tenant_id = ? AND po_id = ? AND step IN (${steps.map(() => '?').join(', ')})
+       ORDER BY created_at, step, position`,
+    )
+    .all(tenantId, poId, ...steps) as StockMove[];
+}
+
+export function forgetStepMoves(
+  db: Database.Database,
+  tenantId: string,
+  poId: string,
+  steps: readonly PoOperationKind[],
+): void {
+  db.prepare(
+    `DELETE FROM po_stock_moves WHERE tenant_id = ? AND po_id = ?
+     AND step IN (${steps.map(() => '?').join(', ')})`,
+  ).run(tenantId, poId, ...steps);
+}
+
 /**
  * Runs one receive, settle or commit exactly once per operation id. The
  * effect (order, stock, costs, follow-up order) and the record of its answer
@@ -191,6 +253,7 @@ export function runPoOperation(
     const result = input.apply(order);
     const costs = new Map(result.costUpdates.map((u) => [u.product_id, u.cost_centavos]));
     applyStockMoves(db, input, order.store_id, result.moves, costs);
+    recordStepMoves(db, input, result.moves);
     savePurchaseOrder(db, input.tenantId, result.order);
     const followup = openFollowup(db, input.tenantId, order, result, newFollowupId());
     const answer = input.answer(result, followup);
