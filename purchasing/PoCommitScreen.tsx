@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { holdsCapability } from '../core/capabilities';
 import { newUuidV7 } from '../core/ids';
 import { formatMoney } from '../core/money';
@@ -8,14 +8,7 @@ import type { SessionRecord } from '../core/session';
 import { PoConfirmDialog } from './PoConfirmDialog';
 import { PoPageHeader } from './PoControls';
 import { formatMediumDate, formatShortDateTime } from './purchaseOrderDates';
-import {
-  categoryEmoji,
-  isInsufficientStockError,
-  isoDateMonthsAhead,
-  readPoProducts,
-  type PoProduct,
-} from './purchaseOrderMath';
-import { readPurchaseOrder, type PurchaseOrder } from './purchaseOrderRecord';
+import { categoryEmoji, isInsufficientStockError, isoDateMonthsAhead } from './purchaseOrderMath';
 import type { PoStepBoxes, PoStepQueue } from './poStepServices';
 import {
   anyTotalTyped,
@@ -40,6 +33,7 @@ import {
   type PriceReviewRow,
 } from './poCommitRules';
 import { quantityOf } from './poReceiveRules';
+import { usePoStepOrder } from './usePoStepOrder';
 import './poSteps.css';
 
 export interface PoCommitApi {
@@ -60,8 +54,6 @@ export interface PoCommitScreenProps {
   boxes: PoStepBoxes;
 }
 
-type Loaded = { order: PurchaseOrder; products: PoProduct[] };
-
 const quickExpiries = [
   ['+3mo', 3],
   ['+6mo', 6],
@@ -78,47 +70,26 @@ export function PoCommitScreen(props: PoCommitScreenProps) {
   const owner = props.profile.role === 'owner';
   const seesCosts = holdsCapability(props.profile.permissions, 'view_product_costs');
   const editsPrices = holdsCapability(props.profile.permissions, 'edit_inventory');
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [insights, setInsights] = useState<Map<string, CountInsight>>(() => new Map());
-  const [loadError, setLoadError] = useState('');
   const [states, setStates] = useState<Record<string, CommitLineState>>({});
   const [typed, setTyped] = useState<Record<string, string>>({});
   const [pageError, setPageError] = useState('');
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [dialogError, setDialogError] = useState('');
-  const live = useRef(true);
 
-  useEffect(() => {
-    live.current = true;
-    Promise.all([api.purchaseOrder(token, orderId), api.products(token)]).then(
-      ([orderAnswer, productAnswer]) => {
-        if (!live.current) return;
-        const order = readPurchaseOrder(orderAnswer);
-        if (!order) {
-          setLoadError("Couldn't load");
-          return;
-        }
-        const initial: Record<string, CommitLineState> = {};
-        for (const line of receivedLines(order))
-          initial[commitLineKey(line)] = defaultCommitState(line);
-        setStates(initial);
-        setLoaded({ order, products: readPoProducts(productAnswer) });
-        api.inventoryInsights(token).then(
-          (answer) => {
-            if (live.current) setInsights(readCountInsights(answer));
-          },
-          () => undefined,
-        );
+  const { loaded, loadError } = usePoStepOrder(api, token, orderId, ({ order }, isLive) => {
+    const initial: Record<string, CommitLineState> = {};
+    for (const line of receivedLines(order))
+      initial[commitLineKey(line)] = defaultCommitState(line);
+    setStates(initial);
+    api.inventoryInsights(token).then(
+      (answer) => {
+        if (isLive()) setInsights(readCountInsights(answer));
       },
-      (error: unknown) => {
-        if (live.current) setLoadError(describeError(error, "Couldn't load"));
-      },
+      () => undefined,
     );
-    return () => {
-      live.current = false;
-    };
-  }, [api, token, orderId]);
+  });
 
   const lines = useMemo(() => (loaded ? receivedLines(loaded.order) : []), [loaded]);
   const rows = useMemo(

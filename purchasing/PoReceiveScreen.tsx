@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { JsonObject } from '../core/json';
 import { formatMoney } from '../core/money';
 import { newUuidV7 } from '../core/ids';
@@ -9,13 +9,8 @@ import { ImageWithFallback } from '../shell/kit/ImageWithFallback';
 import { PoConfirmDialog } from './PoConfirmDialog';
 import { PoItemPicker, PoPageHeader, QuantityStepper, ReturnReasonSelect } from './PoControls';
 import { formatMediumDate } from './purchaseOrderDates';
-import {
-  categoryEmoji,
-  isInsufficientStockError,
-  readPoProducts,
-  type PoProduct,
-} from './purchaseOrderMath';
-import { readPurchaseOrder, readPurchaseOrders, type PurchaseOrder } from './purchaseOrderRecord';
+import { categoryEmoji, isInsufficientStockError, type PoProduct } from './purchaseOrderMath';
+import { readPurchaseOrders, type PurchaseOrder } from './purchaseOrderRecord';
 import type { PoStepBoxes, PoStepQueue } from './poStepServices';
 import { pesoFieldText, readPesoAmount } from './purchaseOrderFormRules';
 import {
@@ -44,6 +39,7 @@ import {
   type ReceiveDraft,
   type ReceiveLineState,
 } from './poReceiveRules';
+import { usePoStepOrder } from './usePoStepOrder';
 import './poSteps.css';
 
 export interface PoReceiveApi {
@@ -75,8 +71,6 @@ export interface PoReceiveScreenProps {
   printSlip: (order: PurchaseOrder, amountCentavos: number, method: PaymentMethod) => void;
 }
 
-type Loaded = { order: PurchaseOrder; products: PoProduct[] };
-
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : '';
 
@@ -84,8 +78,6 @@ const messageOf = (error: unknown) =>
 export function PoReceiveScreen(props: PoReceiveScreenProps) {
   const { session, orderId, api, drafts } = props;
   const token = session.token;
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [loadError, setLoadError] = useState('');
   const [lineState, setLineState] = useState<Record<string, ReceiveLineState>>({});
   const [extraLines, setExtraLines] = useState<ExtraLine[]>([]);
   const [boRows, setBoRows] = useState<BackOrderRow[]>([]);
@@ -100,52 +92,33 @@ export function PoReceiveScreen(props: PoReceiveScreenProps) {
   const [busy, setBusy] = useState(false);
   const [dialogError, setDialogError] = useState('');
   const [notice, setNotice] = useState('');
-  const live = useRef(true);
 
-  useEffect(() => {
-    live.current = true;
-    Promise.all([api.purchaseOrder(token, orderId), api.products(token)]).then(
-      ([orderAnswer, productAnswer]) => {
-        if (!live.current) return;
-        const order = readPurchaseOrder(orderAnswer);
-        if (!order) {
-          setLoadError("Couldn't load");
-          return;
-        }
-        const states: Record<string, ReceiveLineState> = {};
-        for (const line of order.lines) states[lineKeyOf(line)] = defaultLineState(line);
-        let rows: BackOrderRow[] = order.planned_back_orders.map((entry) => ({
-          ...entry,
-          rowId: newUuidV7(),
-        }));
-        let extras: ExtraLine[] = [];
-        const draft = readReceiveDraft(drafts.read(receiveDraftKey(order.id)));
-        if (draft) {
-          for (const [key, state] of Object.entries(draft.lineState ?? {})) {
-            if (Object.hasOwn(states, key)) states[key] = state;
-          }
-          if (draft.extraLines) extras = draft.extraLines;
-          if (draft.boRows) rows = draft.boRows;
-          if (draft.paymentMethod) setPaymentMethod(draft.paymentMethod);
-          if (draft.paymentAmount) {
-            setPaymentAmount(draft.paymentAmount);
-            setAmountTyped(true);
-          }
-          if (draft.paymentNotes !== undefined) setPaymentNotes(draft.paymentNotes);
-        }
-        setLineState(states);
-        setExtraLines(extras);
-        setBoRows(rows);
-        setLoaded({ order, products: readPoProducts(productAnswer) });
-      },
-      (error: unknown) => {
-        if (live.current) setLoadError(describeError(error, "Couldn't load"));
-      },
-    );
-    return () => {
-      live.current = false;
-    };
-  }, [api, token, orderId, drafts]);
+  const { loaded, loadError } = usePoStepOrder(api, token, orderId, ({ order }) => {
+    const states: Record<string, ReceiveLineState> = {};
+    for (const line of order.lines) states[lineKeyOf(line)] = defaultLineState(line);
+    let rows: BackOrderRow[] = order.planned_back_orders.map((entry) => ({
+      ...entry,
+      rowId: newUuidV7(),
+    }));
+    let extras: ExtraLine[] = [];
+    const draft = readReceiveDraft(drafts.read(receiveDraftKey(order.id)));
+    if (draft) {
+      for (const [key, state] of Object.entries(draft.lineState ?? {})) {
+        if (Object.hasOwn(states, key)) states[key] = state;
+      }
+      if (draft.extraLines) extras = draft.extraLines;
+      if (draft.boRows) rows = draft.boRows;
+      if (draft.paymentMethod) setPaymentMethod(draft.paymentMethod);
+      if (draft.paymentAmount) {
+        setPaymentAmount(draft.paymentAmount);
+        setAmountTyped(true);
+      }
+      if (draft.paymentNotes !== undefined) setPaymentNotes(draft.paymentNotes);
+    }
+    setLineState(states);
+    setExtraLines(extras);
+    setBoRows(rows);
+  });
 
   const order = loaded?.order ?? null;
   const state = useMemo(() => ({ lineState, extraLines, boRows }), [lineState, extraLines, boRows]);
@@ -493,29 +466,25 @@ export function PoReceiveScreen(props: PoReceiveScreenProps) {
             </span>
           </div>
         ) : (
-          <div className="po-step__pay">
-            <div className="po-step__total">
-              <span>Total to pay</span>
-              <strong>{formatMoney(totals.net)}</strong>
-              {totals.credit > 0 && (
-                <span className="po-muted">
-                  {formatMoney(totals.received)} − {formatMoney(totals.credit)} BO
-                </span>
-              )}
-            </div>
-            <PaymentFields
-              method={paymentMethod}
-              onMethod={setPaymentMethod}
-              amount={shownAmount}
-              onAmount={(text) => {
-                setAmountTyped(true);
-                setPaymentAmount(text);
-              }}
-              notes={paymentNotes}
-              onNotes={setPaymentNotes}
-              notesPlaceholder="reference / agent / receipt #"
-            />
-          </div>
+          <PaymentBar
+            label="Total to pay"
+            net={totals.net}
+            note={
+              totals.credit > 0
+                ? `${formatMoney(totals.received)} − ${formatMoney(totals.credit)} BO`
+                : null
+            }
+            method={paymentMethod}
+            onMethod={setPaymentMethod}
+            amount={shownAmount}
+            onAmount={(text) => {
+              setAmountTyped(true);
+              setPaymentAmount(text);
+            }}
+            notes={paymentNotes}
+            onNotes={setPaymentNotes}
+            notesPlaceholder="reference / agent / receipt #"
+          />
         )}
         <div className="po-savebar__buttons">
           {totals.shortLines > 0 && (
@@ -725,7 +694,10 @@ function CreditField(props: {
   );
 }
 
-export interface PaymentFieldsProps {
+export interface PaymentBarProps {
+  label: string;
+  net: number;
+  note: string | null;
   method: PaymentMethod;
   onMethod: (method: PaymentMethod) => void;
   amount: string;
@@ -735,54 +707,61 @@ export interface PaymentFieldsProps {
   notesPlaceholder: string;
 }
 
-/** Method, amount paid and notes of a payment to the supplier. */
-export function PaymentFields(props: PaymentFieldsProps) {
+/** The amount to pay with the method, amount paid and notes of a payment to the supplier. */
+export function PaymentBar(props: PaymentBarProps) {
   const refusal = readPesoAmount(props.amount);
   return (
-    <div className="po-step__payment">
-      <div className="po-field" role="group" aria-label="Method">
-        Method
-        <div className="po-step__methods">
-          {(
-            [
-              ['cash', 'Cash'],
-              ['gcash', 'GCash'],
-            ] as const
-          ).map(([key, label]) => (
-            <button
-              key={key}
-              type="button"
-              className="m-choice"
-              aria-pressed={props.method === key}
-              onClick={() => props.onMethod(key)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+    <div className="po-step__pay">
+      <div className="po-step__total">
+        <span>{props.label}</span>
+        <strong>{formatMoney(props.net)}</strong>
+        {props.note && <span className="po-muted">{props.note}</span>}
       </div>
-      <label className="po-field">
-        Amount paid
-        <input
-          className="m-input po-field__input"
-          inputMode="decimal"
-          aria-invalid={refusal.kind === 'refused'}
-          value={props.amount}
-          onChange={(event) => props.onAmount(event.target.value)}
-        />
-        {refusal.kind === 'refused' && (
-          <span className="po-tone po-tone--danger po-peso__refusal">{refusal.message}</span>
-        )}
-      </label>
-      <label className="po-field">
-        Notes
-        <input
-          className="m-input po-step__notes"
-          placeholder={props.notesPlaceholder}
-          value={props.notes}
-          onChange={(event) => props.onNotes(event.target.value)}
-        />
-      </label>
+      <div className="po-step__payment">
+        <div className="po-field" role="group" aria-label="Method">
+          Method
+          <div className="po-step__methods">
+            {(
+              [
+                ['cash', 'Cash'],
+                ['gcash', 'GCash'],
+              ] as const
+            ).map(([key, label]) => (
+              <button
+                key={key}
+                type="button"
+                className="m-choice"
+                aria-pressed={props.method === key}
+                onClick={() => props.onMethod(key)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </div>
+        <label className="po-field">
+          Amount paid
+          <input
+            className="m-input po-field__input"
+            inputMode="decimal"
+            aria-invalid={refusal.kind === 'refused'}
+            value={props.amount}
+            onChange={(event) => props.onAmount(event.target.value)}
+          />
+          {refusal.kind === 'refused' && (
+            <span className="po-tone po-tone--danger po-peso__refusal">{refusal.message}</span>
+          )}
+        </label>
+        <label className="po-field">
+          Notes
+          <input
+            className="m-input po-step__notes"
+            placeholder={props.notesPlaceholder}
+            value={props.notes}
+            onChange={(event) => props.onNotes(event.target.value)}
+          />
+        </label>
+      </div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { newUuidV7 } from '../core/ids';
 import { formatMoney } from '../core/money';
 import { isRetriableError } from '../core/retriable';
@@ -6,11 +6,10 @@ import { describeError } from '../core/serverClient';
 import type { SessionRecord } from '../core/session';
 import { PoConfirmDialog } from './PoConfirmDialog';
 import { PoItemPicker, PoPageHeader } from './PoControls';
-import { BackOrderSection, PaymentFields } from './PoReceiveScreen';
+import { BackOrderSection, PaymentBar } from './PoReceiveScreen';
 import { formatMediumDate } from './purchaseOrderDates';
-import { isInsufficientStockError, readPoProducts, type PoProduct } from './purchaseOrderMath';
+import { isInsufficientStockError } from './purchaseOrderMath';
 import { readPesoAmount } from './purchaseOrderFormRules';
-import { readPurchaseOrder, type PurchaseOrder } from './purchaseOrderRecord';
 import type { PoStepBoxes, PoStepQueue } from './poStepServices';
 import {
   backOrderRowFor,
@@ -28,6 +27,7 @@ import {
   settleTotals,
   type SettleStep,
 } from './poSettleRules';
+import { usePoStepOrder } from './usePoStepOrder';
 import './poSteps.css';
 
 export interface PoSettleApi {
@@ -44,8 +44,6 @@ export interface PoSettleScreenProps {
   queue: PoStepQueue;
   boxes: PoStepBoxes;
 }
-
-type Loaded = { order: PurchaseOrder; products: PoProduct[] };
 
 const stepDialogs = {
   returns: {
@@ -65,8 +63,6 @@ const stepDialogs = {
 export function PoSettleScreen(props: PoSettleScreenProps) {
   const { session, orderId, api } = props;
   const token = session.token;
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [loadError, setLoadError] = useState('');
   const [rows, setRows] = useState<BackOrderRow[]>([]);
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [amount, setAmount] = useState('');
@@ -77,29 +73,10 @@ export function PoSettleScreen(props: PoSettleScreenProps) {
   const [busy, setBusy] = useState(false);
   const [dialogError, setDialogError] = useState('');
   const [notice, setNotice] = useState('');
-  const live = useRef(true);
 
-  useEffect(() => {
-    live.current = true;
-    Promise.all([api.purchaseOrder(token, orderId), api.products(token)]).then(
-      ([orderAnswer, productAnswer]) => {
-        if (!live.current) return;
-        const order = readPurchaseOrder(orderAnswer);
-        if (!order) {
-          setLoadError("Couldn't load");
-          return;
-        }
-        setRows(settleRows(order, newUuidV7));
-        setLoaded({ order, products: readPoProducts(productAnswer) });
-      },
-      (error: unknown) => {
-        if (live.current) setLoadError(describeError(error, "Couldn't load"));
-      },
-    );
-    return () => {
-      live.current = false;
-    };
-  }, [api, token, orderId]);
+  const { loaded, loadError } = usePoStepOrder(api, token, orderId, ({ order }) =>
+    setRows(settleRows(order, newUuidV7)),
+  );
 
   if (!loaded) {
     return (
@@ -233,29 +210,25 @@ export function PoSettleScreen(props: PoSettleScreenProps) {
         onAdd={() => setPicker(true)}
       />
       <div className="po-savebar po-step__bar">
-        <div className="po-step__pay">
-          <div className="po-step__total">
-            <span>Net due</span>
-            <strong>{formatMoney(totals.net)}</strong>
-            {totals.credit > 0 && (
-              <span className="po-muted">
-                {formatMoney(order.received_total_centavos)} − {formatMoney(totals.credit)} BOs
-              </span>
-            )}
-          </div>
-          <PaymentFields
-            method={method}
-            onMethod={setMethod}
-            amount={shownAmount}
-            onAmount={(text) => {
-              setAmountTyped(true);
-              setAmount(text);
-            }}
-            notes={notes}
-            onNotes={setNotes}
-            notesPlaceholder="reference / agent"
-          />
-        </div>
+        <PaymentBar
+          label="Net due"
+          net={totals.net}
+          note={
+            totals.credit > 0
+              ? `${formatMoney(order.received_total_centavos)} − ${formatMoney(totals.credit)} BOs`
+              : null
+          }
+          method={method}
+          onMethod={setMethod}
+          amount={shownAmount}
+          onAmount={(text) => {
+            setAmountTyped(true);
+            setAmount(text);
+          }}
+          notes={notes}
+          onNotes={setNotes}
+          notesPlaceholder="reference / agent"
+        />
         <div className="po-savebar__buttons">
           {!recorded && rows.length > 0 && (
             <button
