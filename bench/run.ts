@@ -10,6 +10,7 @@ import { signInOnPage } from './benchSession';
 import { measureInitialBundle } from './bundleSize';
 import { benchInventory, reportInventoryBench } from './inventoryBench';
 import { benchPurchaseOrders, reportPurchaseOrdersBench } from './purchaseOrdersBench';
+import { benchReorderWorksheet, reportReorderBench } from './reorderBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
 import { median, printTable } from './stats';
 
@@ -158,6 +159,7 @@ async function main() {
     bundleReport();
     reportPurchaseOrdersBench(await benchPurchaseOrders(browser, server.url, credentials));
     reportInventoryBench(await benchInventory(browser, server.url, credentials));
+    reportReorderBench(await benchReorderWorksheet(browser, server.url, credentials));
     reportParserBench();
     await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
   } finally {
