@@ -6,6 +6,7 @@ import { enqueueEvent, nextEventSeq } from '../../core/eventQueue';
 import { listPendingEvents, countPendingEvents } from '../../core/eventQueries';
 import { benchQueue } from '../../bench/queueBench';
 import { benchSync } from '../../bench/syncBench';
+import { benchPoReplay } from '../../bench/poReplayBench';
 import { benchCatalog } from '../../bench/catalogBench';
 import { documentArchiveDb } from '../../ewallet/documentArchive';
 import { preparePageFromPhoto } from '../../ewallet/documentPages';
@@ -27,6 +28,7 @@ const harness = {
   countPendingEvents,
   benchQueue,
   benchSync,
+  benchPoReplay,
   benchCatalog,
   prepareReceiptPhotoWithSize,
   makeCompactScanCopy,
