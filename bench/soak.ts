@@ -439,7 +439,9 @@ async function main(): Promise<number> {
     // end the process before the browser and the server are closed.
     killing.catch(() => undefined);
     await Promise.all(
-      runs.map((run, index) => sell(run, plan.devices[index]!, server, sales, problems, dataDir)),
+      runs.map((run, index) =>
+        sell(run, plan.devices[index]!, server, sales, problems, dataDir),
+      ),
     );
     sales.end();
     const kills = await killing;
