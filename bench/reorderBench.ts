@@ -1,7 +1,7 @@
 // Runs from Node: the reorder worksheet's first paint over a store of many
 // products spread over many suppliers.
 import type { Browser } from 'playwright-core';
-import { signInOnPage, type PageCredentials } from './benchSession';
+import { openAdminTabAsOwner, type PageCredentials } from './benchSession';
 import { median, printTable } from './stats';
 
 export const reorderBenchProducts = 20_000;
@@ -46,12 +46,7 @@ export async function benchReorderWorksheet(
   await control(serverUrl, 'suppliers/spread', { count: reorderBenchSuppliers });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await signInOnPage(page, serverUrl, { ...credentials, username: 'owner' });
-  await page
-    .locator('.register-screen[data-products-loaded="true"] .product-grid')
-    .waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
-  await page.locator('.admin-shell__tab[data-tab="inventory"]').click();
+  await openAdminTabAsOwner(page, serverUrl, credentials, 'inventory');
   await page.locator('.admin-shell__section[data-section="low-stock"]').click();
   await page.locator('.po-reorder__group').first().waitFor({ timeout: 60_000 });
   const firstPaintMs: number[] = [];

@@ -9,7 +9,7 @@ import {
   sumBackOrderCredit,
   type PoProduct,
 } from './purchaseOrderMath';
-import { readPesoAmount, pesoFieldText } from './purchaseOrderFormRules';
+import { pesoFieldText, plannedReturnFor, readPesoAmount } from './purchaseOrderFormRules';
 import {
   readBackOrderLine,
   type BackOrderLine,
@@ -117,19 +117,9 @@ export function extraLineFor(product: PoProduct, tab: CatalogTab, rowId: string)
   };
 }
 
-export function backOrderRowFor(product: PoProduct, tab: CatalogTab, rowId: string): BackOrderRow {
-  return {
-    rowId,
-    product_id: product.id,
-    display_name: product.name,
-    barcode: product.barcode ?? null,
-    category: tab,
-    qty: 1,
-    unit_credit_centavos: readProductCost(product),
-    reason: 'unsold',
-    notes: null,
-  };
-}
+/** A product handed back: one unit at its cost, unsold, as the order form plans a return. */
+export const backOrderRowFor = (product: PoProduct, tab: CatalogTab, rowId: string): BackOrderRow =>
+  plannedReturnFor(product, tab, rowId);
 
 const amount = (centavos: number, qty: number) => Math.round(centavos * qty);
 
