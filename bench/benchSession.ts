@@ -48,3 +48,18 @@ export async function signInOnPage(
   await page.getByLabel('Password', { exact: true }).fill(credentials.password);
   await page.getByRole('button', { name: 'Sign in →' }).click();
 }
+
+/** The owner signed in on the page, past the register to one tab of the admin shell. */
+export async function openAdminTabAsOwner(
+  page: Page,
+  serverUrl: string,
+  credentials: PageCredentials,
+  tab: string,
+): Promise<void> {
+  await signInOnPage(page, serverUrl, { ...credentials, username: 'owner' });
+  await page
+    .locator('.register-screen[data-products-loaded="true"] .product-grid')
+    .waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page.locator(`.admin-shell__tab[data-tab="${tab}"]`).click();
+}

@@ -2,7 +2,7 @@
 // many orders and a change of its status tab, and the order form's item
 // picker filtering a large catalog.
 import type { Browser } from 'playwright-core';
-import { signInOnPage, type PageCredentials } from './benchSession';
+import { openAdminTabAsOwner, type PageCredentials } from './benchSession';
 import { median, printTable } from './stats';
 
 export const purchaseOrderBenchOrders = 2_000;
@@ -96,12 +96,7 @@ export async function benchPurchaseOrders(
   await fill(serverUrl, 'purchase-orders/bulk', credentials.tenantId, purchaseOrderBenchOrders);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await signInOnPage(page, serverUrl, { ...credentials, username: 'owner' });
-  await page
-    .locator('.register-screen[data-products-loaded="true"] .product-grid')
-    .waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
-  await page.locator('.admin-shell__tab[data-tab="suppliers"]').click();
+  await openAdminTabAsOwner(page, serverUrl, credentials, 'suppliers');
   await page.locator('.admin-shell__section[data-section="purchase-orders"]').click();
   await page.locator('.po-row').first().waitFor({ timeout: 60_000 });
   const firstPaintMs: number[] = [];

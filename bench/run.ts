@@ -11,6 +11,7 @@ import { measureInitialBundle } from './bundleSize';
 import { benchCashReports } from './cashReportsBench';
 import { benchInventory, reportInventoryBench } from './inventoryBench';
 import { benchPurchaseOrders, reportPurchaseOrdersBench } from './purchaseOrdersBench';
+import { benchReorderWorksheet, reportReorderBench } from './reorderBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
 import { median, printTable } from './stats';
 import { benchTimeClock, reportTimeClockBench } from './timeClockBench';
@@ -71,6 +72,25 @@ async function syncBench(page: Page) {
       'vs bare': ratio(result.syncMs, result.bareMs),
     },
   ]);
+}
+
+const PO_REPLAY_OPERATIONS = 50;
+
+async function poReplayBench(page: Page, serverUrl: string) {
+  // Sent orders to receive: every sixth generated order is sent.
+  const fill = await fetch(`${serverUrl}/api/__test/purchase-orders/bulk`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ store_id: credentials.tenantId, count: PO_REPLAY_OPERATIONS * 6 }),
+  });
+  if (!fill.ok) throw new Error(`Could not fill purchase orders: HTTP ${fill.status}`);
+  const result = await page.evaluate(
+    ([count, creds]) => window.kelvoranHarness!.benchPoReplay(count, creds),
+    [PO_REPLAY_OPERATIONS, { ...credentials, username: 'manager' }] as const,
+  );
+  if (result.replayed !== result.operations) throw new Error('Not every queued receive replayed');
+  console.log(`\nPurchase-order replay: ${result.operations} queued receives`);
+  printTable([{ measure: 'replayPoOps until the queue is empty', ms: ms(result.replayMs) }]);
 }
 
 async function catalogBench(page: Page, serverUrl: string) {
@@ -176,12 +196,14 @@ async function main() {
     console.log('Headless Chromium, real IndexedDB, stand-in server on loopback');
     await queueBench(page);
     await syncBench(page);
+    await poReplayBench(page, server.url);
     await catalogBench(page, server.url);
     await receiptBackupBench(page);
     await registerBench(browser, server.url);
     bundleReport();
     reportPurchaseOrdersBench(await benchPurchaseOrders(browser, server.url, credentials));
     reportInventoryBench(await benchInventory(browser, server.url, credentials));
+    reportReorderBench(await benchReorderWorksheet(browser, server.url, credentials));
     reportParserBench();
     await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
     await benchCashReports();

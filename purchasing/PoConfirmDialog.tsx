@@ -10,9 +10,10 @@ export interface PoStatusChange {
 export interface PoStockChange {
   name: string;
   tag?: string;
-  before: number;
-  delta: number;
-  after: number;
+  /** A number, or the text the step shows (a "—" before, a "+5" change). */
+  before: number | string;
+  delta: number | string;
+  after: number | string;
   kind: string;
 }
 
@@ -34,7 +35,8 @@ export interface PoConfirmDialogProps {
 export const stockRowColor = (kind: string) =>
   kind === 'bo-return' ? 'accent' : kind === 'reverse' ? 'danger' : 'success';
 
-const signed = (delta: number) => (delta > 0 ? `+${delta}` : String(delta));
+const signed = (delta: number | string) =>
+  typeof delta === 'number' && delta > 0 ? `+${delta}` : String(delta);
 
 /** What a receive, settle or commit is about to do, asked before it is sent. */
 export function PoConfirmDialog(props: PoConfirmDialogProps) {

@@ -5,7 +5,11 @@ import { describeError } from '../core/serverClient';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
-import { PoPageHeader } from './PoControls';
+import { PoCommitScreen, type PoCommitApi } from './PoCommitScreen';
+import { PoSettleScreen, type PoSettleApi } from './PoSettleScreen';
+import { PoReceiveScreen, type PoReceiveApi, type ReceiveDraftStore } from './PoReceiveScreen';
+import { devicePoQueue, deviceReceiveDrafts, type PoStepQueue } from './poStepServices';
+import { printSupplierPaymentSlip } from './purchaseOrderPrint';
 import { PurchaseOrderForm, type PurchaseOrderFormApi } from './PurchaseOrderForm';
 import { PurchaseOrderRow } from './PurchaseOrderRow';
 import { formatShortDateTime } from './purchaseOrderDates';
@@ -32,9 +36,9 @@ import {
 } from './purchaseOrderRecord';
 import './purchasing.css';
 
-export interface PurchaseOrdersApi extends PurchaseOrderFormApi {
+export interface PurchaseOrdersApi
+  extends PurchaseOrderFormApi, PoReceiveApi, PoCommitApi, PoSettleApi {
   me(token: string): Promise<unknown>;
-  purchaseOrdersFull(token: string): Promise<unknown>;
   cancelPurchaseOrderReason(token: string, orderId: string, reason: string): Promise<unknown>;
   reversePurchaseOrder(token: string, orderId: string, reason?: string | null): Promise<unknown>;
   hardDeletePurchaseOrder(token: string, orderId: string): Promise<unknown>;
@@ -59,6 +63,9 @@ export interface PurchaseOrdersScreenProps {
   api?: PurchaseOrdersApi;
   queue?: FailedPoQueue;
   boxes?: BlockingBoxes;
+  /** Where a receive, settle or commit goes when the network fails. */
+  stepQueue?: PoStepQueue;
+  drafts?: ReceiveDraftStore;
 }
 
 const defaultQueue: FailedPoQueue = {
@@ -99,6 +106,8 @@ export function PurchaseOrdersScreen({
   api = ServerApi,
   queue = defaultQueue,
   boxes = windowBoxes,
+  stepQueue = devicePoQueue,
+  drafts = deviceReceiveDrafts,
 }: PurchaseOrdersScreenProps) {
   const token = session.token;
   const phone = useWatchPhoneLayout();
@@ -250,17 +259,54 @@ export function PurchaseOrdersScreen({
     );
   }
 
-  if (mode !== 'list' && mode !== 'form' && visible) {
-    const order = orders.find((entry) => entry.id === selected);
+  if (mode === 'receive' && visible && selected !== null) {
     return (
       <div className="po-screen">
-        <PoPageHeader
-          icon="📦"
-          title={`${poModeTitles[mode]} ${order?.po_number ?? ''}`.trim()}
-          back
+        <PoReceiveScreen
+          session={session}
+          orderId={selected}
           onClose={close}
+          onSettle={(id) => {
+            setSelected(id);
+            setMode('settle');
+          }}
+          api={api}
+          queue={stepQueue}
+          boxes={boxes}
+          drafts={drafts}
+          printSlip={(order, amount, method) => printSupplierPaymentSlip(order, amount, method)}
         />
-        <p className="po-muted">This step is not available in this version yet.</p>
+      </div>
+    );
+  }
+
+  if (mode === 'adjust' && visible && selected !== null) {
+    return (
+      <div className="po-screen">
+        <PoCommitScreen
+          session={session}
+          profile={profile}
+          orderId={selected}
+          onClose={close}
+          api={api}
+          queue={stepQueue}
+          boxes={boxes}
+        />
+      </div>
+    );
+  }
+
+  if (mode === 'settle' && visible && selected !== null) {
+    return (
+      <div className="po-screen">
+        <PoSettleScreen
+          session={session}
+          orderId={selected}
+          onClose={close}
+          api={api}
+          queue={stepQueue}
+          boxes={boxes}
+        />
       </div>
     );
   }
@@ -403,9 +449,3 @@ export function PurchaseOrdersScreen({
     </main>
   );
 }
-
-const poModeTitles: Record<'receive' | 'settle' | 'adjust', string> = {
-  receive: 'Receive',
-  settle: 'Record payment',
-  adjust: 'Add to inventory',
-};

@@ -58,6 +58,7 @@ export interface PurchaseOrderLine {
   case_size: number;
   display_mode: 'unit' | 'case';
   notes: string | null;
+  received?: boolean;
   qty_received?: number | null;
   actual_cost_centavos?: number | null;
   actual_expiry?: string | null;
@@ -139,6 +140,7 @@ function readLine(value: unknown, index: number): PurchaseOrderLine | null {
     case_size: Math.max(1, Math.trunc(numberOr(value.case_size, 1))),
     display_mode: value.display_mode === 'case' ? 'case' : 'unit',
     notes: textOrNull(value.notes),
+    received: value.received === true,
     qty_received: typeof value.qty_received === 'number' ? value.qty_received : null,
     actual_cost_centavos: centavosOrNull(value.actual_cost_centavos),
     actual_expiry: textOrNull(value.actual_expiry),

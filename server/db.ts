@@ -12,7 +12,8 @@ import Database from 'better-sqlite3';
 // 11: signed day closes and the recurring costs of each store.
 // 12: the time clock with its punches, weekly shifts and schedule overrides.
 // 13: each person's work profile and switcher choice, signed-in sessions, the audit trail.
-export const schemaVersion = 13;
+// 14: the stock each step of a purchase order moved, so a reverse takes back exactly that.
+export const schemaVersion = 14;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -784,6 +785,7 @@ export const dataTables = [
   'schedule_shifts',
   'audit_logs',
   'auth_sessions',
+  'po_stock_moves',
   'product_client_ids',
   'day_closes',
   'recurring_expenses',
@@ -916,6 +918,7 @@ function migrate(db: Database.Database): void {
     if (found < 11) addCashTables(db);
     if (found < 12) addTimeClock(db);
     addTeamRecords(db);
+    if (found < 14) addPoStockMoves(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -1011,6 +1014,25 @@ function addTimeClock(db: Database.Database): void {
       updated_at INTEGER NOT NULL,
       PRIMARY KEY (tenant_id, id),
       UNIQUE (tenant_id, user_id, date)
+    );`);
+}
+
+// The stock each receive, settle or commit of an order moved, kept with the
+// step's effect, so an owner's reverse takes back exactly what the step did.
+function addPoStockMoves(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS po_stock_moves (
+      tenant_id TEXT NOT NULL,
+      po_id TEXT NOT NULL,
+      step TEXT NOT NULL CHECK (step IN ('receive', 'settle', 'commit')),
+      position INTEGER NOT NULL,
+      product_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('add', 'remove', 'set')),
+      qty REAL NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (tenant_id, po_id, step, position),
+      FOREIGN KEY (tenant_id, po_id) REFERENCES purchase_orders (tenant_id, id) ON DELETE CASCADE
     );`);
 }
 

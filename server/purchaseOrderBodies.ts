@@ -115,6 +115,23 @@ function object(value: unknown, field: string): JsonObject {
   return value;
 }
 
+const expiryText = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A batch's expiry: a YYYY-MM-DD day that exists, or none. */
+function readExpiryDate(value: unknown, field: string): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  const at = typeof value === 'string' ? Date.parse(`${value}T00:00:00Z`) : Number.NaN;
+  if (
+    typeof value !== 'string' ||
+    !expiryText.test(value) ||
+    Number.isNaN(at) ||
+    new Date(at).toISOString().slice(0, 10) !== value
+  ) {
+    invalid(`"${field}" must be a date like 2026-01-05.`);
+  }
+  return value;
+}
+
 /** The step's operation id: made by the client once and sent with every retry. */
 export function readOperationId(body: JsonObject): string {
   if (!isUuid(body.operation_id)) {
@@ -178,7 +195,7 @@ export function parseReceiveBody(body: JsonObject): ReceiveBody {
       line.actual_cost_centavos ?? 0,
       `${field}.actual_cost_centavos`,
     );
-    const actual_expiry = optionalText(line.actual_expiry, `${field}.actual_expiry`, 40);
+    const actual_expiry = readExpiryDate(line.actual_expiry, `${field}.actual_expiry`);
     if (line.added_at_receive === true) {
       const display_name = text(line.display_name, `${field}.display_name`, 200);
       if (!display_name.trim()) invalid(`"${field}.display_name" must name the item.`);
@@ -253,7 +270,7 @@ export function parseCommitBody(body: JsonObject): CommitBody {
         cost === undefined || cost === null
           ? null
           : centavos(cost, `${field}.cost_override_centavos`),
-      expiry_override: optionalText(line.expiry_override, `${field}.expiry_override`, 40),
+      expiry_override: readExpiryDate(line.expiry_override, `${field}.expiry_override`),
       initial_count_override:
         override === undefined || override === null
           ? null

@@ -13,6 +13,8 @@ export type StockMove = {
   /** add or remove a quantity, or set the total (an owner's recount at commit). */
   kind: 'add' | 'remove' | 'set';
   qty: number;
+  /** The expiry of the stock an add or set puts in (YYYY-MM-DD), or none. */
+  expiry?: string | null;
 };
 
 export type CostUpdate = { product_id: string; cost_centavos: number };
@@ -167,6 +169,7 @@ export function receiveOrder(
           name: line.display_name,
           kind: 'add',
           qty: line.qty_received!,
+          expiry: line.actual_expiry,
         }))
     : [];
   const followupLines = body.create_followup_for_undelivered
@@ -276,6 +279,7 @@ export function commitOrder(order: PurchaseOrder, body: CommitBody, ctx: StepCon
             name: line.display_name,
             kind: 'set',
             qty: input.initial_count_override,
+            expiry: input.expiry_override ?? line.actual_expiry ?? null,
           }
         : input.qty_confirmed > 0
           ? {
@@ -283,6 +287,7 @@ export function commitOrder(order: PurchaseOrder, body: CommitBody, ctx: StepCon
               name: line.display_name,
               kind: 'add',
               qty: input.qty_confirmed,
+              expiry: input.expiry_override ?? line.actual_expiry ?? null,
             }
           : null;
     if (!move) continue;

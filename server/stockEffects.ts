@@ -488,6 +488,8 @@ export type BatchMove = {
   counted: boolean;
   quantity: number;
   costCentavos: number;
+  /** The expiry of the stock a delivery adds (YYYY-MM-DD); none for goods that keep. */
+  expirationDate?: string | null;
   now: number;
 };
 
@@ -509,7 +511,7 @@ export function moveBatchesWithStock(db: Database.Database, move: BatchMove): vo
         source,
         quantity,
         costCentavos: move.costCentavos,
-        expirationDate: noExpiryDate(now),
+        expirationDate: move.expirationDate ?? noExpiryDate(now),
         notes,
         receivedAt: now,
       },

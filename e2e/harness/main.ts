@@ -6,6 +6,7 @@ import { enqueueEvent, nextEventSeq } from '../../core/eventQueue';
 import { listPendingEvents, countPendingEvents } from '../../core/eventQueries';
 import { benchQueue } from '../../bench/queueBench';
 import { benchSync } from '../../bench/syncBench';
+import { benchPoReplay } from '../../bench/poReplayBench';
 import { benchCatalog } from '../../bench/catalogBench';
 import { benchReceiptBackup } from '../../bench/receiptBackupBench';
 import { documentArchiveDb } from '../../ewallet/documentArchive';
@@ -28,6 +29,7 @@ const harness = {
   countPendingEvents,
   benchQueue,
   benchSync,
+  benchPoReplay,
   benchCatalog,
   benchReceiptBackup,
   prepareReceiptPhotoWithSize,

@@ -15,6 +15,8 @@ import {
  */
 export type InventoryInsight = {
   recentSalesQty?: number;
+  /** The store's running stock of the product; 0 when it holds none. */
+  currentStock?: number;
   hasInitialCount?: boolean;
   lastCountedAt?: string;
   lastCountedBy?: string;
@@ -85,6 +87,7 @@ type StockRow = {
   stock_readiness: string | null;
   last_counted_at: number | null;
   counted_by_name: string | null;
+  quantity: number | null;
 };
 
 /**
@@ -116,7 +119,8 @@ export function storeInventoryInsights(
 
   const rows = db
     .prepare(
-      `SELECT p.id AS product_id, s.stock_readiness, s.last_counted_at, u.name AS counted_by_name
+      `SELECT p.id AS product_id, s.stock_readiness, s.last_counted_at, s.quantity,
+         u.name AS counted_by_name
        FROM products p
        LEFT JOIN product_stock s
          ON s.tenant_id = p.tenant_id AND s.store_id = ? AND s.product_id = p.id
@@ -132,6 +136,7 @@ export function storeInventoryInsights(
       ...figures.get(row.product_id),
       recentSalesQty: Math.round((recent.get(row.product_id) ?? 0) * qtyPlaces) / qtyPlaces,
       hasInitialCount: row.stock_readiness === 'counted',
+      currentStock: Math.round((row.quantity ?? 0) * qtyPlaces) / qtyPlaces,
     };
     if (row.last_counted_at !== null) {
       insight.lastCountedAt = new Date(row.last_counted_at).toISOString();

@@ -49,23 +49,29 @@ function formatQty(qty: number): string {
   return String(roundQty(qty));
 }
 
-function applyStockMoves(
+const earlierExpiry = (a: string | null, b: string | null) =>
+  a === null ? b : b === null ? a : a < b ? a : b;
+
+/** Who moves the stock and when; a bumped move takes what is there instead of refusing. */
+export type StockMoveContext = Pick<PoOperationInput, 'tenantId' | 'actorUserId' | 'forceBump' | 'now'>;
+
+export function applyStockMoves(
   db: Database.Database,
-  input: PoOperationInput,
+  input: StockMoveContext,
   storeId: string,
   moves: readonly StockMove[],
   costs: ReadonlyMap<string, number>,
 ): void {
   const pending = new Map<
     string,
-    { quantity: number; name: string; counted: boolean; before: number }
+    { quantity: number; name: string; counted: boolean; before: number; expiry: string | null }
   >();
   for (const move of moves) {
     const known =
       pending.get(move.product_id) ??
       (() => {
         const stock = findProductStock(db, input.tenantId, storeId, move.product_id);
-        return stock && { ...stock, counted: false, before: stock.quantity };
+        return stock && { ...stock, counted: false, before: stock.quantity, expiry: null };
       })();
     if (!known) {
       throw new ApiError(
@@ -94,6 +100,8 @@ function applyStockMoves(
       name: known.name,
       counted: known.counted || move.kind === 'set',
       before: known.before,
+      // Two lines of one product make one lot; it is dated by the earlier expiry, sold first.
+      expiry: earlierExpiry(known.expiry, move.expiry ?? null),
     });
   }
   for (const [productId, change] of pending) {
@@ -117,6 +125,7 @@ function applyStockMoves(
       delta: roundQty(change.quantity - change.before),
       counted: change.counted,
       quantity: change.quantity,
+      expirationDate: change.expiry,
       costCentavos:
         costs.get(productId) ??
         (findProductFields(db, input.tenantId, productId)?.cost_centavos ?? 0),
@@ -154,6 +163,65 @@ function openFollowup(
   return followup;
 }
 
+function recordStepMoves(
+  db: Database.Database,
+  input: PoOperationInput,
+  moves: readonly StockMove[],
+): void {
+  const base = db
+    .prepare(
+      `SELECT COALESCE(MAX(position), -1) + 1 AS next FROM po_stock_moves
+       WHERE tenant_id = ? AND po_id = ? AND step = ?`,
+    )
+    .get(input.tenantId, input.poId, input.kind) as { next: number };
+  const insert = db.prepare(
+    `INSERT INTO po_stock_moves (tenant_id, po_id, step, position, product_id, name, kind, qty,
+       created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  moves.forEach((move, index) =>
+    insert.run(
+      input.tenantId,
+      input.poId,
+      input.kind,
+      base.next + index,
+      move.product_id,
+      move.name,
+      move.kind,
+      move.qty,
+      input.now,
+    ),
+  );
+}
+
+/** The stock moves a step of the order made, in the order they were made. */
+export function stepStockMoves(
+  db: Database.Database,
+  tenantId: string,
+  poId: string,
+  steps: readonly PoOperationKind[],
+): StockMove[] {
+  return db
+    .prepare(
+      `SELECT product_id, name, kind, qty FROM po_stock_moves
+       WHERE tenant_id = ? AND po_id = ? AND step IN (${steps.map(() => '?').join(', ')})
+       ORDER BY created_at, step, position`,
+    )
+    .all(tenantId, poId, ...steps) as StockMove[];
+}
+
+export function forgetStepMoves(
+  db: Database.Database,
+  tenantId: string,
+  poId: string,
+  steps: readonly PoOperationKind[],
+): void {
+  db.prepare(
+    `DELETE FROM po_stock_moves WHERE tenant_id = ? AND po_id = ?
+     AND step IN (${steps.map(() => '?').join(', ')})`,
+  ).run(tenantId, poId, ...steps);
+}
+
 /**
  * Runs one receive, settle or commit exactly once per operation id. The
  * effect (order, stock, costs, follow-up order) and the record of its answer
@@ -185,6 +253,7 @@ export function runPoOperation(
     const result = input.apply(order);
     const costs = new Map(result.costUpdates.map((u) => [u.product_id, u.cost_centavos]));
     applyStockMoves(db, input, order.store_id, result.moves, costs);
+    recordStepMoves(db, input, result.moves);
     savePurchaseOrder(db, input.tenantId, result.order);
     const followup = openFollowup(db, input.tenantId, order, result, newFollowupId());
     const answer = input.answer(result, followup);

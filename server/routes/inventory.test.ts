@@ -82,7 +82,7 @@ describe('GET /inventory/insights', () => {
       recentSalesQty: 0,
     });
     expect(Date.parse(main[curls]!.lastCountedAt!)).not.toBeNaN();
-    expect(main[candy]).toEqual({ recentSalesQty: 0, hasInitialCount: false });
+    expect(main[candy]).toEqual({ recentSalesQty: 0, hasInitialCount: false, currentStock: 0 });
   });
 
   it('has an entry for every product of the business, archived ones too', async () => {

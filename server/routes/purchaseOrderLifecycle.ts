@@ -35,6 +35,7 @@ import {
   requireCapabilities,
   requireOwner,
 } from './purchaseOrderAccess.ts';
+import { reverseDeliveryStep } from '../purchaseOrderReverse.ts';
 import { requireReachableStore } from './storeScope.ts';
 
 /** Creating, editing, sending, cancelling, reversing and deleting purchase orders. */
@@ -127,7 +128,11 @@ export function purchaseOrderLifecycleRoutes(deps: AppDeps): Hono<AppEnv> {
     requireOwner(c, 'reverse a purchase order');
     return change(c, (order, ctx, body) => {
       readReason(body, false);
-      return reversedOrder(ctx, order);
+      if (order.status === 'sent' || order.status === 'draft') return reversedOrder(ctx, order);
+      return reverseDeliveryStep(
+        { ...ctx, actorUserId: c.get('caller').user.id, nowMs: deps.now() },
+        order,
+      );
     });
   });
 

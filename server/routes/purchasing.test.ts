@@ -481,7 +481,12 @@ describe('POST /purchase-orders/{id}/commit-stock', () => {
     const branch = stockOf(oil!.product_id!, 'demo-b2');
     const body = commitBody(po, {
       lines: [
-        { line_id: oil!.id, qty_confirmed: 10, cost_override_centavos: 8100 },
+        {
+          line_id: oil!.id,
+          qty_confirmed: 10,
+          cost_override_centavos: 8100,
+          expiry_override: '2027-03-31',
+        },
         { line_id: milk!.id, qty_confirmed: 0 },
       ],
     });
@@ -502,11 +507,15 @@ describe('POST /purchase-orders/{id}/commit-stock', () => {
     expect(cost).toEqual({ cost_centavos: 8100 });
     const delivered = server.db
       .prepare(
-        `SELECT initial_quantity, cost_centavos FROM stock_batches
+        `SELECT initial_quantity, cost_centavos, expiration_date FROM stock_batches
          WHERE tenant_id = 'demo' AND store_id = 'demo' AND product_id = ? AND source = 'purchase_order'`,
       )
       .all(oil!.product_id!);
-    expect(delivered).toEqual([{ initial_quantity: 10, cost_centavos: 8100 }]);
+    expect(delivered).toEqual([
+      { initial_quantity: 10, cost_centavos: 8100, expiration_date: '2027-03-31' },
+    ]);
+    const seen = (await call('GET', '/inventory/insights')).json.insights[oil!.product_id!];
+    expect(seen.currentStock).toBe(before[0]! + 10);
     expect(listStockDifferences(server.db, 'demo', 'demo')).toEqual([]);
   });
 
@@ -526,6 +535,18 @@ describe('POST /purchase-orders/{id}/commit-stock', () => {
     expect(stockOf(oil.product_id!)).toBe(status === 200 ? 30 : before);
     expect(listStockDifferences(server.db, 'demo', 'demo')).toEqual([]);
   });
+
+  it.each(['2026-02-30', '31/03/2027', '2027-03-31T00:00:00Z'])(
+    'answers 400 for the expiry %s, never a batch dated wrong',
+    async (expiry) => {
+      const po = order(demoPoIds.toCommit);
+      const body = commitBody(po, {
+        lines: [{ line_id: po.lines[0]!.id, qty_confirmed: 1, expiry_override: expiry }],
+      });
+      const res = await call('POST', `/purchase-orders/${po.id}/commit-stock`, { body });
+      expect([res.status, res.json.error]).toEqual([400, 'INVALID_REQUEST']);
+    },
+  );
 
   it('answers 400 for a line that was not received on the order', async () => {
     const po = order(demoPoIds.toCommit);

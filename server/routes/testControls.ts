@@ -263,6 +263,32 @@ export function testControlRoutes(
     return c.json({ ok: true });
   });
 
+  // Spreads every product of the demo business over `count` made-up
+  // suppliers, for the reorder worksheet's benchmark.
+  routes.post('/__test/suppliers/spread', async (c) => {
+    const { count } = await readJsonObject(c);
+    if (!Number.isSafeInteger(count) || (count as number) < 1 || (count as number) > 200) {
+      return jsonError(c, 400, 'INVALID_REQUEST', '"count" must be a whole number from 1 to 200.');
+    }
+    const now = deps.now();
+    const insert = deps.db.prepare(
+      `INSERT OR REPLACE INTO suppliers (tenant_id, id, company_name, created_at, updated_at)
+       VALUES ('demo', ?, ?, ?, ?)`,
+    );
+    deps.db.transaction(() => {
+      for (let index = 0; index < (count as number); index += 1) {
+        insert.run(`bench-sup-${index + 1}`, `Bench Supplier ${index + 1}`, now, now);
+      }
+      deps.db
+        .prepare(
+          `UPDATE products SET supplier_id = 'bench-sup-' || ((rowid % ?) + 1)
+           WHERE tenant_id = 'demo'`,
+        )
+        .run(count);
+    })();
+    return c.json({ ok: true, count });
+  });
+
   routes.get('/__test/faults', (c) => c.json({ faults: listFaults(faults) }));
 
   routes.post('/__test/faults', async (c) => {

@@ -55,6 +55,7 @@ const ownHeadings: Readonly<Record<string, string>> = {
   staff: '🧑🍳 Staff',
   // The account page heads itself with the person's name.
   account: everythingAllowed.name ?? 'Your account',
+  'low-stock': '⚠️ Reorder Worksheet',
 };
 
 describe('the main-area router', () => {

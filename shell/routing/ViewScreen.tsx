@@ -33,6 +33,7 @@ import {
   LazyPurchaseOrdersScreen,
   LazyTimeClockScreen,
   LazyStaffScreen,
+  LazyReorderWorksheetScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -217,6 +218,18 @@ export function ViewScreen({
     );
   }
   if (screen === 'purchase-orders') return purchaseOrdersFor(props.session)(props.onBack);
+  if (screen === 'low-stock') {
+    return (
+      <ScreenLoading>
+        <LazyReorderWorksheetScreen
+          session={props.session}
+          onBack={props.onBack}
+          canOpenView={canAccessView}
+          branchNote={<AllBranchesNote />}
+        />
+      </ScreenLoading>
+    );
+  }
   if (screen === 'listahan') {
     return (
       <ScreenLoading>

@@ -6,6 +6,7 @@ const loadAdminShell = () => import('../admin/AdminShell');
 const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');
 const loadInventory = () => import('../../inventory/InventoryScreen');
 const loadPurchaseOrders = () => import('../../purchasing/PurchaseOrdersScreen');
+const loadReorderWorksheet = () => import('../../purchasing/ReorderWorksheetScreen');
 const loadGcashPanel = () => import('../../ewallet/GcashServicesPanel');
 const loadGcashConfirm = () => import('../../ewallet/GcashConfirmDialog');
 const loadWalletReconciliation = () => import('../../ewallet/WalletReconciliationDialog');
@@ -56,6 +57,10 @@ export const LazyInventoryScreen = lazy(() =>
 
 export const LazyPurchaseOrdersScreen = lazy(() =>
   loadPurchaseOrders().then((module) => ({ default: module.PurchaseOrdersScreen })),
+);
+
+export const LazyReorderWorksheetScreen = lazy(() =>
+  loadReorderWorksheet().then((module) => ({ default: module.ReorderWorksheetScreen })),
 );
 
 // The e-wallet counter and the diagnostics window open from the register but
@@ -226,6 +231,7 @@ export function preloadLazyScreens(): void {
   void loadOwnerDashboard().catch(() => undefined);
   void loadInventory().catch(() => undefined);
   void loadPurchaseOrders().catch(() => undefined);
+  void loadReorderWorksheet().catch(() => undefined);
   preloadRegisterDialogs();
   void loadGcashPanel().catch(() => undefined);
   void loadGcashConfirm().catch(() => undefined);

@@ -1,0 +1,131 @@
+import { randomUUID } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { demoProductIdOf } from '../demoCatalog.ts';
+import { demoPoIds } from '../demoPurchaseOrders.ts';
+import { listStockDifferences } from '../data/batches.ts';
+import { makeTestServer, type TestServer } from '../testApp.ts';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await makeTestServer();
+});
+
+const sardines = demoProductIdOf('Sardines in Tomato Sauce 155g');
+const corned = demoProductIdOf('Corned Beef 150g');
+
+async function call(method: string, path: string, as = 'demo-owner', body?: unknown) {
+  return server.request(method, `/api${path}`, {
+    token: await server.tokenFor(as),
+    storeId: 'demo',
+    body,
+  });
+}
+
+const stockOf = (productId: string) =>
+  (
+    server.db
+      .prepare(
+        "SELECT quantity FROM product_stock WHERE tenant_id = 'demo' AND store_id = 'demo' AND product_id = ?",
+      )
+      .get(productId) as { quantity: number }
+  ).quantity;
+
+const po = demoPoIds.toReceive;
+const reverse = (as = 'demo-owner') =>
+  call('POST', `/purchase-orders/${po}/reverse`, as, { reason: '' });
+
+/** Receives the sent demo order with a sardine return, then commits it. */
+async function receiveAndCommit() {
+  const order = (await call('GET', `/purchase-orders/${po}`)).json;
+  const received = await call('POST', `/purchase-orders/${po}/receive`, 'demo-manager', {
+    operation_id: randomUUID(),
+    lines: order.lines.map(
+      (line: { id: string; qty_ordered: number; expected_cost_centavos: number }) => ({
+        line_id: line.id,
+        received: true,
+        qty_received: line.qty_ordered,
+        actual_cost_centavos: line.expected_cost_centavos,
+      }),
+    ),
+    payment: { method: 'cash', amount_centavos: 100_000, notes: '' },
+    back_orders: [
+      {
+        product_id: sardines,
+        display_name: 'Sardines',
+        qty: 2,
+        unit_credit_centavos: 2000,
+        reason: 'expired',
+      },
+    ],
+  });
+  expect(received.status).toBe(200);
+  const committed = await call('POST', `/purchase-orders/${po}/commit-stock`, 'demo-manager', {
+    operation_id: randomUUID(),
+    lines: order.lines.map((line: { id: string; qty_ordered: number }) => ({
+      line_id: line.id,
+      qty_confirmed: line.qty_ordered,
+      expiry_override: '2027-06-30',
+    })),
+  });
+  expect(committed.status).toBe(200);
+}
+
+describe('an owner reverses a delivery one step at a time', () => {
+  it('takes back the committed stock, then the receive and its payment and returns', async () => {
+    const before = [stockOf(sardines), stockOf(corned)];
+    await receiveAndCommit();
+    expect([stockOf(sardines), stockOf(corned)]).toEqual([before[0]! - 2 + 48, before[1]! + 24]);
+
+    expect((await reverse('demo-manager')).status).toBe(403);
+    const uncommitted = await reverse();
+    expect(uncommitted.json).toMatchObject({ status: 'paid_pending_stock', processed_at: null });
+    expect([stockOf(sardines), stockOf(corned)]).toEqual([before[0]! - 2, before[1]!]);
+
+    const unreceived = await reverse();
+    expect(unreceived.json).toMatchObject({
+      status: 'sent',
+      paid_at: null,
+      payment_amount_centavos: null,
+      back_orders: [],
+      received_total_centavos: 0,
+    });
+    expect(
+      unreceived.json.lines.every((line: { received: unknown }) => line.received === null),
+    ).toBe(true);
+    expect([stockOf(sardines), stockOf(corned)]).toEqual(before);
+    expect(listStockDifferences(server.db, 'demo', 'demo')).toEqual([]);
+    expect((await reverse()).json.status).toBe('draft');
+  });
+
+  it('refuses, as a conflict, to take back stock that has since been sold, and changes nothing', async () => {
+    await receiveAndCommit();
+    server.db
+      .prepare(
+        "UPDATE product_stock SET quantity = 5 WHERE tenant_id = 'demo' AND store_id = 'demo' AND product_id = ?",
+      )
+      .run(corned);
+    const refused = await reverse();
+    expect([refused.status, refused.json.error]).toEqual([409, 'STOCK_SINCE_MOVED']);
+    expect(refused.json.message).toMatch(/Corned Beef 150g.*has since been sold or moved/);
+    expect(stockOf(corned)).toBe(5);
+    expect((await call('GET', `/purchase-orders/${po}`)).json.status).toBe('processed');
+  });
+
+  it('undoes a consignment payment and keeps its returns recorded', async () => {
+    const settle = demoPoIds.toSettle;
+    const paid = await call('POST', `/purchase-orders/${settle}/settle`, 'demo-manager', {
+      operation_id: randomUUID(),
+      payment: { method: 'gcash', amount_centavos: 5000, notes: '' },
+    });
+    expect(paid.json.purchase_order.status).toBe('processed');
+    const back = await call('POST', `/purchase-orders/${settle}/reverse`, 'demo-owner', {
+      reason: '',
+    });
+    expect(back.json).toMatchObject({
+      status: 'received_unpaid',
+      settled_at: null,
+      payment_amount_centavos: null,
+    });
+  });
+});
