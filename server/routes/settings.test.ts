@@ -101,6 +101,15 @@ describe('PUT /settings', () => {
   it.each([
     ['a discount above 100', { employee_discount_pct: 150 }, /employee_discount_pct/],
     ['a text for a switch', { ai_enabled: 'yes' }, /ai_enabled/],
+    ['a sale cap above 100', { max_discount_pct: 101 }, /max_discount_pct/],
+    ['a negative earning rate', { loyalty_peso_per_point: -1 }, /loyalty_peso_per_point/],
+    [
+      'a point value in part-centavos',
+      { loyalty_point_value_centavos: 0.5 },
+      /loyalty_point_value/,
+    ],
+    ['negative expiry days', { loyalty_expiry_days: -30 }, /loyalty_expiry_days/],
+    ['negative overtime minutes', { attendance_ot_threshold_min: -1 }, /attendance_ot_threshold/],
     ['fractional grace minutes', { attendance_grace_min: 2.5 }, /attendance_grace_min/],
     ['a null where a text goes', { receipt_header: null }, /receipt_header/],
     ['a header too long', { receipt_header: 'x'.repeat(61) }, /receipt_header/],
