@@ -33,6 +33,7 @@ import {
   LazyPurchaseOrdersScreen,
   LazyTimeClockScreen,
   LazyStaffScreen,
+  LazySettingsScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -370,6 +371,13 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyRecurringExpensesScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'settings') {
+    return (
+      <ScreenLoading>
+        <LazySettingsScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

@@ -1,0 +1,360 @@
+import { useEffect, useState } from 'react';
+import { deviceLinkAddressFor } from '../core/deviceLinkAddress';
+import {
+  cartPositionChoices,
+  cartStyleChoices,
+  getErrorText,
+  pairingQrOptions,
+  printerScanMs,
+  printerTestSlipSource,
+} from './devicePanels';
+import type {
+  CartDisplayPrefsStore,
+  PrinterBindingInfo,
+  ReceiptSampleSource,
+  SettingsPrinter,
+} from './settingsServices';
+
+/** The QR code library is only fetched when a pairing code is first drawn. */
+const drawQrCode = (text: string) =>
+  import('qrcode').then((module) => module.toDataURL(text, pairingQrOptions));
+
+export function DevicePairingPanel({ tenantId, baseUrl }: { tenantId: string; baseUrl: string }) {
+  const address = deviceLinkAddressFor(baseUrl, tenantId);
+  const [drawn, setDrawn] = useState<{ address: string; image: string } | null>(null);
+  useEffect(() => {
+    let open = true;
+    drawQrCode(address).then(
+      (image) => {
+        if (open) setDrawn({ address, image });
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [address]);
+  const image = drawn?.address === address ? drawn.image : null;
+  return (
+    <div className="device-pairing">
+      <p className="settings-hint">
+        On the new tablet, scan this code (or open the link), then sign in. It links that device to
+        your store.
+      </p>
+      <div className="device-pairing__row">
+        {image ? (
+          <img
+            className="device-pairing__qr"
+            src={image}
+            alt="Scan to connect a device to your store"
+            width={180}
+            height={180}
+          />
+        ) : (
+          <div className="device-pairing__qr device-pairing__qr--pending">Generating…</div>
+        )}
+        <label className="m-field device-pairing__link">
+          <span className="m-label">Or open this link on the device</span>
+          <input
+            className="m-input"
+            readOnly
+            value={address}
+            onFocus={(event) => event.target.select()}
+          />
+        </label>
+      </div>
+      <p className="settings-hint">
+        Tip: owners can also bind a device by signing in with their email on the “Connect this
+        device” screen — no link needed.
+      </p>
+    </div>
+  );
+}
+
+type PrinterWork = 'scanning' | 'connecting' | 'printing' | 'forgetting' | null;
+
+export function ReceiptPrinterPanel({
+  printer,
+  renderEscPos,
+}: {
+  printer: SettingsPrinter;
+  renderEscPos: (source: ReceiptSampleSource) => Uint8Array;
+}) {
+  const supported = printer.isSupported();
+  const [saved, setSaved] = useState<PrinterBindingInfo | null>(null);
+  const [found, setFound] = useState<PrinterBindingInfo[]>([]);
+  const [work, setWork] = useState<PrinterWork>(null);
+  const [connectingId, setConnectingId] = useState<string | null>(null);
+  const [status, setStatus] = useState('');
+  const [error, setError] = useState('');
+
+  useEffect(() => {
+    if (!supported) return;
+    let open = true;
+    printer.getSaved().then(
+      (binding) => {
+        if (open) setSaved(binding);
+      },
+      (failure: unknown) => {
+        if (open) setError(getErrorText(failure, "Couldn't load the saved printer."));
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [printer, supported]);
+
+  if (!supported) {
+    return (
+      <p className="settings-hint">
+        Bluetooth thermal printing runs in the kelvoran Android app — pair a printer there. On the
+        web, receipts use the system print dialog (printer or PDF).
+      </p>
+    );
+  }
+
+  const act = async (kind: Exclude<PrinterWork, null>, task: () => Promise<void>) => {
+    setStatus('');
+    setError('');
+    setWork(kind);
+    try {
+      await task();
+    } finally {
+      setWork(null);
+    }
+  };
+
+  const scan = () =>
+    act('scanning', async () => {
+      try {
+        setFound(await printer.scan(printerScanMs));
+      } catch (failure) {
+        setError(getErrorText(failure, "Couldn't scan — is Bluetooth on?"));
+      }
+    });
+
+  const connect = (device: PrinterBindingInfo) =>
+    act('connecting', async () => {
+      setConnectingId(device.deviceId);
+      try {
+        await printer.connect(device.deviceId, device.name);
+        setSaved(await printer.getSaved());
+        setStatus(`${device.name} is connected. Print a test slip to verify the setup.`);
+      } catch (failure) {
+        setError(getErrorText(failure, "Couldn't connect to that printer."));
+      } finally {
+        setConnectingId(null);
+      }
+    });
+
+  const printTest = () =>
+    act('printing', async () => {
+      if (!saved) return;
+      try {
+        await printer.printBytes(renderEscPos(printerTestSlipSource(new Date())));
+        setStatus(`Test slip sent to ${saved.name}.`);
+      } catch (failure) {
+        setError(
+          `Test print failed. ${getErrorText(failure, 'Check that the printer is on and nearby.')}`,
+        );
+      }
+    });
+
+  const forget = () =>
+    act('forgetting', async () => {
+      try {
+        await printer.forget();
+        setSaved(null);
+        setFound([]);
+      } catch (failure) {
+        setError(getErrorText(failure, "Couldn't forget this printer."));
+      }
+    });
+
+  const busy = work !== null;
+  return (
+    <div className="device-printer">
+      <p className="m-label">Bluetooth thermal printer</p>
+      {saved ? (
+        <div className="device-printer__saved">
+          <p>
+            <strong>✓ {saved.name}</strong>{' '}
+            <span className="settings-small">paired — auto-reconnects</span>
+          </p>
+          <div className="device-printer__actions">
+            <button
+              type="button"
+              className="m-button m-button-tone"
+              disabled={busy}
+              onClick={() => void printTest()}
+            >
+              {work === 'printing' ? 'Printing…' : 'Print test slip'}
+            </button>
+            <button
+              type="button"
+              className="m-button m-button-plain"
+              disabled={busy}
+              onClick={() => void forget()}
+            >
+              {work === 'forgetting' ? 'Forgetting…' : 'Forget'}
+            </button>
+          </div>
+        </div>
+      ) : (
+        <p className="settings-hint">No printer paired on this device yet.</p>
+      )}
+      <button
+        type="button"
+        className="m-button m-button-plain"
+        disabled={busy}
+        onClick={() => void scan()}
+      >
+        <span aria-hidden="true">📡</span>{' '}
+        {work === 'scanning' ? 'Scanning…' : saved ? 'Scan again' : 'Scan for printers'}
+      </button>
+      {found.length > 0 && (
+        <div className="device-printer__found">
+          {found.map((device) => {
+            const isSaved = saved?.deviceId === device.deviceId;
+            return (
+              <button
+                key={device.deviceId}
+                type="button"
+                className="m-button m-button-plain"
+                data-saved={isSaved ? 'true' : undefined}
+                disabled={busy}
+                onClick={() => void connect(device)}
+              >
+                {device.name}
+                {isSaved && ' ✓'}
+                {connectingId === device.deviceId && ' · connecting…'}
+              </button>
+            );
+          })}
+        </div>
+      )}
+      <p className="device-printer__status" role="status" aria-live="polite">
+        {status}
+      </p>
+      {error !== '' && (
+        <p className="m-banner m-banner-warn" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function CartDisplayPanel({ prefs }: { prefs: CartDisplayPrefsStore }) {
+  const [style, setStyle] = useState(() => prefs.readStyle());
+  const [position, setPosition] = useState(() => prefs.readPosition());
+  const [width, setWidth] = useState(() => prefs.readWidth());
+  const [height, setHeight] = useState(() => prefs.readHeight());
+  const [radius, setRadius] = useState(() => prefs.readRadius());
+  const { bounds } = prefs;
+  const heightOn = style === 'classic';
+  const radiusOn = style === 'floating';
+  // The writer rounds and clamps; the panel then shows what it stored.
+  const slide = (
+    save: (value: number) => void,
+    read: () => number,
+    show: (value: number) => void,
+    value: number,
+  ) => {
+    save(value);
+    show(read());
+  };
+  return (
+    <div className="device-display">
+      <p className="settings-hint">
+        Saved on this device only — each tablet can look different. Takes effect next time you open
+        the POS.
+      </p>
+      <div role="group" aria-label="Cart style" className="device-display__group">
+        <span className="m-label">Cart style</span>
+        <div className="device-display__toggles">
+          {cartStyleChoices.map((choice) => (
+            <button
+              key={choice.value}
+              type="button"
+              className="m-button m-button-plain"
+              aria-pressed={style === choice.value}
+              onClick={() => {
+                prefs.saveStyle(choice.value);
+                setStyle(prefs.readStyle());
+              }}
+            >
+              {choice.label}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div role="group" aria-label="Cart position" className="device-display__group">
+        <span className="m-label">Cart position</span>
+        <div className="device-display__toggles">
+          {cartPositionChoices.map((choice) => (
+            <button
+              key={choice.value}
+              type="button"
+              className="m-button m-button-plain"
+              aria-pressed={position === choice.value}
+              onClick={() => {
+                prefs.savePosition(choice.value);
+                setPosition(prefs.readPosition());
+              }}
+            >
+              {choice.label}
+            </button>
+          ))}
+        </div>
+      </div>
+      <label className="m-field">
+        <span className="m-label">Cart width — {width}%</span>
+        <input
+          type="range"
+          min={bounds.width.min}
+          max={bounds.width.max}
+          step={1}
+          value={width}
+          onChange={(event) =>
+            slide(prefs.saveWidth, prefs.readWidth, setWidth, Number(event.target.value))
+          }
+        />
+      </label>
+      <label className="m-field" data-dimmed={heightOn ? undefined : 'true'}>
+        <span className="m-label">Cart height — {heightOn ? `${height}%` : 'full'}</span>
+        <input
+          type="range"
+          min={bounds.height.min}
+          max={bounds.height.max}
+          step={1}
+          value={height}
+          disabled={!heightOn}
+          onChange={(event) =>
+            slide(prefs.saveHeight, prefs.readHeight, setHeight, Number(event.target.value))
+          }
+        />
+        {!heightOn && (
+          <small className="settings-small">
+            Only the Classic cart is height-adjustable (Floating + Arched stay full).
+          </small>
+        )}
+      </label>
+      <label className="m-field" data-dimmed={radiusOn ? undefined : 'true'}>
+        <span className="m-label">Corner rounding — {radius}px</span>
+        <input
+          type="range"
+          min={bounds.radius.min}
+          max={bounds.radius.max}
+          step={1}
+          value={radius}
+          disabled={!radiusOn}
+          onChange={(event) =>
+            slide(prefs.saveRadius, prefs.readRadius, setRadius, Number(event.target.value))
+          }
+        />
+        {!radiusOn && <small className="settings-small">Applies to the Floating style.</small>}
+      </label>
+    </div>
+  );
+}
