@@ -5,7 +5,13 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { BinaryBitmap, Code39Reader, HybridBinarizer, RGBLuminanceSource } from '@zxing/library';
+import {
+  BinaryBitmap,
+  Code39Reader,
+  HybridBinarizer,
+  QRCodeReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
 import { launchChromium } from './chromium';
 
 export const baseUrl = inject('baseUrl');
@@ -934,4 +940,47 @@ export async function openStaffFromAdmin(page: Page): Promise<void> {
   const sections = page.getByRole('navigation', { name: 'Employees sections' });
   if ((await sections.count()) > 0) await sections.getByRole('button', { name: /Staff/ }).click();
   await page.getByRole('heading', { name: '🧑🍳 Staff' }).waitFor();
+}
+
+/** The text of a QR code drawn as an image data URL, read back as a phone camera would. */
+export async function readQrCodeImage(page: Page, dataUrl: string): Promise<string> {
+  const raster = await page.evaluate(async (source) => {
+    const image = new Image();
+    image.src = source;
+    await image.decode();
+    // A camera sees white around the code; the drawn image has a one-module margin only.
+    const pad = 40;
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth + pad * 2;
+    canvas.height = image.naturalHeight + pad * 2;
+    const context2d = canvas.getContext('2d')!;
+    context2d.fillStyle = '#fff';
+    context2d.fillRect(0, 0, canvas.width, canvas.height);
+    context2d.drawImage(image, pad, pad);
+    const { data } = context2d.getImageData(0, 0, canvas.width, canvas.height);
+    const gray: number[] = [];
+    for (let index = 0; index < data.length; index += 4) {
+      gray.push(Math.round((data[index]! + data[index + 1]! + data[index + 2]!) / 3));
+    }
+    return { width: canvas.width, height: canvas.height, gray };
+  }, dataUrl);
+  const source = new RGBLuminanceSource(
+    Uint8ClampedArray.from(raster.gray),
+    raster.width,
+    raster.height,
+  );
+  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+}
+
+/** From the register through the admin shell to one section of the settings page. */
+export async function openSettingsSection(page: Page, section: string): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /Settings/ })
+    .click();
+  await page
+    .getByRole('navigation', { name: 'Settings sections' })
+    .getByRole('button', { name: new RegExp(`^${section} `) })
+    .click();
 }
