@@ -8,11 +8,13 @@ import {
   openContext,
   openRegister,
   openSettingsSection,
+  phoneViewport,
   readQrCodeImage,
   registerReady,
   resetServerAfterEach,
   savedSession,
   saveScreenshots,
+  signIn,
   signOut,
   submitSignIn,
   tabletViewport,
@@ -162,24 +164,46 @@ describe('the settings page, as an owner walks it', () => {
     await context.close();
   });
 
-  it('lays out every section at tablet and phone sizes', async () => {
+  const sections = [
+    'Store',
+    'Register',
+    'Devices',
+    'Receipt',
+    'Loyalty',
+    'AI',
+    'Attendance',
+    'Security',
+    'Permissions',
+  ];
+  const railButton = (page: Page, section: string) =>
+    page
+      .getByRole('navigation', { name: 'Settings sections' })
+      .getByRole('button', { name: new RegExp(`^${section} `) });
+
+  it('lays out every section beside the rail on a tablet', async () => {
     const { context, page } = await openContext(browser(), tabletViewport);
     await openRegister(page, 'owner');
     await openSettingsSection(page, 'Store');
-    const rail = page.getByRole('navigation', { name: 'Settings sections' });
-    for (const section of [
-      'Store',
-      'Register',
-      'Devices',
-      'Receipt',
-      'Loyalty',
-      'AI',
-      'Attendance',
-      'Permissions',
-    ]) {
-      await rail.getByRole('button', { name: new RegExp(`^${section} `) }).click();
+    for (const section of sections) {
+      await railButton(page, section).click();
       await page.locator('.settings-section__body').waitFor();
-      await saveScreenshots(page, `settings-${section.toLowerCase()}`);
+      await saveScreenshots(page, `settings-${section.toLowerCase()}`, ['desktop']);
+    }
+    await context.close();
+  });
+
+  it('shows the rail, then one section at a time, on a phone', async () => {
+    const { context, page } = await openContext(browser(), phoneViewport);
+    await signIn(page, 'owner');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await railButton(page, 'Store').waitFor();
+    expect(await page.locator('.settings-section').count()).toBe(0);
+    await saveScreenshots(page, 'settings-rail', ['phone']);
+    for (const section of sections) {
+      await railButton(page, section).click();
+      await page.locator('.settings-section__body').waitFor();
+      await saveScreenshots(page, `settings-${section.toLowerCase()}`, ['phone']);
+      await page.getByRole('button', { name: '‹ Settings' }).click();
     }
     await context.close();
   });
