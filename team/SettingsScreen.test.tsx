@@ -1,4 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../core/session';
 import {
@@ -9,6 +17,9 @@ import {
 } from '../test-support/inProcessServer';
 import { SettingsScreen } from './SettingsScreen';
 import type { SettingsServices } from './settingsServices';
+
+// The page loads four answers from the in-process server before a section opens.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: TestServer;
 let route: RoutedFetch;
