@@ -16,10 +16,11 @@ import {
   type TestServer,
 } from '../test-support/inProcessServer';
 import { SettingsScreen } from './SettingsScreen';
+import { TwoFactorPanel } from './TwoFactorPanel';
 import type { SettingsServices } from './settingsServices';
 
 // The page loads four answers from the in-process server before a section opens.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 3000 });
 
 let server: TestServer;
 let route: RoutedFetch;
@@ -74,6 +75,13 @@ const plantFault = (fault: object) => server.request('POST', '/api/__test/faults
 async function openSection(name: string) {
   const button = await screen.findByRole('button', { name: new RegExp(`^${name}`) });
   await act(async () => fireEvent.click(button));
+}
+
+/** Lets the in-process server's answers reach the screen. */
+async function answered(): Promise<void> {
+  for (let turn = 0; turn < 20; turn += 1) {
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
+  }
 }
 
 const requestsTo = (method: string, prefix: string) =>
@@ -162,8 +170,8 @@ describe('the two-factor panel', () => {
   );
 
   it('asks for the password before setting up, sending nothing', async () => {
-    render(<SettingsScreen session={session} onBack={vi.fn()} services={services()} />);
-    await openSection('Security');
+    render(<TwoFactorPanel session={session} />);
+    await answered();
     await act(async () =>
       fireEvent.click(await screen.findByRole('button', { name: 'Set up 2FA' })),
     );
@@ -180,8 +188,7 @@ describe('the two-factor panel', () => {
       body: { pending: { ready_at: 'soon' } },
       times: 1,
     });
-    render(<SettingsScreen session={session} onBack={vi.fn()} services={services()} />);
-    await openSection('Security');
+    render(<TwoFactorPanel session={session} />);
     expect(await screen.findByText(/Account recovery is pending/)).toHaveTextContent(
       'it will remove your 2FA on later unless you cancel',
     );
