@@ -270,44 +270,24 @@ export function CartDisplayPanel({ prefs }: { prefs: CartDisplayPrefsStore }) {
         Saved on this device only — each tablet can look different. Takes effect next time you open
         the POS.
       </p>
-      <div role="group" aria-label="Cart style" className="device-display__group">
-        <span className="m-label">Cart style</span>
-        <div className="device-display__toggles">
-          {cartStyleChoices.map((choice) => (
-            <button
-              key={choice.value}
-              type="button"
-              className="m-button m-button-plain"
-              aria-pressed={style === choice.value}
-              onClick={() => {
-                prefs.saveStyle(choice.value);
-                setStyle(prefs.readStyle());
-              }}
-            >
-              {choice.label}
-            </button>
-          ))}
-        </div>
-      </div>
-      <div role="group" aria-label="Cart position" className="device-display__group">
-        <span className="m-label">Cart position</span>
-        <div className="device-display__toggles">
-          {cartPositionChoices.map((choice) => (
-            <button
-              key={choice.value}
-              type="button"
-              className="m-button m-button-plain"
-              aria-pressed={position === choice.value}
-              onClick={() => {
-                prefs.savePosition(choice.value);
-                setPosition(prefs.readPosition());
-              }}
-            >
-              {choice.label}
-            </button>
-          ))}
-        </div>
-      </div>
+      <ChoiceGroup
+        label="Cart style"
+        choices={cartStyleChoices}
+        current={style}
+        onChoose={(value) => {
+          prefs.saveStyle(value);
+          setStyle(prefs.readStyle());
+        }}
+      />
+      <ChoiceGroup
+        label="Cart position"
+        choices={cartPositionChoices}
+        current={position}
+        onChoose={(value) => {
+          prefs.savePosition(value);
+          setPosition(prefs.readPosition());
+        }}
+      />
       <label className="m-field">
         <span className="m-label">Cart width — {width}%</span>
         <input
@@ -355,6 +335,37 @@ export function CartDisplayPanel({ prefs }: { prefs: CartDisplayPrefsStore }) {
         />
         {!radiusOn && <small className="settings-small">Applies to the Floating style.</small>}
       </label>
+    </div>
+  );
+}
+
+function ChoiceGroup<T extends string>({
+  label,
+  choices,
+  current,
+  onChoose,
+}: {
+  label: string;
+  choices: readonly { value: T; label: string }[];
+  current: T;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <div role="group" aria-label={label} className="device-display__group">
+      <span className="m-label">{label}</span>
+      <div className="device-display__toggles">
+        {choices.map((choice) => (
+          <button
+            key={choice.value}
+            type="button"
+            className="m-button m-button-plain"
+            aria-pressed={current === choice.value}
+            onClick={() => onChoose(choice.value)}
+          >
+            {choice.label}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ChangeEvent } from 'react';
+import { useMemo, useState, type ChangeEvent, type InputHTMLAttributes } from 'react';
 import {
   assistantConsentVersion,
   isAssistantEnabled,
@@ -26,6 +26,36 @@ interface FormSectionProps {
   onChange: (change: Partial<SettingsForm>) => void;
 }
 
+type TextFieldKey = {
+  [Key in keyof SettingsForm]: SettingsForm[Key] extends string ? Key : never;
+}[keyof SettingsForm];
+
+/** One labelled text field of the form, kept as typed. */
+function FormText({
+  label,
+  field,
+  form,
+  onChange,
+  ...input
+}: FormSectionProps & {
+  label: string;
+  field: TextFieldKey;
+} & Pick<
+    InputHTMLAttributes<HTMLInputElement>,
+    'type' | 'inputMode' | 'min' | 'max' | 'placeholder' | 'maxLength'
+  >) {
+  return (
+    <FormField label={label}>
+      <input
+        className="m-input"
+        {...input}
+        value={form[field]}
+        onChange={(event) => onChange({ [field]: event.target.value })}
+      />
+    </FormField>
+  );
+}
+
 export function StoreDiscountFields({ form, onChange }: FormSectionProps) {
   return (
     <>
@@ -35,36 +65,34 @@ export function StoreDiscountFields({ form, onChange }: FormSectionProps) {
           Percentage off goods charged to an employee&apos;s utang. Leave at 0 for no staff
           discount.
         </p>
-        <FormField label="Discount on items (%)">
-          <input
-            className="m-input"
-            type="number"
-            inputMode="decimal"
-            min={0}
-            max={100}
-            placeholder="0"
-            value={form.employeeDiscountPct}
-            onChange={(event) => onChange({ employeeDiscountPct: event.target.value })}
-          />
-        </FormField>
+        <FormText
+          label="Discount on items (%)"
+          field="employeeDiscountPct"
+          form={form}
+          onChange={onChange}
+          type="number"
+          inputMode="decimal"
+          min={0}
+          max={100}
+          placeholder="0"
+        />
       </div>
       <div className="settings-block">
         <h3 className="settings-block__title">Sale discount cap</h3>
         <p className="settings-hint">
           The most a single sale can be discounted, even by a manager. 0 = no cap.
         </p>
-        <FormField label="Max discount per sale (%)">
-          <input
-            className="m-input"
-            type="number"
-            inputMode="decimal"
-            min={0}
-            max={100}
-            placeholder="0"
-            value={form.maxDiscountPct}
-            onChange={(event) => onChange({ maxDiscountPct: event.target.value })}
-          />
-        </FormField>
+        <FormText
+          label="Max discount per sale (%)"
+          field="maxDiscountPct"
+          form={form}
+          onChange={onChange}
+          type="number"
+          inputMode="decimal"
+          min={0}
+          max={100}
+          placeholder="0"
+        />
       </div>
     </>
   );
@@ -208,33 +236,30 @@ export function LoyaltySection({ form, onChange }: FormSectionProps) {
         <div className="settings-block settings-block--inner">
           <h4 className="settings-block__subtitle">Earning &amp; value</h4>
           <div className="settings-grid">
-            <FormField label="Earn 1 point per ₱ spent">
-              <input
-                className="m-input"
-                inputMode="decimal"
-                placeholder="e.g. 10"
-                value={form.loyaltyPesoPerPoint}
-                onChange={(event) => onChange({ loyaltyPesoPerPoint: event.target.value })}
-              />
-            </FormField>
-            <FormField label="Each point is worth (₱)">
-              <input
-                className="m-input"
-                inputMode="decimal"
-                placeholder="e.g. 1"
-                value={form.loyaltyPointValue}
-                onChange={(event) => onChange({ loyaltyPointValue: event.target.value })}
-              />
-            </FormField>
-            <FormField label="Points expire after (days, 0 = never)">
-              <input
-                className="m-input"
-                inputMode="numeric"
-                placeholder="0"
-                value={form.loyaltyExpiryDays}
-                onChange={(event) => onChange({ loyaltyExpiryDays: event.target.value })}
-              />
-            </FormField>
+            <FormText
+              label="Earn 1 point per ₱ spent"
+              field="loyaltyPesoPerPoint"
+              form={form}
+              onChange={onChange}
+              inputMode="decimal"
+              placeholder="e.g. 10"
+            />
+            <FormText
+              label="Each point is worth (₱)"
+              field="loyaltyPointValue"
+              form={form}
+              onChange={onChange}
+              inputMode="decimal"
+              placeholder="e.g. 1"
+            />
+            <FormText
+              label="Points expire after (days, 0 = never)"
+              field="loyaltyExpiryDays"
+              form={form}
+              onChange={onChange}
+              inputMode="numeric"
+              placeholder="0"
+            />
           </div>
           <p className="m-label">VIP tiers — earn multiplier by lifetime spend (optional)</p>
           {form.tiers.map((tier, index) => (
@@ -326,28 +351,26 @@ export function AttendanceSection({ form, onChange }: FormSectionProps) {
         employee&apos;s daily pay rate is set in Team &amp; access.
       </p>
       <div className="settings-grid">
-        <FormField label="Grace period (minutes)">
-          <input
-            className="m-input"
-            type="number"
-            min={0}
-            inputMode="numeric"
-            placeholder="10"
-            value={form.graceMinutes}
-            onChange={(event) => onChange({ graceMinutes: event.target.value })}
-          />
-        </FormField>
-        <FormField label="Overtime threshold (minutes)">
-          <input
-            className="m-input"
-            type="number"
-            min={0}
-            inputMode="numeric"
-            placeholder="30"
-            value={form.overtimeMinutes}
-            onChange={(event) => onChange({ overtimeMinutes: event.target.value })}
-          />
-        </FormField>
+        <FormText
+          label="Grace period (minutes)"
+          field="graceMinutes"
+          form={form}
+          onChange={onChange}
+          type="number"
+          min={0}
+          inputMode="numeric"
+          placeholder="10"
+        />
+        <FormText
+          label="Overtime threshold (minutes)"
+          field="overtimeMinutes"
+          form={form}
+          onChange={onChange}
+          type="number"
+          min={0}
+          inputMode="numeric"
+          placeholder="30"
+        />
       </div>
       <p className="settings-hint">
         Grace = minutes of tolerance before a clock-in is “late” (or a clock-out is undertime).

@@ -260,26 +260,16 @@ export function TwoFactorPanel({ session }: { session: SessionRecord }) {
               onChange={(event) => setCode(event.target.value)}
             />
           </label>
-          <div className="two-factor__actions">
-            <button
-              type="button"
-              className="m-button m-button-plain"
-              onClick={() => {
-                setSetup(null);
-                setCode('');
-              }}
-            >
-              Cancel
-            </button>
-            <button
-              type="button"
-              className="m-button m-button-tone"
-              disabled={busy || code.trim().length < 6}
-              onClick={confirmTwoFactorCode}
-            >
-              {busy ? '…' : 'Turn on 2FA'}
-            </button>
-          </div>
+          <CancelOrConfirm
+            onCancel={() => {
+              setSetup(null);
+              setCode('');
+            }}
+            confirmLabel="Turn on 2FA"
+            busy={busy}
+            disabled={busy || code.trim().length < 6}
+            onConfirm={confirmTwoFactorCode}
+          />
         </div>
       ) : status.enabled && confirmOff ? (
         <div className="two-factor__off">
@@ -294,26 +284,17 @@ export function TwoFactorPanel({ session }: { session: SessionRecord }) {
               onChange={(event) => setPassword(event.target.value)}
             />
           </label>
-          <div className="two-factor__actions">
-            <button
-              type="button"
-              className="m-button m-button-plain"
-              onClick={() => {
-                setConfirmOff(false);
-                setPassword('');
-              }}
-            >
-              Cancel
-            </button>
-            <button
-              type="button"
-              className="m-button m-button-tone two-factor__danger"
-              disabled={busy || password === ''}
-              onClick={turnOffTwoFactor}
-            >
-              {busy ? '…' : 'Turn off 2FA'}
-            </button>
-          </div>
+          <CancelOrConfirm
+            onCancel={() => {
+              setConfirmOff(false);
+              setPassword('');
+            }}
+            confirmLabel="Turn off 2FA"
+            danger
+            busy={busy}
+            disabled={busy || password === ''}
+            onConfirm={turnOffTwoFactor}
+          />
         </div>
       ) : status.enabled ? (
         <div className="two-factor__on">
@@ -359,6 +340,38 @@ export function TwoFactorPanel({ session }: { session: SessionRecord }) {
           </button>
         </div>
       )}
+    </div>
+  );
+}
+
+function CancelOrConfirm({
+  onCancel,
+  confirmLabel,
+  danger = false,
+  busy,
+  disabled,
+  onConfirm,
+}: {
+  onCancel: () => void;
+  confirmLabel: string;
+  danger?: boolean;
+  busy: boolean;
+  disabled: boolean;
+  onConfirm: () => void;
+}) {
+  return (
+    <div className="two-factor__actions">
+      <button type="button" className="m-button m-button-plain" onClick={onCancel}>
+        Cancel
+      </button>
+      <button
+        type="button"
+        className={`m-button m-button-tone${danger ? ' two-factor__danger' : ''}`}
+        disabled={disabled}
+        onClick={onConfirm}
+      >
+        {busy ? '…' : confirmLabel}
+      </button>
     </div>
   );
 }
