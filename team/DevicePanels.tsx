@@ -288,53 +288,30 @@ export function CartDisplayPanel({ prefs }: { prefs: CartDisplayPrefsStore }) {
           setPosition(prefs.readPosition());
         }}
       />
-      <label className="m-field">
-        <span className="m-label">Cart width — {width}%</span>
-        <input
-          type="range"
-          min={bounds.width.min}
-          max={bounds.width.max}
-          step={1}
-          value={width}
-          onChange={(event) =>
-            slide(prefs.saveWidth, prefs.readWidth, setWidth, Number(event.target.value))
-          }
-        />
-      </label>
-      <label className="m-field" data-dimmed={heightOn ? undefined : 'true'}>
-        <span className="m-label">Cart height — {heightOn ? `${height}%` : 'full'}</span>
-        <input
-          type="range"
-          min={bounds.height.min}
-          max={bounds.height.max}
-          step={1}
-          value={height}
-          disabled={!heightOn}
-          onChange={(event) =>
-            slide(prefs.saveHeight, prefs.readHeight, setHeight, Number(event.target.value))
-          }
-        />
-        {!heightOn && (
-          <small className="settings-small">
-            Only the Classic cart is height-adjustable (Floating + Arched stay full).
-          </small>
-        )}
-      </label>
-      <label className="m-field" data-dimmed={radiusOn ? undefined : 'true'}>
-        <span className="m-label">Corner rounding — {radius}px</span>
-        <input
-          type="range"
-          min={bounds.radius.min}
-          max={bounds.radius.max}
-          step={1}
-          value={radius}
-          disabled={!radiusOn}
-          onChange={(event) =>
-            slide(prefs.saveRadius, prefs.readRadius, setRadius, Number(event.target.value))
-          }
-        />
-        {!radiusOn && <small className="settings-small">Applies to the Floating style.</small>}
-      </label>
+      <PrefSlider
+        label={`Cart width — ${width}%`}
+        bounds={bounds.width}
+        value={width}
+        onSlide={(value) => slide(prefs.saveWidth, prefs.readWidth, setWidth, value)}
+      />
+      <PrefSlider
+        label={`Cart height — ${heightOn ? `${height}%` : 'full'}`}
+        bounds={bounds.height}
+        value={height}
+        offHint={
+          heightOn
+            ? null
+            : 'Only the Classic cart is height-adjustable (Floating + Arched stay full).'
+        }
+        onSlide={(value) => slide(prefs.saveHeight, prefs.readHeight, setHeight, value)}
+      />
+      <PrefSlider
+        label={`Corner rounding — ${radius}px`}
+        bounds={bounds.radius}
+        value={radius}
+        offHint={radiusOn ? null : 'Applies to the Floating style.'}
+        onSlide={(value) => slide(prefs.saveRadius, prefs.readRadius, setRadius, value)}
+      />
     </div>
   );
 }
@@ -367,5 +344,37 @@ function ChoiceGroup<T extends string>({
         ))}
       </div>
     </div>
+  );
+}
+
+/** A whole-number slider; with a hint it is dimmed and unusable for the current style. */
+function PrefSlider({
+  label,
+  bounds,
+  value,
+  offHint = null,
+  onSlide,
+}: {
+  label: string;
+  bounds: { min: number; max: number };
+  value: number;
+  offHint?: string | null;
+  onSlide: (value: number) => void;
+}) {
+  const off = offHint !== null;
+  return (
+    <label className="m-field" data-dimmed={off ? 'true' : undefined}>
+      <span className="m-label">{label}</span>
+      <input
+        type="range"
+        min={bounds.min}
+        max={bounds.max}
+        step={1}
+        value={value}
+        disabled={off}
+        onChange={(event) => onSlide(Number(event.target.value))}
+      />
+      {off && <small className="settings-small">{offHint}</small>}
+    </label>
   );
 }
