@@ -47,9 +47,9 @@ describe('PUT /settings', () => {
       )
       .run();
     const before = await get('demo-owner');
-    const res = await put('demo-owner', { receipt_footer: 'Salamat!', ai_enabled: true });
+    const res = await put('demo-owner', { receipt_footer: 'Salamat!', loyalty_enabled: false });
     expect(res.status).toBe(200);
-    expect(res.json).toEqual({ ...before, receipt_footer: 'Salamat!', ai_enabled: true });
+    expect(res.json).toEqual({ ...before, receipt_footer: 'Salamat!', loyalty_enabled: false });
     expect(res.json.kiosk_theme).toBe('dark');
     expect(await get('demo-cashier')).toEqual(res.json);
   });
@@ -137,6 +137,18 @@ describe('PUT /settings', () => {
     expect(res.status).toBe(400);
     expect(res.json.message).toMatch(message);
     expect(await get('demo-owner')).toEqual(before);
+  });
+
+  it('records the owner’s consent to the current terms when the assistant is switched on alone', async () => {
+    const on = await put('demo-owner', { ai_enabled: true });
+    expect(on.status).toBe(200);
+    expect(on.json.ai_consent).toMatchObject({ version: 1, accepted_by: 'demo-owner' });
+    const ask = await server.request('GET', '/api/ai/usage', {
+      token: await server.tokenFor('demo-owner'),
+    });
+    expect(ask.status).not.toBe(403);
+    const off = await put('demo-owner', { ai_enabled: false });
+    expect(off.json).toMatchObject({ ai_enabled: false, ai_consent: { version: 1 } });
   });
 
   it('refuses a record grown past its limit', async () => {
