@@ -6,6 +6,7 @@ import {
   render,
   screen,
   waitFor,
+  within,
 } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../core/session';
@@ -149,6 +150,25 @@ describe('the settings page', () => {
       'Only an owner can change store settings.',
     );
     expect(field).toHaveValue(7);
+  });
+});
+
+describe('the AI switch', () => {
+  it('turns the assistant on only through the ticked consent, and off again without a question', async () => {
+    render(<SettingsScreen session={session} onBack={vi.fn()} services={services()} />);
+    await openSection('AI');
+    expect(screen.getByText('currently').textContent).toBe('currently OFF');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Enable AI' })));
+    const dialog = screen.getByRole('dialog', { name: 'Turn on kelvoran AI?' });
+    const confirm = within(dialog).getByRole('button', { name: 'Enable AI' });
+    expect(confirm).toBeDisabled();
+    fireEvent.click(within(dialog).getByRole('checkbox'));
+    await act(async () => fireEvent.click(confirm));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('currently').textContent).toBe('currently ON');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Disable AI' })));
+    await waitFor(() => expect(screen.getByText('currently').textContent).toBe('currently OFF'));
+    expect(requestsTo('PUT', '/settings').length).toBe(2);
   });
 });
 
