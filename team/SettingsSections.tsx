@@ -56,44 +56,46 @@ function FormText({
   );
 }
 
+const discountBlocks: readonly {
+  title: string;
+  hint: string;
+  label: string;
+  field: TextFieldKey;
+}[] = [
+  {
+    title: 'Employee listahan discount',
+    hint: "Percentage off goods charged to an employee's utang. Leave at 0 for no staff discount.",
+    label: 'Discount on items (%)',
+    field: 'employeeDiscountPct',
+  },
+  {
+    title: 'Sale discount cap',
+    hint: 'The most a single sale can be discounted, even by a manager. 0 = no cap.',
+    label: 'Max discount per sale (%)',
+    field: 'maxDiscountPct',
+  },
+];
+
 export function StoreDiscountFields({ form, onChange }: FormSectionProps) {
   return (
     <>
-      <div className="settings-block">
-        <h3 className="settings-block__title">Employee listahan discount</h3>
-        <p className="settings-hint">
-          Percentage off goods charged to an employee&apos;s utang. Leave at 0 for no staff
-          discount.
-        </p>
-        <FormText
-          label="Discount on items (%)"
-          field="employeeDiscountPct"
-          form={form}
-          onChange={onChange}
-          type="number"
-          inputMode="decimal"
-          min={0}
-          max={100}
-          placeholder="0"
-        />
-      </div>
-      <div className="settings-block">
-        <h3 className="settings-block__title">Sale discount cap</h3>
-        <p className="settings-hint">
-          The most a single sale can be discounted, even by a manager. 0 = no cap.
-        </p>
-        <FormText
-          label="Max discount per sale (%)"
-          field="maxDiscountPct"
-          form={form}
-          onChange={onChange}
-          type="number"
-          inputMode="decimal"
-          min={0}
-          max={100}
-          placeholder="0"
-        />
-      </div>
+      {discountBlocks.map((block) => (
+        <div className="settings-block" key={block.field}>
+          <h3 className="settings-block__title">{block.title}</h3>
+          <p className="settings-hint">{block.hint}</p>
+          <FormText
+            label={block.label}
+            field={block.field}
+            form={form}
+            onChange={onChange}
+            type="number"
+            inputMode="decimal"
+            min={0}
+            max={100}
+            placeholder="0"
+          />
+        </div>
+      ))}
     </>
   );
 }

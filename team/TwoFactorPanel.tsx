@@ -273,17 +273,12 @@ export function TwoFactorPanel({ session }: { session: SessionRecord }) {
         </div>
       ) : status.enabled && confirmOff ? (
         <div className="two-factor__off">
-          <label className="m-field">
-            <span className="m-label">Confirm your password to turn off 2FA</span>
-            <input
-              className="m-input"
-              type="password"
-              autoComplete="current-password"
-              autoFocus
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-          </label>
+          <PasswordField
+            label="Confirm your password to turn off 2FA"
+            value={password}
+            onChange={setPassword}
+            autoFocus
+          />
           <CancelOrConfirm
             onCancel={() => {
               setConfirmOff(false);
@@ -320,16 +315,11 @@ export function TwoFactorPanel({ session }: { session: SessionRecord }) {
               available; set up new 2FA now.
             </p>
           )}
-          <label className="m-field">
-            <span className="m-label">Confirm your password to set up 2FA</span>
-            <input
-              className="m-input"
-              type="password"
-              autoComplete="current-password"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-          </label>
+          <PasswordField
+            label="Confirm your password to set up 2FA"
+            value={password}
+            onChange={setPassword}
+          />
           <button
             type="button"
             className="m-button m-button-tone"
@@ -373,5 +363,32 @@ function CancelOrConfirm({
         {busy ? '…' : confirmLabel}
       </button>
     </div>
+  );
+}
+
+/** The owner's current password, offered to the device's password manager. */
+function PasswordField({
+  label,
+  value,
+  onChange,
+  autoFocus = false,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoFocus?: boolean;
+}) {
+  return (
+    <label className="m-field">
+      <span className="m-label">{label}</span>
+      <input
+        className="m-input"
+        type="password"
+        autoComplete="current-password"
+        autoFocus={autoFocus}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
   );
 }
