@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addressWithoutLinkParameter,
   applyDeviceLinkParameter,
+  deviceLinkAddressFor,
   type DeviceLinkEnvironment,
 } from './deviceLinkAddress';
 import { readLogoutRevocations } from './logoutRevocations';
@@ -39,6 +40,17 @@ beforeEach(() => {
 
 afterEach(() => {
   openAt('/');
+});
+
+describe('deviceLinkAddressFor', () => {
+  it.each([
+    ['https://pos.example', 'https://pos.example/?store=demo'],
+    ['https://pos.example/', 'https://pos.example/?store=demo'],
+  ])('links %s to the tenant and reads back as that tenant', (base, expected) => {
+    const address = deviceLinkAddressFor(base, 'demo');
+    expect(address).toBe(expected);
+    expect(new URL(address).searchParams.get('store')).toBe('demo');
+  });
 });
 
 describe('addressWithoutLinkParameter', () => {

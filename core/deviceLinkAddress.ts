@@ -18,6 +18,15 @@ import {
 
 export const deviceLinkParameter = 'store';
 
+/**
+ * The address another device opens to link itself to the tenant: the web
+ * application's base address, then "/?store=" and the tenant id, which holds
+ * only characters that need no escaping.
+ */
+export function deviceLinkAddressFor(webAppBaseUrl: string, tenantId: string): string {
+  return `${webAppBaseUrl.replace(/\/+$/, '')}/?${deviceLinkParameter}=${tenantId}`;
+}
+
 /** The page address as far as the link reads and rewrites it. */
 export interface PageAddress {
   pathname: string;

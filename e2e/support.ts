@@ -5,7 +5,13 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { BinaryBitmap, Code39Reader, HybridBinarizer, RGBLuminanceSource } from '@zxing/library';
+import {
+  BinaryBitmap,
+  Code39Reader,
+  HybridBinarizer,
+  QRCodeReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
 import { launchChromium } from './chromium';
 
 export const baseUrl = inject('baseUrl');
@@ -672,6 +678,33 @@ export async function printedDocuments(page: Page): Promise<string[]> {
 export const labelPrinterDpi = 203;
 
 /**
+ * An image drawn in the page, on a white border as a reader sees it printed or
+ * on a screen (the drawn code's own margin is narrow), as gray levels.
+ */
+async function whitePaddedLuminance(page: Page, imageSrc: string): Promise<RGBLuminanceSource> {
+  const raster = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const pad = 40;
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth + pad * 2;
+    canvas.height = image.naturalHeight + pad * 2;
+    const context2d = canvas.getContext('2d')!;
+    context2d.fillStyle = '#fff';
+    context2d.fillRect(0, 0, canvas.width, canvas.height);
+    context2d.drawImage(image, pad, pad);
+    const { data } = context2d.getImageData(0, 0, canvas.width, canvas.height);
+    const gray: number[] = [];
+    for (let index = 0; index < data.length; index += 4) {
+      gray.push(Math.round((data[index]! + data[index + 1]! + data[index + 2]!) / 3));
+    }
+    return { width: canvas.width, height: canvas.height, gray };
+  }, imageSrc);
+  return new RGBLuminanceSource(Uint8ClampedArray.from(raster.gray), raster.width, raster.height);
+}
+
+/**
  * Lays a printed label page out as the printer would, at 203 dots per inch
  * (device scale factor 203/96), takes a screenshot of its bars and reads
  * them with an independent Code 39 reader: the code as the label prints it,
@@ -686,29 +719,9 @@ export async function readCode39FromPrintedLabel(browser: Browser, html: string)
     const page = await context.newPage();
     await page.setContent(html);
     const shot = await page.locator('.label__bars').screenshot({ scale: 'device' });
-    const raster = await page.evaluate(async (png) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const pad = 40;
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth + pad * 2;
-      canvas.height = image.naturalHeight + pad * 2;
-      const context2d = canvas.getContext('2d')!;
-      context2d.fillStyle = '#fff';
-      context2d.fillRect(0, 0, canvas.width, canvas.height);
-      context2d.drawImage(image, pad, pad);
-      const { data } = context2d.getImageData(0, 0, canvas.width, canvas.height);
-      const gray: number[] = [];
-      for (let index = 0; index < data.length; index += 4) {
-        gray.push(Math.round((data[index]! + data[index + 1]! + data[index + 2]!) / 3));
-      }
-      return { width: canvas.width, height: canvas.height, gray };
-    }, shot.toString('base64'));
-    const source = new RGBLuminanceSource(
-      Uint8ClampedArray.from(raster.gray),
-      raster.width,
-      raster.height,
+    const source = await whitePaddedLuminance(
+      page,
+      `data:image/png;base64,${shot.toString('base64')}`,
     );
     return new Code39Reader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
   } finally {
@@ -934,4 +947,23 @@ export async function openStaffFromAdmin(page: Page): Promise<void> {
   const sections = page.getByRole('navigation', { name: 'Employees sections' });
   if ((await sections.count()) > 0) await sections.getByRole('button', { name: /Staff/ }).click();
   await page.getByRole('heading', { name: '🧑🍳 Staff' }).waitFor();
+}
+
+/** The text of a QR code drawn as an image data URL, read back as a phone camera would. */
+export async function readQrCodeImage(page: Page, dataUrl: string): Promise<string> {
+  const source = await whitePaddedLuminance(page, dataUrl);
+  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+}
+
+/** From the register through the admin shell to one section of the settings page. */
+export async function openSettingsSection(page: Page, section: string): Promise<void> {
+  await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+  await page
+    .getByRole('navigation', { name: 'Admin sections' })
+    .getByRole('button', { name: /Settings/ })
+    .click();
+  await page
+    .getByRole('navigation', { name: 'Settings sections' })
+    .getByRole('button', { name: new RegExp(`^${section} `) })
+    .click();
 }

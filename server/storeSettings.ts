@@ -7,6 +7,9 @@ import { isJsonObject, type JsonObject } from './body.ts';
  */
 export type StoreSettings = JsonObject;
 
+/** The assistant terms an owner accepts by switching the assistant on. */
+export const assistantConsentVersion = 1;
+
 /**
  * What a tenant that never saved its settings reads. There is no register
  * layout: the owner has not been through onboarding yet. Empty role policies

@@ -22,6 +22,7 @@ import type { Capability } from '../permissions.ts';
 import { changeProduct } from '../productChanges.ts';
 import { accountKey } from '../signInLimits.ts';
 import { homeStoreLimit } from '../storeReach.ts';
+import { assistantConsentVersion } from '../storeSettings.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
 import { pathSegment } from './pathSegments.ts';
 import { checkPasswordWithin, maxPasswordLength, tooManyAttempts } from './signInSteps.ts';
@@ -153,7 +154,7 @@ export function assistantRoutes(deps: AppDeps, script: AssistantScript): Hono<Ap
     }
     const settings = readTenantSettings(deps.db, caller.tenantId);
     const consent = isJsonObject(settings.ai_consent) ? settings.ai_consent : null;
-    if (settings.ai_enabled !== true || consent?.version !== 1) {
+    if (settings.ai_enabled !== true || consent?.version !== assistantConsentVersion) {
       throw new ApiError(403, 'ai_disabled', 'AI is turned off for this store.');
     }
     const named = storeHeader(c.req.header('x-store-id')) || caller.tokenStoreId;

@@ -199,6 +199,7 @@ describe('two-factor settings and recovery', () => {
     const setup = await post('/auth/2fa/setup', { password: testPassword }, token);
     expect(setup.json).toMatchObject({ secret: expect.any(String) });
     expect(setup.json.otpauth_url).toMatch(/^otpauth:\/\/totp\//);
+    expect(setup.json.qr_data_url).toMatch(/^data:image\/png;base64,/);
     expect((await post('/auth/2fa/enable', { code: '000000' }, token)).status).toBe(400);
     const code = totpCodeAt(setup.json.secret, server.clock.now);
     const enabled = await post('/auth/2fa/enable', { code }, token);

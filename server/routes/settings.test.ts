@@ -47,9 +47,9 @@ describe('PUT /settings', () => {
       )
       .run();
     const before = await get('demo-owner');
-    const res = await put('demo-owner', { receipt_footer: 'Salamat!', ai_enabled: true });
+    const res = await put('demo-owner', { receipt_footer: 'Salamat!', loyalty_enabled: false });
     expect(res.status).toBe(200);
-    expect(res.json).toEqual({ ...before, receipt_footer: 'Salamat!', ai_enabled: true });
+    expect(res.json).toEqual({ ...before, receipt_footer: 'Salamat!', loyalty_enabled: false });
     expect(res.json.kiosk_theme).toBe('dark');
     expect(await get('demo-cashier')).toEqual(res.json);
   });
@@ -101,6 +101,15 @@ describe('PUT /settings', () => {
   it.each([
     ['a discount above 100', { employee_discount_pct: 150 }, /employee_discount_pct/],
     ['a text for a switch', { ai_enabled: 'yes' }, /ai_enabled/],
+    ['a sale cap above 100', { max_discount_pct: 101 }, /max_discount_pct/],
+    ['a negative earning rate', { loyalty_peso_per_point: -1 }, /loyalty_peso_per_point/],
+    [
+      'a point value in part-centavos',
+      { loyalty_point_value_centavos: 0.5 },
+      /loyalty_point_value/,
+    ],
+    ['negative expiry days', { loyalty_expiry_days: -30 }, /loyalty_expiry_days/],
+    ['negative overtime minutes', { attendance_ot_threshold_min: -1 }, /attendance_ot_threshold/],
     ['fractional grace minutes', { attendance_grace_min: 2.5 }, /attendance_grace_min/],
     ['a null where a text goes', { receipt_header: null }, /receipt_header/],
     ['a header too long', { receipt_header: 'x'.repeat(61) }, /receipt_header/],
@@ -128,6 +137,18 @@ describe('PUT /settings', () => {
     expect(res.status).toBe(400);
     expect(res.json.message).toMatch(message);
     expect(await get('demo-owner')).toEqual(before);
+  });
+
+  it('records the owner’s consent to the current terms when the assistant is switched on alone', async () => {
+    const on = await put('demo-owner', { ai_enabled: true });
+    expect(on.status).toBe(200);
+    expect(on.json.ai_consent).toMatchObject({ version: 1, accepted_by: 'demo-owner' });
+    const ask = await server.request('GET', '/api/ai/usage', {
+      token: await server.tokenFor('demo-owner'),
+    });
+    expect(ask.status).not.toBe(403);
+    const off = await put('demo-owner', { ai_enabled: false });
+    expect(off.json).toMatchObject({ ai_enabled: false, ai_consent: { version: 1 } });
   });
 
   it('refuses a record grown past its limit', async () => {

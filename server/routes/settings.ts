@@ -6,6 +6,7 @@ import { readTenantSettings } from '../data/tenantSettings.ts';
 import { mergeTenantSettings } from '../data/tenantSettingsMerge.ts';
 import { jsonError } from '../errors.ts';
 import { capabilityKeys } from '../permissions.ts';
+import { assistantConsentVersion } from '../storeSettings.ts';
 
 // Every device reads the whole record at each settings load, so it stays
 // small; an uploaded receipt logo (under 200 KB as base64) is its largest part.
@@ -175,6 +176,15 @@ export function settingsRoutes(deps: AppDeps): Hono<AppEnv> {
     const changes = parseSettingsChanges(await readJsonObject(c));
     if (typeof changes === 'string') return jsonError(c, 400, 'INVALID_REQUEST', changes);
     const now = deps.now();
+    // Switching the assistant on is the owner accepting its current terms; the
+    // settings page sends the switch alone and reads the consent back.
+    if (changes.ai_enabled === true && !Object.hasOwn(changes, 'ai_consent')) {
+      changes.ai_consent = {
+        version: assistantConsentVersion,
+        accepted_by: user.id,
+        accepted_at: new Date(now).toISOString(),
+      };
+    }
     const saved = deps.db.transaction(() => {
       const merged = mergeTenantSettings(deps.db, tenantId, changes, now, maxSettingsLength);
       if (merged) {

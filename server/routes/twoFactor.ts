@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import QRCode from 'qrcode';
 import { readJsonObject, requireText } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import type { UserRecord } from '../data/users.ts';
@@ -46,8 +47,8 @@ export function twoFactorRoutes(deps: AppDeps): Hono<AppEnv> {
     });
   });
 
-  // No QR image is drawn here: the answer carries the key and its otpauth
-  // address, from which the settings panel can draw one.
+  // The answer carries the key twice: as text for typing it in by hand, and
+  // drawn as a QR code of its otpauth address for scanning.
   routes.post('/auth/2fa/setup', async (c) => {
     const { user } = c.get('caller');
     if (!isAvailable(user)) {
@@ -70,7 +71,8 @@ export function twoFactorRoutes(deps: AppDeps): Hono<AppEnv> {
     if (!setup) {
       return jsonError(c, 409, 'MFA_ALREADY_ENABLED', 'Two-factor sign-in is already on.');
     }
-    return c.json(setup);
+    const qrDataUrl = await QRCode.toDataURL(setup.otpauth_url, { width: 220, margin: 1 });
+    return c.json({ ...setup, qr_data_url: qrDataUrl });
   });
 
   routes.post('/auth/2fa/enable', async (c) => {

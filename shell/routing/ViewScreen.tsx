@@ -34,6 +34,7 @@ import {
   LazyTimeClockScreen,
   LazyStaffScreen,
   LazyReorderWorksheetScreen,
+  LazySettingsScreen,
   LazyVoidRequestsScreen,
   LazyWalletReconciliationDialog,
   prepareReceiptPhotoOnDemand,
@@ -383,6 +384,13 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazyRecurringExpensesScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'settings') {
+    return (
+      <ScreenLoading>
+        <LazySettingsScreen session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

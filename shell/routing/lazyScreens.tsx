@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
+import type { SessionRecord } from '../../core/session';
 import { preloadRegisterDialogs } from '../../register/onDemandDialogs';
 import './routing.css';
 
@@ -40,6 +41,8 @@ const loadTeamAccess = () => import('../../team/TeamAccessScreen');
 const loadAccount = () => import('../../team/AccountScreen');
 const loadStores = () => import('../../team/StoresScreen');
 const loadAuditLog = () => import('../../team/AuditLogScreen');
+const loadSettings = () =>
+  Promise.all([import('../../team/SettingsScreen'), import('./settingsScreenServices')]);
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -221,6 +224,16 @@ export const LazyAuditLogScreen = lazy(() =>
   loadAuditLog().then((module) => ({ default: module.AuditLogScreen })),
 );
 
+// The settings page gets the register's receipt, printer and cart
+// preferences, loaded together with it.
+export const LazySettingsScreen = lazy(() =>
+  loadSettings().then(([page, services]) => ({
+    default: (props: { session: SessionRecord; onBack: () => void }) => (
+      <page.SettingsScreen {...props} services={services.settingsScreenServices} />
+    ),
+  })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -266,6 +279,7 @@ export function preloadLazyScreens(): void {
   void loadAccount().catch(() => undefined);
   void loadStores().catch(() => undefined);
   void loadAuditLog().catch(() => undefined);
+  void loadSettings().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {

@@ -1,6 +1,7 @@
 import { useId, type FormEvent } from 'react';
 import { ErrorBanner } from './ErrorBanner';
-import { formatRecoveryTime, type MfaRecoveryState } from './mfaRecovery';
+import { formatRecoveryTime } from '../../core/recoveryTime';
+import type { MfaRecoveryState } from './mfaRecovery';
 
 export interface MfaRecoveryPanelProps {
   state: MfaRecoveryState;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RequestError } from '../../core/serverClient';
 import {
-  formatRecoveryTime,
   mfaRecoveryCodeErrorText,
   mfaRecoveryStartErrorText,
   toMfaRecoveryPhase,
@@ -73,19 +72,5 @@ describe('the sentences of a refused recovery', () => {
     ['no error object', "Couldn't verify that code."],
   ])('for the e-mailed code: %o gives %j', (error, text) => {
     expect(mfaRecoveryCodeErrorText(error)).toBe(text);
-  });
-});
-
-describe('formatRecoveryTime', () => {
-  it.each([[''], ['   '], ['tomorrow-ish'], ['2026-13-45T99:00:00Z']])(
-    'writes %j as "later"',
-    (readyAt) => {
-      expect(formatRecoveryTime(readyAt, 'en-US')).toBe('later');
-    },
-  );
-
-  it('writes a time with the short month, the day and a two-digit hour and minute', () => {
-    const readyAt = new Date(2026, 2, 2, 8, 5).toISOString();
-    expect(formatRecoveryTime(readyAt, 'en-US')).toMatch(/^Mar 2, 08:05\s?AM$/);
   });
 });
