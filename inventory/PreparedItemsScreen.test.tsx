@@ -75,7 +75,7 @@ describe('PreparedItemsScreen', () => {
     fireEvent.change(screen.getByPlaceholderText('₱ each'), { target: { value: '0.004' } });
     fireEvent.change(screen.getByLabelText('Pricing'), { target: { value: 'per-amount' } });
     fireEvent.change(screen.getByLabelText('Pricing'), { target: { value: 'each' } });
-    expect(screen.getByPlaceholderText('₱ each')).toHaveValue(0.004);
+    expect(screen.getByPlaceholderText('₱ each')).toHaveValue('0.004');
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Enter a price.');
     expect(route.count('POST', '/prepared-items')).toBe(0);

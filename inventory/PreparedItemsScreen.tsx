@@ -162,10 +162,8 @@ export function PreparedItemsScreen({
           {form === 'each' ? (
             <input
               className="m-input"
-              type="number"
+              type="text"
               inputMode="decimal"
-              step="any"
-              min="0"
               aria-label="₱ each"
               placeholder="₱ each"
               value={priceText}
@@ -186,10 +184,8 @@ export function PreparedItemsScreen({
               />
               <input
                 className="m-input"
-                type="number"
+                type="text"
                 inputMode="decimal"
-                step="any"
-                min="0"
                 aria-label="₱ for that"
                 placeholder="₱ for that"
                 value={amountText}

@@ -97,7 +97,7 @@ describe('QuickAddScreen', () => {
     const peanuts = screen.getByRole('cell', { name: 'Salted Peanuts 100g' }).closest('tr')!;
     expect(within(peanuts).getByText('added')).toBeInTheDocument();
     expect(within(peanuts).queryByRole('checkbox')).toBeNull();
-    expect(screen.getByLabelText('Cost of Orlin Cream Crackers 250g')).toHaveValue(0.5);
+    expect(screen.getByLabelText('Cost of Orlin Cream Crackers 250g')).toHaveValue('0.5');
     search('zzz');
     expect(screen.getByText('No matches.')).toBeInTheDocument();
   });

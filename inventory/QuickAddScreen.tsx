@@ -269,9 +269,8 @@ export function QuickAddScreen({
           <FormField label={`Cost${perKg} (₱)`}>
             <input
               className="m-input"
-              type="number"
+              type="text"
               inputMode="decimal"
-              step="any"
               placeholder="0.00"
               value={marketCost}
               onChange={(event) => setMarketCost(event.target.value)}
@@ -280,9 +279,8 @@ export function QuickAddScreen({
           <FormField label={`Price${perKg} (₱)`}>
             <input
               className="m-input"
-              type="number"
+              type="text"
               inputMode="decimal"
-              step="any"
               placeholder="0.00"
               value={marketPrice}
               onChange={(event) => setMarketPrice(event.target.value)}
@@ -389,9 +387,8 @@ export function QuickAddScreen({
                           <td data-label="Cost (₱)">
                             <input
                               className="m-input"
-                              type="number"
+                              type="text"
                               inputMode="decimal"
-                              step="any"
                               aria-label={`Cost of ${row.name}`}
                               value={costs[row.name] ?? String(row.cost)}
                               onChange={(event) =>
@@ -402,9 +399,8 @@ export function QuickAddScreen({
                           <td data-label="Price (₱)">
                             <input
                               className="m-input"
-                              type="number"
+                              type="text"
                               inputMode="decimal"
-                              step="any"
                               aria-label={`Price of ${row.name}`}
                               value={prices[row.name] ?? String(row.price)}
                               onChange={(event) =>

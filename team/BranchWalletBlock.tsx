@@ -51,10 +51,8 @@ function PesoField({
     <FormField label={label}>
       <input
         className="m-input"
-        type="number"
+        type="text"
         inputMode="decimal"
-        min={0}
-        step={0.01}
         value={text}
         onChange={(event) => {
           setText(event.target.value);
