@@ -201,7 +201,7 @@ describe('catalog set-up tools in Chromium', () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);
     await signIn(page, 'owner');
-    const home = page.getByRole('heading', { name: 'Admin home' });
+    const home = page.getByRole('main', { name: 'Admin home' });
     const openFromHome = async (row: string, heading: string) => {
       await page
         .getByRole('navigation', { name: 'Primary navigation' })

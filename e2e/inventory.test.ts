@@ -116,7 +116,7 @@ describe('the inventory screen in Chromium', () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);
     await signIn(page, 'owner');
-    await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+    await page.getByRole('main', { name: 'Admin home' }).waitFor();
     await page
       .locator('.admin-home')
       .getByRole('button', { name: /^Inventory/ })
@@ -154,7 +154,7 @@ describe('the inventory screen in Chromium', () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     await signIn(page, 'cashier');
     await page
-      .getByRole('heading', { name: 'Admin home' })
+      .getByRole('main', { name: 'Admin home' })
       .or(page.getByRole('region', { name: 'Register' }))
       .waitFor();
     expect(
@@ -167,7 +167,7 @@ describe('the inventory screen in Chromium', () => {
     await page.evaluate(() => history.replaceState(null, '', '/#admin/inventory'));
     await page.reload();
     await page
-      .getByRole('heading', { name: 'Admin home' })
+      .getByRole('main', { name: 'Admin home' })
       .or(page.getByRole('region', { name: 'Register' }))
       .or(page.locator('[data-route="refused"]'))
       .waitFor();

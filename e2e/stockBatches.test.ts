@@ -172,7 +172,7 @@ describe('stock batches walked as the shop would', () => {
 
     const owner = await openContext(browser(), phoneViewport);
     await signIn(owner.page, 'owner');
-    await owner.page.getByRole('heading', { name: 'Admin home' }).waitFor();
+    await owner.page.getByRole('main', { name: 'Admin home' }).waitFor();
     await owner.page
       .locator('.admin-home')
       .getByRole('button', { name: /Disposal/ })

@@ -805,7 +805,7 @@ export async function setOcrFixture(image: string, fields: Record<string, unknow
 /** Signs in on a phone-sized page and opens the inventory from the admin home. */
 export async function openInventoryOnPhone(page: Page, username: string): Promise<void> {
   await signIn(page, username);
-  await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+  await page.getByRole('main', { name: 'Admin home' }).waitFor();
   await page
     .locator('.admin-home')
     .getByRole('button', { name: /^Inventory/ })
@@ -877,7 +877,7 @@ export async function openVoidRequestsFromAdmin(page: Page): Promise<void> {
 
 /** From a phone's admin home to the void requests. */
 export async function openVoidRequestsFromPhoneHome(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+  await page.getByRole('main', { name: 'Admin home' }).waitFor();
   await page.getByRole('button', { name: 'Void Requests' }).click();
   await page.getByRole('heading', { name: '🧾 Void Requests', level: 1 }).waitFor();
   await page.getByText('Loading…', { exact: true }).waitFor({ state: 'detached' });

@@ -3,7 +3,7 @@ import { preloadRegisterDialogs } from '../../register/onDemandDialogs';
 import './routing.css';
 
 const loadAdminShell = () => import('../admin/AdminShell');
-const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');
+const loadOwnerDashboard = () => import('../../reports/OwnerDashboardScreen');
 const loadInventory = () => import('../../inventory/InventoryScreen');
 const loadPurchaseOrders = () => import('../../purchasing/PurchaseOrdersScreen');
 const loadGcashPanel = () => import('../../ewallet/GcashServicesPanel');
@@ -33,6 +33,8 @@ const loadAssistantSheet = () => import('../../assistant/AssistantSheet');
 const loadCashDrawer = () => import('../../reports/CashDrawerScreen');
 const loadDayClose = () => import('../../reports/DayCloseScreen');
 const loadRecurringExpenses = () => import('../../reports/RecurringExpensesScreen');
+const loadAnalytics = () => import('../../reports/AnalyticsScreen');
+const loadCashFlow = () => import('../../reports/CashFlowScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -185,6 +187,15 @@ export const LazyRecurringExpensesScreen = lazy(() =>
   loadRecurringExpenses().then((module) => ({ default: module.RecurringExpensesScreen })),
 );
 
+// The analytics and the cash flow.
+export const LazyAnalyticsScreen = lazy(() =>
+  loadAnalytics().then((module) => ({ default: module.AnalyticsScreen })),
+);
+
+export const LazyCashFlowScreen = lazy(() =>
+  loadCashFlow().then((module) => ({ default: module.CashFlowScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -223,6 +234,8 @@ export function preloadLazyScreens(): void {
   void loadCashDrawer().catch(() => undefined);
   void loadDayClose().catch(() => undefined);
   void loadRecurringExpenses().catch(() => undefined);
+  void loadAnalytics().catch(() => undefined);
+  void loadCashFlow().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
