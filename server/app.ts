@@ -40,6 +40,7 @@ import { purchasingRoutes } from './routes/purchasing.ts';
 import { receiptScanRoutes } from './routes/receiptScan.ts';
 import { recurringExpenseRoutes } from './routes/recurringExpenses.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { timeEntriesReadRoutes } from './routes/timeEntriesRead.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { sharedCatalogImageRoutes, sharedCatalogRoutes } from './routes/sharedCatalog.ts';
 import { signupRoutes } from './routes/signup.ts';
@@ -154,6 +155,7 @@ export function createApp(options: CreateAppOptions): Hono<AppEnv> {
   api.route('/', drawerRoutes(deps));
   api.route('/', dayCloseRoutes(deps));
   api.route('/', reportRoutes(deps));
+  api.route('/', timeEntriesReadRoutes(deps));
   api.route('/', recurringExpenseRoutes(deps));
 
   const app = new Hono<AppEnv>();

@@ -42,7 +42,6 @@ export function fillReportHistory(
   weeks: number,
   now: number,
 ): { sales: number; returns: number; expenses: number; services: number } {
-  const random = generator(seedOf(`${storeId}:${weeks}`));
   const insertEvent = db.prepare(
     `INSERT OR IGNORE INTO events (tenant_id, id, type, store_id, actor_user_id, seq,
        device_created_at, payload, content_digest, received_at)
@@ -69,11 +68,12 @@ export function fillReportHistory(
       const dayStart = firstDay + day * dayMs;
       const date = manilaDate(dayStart + hourMs);
       const prefix = `report-history-${storeId}-${date}`;
+      // Each day draws from its own sequence, so a second fill makes the same records.
+      const random = generator(seedOf(prefix));
       const weekend = new Date(dayStart + 12 * hourMs).getUTCDay() % 6 === 0;
       const saleCount = 5 + random(6) + (weekend ? 4 : 0);
       for (let n = 0; n < saleCount; n += 1) {
         const at = dayStart + busyHours[random(busyHours.length)]! * hourMs + random(60) * 60_000;
-        if (at > now) continue;
         const items = Array.from({ length: 1 + random(3) }, () => {
           const product = sellable[random(sellable.length)]!;
           return { product_id: product.id, qty: 1 + random(3), unit_price_centavos: product.price };
@@ -82,6 +82,8 @@ export function fillReportHistory(
         const method = methods[random(methods.length)]!;
         const id = `${prefix}-sale-${n}`;
         const tendered = Math.ceil(total / 10_000) * 10_000;
+        const returned = n === 0 && random(4) === 0;
+        if (at > now) continue;
         const inserted = record(id, 'sale', at, {
           items,
           payment_method: method,
@@ -91,7 +93,7 @@ export function fillReportHistory(
         if (!inserted) continue;
         counts.sales += 1;
         // Every so often a customer brings one piece of the first line back.
-        if (n === 0 && random(4) === 0 && at + hourMs <= now) {
+        if (returned && at + hourMs <= now) {
           const first = items[0]!;
           const product = sellable.find((entry) => entry.id === first.product_id)!;
           const returnedAt = at + hourMs;
@@ -158,9 +160,9 @@ export function fillReportHistory(
       const serviceCount = 1 + random(3);
       for (let n = 0; n < serviceCount; n += 1) {
         const at = dayStart + (10 + random(9)) * hourMs + random(60) * 60_000;
-        if (at > now) continue;
         const cashIn = random(2) === 0;
         const principal = (2 + random(18)) * 10_000;
+        if (at > now) continue;
         const fee = principal < 50_000 ? 1_000 : 1_500;
         const inserted = record(`${prefix}-gcash-${n}`, 'gcash', at, {
           kind: cashIn ? 'cash_in' : 'cash_out',
