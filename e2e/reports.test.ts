@@ -53,6 +53,10 @@ describe('reports in Chromium', () => {
       .or(page.getByText(/to review$/))
       .first()
       .waitFor();
+    // The lower sections fade in as they scroll into view.
+    await page.getByRole('button', { name: /More analytics/ }).scrollIntoViewIfNeeded();
+    await page.getByRole('region', { name: 'More tools' }).scrollIntoViewIfNeeded();
+    await page.evaluate(() => window.scrollTo(0, 0));
     await saveScreenshots(page, 'owner-dashboard', ['phone']);
 
     // Hidden amounts belong to the device and survive a reload.
