@@ -12,6 +12,7 @@ import { benchCashReports } from './cashReportsBench';
 import { benchInventory, reportInventoryBench } from './inventoryBench';
 import { benchPurchaseOrders, reportPurchaseOrdersBench } from './purchaseOrdersBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
+import { benchReportScreens, reportReportScreensBench } from './reportScreensBench';
 import { median, printTable } from './stats';
 
 declare global {
@@ -183,6 +184,9 @@ async function main() {
     reportParserBench();
     await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
     await benchCashReports();
+    reportReportScreensBench(
+      await benchReportScreens(browser, server.url, { ...credentials, username: 'owner' }),
+    );
   } finally {
     await browser.close();
     await server.stop();
