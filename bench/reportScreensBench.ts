@@ -13,7 +13,7 @@ const analyticsScript = `(async () => {
     const check = () => (test() ? resolve(performance.now()) : requestAnimationFrame(check));
     check();
   });
-  const button = (text) => [...document.querySelectorAll('.an-chip-button')].find((b) => b.textContent === text);
+  const button = (text) => [...document.querySelectorAll('.an-controls .rp-pill')].find((b) => b.textContent === text);
   button('7 days').click();
   await until(() => button('7 days').getAttribute('aria-pressed') === 'true' && document.querySelector('.an-report'));
   await nextFrame();

@@ -22,6 +22,7 @@ import {
   type DateRange,
   type ReportPeriod,
 } from './reportRecords';
+import './reportControls.css';
 import './analytics.css';
 
 export interface AnalyticsApi {
@@ -173,7 +174,7 @@ export function AnalyticsScreen({
           <button
             key={n}
             type="button"
-            className="an-chip-button"
+            className="rp-pill rp-pill--choice"
             aria-pressed={custom === null && days === n}
             onClick={() => choosePreset(n)}
           >
@@ -182,7 +183,7 @@ export function AnalyticsScreen({
         ))}
         <button
           type="button"
-          className="an-chip-button"
+          className="rp-pill rp-pill--choice"
           aria-pressed={custom !== null}
           onClick={openPicker}
         >
@@ -190,7 +191,7 @@ export function AnalyticsScreen({
         </button>
         <button
           type="button"
-          className="an-switch"
+          className="rp-pill an-switch"
           aria-pressed={compare}
           onClick={() => setCompare((on) => !on)}
         >

@@ -4,6 +4,7 @@ import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import type { CashFlowReport, ReportPeriod } from './reportRecords';
 import { readCashFlowReport } from './reportShapes';
+import './reportControls.css';
 import './cashFlow.css';
 
 export interface CashFlowApi {
@@ -321,7 +322,7 @@ export function CashFlowScreen({ session, onBack, api = ServerApi }: CashFlowScr
             <button
               key={n}
               type="button"
-              className="cf-period"
+              className="rp-pill rp-pill--choice cf-period"
               aria-pressed={days === n}
               onClick={() => setDays(n)}
             >

@@ -22,6 +22,7 @@ import {
 import type { DashboardData, DashboardState } from './OwnerDashboardScreen';
 import { barPercent, sharePercent } from './reportFigures';
 import { dateRangeLabel, manilaDateDaysAgo, type DateRange } from './reportRecords';
+import './reportControls.css';
 import './ownerDashboard.css';
 
 export type DashboardPeriod = 'today' | '7d' | '30d' | 'custom';
@@ -420,7 +421,7 @@ export function OwnerDashboardView(props: OwnerDashboardViewProps) {
         </span>
         <button
           type="button"
-          className={`od-live od-live--${props.dashboardState}`}
+          className={`rp-pill od-live od-live--${props.dashboardState}`}
           aria-label={
             props.dashboardState === 'issue' ? 'Retry dashboard refresh' : 'Refresh dashboard'
           }
@@ -435,7 +436,7 @@ export function OwnerDashboardView(props: OwnerDashboardViewProps) {
       <div className="od-header">
         <button
           type="button"
-          className="od-branch"
+          className="rp-pill od-branch"
           aria-label={`Store scope: ${props.branchLabel}. Change branch`}
           onClick={() => props.onNavigate('account')}
         >
@@ -520,7 +521,7 @@ export function OwnerDashboardView(props: OwnerDashboardViewProps) {
               <button
                 key={key}
                 type="button"
-                className="od-period"
+                className="rp-pill rp-pill--choice od-period"
                 aria-pressed={period === key}
                 onClick={() => choosePeriod(key)}
               >
@@ -529,7 +530,7 @@ export function OwnerDashboardView(props: OwnerDashboardViewProps) {
             ))}
             <button
               type="button"
-              className="od-period"
+              className="rp-pill rp-pill--choice od-period"
               aria-pressed={period === 'custom'}
               aria-label={
                 custom
@@ -561,7 +562,7 @@ export function OwnerDashboardView(props: OwnerDashboardViewProps) {
             </span>
             <button
               type="button"
-              className="od-privacy"
+              className="rp-pill od-privacy"
               aria-pressed={hidden}
               onClick={toggleHidden}
             >

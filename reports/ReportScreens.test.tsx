@@ -38,17 +38,23 @@ async function serverReport(path: string) {
   ).json;
 }
 
+/** The server's analytics, with every period the screen asked for noted. */
+function recordingAnalytics() {
+  const asked: ReportPeriod[] = [];
+  const api = {
+    ...ServerApi,
+    analytics: (token: string, period?: ReportPeriod | null) => {
+      asked.push(period!);
+      return ServerApi.analytics(token, period);
+    },
+  };
+  return { asked, api };
+}
+
 describe('the analytics screen', () => {
   it('asks for the period and the one before it as dates, and exports what it shows', async () => {
     await fillHistory();
-    const asked: ReportPeriod[] = [];
-    const api = {
-      ...ServerApi,
-      analytics: (token: string, period?: ReportPeriod | null) => {
-        asked.push(period!);
-        return ServerApi.analytics(token, period);
-      },
-    };
+    const { asked, api } = recordingAnalytics();
     const download = vi.fn();
     render(
       <AnalyticsScreen
@@ -81,14 +87,7 @@ describe('the analytics screen', () => {
   });
 
   it('the Today preset asks for today and compares with yesterday', async () => {
-    const asked: ReportPeriod[] = [];
-    const api = {
-      ...ServerApi,
-      analytics: (token: string, period?: ReportPeriod | null) => {
-        asked.push(period!);
-        return ServerApi.analytics(token, period);
-      },
-    };
+    const { asked, api } = recordingAnalytics();
     render(<AnalyticsScreen session={await sessionOf()} onBack={() => undefined} api={api} />);
     await screen.findByRole('region', { name: 'Bottom line' }, { timeout: 5000 });
     asked.length = 0;
