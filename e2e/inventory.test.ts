@@ -157,10 +157,11 @@ describe('the inventory screen in Chromium', () => {
       .getByRole('main', { name: 'Admin home' })
       .or(page.getByRole('region', { name: 'Register' }))
       .waitFor();
+    // Neither the quick card nor an entry of its own; the group card names suppliers only.
     expect(
       await page
         .locator('.admin-home')
-        .getByRole('button', { name: /^Inventory/ })
+        .getByRole('button', { name: /^Inventory(?! &)/ })
         .count(),
     ).toBe(0);
     // Asking for it by address does not open it either.
