@@ -74,7 +74,7 @@ const branchFallback = () =>
 // but never without bound.
 const maxFeePages = 50;
 
-async function readTodayFees(api: OwnerDashboardApi, token: string) {
+export async function readTodayFees(api: OwnerDashboardApi, token: string) {
   const today = manilaToday();
   const rows: { business_date?: string; fee_centavos?: number }[] = [];
   let cursor: string | null = null;

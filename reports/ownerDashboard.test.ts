@@ -10,7 +10,12 @@ import {
   todayShifts,
   updatedLine,
 } from './ownerDashboard';
-import { dashboardPeriodRequests } from './OwnerDashboardScreen';
+import { manilaToday } from '../core/businessDay';
+import {
+  dashboardPeriodRequests,
+  readTodayFees,
+  type OwnerDashboardApi,
+} from './OwnerDashboardScreen';
 
 const at = (hh: number, mm: number) => new Date(2024, 2, 7, hh, mm);
 
@@ -129,5 +134,27 @@ describe('a fractional server figure', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(dashboardCentavos(12_345.6)).toBe('₱123.46');
     expect(warn).toHaveBeenCalledOnce();
+  });
+});
+
+describe("today's e-wallet fees", () => {
+  it('are asked for today alone and read to the last page', async () => {
+    const today = manilaToday();
+    const asked: unknown[] = [];
+    const pages: Record<string, { rows: unknown; next_cursor: unknown }> = {
+      first: { rows: [{ business_date: today, fee_centavos: 1_000 }], next_cursor: 'p2' },
+      p2: { rows: [{ business_date: today, fee_centavos: 1_500 }], next_cursor: null },
+    };
+    const api = {
+      gcashTransactions: async (_token: string, query: { cursor?: string | null }) => {
+        asked.push(query);
+        return pages[query.cursor ?? 'first']!;
+      },
+    } as unknown as OwnerDashboardApi;
+    expect(await readTodayFees(api, 'token')).toEqual({ fees: 2_500, count: 2 });
+    expect(asked).toEqual([
+      { from: today, to: today, cursor: null },
+      { from: today, to: today, cursor: 'p2' },
+    ]);
   });
 });
