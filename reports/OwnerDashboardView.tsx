@@ -354,47 +354,46 @@ export function OwnerDashboardView(props: OwnerDashboardViewProps) {
       : 0;
 
   const cash = data.cashFlow;
-  const attention: { label: string; value: string; tone: string; view: string }[] = [];
-  if ((data.voids ?? 0) > 0) {
-    attention.push({
+  const receivable = cash?.customer_receivable_centavos ?? 0;
+  const payable = cash?.supplier_payable_centavos ?? 0;
+  // Each row only when its figure is above 0; the money owed only with the reports right.
+  const attention = [
+    {
       label: 'Pending voids',
+      shown: data.voids ?? 0,
       value: String(data.voids),
       tone: 'danger',
       view: 'void-requests',
-    });
-  }
-  if ((data.disposals ?? 0) > 0) {
-    attention.push({
+    },
+    {
       label: 'Pending disposals',
+      shown: data.disposals ?? 0,
       value: String(data.disposals),
       tone: 'warning',
       view: 'disposal-requests',
-    });
-  }
-  if ((data.lowStock ?? 0) > 0) {
-    attention.push({
+    },
+    {
       label: 'Low stock',
+      shown: data.lowStock ?? 0,
       value: String(data.lowStock),
       tone: 'warning',
       view: 'low-stock',
-    });
-  }
-  if (canReports && (cash?.customer_receivable_centavos ?? 0) > 0) {
-    attention.push({
+    },
+    {
       label: 'Utang to collect',
-      value: dashboardCentavos(cash!.customer_receivable_centavos!),
+      shown: canReports ? receivable : 0,
+      value: receivable > 0 ? dashboardCentavos(receivable) : '',
       tone: 'info',
       view: 'cash-flow',
-    });
-  }
-  if (canReports && (cash?.supplier_payable_centavos ?? 0) > 0) {
-    attention.push({
+    },
+    {
       label: 'Owed to suppliers',
-      value: dashboardCentavos(cash!.supplier_payable_centavos!),
+      shown: canReports ? payable : 0,
+      value: payable > 0 ? dashboardCentavos(payable) : '',
       tone: 'danger',
       view: 'cash-flow',
-    });
-  }
+    },
+  ].filter((row) => row.shown > 0);
   const complete =
     (!props.canApprove || (data.voids !== undefined && data.disposals !== undefined)) &&
     (!props.canInventory || data.lowStock !== undefined) &&
