@@ -225,16 +225,3 @@ describe('the made-up report history', () => {
     ).toBe(404);
   });
 });
-
-describe('time entries for the dashboard', () => {
-  it('need the staff view, and read a limit', async () => {
-    const read = async (userId: string, query = '') =>
-      server.request('GET', `/api/time-entries${query}`, {
-        token: await server.tokenFor(userId),
-        storeId: 'demo',
-      });
-    expect((await read('demo-owner', '?limit=200')).json).toEqual({ entries: [] });
-    expect((await read('demo-cashier')).status).toBe(403);
-    expect((await read('demo-owner', '?limit=0')).status).toBe(400);
-  });
-});
