@@ -872,6 +872,18 @@ export async function openFromPhoneHome(page: Page, group: string, entry: string
     .click();
 }
 
+/** From any phone screen, through the bottom bar's More sheet, to one of its entries. */
+export async function openFromPhoneMore(page: Page, entry: string): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Primary navigation' })
+    .getByRole('button', { name: 'More' })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'More' })
+    .getByRole('button', { name: entry, exact: true })
+    .click();
+}
+
 /** From a phone's admin home, through its attention row, to the void requests. */
 export async function openVoidRequestsFromPhoneHome(page: Page): Promise<void> {
   await page.getByRole('main', { name: 'Admin home' }).waitFor();
