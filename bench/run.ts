@@ -13,6 +13,7 @@ import { benchInventory, reportInventoryBench } from './inventoryBench';
 import { benchPurchaseOrders, reportPurchaseOrdersBench } from './purchaseOrdersBench';
 import { benchReorderWorksheet, reportReorderBench } from './reorderBench';
 import { benchRegister, summarizeRegisterBench } from './registerBench';
+import { benchReportScreens, reportReportScreensBench } from './reportScreensBench';
 import { median, printTable } from './stats';
 import { benchTimeClock, reportTimeClockBench } from './timeClockBench';
 import { fakeReceiptCameraArgs } from '../e2e/fakeCameraVideo';
@@ -213,6 +214,9 @@ async function main() {
     } finally {
       await filming.close();
     }
+    reportReportScreensBench(
+      await benchReportScreens(browser, server.url, { ...credentials, username: 'owner' }),
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -21,7 +21,7 @@ describe('the admin screens when the window changes size', () => {
     await bar.getByRole('button', { name: 'Suppliers' }).click();
     await page.getByRole('heading', { name: 'Suppliers' }).waitFor();
     await bar.getByRole('button', { name: 'Home' }).click();
-    await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+    await page.getByRole('main', { name: 'Admin home' }).waitFor();
 
     await page.setViewportSize(tabletViewport);
     const exit = page.getByRole('button', { name: '← POS' });
@@ -32,7 +32,7 @@ describe('the admin screens when the window changes size', () => {
 
     // Narrowed again, the phone has its admin home back.
     await page.setViewportSize(phoneViewport);
-    await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+    await page.getByRole('main', { name: 'Admin home' }).waitFor();
     await bar.waitFor();
 
     await page.setViewportSize(tabletViewport);

@@ -8,6 +8,7 @@ import {
   chromiumForFile,
   openAdminSection,
   openContext,
+  openFromPhoneHome,
   openRegister,
   phoneViewport,
   postEventsAsPage,
@@ -49,8 +50,7 @@ async function openDayClose(page: Page) {
 async function phoneScreenshot(username: string, section: string, name: string) {
   const { context, page } = await openContext(browser(), phoneViewport);
   await signIn(page, username);
-  await page.getByRole('heading', { name: 'Admin home' }).waitFor();
-  await page.getByRole('button', { name: section, exact: true }).click();
+  await openFromPhoneHome(page, 'Finances', section);
   await page.getByText('Loading…', { exact: true }).waitFor({ state: 'detached' });
   await page.locator('.drawer-screen, .close-screen, .recurring-screen').first().waitFor();
   await saveScreenshots(page, name, ['phone']);

@@ -8,6 +8,7 @@ import {
   baseUrl,
   openAdminSection,
   openContext,
+  openFromPhoneHome,
   openRegister,
   phoneViewport,
   receivedEventsOfType,
@@ -201,14 +202,12 @@ describe('catalog set-up tools in Chromium', () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);
     await signIn(page, 'owner');
-    const home = page.getByRole('heading', { name: 'Admin home' });
     const openFromHome = async (row: string, heading: string) => {
       await page
         .getByRole('navigation', { name: 'Primary navigation' })
         .getByRole('button', { name: 'Home' })
         .click();
-      await home.waitFor();
-      await page.getByRole('button', { name: row, exact: true }).click();
+      await openFromPhoneHome(page, 'Inventory & Suppliers', row);
       await page.getByRole('heading', { name: heading }).waitFor();
     };
 

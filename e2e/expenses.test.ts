@@ -8,6 +8,7 @@ import {
   drawnReceiptPhoto,
   openAdminSection,
   openContext,
+  openFromPhoneHome,
   openRegister,
   phoneViewport,
   receivedEventsOfType,
@@ -121,7 +122,7 @@ describe('expenses in Chromium', () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);
     await signIn(page, 'owner');
-    await page.getByRole('button', { name: 'Expenses', exact: true }).click();
+    await openFromPhoneHome(page, 'Finances', 'Expenses');
     await page.getByRole('heading', { name: '💵 Expenses', level: 1 }).waitFor();
     const form = page.getByRole('form', { name: 'Record an expense' });
     await form.getByLabel('Category').selectOption('labor');

@@ -116,7 +116,7 @@ describe('the inventory screen in Chromium', () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);
     await signIn(page, 'owner');
-    await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+    await page.getByRole('main', { name: 'Admin home' }).waitFor();
     await page
       .locator('.admin-home')
       .getByRole('button', { name: /^Inventory/ })
@@ -154,20 +154,21 @@ describe('the inventory screen in Chromium', () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     await signIn(page, 'cashier');
     await page
-      .getByRole('heading', { name: 'Admin home' })
+      .getByRole('main', { name: 'Admin home' })
       .or(page.getByRole('region', { name: 'Register' }))
       .waitFor();
+    // Neither the quick card nor an entry of its own; the group card names suppliers only.
     expect(
       await page
         .locator('.admin-home')
-        .getByRole('button', { name: /^Inventory/ })
+        .getByRole('button', { name: /^Inventory(?! &)/ })
         .count(),
     ).toBe(0);
     // Asking for it by address does not open it either.
     await page.evaluate(() => history.replaceState(null, '', '/#admin/inventory'));
     await page.reload();
     await page
-      .getByRole('heading', { name: 'Admin home' })
+      .getByRole('main', { name: 'Admin home' })
       .or(page.getByRole('region', { name: 'Register' }))
       .or(page.locator('[data-route="refused"]'))
       .waitFor();

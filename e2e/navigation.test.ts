@@ -32,7 +32,7 @@ describe('navigation in Chromium', () => {
     const problems = collectProblems(page);
     await signIn(page, 'owner');
 
-    await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+    await page.getByRole('main', { name: 'Admin home' }).waitFor();
     // Widened, the admin home gives way to the admin shell.
     await saveScreenshots(page, 'admin-home', ['phone']);
     const bar = page.getByRole('navigation', { name: 'Primary navigation' });
@@ -64,7 +64,7 @@ describe('navigation in Chromium', () => {
     await saveScreenshots(page, 'admin-settings');
 
     await bar.getByRole('button', { name: 'Home' }).click();
-    await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+    await page.getByRole('main', { name: 'Admin home' }).waitFor();
     expect(problems).toEqual([]);
     await context.close();
   });

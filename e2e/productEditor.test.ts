@@ -103,7 +103,7 @@ describe('the product editor in Chromium', () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);
     await signIn(page, 'owner');
-    await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+    await page.getByRole('main', { name: 'Admin home' }).waitFor();
     await page
       .locator('.admin-home')
       .getByRole('button', { name: /^Inventory/ })

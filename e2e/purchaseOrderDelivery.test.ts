@@ -7,6 +7,7 @@ import {
   chromiumForFile,
   demoAccessToken,
   openContext,
+  openFromPhoneMore,
   openInventoryFromAdmin,
   openInventoryOnPhone,
   openPurchaseOrdersFromInventory,
@@ -182,8 +183,7 @@ describe('a delivery from receiving to stock in Chromium', () => {
       .fill('95');
     await page.getByRole('region', { name: 'Review Pricing' }).waitFor();
     await saveScreenshots(page, 'po-commit-review', ['phone']);
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await page.getByRole('button', { name: 'Low Stock' }).click();
+    await openFromPhoneMore(page, 'Low Stock');
     await page.getByRole('heading', { name: '⚠️ Reorder Worksheet' }).waitFor();
     await page.getByText('Loading…', { exact: true }).waitFor({ state: 'detached' });
     await saveScreenshots(page, 'reorder-worksheet', ['phone']);

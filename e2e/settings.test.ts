@@ -8,6 +8,7 @@ import {
   openContext,
   openRegister,
   openSettingsSection,
+  openFromPhoneMore,
   phoneViewport,
   readQrCodeImage,
   registerReady,
@@ -195,7 +196,7 @@ describe('the settings page, as an owner walks it', () => {
   it('shows the rail, then one section at a time, on a phone', async () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     await signIn(page, 'owner');
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await openFromPhoneMore(page, 'Settings');
     await railButton(page, 'Store').waitFor();
     expect(await page.locator('.settings-section').count()).toBe(0);
     await saveScreenshots(page, 'settings-rail', ['phone']);

@@ -71,7 +71,7 @@ describe('a new store in Chromium', () => {
       await page.getByRole('button', { name: 'Set up my POS' }).click();
 
       if (size === 'phone') {
-        await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+        await page.getByRole('main', { name: 'Admin home' }).waitFor();
         await screenshot('admin-home-new-store');
         await openRegisterFromPhoneHome(page);
       }

@@ -172,12 +172,8 @@ describe('stock batches walked as the shop would', () => {
 
     const owner = await openContext(browser(), phoneViewport);
     await signIn(owner.page, 'owner');
-    await owner.page.getByRole('heading', { name: 'Admin home' }).waitFor();
-    await owner.page
-      .locator('.admin-home')
-      .getByRole('button', { name: /Disposal/ })
-      .first()
-      .click();
+    await owner.page.getByRole('main', { name: 'Admin home' }).waitFor();
+    await owner.page.getByRole('button', { name: /Pending disposals/ }).click();
     await owner.page.locator('.disposals-card', { hasText: productName }).waitFor();
     await saveScreenshots(owner.page, 'disposal-requests-pending', ['phone']);
 

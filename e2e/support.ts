@@ -789,7 +789,7 @@ export async function setOcrFixture(image: string, fields: Record<string, unknow
 /** Signs in on a phone-sized page and opens the inventory from the admin home. */
 export async function openInventoryOnPhone(page: Page, username: string): Promise<void> {
   await signIn(page, username);
-  await page.getByRole('heading', { name: 'Admin home' }).waitFor();
+  await page.getByRole('main', { name: 'Admin home' }).waitFor();
   await page
     .locator('.admin-home')
     .getByRole('button', { name: /^Inventory/ })
@@ -859,10 +859,35 @@ export async function openVoidRequestsFromAdmin(page: Page): Promise<void> {
   await page.getByText('Loading…', { exact: true }).waitFor({ state: 'detached' });
 }
 
-/** From a phone's admin home to the void requests. */
+/** From a phone's admin home through a card of "More tools" and its sheet to one entry. */
+export async function openFromPhoneHome(page: Page, group: string, entry: string): Promise<void> {
+  await page.getByRole('main', { name: 'Admin home' }).waitFor();
+  await page
+    .getByRole('region', { name: 'More tools' })
+    .getByRole('button', { name: new RegExp(`^${group}`) })
+    .click();
+  await page
+    .getByRole('dialog', { name: group })
+    .getByRole('button', { name: entry, exact: true })
+    .click();
+}
+
+/** From any phone screen, through the bottom bar's More sheet, to one of its entries. */
+export async function openFromPhoneMore(page: Page, entry: string): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Primary navigation' })
+    .getByRole('button', { name: 'More' })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'More' })
+    .getByRole('button', { name: entry, exact: true })
+    .click();
+}
+
+/** From a phone's admin home, through its attention row, to the void requests. */
 export async function openVoidRequestsFromPhoneHome(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: 'Admin home' }).waitFor();
-  await page.getByRole('button', { name: 'Void Requests' }).click();
+  await page.getByRole('main', { name: 'Admin home' }).waitFor();
+  await page.getByRole('button', { name: /Pending voids/ }).click();
   await page.getByRole('heading', { name: '🧾 Void Requests', level: 1 }).waitFor();
   await page.getByText('Loading…', { exact: true }).waitFor({ state: 'detached' });
 }

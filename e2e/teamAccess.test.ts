@@ -6,6 +6,7 @@ import {
   demoPassword,
   openAdminSection,
   openContext,
+  openFromPhoneMore,
   openRegister,
   openRegisterFromPhoneHome,
   phoneViewport,
@@ -29,13 +30,6 @@ async function meStatus(token: string): Promise<number> {
 /** What the app does when the window regains focus: it asks for the user's profile again. */
 async function regainFocus(page: Page): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-}
-
-async function backToPhoneHome(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Primary navigation' })
-    .getByRole('button', { name: 'More' })
-    .click();
 }
 
 async function openTeam(page: Page): Promise<void> {
@@ -148,15 +142,14 @@ describe('team and access in Chromium', () => {
   it('on a phone the owner reads the team, adds and closes a branch, and reads the audit log', async () => {
     const { page } = await openContext(browser(), phoneViewport);
     await signIn(page, 'owner');
-    await page.getByRole('button', { name: 'Team & access' }).click();
+    await openFromPhoneMore(page, 'Team & access');
     await page.getByRole('list', { name: 'Team accounts' }).waitFor();
     await saveScreenshots(page, 'team-roster', ['phone']);
     await page.getByRole('button', { name: 'Add person' }).click();
     await page.getByRole('dialog', { name: 'Add a person' }).waitFor();
     await saveScreenshots(page, 'team-person-form', ['phone']);
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
-    await backToPhoneHome(page);
-    await page.getByRole('button', { name: 'Stores' }).click();
+    await openFromPhoneMore(page, 'Stores');
     await page.getByRole('heading', { name: '🏪 Stores' }).waitFor();
     await page.getByRole('textbox', { name: 'New branch name' }).fill('  Pier Branch ');
     await page.getByRole('button', { name: '+ Add branch' }).click();
@@ -165,8 +158,7 @@ describe('team and access in Chromium', () => {
     await row.getByRole('button', { name: 'Deactivate' }).click();
     await row.getByText('inactive').waitFor();
     await saveScreenshots(page, 'stores', ['phone']);
-    await backToPhoneHome(page);
-    await page.getByRole('button', { name: 'Audit Log' }).click();
+    await openFromPhoneMore(page, 'Audit Log');
     const entries = page.getByRole('list', { name: 'Audit entries' });
     await entries.getByRole('button').first().click();
     await page.locator('.audit-detail').waitFor();

@@ -175,3 +175,53 @@ describe('who may read reports', () => {
     expect((await report(`/reports/analytics${query}`)).status).toBe(400);
   });
 });
+
+describe('the made-up report history', () => {
+  it('gives every section of the analytics something to show, and a second fill adds nothing', async () => {
+    const history = await makeTestServer({ testMode: true });
+    const fill = () =>
+      history.request('POST', '/api/__test/report-history', {
+        body: { store_id: 'demo', count: 4 },
+      });
+    expect((await fill()).status).toBe(200);
+    const read = async (path: string) =>
+      (
+        await history.request('GET', `/api${path}`, {
+          token: await history.tokenFor('demo-owner'),
+          storeId: 'demo',
+        })
+      ).json;
+    const first = await read('/reports/analytics?days=28');
+    expect((await fill()).status).toBe(200);
+    const answer = await read('/reports/analytics?days=28');
+    expect(answer.totals).toEqual(first.totals);
+    expect(answer.trend.filter((row: { txns: number }) => row.txns > 0).length).toBeGreaterThan(20);
+    expect(answer.hourly_by_dow.length).toBeGreaterThan(10);
+    expect(answer.top_products.length).toBeGreaterThan(5);
+    expect(answer.payment_mix.map((row: { method: string }) => row.method).sort()).toEqual([
+      'cash',
+      'gcash',
+    ]);
+    expect(answer.cogs_coverage.percent).toBeGreaterThan(0);
+    const expenses = answer.trend.reduce(
+      (sum: number, row: { labor_centavos: number; adhoc_opex_centavos: number }) =>
+        sum + row.labor_centavos + row.adhoc_opex_centavos,
+      0,
+    );
+    expect(expenses).toBeGreaterThan(0);
+    const cash = await read('/reports/cash-flow?days=28');
+    expect(cash.cash_position.cash_refunds_centavos).toBeGreaterThan(0);
+    expect(cash.cash_position.gcash_cash_in_centavos).toBeGreaterThan(0);
+    expect(cash.owner_draws_centavos).toBeGreaterThan(0);
+  });
+
+  it('is no route outside test mode', async () => {
+    expect(
+      (
+        await server.request('POST', '/api/__test/report-history', {
+          body: { store_id: 'demo', count: 1 },
+        })
+      ).status,
+    ).toBe(404);
+  });
+});

@@ -28,6 +28,7 @@ import {
   type OcrFailureStatus,
   type OcrScript,
 } from '../ocrFixtures.ts';
+import { fillReportHistory, maxHistoryWeeks } from '../reportHistory.ts';
 import { readSaleLines, saleTotalCentavos } from '../saleEffects.ts';
 import { demoTenantId, seedDemo } from '../seed.ts';
 import { totpCodeAt } from '../totp.ts';
@@ -190,6 +191,10 @@ export function testControlRoutes(
 
   bulkFill('/__test/products/bulk', maxBenchProducts, fillBenchProducts);
   bulkFill('/__test/purchase-orders/bulk', maxBenchPurchaseOrders, fillBenchPurchaseOrders);
+  // `count` is the number of weeks of made-up sales, returns, expenses and services.
+  bulkFill('/__test/report-history', maxHistoryWeeks, (db, storeId, weeks, now) => {
+    fillReportHistory(db, demoTenantId, storeId, weeks, now);
+  });
 
   routes.get('/__test/outbox', (c) => c.json({ mails: deps.mail.list(c.req.query('to')) }));
 

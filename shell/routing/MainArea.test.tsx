@@ -88,7 +88,9 @@ const sheetGroups = (sheet: HTMLElement) =>
 describe('the phone layout at 390 px', () => {
   it('lands an admin on the admin home with the tab bar, Home active', async () => {
     renderAt(390);
-    expect(await screen.findByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('main', { name: 'Admin home' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
     expect(tabLabels()).toEqual(['Home', 'Inventory', 'Suppliers', 'Listahan', 'More']);
     expect(activeTab()).toBe('Home');
     expect(moreButton()).not.toHaveAttribute('data-active');
@@ -148,7 +150,7 @@ describe('the phone layout at 390 px', () => {
     ]);
 
     fireEvent.click(within(sheet).getByRole('button', { name: 'Cash Flow' }));
-    expect(screen.getByRole('heading', { name: 'Cash Flow' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '💰 Cash Flow' })).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'More' })).toBeNull());
     expect(moreButton()).toHaveAttribute('aria-expanded', 'false');
   });
@@ -162,7 +164,9 @@ describe('the phone layout at 390 px', () => {
     expect(
       await screen.findByRole('dialog', { name: 'Pexla, your store analyst' }),
     ).toBeInTheDocument();
-    expect(await screen.findByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('main', { name: 'Admin home' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
   });
 
   it('leaves out a module the user may not see, from the bar and the sheet', async () => {
@@ -182,7 +186,9 @@ describe('the phone layout at 390 px', () => {
   it('puts the admin home in place of the shell an admin fragment asks for', async () => {
     window.history.replaceState(null, '', '/#admin/settings');
     renderAt(390);
-    expect(await screen.findByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('main', { name: 'Admin home' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Admin sections' })).toBeNull();
   });
 });
@@ -205,7 +211,9 @@ describe('the wide layout', () => {
     expect(await screen.findByRole('navigation', { name: 'Admin sections' })).toBeInTheDocument();
     act(() => media.set({ width: 390 }));
     expect(screen.queryByRole('navigation', { name: 'Admin sections' })).toBeNull();
-    expect(await screen.findByRole('heading', { name: 'Admin home' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('main', { name: 'Admin home' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
   });
 
   it('ignores an admin fragment for a user without admin access', () => {

@@ -71,26 +71,23 @@ describe('the main-area router', () => {
 
   it.each([
     ['users', 'Team & access'],
-    ['cash-flow', 'Cash Flow'],
     ['day-close', 'Day Close'],
   ])('titles %s "%s"', (view, title) => {
     renderRouter(view, withoutFeatures);
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeInTheDocument();
   });
 
-  it('opens the admin home with the menu in its categories, and its rows navigate', async () => {
+  it("opens the owner's home with the menu's categories as tools, each opening its entries", async () => {
     const { onNavigate } = renderRouter('admin');
-    await screen.findByRole('region', { name: 'More' });
-    const groups = screen.getAllByRole('region').map((group) => group.getAttribute('aria-label'));
-    expect(groups).toEqual(['Inventory & Suppliers', 'Finances', 'Team & Admin', 'More']);
-    const more = within(screen.getByRole('region', { name: 'More' }));
-    expect(more.getAllByRole('button').map((row) => row.textContent)).toEqual([
-      'Capture document',
-      'Analytics',
-      'Pexla',
-      'Settings',
-    ]);
-    fireEvent.click(screen.getByRole('button', { name: 'Cash Flow' }));
+    const tools = within(
+      await screen.findByRole('region', { name: 'More tools' }, { timeout: 5000 }),
+    );
+    expect(
+      tools.getAllByRole('button').map((card) => card.querySelector('strong')?.textContent),
+    ).toEqual(['Inventory & Suppliers', 'Finances', 'Team & Admin']);
+    fireEvent.click(tools.getByRole('button', { name: /^Finances/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Finances' });
+    fireEvent.click(within(sheet).getByRole('button', { name: /Cash Flow/ }));
     expect(onNavigate).toHaveBeenCalledWith('cash-flow');
   });
 

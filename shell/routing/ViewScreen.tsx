@@ -1,6 +1,11 @@
 import { Suspense, useContext, useMemo } from 'react';
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
+import {
+  groupAdminMenuItems,
+  listAdminMenuItems,
+  type AdminMenuItem,
+} from '../navigation/adminMenu';
 import type { MainScreen } from '../navigation/mainArea';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import {
@@ -9,7 +14,9 @@ import {
   LazyGuidedReceiptCamera,
   resumeScanQueueOnDemand,
   LazyCreditAccountsScreen,
+  LazyAnalyticsScreen,
   LazyCashDrawerScreen,
+  LazyCashFlowScreen,
   LazyDayCloseScreen,
   LazyRecurringExpensesScreen,
   LazyTransactionHistoryScreen,
@@ -151,6 +158,13 @@ function registerServicesWith(updates: DiagnosticsUpdates | null): RegisterServi
   };
 }
 
+// The dashboard groups the very entries it was given, so they are menu entries.
+const dashboardMenu = {
+  list: listAdminMenuItems,
+  group: (items: readonly { view: string }[]) =>
+    groupAdminMenuItems(items as readonly AdminMenuItem[]),
+};
+
 const catalogToolScreens = {
   'prepared-items': LazyPreparedItemsScreen,
   'stock-transfer': LazyStockTransferScreen,
@@ -199,7 +213,12 @@ export function ViewScreen({
   if (screen === 'admin') {
     return (
       <ScreenLoading>
-        <LazyOwnerDashboardScreen session={props.session} me={me} onNavigate={props.onNavigate} />
+        <LazyOwnerDashboardScreen
+          session={props.session}
+          me={me}
+          onNavigate={props.onNavigate}
+          menu={dashboardMenu}
+        />
       </ScreenLoading>
     );
   }
@@ -391,6 +410,14 @@ export function ViewScreen({
     return (
       <ScreenLoading>
         <LazySettingsScreen session={props.session} onBack={props.onBack} />
+      </ScreenLoading>
+    );
+  }
+  if (screen === 'analytics' || screen === 'cash-flow') {
+    const Report = screen === 'analytics' ? LazyAnalyticsScreen : LazyCashFlowScreen;
+    return (
+      <ScreenLoading>
+        <Report session={props.session} onBack={props.onBack} />
       </ScreenLoading>
     );
   }

@@ -4,7 +4,7 @@ import { preloadRegisterDialogs } from '../../register/onDemandDialogs';
 import './routing.css';
 
 const loadAdminShell = () => import('../admin/AdminShell');
-const loadOwnerDashboard = () => import('../admin/OwnerDashboardScreen');
+const loadOwnerDashboard = () => import('../../reports/OwnerDashboardScreen');
 const loadInventory = () => import('../../inventory/InventoryScreen');
 const loadPurchaseOrders = () => import('../../purchasing/PurchaseOrdersScreen');
 const loadReorderWorksheet = () => import('../../purchasing/ReorderWorksheetScreen');
@@ -43,6 +43,8 @@ const loadStores = () => import('../../team/StoresScreen');
 const loadAuditLog = () => import('../../team/AuditLogScreen');
 const loadSettings = () =>
   Promise.all([import('../../team/SettingsScreen'), import('./settingsScreenServices')]);
+const loadAnalytics = () => import('../../reports/AnalyticsScreen');
+const loadCashFlow = () => import('../../reports/CashFlowScreen');
 
 // Screens outside the register load on demand, so a cashier's first screen
 // fetches only the register's code.
@@ -234,6 +236,15 @@ export const LazySettingsScreen = lazy(() =>
   })),
 );
 
+// The analytics and the cash flow.
+export const LazyAnalyticsScreen = lazy(() =>
+  loadAnalytics().then((module) => ({ default: module.AnalyticsScreen })),
+);
+
+export const LazyCashFlowScreen = lazy(() =>
+  loadCashFlow().then((module) => ({ default: module.CashFlowScreen })),
+);
+
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
  * working after the network goes, and a screen not fetched by then could not
@@ -280,6 +291,8 @@ export function preloadLazyScreens(): void {
   void loadStores().catch(() => undefined);
   void loadAuditLog().catch(() => undefined);
   void loadSettings().catch(() => undefined);
+  void loadAnalytics().catch(() => undefined);
+  void loadCashFlow().catch(() => undefined);
 }
 
 export function ScreenLoading({ children }: { children: ReactNode }) {
