@@ -618,8 +618,8 @@ const operationCases: OperationCase[] = [
   ),
   // Stores
   row('stores', (a) => a.stores(T), 'GET /stores', { field: 'stores' }),
-  row('createStore', (a) => a.createStore(T, 'Branch 2'), 'POST /stores', {
-    body: { name: 'Branch 2' },
+  row('createStore', (a) => a.createStore(T, 'Branch 2', 'b-2'), 'POST /stores', {
+    body: { id: 'b-2', name: 'Branch 2' },
   }),
   row('updateStore', (a) => a.updateStore(T, 's-2', { is_active: false }), 'PUT /stores/s-2', {
     body: { is_active: false },

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { newUuidV7 } from '../core/ids';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { readBranches, type Branch } from './teamRules';
@@ -24,6 +25,9 @@ export function StoresScreen({ session, onBack }: StoresScreenProps) {
   const [renaming, setRenaming] = useState<Branch | null>(null);
   // A second Enter can arrive before the disabled button has rendered.
   const addRunning = useRef(false);
+  // One id per branch asked for: a retry after a lost answer sends it again,
+  // so the server answers with the branch it opened instead of a second one.
+  const pendingBranch = useRef<{ name: string; id: string } | null>(null);
 
   const load = useCallback(async () => {
     setError('');
@@ -49,7 +53,9 @@ export function StoresScreen({ session, onBack }: StoresScreenProps) {
     setAdding(true);
     setError('');
     try {
-      await ServerApi.createStore(token, name);
+      if (pendingBranch.current?.name !== name) pendingBranch.current = { name, id: newUuidV7() };
+      await ServerApi.createStore(token, name, pendingBranch.current.id);
+      pendingBranch.current = null;
       setNewName('');
       await load();
     } catch (failure) {

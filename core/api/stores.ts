@@ -9,8 +9,9 @@ export const storeOperations = {
     return answerField(await serverRequest(path, { token }), 'stores');
   },
 
-  async createStore(token: string, name: string) {
-    return serverRequest('/stores', { method: 'POST', body: { name }, token });
+  /** `id` is made by the device once per branch asked for, and sent again on a retry. */
+  async createStore(token: string, name: string, id: string) {
+    return serverRequest('/stores', { method: 'POST', body: { id, name }, token });
   },
 
   async updateStore(token: string, storeId: string, body: object) {

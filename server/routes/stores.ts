@@ -1,3 +1,4 @@
+import { isUuid } from '../uuid.ts';
 import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { recordAudit } from '../audit.ts';
@@ -56,9 +57,26 @@ export function storeRoutes(deps: AppDeps): Hono<AppEnv> {
     if (user.role !== 'owner') {
       return jsonError(c, 403, 'FORBIDDEN', 'Only an owner can add branches.');
     }
-    const name = readBranchName(await readJsonObject(c));
+    const body = await readJsonObject(c);
+    const name = readBranchName(body);
+    // A device names the branch it asks for, so a retry after a lost answer
+    // gets the branch its first try opened instead of a second one.
+    if (body.id !== undefined && !isUuid(body.id)) {
+      return jsonError(c, 400, 'INVALID_REQUEST', '"id" must be a UUID.');
+    }
+    const id = typeof body.id === 'string' ? body.id : randomUUID();
+    const made = deps.db
+      .prepare<[string], { tenant_id: string; name: string; is_active: number }>(
+        'SELECT tenant_id, name, is_active FROM stores WHERE id = ?',
+      )
+      .get(id);
+    if (made) {
+      if (made.tenant_id !== tenantId || made.name !== name) {
+        return jsonError(c, 409, 'ID_REUSED', 'That branch id is already in use.');
+      }
+      return c.json({ id, name, is_active: made.is_active === 1 }, 200);
+    }
     const now = deps.now();
-    const id = randomUUID();
     deps.db.transaction(() => {
       insertTenantStore(deps.db, tenantId, id, name, now);
       recordAudit(deps.db, {

@@ -184,6 +184,25 @@ describe('POST /users and PUT /users/{id}', () => {
 });
 
 describe('POST /stores and PUT /stores/{id}', () => {
+  it("a resend under the first try's id opens no second branch", async () => {
+    const owner = await as('demo-owner');
+    const id = '0190d0a0-0000-7000-8000-00000000b001';
+    const send = (name: string) =>
+      server.request('POST', '/api/stores', { ...owner, body: { id, name } });
+    expect((await send('Pier')).status).toBe(201);
+    const again = await send('Pier');
+    expect(again.status).toBe(200);
+    expect(again.json).toMatchObject({ id, name: 'Pier' });
+    expect((await send('Wharf')).status).toBe(409);
+    const stores = await server.request('GET', '/api/stores', owner);
+    expect(stores.json.stores.filter((s: { name: string }) => s.name === 'Pier')).toHaveLength(1);
+    const bad = await server.request('POST', '/api/stores', {
+      ...owner,
+      body: { id: 'demo', name: 'Pier' },
+    });
+    expect(bad.status).toBe(400);
+  });
+
   it('an owner adds, renames, closes and reopens a branch; the main branch never closes', async () => {
     const owner = await as('demo-owner');
     const added = await server.request('POST', '/api/stores', {
