@@ -816,6 +816,11 @@ describe('optional body keys: left out, or sent as null', () => {
       body: { reason: null },
     },
     {
+      name: 'reversePurchaseOrder names the status it reverses from',
+      call: () => ServerApi.reversePurchaseOrder(T, 'po-1', '', 'processed'),
+      body: { reason: '', expected_status: 'processed' },
+    },
+    {
       name: 'clockIn without a caller object sends no body at all',
       call: () => ServerApi.clockIn(T),
       body: undefined,

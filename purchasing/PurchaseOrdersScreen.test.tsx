@@ -23,7 +23,10 @@ function boxes(answers: Partial<BlockingBoxes> = {}): BlockingBoxes {
   };
 }
 
-async function open(as: string, options: { boxes?: BlockingBoxes; queue?: FailedPoQueue } = {}) {
+async function open(
+  as: string,
+  options: { boxes?: BlockingBoxes; queue?: FailedPoQueue; api?: typeof ServerApi } = {},
+) {
   const session = { tenant_id: 'demo', token: await standIn().tokenFor(as), refresh_token: 'r' };
   const shown = options.boxes ?? boxes();
   render(
@@ -32,6 +35,7 @@ async function open(as: string, options: { boxes?: BlockingBoxes; queue?: Failed
       onBack={() => undefined}
       queue={options.queue ?? noFailures}
       boxes={shown}
+      api={options.api ?? ServerApi}
     />,
   );
   await screen.findByRole('tab', { name: 'ORDERED · awaiting delivery · 1' });
@@ -101,7 +105,7 @@ describe('the purchase orders screen', () => {
     await screen.findByRole('tab', { name: 'CANCELLED · 0' });
   });
 
-  it('a dismissed prompt sends nothing; a refused step alerts in the server’s words', async () => {
+  it('a dismissed prompt sends nothing; a refused step alerts in the server’s words and reloads', async () => {
     const id = await draftOrder();
     const asked = boxes({ prompt: vi.fn(() => null) });
     await open('demo-manager', { boxes: asked });
@@ -113,7 +117,30 @@ describe('the purchase orders screen', () => {
     fireEvent.click(within(rowOf(id)).getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(asked.alert).toHaveBeenCalledTimes(1));
     expect(vi.mocked(asked.alert).mock.calls[0]![0]).toMatch(/cancelled; it cannot be sent/);
-    expect(within(rowOf(id)).getByRole('button', { name: 'Send' })).toBeEnabled();
+    // The refused step reloads the list, so the row shows where the order now is.
+    await screen.findByRole('tab', { name: 'CANCELLED · 1' });
+    expect(screen.getByRole('tab', { name: 'DRAFT · 0' })).toBeInTheDocument();
+  });
+
+  it('a reverse whose answer was lost shows the order as it now is, so it is not pressed twice', async () => {
+    const sent: unknown[][] = [];
+    const lostAnswer: typeof ServerApi = {
+      ...ServerApi,
+      async reversePurchaseOrder(...args: Parameters<typeof ServerApi.reversePurchaseOrder>) {
+        sent.push(args.slice(1));
+        await ServerApi.reversePurchaseOrder(...args);
+        throw new Error('HTTP 502');
+      },
+    };
+    const { boxes: asked } = await open('demo-owner', { api: lostAnswer });
+    fireEvent.click(screen.getByRole('tab', { name: 'PAID · add to inventory · 1' }));
+    fireEvent.click(within(rowOf('demo-po-3')).getByRole('button', { name: 'Reverse' }));
+    await waitFor(() => expect(asked.alert).toHaveBeenCalledWith('HTTP 502'));
+    expect(sent).toEqual([['demo-po-3', '', 'paid_pending_stock']]);
+    await screen.findByRole('tab', { name: 'PAID · add to inventory · 0' });
+    expect(
+      screen.getByRole('tab', { name: 'ORDERED · awaiting delivery · 2' }),
+    ).toBeInTheDocument();
   });
 
   it('a user who only views sees no new order and only View', async () => {

@@ -40,7 +40,12 @@ export interface PurchaseOrdersApi
   extends PurchaseOrderFormApi, PoReceiveApi, PoCommitApi, PoSettleApi {
   me(token: string): Promise<unknown>;
   cancelPurchaseOrderReason(token: string, orderId: string, reason: string): Promise<unknown>;
-  reversePurchaseOrder(token: string, orderId: string, reason?: string | null): Promise<unknown>;
+  reversePurchaseOrder(
+    token: string,
+    orderId: string,
+    reason: string | null,
+    expectedStatus: string,
+  ): Promise<unknown>;
   hardDeletePurchaseOrder(token: string, orderId: string): Promise<unknown>;
 }
 
@@ -203,6 +208,9 @@ export function PurchaseOrdersScreen({
     } catch (error) {
       markBusy(order.id, false);
       boxes.alert(describeError(error, 'Failed'));
+      // A step whose answer was lost may still have been applied: the row
+      // shows the order as it now is before it can be pressed again.
+      await loadOrders();
     }
   };
 
@@ -224,7 +232,7 @@ export function PurchaseOrdersScreen({
     } else if (action.kind === 'reverse') {
       const reason = boxes.prompt('Reverse this PO one step. Reason?');
       if (reason === null) return;
-      void runStep(order, () => api.reversePurchaseOrder(token, order.id, reason));
+      void runStep(order, () => api.reversePurchaseOrder(token, order.id, reason, order.status));
     } else if (action.kind === 'delete') {
       if (!boxes.confirm('Permanently delete this cancelled PO? This cannot be undone.')) return;
       void runStep(order, () => api.hardDeletePurchaseOrder(token, order.id));

@@ -1,6 +1,8 @@
 import { isJsonObject, type JsonObject } from './body.ts';
 import {
   backOrderReasons,
+  purchaseOrderStatuses,
+  type PurchaseOrderStatus,
   type BackOrderLine,
   type PurchaseOrderLine,
   type SupplierSnapshot,
@@ -461,6 +463,16 @@ export function readReason(body: JsonObject, required: boolean): string {
     return '';
   }
   return text(body.reason, 'reason', 1000);
+}
+
+/** The status a step was asked from, when the caller names it; none when left out. */
+export function readExpectedStatus(body: JsonObject): PurchaseOrderStatus | null {
+  const value = body.expected_status;
+  if (value === undefined || value === null) return null;
+  if (!purchaseOrderStatuses.includes(value as PurchaseOrderStatus)) {
+    invalid(`"expected_status" must be one of ${purchaseOrderStatuses.join(', ')}.`);
+  }
+  return value as PurchaseOrderStatus;
 }
 
 export type PoDefaultsInput = {

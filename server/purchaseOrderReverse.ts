@@ -54,6 +54,7 @@ function takeBack(ctx: ReverseContext, order: PurchaseOrder, steps: PoOperationK
       order.store_id,
       inverse,
       new Map(),
+      order.po_number || null,
     );
   } catch (error) {
     if (error instanceof ApiError && error.code === 'INSUFFICIENT_STOCK') {

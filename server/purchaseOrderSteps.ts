@@ -161,17 +161,24 @@ export function receiveOrder(
     ? body.back_orders.filter((line) => line.qty > 0)
     : order.back_orders;
 
-  const stockIn: StockMove[] = consignment
-    ? lines
-        .filter((line) => line.received && line.product_id !== null && (line.qty_received ?? 0) > 0)
-        .map((line) => ({
-          product_id: line.product_id!,
-          name: line.display_name,
-          kind: 'add',
-          qty: line.qty_received!,
-          expiry: line.actual_expiry,
-        }))
+  const delivered = consignment
+    ? lines.filter(
+        (line) => line.received && line.product_id !== null && (line.qty_received ?? 0) > 0,
+      )
     : [];
+  const stockIn = delivered.map((line): StockMove => ({
+    product_id: line.product_id!,
+    name: line.display_name,
+    kind: 'add',
+    qty: line.qty_received!,
+    expiry: line.actual_expiry,
+  }));
+  // Consignment goods never pass a commit: the delivered cost becomes the
+  // batch's and the product's cost here, as a commit's would.
+  const costUpdates = delivered.map((line): CostUpdate => ({
+    product_id: line.product_id!,
+    cost_centavos: line.actual_cost_centavos ?? line.expected_cost_centavos,
+  }));
   const followupLines = body.create_followup_for_undelivered
     ? orderLines.flatMap((line): PurchaseOrderLine[] => {
         const short = line.qty_ordered - (line.received ? (line.qty_received ?? 0) : 0);
@@ -204,6 +211,7 @@ export function receiveOrder(
       },
       [...stockIn, ...returnMoves(body.back_orders ? backOrders : [])],
     ),
+    costUpdates,
     followupLines,
   };
 }

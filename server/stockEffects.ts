@@ -490,6 +490,8 @@ export type BatchMove = {
   costCentavos: number;
   /** The expiry of the stock a delivery adds (YYYY-MM-DD); none for goods that keep. */
   expirationDate?: string | null;
+  /** The number the batch a delivery adds goes by (the order's number), or none. */
+  batchNumber?: string | null;
   now: number;
 };
 
@@ -512,6 +514,7 @@ export function moveBatchesWithStock(db: Database.Database, move: BatchMove): vo
         quantity,
         costCentavos: move.costCentavos,
         expirationDate: move.expirationDate ?? noExpiryDate(now),
+        batchNumber: move.batchNumber ?? null,
         notes,
         receivedAt: now,
       },

@@ -66,10 +66,22 @@ export const purchasingOperations = {
     });
   },
 
-  async reversePurchaseOrder(token: string, orderId: string, reason?: string | null) {
+  /**
+   * One step back from `expectedStatus`, the status the caller saw: a second
+   * press after a lost answer is refused instead of going back twice.
+   */
+  async reversePurchaseOrder(
+    token: string,
+    orderId: string,
+    reason?: string | null,
+    expectedStatus?: string,
+  ) {
     return serverRequest(apiPath`/purchase-orders/${orderId}/reverse`, {
       method: 'POST',
-      body: { reason: reason ?? null },
+      body: {
+        reason: reason ?? null,
+        ...(expectedStatus === undefined ? {} : { expected_status: expectedStatus }),
+      },
       token,
     });
   },

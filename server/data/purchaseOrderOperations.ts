@@ -55,13 +55,20 @@ const earlierExpiry = (a: string | null, b: string | null) =>
 /** Who moves the stock and when; a bumped move takes what is there instead of refusing. */
 export type StockMoveContext = Pick<PoOperationInput, 'tenantId' | 'actorUserId' | 'forceBump' | 'now'>;
 
+/**
+ * Applies the moves and answers what they actually did: a bumped return
+ * takes only what was on hand, and that, not what was asked, is what a
+ * reverse must put back.
+ */
 export function applyStockMoves(
   db: Database.Database,
   input: StockMoveContext,
   storeId: string,
   moves: readonly StockMove[],
   costs: ReadonlyMap<string, number>,
-): void {
+  batchNumber: string | null,
+): StockMove[] {
+  const applied: StockMove[] = [];
   const pending = new Map<
     string,
     { quantity: number; name: string; counted: boolean; before: number; expiry: string | null }
@@ -93,7 +100,11 @@ export function applyStockMoves(
         );
       }
       // Bumped: the return takes what is there and leaves none, never less.
-      quantity = Math.max(0, quantity - move.qty);
+      const taken = roundQty(Math.min(quantity, move.qty));
+      quantity -= taken;
+      if (taken > 0) applied.push({ ...move, qty: taken });
+    } else {
+      applied.push(move);
     }
     pending.set(move.product_id, {
       quantity: roundQty(quantity),
@@ -126,12 +137,14 @@ export function applyStockMoves(
       counted: change.counted,
       quantity: change.quantity,
       expirationDate: change.expiry,
+      batchNumber,
       costCentavos:
         costs.get(productId) ??
         (findProductFields(db, input.tenantId, productId)?.cost_centavos ?? 0),
       now: input.now,
     });
   }
+  return applied;
 }
 
 function openFollowup(
@@ -252,8 +265,15 @@ export function runPoOperation(
     }
     const result = input.apply(order);
     const costs = new Map(result.costUpdates.map((u) => [u.product_id, u.cost_centavos]));
-    applyStockMoves(db, input, order.store_id, result.moves, costs);
-    recordStepMoves(db, input, result.moves);
+    const applied = applyStockMoves(
+      db,
+      input,
+      order.store_id,
+      result.moves,
+      costs,
+      order.po_number || null,
+    );
+    recordStepMoves(db, input, applied);
     savePurchaseOrder(db, input.tenantId, result.order);
     const followup = openFollowup(db, input.tenantId, order, result, newFollowupId());
     const answer = input.answer(result, followup);

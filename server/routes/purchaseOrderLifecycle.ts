@@ -18,6 +18,7 @@ import {
   parsePoDefaultsBody,
   parsePurchaseOrderBody,
   readDeliveryDate,
+  readExpectedStatus,
   readReason,
 } from '../purchaseOrderBodies.ts';
 import {
@@ -128,6 +129,16 @@ export function purchaseOrderLifecycleRoutes(deps: AppDeps): Hono<AppEnv> {
     requireOwner(c, 'reverse a purchase order');
     return change(c, (order, ctx, body) => {
       readReason(body, false);
+      // A second press after a lost answer names the status it saw; the
+      // order has already gone back from there, so it must not go back again.
+      const expected = readExpectedStatus(body);
+      if (expected !== null && expected !== order.status) {
+        throw new ApiError(
+          409,
+          'PO_STATUS_CONFLICT',
+          `This purchase order is ${order.status}, no longer ${expected}; it was not reversed again.`,
+        );
+      }
       if (order.status === 'sent' || order.status === 'draft') return reversedOrder(ctx, order);
       return reverseDeliveryStep(
         { ...ctx, actorUserId: c.get('caller').user.id, nowMs: deps.now() },

@@ -112,6 +112,80 @@ describe('an owner reverses a delivery one step at a time', () => {
     expect((await call('GET', `/purchase-orders/${po}`)).json.status).toBe('processed');
   });
 
+  it('a second press after a lost answer is refused and goes back no further', async () => {
+    const paid = demoPoIds.toCommit;
+    const press = () =>
+      call('POST', `/purchase-orders/${paid}/reverse`, 'demo-owner', {
+        reason: '',
+        expected_status: 'paid_pending_stock',
+      });
+    expect((await press()).json).toMatchObject({ status: 'sent', paid_at: null });
+    const again = await press();
+    expect([again.status, again.json.error]).toEqual([409, 'PO_STATUS_CONFLICT']);
+    expect(again.json.message).toMatch(/is sent, no longer paid_pending_stock/);
+    expect((await call('GET', `/purchase-orders/${paid}`)).json.status).toBe('sent');
+    const unknown = await call('POST', `/purchase-orders/${paid}/reverse`, 'demo-owner', {
+      reason: '',
+      expected_status: 'shipped',
+    });
+    expect(unknown.status).toBe(400);
+  });
+
+  it('puts back exactly what a bumped return took, no more', async () => {
+    const pandesal = demoProductIdOf('Pandesal (10 pcs)');
+    expect(stockOf(pandesal)).toBe(20);
+    const created = await call('POST', '/purchase-orders', 'demo-owner', {
+      supplier_id: 'demo-sup-2',
+      supplier_snapshot: { company: 'Golden Crust Bakery', consignment: true },
+      lines: [
+        {
+          product_id: pandesal,
+          display_name: 'Pandesal (10 pcs)',
+          qty_ordered: 10,
+          expected_cost_centavos: 2200,
+        },
+      ],
+    });
+    const id = created.json.id as string;
+    await call('POST', `/purchase-orders/${id}/send`, 'demo-owner', {});
+    const received = await call('POST', `/purchase-orders/${id}/receive`, 'demo-manager', {
+      operation_id: randomUUID(),
+      lines: [
+        {
+          line_id: created.json.lines[0].id,
+          received: true,
+          qty_received: 10,
+          actual_cost_centavos: 2200,
+        },
+      ],
+    });
+    expect(received.status).toBe(200);
+    expect(stockOf(pandesal)).toBe(30);
+    const settled = await call('POST', `/purchase-orders/${id}/settle`, 'demo-manager', {
+      operation_id: randomUUID(),
+      back_orders: [
+        {
+          product_id: pandesal,
+          display_name: 'Pandesal (10 pcs)',
+          qty: 50,
+          unit_credit_centavos: 2200,
+          reason: 'unsold',
+        },
+      ],
+      force_bump_insufficient_stock: true,
+    });
+    expect(settled.status).toBe(200);
+    expect(stockOf(pandesal)).toBe(0);
+
+    const back = await call('POST', `/purchase-orders/${id}/reverse`, 'demo-owner', {
+      reason: '',
+      expected_status: 'received_unpaid',
+    });
+    expect(back.json.status).toBe('sent');
+    expect(stockOf(pandesal)).toBe(20);
+    expect(listStockDifferences(server.db, 'demo', 'demo')).toEqual([]);
+  });
+
   it('undoes a consignment payment and keeps its returns recorded', async () => {
     const settle = demoPoIds.toSettle;
     const paid = await call('POST', `/purchase-orders/${settle}/settle`, 'demo-manager', {

@@ -375,6 +375,34 @@ describe('POST /purchase-orders/{id}/receive', () => {
     expect(listStockDifferences(server.db, 'demo', 'demo')).toEqual([]);
   });
 
+  it('takes a consignment delivery in at the delivered cost, as a numbered batch', async () => {
+    const po = insertSentConsignment();
+    const bread = po.lines[0]!;
+    const costOf = () =>
+      server.db
+        .prepare("SELECT cost_centavos FROM products WHERE tenant_id = 'demo' AND id = ?")
+        .get(bread.product_id!);
+    expect(costOf()).toEqual({ cost_centavos: 2200 });
+    const [first, ...rest] = receiveBody(po).lines;
+    const res = await call('POST', `/purchase-orders/${po.id}/receive`, {
+      body: receiveBody(po, {
+        lines: [{ ...first!, qty_received: 10, actual_cost_centavos: 2500 }, ...rest],
+      }),
+    });
+    expect(res.status).toBe(200);
+    expect(res.json.purchase_order.lines[0]).toMatchObject({ actual_cost_centavos: 2500 });
+    expect(costOf()).toEqual({ cost_centavos: 2500 });
+    const delivered = server.db
+      .prepare(
+        `SELECT initial_quantity, cost_centavos, batch_number FROM stock_batches
+         WHERE tenant_id = 'demo' AND store_id = 'demo' AND product_id = ? AND source = 'purchase_order'`,
+      )
+      .all(bread.product_id!);
+    expect(delivered).toEqual([
+      { initial_quantity: 10, cost_centavos: 2500, batch_number: po.po_number },
+    ]);
+  });
+
   it('refuses a return of more than is on hand as a whole, and takes it when bumped', async () => {
     const po = insertSentConsignment();
     const loaf = po.lines[1]!;
@@ -507,12 +535,17 @@ describe('POST /purchase-orders/{id}/commit-stock', () => {
     expect(cost).toEqual({ cost_centavos: 8100 });
     const delivered = server.db
       .prepare(
-        `SELECT initial_quantity, cost_centavos, expiration_date FROM stock_batches
+        `SELECT initial_quantity, cost_centavos, expiration_date, batch_number FROM stock_batches
          WHERE tenant_id = 'demo' AND store_id = 'demo' AND product_id = ? AND source = 'purchase_order'`,
       )
       .all(oil!.product_id!);
     expect(delivered).toEqual([
-      { initial_quantity: 10, cost_centavos: 8100, expiration_date: '2027-03-31' },
+      {
+        initial_quantity: 10,
+        cost_centavos: 8100,
+        expiration_date: '2027-03-31',
+        batch_number: po.po_number,
+      },
     ]);
     const seen = (await call('GET', '/inventory/insights')).json.insights[oil!.product_id!];
     expect(seen.currentStock).toBe(before[0]! + 10);
