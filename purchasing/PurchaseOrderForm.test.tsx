@@ -194,6 +194,39 @@ describe('an existing order', () => {
     expect(print).toHaveBeenCalledWith(expect.stringContaining('PURCHASE ORDER PO-0003'));
   });
 
+  it('an owner saves notes on a delivered order that has an item added at receive', async () => {
+    const token = await standIn().tokenFor('demo-owner');
+    const sent = (await ServerApi.purchaseOrder(token, 'demo-po-1')) as {
+      lines: { id: string; qty_ordered: number; expected_cost_centavos: number }[];
+    };
+    await ServerApi.receivePurchaseOrderFull(token, 'demo-po-1', {
+      operation_id: '0190a1b2-0000-7000-8000-000000000049',
+      lines: [
+        ...sent.lines.map((line) => ({
+          line_id: line.id,
+          received: true,
+          qty_received: line.qty_ordered,
+          actual_cost_centavos: line.expected_cost_centavos,
+        })),
+        {
+          added_at_receive: true,
+          product_id: 'demo-p018',
+          display_name: 'Corned Beef 150g',
+          qty_received: 2,
+          actual_cost_centavos: 3900,
+        },
+      ],
+      payment: { method: 'cash', amount_centavos: 0, notes: '' },
+    });
+    const { onClose } = await openForm({ orderId: 'demo-po-1' });
+    fireEvent.change(screen.getByLabelText('Notes'), { target: { value: 'Invoice 43' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(
+      standIn().db.prepare("SELECT notes FROM purchase_orders WHERE id = 'demo-po-1'").get(),
+    ).toEqual({ notes: 'Invoice 43' });
+  });
+
   it('an owner edits a sent order and may go on to receive it', async () => {
     await openForm({ orderId: 'demo-po-1' });
     expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled();

@@ -46,6 +46,12 @@ describe('checks before a save, in order', () => {
       "Costs can't be negative.",
     ],
     ['a sound order', 'sup', [lineOf('a')], null],
+    [
+      'a delivered order with an item added at receive',
+      'sup',
+      [lineOf('a'), lineOf('b', { qty_ordered: 0, added_at_receive: true })],
+      null,
+    ],
   ])('%s', (_case, supplier, lines, message) => {
     expect(checkBeforeSave(supplier, lines)).toBe(message);
   });

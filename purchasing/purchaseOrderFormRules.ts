@@ -71,12 +71,17 @@ export function checkBeforeSave(
 ): string | null {
   if (!supplierId) return 'Pick a supplier.';
   if (lines.length === 0) return 'Add at least one line.';
-  if (lines.some((line) => !(line.qty_ordered > 0))) return 'Every line needs a quantity > 0.';
+  // A line added at the door was never ordered, so it carries no quantity ordered.
+  if (lines.some((line) => !line.added_at_receive && !(line.qty_ordered > 0))) {
+    return 'Every line needs a quantity > 0.';
+  }
   if (lines.some((line) => line.expected_cost_centavos < 0)) return "Costs can't be negative.";
   return null;
 }
 
-const lineKey = (line: WorkingLine) => line.product_id ?? line.rowId ?? line.display_name;
+// A line added at the door stands beside the ordered line of its product.
+const lineKey = (line: WorkingLine) =>
+  (line.added_at_receive ? null : line.product_id) ?? line.rowId ?? line.display_name;
 
 /** One line per product (else per row, else per name); the first of each is kept. */
 export function mergeDuplicateLines(lines: readonly WorkingLine[]): {

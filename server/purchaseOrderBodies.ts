@@ -375,7 +375,9 @@ function readOrderLine(entry: unknown, index: number): OrderLineInput {
     display_name,
     barcode: optionalText(line.barcode, `${field}.barcode`, 64),
     category: catalogTab(line.category, `${field}.category`),
-    qty_ordered: orderedQuantity(line.qty_ordered, `${field}.qty_ordered`),
+    // A line added at the door was never ordered; an order still to be
+    // delivered refuses such a line when the body becomes its lines.
+    qty_ordered: quantity(line.qty_ordered, `${field}.qty_ordered`),
     unit_label: unit,
     expected_cost_centavos: centavos(
       line.expected_cost_centavos,

@@ -79,11 +79,48 @@ export type DraftContext = {
   newId: () => string;
 };
 
-/** The fields a create or edit sets from its body. */
-function bodyFields(ctx: DraftContext, input: PurchaseOrderInput) {
+const lineMatchKey = (line: { product_id: string | null; display_name: string }) =>
+  line.product_id !== null ? `product:${line.product_id}` : `name:${line.display_name.trim()}`;
+
+/**
+ * The id each edited line goes by: a line still there (the same product, or
+ * the same name for a line without one) keeps its id, since a receive queued
+ * offline and a device's receive draft name the lines by it.
+ */
+function lineIds(
+  ctx: DraftContext,
+  stored: readonly PurchaseOrderLine[],
+  lines: readonly OrderLineInput[],
+): string[] {
+  const free = new Map<string, string[]>();
+  for (const line of stored) {
+    const key = lineMatchKey(line);
+    free.set(key, [...(free.get(key) ?? []), line.id]);
+  }
+  return lines.map((line) => free.get(lineMatchKey(line))?.shift() ?? ctx.newId());
+}
+
+/** The fields a create or edit sets from its body, over the lines stored until now. */
+function bodyFields(
+  ctx: DraftContext,
+  input: PurchaseOrderInput,
+  stored: readonly PurchaseOrderLine[],
+) {
+  input.lines.forEach((line, index) => {
+    if (!(line.qty_ordered > 0)) {
+      throw new ApiError(
+        400,
+        'INVALID_REQUEST',
+        `"lines[${index}].qty_ordered" must be a quantity above 0.`,
+      );
+    }
+  });
   requireKnownProducts(ctx.db, ctx.tenantId, input.lines);
   requireKnownProducts(ctx.db, ctx.tenantId, input.planned_back_orders);
-  const lines = input.lines.map((line) => storedLine(line, ctx.newId(), ctx.db, ctx.tenantId));
+  const ids = lineIds(ctx, stored, input.lines);
+  const lines = input.lines.map((line, index) =>
+    storedLine(line, ids[index]!, ctx.db, ctx.tenantId),
+  );
   return {
     supplier_id: input.supplier_id,
     supplier_snapshot: snapshotFor(ctx.db, ctx.tenantId, input),
@@ -111,7 +148,7 @@ export function newDraftOrder(
     updated_at: ctx.now,
     ...untouchedOrderFields,
     back_orders: [],
-    ...bodyFields(ctx, input),
+    ...bodyFields(ctx, input, []),
   };
 }
 
@@ -141,7 +178,7 @@ export function editedOrder(
   input: PurchaseOrderInput,
 ): PurchaseOrder {
   if (order.status === 'draft' || order.status === 'sent') {
-    return { ...order, ...bodyFields(ctx, input), updated_at: ctx.now };
+    return { ...order, ...bodyFields(ctx, input, order.lines), updated_at: ctx.now };
   }
   if (!sameLines(order.lines, input.lines)) {
     throw new ApiError(

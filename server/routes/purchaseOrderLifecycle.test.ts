@@ -247,6 +247,77 @@ describe('steps of the lifecycle', () => {
     expect(changed.status).toBe(409);
   });
 
+  it('an edit keeps the ids of the lines still there, so a receive queued before it applies', async () => {
+    const sent = (await call('GET', `/purchase-orders/${demoPoIds.toReceive}`)).json;
+    // The form sends its lines without ids.
+    const typed = sent.lines.map(({ id: _id, ...line }: { id: string }) => line);
+    const edited = await call('PUT', `/purchase-orders/${demoPoIds.toReceive}`, {
+      as: 'demo-owner',
+      body: {
+        supplier_id: sent.supplier_id,
+        supplier_snapshot: sent.supplier_snapshot,
+        notes: 'Call the agent first',
+        lines: [...typed.slice(1), typed[0], { ...formBody().lines[1], product_id: null }],
+      },
+    });
+    expect(edited.status).toBe(200);
+    const ids = edited.json.lines.map((line: { id: string }) => line.id);
+    expect(ids.slice(0, 3)).toEqual([sent.lines[1].id, sent.lines[2].id, sent.lines[0].id]);
+    expect(sent.lines.map((line: { id: string }) => line.id)).not.toContain(ids[3]);
+
+    const received = await call('POST', `/purchase-orders/${demoPoIds.toReceive}/receive`, {
+      body: {
+        operation_id: orderId(77),
+        lines: sent.lines.map((line: { id: string; qty_ordered: number }) => ({
+          line_id: line.id,
+          received: true,
+          qty_received: line.qty_ordered,
+          actual_cost_centavos: 1000,
+        })),
+        payment: { method: 'cash', amount_centavos: 0, notes: '' },
+      },
+    });
+    expect(received.status).toBe(200);
+  });
+
+  it('takes the notes of a delivered order with an item added at receive', async () => {
+    const sent = (await call('GET', `/purchase-orders/${demoPoIds.toReceive}`)).json;
+    const received = await call('POST', `/purchase-orders/${demoPoIds.toReceive}/receive`, {
+      body: {
+        operation_id: orderId(78),
+        lines: [
+          ...sent.lines.map((line: { id: string; qty_ordered: number }) => ({
+            line_id: line.id,
+            received: true,
+            qty_received: line.qty_ordered,
+            actual_cost_centavos: 1000,
+          })),
+          {
+            added_at_receive: true,
+            product_id: cornedBeef,
+            display_name: 'Corned Beef 150g',
+            qty_received: 2,
+            actual_cost_centavos: 3900,
+          },
+        ],
+        payment: { method: 'cash', amount_centavos: 0, notes: '' },
+      },
+    });
+    expect(received.status).toBe(200);
+    const delivered = received.json.purchase_order;
+    const notes = await call('PUT', `/purchase-orders/${demoPoIds.toReceive}`, {
+      as: 'demo-owner',
+      body: {
+        supplier_id: delivered.supplier_id,
+        supplier_snapshot: delivered.supplier_snapshot,
+        notes: 'Invoice 43',
+        lines: delivered.lines.map(({ id: _id, ...line }: { id: string }) => line),
+      },
+    });
+    expect([notes.status, notes.json.notes]).toEqual([200, 'Invoice 43']);
+    expect(notes.json.lines).toEqual(delivered.lines);
+  });
+
   it('cancels with a reason, which may be empty, and needs the field', async () => {
     const order = await created();
     const without = await call('POST', `/purchase-orders/${order.id}/cancel`, { body: {} });
