@@ -72,6 +72,23 @@ describe('signing the day', () => {
     expect(count.n).toBe(1);
   });
 
+  it('a key belongs to the branch it signed: another branch sending it gets a 409, not that close', async () => {
+    await post('cash_count', { counted_centavos: 0 });
+    expect((await close({ idempotency_key: key(4) }, 'demo-owner')).status).toBe(200);
+    const owner = await server.tokenFor('demo-owner');
+    const elsewhere = await server.request('POST', '/api/day-close', {
+      token: owner,
+      storeId: 'demo-b2',
+      body: { idempotency_key: key(4), pending_event_count: 0, failed_event_count: 0 },
+    });
+    expect([elsewhere.status, elsewhere.json.error]).toEqual([409, 'IDEMPOTENCY_KEY_CONFLICT']);
+    const branch = await server.request('GET', '/api/day-close/today', {
+      token: owner,
+      storeId: 'demo-b2',
+    });
+    expect(branch.json.close).toBeNull();
+  });
+
   it('shows the close and says when activity came after it', async () => {
     await post('cash_count', { counted_centavos: 0 });
     await close({ idempotency_key: key(4) });

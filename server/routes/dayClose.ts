@@ -74,6 +74,15 @@ export function dayCloseRoutes(deps: AppDeps): Hono<AppEnv> {
     const record = deps.db.transaction(() => {
       // A resend of a close that went through gets that close, whatever day it is now.
       const recorded = findDayCloseByKey(deps.db, caller.tenantId, key.toLowerCase());
+      if (recorded && recorded.store_id !== store.id) {
+        // The key signed another branch's day; answering that close would
+        // leave this branch unsigned while the device believes it signed.
+        throw new ApiError(
+          409,
+          'IDEMPOTENCY_KEY_CONFLICT',
+          'This close key already signed another branch’s day; sign this branch with a new one.',
+        );
+      }
       if (recorded) return recorded;
       const now = deps.now();
       if (findDayClose(deps.db, scope, manilaDate(now))) {
