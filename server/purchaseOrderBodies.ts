@@ -8,6 +8,7 @@ import {
   type SupplierSnapshot,
 } from './data/purchaseOrders.ts';
 import { ApiError } from './errors.ts';
+import { maxProductCentavos } from './productBodies.ts';
 import { isUuid } from './uuid.ts';
 
 // Bodies of the receive, settle and commit steps. A malformed body ends the
@@ -68,10 +69,40 @@ export type CommitBody = {
 
 const maxLines = 1000;
 const maxQuantity = 1_000_000_000;
-const maxCentavos = 100_000_000_000_000;
+
+/**
+ * What one line (quantity × unit cost) and one order may come to:
+ * ₱1,000,000,000.00, far past any shop's delivery, and far enough inside
+ * safe integers that the sums of every order of a business stay whole.
+ */
+export const maxPoAmountCentavos = 100_000_000_000;
+const maxPoAmountText = `₱${(maxPoAmountCentavos / 100).toLocaleString('en-PH', {
+  minimumFractionDigits: 2,
+})}`;
 
 function invalid(message: string): never {
   throw new ApiError(400, 'INVALID_REQUEST', message);
+}
+
+const amountOf = (qty: number, unitCentavos: number) => Math.round(qty * unitCentavos);
+
+/** Refuses a line whose quantity × unit cost passes what one line may come to. */
+export function requireLineWithin(qty: number, unitCentavos: number, field: string): void {
+  if (amountOf(qty, unitCentavos) > maxPoAmountCentavos) {
+    invalid(
+      `"${field}" comes to more than ${maxPoAmountText} (quantity × cost), the most one line may.`,
+    );
+  }
+}
+
+function requireTotalWithin(
+  lines: readonly { qty: number; unitCentavos: number }[],
+  field: string,
+): void {
+  const total = lines.reduce((sum, line) => sum + amountOf(line.qty, line.unitCentavos), 0);
+  if (total > maxPoAmountCentavos) {
+    invalid(`"${field}" come to more than ${maxPoAmountText}, the most one order may.`);
+  }
 }
 
 function text(value: unknown, field: string, max: number): string {
@@ -93,12 +124,18 @@ function quantity(value: unknown, field: string): number {
   return value;
 }
 
-function centavos(value: unknown, field: string): number {
-  if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) > maxCentavos) {
-    invalid(`"${field}" must be a whole number of centavos of at least 0.`);
+function centavos(value: unknown, field: string, max: number): number {
+  if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) > max) {
+    invalid(`"${field}" must be whole centavos from 0 to ${max}.`);
   }
   return value as number;
 }
+
+/**
+ * A unit cost or credit: capped as a product's cost is, since a receive and
+ * a commit make it the product's cost.
+ */
+const unitCentavos = (value: unknown, field: string) => centavos(value, field, maxProductCentavos);
 
 function flag(value: unknown, field: string): boolean {
   if (value === undefined || value === null) return false;
@@ -150,15 +187,19 @@ function readPayment(value: unknown): PaymentInput | null {
   }
   return {
     method: payment.method,
-    amount_centavos: centavos(payment.amount_centavos, 'payment.amount_centavos'),
+    amount_centavos: centavos(
+      payment.amount_centavos,
+      'payment.amount_centavos',
+      maxPoAmountCentavos,
+    ),
     notes: optionalText(payment.notes, 'payment.notes', 1000) ?? '',
   };
 }
 
-function readBackOrders(value: unknown): BackOrderLine[] | null {
+function readBackOrders(value: unknown, name = 'back_orders'): BackOrderLine[] | null {
   if (value === undefined || value === null) return null;
-  return list(value, 'back_orders').map((entry, index) => {
-    const field = `back_orders[${index}]`;
+  const lines = list(value, name).map((entry, index) => {
+    const field = `${name}[${index}]`;
     const line = object(entry, field);
     const reason = line.reason ?? 'other';
     if (!backOrderReasons.includes(reason as BackOrderLine['reason'])) {
@@ -170,11 +211,22 @@ function readBackOrders(value: unknown): BackOrderLine[] | null {
       barcode: optionalText(line.barcode, `${field}.barcode`, 64),
       category: optionalText(line.category, `${field}.category`, 40) ?? 'product',
       qty: quantity(line.qty, `${field}.qty`),
-      unit_credit_centavos: centavos(line.unit_credit_centavos, `${field}.unit_credit_centavos`),
+      unit_credit_centavos: unitCentavos(
+        line.unit_credit_centavos,
+        `${field}.unit_credit_centavos`,
+      ),
       reason: reason as BackOrderLine['reason'],
       notes: optionalText(line.notes, `${field}.notes`, 1000),
     };
   });
+  lines.forEach((line, index) =>
+    requireLineWithin(line.qty, line.unit_credit_centavos, `${name}[${index}]`),
+  );
+  requireTotalWithin(
+    lines.map((line) => ({ qty: line.qty, unitCentavos: line.unit_credit_centavos })),
+    name,
+  );
+  return lines;
 }
 
 function requireUniqueLineIds(ids: readonly string[]): void {
@@ -193,10 +245,11 @@ export function parseReceiveBody(body: JsonObject): ReceiveBody {
     const field = `lines[${index}]`;
     const line = object(entry, field);
     const qty_received = quantity(line.qty_received ?? 0, `${field}.qty_received`);
-    const actual_cost_centavos = centavos(
+    const actual_cost_centavos = unitCentavos(
       line.actual_cost_centavos ?? 0,
       `${field}.actual_cost_centavos`,
     );
+    requireLineWithin(qty_received, actual_cost_centavos, field);
     const actual_expiry = readExpiryDate(line.actual_expiry, `${field}.actual_expiry`);
     if (line.added_at_receive === true) {
       const display_name = text(line.display_name, `${field}.display_name`, 200);
@@ -223,6 +276,13 @@ export function parseReceiveBody(body: JsonObject): ReceiveBody {
     });
   }
   requireUniqueLineIds(lines.map((line) => line.line_id));
+  requireTotalWithin(
+    [...lines.filter((line) => line.received), ...added].map((line) => ({
+      qty: line.qty_received,
+      unitCentavos: line.actual_cost_centavos,
+    })),
+    'lines',
+  );
   return {
     operation_id,
     lines,
@@ -271,7 +331,7 @@ export function parseCommitBody(body: JsonObject): CommitBody {
       cost_override_centavos:
         cost === undefined || cost === null
           ? null
-          : centavos(cost, `${field}.cost_override_centavos`),
+          : unitCentavos(cost, `${field}.cost_override_centavos`),
       expiry_override: readExpiryDate(line.expiry_override, `${field}.expiry_override`),
       initial_count_override:
         override === undefined || override === null
@@ -379,7 +439,7 @@ function readOrderLine(entry: unknown, index: number): OrderLineInput {
     // delivered refuses such a line when the body becomes its lines.
     qty_ordered: quantity(line.qty_ordered, `${field}.qty_ordered`),
     unit_label: unit,
-    expected_cost_centavos: centavos(
+    expected_cost_centavos: unitCentavos(
       line.expected_cost_centavos,
       `${field}.expected_cost_centavos`,
     ),
@@ -402,7 +462,7 @@ function readDraftItem(entry: unknown, index: number): OrderLineInput {
     category: 'product',
     qty_ordered: orderedQuantity(item.quantity, `${field}.quantity`),
     unit_label: 'pcs',
-    expected_cost_centavos: centavos(item.cost_centavos ?? 0, `${field}.cost_centavos`),
+    expected_cost_centavos: unitCentavos(item.cost_centavos ?? 0, `${field}.cost_centavos`),
     expected_expiry: null,
     case_size: 1,
     display_mode: 'unit',
@@ -436,9 +496,23 @@ function parseReorderDraftBody(body: JsonObject): PurchaseOrderInput {
   };
 }
 
+function requireOrderWithin(lines: readonly OrderLineInput[], field: string): void {
+  lines.forEach((line, index) =>
+    requireLineWithin(line.qty_ordered, line.expected_cost_centavos, `${field}[${index}]`),
+  );
+  requireTotalWithin(
+    lines.map((line) => ({ qty: line.qty_ordered, unitCentavos: line.expected_cost_centavos })),
+    field,
+  );
+}
+
 /** Either body of a create, or the form's body of an update. */
 export function parsePurchaseOrderBody(body: JsonObject): PurchaseOrderInput {
-  if (body.items !== undefined && body.lines === undefined) return parseReorderDraftBody(body);
+  if (body.items !== undefined && body.lines === undefined) {
+    const draft = parseReorderDraftBody(body);
+    requireOrderWithin(draft.lines, 'items');
+    return draft;
+  }
   if (body.status !== undefined) invalid('A purchase order changes status only through its steps.');
   const id = body.id;
   if (id !== undefined && id !== null && !isUuid(id)) {
@@ -446,7 +520,8 @@ export function parsePurchaseOrderBody(body: JsonObject): PurchaseOrderInput {
   }
   const lines = list(body.lines, 'lines').map(readOrderLine);
   if (lines.length === 0) invalid('"lines" must hold at least one line.');
-  const planned = readBackOrders(body.planned_back_orders ?? []) ?? [];
+  requireOrderWithin(lines, 'lines');
+  const planned = readBackOrders(body.planned_back_orders ?? [], 'planned_back_orders') ?? [];
   return {
     id: typeof id === 'string' ? id : null,
     supplier_id: readSupplierId(body),

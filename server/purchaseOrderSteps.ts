@@ -1,6 +1,11 @@
 import type { BackOrderLine, PurchaseOrder, PurchaseOrderLine } from './data/purchaseOrders.ts';
 import { ApiError } from './errors.ts';
-import type { CommitBody, ReceiveBody, SettleBody } from './purchaseOrderBodies.ts';
+import {
+  requireLineWithin,
+  type CommitBody,
+  type ReceiveBody,
+  type SettleBody,
+} from './purchaseOrderBodies.ts';
 
 // The receive, settle and commit steps as changes of a purchase order record
 // and the stock movements they cause. They read and write nothing else; the
@@ -299,12 +304,11 @@ export function commitOrder(order: PurchaseOrder, body: CommitBody, ctx: StepCon
             }
           : null;
     if (!move) continue;
+    const cost =
+      input.cost_override_centavos ?? line.actual_cost_centavos ?? line.expected_cost_centavos;
+    requireLineWithin(move.qty, cost, `lines[${body.lines.indexOf(input)}]`);
     moves.push(move);
-    costUpdates.push({
-      product_id: line.product_id,
-      cost_centavos:
-        input.cost_override_centavos ?? line.actual_cost_centavos ?? line.expected_cost_centavos,
-    });
+    costUpdates.push({ product_id: line.product_id, cost_centavos: cost });
   }
   return {
     ...result(

@@ -384,18 +384,22 @@ export function openBalances(
 ): { receivable: number; payable: number } {
   const receivable = db
     .prepare<[string], { open: number | null }>(
-      `SELECT SUM(total_balance_centavos) AS open FROM credit_accounts
+      `SELECT TOTAL(total_balance_centavos) AS open FROM credit_accounts
        WHERE tenant_id = ? AND kind = 'customer' AND total_balance_centavos > 0`,
     )
     .get(scope.tenantId);
   const payable = db
     .prepare<{ tenantId: string; stores: string | null }, { owed: number | null }>(
-      `SELECT SUM(received_total_centavos) AS owed FROM purchase_orders p
+      `SELECT TOTAL(received_total_centavos) AS owed FROM purchase_orders p
        WHERE p.tenant_id = @tenantId AND p.status = 'received_unpaid' AND ${storeFilter('p')}`,
     )
     .get({
       tenantId: scope.tenantId,
       stores: scope.storeIds === null ? null : JSON.stringify(scope.storeIds),
     });
-  return { receivable: receivable?.open ?? 0, payable: payable?.owed ?? 0 };
+  // TOTAL, unlike SUM, never overflows on stored amounts however large.
+  return {
+    receivable: Math.round(receivable?.open ?? 0),
+    payable: Math.round(payable?.owed ?? 0),
+  };
 }

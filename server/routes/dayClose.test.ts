@@ -89,6 +89,26 @@ describe('signing the day', () => {
     expect(branch.json.close).toBeNull();
   });
 
+  it('never fails on amounts owed to suppliers too large to add up as whole numbers', async () => {
+    // Two deliveries stored before their amounts were bounded.
+    server.db
+      .prepare(
+        `UPDATE purchase_orders SET status = 'received_unpaid',
+           received_total_centavos = 4999999999999950000 WHERE tenant_id = 'demo' AND id IN (?, ?)`,
+      )
+      .run('demo-po-2', 'demo-po-3');
+    const owner = await server.tokenFor('demo-owner');
+    const seen = await today('demo-owner');
+    expect(seen.status).toBe(200);
+    expect(seen.json.preview.obligations.supplier_payable_centavos).toBeGreaterThan(9e18);
+    await post('cash_count', { counted_centavos: 0 });
+    expect((await close({ idempotency_key: key(5) }, 'demo-owner')).status).toBe(200);
+    for (const storeId of ['demo', 'all']) {
+      const flow = await server.request('GET', '/api/reports/cash-flow', { token: owner, storeId });
+      expect(flow.status).toBe(200);
+    }
+  });
+
   it('shows the close and says when activity came after it', async () => {
     await post('cash_count', { counted_centavos: 0 });
     await close({ idempotency_key: key(4) });

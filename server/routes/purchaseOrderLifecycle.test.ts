@@ -188,6 +188,62 @@ describe('creating a purchase order', () => {
   });
 });
 
+describe('an order’s amounts stay within what a shop could need', () => {
+  const line = (qty: number, cost: number) => ({
+    ...formBody().lines[0],
+    qty_ordered: qty,
+    expected_cost_centavos: cost,
+    case_size: 1,
+    display_mode: 'unit',
+  });
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    [
+      'a line of 999,999,999 × ₱999,999,999,999.99',
+      { lines: [line(999_999_999, 99_999_999_999_999)] },
+      /expected_cost_centavos" must be whole centavos from 0 to 1000000000/,
+    ],
+    [
+      'a line past ₱1,000,000,000.00',
+      { lines: [line(999_999_999, 1_000)] },
+      /"lines\[0\]" comes to more than ₱1,000,000,000\.00/,
+    ],
+    [
+      'lines that together pass ₱1,000,000,000.00',
+      { lines: [line(100, 600_000_000), { ...line(100, 600_000_000), product_id: cornedBeef }] },
+      /"lines" come to more than ₱1,000,000,000\.00, the most one order may/,
+    ],
+    [
+      'a planned return past ₱1,000,000,000.00',
+      {
+        planned_back_orders: [
+          {
+            product_id: sardines,
+            display_name: 'Sardines',
+            qty: 1_000_000,
+            unit_credit_centavos: 1_000_000,
+            reason: 'unsold',
+          },
+        ],
+      },
+      /"planned_back_orders\[0\]" comes to more than/,
+    ],
+    [
+      'a reorder draft past ₱1,000,000,000.00',
+      {
+        lines: undefined,
+        items: [
+          { product_id: sardines, name: 'Sardines', quantity: 1_000_000, cost_centavos: 1_000_000 },
+        ],
+      },
+      /"items\[0\]" comes to more than/,
+    ],
+  ])('refuses %s with a 400 naming the limit', async (_case, overrides, message) => {
+    const res = await call('POST', '/purchase-orders', { body: formBody(overrides) });
+    expect([res.status, res.json.error]).toEqual([400, 'INVALID_REQUEST']);
+    expect(res.json.message).toMatch(message);
+  });
+});
+
 describe('the stored expected total, as the form projects it', () => {
   it.each(poTotalCases)('$name', ({ lines, total }) => {
     expect(expectedTotalOf(lines)).toBe(total);

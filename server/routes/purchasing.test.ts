@@ -442,6 +442,111 @@ describe('POST /purchase-orders/{id}/receive', () => {
   });
 });
 
+describe('amounts stay whole centavos a shop could need', () => {
+  it.each<[string, string, (po: PurchaseOrder) => Record<string, unknown>, RegExp]>([
+    [
+      'a received line of 50,000 at ₱999,999,999,999.99',
+      demoPoIds.toReceive,
+      (po) =>
+        receiveBody(po, {
+          lines: [
+            {
+              ...receiveBody(po).lines[0]!,
+              qty_received: 50_000,
+              actual_cost_centavos: 99_999_999_999_999,
+            },
+          ],
+        }),
+      /actual_cost_centavos" must be whole centavos from 0 to 1000000000/,
+    ],
+    [
+      'a received line past ₱1,000,000,000.00',
+      demoPoIds.toReceive,
+      (po) =>
+        receiveBody(po, {
+          lines: [
+            { ...receiveBody(po).lines[0]!, qty_received: 200, actual_cost_centavos: 600_000_000 },
+          ],
+        }),
+      /"lines\[0\]" comes to more than ₱1,000,000,000\.00/,
+    ],
+    [
+      'received lines that together pass ₱1,000,000,000.00',
+      demoPoIds.toReceive,
+      (po) =>
+        receiveBody(po, {
+          lines: receiveBody(po).lines.map((line) => ({
+            ...line,
+            qty_received: 100,
+            actual_cost_centavos: 400_000_000,
+          })),
+        }),
+      /"lines" come to more than ₱1,000,000,000\.00, the most one order may/,
+    ],
+    [
+      'a payment past ₱1,000,000,000.00',
+      demoPoIds.toReceive,
+      (po) =>
+        receiveBody(po, {
+          payment: { method: 'cash', amount_centavos: 100_000_000_001, notes: '' },
+        }),
+      /payment\.amount_centavos/,
+    ],
+    [
+      'a commit at a cost a product may not have',
+      demoPoIds.toCommit,
+      (po) =>
+        commitBody(po, {
+          lines: [
+            { line_id: po.lines[0]!.id, qty_confirmed: 1, cost_override_centavos: 1_000_000_001 },
+          ],
+        }),
+      /cost_override_centavos" must be whole centavos from 0 to 1000000000/,
+    ],
+    [
+      'a commit of a billion units at ₱10,000,000.00',
+      demoPoIds.toCommit,
+      (po) =>
+        commitBody(po, {
+          lines: [
+            {
+              line_id: po.lines[0]!.id,
+              qty_confirmed: 1_000_000_000,
+              cost_override_centavos: 1_000_000_000,
+            },
+          ],
+        }),
+      /"lines\[0\]" comes to more than ₱1,000,000,000\.00/,
+    ],
+  ])('refuses %s with a 400 naming the limit', async (_case, id, build, message) => {
+    const po = order(id);
+    const step = po.status === 'sent' ? 'receive' : 'commit-stock';
+    const res = await call('POST', `/purchase-orders/${id}/${step}`, { body: build(po) });
+    expect([res.status, res.json.error]).toEqual([400, 'INVALID_REQUEST']);
+    expect(res.json.message).toMatch(message);
+    expect(order(id).status).toBe(po.status);
+  });
+
+  it('a commit sets only a cost the product editor takes', async () => {
+    const po = order(demoPoIds.toCommit);
+    const oil = po.lines[0]!;
+    const committed = await call('POST', `/purchase-orders/${po.id}/commit-stock`, {
+      body: commitBody(po, {
+        lines: [{ line_id: oil.id, qty_confirmed: 1, cost_override_centavos: 1_000_000_000 }],
+      }),
+    });
+    expect(committed.status).toBe(200);
+    const product = (await call('GET', '/products', { as: 'demo-owner' })).json.products.find(
+      (entry: { id: string }) => entry.id === oil.product_id,
+    );
+    const edited = await call('PUT', `/products/${oil.product_id}`, {
+      as: 'demo-owner',
+      body: { cost_centavos: product.cost_centavos },
+    });
+    expect(edited.status).toBe(200);
+  });
+});
+
 describe('steps out of turn', () => {
   it.each([
     ['receive', demoPoIds.toSettle],
