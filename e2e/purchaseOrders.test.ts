@@ -170,6 +170,49 @@ describe('purchase orders in Chromium', () => {
     await context.close();
   });
 
+  it('a reverse whose answer is lost shows the order where it now is, so it goes back one step only', async () => {
+    // The server reverses the paid order but its answer never reaches the tablet.
+    await testControl('faults', {
+      route: 'POST /purchase-orders/demo-po-3/reverse',
+      dropAfterApply: true,
+      times: 1,
+    });
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    const asked = answerBoxes(page, 'Wrong supplier');
+    await openRegister(page, 'owner');
+    await openInventoryFromAdmin(page);
+    await openPurchaseOrdersFromInventory(page);
+    await page.getByRole('tab', { name: 'PAID · add to inventory · 1' }).click();
+    await rowWith(page, 'PO-0003').getByRole('button', { name: 'Reverse' }).click();
+
+    // The failed step reloads the list: the order is now in the ordered tab.
+    await page.getByRole('tab', { name: 'PAID · add to inventory · 0' }).waitFor();
+    expect(asked).toContain('Reverse this PO one step. Reason?');
+    expect(asked.some((text) => /502/.test(text))).toBe(true);
+    await page.getByText('No purchase orders in this status.').waitFor();
+    await page.getByRole('tab', { name: 'ORDERED · awaiting delivery · 2' }).click();
+    const back = rowWith(page, 'PO-0003');
+    await back.getByRole('button', { name: 'Receive & Pay' }).waitFor();
+    await saveScreenshots(page, 'purchase-orders-after-lost-reverse', ['desktop']);
+
+    // A device still showing it as paid is refused, and the order stays one step back.
+    const stale = await asUser('owner', 'POST', '/purchase-orders/demo-po-3/reverse', {
+      reason: '',
+      expected_status: 'paid_pending_stock',
+    });
+    expect(stale.status).toBe(409);
+    const order = (await (await asUser('owner', 'GET', '/purchase-orders/demo-po-3')).json()) as {
+      status: string;
+    };
+    expect(order.status).toBe('sent');
+    // The one 502 is the answer the test dropped on purpose.
+    expect(problems).toEqual([
+      'console: Failed to load resource: the server responded with a status of 502 (Bad Gateway)',
+    ]);
+    await context.close();
+  });
+
   it('reads at phone width: the list, its lifecycle toggle and an order', async () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);
