@@ -7,7 +7,8 @@ export interface UsageCount {
 
 /** One entry of the conversation, held in memory only. */
 export type AssistantMessage =
-  | { role: 'user'; text: string }
+  /** `refused`: the server refused the question as sent, so it never joined the conversation. */
+  | { role: 'user'; text: string; refused?: boolean }
   | {
       role: 'assistant';
       text: string;
@@ -20,11 +21,17 @@ export type AssistantMessage =
 
 const historyLength = 6;
 
-/** The last six questions and answers before a new question, oldest first; cards are not messages. */
+/**
+ * The last six questions and answers before a new question, oldest first;
+ * cards are not messages, and a question the server refused as sent would
+ * only be refused again inside every later history.
+ */
 export function askHistory(messages: readonly AssistantMessage[]): AskHistoryEntry[] {
   return messages
     .flatMap((message): AskHistoryEntry[] =>
-      message.role === 'action' ? [] : [{ role: message.role, text: message.text }],
+      message.role === 'action' || (message.role === 'user' && message.refused)
+        ? []
+        : [{ role: message.role, text: message.text }],
     )
     .slice(-historyLength);
 }
