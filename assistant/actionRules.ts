@@ -91,6 +91,8 @@ export function readPendingActions(answer: unknown): ActionProposal[] {
   });
 }
 
+const settledStates: readonly string[] = ['expired', 'cancelled'];
+
 /** What an operation's answer changes on its card. */
 export type ActionOperation = 'confirm' | 'approve' | 'cancel';
 
@@ -103,7 +105,10 @@ export function applyActionAnswer(
   const next: ActionProposal = { ...proposal, busy: false };
   delete next.error;
   if (typeof data.status === 'string') next.status = data.status;
-  if (typeof data.error === 'string') next.error = data.error;
+  // An expired or cancelled card's own sentence already says why nothing more can happen.
+  if (typeof data.error === 'string' && !settledStates.includes(next.status)) {
+    next.error = data.error;
+  }
   if (operation === 'confirm' && data.code === 'needs_approval') next.approved = false;
   if (operation === 'approve' && data.ok === true) next.approved = true;
   if (operation === 'cancel') next.cancelled = data.status === 'cancelled';

@@ -67,10 +67,10 @@ export function reconcilePending(
     if (message.role !== 'action') return message;
     const server = byId.get(message.action.envelope.action_id);
     if (!server || !['draft', 'executing'].includes(message.action.status)) return message;
-    return {
-      ...message,
-      action: { ...message.action, envelope: server.envelope, status: server.status },
-    };
+    const action = { ...message.action, envelope: server.envelope, status: server.status };
+    // A failure shown before the card moved on speaks of a state it has left.
+    if (server.status !== message.action.status) delete action.error;
+    return { ...message, action };
   });
   return pending.reduce(addProposal, updated);
 }
