@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionProposal } from './askClient';
 import { ActionCard, actionHelpSeenKey } from './ActionCard';
@@ -51,6 +51,31 @@ describe('action card', () => {
     card({}, false);
     expect(screen.getByRole('button', { name: 'Confirm' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', false);
+  });
+
+  it('offline, Approve stays disabled with both approver fields filled', () => {
+    card({ envelope: { asker_can_execute: false } }, false);
+    fireEvent.change(screen.getByLabelText('Approver username'), { target: { value: 'owner' } });
+    fireEvent.change(screen.getByLabelText('Approver password'), { target: { value: 'secret' } });
+    expect(screen.getByRole('button', { name: 'Approve' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', false);
+  });
+
+  it('a draft turns expired on screen within 15 seconds of its expiry, with no server call', () => {
+    vi.useFakeTimers();
+    try {
+      const expiry = Date.now() + 40_000;
+      const { onConfirm } = card({ envelope: { expires_at: new Date(expiry).toISOString() } });
+      expect(screen.getByText('Expires in <1m')).toBeTruthy();
+      act(() => void vi.advanceTimersByTime(40_000));
+      expect(screen.queryByText('This draft expired. Ask Pexla again for a fresh one.')).toBeNull();
+      act(() => void vi.advanceTimersByTime(15_000));
+      expect(screen.getByText('This draft expired. Ask Pexla again for a fresh one.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+      expect(onConfirm).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks for an approver, sends the trimmed name and empties the password', () => {

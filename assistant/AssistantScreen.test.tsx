@@ -7,7 +7,7 @@ import {
 } from '../shell/kit/testing/fakeMediaQueries';
 import { AssistantScreen } from './AssistantScreen';
 import { digestSeenKey } from './digestRules';
-import { modelKey } from './screenRules';
+import { maxQuestionLength, modelKey } from './screenRules';
 
 const session = { tenant_id: 'demo', token: 't1', refresh_token: 'r1' };
 const everything = {
@@ -25,6 +25,8 @@ interface Scene {
   settings?: Record<string, unknown>;
   ask?: (request: RecordedRequest) => Response;
   digests?: unknown[];
+  brief?: unknown[];
+  briefAct?: unknown;
 }
 
 let media: FakeMediaQueries;
@@ -46,7 +48,7 @@ function stage(scene: Scene = {}) {
       case '/ai/digest':
         return jsonResponse({ digests: scene.digests ?? [] });
       case '/ai/brief':
-        return jsonResponse({ items: [] });
+        return jsonResponse({ items: scene.brief ?? [] });
       case '/ai/actions/pending':
         return jsonResponse({ actions: [] });
       case '/ai/ask':
@@ -55,6 +57,7 @@ function stage(scene: Scene = {}) {
           jsonResponse({ answer: `Answer ${asks(fake).length}`, qa_id: 'q', used: 36, limit: 100 })
         );
       default:
+        if (request.path.endsWith('/act')) return jsonResponse(scene.briefAct ?? {});
         return jsonResponse({});
     }
   });
@@ -111,6 +114,39 @@ describe('assistant screen', () => {
       'Answer 5',
       'Q6',
       'Answer 6',
+    ]);
+  });
+
+  it('the input stops at the server limit and counts; the longest question is sent whole', async () => {
+    const fake = stage();
+    const input = await screen.findByLabelText('Ask Pexla');
+    fireEvent.change(input, { target: { value: 'q'.repeat(25_000) } });
+    expect((input as HTMLInputElement).value).toHaveLength(maxQuestionLength);
+    expect(input.getAttribute('maxlength')).toBe('2000');
+    expect(screen.getByText('2,000/2,000 characters, the most Pexla takes')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Ask' }));
+    await screen.findByText('Answer 1');
+    expect((asks(fake)[0]?.body as { question: string }).question).toHaveLength(2000);
+    expect(screen.queryByText(/characters/)).toBeNull();
+  });
+
+  it('a question the server refused as sent is not carried into the next histories', async () => {
+    const fake = stage({
+      ask: (request) =>
+        (request.body as { question: string }).question === 'Too long'
+          ? jsonResponse({ error: 'INVALID_REQUEST', message: 'too long' }, 400)
+          : jsonResponse({ answer: 'Fine.' }),
+    });
+    await ask('Too long');
+    await screen.findByText("Pexla couldn't finish that one. Please try again.");
+    await ask('Next');
+    await screen.findByText('Fine.');
+    await ask('Again');
+    await waitFor(() => expect(asks(fake)).toHaveLength(3));
+    expect(asks(fake)[1]?.body).not.toHaveProperty('history');
+    expect((asks(fake)[2]?.body as { history: unknown }).history).toEqual([
+      { role: 'user', text: 'Next' },
+      { role: 'assistant', text: 'Fine.' },
     ]);
   });
 
@@ -205,6 +241,43 @@ describe('assistant screen', () => {
     stage({ digests: [{ digest_date: '2026-01-15', body: 'Good morning.' }] });
     await screen.findByRole('button', { name: "Open today's priorities" });
     expect(screen.queryByRole('dialog', { name: "Today's priorities" })).toBeNull();
+  });
+
+  it('a brief item whose act brings no actions stays; Dismiss and Done each send their own request', async () => {
+    const item = (id: string) => ({
+      id,
+      title: `Item ${id}`,
+      severity: 'warning',
+      financial_exposure: { basis: 'a week', confidence: 'estimated' },
+      evidence: [],
+      recommended_action: { action_kind: 'price_change', label: `Act on ${id}` },
+    });
+    const fake = stage({
+      digests: [{ digest_date: '2026-01-15', body: 'Good morning.' }],
+      brief: [item('b1'), item('b2'), item('b3')],
+      briefAct: { ok: true, actions: [] },
+    });
+    const dialog = await screen.findByRole('dialog', { name: "Today's priorities" });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Act on b1' }));
+    await waitFor(() =>
+      expect(fake.requests.some((request) => request.path === '/ai/brief/b1/act')).toBe(true),
+    );
+    await within(dialog).findByRole('button', { name: 'Act on b1' });
+    expect(within(dialog).getByText('Item b1')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: "Today's priorities" })).toBeTruthy();
+
+    const cardOf = (title: string) => within(dialog).getByText(title).closest('article')!;
+    fireEvent.click(within(cardOf('Item b2')).getByRole('button', { name: 'Dismiss' }));
+    fireEvent.click(within(cardOf('Item b3')).getByRole('button', { name: 'Done' }));
+    expect(within(dialog).queryByText('Item b2')).toBeNull();
+    expect(within(dialog).queryByText('Item b3')).toBeNull();
+    await waitFor(() =>
+      expect(
+        fake.requests
+          .filter((request) => request.method === 'POST' && request.path.startsWith('/ai/brief/'))
+          .map((request) => request.path),
+      ).toEqual(['/ai/brief/b1/act', '/ai/brief/b2/dismiss', '/ai/brief/b3/resolve']),
+    );
   });
 
   it('without the internal accounts there is no digest, but the meter stays', async () => {

@@ -7,7 +7,12 @@ import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { isAssistantEnabled, type StoreSettings } from '../core/storeSettings';
 import { ActionCard } from './ActionCard';
-import { applyActionAnswer, readPendingActions, type ActionOperation } from './actionRules';
+import {
+  applyActionAnswer,
+  applyActionRefusal,
+  readPendingActions,
+  type ActionOperation,
+} from './actionRules';
 import { renderAnswerText, TypedReveal, watchReducedMotion } from './AnswerText';
 import {
   askAssistant,
@@ -26,10 +31,12 @@ import {
 import { assistantFeatureAccess } from './digestRules';
 import {
   assistantStatusLine,
+  maxQuestionLength,
   modelKey,
   modelLabel,
   nextModel,
   offlineText,
+  questionCountText,
   suggestedQuestions,
   thinkingLine,
   usageMeterFill,
@@ -227,6 +234,7 @@ export function AssistantScreen({
     setErrorLine(null);
     setQuota(false);
     const history = askHistory(messages);
+    const asked = messages.length;
     setMessages((list) => [...list, { role: 'user', text: question }]);
     setStatusLine(thinkingLine);
     setPending(true);
@@ -264,6 +272,13 @@ export function AssistantScreen({
       ]);
     } catch (error) {
       const { status, body } = failureParts(error);
+      if (status === 400) {
+        setMessages((list) =>
+          list.map((message, at) =>
+            at === asked && message.role === 'user' ? { ...message, refused: true } : message,
+          ),
+        );
+      }
       if (status === 403) {
         setGate(true);
       } else {
@@ -302,11 +317,7 @@ export function AssistantScreen({
     } catch (error) {
       const { status, body } = failureParts(error);
       setMessages((list) =>
-        updateProposal(list, actionId, (proposal) => ({
-          ...proposal,
-          busy: false,
-          error: assistantErrorMessage(status, body),
-        })),
+        updateProposal(list, actionId, (proposal) => applyActionRefusal(proposal, status, body)),
       );
     }
   };
@@ -549,10 +560,12 @@ export function AssistantScreen({
           ref={inputRef}
           className="m-input pexla-input"
           aria-label="Ask Pexla"
+          aria-describedby="pexla-question-count"
           value={input}
+          maxLength={maxQuestionLength}
           placeholder={online ? 'Ask Pexla about your store…' : offlineText}
           disabled={pending || !online}
-          onChange={(event) => setInput(event.target.value)}
+          onChange={(event) => setInput(event.target.value.slice(0, maxQuestionLength))}
         />
         <button
           type="submit"
@@ -563,6 +576,14 @@ export function AssistantScreen({
           ↑
         </button>
       </form>
+      {input.length > 0 && (
+        <p
+          id="pexla-question-count"
+          className={`pexla-count${input.length >= maxQuestionLength ? ' pexla-count--full' : ''}`}
+        >
+          {questionCountText(input.length)}
+        </p>
+      )}
       {!online && <p className="pexla-offline">{offlineText}</p>}
       {digest.modal}
     </section>

@@ -6,6 +6,7 @@ import {
   actionResultLink,
   actionTotalLabel,
   applyActionAnswer,
+  applyActionRefusal,
   readPendingActions,
 } from './actionRules';
 import { addProposal, askHistory, reconcilePending, type AssistantMessage } from './conversation';
@@ -94,6 +95,11 @@ describe('operation answers', () => {
     ],
     ['cancel', { status: 'cancelled' }, { status: 'cancelled', cancelled: true }],
     ['cancel', { status: 'executed' }, { status: 'executed', cancelled: false }],
+    [
+      'approve',
+      { status: 'expired', ok: false, error: 'This action can no longer be approved.' },
+      { status: 'expired' },
+    ],
   ] as const)('%s answered %j', (operation, answer, expected) => {
     const before = { ...proposal('a'), busy: true, error: 'old' };
     const after = applyActionAnswer(before, operation, answer);
@@ -102,7 +108,38 @@ describe('operation answers', () => {
   });
 });
 
+describe('refused operations', () => {
+  it.each([
+    [409, { error: 'action_expired', status: 'expired' }, { status: 'expired' }],
+    [409, { error: 'action_cancelled', status: 'cancelled' }, { status: 'cancelled' }],
+    [
+      404,
+      { error: 'NOT_FOUND' },
+      { status: 'draft', error: "That action isn't available anymore. Ask Pexla for a fresh one." },
+    ],
+    [
+      409,
+      { status: 'draft' },
+      { status: 'draft', error: "Pexla couldn't finish that one. Please try again." },
+    ],
+    [0, null, { status: 'draft', error: "Pexla couldn't finish that one. Please try again." }],
+  ] as const)('%s %j', (status, body, expected) => {
+    const after = applyActionRefusal({ ...proposal('a'), busy: true, error: 'old' }, status, body);
+    expect(after).toMatchObject({ ...expected, busy: false });
+    if (!('error' in expected)) expect(after.error).toBeUndefined();
+  });
+});
+
 describe('conversation cards', () => {
+  it('a card the pending list moves on loses the failure it showed before', () => {
+    const shown: AssistantMessage[] = [
+      { role: 'action', text: '', action: { ...proposal('a'), error: 'Connection timed out' } },
+    ];
+    const [card] = reconcilePending(shown, [proposal('a', 'expired')]);
+    expect(card).toMatchObject({ action: { status: 'expired' } });
+    expect(card?.role === 'action' && card.action.error).toBeUndefined();
+  });
+
   it('the same action from the answer and the pending list gives one card', () => {
     const fromAnswer = addProposal([], proposal('a'));
     const merged = reconcilePending(

@@ -1,5 +1,5 @@
 import { isPlainObject } from '../core/json';
-import { parseActionProposal, type ActionProposal } from './askClient';
+import { assistantErrorMessage, parseActionProposal, type ActionProposal } from './askClient';
 
 export type ActionDisplayState =
   'proposed' | 'needs-approval' | 'executing' | 'executed' | 'failed' | 'cancelled' | 'expired';
@@ -91,6 +91,8 @@ export function readPendingActions(answer: unknown): ActionProposal[] {
   });
 }
 
+const settledStates: readonly string[] = ['expired', 'cancelled'];
+
 /** What an operation's answer changes on its card. */
 export type ActionOperation = 'confirm' | 'approve' | 'cancel';
 
@@ -103,9 +105,34 @@ export function applyActionAnswer(
   const next: ActionProposal = { ...proposal, busy: false };
   delete next.error;
   if (typeof data.status === 'string') next.status = data.status;
-  if (typeof data.error === 'string') next.error = data.error;
+  // An expired or cancelled card's own sentence already says why nothing more can happen.
+  if (typeof data.error === 'string' && !settledStates.includes(next.status)) {
+    next.error = data.error;
+  }
   if (operation === 'confirm' && data.code === 'needs_approval') next.approved = false;
   if (operation === 'approve' && data.ok === true) next.approved = true;
   if (operation === 'cancel') next.cancelled = data.status === 'cancelled';
+  return next;
+}
+
+/**
+ * What a refused operation changes on its card. A refusal that names the
+ * action's state (a draft the server saw lapse while this device's clock ran
+ * behind, one cancelled elsewhere) moves the card there, and that state's own
+ * sentence says why; any other failure is shown on the card, which stays.
+ */
+export function applyActionRefusal(
+  proposal: ActionProposal,
+  status: number,
+  body: unknown,
+): ActionProposal {
+  const next: ActionProposal = { ...proposal, busy: false };
+  const answered = isPlainObject(body) && typeof body.status === 'string' ? body.status : null;
+  if (answered !== null && answered !== 'draft') {
+    next.status = answered;
+    delete next.error;
+    return next;
+  }
+  next.error = assistantErrorMessage(status, body);
   return next;
 }

@@ -7,7 +7,8 @@ export interface UsageCount {
 
 /** One entry of the conversation, held in memory only. */
 export type AssistantMessage =
-  | { role: 'user'; text: string }
+  /** `refused`: the server refused the question as sent, so it never joined the conversation. */
+  | { role: 'user'; text: string; refused?: boolean }
   | {
       role: 'assistant';
       text: string;
@@ -20,11 +21,17 @@ export type AssistantMessage =
 
 const historyLength = 6;
 
-/** The last six questions and answers before a new question, oldest first; cards are not messages. */
+/**
+ * The last six questions and answers before a new question, oldest first;
+ * cards are not messages, and a question the server refused as sent would
+ * only be refused again inside every later history.
+ */
 export function askHistory(messages: readonly AssistantMessage[]): AskHistoryEntry[] {
   return messages
     .flatMap((message): AskHistoryEntry[] =>
-      message.role === 'action' ? [] : [{ role: message.role, text: message.text }],
+      message.role === 'action' || (message.role === 'user' && message.refused)
+        ? []
+        : [{ role: message.role, text: message.text }],
     )
     .slice(-historyLength);
 }
@@ -60,10 +67,10 @@ export function reconcilePending(
     if (message.role !== 'action') return message;
     const server = byId.get(message.action.envelope.action_id);
     if (!server || !['draft', 'executing'].includes(message.action.status)) return message;
-    return {
-      ...message,
-      action: { ...message.action, envelope: server.envelope, status: server.status },
-    };
+    const action = { ...message.action, envelope: server.envelope, status: server.status };
+    // A failure shown before the card moved on speaks of a state it has left.
+    if (server.status !== message.action.status) delete action.error;
+    return { ...message, action };
   });
   return pending.reduce(addProposal, updated);
 }

@@ -22,6 +22,17 @@ export function nextModel(id: string | null): string {
   ).id;
 }
 
+/** The longest question the store server takes. */
+export const maxQuestionLength = 2000;
+
+const grouped = (count: number) => count.toLocaleString('en-PH');
+
+/** "12/2,000 characters"; at the limit it says that typing stops there. */
+export function questionCountText(length: number): string {
+  const count = `${grouped(length)}/${grouped(maxQuestionLength)} characters`;
+  return length >= maxQuestionLength ? `${count}, the most Pexla takes` : count;
+}
+
 export const offlineText = 'Pexla needs internet. Your POS keeps working offline.';
 
 export const assistantStatusTools: Readonly<Record<string, string>> = {

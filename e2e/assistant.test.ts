@@ -5,11 +5,14 @@ import {
   demoAccessToken,
   demoPassword,
   openContext,
+  openFromPhoneMore,
   openRegister,
+  phoneViewport,
   registerReady,
   resetServerAfterEach,
   saveScreenshots,
   setUserPermissions,
+  signIn,
   tabletViewport,
   testControl,
 } from './support';
@@ -167,5 +170,66 @@ describe('the store analyst', () => {
     await page.getByRole('button', { name: 'Ask AI' }).click();
     await card.waitFor();
     expect(await page.getByRole('dialog', { name: "Today's priorities" }).isVisible()).toBe(false);
+  });
+
+  it("fits the owner's phone: the header, a long question's count, and a draft the server saw expire", async () => {
+    await serverCall('owner', 'PUT', '/settings', { ai_enabled: true, ai_consent: { version: 1 } });
+    await testControl('assistant-digest', {
+      digests: [{ digest_date: manilaToday(), body: 'A steady morning.' }],
+    });
+    await testControl('assistant-usage', {
+      used: 100,
+      limit: 1000,
+      tenant_id: 'demo',
+      store_id: 'demo',
+    });
+    await testControl('assistant-fixtures', {
+      match: 'price',
+      answer: 'I drafted a new price below.',
+      actions: [{ product_id: cornCurls, price_centavos: 2500, ttl_ms: 60_000 }],
+    });
+    const { page } = await openContext(browser(), phoneViewport);
+    await signIn(page, 'owner');
+    await openFromPhoneMore(page, 'Pexla');
+    const digest = page.getByRole('dialog', { name: "Today's priorities" });
+    await digest.getByText('A steady morning.').waitFor();
+    await digest.getByRole('button', { name: "Close today's priorities" }).click();
+    await digest.waitFor({ state: 'hidden' });
+    const sheet = page.getByRole('dialog', { name: 'Pexla, your store analyst' });
+    await sheet.getByRole('button', { name: /Pexla model:/ }).waitFor();
+    await expect.poll(() => sheet.locator('.pexla-meter-count').textContent()).toBe('100/1000');
+
+    const input = sheet.getByLabel('Ask Pexla');
+    await input.fill(`Should I raise the price of corn curls? ${'Tell me more. '.repeat(200)}`);
+    expect((await input.inputValue()).length).toBe(2000);
+    await sheet.getByText('2,000/2,000 characters, the most Pexla takes').waitFor();
+    await saveScreenshots(page, 'assistant-phone-count', ['phone']);
+    await input.fill('Should I raise the price of corn curls?');
+    await input.press('Enter');
+    const card = sheet.getByRole('article', { name: 'Change the price of Crispy Corn Curls 60g' });
+    await card.getByRole('button', { name: 'Confirm' }).waitFor();
+    await card.getByText('Every branch', { exact: true }).waitFor();
+
+    // Every part of the header stays on the phone's screen.
+    const header = sheet.locator('.pexla-header');
+    const fits = await header.evaluate((element) => ({
+      scroll: element.scrollWidth,
+      client: element.clientWidth,
+      right: Math.max(
+        ...[...element.querySelectorAll('*')].map((part) => part.getBoundingClientRect().right),
+      ),
+    }));
+    expect(fits.scroll).toBeLessThanOrEqual(fits.client);
+    expect(fits.right).toBeLessThanOrEqual(phoneViewport.width);
+    await saveScreenshots(page, 'assistant-phone-header', ['phone']);
+
+    // The device still counts the draft live; the server saw it lapse.
+    await testControl('clock', { advance_ms: 61_000 });
+    await card.getByRole('button', { name: 'Confirm' }).click();
+    await card.getByText('This draft expired. Ask Pexla again for a fresh one.').waitFor();
+    expect(await card.getByRole('alert').count()).toBe(0);
+    expect(await card.getByRole('button', { name: 'Confirm' }).count()).toBe(0);
+    expect(await priceOfCornCurls()).not.toBe(2500);
+    await saveScreenshots(page, 'assistant-phone-expired', ['phone']);
   });
 });

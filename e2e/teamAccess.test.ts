@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   baseUrl,
   chromiumForFile,
+  demoAccessToken,
   demoPassword,
   openAdminSection,
   openContext,
@@ -37,7 +38,54 @@ async function openTeam(page: Page): Promise<void> {
   await page.getByRole('list', { name: 'Team accounts' }).waitFor();
 }
 
+async function ownerCall(method: string, path: string, body?: unknown) {
+  const answer = await fetch(`${baseUrl}/api${path}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${await demoAccessToken('owner')}`,
+      'x-store-id': 'demo',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(answer.status).toBeLessThan(300);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
 describe('team and access in Chromium', () => {
+  it('a person whose home branch closed is shown at the branch left open and saved there', async () => {
+    const bayan = await ownerCall('POST', '/stores', {
+      id: crypto.randomUUID(),
+      name: 'Bayan Branch',
+    });
+    await ownerCall('PUT', '/users/demo-cashier', { store_id: 'demo-b2' });
+    await ownerCall('PUT', '/stores/demo-b2', { is_active: false });
+    await ownerCall('PUT', `/stores/${String(bayan.id)}`, { is_active: false });
+
+    const { page } = await openContext(browser(), tabletViewport);
+    await openRegister(page, 'owner');
+    await openTeam(page);
+    await page
+      .getByRole('listitem', { name: 'Joy Santos' })
+      .getByRole('button', { name: 'Edit details & access' })
+      .click();
+    const form = page.getByRole('dialog', { name: 'Edit Joy Santos' });
+    await form.getByText(/The previous home branch is inactive/).waitFor();
+    const select = form.getByLabel('Home branch');
+    await expect
+      .poll(() => select.evaluate((element: HTMLSelectElement) => element.selectedOptions[0]?.text))
+      .toBe('Main Branch');
+    await select.scrollIntoViewIfNeeded();
+    await saveScreenshots(page, 'team-stale-home-branch', ['desktop']);
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await form.waitFor({ state: 'hidden' });
+    const users = (await ownerCall('GET', '/users?include_inactive=1')).users as {
+      id: string;
+      store_id: string;
+    }[];
+    expect(users.find((user) => user.id === 'demo-cashier')?.store_id).toBe('demo');
+  });
+
   it('an owner adds a cashier with one extra capability, deactivates her, and the audit log lists both', async () => {
     const { page: owner } = await openContext(browser(), tabletViewport);
     await openRegister(owner, 'owner');

@@ -32,6 +32,8 @@ export type StoredAction = {
   store_id: string;
   asker_user_id: string;
   spec: PriceChangeSpec;
+  /** The price the card shows as "before"; a confirm applies only while it still stands. */
+  from_centavos: number;
   envelope: JsonObject;
   status: 'draft' | 'executed' | 'failed' | 'cancelled';
   expires_at_ms: number;

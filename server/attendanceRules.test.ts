@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   judgeDay,
   manilaInstant,
+  planInForce,
   plannedMinutes,
   summarize,
   type DayPlan,
@@ -109,5 +110,23 @@ describe('the verdict on a day', () => {
       labor_cost_centavos: 50_000,
     });
     expect(summarize(person, days, null)).not.toHaveProperty('labor_cost_centavos');
+  });
+});
+
+describe('when a plan starts to count', () => {
+  const start = { account: '2026-01-10', weeklyShift: '2026-01-13' };
+  it.each<[string, string, boolean, DayPlan['kind']]>([
+    ['a day before the account existed', '2026-01-09', false, 'none'],
+    ['an override before the account existed', '2026-01-09', true, 'none'],
+    ['a weekly shift before it was set', '2026-01-12', true, 'none'],
+    ['an override before the weekly shift was set', '2026-01-12', false, 'work'],
+    ['the day the weekly shift was set', '2026-01-13', true, 'work'],
+  ])('%s', (_case, day, fromWeekly, kind) => {
+    expect(planInForce(day, work, start, fromWeekly).kind).toBe(kind);
+  });
+
+  it('a weekly shift kept from before set times were recorded holds from the account on', () => {
+    const old = { account: '2026-01-10', weeklyShift: null };
+    expect(planInForce('2026-01-10', work, old, true)).toBe(work);
   });
 });

@@ -77,6 +77,27 @@ export const manilaDateOf = (ms: number) =>
 /** 0 for Sunday, read from the date alone. */
 export const weekdayOf = (date: string) => new Date(`${date}T00:00:00.000Z`).getUTCDay();
 
+/**
+ * When a person's plan starts to count: nothing is planned on a day before
+ * their account existed, and a weekly shift holds only from the day it was
+ * set (a shift kept from before set times were recorded holds throughout).
+ * Dates are Manila's.
+ */
+export type PlanStart = { account: string; weeklyShift: string | null };
+
+export function planInForce(
+  date: string,
+  plan: DayPlan,
+  start: PlanStart,
+  fromWeeklyShift: boolean,
+): DayPlan {
+  if (date < start.account) return { kind: 'none' };
+  if (fromWeeklyShift && start.weeklyShift !== null && date < start.weeklyShift) {
+    return { kind: 'none' };
+  }
+  return plan;
+}
+
 export function judgeDay(
   userId: string,
   date: string,

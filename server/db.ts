@@ -13,7 +13,8 @@ import Database from 'better-sqlite3';
 // 12: the time clock with its punches, weekly shifts and schedule overrides.
 // 13: each person's work profile and switcher choice, signed-in sessions, the audit trail.
 // 14: the stock each step of a purchase order moved, so a reverse takes back exactly that.
-export const schemaVersion = 14;
+// 15: when each weekly shift was set, so attendance judges a weekday only from then on.
+export const schemaVersion = 15;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -919,6 +920,7 @@ function migrate(db: Database.Database): void {
     if (found < 12) addTimeClock(db);
     addTeamRecords(db);
     if (found < 14) addPoStockMoves(db);
+    addShiftSetTimes(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -1034,6 +1036,14 @@ function addPoStockMoves(db: Database.Database): void {
       PRIMARY KEY (tenant_id, po_id, step, position),
       FOREIGN KEY (tenant_id, po_id) REFERENCES purchase_orders (tenant_id, id) ON DELETE CASCADE
     );`);
+}
+
+// Version 15: the time a weekly shift was set. A shift kept before then has
+// none and is judged on every day, as it always was.
+function addShiftSetTimes(db: Database.Database): void {
+  if (!hasColumn(db, 'schedule_shifts', 'set_at')) {
+    db.exec('ALTER TABLE schedule_shifts ADD COLUMN set_at INTEGER');
+  }
 }
 
 /**

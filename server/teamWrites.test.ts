@@ -160,6 +160,28 @@ describe('checkUserWrite', () => {
       'ok',
     ],
     [
+      'a delegate takes themselves off Staff',
+      delegate,
+      delegate.user,
+      { is_employee: false },
+      '403 For safety, you cannot change your own employee or tablet-switcher status.',
+    ],
+    [
+      'a delegate hides themselves from the tablet',
+      delegate,
+      delegate.user,
+      { show_in_switcher: false },
+      '403 For safety, you cannot change your own employee or tablet-switcher status.',
+    ],
+    [
+      'a delegate saves their own card with the flags unchanged',
+      delegate,
+      delegate.user,
+      { position: 'Lead', is_employee: true, show_in_switcher: true },
+      'ok',
+    ],
+    ['an owner leaves Staff themselves', owner, owner.user, { is_employee: false }, 'ok'],
+    [
       'the last active owner is deactivated',
       owner,
       otherOwner,

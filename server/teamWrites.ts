@@ -140,7 +140,8 @@ export function mayEditMember(actor: TeamActor, target: Pick<UserRecord, 'role'>
  * Refuses what the actor may not send. An owner may change anyone; someone
  * else with `manage_team` only writes cashiers and never their role, access,
  * e-mail or pay; nobody changes their own role, home branch or access, or
- * signs themselves out of the business. `activeOwners` counts the active
+ * signs themselves out of the business, and only an owner their own employee
+ * and switcher flags. `activeOwners` counts the active
  * owners before the change.
  */
 export function checkUserWrite(
@@ -191,6 +192,16 @@ export function checkUserWrite(
       throw refused('Your own access cannot be changed from Team & access.');
     }
     if (changes.is_active === false) throw refused('You cannot deactivate your own account.');
+    // Only an owner keeps their own work profile flags in hand; a delegate
+    // could otherwise drop out of Staff, schedules and attendance.
+    if (
+      !isOwner &&
+      ((changes.is_employee !== undefined && changes.is_employee !== target.is_employee) ||
+        (changes.show_in_switcher !== undefined &&
+          changes.show_in_switcher !== target.show_in_switcher))
+    ) {
+      throw refused('For safety, you cannot change your own employee or tablet-switcher status.');
+    }
     if (changes.password !== undefined) {
       throw refused('Change your own password from your account page.');
     }

@@ -118,6 +118,43 @@ describe('TeamAccessScreen', () => {
     expect(within(card('Joy Santos')).getByRole('button', { name: 'Reactivate' })).toBeTruthy();
   });
 
+  it('a person whose home branch closed is shown and saved at the branch left open', async () => {
+    server.db.prepare(`UPDATE users SET home_store_id = 'demo-b2' WHERE id = 'demo-cashier'`).run();
+    server.db.prepare(`UPDATE stores SET is_active = 0 WHERE id = 'demo-b2'`).run();
+    await openScreen('owner');
+    fireEvent.click(
+      within(card('Joy Santos')).getByRole('button', { name: 'Edit details & access' }),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Edit Joy Santos' });
+    await settle();
+    const select = within(dialog).getByLabelText('Home branch') as HTMLSelectElement;
+    expect(select.selectedOptions[0]?.textContent).toBe('Main Branch');
+    expect(within(dialog).getByText(/The previous home branch is inactive/)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(
+      server.db.prepare(`SELECT home_store_id FROM users WHERE id = 'demo-cashier'`).get(),
+    ).toEqual({ home_store_id: 'demo' });
+  });
+
+  it('a manager held to one branch does not see another open branch as closed', async () => {
+    server.db.prepare(`UPDATE users SET home_store_id = 'demo-b2' WHERE id = 'demo-cashier'`).run();
+    server.db
+      .prepare(
+        `UPDATE users SET permissions = '{"manage_team":true,"view_staff":true,"view_all_stores":false}'
+         WHERE id = 'demo-manager'`,
+      )
+      .run();
+    await openScreen('manager');
+    fireEvent.click(
+      within(card('Joy Santos')).getByRole('button', { name: 'Edit details & access' }),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Edit Joy Santos' });
+    await settle();
+    expect(within(dialog).queryByText(/The previous home branch is inactive/)).toBeNull();
+    expect(within(dialog).queryByLabelText('Home branch')).toBeNull();
+  });
+
   it('keeps the form open with what was typed when the server refuses the save', async () => {
     await openScreen('owner');
     fireEvent.click(screen.getByRole('button', { name: 'Add person' }));

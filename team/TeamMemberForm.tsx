@@ -178,7 +178,9 @@ export function TeamMemberForm({
   onSaved,
 }: TeamMemberFormProps) {
   const [values, setValues] = useState<TeamFormValues>(() => initialFormValues(user));
-  const [branches, setBranches] = useState<Branch[]>([]);
+  // Every branch the actor reaches, closed ones included; the select offers the open ones.
+  const [knownBranches, setKnownBranches] = useState<Branch[]>([]);
+  const branches = knownBranches.filter((branch) => branch.is_active !== false);
   const [policies, setPolicies] = useState<StoreSettings | null>(null);
   const [policyFailed, setPolicyFailed] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -188,8 +190,8 @@ export function TeamMemberForm({
 
   useEffect(() => {
     let open = true;
-    ServerApi.stores(token).then(
-      (list) => open && setBranches(readBranches(list).filter((b) => b.is_active !== false)),
+    ServerApi.stores(token, true).then(
+      (list) => open && setKnownBranches(readBranches(list)),
       () => undefined,
     );
     if (owner) {
@@ -204,7 +206,7 @@ export function TeamMemberForm({
   }, [token, owner]);
 
   // While the stored branch is closed, the choice still naming it shows the branch that replaces it.
-  const stale = isStaleHomeBranch(user, branches);
+  const stale = isStaleHomeBranch(user, knownBranches);
   const homeChoice = stale
     ? replaceStaleHomeBranch(values.homeChoice, user?.store_id, branches)
     : values.homeChoice;
@@ -229,8 +231,9 @@ export function TeamMemberForm({
   const showBranchSelect = branches.length > 1 || stale;
 
   async function save() {
+    // The branch shown is the branch saved.
     const outcome = buildUserBody({
-      values,
+      values: { ...values, homeChoice },
       actor,
       person: user,
       activeStore: activeStoreId,

@@ -9,6 +9,7 @@ import {
   currentBranchChoice,
   formatPersonInitials,
   initialFormValues,
+  isStaleHomeBranch,
   normalizeRole,
   previewAccess,
   replaceStaleHomeBranch,
@@ -187,6 +188,16 @@ describe('home branch', () => {
     ['all branches for someone else', allBranchesChoice, 'main', false, undefined],
   ])('resolves %s', (_case, choice, active, ownerSavesOwner, expected) => {
     expect(resolveHomeBranch(choice, active, branches, ownerSavesOwner)).toBe(expected);
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['a closed branch the actor reaches', 'gone', true],
+    ['an open branch', 'b2', false],
+    ['a branch beyond the actor’s reach', 'elsewhere', false],
+    ['no home branch', null, false],
+  ])('calls the home branch stale only when it is known closed: %s', (_case, home, stale) => {
+    const known = [...branches, { id: 'gone', name: 'Old', is_active: false }];
+    expect(isStaleHomeBranch(member('p', 'cashier', { store_id: home }), known)).toBe(stale);
   });
 
   it('moves a stale home branch to the only branch left, or to the current branch', () => {

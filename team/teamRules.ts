@@ -208,9 +208,17 @@ export function initialHomeChoice(person: TeamMember | null): string {
   return person && normalizeRole(person.role) === 'owner' ? allBranchesChoice : currentBranchChoice;
 }
 
-export function isStaleHomeBranch(person: TeamMember | null, branches: readonly Branch[]) {
+/**
+ * Whether the person's home branch is closed: `known` lists the branches the
+ * actor reaches, closed ones included. A branch missing from it is only out
+ * of the actor's reach (a manager held to one branch sees that one alone),
+ * not closed.
+ */
+export function isStaleHomeBranch(person: TeamMember | null, known: readonly Branch[]) {
   const stored = person?.store_id;
-  return Boolean(stored) && branches.length > 0 && !branches.some((branch) => branch.id === stored);
+  return (
+    Boolean(stored) && known.some((branch) => branch.id === stored && branch.is_active === false)
+  );
 }
 
 export function replaceStaleHomeBranch(

@@ -259,6 +259,64 @@ describe('proposed price changes', () => {
     }
   });
 
+  it('applies what the card shows or nothing: a price changed meanwhile fails the confirm', async () => {
+    await call('demo-owner', 'PUT', `/products/${product}`, { price_centavos: 2000 });
+    await control('assistant-fixtures', {
+      match: 'price',
+      answer: 'Raise it.',
+      json: true,
+      actions: [{ product_id: product, price_centavos: 2500 }],
+    });
+    const asked = await call('demo-owner', 'POST', '/ai/ask', { question: 'Price?' });
+    const card = asked.json.actions[0];
+    expect(card.lines[0]).toMatchObject({ before: '₱20.00', after: '₱25.00', delta: '+₱5.00' });
+    // A price is the business's, so the card names every branch it reaches.
+    expect(card.store_name).toBe('Every branch');
+    expect(card.warning).toBe(
+      'Prices are the same in every branch: this also changes the price in Riverside Branch.',
+    );
+
+    await call('demo-owner', 'PUT', `/products/${product}`, { price_centavos: 3000 });
+    const path = `/ai/actions/${card.action_id}/execute`;
+    const refused = await call('demo-owner', 'POST', path, {});
+    expect(refused.json).toMatchObject({ status: 'failed', code: 'stale_proposal' });
+    expect(refused.json.error).toContain('sells at ₱30.00 now, not the ₱20.00 this card shows');
+    expect(await priceOf()).toBe(3000);
+    // Back at the card's price, the refused card stays refused.
+    await call('demo-owner', 'PUT', `/products/${product}`, { price_centavos: 2000 });
+    expect((await call('demo-owner', 'POST', path, {})).json.status).toBe('failed');
+    expect(await priceOf()).toBe(2000);
+  });
+
+  it('the pending list keeps to the branch it is asked for', async () => {
+    const action = await proposeAsManager();
+    const listed = async (storeId: string) =>
+      (
+        await server.request('GET', '/api/ai/actions/pending', {
+          token: await server.tokenFor('demo-manager'),
+          storeId,
+        })
+      ).json.actions.map((entry: { envelope: { action_id: string } }) => entry.envelope.action_id);
+    expect(await listed('demo')).toEqual([action.action_id]);
+    expect(await listed('demo-b2')).toEqual([]);
+  });
+
+  it('cancelling an action that has already run changes nothing', async () => {
+    const action = await proposeAsManager();
+    await control('permissions', { username: 'manager', permissions: null });
+    const path = `/ai/actions/${action.action_id}`;
+    expect((await call('demo-manager', 'POST', `${path}/execute`, {})).json).toEqual({
+      status: 'executed',
+    });
+    expect((await call('demo-manager', 'POST', `${path}/cancel`, {})).json).toEqual({
+      status: 'executed',
+    });
+    expect(await priceOf()).toBe(9950);
+    expect((await call('demo-manager', 'POST', `${path}/execute`, {})).json).toEqual({
+      status: 'executed',
+    });
+  });
+
   it('answers a bad approve body with 400', async () => {
     const action = await proposeAsManager();
     for (const body of [

@@ -14,7 +14,8 @@ import {
 import { storeHeader } from '../auth.ts';
 import { isJsonObject, readJsonObject, type JsonObject } from '../body.ts';
 import type { AppDeps, AppEnv, Caller } from '../context.ts';
-import { findStoreProduct } from '../data/products.ts';
+import { findProductFields, findStoreProduct } from '../data/products.ts';
+import { listTenantStores } from '../data/stores.ts';
 import { readTenantSettings } from '../data/tenantSettings.ts';
 import { findUserById, findUserByUsername, type UserRecord } from '../data/users.ts';
 import { ApiError, jsonError } from '../errors.ts';
@@ -53,6 +54,12 @@ function pesos(centavos: number): string {
   const sign = centavos < 0 ? '-' : '';
   const whole = Math.floor(Math.abs(centavos) / 100).toLocaleString('en-PH');
   return `${sign}₱${whole}.${String(Math.abs(centavos) % 100).padStart(2, '0')}`;
+}
+
+/** "A", "A and B", "A, B and C". */
+function joinNames(names: readonly string[]): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
 function sse(event: string, data: unknown): string {
@@ -186,6 +193,10 @@ export function assistantRoutes(deps: AppDeps, script: AssistantScript): Hono<Ap
   const propose = (caller: Caller, storeId: string, storeName: string, spec: PriceChangeSpec) => {
     const product = findStoreProduct(deps.db, caller.tenantId, storeId, spec.product_id);
     if (!product) return null;
+    // A price belongs to the business, so the card says every branch it reaches.
+    const otherBranches = listTenantStores(deps.db, caller.tenantId, false)
+      .filter((branch) => branch.id !== storeId)
+      .map((branch) => branch.name);
     const now = deps.now();
     const id = randomUUID();
     const expiresAt = now + (spec.ttl_ms ?? defaultActionTtlMs);
@@ -193,7 +204,12 @@ export function assistantRoutes(deps: AppDeps, script: AssistantScript): Hono<Ap
       action_id: id,
       kind: 'product_edit',
       title: `Change the price of ${product.name}`,
-      store_name: storeName,
+      store_name: otherBranches.length > 0 ? 'Every branch' : storeName,
+      ...(otherBranches.length > 0
+        ? {
+            warning: `Prices are the same in every branch: this also changes the price in ${joinNames(otherBranches)}.`,
+          }
+        : {}),
       expires_at: new Date(expiresAt).toISOString(),
       lines: [
         {
@@ -213,6 +229,7 @@ export function assistantRoutes(deps: AppDeps, script: AssistantScript): Hono<Ap
       store_id: storeId,
       asker_user_id: caller.user.id,
       spec,
+      from_centavos: product.price_centavos,
       envelope,
       status: 'draft',
       expires_at_ms: expiresAt,
@@ -382,6 +399,19 @@ export function assistantRoutes(deps: AppDeps, script: AssistantScript): Hono<Ap
         { error: 'action_expired', status: 'expired', message: 'This draft expired.' },
         409,
       );
+    }
+    // The card shows a change from one price to another; once the price has
+    // moved, applying the new one would be a change nobody saw.
+    const live = findProductFields(deps.db, caller.tenantId, action.spec.product_id);
+    if (live && live.price_centavos !== action.from_centavos) {
+      action.status = 'failed';
+      action.approved_by = null;
+      action.result = {
+        status: 'failed',
+        code: 'stale_proposal',
+        error: `${live.name} sells at ${pesos(live.price_centavos)} now, not the ${pesos(action.from_centavos)} this card shows. Nothing was changed; ask Pexla again for a fresh one.`,
+      };
+      return c.json(action.result);
     }
     // The card trusted what the proposal said; the rights are checked again now.
     if (!mayApplyPriceChange(caller.user, action.store_id)) {

@@ -122,6 +122,47 @@ describe('attendance', () => {
     expect(mine[3]).toMatchObject({ date: '2026-01-15', status: 'late' });
   });
 
+  it('starts when the schedule does: no absences before the account or before the shift was set', async () => {
+    const owner = await as('demo-owner');
+    // Thursday 15 January 2026: Ramon's new account gets Tuesdays and Wednesdays.
+    const made = await owner('POST', '/users', {
+      name: 'Ramon Cruz',
+      username: 'ramon',
+      password: 'ramon-pass-2026',
+      role: 'cashier',
+      store_id: 'demo',
+    });
+    const ramon = made.json.id as string;
+    const manager = await as('demo-manager');
+    const week = [2, 3].map((weekday) => ({ ...shift(weekday), user_id: ramon }));
+    await manager('PUT', '/shifts', { shifts: week });
+    const absentDays = async () =>
+      (await manager('GET', '/attendance?from=2026-01-01&to=2026-01-31')).json.days
+        .filter((day: { user_id: string; status: string }) => day.user_id === ramon)
+        .filter((day: { status: string }) => day.status === 'absent')
+        .map((day: { date: string }) => day.date);
+    expect(await absentDays()).toEqual([]);
+    // A shift kept from before set times were recorded still waits for the account.
+    server.db.prepare('UPDATE schedule_shifts SET set_at = NULL WHERE user_id = ?').run(ramon);
+    expect(await absentDays()).toEqual([]);
+    await manager('PUT', '/shifts', { shifts: week });
+
+    // A week on, the Tuesday and Wednesday he missed count; earlier ones never do.
+    server.clock.now += 7 * 24 * 60 * 60 * 1000;
+    expect(await absentDays()).toEqual(['2026-01-20', '2026-01-21']);
+    // New hours on the same days keep the days' past.
+    await manager('PUT', '/shifts', {
+      shifts: week.map((one) => ({ ...one, start_time: '06:00', end_time: '15:00' })),
+    });
+    expect(await absentDays()).toEqual(['2026-01-20', '2026-01-21']);
+    const mine = (
+      await (
+        await as(ramon)
+      )('GET', '/attendance/me?from=2026-01-01&to=2026-01-31')
+    ).json.days.filter((day: { status: string }) => day.status === 'absent');
+    expect(mine.map((day: { date: string }) => day.date)).toEqual(['2026-01-20', '2026-01-21']);
+  });
+
   it.each([
     ['no range', ''],
     ['a range backwards', '?from=2026-01-18&to=2026-01-12'],

@@ -11,6 +11,7 @@ import {
   judgeDay,
   manilaDateOf,
   manilaInstant,
+  planInForce,
   summarize,
   weekdayOf,
   type AttendanceDay,
@@ -126,6 +127,39 @@ function readShift(value: unknown, index: number, known: Set<string>): JsonObjec
 
 type StoredShift = { user_id: string; weekday: number; shift: string };
 
+const weekdayKey = (userId: unknown, weekday: unknown) => `${String(userId)}:${String(weekday)}`;
+
+/** When each person's weekday shift was set, by person and weekday; null before times were kept. */
+function shiftSetTimes(db: Database.Database, tenantId: string, userIds: readonly string[]) {
+  const times = new Map<string, { set_at: number | null; working: boolean }>();
+  if (userIds.length === 0) return times;
+  const rows = db
+    .prepare(
+      `SELECT user_id, weekday, shift, set_at FROM schedule_shifts
+       WHERE tenant_id = ? AND user_id IN (${placeholders(userIds)})`,
+    )
+    .all(tenantId, ...userIds) as (StoredShift & { set_at: number | null })[];
+  for (const row of rows) {
+    const shift = JSON.parse(row.shift) as JsonObject;
+    times.set(weekdayKey(row.user_id, row.weekday), {
+      set_at: row.set_at,
+      working: shift.is_off !== true,
+    });
+  }
+  return times;
+}
+
+/** The Manila date each account was made. */
+function accountDates(db: Database.Database, tenantId: string, userIds: readonly string[]) {
+  if (userIds.length === 0) return new Map<string, string>();
+  const rows = db
+    .prepare(
+      `SELECT id, created_at FROM users WHERE tenant_id = ? AND id IN (${placeholders(userIds)})`,
+    )
+    .all(tenantId, ...userIds) as { id: string; created_at: number }[];
+  return new Map(rows.map((row) => [row.id, manilaDateOf(row.created_at)]));
+}
+
 function listShifts(db: Database.Database, tenantId: string, userIds: readonly string[]) {
   if (userIds.length === 0) return [];
   const rows = db
@@ -238,8 +272,10 @@ function attendanceOf(
   };
   const shifts = new Map<string, JsonObject>();
   for (const shift of listShifts(deps.db, caller.tenantId, ids)) {
-    shifts.set(`${String(shift.user_id)}:${String(shift.weekday)}`, shift);
+    shifts.set(weekdayKey(shift.user_id, shift.weekday), shift);
   }
+  const setTimes = shiftSetTimes(deps.db, caller.tenantId, ids);
+  const accounts = accountDates(deps.db, caller.tenantId, ids);
   const overrides = new Map<string, OverrideRow>();
   for (const row of listOverrides(deps.db, caller.tenantId, ids, from, to)) {
     overrides.set(`${row.user_id}:${row.date}`, row);
@@ -266,9 +302,17 @@ function attendanceOf(
   const days: AttendanceDay[] = [];
   for (const person of people) {
     for (const date of datesBetween(from, to)) {
-      const plan = planOf(
-        shifts.get(`${person.id}:${weekdayOf(date)}`),
-        overrides.get(`${person.id}:${date}`),
+      const key = weekdayKey(person.id, weekdayOf(date));
+      const override = overrides.get(`${person.id}:${date}`);
+      const setAt = setTimes.get(key)?.set_at ?? null;
+      const plan = planInForce(
+        date,
+        planOf(shifts.get(key), override),
+        {
+          account: accounts.get(person.id) ?? date,
+          weeklyShift: setAt === null ? null : manilaDateOf(setAt),
+        },
+        override === undefined,
       );
       days.push(
         judgeDay(person.id, date, plan, entries.get(`${person.id}:${date}`) ?? [], rules, now),
@@ -305,7 +349,12 @@ export function scheduleRoutes(deps: AppDeps): Hono<AppEnv> {
       seen.add(key);
     }
     const ids = [...known];
+    const now = deps.now();
     deps.db.transaction(() => {
+      // A weekday that was already a working day keeps the time it was first
+      // set, so a change of hours does not clear its past; a new working day
+      // counts from now.
+      const before = shiftSetTimes(deps.db, caller.tenantId, ids);
       if (ids.length > 0) {
         deps.db
           .prepare(
@@ -314,10 +363,14 @@ export function scheduleRoutes(deps: AppDeps): Hono<AppEnv> {
           .run(caller.tenantId, ...ids);
       }
       const insert = deps.db.prepare(
-        `INSERT INTO schedule_shifts (tenant_id, user_id, weekday, shift) VALUES (?, ?, ?, ?)`,
+        `INSERT INTO schedule_shifts (tenant_id, user_id, weekday, shift, set_at)
+         VALUES (?, ?, ?, ?, ?)`,
       );
       for (const shift of shifts) {
-        insert.run(caller.tenantId, shift.user_id, shift.weekday, JSON.stringify(shift));
+        const earlier = before.get(weekdayKey(shift.user_id, shift.weekday));
+        const kept = earlier?.working && shift.is_off !== true;
+        const setAt = kept ? earlier.set_at : now;
+        insert.run(caller.tenantId, shift.user_id, shift.weekday, JSON.stringify(shift), setAt);
       }
     })();
     return c.json({ shifts: listShifts(deps.db, caller.tenantId, ids) });

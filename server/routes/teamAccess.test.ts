@@ -181,6 +181,29 @@ describe('POST /users and PUT /users/{id}', () => {
     const employees = await server.request('GET', '/api/employees', await as('demo-cashier'));
     expect(employees.json.users.map((u: { id: string }) => u.id)).not.toContain(created.json.id);
   });
+
+  it('a cashier delegated Manage team keeps her own employee and tablet flags', async () => {
+    server.db
+      .prepare(
+        `UPDATE users SET permissions = '{"manage_team":true,"view_staff":true}'
+         WHERE id = 'demo-cashier'`,
+      )
+      .run();
+    const res = await server.request('PUT', '/api/users/demo-cashier', {
+      ...(await as('demo-cashier')),
+      body: { is_employee: false, show_in_switcher: false },
+    });
+    expect(res.json.message).toBe(
+      'For safety, you cannot change your own employee or tablet-switcher status.',
+    );
+    const employees = await server.request('GET', '/api/employees', await as('demo-owner'));
+    expect(employees.json.users.map((u: { id: string }) => u.id)).toContain('demo-cashier');
+    const own = await server.request('PUT', '/api/users/demo-cashier', {
+      ...(await as('demo-cashier')),
+      body: { position: 'Lead cashier', is_employee: true, show_in_switcher: true },
+    });
+    expect(own.status).toBe(200);
+  });
 });
 
 describe('POST /stores and PUT /stores/{id}', () => {
