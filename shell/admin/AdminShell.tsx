@@ -25,6 +25,8 @@ export interface AdminShellProps {
   session: SessionRecord;
   me: UserProfile;
   initialTab?: AdminTabId | null;
+  /** A section of `initialTab` to show in place of its first (an assistant link's). */
+  initialSection?: string | null;
   onExitToPOS: () => void;
   onOpenPexla: () => void;
 }
@@ -42,12 +44,16 @@ interface Place {
 
 function startPlace(
   initialTab: AdminTabId | null | undefined,
+  initialSection: string | null | undefined,
   offered: readonly AdminTabId[],
   sectionsOf: (tab: string) => readonly string[],
 ): Place {
   const start = pickAdminTab(initialTab, readAdminTabFromHash(), readRememberedAdminTab(), offered);
-  if (start !== 'pexla')
-    return { tab: start, section: sectionsOf(start)[0] ?? 'history', opensPexla: false };
+  if (start !== 'pexla') {
+    const sections = sectionsOf(start);
+    const asked = start === initialTab && sections.find((section) => section === initialSection);
+    return { tab: start, section: asked || (sections[0] ?? 'history'), opensPexla: false };
+  }
   const tab = offered.find((id) => id !== 'pexla') ?? 'history';
   return { tab, section: sectionsOf(tab)[0] ?? null, opensPexla: true };
 }
@@ -57,7 +63,14 @@ function scrollIntoViewGently(element: HTMLElement | null): void {
 }
 
 /** The back office of a wide screen: the admin sections in tabs, filling the window. */
-export function AdminShell({ session, me, initialTab, onExitToPOS, onOpenPexla }: AdminShellProps) {
+export function AdminShell({
+  session,
+  me,
+  initialTab,
+  initialSection,
+  onExitToPOS,
+  onOpenPexla,
+}: AdminShellProps) {
   const visible = useMemo(() => listVisibleAdminSections(me), [me]);
   const sectionsOf = useMemo(() => {
     return (tab: string): readonly string[] =>
@@ -72,6 +85,7 @@ export function AdminShell({ session, me, initialTab, onExitToPOS, onOpenPexla }
   const [place, setPlace] = useState(() =>
     startPlace(
       initialTab,
+      initialSection,
       offered.map((tab) => tab.id),
       sectionsOf,
     ),

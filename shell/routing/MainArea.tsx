@@ -63,6 +63,7 @@ export function MainArea({
             session={session}
             me={profile}
             initialTab={area.initialTab}
+            initialSection={area.initialSection}
             onOpenPexla={navigation.openAssistant}
             onExitToPOS={navigation.leaveAdmin}
           />
