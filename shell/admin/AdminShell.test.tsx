@@ -137,13 +137,28 @@ describe('the admin shell', () => {
     expect(screen.getByText('Good afternoon, Ana!')).toBeInTheDocument();
   });
 
-  it('asks for one branch in the Inventory tab under "all", while Analytics shows its reports', () => {
+  it('asks for one branch in the Inventory tab under "all", while Analytics shows its reports', async () => {
     setActiveStoreId('all');
     announceStoreChange();
     renderShell(everythingAllowed, 'inventory');
     expect(screen.getByText('Select a specific branch')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: /Analytics/ }));
-    expect(screen.getByRole('heading', { name: 'Analytics' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Analytics' })).toBeInTheDocument();
+  });
+
+  it('leads to the account page from its header when the host offers it', () => {
+    const onOpenAccount = vi.fn();
+    render(
+      <AdminShell
+        session={session}
+        me={everythingAllowed}
+        onExitToPOS={vi.fn()}
+        onOpenPexla={vi.fn()}
+        onOpenAccount={onOpenAccount}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'My account' }));
+    expect(onOpenAccount).toHaveBeenCalledOnce();
   });
 
   it('leaves through "← POS"', () => {

@@ -29,6 +29,8 @@ export interface AdminShellProps {
   initialSection?: string | null;
   onExitToPOS: () => void;
   onOpenPexla: () => void;
+  /** The signed-in user's own page (password, signed-in devices); the header leads there. */
+  onOpenAccount?: () => void;
 }
 
 export const greetingRefreshMs = 60_000;
@@ -70,6 +72,7 @@ export function AdminShell({
   initialSection,
   onExitToPOS,
   onOpenPexla,
+  onOpenAccount,
 }: AdminShellProps) {
   const visible = useMemo(() => listVisibleAdminSections(me), [me]);
   const sectionsOf = useMemo(() => {
@@ -156,6 +159,11 @@ export function AdminShell({
         <p className="admin-shell__greeting" aria-live="polite">
           {formatGreeting(now, greetingName)}
         </p>
+        {onOpenAccount && (
+          <button type="button" className="admin-shell__account" onClick={onOpenAccount}>
+            <span aria-hidden="true">👤</span> My account
+          </button>
+        )}
       </header>
       <nav className="admin-shell__tabs" aria-label="Admin sections">
         {offered.map((entry) => {
