@@ -102,7 +102,8 @@ export function MainArea({
   }
 
   // A wide screen has no account avatar: the switcher's menu leads to the page.
-  const accountPageLink = state.view === 'account' && !state.adminMode ? null : navigation.openAccount;
+  const accountPageLink =
+    state.view === 'account' && !state.adminMode ? null : navigation.openAccount;
 
   return (
     <SessionReplacementContext value={onSessionReplaced}>
