@@ -1134,7 +1134,7 @@ function QuoteSummary({ entry, quote }: { entry: GcashEntry; quote: GcashQuote }
     rows = (
       <>
         <SummaryRow label="Total Amount Sent:" value={pesos(quote.total)} />
-        <SummaryRow label="Less: Transaction Fee" value={`-${pesos(quote.fee)}`} />
+        <SummaryRow label="Less: Transaction Fee" value={`−${pesos(quote.fee)}`} />
         <SummaryRow label="Release to Customer:" value={pesos(quote.release)} highlight />
         <p className="gcash-panel__note">✓ Fee already included in amount sent</p>
       </>
