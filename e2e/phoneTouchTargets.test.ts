@@ -92,10 +92,15 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   {
-    name: 'receive',
+    name: 'ordered purchase orders',
     open: async (page) => {
       await openFromPhoneMore(page, 'Purchase Orders');
       await page.getByRole('tab', { name: /^ORDERED/ }).click();
+    },
+  },
+  {
+    name: 'receive',
+    open: async (page) => {
       await page
         .locator('.po-row', { hasText: 'PO-0001' })
         .getByRole('button', { name: 'Receive & Pay' })
