@@ -85,6 +85,13 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     'Audit Log',
   ].map((entry) => ({ name: entry, open: (page: Page) => openFromPhoneMore(page, entry) })),
   {
+    name: 'account',
+    open: async (page) => {
+      await bar(page).getByRole('button', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Open account' }).click();
+    },
+  },
+  {
     name: 'schedule',
     open: async (page) => {
       await openFromPhoneMore(page, 'Staff');
