@@ -1,3 +1,10 @@
+// The assistant. askClient.ts posts a question to /ai/ask outside the operation
+// table, since the answer is a stream (eventStream.ts), under one cancellation
+// for the 75 s total and the 30 s idle limits, with the same headers and one
+// auth retry as every operation; every other request goes through ServerApi.
+// Answers reach the page as text nodes only. MainArea mounts the sheet once per
+// user and hands it the navigation; a link opens the section it names. The
+// stand-in server has no model: test controls script what a question gets.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UserProfile } from '../core/accessProfile';
 import { isOnline, subscribeConnectivity } from '../core/connectivity';

@@ -29,7 +29,7 @@ describe('peso texts', () => {
     [0, '₱0.00', '₱0.00', '₱0.00', '₱0.00'],
     [5, '₱0.05', '₱0.05', '₱0.05', '₱0.05'],
     [123456, '₱1,234.56', '₱1,234.56', '₱1234.56', '₱1,234.56'],
-    [-123456, '-₱1,234.56', '₱-1,234.56', '₱-1234.56', '-₱1,234.56'],
+    [-123456, '−₱1,234.56', '−₱1,234.56', '−₱1234.56', '−₱1,234.56'],
     [100000000, '₱1,000,000.00', '₱1,000,000.00', '₱1000000.00', '₱1,000,000.00'],
     [12.5, FAILS, '₱0.13', '₱0.13', '₱0.13'],
     [undefined, FAILS, '₱0.00', NOT_CALLED, null],
@@ -41,11 +41,11 @@ describe('peso texts', () => {
   });
 
   it.each([
-    [-5, '-₱0.05'],
+    [-5, '−₱0.05'],
     [100, '₱1.00'],
     [-0, '₱0.00'],
     [99, '₱0.99'],
-    [-100000000, '-₱1,000,000.00'],
+    [-100000000, '−₱1,000,000.00'],
   ])('formatCentavos of %s is %s', (input, expected) => {
     expect(formatCentavos(input)).toBe(expected);
   });
@@ -62,7 +62,7 @@ describe('peso texts', () => {
     expect(formatMoneyOrDash(undefined)).toBe('—');
     expect(formatMoneyOrDash(null)).toBe('—');
     expect(formatMoneyOrDash(0)).toBe('₱0.00');
-    expect(formatMoneyOrDash(-123456)).toBe('₱-1,234.56');
+    expect(formatMoneyOrDash(-123456)).toBe('−₱1,234.56');
   });
 
   it('formatMoneyOrNull treats only null and undefined as missing', () => {
@@ -95,7 +95,7 @@ describe('pesos to centavos', () => {
     [1.005, '₱1.01'],
     [0.285, '₱0.29'],
     [-0.005, '₱0.00'],
-    [-0.015, '-₱0.01'],
+    [-0.015, '−₱0.01'],
     [12.344, '₱12.34'],
   ])('formatPesoAmount of %s is %s (halves toward positive infinity)', (pesos, expected) => {
     expect(formatPesoAmount(pesos)).toBe(expected);
@@ -113,7 +113,7 @@ describe('pesos to centavos', () => {
 describe('splitMoneyText', () => {
   it.each([
     [123456, { main: '₱1,234', cents: '.56' }],
-    [-5, { main: '-₱0', cents: '.05' }],
+    [-5, { main: '−₱0', cents: '.05' }],
     [0, { main: '₱0', cents: '.00' }],
   ])('%s splits at the last full stop', (centavos, expected) => {
     expect(splitMoneyText(centavos)).toEqual(expected);

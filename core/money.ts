@@ -35,6 +35,14 @@ function magnitude(format: Intl.NumberFormat, pesos: number): { minus: boolean; 
   return { minus: pesos < 0 && /[1-9]/.test(text), text };
 }
 
+/**
+ * How every negative amount is written, before the peso sign: "−₱289.61",
+ * with the Unicode minus sign, never the hyphen and never after the peso sign.
+ * One form throughout, so a figure reads the same on every screen and receipt;
+ * the printer's text folds it to the hyphen its code page has.
+ */
+export const moneyMinusSign = '−';
+
 /** The amount unchanged when it is an integer; otherwise a RangeError. */
 export function assertCentavos(amount: unknown): Centavos {
   if (typeof amount !== 'number' || !Number.isInteger(amount)) {
@@ -60,10 +68,10 @@ export function centavosToPesos(centavos: number): number {
   return centavos / 100;
 }
 
-/** "₱1,234.56"; "-₱0.05" for negatives. Fails for anything but an integer. */
+/** "₱1,234.56"; "−₱0.05" for negatives. Fails for anything but an integer. */
 export function formatCentavos(centavos: number): string {
   const amount = assertCentavos(centavos);
-  const sign = amount < 0 ? '-' : '';
+  const sign = amount < 0 ? moneyMinusSign : '';
   const absolute = Math.abs(amount);
   const pesos = Math.floor(absolute / 100);
   const cents = absolute % 100;
@@ -83,10 +91,10 @@ export function splitMoneyText(centavos: number): { main: string; cents: string 
   return { main: text.slice(0, point), cents: text.slice(point) };
 }
 
-/** "₱1,234.56"; "₱-1,234.56" for negatives; no integer check; a missing amount is zero. */
+/** "₱1,234.56"; "−₱1,234.56" for negatives; no integer check; a missing amount is zero. */
 export function formatMoney(centavos: number | null | undefined): string {
   const { minus, text } = magnitude(pesosTwoDecimals, (centavos ?? 0) / 100);
-  return `₱${minus ? '-' : ''}${text}`;
+  return `${minus ? moneyMinusSign : ''}₱${text}`;
 }
 
 /** "—" for a missing amount, else `formatMoney`. */
@@ -94,15 +102,15 @@ export function formatMoneyOrDash(centavos: number | null | undefined): string {
   return centavos == null ? '—' : formatMoney(centavos);
 }
 
-/** Null for a missing amount, else the en-PH peso currency text ("-₱1,234.56" for negatives). */
+/** Null for a missing amount, else the en-PH peso currency text ("−₱1,234.56" for negatives). */
 export function formatMoneyOrNull(centavos: number | null | undefined): string | null {
   if (centavos == null) return null;
   const { minus, text } = magnitude(pesoCurrency, centavos / 100);
-  return `${minus ? '-' : ''}${text}`;
+  return `${minus ? moneyMinusSign : ''}${text}`;
 }
 
-/** "₱1234.56" without digit grouping, for receipts and compact labels; "₱-1234.56" for negatives. */
+/** "₱1234.56" without digit grouping, for receipts and compact labels; "−₱1234.56" for negatives. */
 export function formatPesosUngrouped(centavos: number): string {
   const { minus, text } = magnitude(pesosTwoDecimalsUngrouped, centavos / 100);
-  return `₱${minus ? '-' : ''}${text}`;
+  return `${minus ? moneyMinusSign : ''}₱${text}`;
 }

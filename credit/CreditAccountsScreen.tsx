@@ -1,3 +1,11 @@
+// Credit. Accounts and ledgers are read from the server only, never from the
+// register's credit mirror; payments are palista_payment events through
+// submit-or-queue. The store journal above them keeps its own database
+// (journalDb.ts, never cleared by a sign-out): a cache of the journal with this
+// device's pending rows, each of which asks the main queue what became of its
+// event (journalQueue.ts), and receipt photos whose upload waits for their
+// entry's event. A backup pass sends untried photos first. The camera and the
+// photo reduction are the e-wallet's, handed in as JournalPhotoServices.
 import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
 import { readCachedUserAccess, type UserProfile } from '../core/accessProfile';
 import { posDb, type PosLocalDb } from '../core/db';

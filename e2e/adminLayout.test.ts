@@ -42,4 +42,39 @@ describe('the admin screens when the window changes size', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it('leads a tablet owner to the account page and to Stores, from the register and the admin shell', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await signIn(page, 'owner');
+    await registerReady(page);
+    const accountPage = page.locator('.account-page').getByRole('heading', { level: 1 });
+
+    await page.locator('.account-switcher__chip').click();
+    await page.getByRole('menuitem', { name: /My account/ }).click();
+    await accountPage.waitFor();
+    await page.getByRole('heading', { name: 'Signed-in devices' }).waitFor();
+    await saveScreenshots(page, 'account-from-switcher', ['desktop']);
+    await page.getByRole('button', { name: '← Back to POS' }).click();
+    await registerReady(page);
+
+    await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
+    await page
+      .getByRole('navigation', { name: 'Admin sections' })
+      .getByRole('button', { name: /Employees/ })
+      .click();
+    await page
+      .getByRole('navigation', { name: 'Employees sections' })
+      .getByRole('button', { name: 'Stores', exact: true })
+      .click();
+    await page.getByRole('heading', { name: '🏪 Stores' }).waitFor();
+    await page.getByText('Loading…').waitFor({ state: 'detached' });
+    await saveScreenshots(page, 'admin-stores', ['desktop']);
+
+    await page.getByRole('button', { name: 'My account' }).click();
+    await accountPage.waitFor();
+    expect(await page.getByRole('navigation', { name: 'Admin sections' }).count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

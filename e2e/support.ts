@@ -992,3 +992,94 @@ export async function openSettingsSection(page: Page, section: string): Promise<
     .getByRole('button', { name: new RegExp(`^${section} `) })
     .click();
 }
+
+/** A finger's press: the smaller side a control needs on a phone. */
+export const fingerPx = 40;
+
+/**
+ * The controls now on screen that a finger cannot press well, each described
+ * as `button "Save" 32×22`: smaller than `fingerPx` in either side, or pushed
+ * past the window's right edge where nothing scrolls sideways to reach them.
+ * A check box or radio inside a label counts by its label, which takes the
+ * press; hidden, inert and zero-sized elements do not count.
+ */
+export function undersizedControls(page: Page, minimum = fingerPx): Promise<string[]> {
+  return page.evaluate((min) => {
+    const pressable = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      'summary',
+      '[role="button"]',
+      '[role="tab"]',
+      '[role="menuitem"]',
+      '[role="switch"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="option"]',
+    ].join(',');
+    const scrollsSideways = (element: Element): boolean => {
+      for (let node = element.parentElement; node; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && node.scrollWidth > node.clientWidth)
+          return true;
+      }
+      return false;
+    };
+    const found: string[] = [];
+    const seen = new Set<Element>();
+    for (const control of document.querySelectorAll(pressable)) {
+      if (control.closest('[aria-hidden="true"], [inert]')) continue;
+      const input = control instanceof HTMLInputElement ? control : null;
+      const target =
+        input && (input.type === 'checkbox' || input.type === 'radio')
+          ? (input.closest('label') ?? input.labels?.[0] ?? input)
+          : control;
+      if (seen.has(target)) continue;
+      seen.add(target);
+      const style = getComputedStyle(target);
+      if (style.visibility === 'hidden' || style.display === 'contents') continue;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const small = Math.round(Math.min(box.width, box.height)) < min;
+      const offScreen = box.left >= window.innerWidth - 8 && !scrollsSideways(target);
+      if (!small && !offScreen) continue;
+      const name = (
+        control.getAttribute('aria-label') ??
+        (control.textContent?.trim() || null) ??
+        control.getAttribute('title') ??
+        (input ? `${input.type} ${input.name || input.placeholder}` : '')
+      )
+        .replace(/\s+/g, ' ')
+        .slice(0, 40);
+      const kind = control.getAttribute('role') ?? control.tagName.toLowerCase();
+      const look = target.classList[0] ? `.${target.classList[0]} ` : '';
+      const size = `${Math.round(box.width)}×${Math.round(box.height)}`;
+      found.push(`${kind} ${look}"${name}" ${size}${offScreen ? ' off-screen' : ''}`);
+    }
+    return found;
+  }, minimum);
+}
+
+/**
+ * The share of the window's height that elements fixed to its bottom edge
+ * cover (a tab bar, a pay bar): what is left is all the screen shows.
+ */
+export function bottomCoverShare(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    // Bars stack: a pay bar above the tab bar counts with it.
+    let top = window.innerHeight;
+    for (const element of document.body.querySelectorAll('*')) {
+      const style = getComputedStyle(element);
+      if (style.position !== 'fixed' && style.position !== 'sticky') continue;
+      const box = element.getBoundingClientRect();
+      if (box.height === 0 || box.width < window.innerWidth / 2) continue;
+      if (box.bottom >= window.innerHeight * 0.6 && box.top > window.innerHeight / 3) {
+        top = Math.min(top, box.top);
+      }
+    }
+    return (window.innerHeight - top) / window.innerHeight;
+  });
+}

@@ -174,7 +174,7 @@ describe('GcashServicesPanel', () => {
     await user.click(screen.getByRole('button', { name: /Fee Included/ }));
     expect(screen.getByText('Total Amount Sent (incl. fee)')).toBeTruthy();
     expect(screen.getByText('Release to Customer:').nextSibling?.textContent).toBe('₱1000.00');
-    expect(screen.getByText('Less: Transaction Fee').nextSibling?.textContent).toBe('-₱20.00');
+    expect(screen.getByText('Less: Transaction Fee').nextSibling?.textContent).toBe('−₱20.00');
     expect(panel.lastFooter()?.ready).toBe(true);
   });
 

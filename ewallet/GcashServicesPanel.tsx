@@ -1,3 +1,14 @@
+// The e-wallet counter. Receipt photos decode, shrink and encode through an
+// ImagePlatform (receiptPhoto.ts; a canvas-free fake in testing/), so every
+// byte limit is tested without a canvas. The guided camera films through
+// LiveCamera (shell/platform/camera.ts) and its quality check is pure
+// arithmetic (receiptQuality.ts). The scan queue (scanQueue.ts) files every
+// photo in the document archive as evidence and reads each job with one worker
+// at a time; the archive (documentArchive.ts, its own database, never cleared
+// by a sign-out) keeps each page's three copies as device files on the tablet
+// or rows in a browser, backed up single-flight (documentBackup.ts). Wallet
+// reconciliation keeps nothing on the device. The register meets all of this
+// only through RegisterServicesContext, filled by the shell.
 import {
   useEffect,
   useId,
@@ -1134,7 +1145,7 @@ function QuoteSummary({ entry, quote }: { entry: GcashEntry; quote: GcashQuote }
     rows = (
       <>
         <SummaryRow label="Total Amount Sent:" value={pesos(quote.total)} />
-        <SummaryRow label="Less: Transaction Fee" value={`-${pesos(quote.fee)}`} />
+        <SummaryRow label="Less: Transaction Fee" value={`−${pesos(quote.fee)}`} />
         <SummaryRow label="Release to Customer:" value={pesos(quote.release)} highlight />
         <p className="gcash-panel__note">✓ Fee already included in amount sent</p>
       </>

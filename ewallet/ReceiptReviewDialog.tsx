@@ -514,7 +514,7 @@ function FeePreview({
     return (
       <div className="receipt-review__preview" aria-label="Fee preview">
         <PreviewRow label="Total sent (GCash)" value={pesos(quote.total)} />
-        <PreviewRow label="Less: service fee" value={`-${pesos(quote.fee)}`} />
+        <PreviewRow label="Less: service fee" value={`−${pesos(quote.fee)}`} />
         <PreviewRow label="Release to customer" value={pesos(quote.release)} />
         <p className="receipt-review__hint">✓ Fee already included in the amount sent</p>
       </div>

@@ -1,3 +1,15 @@
+// The inventory. This screen renders what InventoryLoader (inventoryLoader.ts)
+// loads: the cached list first, then the server's, a generation per kind of
+// load so an answer for another store is dropped. Listing, paging, badges and
+// the integrity warning are plain rules (inventoryListing.ts,
+// inventoryRowLook.ts); the three stock events are built and sent by
+// stockEvents.ts. The editor's checks and save body are productEditorRules.ts;
+// a product create carries a client-made id (productCreates.ts), so a press
+// after a lost answer never makes a product twice. The set-up screens share
+// catalogTools.ts; a transfer keeps one operation_id while its inputs stay as
+// typed; the CSV import checks rows against the server's rules, sends parts of
+// 1000 and remembers which rows are done. Without edit_inventory a disposal is
+// a request (never queued) that someone else approves.
 import {
   useCallback,
   useEffect,

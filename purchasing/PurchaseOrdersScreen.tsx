@@ -1,3 +1,12 @@
+// Purchasing. The list shows the store's orders by status tab with the failed
+// queued delivery steps, and opens the form and the delivery steps in its place.
+// The record and status table are purchaseOrderRecord.ts, who may take which
+// step purchaseOrderLifecycle.ts. Receiving (its work kept under
+// "po-receive-draft-" + the order id), settling and committing each send a new
+// operation_id; a retriable failure hands the same body to the purchase-order
+// queue (poStepServices.ts), which the register replays. Steps are confirmed
+// with the platform's blocking boxes, handed in as BlockingBoxes so tests
+// answer them. A new supplier carries an id made once per form.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { readCachedUserAccess, type UserProfile } from '../core/accessProfile';
 import { discardPoOp, failedPoOps, type PoOperation } from '../core/poOperationQueue';

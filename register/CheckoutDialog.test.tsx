@@ -296,7 +296,7 @@ describe('order summary', () => {
   it('shows the employee discount between the subtotal and the total', () => {
     openDialog({ props: { employeeDiscountCentavos: 575 } });
     expect(screen.getByText('Subtotal:').nextSibling).toHaveTextContent('₱57.50');
-    expect(screen.getByText('🎟️ Employee discount:').nextSibling).toHaveTextContent('-₱5.75');
+    expect(screen.getByText('🎟️ Employee discount:').nextSibling).toHaveTextContent('−₱5.75');
     expect(screen.getByText('Total:').nextSibling).toHaveTextContent('₱51.75');
   });
 

@@ -52,7 +52,7 @@ export function OrderSummaryPanel({
             </div>
             <div className="order-summary__row order-summary__row--discount">
               <dt>🎟️ Employee discount:</dt>
-              <dd>-{formatPesosUngrouped(employeeDiscountCentavos)}</dd>
+              <dd>−{formatPesosUngrouped(employeeDiscountCentavos)}</dd>
             </div>
           </>
         )}

@@ -1,3 +1,18 @@
+// The register. This screen composes two plain objects it renders through
+// useSyncExternalStore: RegisterController (registerController.ts: data local
+// first, then the server's, superseded loads dropped by counters, and the
+// background chain of sync, queue counts, unconfirmed-sale check and
+// purchase-order replay) and CartBinder (cartBinding.ts: the three carts of one
+// tenant, branch and cashier, written through to the device store). Cart
+// changes are pure (cartOperations.ts) and run behind the stock guard
+// (registerOperations.ts); pricing.ts is the one centavo rule for every amount
+// that leaves a cart. Quick tiles open the custom-transaction panels, which
+// share one shape (transactionPanels.ts). The checkout only collects the form:
+// saleSubmission.ts makes the queued sale. E-wallet services never become sale
+// lines: gcashSettlement.ts stages them per cart scope with their event ids.
+// receipt/, printer/ (BleCentral, Web Bluetooth or a fake) and barcode/ hold
+// the receipt, the printer and the scanners; what opens only on a tap loads on
+// demand (onDemandDialogs.tsx) and is preloaded once the register is up.
 import {
   Suspense,
   useCallback,

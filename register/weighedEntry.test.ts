@@ -98,7 +98,7 @@ describe('texts', () => {
     ['a haggled deal', haggled('1.5', '100'), '1.50 kg (haggled)', '₱100.00'],
     ['a haggled deal without a weight', haggled('', '100'), '0.00 kg ×\u00a0₱120.00', '₱100.00'],
     ['haggled before a total is typed', haggled('2', ''), '2.00 kg (haggled)', '₱0.00'],
-    ['a tiny negative weight', normal('-0.001'), '0.00 kg ×\u00a0₱120.00', '₱-0.12'],
+    ['a tiny negative weight', normal('-0.001'), '0.00 kg ×\u00a0₱120.00', '−₱0.12'],
   ])('summary for %s', (_case, fields, left, right) => {
     expect(weighedSummary({ pricePerKg: 120 }, fields)).toEqual({ left, right });
   });

@@ -1,4 +1,12 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { UserProfile } from '../core/accessProfile';
 import { manilaToday } from '../core/businessDay';
 import { BottomSheet } from '../shell/kit/BottomSheet';
@@ -235,6 +243,16 @@ function HourlyPanel(props: {
   const chosen = rows.find((row) => row.hour === selected) ?? null;
   const countText = (row: (typeof rows)[number]) =>
     row.revenue_centavos < 0 ? 'return adjustment' : sales(row.count);
+  // On a phone the hours keep a finger's width and scroll sideways: open the
+  // chart at its busiest hour rather than at the empty early morning.
+  const barsRef = useRef<HTMLDivElement>(null);
+  const peakHourOfDay = peak?.hour;
+  useLayoutEffect(() => {
+    const bars = barsRef.current;
+    if (!bars || bars.scrollWidth <= bars.clientWidth || peakHourOfDay === undefined) return;
+    const bar = bars.querySelector<HTMLElement>(`[data-hour="${peakHourOfDay}"]`);
+    if (bar) bars.scrollLeft = bar.offsetLeft - (bars.clientWidth - bar.offsetWidth) / 2;
+  }, [peakHourOfDay]);
   return (
     <section className="od-card" aria-label={`Hourly net sales · ${props.shortLabel}`}>
       <h2 className="od-card__title">Hourly net sales · {props.shortLabel}</h2>
@@ -249,6 +267,7 @@ function HourlyPanel(props: {
         )}
       </p>
       <div
+        ref={barsRef}
         className="od-bars"
         onClick={(event) => {
           if (event.target === event.currentTarget) props.onSelect(null);
@@ -258,6 +277,7 @@ function HourlyPanel(props: {
           <button
             key={row.hour}
             type="button"
+            data-hour={row.hour}
             className={[
               'od-bar',
               peak?.hour === row.hour && 'od-bar--peak',
@@ -265,7 +285,9 @@ function HourlyPanel(props: {
             ]
               .filter(Boolean)
               .join(' ')}
-            style={{ height: `${barPercent(row.revenue_centavos, revenues, 4)}%` }}
+            style={
+              { '--bar': `${barPercent(row.revenue_centavos, revenues, 4)}%` } as CSSProperties
+            }
             aria-pressed={selected === row.hour}
             aria-label={`${hh(row.hour)}:00 — ${dashboardCentavos(row.revenue_centavos)} net sales, ${countText(row)}, ${shareOf(row.revenue_centavos)}% of gross activity`}
             onClick={() => props.onSelect(selected === row.hour ? null : row.hour)}

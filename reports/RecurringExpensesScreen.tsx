@@ -229,11 +229,13 @@ export function RecurringExpensesScreen({
                   className={expense.is_active ? undefined : 'recurring-row--paused'}
                 >
                   <td>{expense.name}</td>
-                  {allStores && <td>{expense.store_name || 'Store'}</td>}
-                  <td className="recurring-table__money">{formatMoney(expense.amount_centavos)}</td>
-                  <td>{expense.cadence}</td>
-                  <td>{bucketLabel(expense.bucket)}</td>
-                  <td className="recurring-table__money">
+                  {allStores && <td data-label="Store">{expense.store_name || 'Store'}</td>}
+                  <td className="recurring-table__money" data-label="Amount">
+                    {formatMoney(expense.amount_centavos)}
+                  </td>
+                  <td data-label="Every">{expense.cadence}</td>
+                  <td data-label="Type">{bucketLabel(expense.bucket)}</td>
+                  <td className="recurring-table__money" data-label="≈ per day">
                     {formatMoney(Math.round(spreadPerDay(expense)))}
                   </td>
                   {offered && (

@@ -1,3 +1,4 @@
+import { moneyMinusSign } from '../core/money';
 import type { TrendRow } from './reportRecords';
 
 /** part ÷ whole × 100 to a whole number, halves upwards; 0 when the whole is 0. */
@@ -37,11 +38,11 @@ export function netUnitsLabel(qty: number): string {
 export function formatCompactMoney(centavos: number): string {
   const pesos = centavos / 100;
   const size = Math.abs(pesos);
-  const sign = pesos < 0 ? '-' : '';
-  if (size >= 1_000_000) return `₱${sign}${(size / 1_000_000).toFixed(1)}m`;
-  if (size >= 10_000) return `₱${sign}${Math.round(size / 1_000)}k`;
-  if (size >= 1_000) return `₱${sign}${(size / 1_000).toFixed(1)}k`;
-  return `₱${sign}${Math.round(size)}`;
+  const sign = pesos < 0 && Math.round(size) > 0 ? moneyMinusSign : '';
+  if (size >= 1_000_000) return `${sign}₱${(size / 1_000_000).toFixed(1)}m`;
+  if (size >= 10_000) return `${sign}₱${Math.round(size / 1_000)}k`;
+  if (size >= 1_000) return `${sign}₱${(size / 1_000).toFixed(1)}k`;
+  return `${sign}₱${Math.round(size)}`;
 }
 
 export interface ExpenseKindSums {

@@ -106,6 +106,8 @@ describe('figure helpers', () => {
     [1_240_000, '₱12k'],
     [245_000, '₱2.5k'],
     [99_960, '₱1000'],
+    [-1_240_000, '−₱12k'],
+    [-30, '₱0'],
   ])('%i centavos read %s', (centavos, text) => {
     expect(formatCompactMoney(centavos)).toBe(text);
   });

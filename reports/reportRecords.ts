@@ -1,3 +1,13 @@
+// Reports. Every figure is the server's: the screens derive labels, shares and
+// counts only (this module: the answers and business-date periods;
+// reportFigures.ts: bars, shares, compact money). Expenses are expense events
+// through submit-or-queue; their photos are kept on the device first
+// (expenseReceiptStore.ts) and uploaded by leased backup passes
+// (expenseReceiptBackup.ts) once the event can be on the server. Drawer counts,
+// floats and adjustments are events whose dialog keeps its id after an
+// unconfirmed answer. The day close keeps the signer's intent in posDb.meta
+// (dayCloseStore.ts) and dayClose.ts signs it only for the server's business
+// date with nothing pending or failed in the store's queue.
 import { manilaToday } from '../core/businessDay';
 
 export type { ReportPeriod } from '../core/api/reports';

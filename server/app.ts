@@ -1,3 +1,18 @@
+// The stand-in store server. Invariants every route keeps: a write that must
+// happen once is recorded under its client id (event id, operation_id,
+// client_id, request_id, idempotency_key) in the transaction of its effect, and
+// a repeat is answered from that record; an event's effects are planned before
+// anything is written and applied in the batch's transaction, so a refusal
+// changes nothing; a caller is held to its home store unless it holds
+// view_all_stores, and a record is checked against the store it belongs to,
+// whatever store the request names. A product is the
+// business's, its stock each store's, held in dated batches that every change
+// keeps in step; sales take the soonest expiry first. The drawer is derived
+// from the recorded events, never stored. Returns,
+// voids and void requests are rows beside the events, never edits of them.
+// Receipt and document bytes are kept only when they match the manifest their
+// event announced. Team writes are checked by teamWrites.ts and audited
+// through recordAudit in the write's own transaction.
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';

@@ -1,3 +1,13 @@
+// The shell. The root's lifecycle is a plain controller (root/rootController.ts)
+// that this component renders. Signed updates: the tablet puts its update
+// service and native preferences on the window before the page's scripts run;
+// main.tsx hands them to installTabletPlatform, and the root makes one updater
+// per page (root/pageUpdates.ts) shared by the start-up run, the version dialog
+// (AppVersionContext) and diagnostics (DiagnosticsUpdatesContext), so every
+// caller shares one check and one install. In a browser the service worker
+// (platform/serviceWorker.ts, production only, never in the tablet app)
+// precaches the build; a waiting build takes over only at the next start,
+// before the root mounts, so no reload lands under a cashier.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { getLinkedTenantId } from '../core/session';
 import { trackUsage } from '../core/usageTracker';

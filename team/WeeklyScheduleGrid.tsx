@@ -86,6 +86,7 @@ export function WeeklyScheduleGrid({
                         <button
                           type="button"
                           className="schedule__cell"
+                          data-day={day}
                           data-tone={look.tone}
                           data-dim={look.dim}
                           aria-label={`${name} ${day}: ${look.text}`}

@@ -1,3 +1,14 @@
+// Team. This module decides who may change whom, the override editing, the home
+// branch and the save body; the server judges every change again
+// (server/teamWrites.ts). The account page is handed the account switcher,
+// theme picker and cart check by the shell and passes new tokens of the same
+// user back to the root (onSessionReplaced; the time clock's password change
+// through SessionReplacementContext). The settings page gets the
+// register's and e-wallet's parts as SettingsServices (settingsServices.ts);
+// its data and one Save live in useSettingsPage.ts. Every punch of the time
+// clock passes the selfie step (selfieCapture.ts, a state machine over the
+// front camera) and is never queued; schedules and attendance show the
+// server's verdicts only.
 import {
   capabilityKeys,
   capabilityTable,

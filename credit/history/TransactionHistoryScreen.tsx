@@ -1,3 +1,10 @@
+// The transaction history: the server's sales and e-wallet services, each list
+// paged by its own cursor and kept in memory only. Voids, void requests and
+// returns go to the server at once and are never queued. A return sheet steps
+// from edit through quote and review to confirmation (returnSheetState.ts) and
+// keeps one operation_id for every retry; the server prices the return and
+// answers 409 with a new quote when its figures moved. A reprint goes through
+// printSaleReceipt, which the shell fills with the register's printing.
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { readCachedUserAccess, readTokenUserId, type UserProfile } from '../../core/accessProfile';
 import { dayLabel, manilaToday } from '../../core/businessDay';

@@ -64,7 +64,7 @@ describe('EmployeeChargeAuthDialog shared by three including the user', () => {
     );
     expect(dialog).toHaveTextContent('Splitting between 3 employees');
     expect(dialog).toHaveTextContent('Cora Lim₱33.34');
-    expect(dialog).toHaveTextContent('Employee discount:-₱12.50');
+    expect(dialog).toHaveTextContent('Employee discount:−₱12.50');
     expect(dialog).toHaveTextContent('Cart total:₱100.00');
     expect(ownField()).toHaveAccessibleName(
       'Your password (Maria Cruz) — covers your share of ₱33.33',

@@ -133,7 +133,7 @@ function AuthPanel({
           {discount > 0 && (
             <p className="charge-auth__row">
               <span>Employee discount:</span>
-              <span>-{authPesoText(discount)}</span>
+              <span>−{authPesoText(discount)}</span>
             </p>
           )}
           <p className="charge-auth__row charge-auth__row--total">

@@ -62,7 +62,7 @@ describe('buildReceiptModel', () => {
         totalCentavos: -150,
       }),
     );
-    expect([model.subtotal, model.total]).toEqual(['₱1234.56', '₱-1.50']);
+    expect([model.subtotal, model.total]).toEqual(['₱1234.56', '−₱1.50']);
   });
 
   it.each<[string, Partial<ReceiptSource>, string]>([

@@ -51,7 +51,8 @@ const failureAnswers: Record<number, { error: string; message: string }> = {
 };
 
 function pesos(centavos: number): string {
-  const sign = centavos < 0 ? '-' : '';
+  // The client's one written form of a negative amount: "−₱5.00".
+  const sign = centavos < 0 ? '−' : '';
   const whole = Math.floor(Math.abs(centavos) / 100).toLocaleString('en-PH');
   return `${sign}₱${whole}.${String(Math.abs(centavos) % 100).padStart(2, '0')}`;
 }

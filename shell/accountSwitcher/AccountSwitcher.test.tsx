@@ -15,6 +15,7 @@ import { testTotpSecret } from '../../server/routes/testControls.ts';
 import { totpCodeAt } from '../../server/totp.ts';
 import { enableTwoFactorWithSecret } from '../../server/twoFactor.ts';
 import { resetDeviceState } from '../root/testing/rootTestbed';
+import { AccountPageLinkContext } from './accountPageLink';
 import { AccountSwitcher, type AccountSwitcherProps } from './AccountSwitcher';
 
 let server: TestServer;
@@ -213,6 +214,34 @@ describe('AccountSwitcher: the menu', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Sign out' }));
     expect(props.onLogout).toHaveBeenCalledOnce();
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('AccountSwitcher: the way to the account page', () => {
+  it('leads to the account page where the host offers it, closing the menu', async () => {
+    const openAccount = vi.fn();
+    render(
+      <AccountPageLinkContext value={openAccount}>
+        <AccountSwitcher
+          session={cashier}
+          currentName="Joy Santos"
+          currentUserId="demo-cashier"
+          isEmployee={false}
+          onSession={vi.fn()}
+          onLogout={vi.fn()}
+        />
+      </AccountPageLinkContext>,
+    );
+    const menu = await openMenu();
+    fireEvent.click(within(menu).getByRole('menuitem', { name: /My account/ }));
+    expect(openAccount).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('leaves the entry out without a host offering it', async () => {
+    renderSwitcher();
+    const menu = await openMenu();
+    expect(within(menu).queryByRole('menuitem', { name: /My account/ })).toBeNull();
   });
 });
 

@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { use, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { readTokenUserId } from '../../core/accessProfile';
 import { ServerApi } from '../../core/serverApi';
 import type { SessionRecord } from '../../core/session';
 import { readSignInAnswer } from '../screens/signInAnswer';
 import type { SignInHandler } from '../screens/SignInForm';
+import { AccountPageLinkContext } from './accountPageLink';
 import { firstNameOf } from './firstName';
 import {
   asksForCode,
@@ -59,7 +60,8 @@ const draftFor = (target: SwitchTarget): SwitchDraft => ({
 /**
  * Hands a shared tablet to another user of the business without signing out:
  * a chip with the current user's first name opens the accounts to switch to,
- * the time clock for employees and the sign-out.
+ * the time clock for employees, the way to one's own account page and the
+ * sign-out.
  */
 export function AccountSwitcher(props: AccountSwitcherProps) {
   const { session, currentName, onTimeClock } = props;
@@ -174,6 +176,13 @@ export function AccountSwitcher(props: AccountSwitcherProps) {
     dropSwitch();
   };
 
+  const openAccountPage = use(AccountPageLinkContext);
+  const accountPage = () => {
+    setMenuOpen(false);
+    dropSwitch();
+    openAccountPage?.();
+  };
+
   const signOut = () => {
     setMenuOpen(false);
     dropSwitch();
@@ -244,6 +253,16 @@ export function AccountSwitcher(props: AccountSwitcherProps) {
               onClick={timeClock}
             >
               <span aria-hidden="true">⏰</span> Time clock
+            </button>
+          )}
+          {openAccountPage && (
+            <button
+              type="button"
+              role="menuitem"
+              className="account-switcher__action"
+              onClick={accountPage}
+            >
+              <span aria-hidden="true">🔑</span> My account
             </button>
           )}
           <button

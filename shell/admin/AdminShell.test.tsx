@@ -20,9 +20,21 @@ afterEach(() => {
   setActiveStoreId(null);
 });
 
-function renderShell(me: UserProfile = everythingAllowed, initialTab: AdminTabId | null = null) {
+function renderShell(
+  me: UserProfile = everythingAllowed,
+  initialTab: AdminTabId | null = null,
+  initialSection: string | null = null,
+) {
   const handlers = { onExitToPOS: vi.fn(), onOpenPexla: vi.fn() };
-  render(<AdminShell session={session} me={me} initialTab={initialTab} {...handlers} />);
+  render(
+    <AdminShell
+      session={session}
+      me={me}
+      initialTab={initialTab}
+      initialSection={initialSection}
+      {...handlers}
+    />,
+  );
   return handlers;
 }
 
@@ -56,6 +68,21 @@ describe('the admin shell', () => {
     if (remembered !== null) writeDeviceKey(adminLastTabKey, remembered);
     renderShell(everythingAllowed, requested);
     expect(currentTab()).toBe(tab);
+  });
+
+  it.each<[AdminTabId, string, string]>([
+    ['opex', 'expenses', 'Expenses'],
+    ['opex', 'drawer', 'Cash Drawer'],
+    ['opex', 'recurring-expenses', 'Recurring'],
+    ['suppliers', 'purchase-orders', 'Purchase Orders'],
+    ['suppliers', 'stock-transfer', 'Transfers'],
+    ['employees', 'stores', 'Stores'],
+    // A section of another tab is not taken: the tab opens at its first.
+    ['opex', 'purchase-orders', 'Day Close'],
+  ])('asked for %s at %s, shows the section %s', (tab, section, label) => {
+    writeDeviceKey(adminLastTabKey, 'inventory');
+    renderShell(everythingAllowed, tab, section);
+    expect(screen.getByRole('button', { name: label, current: 'page' })).toBeInTheDocument();
   });
 
   it('skips a remembered tab the user may no longer see', () => {
@@ -110,13 +137,28 @@ describe('the admin shell', () => {
     expect(screen.getByText('Good afternoon, Ana!')).toBeInTheDocument();
   });
 
-  it('asks for one branch in the Inventory tab under "all", while Analytics shows its reports', () => {
+  it('asks for one branch in the Inventory tab under "all", while Analytics shows its reports', async () => {
     setActiveStoreId('all');
     announceStoreChange();
     renderShell(everythingAllowed, 'inventory');
     expect(screen.getByText('Select a specific branch')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: /Analytics/ }));
-    expect(screen.getByRole('heading', { name: 'Analytics' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Analytics' })).toBeInTheDocument();
+  });
+
+  it('leads to the account page from its header when the host offers it', () => {
+    const onOpenAccount = vi.fn();
+    render(
+      <AdminShell
+        session={session}
+        me={everythingAllowed}
+        onExitToPOS={vi.fn()}
+        onOpenPexla={vi.fn()}
+        onOpenAccount={onOpenAccount}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'My account' }));
+    expect(onOpenAccount).toHaveBeenCalledOnce();
   });
 
   it('leaves through "← POS"', () => {

@@ -25,8 +25,12 @@ export interface AdminShellProps {
   session: SessionRecord;
   me: UserProfile;
   initialTab?: AdminTabId | null;
+  /** A section of `initialTab` to show in place of its first (an assistant link's). */
+  initialSection?: string | null;
   onExitToPOS: () => void;
   onOpenPexla: () => void;
+  /** The signed-in user's own page (password, signed-in devices); the header leads there. */
+  onOpenAccount?: () => void;
 }
 
 export const greetingRefreshMs = 60_000;
@@ -42,12 +46,16 @@ interface Place {
 
 function startPlace(
   initialTab: AdminTabId | null | undefined,
+  initialSection: string | null | undefined,
   offered: readonly AdminTabId[],
   sectionsOf: (tab: string) => readonly string[],
 ): Place {
   const start = pickAdminTab(initialTab, readAdminTabFromHash(), readRememberedAdminTab(), offered);
-  if (start !== 'pexla')
-    return { tab: start, section: sectionsOf(start)[0] ?? 'history', opensPexla: false };
+  if (start !== 'pexla') {
+    const sections = sectionsOf(start);
+    const asked = start === initialTab && sections.find((section) => section === initialSection);
+    return { tab: start, section: asked || (sections[0] ?? 'history'), opensPexla: false };
+  }
   const tab = offered.find((id) => id !== 'pexla') ?? 'history';
   return { tab, section: sectionsOf(tab)[0] ?? null, opensPexla: true };
 }
@@ -57,7 +65,15 @@ function scrollIntoViewGently(element: HTMLElement | null): void {
 }
 
 /** The back office of a wide screen: the admin sections in tabs, filling the window. */
-export function AdminShell({ session, me, initialTab, onExitToPOS, onOpenPexla }: AdminShellProps) {
+export function AdminShell({
+  session,
+  me,
+  initialTab,
+  initialSection,
+  onExitToPOS,
+  onOpenPexla,
+  onOpenAccount,
+}: AdminShellProps) {
   const visible = useMemo(() => listVisibleAdminSections(me), [me]);
   const sectionsOf = useMemo(() => {
     return (tab: string): readonly string[] =>
@@ -72,6 +88,7 @@ export function AdminShell({ session, me, initialTab, onExitToPOS, onOpenPexla }
   const [place, setPlace] = useState(() =>
     startPlace(
       initialTab,
+      initialSection,
       offered.map((tab) => tab.id),
       sectionsOf,
     ),
@@ -142,6 +159,11 @@ export function AdminShell({ session, me, initialTab, onExitToPOS, onOpenPexla }
         <p className="admin-shell__greeting" aria-live="polite">
           {formatGreeting(now, greetingName)}
         </p>
+        {onOpenAccount && (
+          <button type="button" className="admin-shell__account" onClick={onOpenAccount}>
+            <span aria-hidden="true">👤</span> My account
+          </button>
+        )}
       </header>
       <nav className="admin-shell__tabs" aria-label="Admin sections">
         {offered.map((entry) => {

@@ -85,7 +85,7 @@ describe('the remembered place', () => {
 describe('listVisibleAdminSections', () => {
   it('lists the shown sections of every tab', () => {
     expect(listVisibleAdminSections(cashier)).toEqual(new Set(['pexla', 'history', 'listahan']));
-    expect(listVisibleAdminSections(everythingAllowed).size).toBe(24);
+    expect(listVisibleAdminSections(everythingAllowed).size).toBe(25);
   });
 
   it('lets the day close follow the drawer and leaves out sections without an entry', () => {

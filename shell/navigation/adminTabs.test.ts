@@ -51,7 +51,7 @@ describe('adminSectionOfView', () => {
     ['pexla', 'pexla'],
     ['documents', 'documents'],
     ['timeclock', null],
-    ['stores', null],
+    ['stores', 'employees'],
     ['admin', null],
     ['pos', null],
     ['opex', null],

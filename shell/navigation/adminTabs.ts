@@ -59,7 +59,9 @@ export const adminTabSections: Readonly<Record<AdminTabId, readonly KnownViewId[
   alerts: ['void-requests', 'disposal-requests', 'low-stock', 'audit'],
   suppliers: ['suppliers', 'purchase-orders', 'stock-transfer'],
   opex: ['day-close', 'expenses', 'recurring-expenses', 'drawer'],
-  employees: ['staff', 'users'],
+  // Stores sit with the team, as the phone's "Team & Admin" group has them:
+  // without a section here a wide screen has no way to the branches at all.
+  employees: ['staff', 'users', 'stores'],
   settings: ['settings'],
   listahan: ['listahan'],
   documents: ['documents'],

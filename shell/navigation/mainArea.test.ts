@@ -19,6 +19,8 @@ const base: NavigationState = {
   view: 'pos',
   adminMode: false,
   adminTab: null,
+  adminSection: null,
+  adminRequests: 0,
   phoneHomeDecided: false,
   assistant: { mounted: false, open: false },
   adminRecoveries: 0,
@@ -100,7 +102,12 @@ describe('decideMainArea', () => {
         profile: everythingAllowed,
         activeStore: 's-1',
       }),
-    ).toEqual({ kind: 'admin-shell', initialTab: 'analytics', boundaryKey: 'analytics:0' });
+    ).toEqual({
+      kind: 'admin-shell',
+      initialTab: 'analytics',
+      initialSection: null,
+      boundaryKey: 'analytics:0:0',
+    });
   });
 
   it.each<[string, boolean, UserProfile | null, boolean]>([
@@ -160,6 +167,8 @@ describe('decideMainArea', () => {
       keyOf(recovered),
       keyOf(recoverAdminShell(recovered)),
       keyOf(state({ adminMode: true, adminTab: 'opex', adminRecoveries: 2 })),
+      // The same place asked for again, after the user moved on inside the shell.
+      keyOf(state({ adminMode: true, adminTab: 'opex', adminRecoveries: 2, adminRequests: 1 })),
     ];
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys).not.toContain(null);
@@ -175,10 +184,11 @@ describe('from a navigation to what the main area shows', () => {
     return decideMainArea({ state: next, phone: false, profile: everythingAllowed, activeStore });
   };
 
-  it('opens cash flow in the admin shell at the Analytics tab', () => {
+  it('opens cash flow in the admin shell at its own section of the Analytics tab', () => {
     expect(areaAfter('cash-flow', 's-1')).toMatchObject({
       kind: 'admin-shell',
       initialTab: 'analytics',
+      initialSection: 'cash-flow',
     });
   });
 

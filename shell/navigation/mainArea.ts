@@ -78,6 +78,7 @@ export type MainArea =
   | {
       kind: 'admin-shell';
       initialTab: AdminTabId | null;
+      initialSection: string | null;
       /** Changes whenever the error boundary around the shell must start afresh. */
       boundaryKey: string;
     }
@@ -105,7 +106,8 @@ export function decideMainArea({ state, phone, profile, activeStore }: MainAreaI
     return {
       kind: 'admin-shell',
       initialTab: state.adminTab,
-      boundaryKey: `${state.adminTab ?? ''}:${state.adminRecoveries}`,
+      initialSection: state.adminSection,
+      boundaryKey: `${state.adminTab ?? ''}:${state.adminRecoveries}:${state.adminRequests}`,
     };
   }
   return {

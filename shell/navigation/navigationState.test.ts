@@ -19,12 +19,15 @@ import {
   type NavigationContext,
   type NavigationState,
 } from './navigationState';
+import type { AdminTabId } from './adminTabs';
 import { cashier, everythingAllowed, profileWith, withoutFeatures } from './testing/profiles';
 
 const base: NavigationState = {
   view: 'pos',
   adminMode: false,
   adminTab: null,
+  adminSection: null,
+  adminRequests: 0,
   phoneHomeDecided: false,
   assistant: { mounted: false, open: false },
   adminRecoveries: 0,
@@ -148,6 +151,13 @@ describe('the admin fragment and the phone layout', () => {
   });
 });
 
+const inSection = (adminTab: AdminTabId, adminSection: string): Partial<NavigationState> => ({
+  adminMode: true,
+  adminTab,
+  adminSection,
+  adminRequests: 1,
+});
+
 describe('navigateToView', () => {
   const inShell = state({ view: 'history', adminMode: true, adminTab: 'opex' });
   const managerOnly = profileWith({ pos: { state: 'allowed' } });
@@ -191,16 +201,16 @@ describe('navigateToView', () => {
 
   it.each<[string, Partial<NavigationState>]>([
     ['admin', { adminMode: true, adminTab: null }],
-    ['cash-flow', { adminMode: true, adminTab: 'analytics' }],
-    ['low-stock', { adminMode: true, adminTab: 'inventory' }],
-    ['day-close', { adminMode: true, adminTab: 'opex' }],
-    ['audit', { adminMode: true, adminTab: 'alerts' }],
-    ['users', { adminMode: true, adminTab: 'employees' }],
+    ['cash-flow', inSection('analytics', 'cash-flow')],
+    ['low-stock', inSection('inventory', 'low-stock')],
+    ['day-close', inSection('opex', 'day-close')],
+    ['audit', inSection('alerts', 'audit')],
+    ['users', inSection('employees', 'users')],
+    ['stores', inSection('employees', 'stores')],
     ['inventory', { view: 'inventory' }],
     ['suppliers', { view: 'suppliers' }],
     ['listahan', { view: 'listahan' }],
     ['history', { view: 'history' }],
-    ['stores', { view: 'stores' }],
     ['timeclock', { view: 'timeclock' }],
   ])('on a wide screen an admin going to %s gets %o', (view, changes) => {
     expect(navigateToView(state(), view, wide(everythingAllowed))).toEqual({
@@ -226,7 +236,7 @@ describe('navigateToView', () => {
   it('opens the shell for a user whose one admin view is the one asked for', () => {
     const auditor = profileWith({ audit: { state: 'allowed' }, history: { state: 'allowed' } });
     expect(navigateToView(state(), 'audit', wide(auditor)).state).toEqual(
-      state({ adminMode: true, adminTab: 'alerts' }),
+      state(inSection('alerts', 'audit')),
     );
   });
 
@@ -241,6 +251,72 @@ describe('navigateToView', () => {
     expect(navigateToView(onInventory, 'inventory', wide(everythingAllowed)).state).toBe(
       onInventory,
     );
+  });
+});
+
+// Every view an assistant link can name: its action cards' links, and any
+// view a brief item's navigate gives. Each opens its own section, not the
+// first of its tab, from the register and from over an open admin shell.
+const assistantLinkViews: [string, AdminTabId][] = [
+  ['inventory', 'inventory'],
+  ['low-stock', 'inventory'],
+  ['quick-add', 'inventory'],
+  ['import-products', 'inventory'],
+  ['prepared-items', 'inventory'],
+  ['analytics', 'analytics'],
+  ['cash-flow', 'analytics'],
+  ['history', 'history'],
+  ['void-requests', 'alerts'],
+  ['disposal-requests', 'alerts'],
+  ['audit', 'alerts'],
+  ['suppliers', 'suppliers'],
+  ['purchase-orders', 'suppliers'],
+  ['stock-transfer', 'suppliers'],
+  ['day-close', 'opex'],
+  ['expenses', 'opex'],
+  ['recurring-expenses', 'opex'],
+  ['drawer', 'opex'],
+  ['staff', 'employees'],
+  ['users', 'employees'],
+  ['stores', 'employees'],
+  ['settings', 'settings'],
+  ['listahan', 'listahan'],
+  ['documents', 'documents'],
+];
+const registerShortcuts = ['inventory', 'suppliers', 'listahan', 'history'];
+
+describe('an assistant link lands on the screen it names', () => {
+  const overRegister = state({ assistant: { mounted: true, open: true } });
+  const overShell = state({
+    adminMode: true,
+    adminTab: 'analytics',
+    adminSection: 'analytics',
+    adminRequests: 3,
+    assistant: { mounted: true, open: true },
+  });
+  const closed = { assistant: { mounted: true, open: false } };
+
+  it.each(assistantLinkViews)('%s, at its own section of the %s tab', (view, tab) => {
+    const wideShell = { ...closed, adminMode: true, adminTab: tab, adminSection: view };
+    const fromRegister = navigateFromAssistant(overRegister, view, wide(everythingAllowed)).state;
+    expect(fromRegister).toEqual(
+      registerShortcuts.includes(view)
+        ? { ...overRegister, ...closed, view }
+        : { ...overRegister, ...wideShell, adminRequests: 1 },
+    );
+    expect(navigateFromAssistant(overShell, view, wide(everythingAllowed)).state).toEqual({
+      ...overShell,
+      ...wideShell,
+      adminRequests: 4,
+    });
+    expect(navigateFromAssistant(overShell, view, phone(everythingAllowed)).state).toEqual({
+      ...overShell,
+      ...closed,
+      view,
+      adminMode: false,
+      adminTab: null,
+      adminSection: null,
+    });
   });
 });
 

@@ -18,6 +18,14 @@ export interface NavigationState {
   adminMode: boolean;
   /** The tab the admin shell is asked to open; null lets the shell choose. */
   adminTab: AdminTabId | null;
+  /** The section of that tab it is asked to show; null: the tab's first. */
+  adminSection: string | null;
+  /**
+   * Raised by each navigation that asks for a place in the shell, so that a
+   * shell the user has since moved around in opens that place again even when
+   * the tab and section asked for are the same as last time.
+   */
+  adminRequests: number;
   /** Whether the first view on a phone has been fitted to this session's user. */
   phoneHomeDecided: boolean;
   assistant: AssistantSheetState;
@@ -55,6 +63,8 @@ export function startNavigationState(phone: boolean): NavigationState {
     view: readStartView(phone),
     adminMode: false,
     adminTab: null,
+    adminSection: null,
+    adminRequests: 0,
     phoneHomeDecided: false,
     assistant: closedAssistant,
     adminRecoveries: 0,
@@ -76,9 +86,10 @@ function patch(state: NavigationState, changes: Partial<NavigationState>): Navig
   return changed ? { ...state, ...changes } : state;
 }
 
-const toRegister = { view: 'pos', adminMode: false, adminTab: null } as const;
-const toPhoneAdminHome = { view: 'admin', adminMode: false, adminTab: null } as const;
-const toWideAdminShell = { view: 'pos', adminMode: true, adminTab: null } as const;
+const noAdminPlace = { adminTab: null, adminSection: null } as const;
+const toRegister = { view: 'pos', adminMode: false, ...noAdminPlace } as const;
+const toPhoneAdminHome = { view: 'admin', adminMode: false, ...noAdminPlace } as const;
+const toWideAdminShell = { view: 'pos', adminMode: true, ...noAdminPlace } as const;
 
 /**
  * Fits the first view on a phone to the user, once per session: an admin who
@@ -126,9 +137,11 @@ export function applyPhoneLayout(
   return patch(state, toWideAdminShell);
 }
 
-// Views with a tab in the admin shell that still open in the main area: the
-// register's shortcuts lead to them, and the cashier expects the screen itself
-// rather than the whole back office around it.
+// Views with a tab in the admin shell that still open in the main area when the
+// shell is closed: the register's shortcuts lead to them, and the cashier
+// expects the screen itself rather than the whole back office around it. With
+// the shell open (an assistant link from over it) they open in the shell, which
+// would otherwise stay in front of them.
 const mainAreaAdminViews: readonly string[] = ['listahan', 'suppliers', 'inventory', 'history'];
 
 export interface NavigationStep {
@@ -154,12 +167,20 @@ export function navigateToView(
   // The router shows the refusal card; without access data, the view itself.
   if (!canAccessView(profile, view)) return step(patch(state, { view, adminMode: false }));
   if (view === 'pexla') return step(openAssistant(state));
-  if (phone) return step(patch(state, { view, adminMode: false, adminTab: null }), true);
+  if (phone) return step(patch(state, { view, adminMode: false, ...noAdminPlace }), true);
   const admin = hasAdminAccess(profile);
-  if (view === 'admin' && admin) return step(patch(state, { adminTab: null, adminMode: true }));
+  if (view === 'admin' && admin) return step(patch(state, { ...noAdminPlace, adminMode: true }));
   const tab = adminSectionOfView(view);
-  if (tab !== null && !mainAreaAdminViews.includes(view) && admin) {
-    return step(patch(state, { adminTab: tab, adminMode: true }));
+  if (tab !== null && admin && (state.adminMode || !mainAreaAdminViews.includes(view))) {
+    // The section itself, not the tab's first: "View Expenses ›" lands on
+    // Expenses, not on the Day Close that heads its tab.
+    return step({
+      ...state,
+      adminTab: tab,
+      adminSection: view,
+      adminMode: true,
+      adminRequests: state.adminRequests + 1,
+    });
   }
   // An admin shell that is open stays in front.
   return step(patch(state, { view }));
@@ -180,7 +201,7 @@ export function openAccountPage(state: NavigationState): NavigationState {
  * address fragment (`dropAddressFragment`), or a reload would reopen the shell.
  */
 export function leaveAdminShell(state: NavigationState): NavigationState {
-  return patch(state, { adminMode: false, adminTab: null });
+  return patch(state, { adminMode: false, ...noAdminPlace });
 }
 
 /** "Open admin home" after an admin failure: the shell again, at its safe first tab. */
@@ -188,6 +209,7 @@ export function recoverAdminShell(state: NavigationState): NavigationState {
   return {
     ...state,
     adminTab: 'listahan',
+    adminSection: null,
     adminMode: true,
     adminRecoveries: state.adminRecoveries + 1,
   };

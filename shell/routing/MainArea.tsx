@@ -1,6 +1,7 @@
 import { Suspense, useEffect } from 'react';
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
+import { AccountPageLinkContext } from '../accountSwitcher/accountPageLink';
 import { AdminErrorBoundary } from '../admin/AdminErrorBoundary';
 import { ScreenChrome } from '../admin/ScreenChrome';
 import { decideMainArea, isAssistantSheetShown } from '../navigation/mainArea';
@@ -63,7 +64,9 @@ export function MainArea({
             session={session}
             me={profile}
             initialTab={area.initialTab}
+            initialSection={area.initialSection}
             onOpenPexla={navigation.openAssistant}
+            onOpenAccount={navigation.openAccount}
             onExitToPOS={navigation.leaveAdmin}
           />
         </ScreenLoading>
@@ -98,9 +101,13 @@ export function MainArea({
     );
   }
 
+  // A wide screen has no account avatar: the switcher's menu leads to the page.
+  const accountPageLink =
+    state.view === 'account' && !state.adminMode ? null : navigation.openAccount;
+
   return (
     <SessionReplacementContext value={onSessionReplaced}>
-      {content}
+      <AccountPageLinkContext value={accountPageLink}>{content}</AccountPageLinkContext>
       {isAssistantSheetShown(state, profile) && (
         <Suspense fallback={null}>
           <LazyAssistantSheet
