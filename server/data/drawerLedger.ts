@@ -253,6 +253,42 @@ function readEntries(db: Database.Database, scope: DrawerScope): Entry[] {
     });
   }
 
+  // Cash handed to a supplier leaves the drawer; a reverse of the step puts it back.
+  const supplierPayments = db
+    .prepare<
+      [string, string],
+      {
+        rowid: number;
+        id: string;
+        amount_centavos: number;
+        paid_at: string;
+        paid_by_name: string | null;
+        reversed_at: string | null;
+      }
+    >(
+      `SELECT rowid, id, amount_centavos, paid_at, paid_by_name, reversed_at FROM supplier_payments
+       WHERE tenant_id = ? AND store_id = ? AND method = 'cash' AND amount_centavos > 0`,
+    )
+    .all(scope.tenantId, scope.storeId);
+  for (const row of supplierPayments) {
+    const moves: [string, string, number][] = [['supplier_payment_cash', row.paid_at, -1]];
+    if (row.reversed_at !== null) moves.push(['supplier_payment_reversed', row.reversed_at, 1]);
+    for (const [kind, time, sign] of moves) {
+      const at = Date.parse(time);
+      entries.push({
+        id: `${kind}:${row.id}`,
+        kind,
+        created_at: time,
+        business_date: manilaDate(at),
+        actor_name: kind === 'supplier_payment_cash' ? row.paid_by_name : null,
+        actor_user_id: null,
+        delta_centavos: sign * row.amount_centavos,
+        at,
+        recorded: { ms: at, rank: 1, row: row.rowid },
+      });
+    }
+  }
+
   entries.sort(compareHappened);
   settleCounts(entries);
   return entries;
