@@ -52,7 +52,8 @@ export interface AnalyticsReportViewProps {
   priorRange: DateRange;
 }
 
-const negativeClass = (value: number) => (value < 0 ? 'an-negative' : undefined);
+const negativeClass = (value: number | null) =>
+  value !== null && value < 0 ? 'an-negative' : undefined;
 
 function MetricCard(props: {
   label: string;

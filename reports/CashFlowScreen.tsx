@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { formatMoney } from '../core/money';
+import { formatMoney, formatMoneyOrDash } from '../core/money';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import type { CashFlowReport, ReportPeriod } from './reportRecords';
@@ -23,7 +23,8 @@ type Sign = '−' | '+' | undefined;
 
 interface Row {
   label: string;
-  value: number;
+  /** Null when the server left the figure out: shown as not available, never as ₱0.00. */
+  value: number | null;
   sign?: Sign;
   strong?: boolean;
   muted?: boolean;
@@ -33,7 +34,8 @@ const present = (value: number | null | undefined): value is number =>
   value !== null && value !== undefined;
 
 /** A value as the report holds it; the sign is only its presentation. */
-function SignedValue({ value, sign }: { value: number; sign?: Sign }) {
+function SignedValue({ value, sign }: { value: number | null; sign?: Sign }) {
+  if (value === null) return <span className="cf-missing">{formatMoneyOrDash(value)}</span>;
   if (sign === '−') return <span className="cf-minus">− {formatMoney(value)}</span>;
   if (sign === '+') return <span>+ {formatMoney(value)}</span>;
   return <span>{formatMoney(value)}</span>;

@@ -137,6 +137,29 @@ describe('the cash flow screen', () => {
       `+ ${formatMoney(answer.cash_position.cash_sales_centavos)}`,
     );
   });
+
+  it('shows the cost of goods as not available to someone who may not see costs', async () => {
+    await fillHistory();
+    standIn.server.db
+      .prepare('UPDATE users SET permissions = ? WHERE id = ?')
+      .run(
+        JSON.stringify({ view_product_costs: false, manage_purchase_orders: false }),
+        'demo-manager',
+      );
+    render(<CashFlowScreen session={await sessionOf('demo-manager')} onBack={() => undefined} />);
+    await screen.findByText('Net profit · last 30 days', {}, { timeout: 5000 });
+    const bottom = screen.getByRole('region', { name: 'The bottom line' });
+    expect(within(bottom).getByText('Cost of goods sold').nextSibling).toHaveTextContent(/^—$/);
+    const answer = (
+      await standIn.server.request('GET', '/api/reports/cash-flow?days=30', {
+        token: await standIn.server.tokenFor('demo-manager'),
+        storeId: 'demo',
+      })
+    ).json;
+    expect(within(bottom).getByText('Gross profit').nextSibling).toHaveTextContent(
+      formatMoney(answer.gross_profit_centavos),
+    );
+  });
 });
 
 const menu = {

@@ -72,7 +72,8 @@ export interface CashFlowReport {
   business_date_from: string;
   business_date_to: string;
   revenue_centavos: number;
-  cogs_centavos: number;
+  /** Null for a user who may not see product costs. */
+  cogs_centavos: number | null;
   gross_profit_centavos: number;
   net_profit_centavos: number;
   per_day_net_centavos: number;
