@@ -92,7 +92,8 @@ export interface CashFlowReport {
   customer_receivable_centavos?: number | null;
   loyalty?: { points_outstanding: number; liability_centavos: number } | null;
   money_in_centavos: number;
-  money_out_centavos: number;
+  /** Null for a user who may not see product costs: it holds the cost of goods. */
+  money_out_centavos: number | null;
   cash_position: {
     net_centavos: number;
     cash_sales_centavos: number;

@@ -281,9 +281,10 @@ export function buildCashFlowReport(
     (row) => row.kind !== 'cash_out',
   );
   const supplierCash = sumOf(records.supplierPayments, (row) => row.amount, cash);
+  // A cash out hands the principal over and keeps a fee paid in cash, as the drawer counts it.
   const cashOut = sumOf(
     records.gcash,
-    (row) => row.principal,
+    (row) => row.principal - (row.feeIncluded ? 0 : row.fee),
     (row) => row.kind === 'cash_out',
   );
   const warnings: string[] = [];
@@ -318,7 +319,8 @@ export function buildCashFlowReport(
     customer_receivable_centavos: receivable,
     loyalty: loyaltyOf(db, scope.tenantId),
     money_in_centavos: moneyTakenIn(records),
-    money_out_centavos: totals.cogs + deductions + totals.ownerDraws,
+    // The outflow holds the cost of goods, so it is a cost figure too.
+    money_out_centavos: seesCosts ? totals.cogs + deductions + totals.ownerDraws : null,
     cash_position: {
       net_centavos:
         cashSales - cashRefunds + palistaCash + cashIn - cashExpenses - supplierCash - cashOut,
@@ -329,7 +331,12 @@ export function buildCashFlowReport(
       cash_expenses_centavos: cashExpenses,
       supplier_cash_centavos: supplierCash,
       gcash_cash_out_centavos: cashOut,
-      gcash_digital_float_centavos: cashOut - cashIn,
+      gcash_digital_float_centavos:
+        sumOf(
+          records.gcash,
+          (row) => row.principal,
+          (row) => row.kind === 'cash_out',
+        ) - cashIn,
     },
   };
 }

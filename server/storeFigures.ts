@@ -86,7 +86,7 @@ export type StoreRecords = {
   expenses: Expense[];
   collections: { date: string; amount: number; method: string }[];
   /** E-wallet services that were not voided. */
-  gcash: { date: string; kind: string; principal: number; fee: number }[];
+  gcash: { date: string; kind: string; principal: number; fee: number; feeIncluded: boolean }[];
   /** The recurring costs with the days they ran, by bucket ("recurring" or "labor"). */
   recurring: RecurringCost[];
   supplierPayments: SupplierPayment[];
@@ -285,11 +285,13 @@ export function readStoreRecords(
         kind: unknown;
         principal: unknown;
         fee: unknown;
+        fee_included: unknown;
       }
     >(
       `SELECT e.device_created_at, e.received_at, json_extract(e.payload, '$.kind') AS kind,
          json_extract(e.payload, '$.principal_centavos') AS principal,
-         json_extract(e.payload, '$.fee_centavos') AS fee
+         json_extract(e.payload, '$.fee_centavos') AS fee,
+         json_extract(e.payload, '$.fee_included') AS fee_included
        FROM events e
        WHERE e.tenant_id = @tenantId AND e.type = 'gcash' AND ${storeFilter('e')}
          AND NOT EXISTS (
@@ -302,6 +304,8 @@ export function readStoreRecords(
       kind: typeof row.kind === 'string' ? row.kind : '',
       principal: Number.isSafeInteger(row.principal) ? (row.principal as number) : 0,
       fee: Number.isSafeInteger(row.fee) ? (row.fee as number) : 0,
+      // JSON true reads back from SQLite as 1.
+      feeIncluded: row.fee_included === 1,
     }))
     .filter((row) => inRange(row.date));
 

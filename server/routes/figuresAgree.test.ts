@@ -124,12 +124,23 @@ describe('one day read through every screen', () => {
       payment_method: 'cash',
     });
     await settleToSupplier(5_000);
+    // A cash out hands ₱200 over and keeps the ₱5 fee paid in cash.
+    await post(
+      'gcash',
+      {
+        kind: 'cash_out',
+        principal_centavos: 20_000,
+        fee_centavos: 500,
+        wallet_account_id: 'gcash-primary',
+      },
+      'demo-cashier',
+    );
 
     // Sold 3 coffees (₱30, cost ₱21), one came back to the shelf (₱10, cost
     // ₱7), ₱10 of credit collected; the voided sale counts nowhere.
     const revenue = 3_000 - 1_000 + 1_000;
     const gross = 2_000 - 1_400;
-    const cashMoved = 2_000 - 1_000 + 1_000 - 500 - 5_000;
+    const cashMoved = 2_000 - 1_000 + 1_000 - 500 - 5_000 - 20_000 + 500;
     expect(change(await figures(), before)).toEqual({
       'today revenue': revenue,
       'analytics revenue': revenue,
@@ -252,6 +263,17 @@ describe('cash paid to suppliers', () => {
 });
 
 describe('figures left out', () => {
+  it('the cash flow leaves every figure holding the cost of goods out for someone who may not see costs', async () => {
+    setOverrides(server, 'demo-manager', {
+      view_product_costs: false,
+      manage_purchase_orders: false,
+    });
+    const cash = (await call('GET', '/reports/cash-flow?days=1', 'demo-manager')).json;
+    expect(cash).toMatchObject({ cogs_centavos: null, money_out_centavos: null });
+    const owner = (await call('GET', '/reports/cash-flow?days=1')).json;
+    expect(typeof owner.money_out_centavos).toBe('number');
+  });
+
   it('the day close leaves profit and sales out for someone who may not see reports', async () => {
     setOverrides(server, 'demo-cashier', { view_cash_drawer: true, see_reports: false });
     const close = (await call('GET', '/day-close/today', 'demo-cashier')).json.preview;
