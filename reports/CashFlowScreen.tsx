@@ -89,10 +89,19 @@ function Card(props: {
   );
 }
 
+/**
+ * The profit and loss down to net profit. Revenue counts the credit
+ * collected while gross profit is the sales' own, so, as in the analytics
+ * bridge, the collections come off before the cost of goods.
+ */
 export function bottomLineRows(report: CashFlowReport): Row[] {
   const d = report.deductions;
+  const collected = report.palista_collected_centavos ?? 0;
   return [
     { label: 'Sales revenue', value: report.revenue_centavos },
+    ...(collected > 0
+      ? [{ label: 'Listahan collected', value: collected, sign: '−' as const, muted: true }]
+      : []),
     { label: 'Cost of goods sold', value: report.cogs_centavos, sign: '−' },
     { label: 'Gross profit', value: report.gross_profit_centavos, strong: true },
     { label: 'Labor', value: d.labor_centavos, sign: '−' },

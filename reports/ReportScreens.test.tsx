@@ -138,6 +138,42 @@ describe('the cash flow screen', () => {
     );
   });
 
+  it('takes the credit collected off the revenue before the cost of goods, so the card adds up', async () => {
+    await fillHistory();
+    standIn.server.clock.now = Date.now();
+    await standIn.server.request('POST', '/api/events', {
+      token: await standIn.server.tokenFor('demo-manager'),
+      storeId: 'demo',
+      body: {
+        events: [
+          {
+            id: '0190d0f1-0000-7000-8000-000000000001',
+            type: 'palista_payment',
+            payload: {
+              palista_account_id: 'demo-credit-1',
+              amount_centavos: 1_000,
+              payment_method: 'cash',
+            },
+            device_created_at: new Date().toISOString(),
+            seq: 1,
+            store_id: 'demo',
+          },
+        ],
+      },
+    });
+    render(<CashFlowScreen session={await sessionOf()} onBack={() => undefined} />);
+    await screen.findByText('Net profit · last 30 days', {}, { timeout: 5000 });
+    const answer = await serverReport('/reports/cash-flow?days=30');
+    expect(answer.palista_collected_centavos).toBeGreaterThan(0);
+    expect(answer.revenue_centavos - answer.palista_collected_centavos - answer.cogs_centavos).toBe(
+      answer.gross_profit_centavos,
+    );
+    const bottom = screen.getByRole('region', { name: 'The bottom line' });
+    expect(within(bottom).getByText('Listahan collected').nextSibling).toHaveTextContent(
+      `− ${formatMoney(answer.palista_collected_centavos)}`,
+    );
+  });
+
   it('shows the cost of goods as not available to someone who may not see costs', async () => {
     await fillHistory();
     standIn.server.db
