@@ -32,35 +32,43 @@ export function stockMovesAfter(
   const happened = eventInstantSql('e');
   let delta = 0;
 
-  const sold = db
-    .prepare<typeof params, { qty: number | null }>(
-      `SELECT SUM(json_extract(i.value, '$.qty')) AS qty
-       FROM events e, json_each(e.payload, '$.items') i
-       WHERE e.tenant_id = @tenantId AND e.store_id = @storeId AND e.type = 'sale'
-         AND ${happened} > @after AND json_extract(i.value, '$.product_id') = @productId`,
+  // One pass over the store's stock events: reading when each happened is
+  // the costly part, so it is done once per event.
+  const events = db
+    .prepare<
+      typeof params,
+      { type: string; product_id: unknown; quantity: unknown; batch_id: unknown; items: string | null }
+    >(
+      `SELECT e.type, json_extract(e.payload, '$.product_id') AS product_id,
+         json_extract(e.payload, '$.quantity') AS quantity,
+         json_extract(e.payload, '$.batch_id') AS batch_id,
+         CASE e.type WHEN 'sale' THEN json_extract(e.payload, '$.items') END AS items
+       FROM events e
+       WHERE e.tenant_id = @tenantId AND e.store_id = @storeId
+         AND e.type IN ('sale', 'stock_receive', 'stock_dispose', 'stock_recount')
+         AND ${happened} > @after`,
     )
-    .get(params);
-  delta -= qtyOf(sold?.qty);
-
-  const received = db
-    .prepare<typeof params, { qty: number | null }>(
-      `SELECT SUM(json_extract(e.payload, '$.quantity')) AS qty FROM events e
-       WHERE e.tenant_id = @tenantId AND e.store_id = @storeId AND e.type = 'stock_receive'
-         AND ${happened} > @after AND json_extract(e.payload, '$.product_id') = @productId`,
-    )
-    .get(params);
-  delta += qtyOf(received?.qty);
-
-  const disposed = db
-    .prepare<typeof params, { qty: number | null }>(
-      `SELECT SUM(json_extract(e.payload, '$.quantity')) AS qty FROM events e
-       JOIN stock_batches b ON b.tenant_id = e.tenant_id
-         AND b.id = json_extract(e.payload, '$.batch_id')
-       WHERE e.tenant_id = @tenantId AND e.store_id = @storeId AND e.type = 'stock_dispose'
-         AND ${happened} > @after AND b.product_id = @productId`,
-    )
-    .get(params);
-  delta -= qtyOf(disposed?.qty);
+    .all(params);
+  const batchProduct = db.prepare<[string, string], { product_id: string }>(
+    'SELECT product_id FROM stock_batches WHERE tenant_id = ? AND id = ?',
+  );
+  let countedLater = false;
+  for (const event of events) {
+    if (event.type === 'sale') {
+      const items = JSON.parse(event.items ?? '[]') as { product_id?: unknown; qty?: unknown }[];
+      for (const item of Array.isArray(items) ? items : []) {
+        if (item?.product_id === scope.productId) delta -= qtyOf(item.qty);
+      }
+    } else if (event.type === 'stock_receive') {
+      if (event.product_id === scope.productId) delta += qtyOf(event.quantity);
+    } else if (event.type === 'stock_dispose') {
+      const batch =
+        typeof event.batch_id === 'string' ? batchProduct.get(scope.tenantId, event.batch_id) : undefined;
+      if (batch?.product_id === scope.productId) delta -= qtyOf(event.quantity);
+    } else if (event.product_id === scope.productId) {
+      countedLater = true;
+    }
+  }
 
   const approved = db
     .prepare<typeof params, { qty: number | null }>(
@@ -109,7 +117,7 @@ export function stockMovesAfter(
          AND m.created_at > @after`,
     )
     .all(params);
-  let countedLater = orderMoves.some((move) => move.kind === 'set');
+  countedLater ||= orderMoves.some((move) => move.kind === 'set');
   for (const move of orderMoves) {
     if (move.kind === 'add') delta += move.qty;
     if (move.kind === 'remove') delta -= move.qty;
@@ -124,16 +132,6 @@ export function stockMovesAfter(
     )
     .get(params);
   delta += qtyOf(transfers?.qty);
-
-  const laterCount = db
-    .prepare<typeof params, { found: number }>(
-      `SELECT 1 AS found FROM events e
-       WHERE e.tenant_id = @tenantId AND e.store_id = @storeId AND e.type = 'stock_recount'
-         AND ${happened} > @after AND json_extract(e.payload, '$.product_id') = @productId
-       LIMIT 1`,
-    )
-    .get(params);
-  countedLater ||= laterCount !== undefined;
 
   return { delta: roundQty(delta), countedLater };
 }
