@@ -233,12 +233,34 @@ describe('recurring costs over time', () => {
 });
 
 describe('cash paid to suppliers', () => {
-  it('leaves the drawer as a ledger line, and a reverse puts it back', async () => {
+  it('leaves the drawer as a ledger line and the day close as money out, and a reverse puts it back', async () => {
     const expected = async () =>
       (await call('GET', '/drawer/summary')).json.expected_centavos as number;
-    const before = await expected();
+    const moneyOut = async () =>
+      (await call('GET', '/day-close/today')).json.preview.financials.money_out_centavos as number;
+    const before = { drawer: await expected(), out: await moneyOut() };
+    const order = (await call('GET', `/purchase-orders/${demoPoIds.toReceive}`)).json;
+    const received = await call(
+      'POST',
+      `/purchase-orders/${demoPoIds.toReceive}/receive`,
+      'demo-manager',
+      {
+        operation_id: randomUUID(),
+        lines: order.lines.map(
+          (line: { id: string; qty_ordered: number; expected_cost_centavos: number }) => ({
+            line_id: line.id,
+            received: true,
+            qty_received: line.qty_ordered,
+            actual_cost_centavos: line.expected_cost_centavos,
+          }),
+        ),
+        payment: { method: 'cash', amount_centavos: 26_100, notes: '' },
+      },
+    );
+    expect(received.status).toBe(200);
     await settleToSupplier(100_800);
-    expect(await expected()).toBe(before - 100_800);
+    expect(await expected()).toBe(before.drawer - 26_100 - 100_800);
+    expect(await moneyOut()).toBe(before.out + 26_100 + 100_800);
     const reversed = await call(
       'POST',
       `/purchase-orders/${demoPoIds.toSettle}/reverse`,
@@ -246,19 +268,21 @@ describe('cash paid to suppliers', () => {
       { reason: '' },
     );
     expect(reversed.status).toBe(200);
-    expect(await expected()).toBe(before);
+    expect(await expected()).toBe(before.drawer - 26_100);
+    expect(await moneyOut()).toBe(before.out + 26_100);
     const rows = (await call('GET', '/drawer/ledger')).json.rows as {
       kind: string;
       delta_centavos: number;
     }[];
     expect(rows.map((row) => [row.kind, row.delta_centavos])).toEqual(
       expect.arrayContaining([
+        ['supplier_payment_cash', -26_100],
         ['supplier_payment_cash', -100_800],
         ['supplier_payment_reversed', 100_800],
       ]),
     );
     const cash = (await call('GET', '/reports/cash-flow?days=1')).json;
-    expect(cash.cash_position.supplier_cash_centavos).toBe(0);
+    expect(cash.cash_position.supplier_cash_centavos).toBe(26_100);
   });
 });
 
