@@ -137,11 +137,12 @@ export function buildAnalyticsReport(
     cell(refund.dow, refund.hour).revenue_centavos -= refund.amount;
   }
 
+  // The weekly rhythm is of net sales, as the hours are: collections are not sales.
   const dowDays = Array.from({ length: 7 }, () => ({ days: 0, revenue: 0 }));
   for (const day of days) {
     const dow = new Date(`${day.date}T12:00:00Z`).getUTCDay();
     dowDays[dow]!.days += 1;
-    dowDays[dow]!.revenue += day.revenue;
+    dowDays[dow]!.revenue += day.sales;
   }
 
   const products = productRows(records);
