@@ -16,6 +16,7 @@ import {
   resetServerAfterEach,
   ringCashSale,
   savedSession,
+  setUserPermissions,
   signIn,
   saveScreenshots,
   tabletViewport,
@@ -213,6 +214,26 @@ describe('day close in Chromium', () => {
     expect(problems).toEqual([]);
     await context.close();
     await phoneScreenshot('owner', 'Day Close', 'day-close-signed');
+  });
+
+  it('shows a cashier who may not see reports no profit or sales at a glance', async () => {
+    await setUserPermissions('cashier', { view_cash_drawer: true, see_reports: false });
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await openRegister(page, 'cashier');
+    await openDayClose(page);
+    const glance = page.getByRole('region', { name: 'Today at a glance' });
+    for (const label of ['Net profit', 'Sales']) {
+      expect(await glance.locator('dt', { hasText: label }).locator('+ dd').textContent()).toBe(
+        '—',
+      );
+    }
+    expect(
+      await glance.locator('dt', { hasText: 'Money in' }).locator('+ dd').textContent(),
+    ).toMatch(/^₱/);
+    await saveScreenshots(page, 'day-close-no-reports', ['desktop']);
+    expect(problems).toEqual([]);
+    await context.close();
   });
 
   it('when the store reconnects after Manila midnight the saved day was never signed', async () => {
