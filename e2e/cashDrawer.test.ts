@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { formatMoney } from '../core/money';
 import { collectProblems } from './pageProblems';
 import {
   addToCart,
@@ -15,6 +16,7 @@ import {
   resetServerAfterEach,
   ringCashSale,
   savedSession,
+  setUserPermissions,
   signIn,
   saveScreenshots,
   tabletViewport,
@@ -114,6 +116,60 @@ describe('cash drawer in Chromium', () => {
   });
 });
 
+describe('cash paid to a supplier in Chromium', () => {
+  it('is a line of the drawer and of the day close, and a reverse puts it back', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await openRegister(page, 'owner');
+    const session = await savedSession(page);
+    const asOwner = (path: string, body: unknown) =>
+      fetch(`${baseUrl}/api${path}`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${session!.token}`,
+          'content-type': 'application/json',
+          'x-store-id': 'demo',
+        },
+        body: JSON.stringify(body),
+      });
+    const settled = await asOwner('/purchase-orders/demo-po-2/settle', {
+      payment: { method: 'cash', amount_centavos: 100_800, notes: '' },
+      force_bump_insufficient_stock: false,
+      operation_id: randomUUID(),
+    });
+    expect(settled.status).toBe(200);
+
+    await openAdminSection(page, 'OpEx', 'Cash Drawer');
+    const today = page.getByRole('region', { name: 'Today' });
+    const payment = today.getByRole('row', { name: /Supplier payment/ });
+    await payment.waitFor();
+    expect(await payment.textContent()).toContain('−₱1,008.00');
+    await saveScreenshots(page, 'cash-drawer-supplier-payment', ['desktop']);
+
+    await page.getByRole('button', { name: '← Back to POS' }).click();
+    const before = await fetch(`${baseUrl}/api/day-close/today`, {
+      headers: { authorization: `Bearer ${session!.token}`, 'x-store-id': 'demo' },
+    });
+    const moneyOut = (
+      (await before.json()) as { preview: { financials: { money_out_centavos: number } } }
+    ).preview.financials.money_out_centavos;
+    expect(moneyOut).toBeGreaterThanOrEqual(100_800);
+    await openDayClose(page);
+    const glance = page.getByRole('region', { name: 'Today at a glance' });
+    await glance.getByText(formatMoney(moneyOut), { exact: true }).waitFor();
+
+    await saveScreenshots(page, 'day-close-supplier-payment', ['desktop']);
+    expect((await asOwner('/purchase-orders/demo-po-2/reverse', { reason: '' })).status).toBe(200);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await openAdminSection(page, 'OpEx', 'Cash Drawer');
+    await today.getByRole('row', { name: /Supplier payment reversed/ }).waitFor();
+    await saveScreenshots(page, 'cash-drawer-supplier-reversed', ['desktop']);
+    expect(problems).toEqual([]);
+    await context.close();
+    await phoneScreenshot('owner', 'Cash Drawer', 'cash-drawer-supplier-reversed');
+  });
+});
+
 describe('day close in Chromium', () => {
   it('signed offline, the close stays an intent and is signed once on reconnecting', async () => {
     const { context, page } = await openContext(browser(), tabletViewport);
@@ -158,6 +214,26 @@ describe('day close in Chromium', () => {
     expect(problems).toEqual([]);
     await context.close();
     await phoneScreenshot('owner', 'Day Close', 'day-close-signed');
+  });
+
+  it('shows a cashier who may not see reports no profit or sales at a glance', async () => {
+    await setUserPermissions('cashier', { view_cash_drawer: true, see_reports: false });
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await openRegister(page, 'cashier');
+    await openDayClose(page);
+    const glance = page.getByRole('region', { name: 'Today at a glance' });
+    for (const label of ['Net profit', 'Sales']) {
+      expect(await glance.locator('dt', { hasText: label }).locator('+ dd').textContent()).toBe(
+        '—',
+      );
+    }
+    expect(
+      await glance.locator('dt', { hasText: 'Money in' }).locator('+ dd').textContent(),
+    ).toMatch(/^₱/);
+    await saveScreenshots(page, 'day-close-no-reports', ['desktop']);
+    expect(problems).toEqual([]);
+    await context.close();
   });
 
   it('when the store reconnects after Manila midnight the saved day was never signed', async () => {

@@ -13,7 +13,9 @@ import {
   openRegister,
   phoneViewport,
   resetServerAfterEach,
+  openFromPhoneHome,
   saveScreenshots,
+  setUserPermissions,
   signIn,
   tabletViewport,
   testControl,
@@ -144,6 +146,51 @@ describe('reports in Chromium', () => {
     await page.getByText('Net profit · last 30 days').waitFor();
     await saveScreenshots(page, 'cash-flow', ['desktop']);
     await context.close();
+  });
+
+  it('shows a manager who may not see costs the cost of goods as not available', async () => {
+    await testControl('report-history', { store_id: 'demo', count: 6 });
+    await setUserPermissions('manager', {
+      view_product_costs: false,
+      manage_purchase_orders: false,
+    });
+    const { context, page } = await openContext(browser(), tabletViewport);
+    const problems = collectProblems(page);
+    await openRegister(page, 'manager');
+    await page.locator('.cover-curtain').waitFor({ state: 'detached' });
+    await openAdminSection(page, 'Analytics', 'Analytics');
+    await analyticsShown(page);
+    const bridge = page.getByRole('region', { name: 'Profit explained' });
+    const cost = bridge.locator('.an-bridge__step', { hasText: 'Cost of goods' });
+    await cost.scrollIntoViewIfNeeded();
+    expect(await cost.locator('strong').textContent()).toBe('—');
+    await saveScreenshots(page, 'analytics-costs-hidden', ['desktop']);
+    await page
+      .getByRole('navigation', { name: 'Analytics sections' })
+      .getByRole('button', { name: 'Cash Flow', exact: true })
+      .click();
+    await page.getByText('Net profit · last 30 days').waitFor();
+    const bottom = page.getByRole('region', { name: 'The bottom line' });
+    const row = bottom.locator('.cf-row', { hasText: 'Cost of goods sold' });
+    expect(await row.locator('span').last().textContent()).toBe('—');
+    await saveScreenshots(page, 'cash-flow-costs-hidden', ['desktop']);
+    expect(problems).toEqual([]);
+    await context.close();
+
+    const phone = await openContext(browser(), phoneViewport);
+    await signIn(phone.page, 'manager');
+    await openFromPhoneHome(phone.page, 'Finances', 'Cash Flow');
+    await phone.page.getByText('Net profit · last 30 days').waitFor();
+    expect(
+      await phone.page
+        .getByRole('region', { name: 'The bottom line' })
+        .locator('.cf-row', { hasText: 'Cost of goods sold' })
+        .locator('span')
+        .last()
+        .textContent(),
+    ).toBe('—');
+    await saveScreenshots(phone.page, 'cash-flow-costs-hidden', ['phone']);
+    await phone.context.close();
   });
 
   it('refuses the analytics to the demo cashier', async () => {

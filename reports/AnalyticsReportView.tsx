@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { formatMoney } from '../core/money';
+import { formatMoney, formatMoneyOrDash } from '../core/money';
 import {
   analyticsInsights,
   averageBasket,
@@ -52,7 +52,8 @@ export interface AnalyticsReportViewProps {
   priorRange: DateRange;
 }
 
-const negativeClass = (value: number) => (value < 0 ? 'an-negative' : undefined);
+const negativeClass = (value: number | null) =>
+  value !== null && value < 0 ? 'an-negative' : undefined;
 
 function MetricCard(props: {
   label: string;
@@ -567,7 +568,7 @@ function TenderMix({ report }: { report: AnalyticsReport }) {
   );
 }
 
-function MoneyRows({ rows }: { rows: { label: string; value: number; note: string }[] }) {
+function MoneyRows({ rows }: { rows: { label: string; value: number | null; note: string }[] }) {
   return (
     <ul className="an-money">
       {rows.map((row) => (
@@ -576,7 +577,7 @@ function MoneyRows({ rows }: { rows: { label: string; value: number; note: strin
             {row.label}
             <span className="an-note">{row.note}</span>
           </span>
-          <strong className={negativeClass(row.value)}>{formatMoney(row.value)}</strong>
+          <strong className={negativeClass(row.value)}>{formatMoneyOrDash(row.value)}</strong>
         </li>
       ))}
     </ul>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { formatMoney } from '../core/money';
+import { formatMoney, formatMoneyOrDash } from '../core/money';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import type { CashFlowReport, ReportPeriod } from './reportRecords';
@@ -23,7 +23,8 @@ type Sign = '−' | '+' | undefined;
 
 interface Row {
   label: string;
-  value: number;
+  /** Null when the server left the figure out: shown as not available, never as ₱0.00. */
+  value: number | null;
   sign?: Sign;
   strong?: boolean;
   muted?: boolean;
@@ -33,7 +34,8 @@ const present = (value: number | null | undefined): value is number =>
   value !== null && value !== undefined;
 
 /** A value as the report holds it; the sign is only its presentation. */
-function SignedValue({ value, sign }: { value: number; sign?: Sign }) {
+function SignedValue({ value, sign }: { value: number | null; sign?: Sign }) {
+  if (value === null) return <span className="cf-missing">{formatMoneyOrDash(value)}</span>;
   if (sign === '−') return <span className="cf-minus">− {formatMoney(value)}</span>;
   if (sign === '+') return <span>+ {formatMoney(value)}</span>;
   return <span>{formatMoney(value)}</span>;
@@ -87,10 +89,19 @@ function Card(props: {
   );
 }
 
+/**
+ * The profit and loss down to net profit. Revenue counts the credit
+ * collected while gross profit is the sales' own, so, as in the analytics
+ * bridge, the collections come off before the cost of goods.
+ */
 export function bottomLineRows(report: CashFlowReport): Row[] {
   const d = report.deductions;
+  const collected = report.palista_collected_centavos ?? 0;
   return [
     { label: 'Sales revenue', value: report.revenue_centavos },
+    ...(collected > 0
+      ? [{ label: 'Listahan collected', value: collected, sign: '−' as const, muted: true }]
+      : []),
     { label: 'Cost of goods sold', value: report.cogs_centavos, sign: '−' },
     { label: 'Gross profit', value: report.gross_profit_centavos, strong: true },
     { label: 'Labor', value: d.labor_centavos, sign: '−' },

@@ -137,6 +137,65 @@ describe('the cash flow screen', () => {
       `+ ${formatMoney(answer.cash_position.cash_sales_centavos)}`,
     );
   });
+
+  it('takes the credit collected off the revenue before the cost of goods, so the card adds up', async () => {
+    await fillHistory();
+    standIn.server.clock.now = Date.now();
+    await standIn.server.request('POST', '/api/events', {
+      token: await standIn.server.tokenFor('demo-manager'),
+      storeId: 'demo',
+      body: {
+        events: [
+          {
+            id: '0190d0f1-0000-7000-8000-000000000001',
+            type: 'palista_payment',
+            payload: {
+              palista_account_id: 'demo-credit-1',
+              amount_centavos: 1_000,
+              payment_method: 'cash',
+            },
+            device_created_at: new Date().toISOString(),
+            seq: 1,
+            store_id: 'demo',
+          },
+        ],
+      },
+    });
+    render(<CashFlowScreen session={await sessionOf()} onBack={() => undefined} />);
+    await screen.findByText('Net profit · last 30 days', {}, { timeout: 5000 });
+    const answer = await serverReport('/reports/cash-flow?days=30');
+    expect(answer.palista_collected_centavos).toBeGreaterThan(0);
+    expect(answer.revenue_centavos - answer.palista_collected_centavos - answer.cogs_centavos).toBe(
+      answer.gross_profit_centavos,
+    );
+    const bottom = screen.getByRole('region', { name: 'The bottom line' });
+    expect(within(bottom).getByText('Listahan collected').nextSibling).toHaveTextContent(
+      `− ${formatMoney(answer.palista_collected_centavos)}`,
+    );
+  });
+
+  it('shows the cost of goods as not available to someone who may not see costs', async () => {
+    await fillHistory();
+    standIn.server.db
+      .prepare('UPDATE users SET permissions = ? WHERE id = ?')
+      .run(
+        JSON.stringify({ view_product_costs: false, manage_purchase_orders: false }),
+        'demo-manager',
+      );
+    render(<CashFlowScreen session={await sessionOf('demo-manager')} onBack={() => undefined} />);
+    await screen.findByText('Net profit · last 30 days', {}, { timeout: 5000 });
+    const bottom = screen.getByRole('region', { name: 'The bottom line' });
+    expect(within(bottom).getByText('Cost of goods sold').nextSibling).toHaveTextContent(/^—$/);
+    const answer = (
+      await standIn.server.request('GET', '/api/reports/cash-flow?days=30', {
+        token: await standIn.server.tokenFor('demo-manager'),
+        storeId: 'demo',
+      })
+    ).json;
+    expect(within(bottom).getByText('Gross profit').nextSibling).toHaveTextContent(
+      formatMoney(answer.gross_profit_centavos),
+    );
+  });
 });
 
 const menu = {

@@ -7,6 +7,7 @@ import {
   largestCell,
   lowProfitTag,
   metricChange,
+  profitBridge,
   whatChangedSentence,
 } from './analytics';
 import { capRange } from './AnalyticsScreen';
@@ -46,6 +47,33 @@ const totals = (revenue: number, net: number) => ({
   gross_profit_centavos: revenue,
   net_profit_centavos: net,
   txns: 1,
+});
+
+describe('the profit bridge', () => {
+  const withCollections = {
+    revenue_centavos: 100_000,
+    gross_profit_centavos: 30_000,
+    net_profit_centavos: 10_000,
+    txns: 4,
+    listahan_collected_centavos: 17_000,
+  };
+
+  it.each([
+    [true, -53_000],
+    [false, null],
+  ])('with costs visible %s shows the cost of goods as %s', (visible, cost) => {
+    const steps = profitBridge(
+      report({ totals: withCollections, data_access: { product_costs: visible } }),
+    );
+    expect(steps.map((step) => [step.label, step.value])).toEqual([
+      ['Revenue', 100_000],
+      ['Listahan collected', -17_000],
+      ['Cost of goods', cost],
+      ['Gross profit', 30_000],
+      ['Operating expenses', -0],
+      ['Net profit', 10_000],
+    ]);
+  });
 });
 
 describe('the CSV export', () => {

@@ -69,17 +69,25 @@ export function whatChangedSentence(
 
 export interface BridgeStep {
   label: string;
-  value: number;
+  /** Null for a figure the user may not see. */
+  value: number | null;
 }
 
-/** Revenue down to net profit, in the report's own figures. */
+/**
+ * Revenue down to net profit, in the report's own figures. The cost of
+ * goods is a product-cost figure: for a user who may not see costs it is
+ * left out, as the server leaves it out of the cash flow.
+ */
 export function profitBridge(report: AnalyticsReport): BridgeStep[] {
   const { revenue_centavos: revenue, gross_profit_centavos: gross } = report.totals;
   const collected = report.totals.listahan_collected_centavos ?? 0;
   const steps: BridgeStep[] = [{ label: 'Revenue', value: revenue }];
   if (collected > 0) steps.push({ label: 'Listahan collected', value: -collected });
   steps.push(
-    { label: 'Cost of goods', value: -(revenue - collected - gross) },
+    {
+      label: 'Cost of goods',
+      value: report.data_access.product_costs ? -(revenue - collected - gross) : null,
+    },
     { label: 'Gross profit', value: gross },
     { label: 'Operating expenses', value: -operatingExpenses(report.trend) },
     { label: 'Net profit', value: report.totals.net_profit_centavos },
@@ -87,9 +95,9 @@ export function profitBridge(report: AnalyticsReport): BridgeStep[] {
   return steps;
 }
 
-/** A bridge value: a negative one as "−" and the size. */
-export const formatSignedMoney = (value: number) =>
-  value < 0 ? `−${formatMoney(Math.abs(value))}` : formatMoney(value);
+/** A bridge value: a negative one as "−" and the size; one left out as "—". */
+export const formatSignedMoney = (value: number | null) =>
+  value === null ? '—' : value < 0 ? `−${formatMoney(Math.abs(value))}` : formatMoney(value);
 
 export interface TrendChart {
   zeroY: number;

@@ -52,6 +52,9 @@ export const drawerMovementLabels: Readonly<Record<string, string>> = {
   adjustment: 'Adjustment',
   // Refunds paid in cash by a return: the server lists them too.
   refund_cash: 'Cash refund',
+  // Cash paid for a purchase order, and put back when an owner reversed the step.
+  supplier_payment_cash: 'Supplier payment',
+  supplier_payment_reversed: 'Supplier payment reversed',
 };
 
 /** A kind this screen does not know yet shows its own text. */

@@ -82,7 +82,8 @@ export interface CashFlowReport {
   business_date_from: string;
   business_date_to: string;
   revenue_centavos: number;
-  cogs_centavos: number;
+  /** Null for a user who may not see product costs. */
+  cogs_centavos: number | null;
   gross_profit_centavos: number;
   net_profit_centavos: number;
   per_day_net_centavos: number;
@@ -101,7 +102,8 @@ export interface CashFlowReport {
   customer_receivable_centavos?: number | null;
   loyalty?: { points_outstanding: number; liability_centavos: number } | null;
   money_in_centavos: number;
-  money_out_centavos: number;
+  /** Null for a user who may not see product costs: it holds the cost of goods. */
+  money_out_centavos: number | null;
   cash_position: {
     net_centavos: number;
     cash_sales_centavos: number;

@@ -12,7 +12,8 @@ export type PostedEvent = {
 /**
  * A poster of one event per request into a store. Each event is stamped
  * with the server's clock, which then moves on by `stepMs`, so movements
- * arrive one after another as a counter's would.
+ * arrive one after another as a counter's would; `deviceAt` stamps one as
+ * made earlier on a device that was offline.
  */
 export function eventPoster(server: TestServer, idPrefix: string, stepMs = 0) {
   let eventNumber = 0;
@@ -21,6 +22,7 @@ export function eventPoster(server: TestServer, idPrefix: string, stepMs = 0) {
     payload: unknown,
     userId = 'demo-manager',
     storeId = 'demo',
+    deviceAt = server.clock.now,
   ): Promise<PostedEvent> => {
     eventNumber += 1;
     const id = `${idPrefix}-0000-7000-8000-${eventNumber.toString(16).padStart(12, '0')}`;
@@ -33,7 +35,7 @@ export function eventPoster(server: TestServer, idPrefix: string, stepMs = 0) {
             id,
             type,
             payload,
-            device_created_at: new Date(server.clock.now).toISOString(),
+            device_created_at: new Date(deviceAt).toISOString(),
             seq: eventNumber,
             store_id: storeId,
           },

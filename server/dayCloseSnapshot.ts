@@ -26,8 +26,9 @@ export type DayCloseSnapshot = {
     money_in_centavos: number;
     txns: number;
     money_out_centavos: number;
-    net_profit_centavos: number;
-    revenue_centavos: number;
+    /** Left out (null) for someone who may not see reports and profit. */
+    net_profit_centavos: number | null;
+    revenue_centavos: number | null;
   };
   drawer: {
     count_is_today: boolean;
@@ -70,7 +71,9 @@ export function buildDayCloseSnapshot(
   );
   const [day] = dailyFigures(records, date, date);
   const collected = sumOf(records.collections, (row) => row.amount);
-  const paidOut = sumOf(records.expenses, (expense) => expense.amount);
+  const paidOut =
+    sumOf(records.expenses, (expense) => expense.amount) +
+    sumOf(records.supplierPayments, (payment) => payment.amount);
   const balances = openBalances(db, { tenantId: scope.tenantId, storeIds: [scope.storeId] });
 
   const drawer = drawerSummary(db, scope, now);
@@ -140,5 +143,21 @@ export function buildDayCloseSnapshot(
       supplier_payable_centavos: balances.payable,
     },
     exceptions,
+  };
+}
+
+/**
+ * The snapshot as one reader may see it: the day's profit and sales are
+ * report figures, left out for someone without `see_reports`; the money in
+ * and out and the counts stay, since they are the drawer's.
+ */
+export function snapshotForReader(
+  snapshot: DayCloseSnapshot,
+  seesReports: boolean,
+): DayCloseSnapshot {
+  if (seesReports) return snapshot;
+  return {
+    ...snapshot,
+    financials: { ...snapshot.financials, net_profit_centavos: null, revenue_centavos: null },
   };
 }

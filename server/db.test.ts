@@ -230,6 +230,37 @@ describe('openServerDb', () => {
     again.close();
   });
 
+  it('carries paid orders and paused recurring costs of a version 14 file into their own records', () => {
+    const file = join(dir, 'v14.sqlite');
+    const old = openServerDb(file);
+    old.exec(`
+      DROP TABLE supplier_payments;
+      DROP TABLE recurring_expense_pauses;
+      INSERT INTO tenants (id, name, created_at) VALUES ('t', 'T', 0);
+      INSERT INTO stores (id, tenant_id, name, created_at) VALUES ('t', 't', 'Main', 0);
+      INSERT INTO purchase_orders (tenant_id, id, store_id, po_number, status, supplier_snapshot,
+        created_at, updated_at, paid_at, paid_by, payment_method, payment_amount_centavos)
+      VALUES ('t', 'po-1', 't', 'PO-1', 'processed', '{}', '2026-01-01T00:00:00.000Z',
+        '2026-01-02T00:00:00.000Z', '2026-01-02T00:00:00.000Z', 'Ana', 'cash', 26100),
+        ('t', 'po-2', 't', 'PO-2', 'sent', '{}', '2026-01-01T00:00:00.000Z',
+        '2026-01-01T00:00:00.000Z', NULL, NULL, NULL, NULL);
+      INSERT INTO recurring_expenses (tenant_id, id, store_id, name, amount_centavos, cadence,
+        bucket, is_active, created_at, updated_at)
+      VALUES ('t', 'rent', 't', 'Rent', 3044000, 'monthly', 'recurring', 0, 10, 20),
+        ('t', 'power', 't', 'Power', 500000, 'monthly', 'recurring', 1, 10, 10);
+      PRAGMA user_version = 14;`);
+    old.close();
+    const db = openServerDb(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
+    expect(
+      db.prepare('SELECT po_id, method, amount_centavos, reversed_at FROM supplier_payments').all(),
+    ).toEqual([{ po_id: 'po-1', method: 'cash', amount_centavos: 26100, reversed_at: null }]);
+    expect(
+      db.prepare('SELECT expense_id, paused_at, resumed_at FROM recurring_expense_pauses').all(),
+    ).toEqual([{ expense_id: 'rent', paused_at: 20, resumed_at: null }]);
+    db.close();
+  });
+
   it('refuses a file written by a newer server without touching its tables', () => {
     const file = join(dir, 'newer.sqlite');
     const newer = new Database(file);

@@ -14,7 +14,8 @@ import Database from 'better-sqlite3';
 // 13: each person's work profile and switcher choice, signed-in sessions, the audit trail.
 // 14: the stock each step of a purchase order moved, so a reverse takes back exactly that.
 // 15: when each weekly shift was set, so attendance judges a weekday only from then on.
-export const schemaVersion = 15;
+// 16: the payments made to suppliers and their reversals; when recurring costs were paused.
+export const schemaVersion = 16;
 
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
@@ -789,6 +790,8 @@ export const dataTables = [
   'po_stock_moves',
   'product_client_ids',
   'day_closes',
+  'supplier_payments',
+  'recurring_expense_pauses',
   'recurring_expenses',
   'issue_reports',
   'stock_transfers',
@@ -921,6 +924,7 @@ function migrate(db: Database.Database): void {
     addTeamRecords(db);
     if (found < 14) addPoStockMoves(db);
     addShiftSetTimes(db);
+    if (found < 16) addPaymentAndPauseRecords(db);
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }
@@ -1044,6 +1048,49 @@ function addShiftSetTimes(db: Database.Database): void {
   if (!hasColumn(db, 'schedule_shifts', 'set_at')) {
     db.exec('ALTER TABLE schedule_shifts ADD COLUMN set_at INTEGER');
   }
+}
+
+// Version 16. A payment to a supplier is kept as its own record, since an
+// owner's reverse clears it from the order while the cash it took stays a
+// movement of the drawer until the reverse puts it back. A recurring cost
+// counts only on the days it ran: each pause is kept with its resume. Orders
+// paid and costs paused before this version are carried over as they stand.
+function addPaymentAndPauseRecords(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS supplier_payments (
+      tenant_id TEXT NOT NULL,
+      id TEXT NOT NULL,
+      store_id TEXT NOT NULL,
+      po_id TEXT NOT NULL,
+      method TEXT NOT NULL,
+      amount_centavos INTEGER NOT NULL
+        CHECK (typeof(amount_centavos) = 'integer' AND amount_centavos >= 0),
+      paid_at TEXT NOT NULL,
+      paid_by_name TEXT,
+      reversed_at TEXT,
+      PRIMARY KEY (tenant_id, id),
+      FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id) ON DELETE CASCADE
+    );
+    CREATE INDEX IF NOT EXISTS supplier_payments_store ON supplier_payments (tenant_id, store_id);
+    INSERT OR IGNORE INTO supplier_payments (tenant_id, id, store_id, po_id, method,
+      amount_centavos, paid_at, paid_by_name)
+    SELECT tenant_id, 'po-' || id, store_id, id, payment_method, payment_amount_centavos, paid_at,
+      paid_by
+    FROM purchase_orders
+    WHERE paid_at IS NOT NULL AND payment_method IS NOT NULL
+      AND typeof(payment_amount_centavos) = 'integer' AND payment_amount_centavos >= 0;
+    CREATE TABLE IF NOT EXISTS recurring_expense_pauses (
+      tenant_id TEXT NOT NULL,
+      expense_id TEXT NOT NULL,
+      paused_at INTEGER NOT NULL,
+      resumed_at INTEGER,
+      PRIMARY KEY (tenant_id, expense_id, paused_at),
+      FOREIGN KEY (tenant_id, expense_id) REFERENCES recurring_expenses (tenant_id, id)
+        ON DELETE CASCADE,
+      CHECK (resumed_at IS NULL OR resumed_at >= paused_at)
+    );
+    INSERT OR IGNORE INTO recurring_expense_pauses (tenant_id, expense_id, paused_at)
+    SELECT tenant_id, id, updated_at FROM recurring_expenses WHERE is_active = 0;`);
 }
 
 /**

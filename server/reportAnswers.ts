@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { manilaDate } from './data/batches.ts';
+import { manilaDate, roundQty } from './data/batches.ts';
 import { readTenantSettings } from './data/tenantSettings.ts';
 import {
   addDays,
@@ -67,23 +67,36 @@ type ProductRow = {
   costKnown: boolean;
 };
 
+/** Each product's net units, revenue and cost: its sales less what came back of them. */
 function productRows(records: StoreRecords): ProductRow[] {
   const byName = new Map<string, ProductRow>();
+  const rowOf = (name: string, category: string | null) => {
+    const row = byName.get(name) ?? {
+      name,
+      category,
+      qty: 0,
+      revenue: 0,
+      cost: 0,
+      costKnown: true,
+    };
+    byName.set(name, row);
+    return row;
+  };
   for (const sale of records.sales) {
     for (const line of sale.lines) {
-      const row = byName.get(line.name) ?? {
-        name: line.name,
-        category: line.category,
-        qty: 0,
-        revenue: 0,
-        cost: 0,
-        costKnown: true,
-      };
+      const row = rowOf(line.name, line.category);
       row.qty += line.qty;
       row.revenue += line.revenue;
       if (line.cost === null) row.costKnown = false;
       else row.cost += line.cost;
-      byName.set(line.name, row);
+    }
+  }
+  for (const refund of records.refunds) {
+    for (const line of refund.lines) {
+      const row = rowOf(line.name, line.category);
+      row.qty = roundQty(row.qty - line.qty);
+      row.revenue -= line.amount;
+      row.cost -= line.restockedCost;
     }
   }
   return [...byName.values()];
@@ -124,11 +137,12 @@ export function buildAnalyticsReport(
     cell(refund.dow, refund.hour).revenue_centavos -= refund.amount;
   }
 
+  // The weekly rhythm is of net sales, as the hours are: collections are not sales.
   const dowDays = Array.from({ length: 7 }, () => ({ days: 0, revenue: 0 }));
   for (const day of days) {
     const dow = new Date(`${day.date}T12:00:00Z`).getUTCDay();
     dowDays[dow]!.days += 1;
-    dowDays[dow]!.revenue += day.revenue;
+    dowDays[dow]!.revenue += day.sales;
   }
 
   const products = productRows(records);
@@ -173,7 +187,7 @@ export function buildAnalyticsReport(
       gross_profit_centavos: day.gross_profit,
       net_profit_centavos: day.net_profit,
       txns: day.txns,
-      avg_basket_centavos: day.txns === 0 ? 0 : Math.round(day.revenue / day.txns),
+      avg_basket_centavos: day.txns === 0 ? 0 : Math.round(day.sales / day.txns),
       labor_centavos: day.labor,
       recurring_centavos: day.recurring,
       adhoc_opex_centavos: day.adhoc_opex,
@@ -232,31 +246,6 @@ export function buildAnalyticsReport(
   };
 }
 
-/** Cash paid to suppliers for purchase orders settled within the range. */
-function supplierCashPaid(db: Database.Database, scope: FigureScope, range: ReportRange): number {
-  const rows = db
-    .prepare<
-      { tenantId: string; stores: string | null },
-      { paid_at: string; amount: number | null }
-    >(
-      `SELECT paid_at, payment_amount_centavos AS amount FROM purchase_orders
-       WHERE tenant_id = @tenantId AND payment_method = 'cash' AND paid_at IS NOT NULL
-         AND (@stores IS NULL OR store_id IN (SELECT value FROM json_each(@stores)))`,
-    )
-    .all({
-      tenantId: scope.tenantId,
-      stores: scope.storeIds === null ? null : JSON.stringify(scope.storeIds),
-    });
-  return sumOf(
-    rows,
-    (row) => row.amount ?? 0,
-    (row) => {
-      const date = manilaDate(Date.parse(row.paid_at));
-      return date >= range.from && date <= range.to;
-    },
-  );
-}
-
 /** Points customers hold and what they are worth, while the tenant runs a loyalty scheme. */
 function loyaltyOf(db: Database.Database, tenantId: string) {
   const settings = readTenantSettings(db, tenantId) as Record<string, unknown>;
@@ -292,10 +281,11 @@ export function buildCashFlowReport(
     (row) => row.principal + row.fee,
     (row) => row.kind !== 'cash_out',
   );
-  const supplierCash = supplierCashPaid(db, scope, range);
+  const supplierCash = sumOf(records.supplierPayments, (row) => row.amount, cash);
+  // A cash out hands the principal over and keeps a fee paid in cash, as the drawer counts it.
   const cashOut = sumOf(
     records.gcash,
-    (row) => row.principal,
+    (row) => row.principal - (row.feeIncluded ? 0 : row.fee),
     (row) => row.kind === 'cash_out',
   );
   const warnings: string[] = [];
@@ -330,7 +320,8 @@ export function buildCashFlowReport(
     customer_receivable_centavos: receivable,
     loyalty: loyaltyOf(db, scope.tenantId),
     money_in_centavos: moneyTakenIn(records),
-    money_out_centavos: totals.cogs + deductions + totals.ownerDraws,
+    // The outflow holds the cost of goods, so it is a cost figure too.
+    money_out_centavos: seesCosts ? totals.cogs + deductions + totals.ownerDraws : null,
     cash_position: {
       net_centavos:
         cashSales - cashRefunds + palistaCash + cashIn - cashExpenses - supplierCash - cashOut,
@@ -341,7 +332,12 @@ export function buildCashFlowReport(
       cash_expenses_centavos: cashExpenses,
       supplier_cash_centavos: supplierCash,
       gcash_cash_out_centavos: cashOut,
-      gcash_digital_float_centavos: cashOut - cashIn,
+      gcash_digital_float_centavos:
+        sumOf(
+          records.gcash,
+          (row) => row.principal,
+          (row) => row.kind === 'cash_out',
+        ) - cashIn,
     },
   };
 }

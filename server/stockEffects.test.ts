@@ -389,9 +389,16 @@ describe('stock_recount', () => {
       deviceAt: testStartMs + minute,
     };
 
+    const laterSale = {
+      type: 'sale',
+      payload: sale(curls, 3),
+      n: 1,
+      deviceAt: testStartMs + minute,
+    };
+
     it.each([
       ['a delivery', [laterDelivery], 'demo-owner', 40 + 24, [40, 24]],
-      ['a sale', [{ type: 'sale', payload: sale(curls, 3), n: 1 }], 'demo-cashier', 40 - 3, [37]],
+      ['a sale', [laterSale], 'demo-cashier', 40 - 3, [37]],
     ] as const)(
       'keeps %s recorded since on top of the count',
       async (_label, changes, sender, stock, remaining) => {
@@ -408,6 +415,35 @@ describe('stock_recount', () => {
         expect(await reconciliation()).toEqual([]);
       },
     );
+
+    it('holds a sale rung before it on another tablet, which the counted shelf already lacked', async () => {
+      // The editor showed 48; another tablet sold 3, then the shelf was counted at 44.
+      server.clock.now = testStartMs + minute;
+      const earlierSale = { ...laterSale, deviceAt: testStartMs - minute };
+      await post([earlierSale], 'demo-cashier');
+      expect((await product(curls)).quantity).toBe(45);
+      server.clock.now = testStartMs + 5 * minute;
+      expect((await post([lateCount(44)])).ingested).toBe(1);
+      expect((await product(curls)).quantity).toBe(44);
+      expect((await batches(curls)).map((batch) => batch.quantity_remaining)).toEqual([44]);
+      expect(await reconciliation()).toEqual([]);
+    });
+
+    it('leaves the stock to a later count that was recorded first', async () => {
+      server.clock.now = testStartMs + minute;
+      const laterCount = {
+        type: 'stock_recount',
+        payload: { product_id: curls, quantity: 30, expected_quantity: 48 },
+        n: 2,
+        deviceAt: testStartMs + minute,
+      };
+      await post([laterCount, { ...laterSale, n: 3, deviceAt: testStartMs + 2 * minute }]);
+      expect((await product(curls)).quantity).toBe(27);
+      server.clock.now = testStartMs + 5 * minute;
+      expect((await post([lateCount(40)])).ingested).toBe(1);
+      expect((await product(curls)).quantity).toBe(27);
+      expect(await reconciliation()).toEqual([]);
+    });
 
     it('replaces every batch when the server still holds what the counter saw', async () => {
       server.clock.now = testStartMs + 5 * minute;

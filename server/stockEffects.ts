@@ -18,6 +18,7 @@ import {
   type BatchRow,
 } from './data/batches.ts';
 import { findProductFields, writeProductStock } from './data/products.ts';
+import { stockMovesAfter } from './data/stockMovesAfter.ts';
 import { supplierExists } from './data/suppliers.ts';
 import type { CapabilityMap } from './permissions.ts';
 import { maxProductCentavos } from './productBodies.ts';
@@ -53,7 +54,7 @@ export type StockEffect =
   | {
       type: 'stock_recount';
       productId: string;
-      /** The stock after the count: what was counted plus what moved since. */
+      /** The stock after the count: what was counted plus what moved after it was taken. */
       quantity: number;
       costCentavos: number;
       counted: boolean;
@@ -62,6 +63,8 @@ export type StockEffect =
        * after this time (ms) were not on the counted shelf and stay.
        */
       keepReceivedAfter: number | null;
+      /** A later count was recorded first: this one is kept but moves nothing. */
+      superseded: boolean;
     }
   | {
       type: 'stock_dispose';
@@ -226,23 +229,31 @@ function planRecount(db: Database.Database, ctx: PlanContext, payload: JsonObjec
     )
     .get(ctx.tenantId, ctx.storeId, payload.product_id) as
     { quantity: number; stock_readiness: string } | undefined;
-  // A count states the shelf as the counter saw it. What the server recorded
-  // since (a delivery or a sale from another device that arrived first) is
-  // the gap between the stock held now and the stock the counter's screen
-  // showed, and it stays on top of the count.
+  // A count states the shelf as it was when it was taken. What happened
+  // after that (a delivery, or a sale on another tablet, that reached the
+  // server first) was not on the counted shelf and stays on top of the
+  // count; what happened before it is in the count already, whenever it
+  // arrived. A later count already recorded holds the shelf since, so this
+  // one changes nothing.
   const held = stock?.quantity ?? 0;
-  const since = expected === undefined ? 0 : roundQty(held - (expected as number));
   const deviceTime =
     ctx.deviceCreatedAt === undefined ? Number.NaN : Date.parse(ctx.deviceCreatedAt);
+  const takenAt = Number.isFinite(deviceTime) ? deviceTime : ctx.now;
+  const after = stockMovesAfter(
+    db,
+    { tenantId: ctx.tenantId, storeId: ctx.storeId, productId: payload.product_id as string },
+    takenAt,
+  );
   return {
     ok: true,
     effect: {
       type: 'stock_recount',
       productId: payload.product_id as string,
-      quantity: roundQty((quantity as number) + since),
+      quantity: after.countedLater ? held : roundQty((quantity as number) + after.delta),
       costCentavos: product.cost_centavos ?? 0,
       counted: stock?.stock_readiness === 'counted',
-      keepReceivedAfter: since !== 0 && Number.isFinite(deviceTime) ? deviceTime : null,
+      keepReceivedAfter: after.delta !== 0 ? takenAt : null,
+      superseded: after.countedLater,
     },
   };
 }
@@ -394,6 +405,7 @@ export function applyStockEffect(
     return;
   }
   if (effect.type === 'stock_recount') {
+    if (effect.superseded) return;
     const kept = replaceCountedBatches(db, ctx, effect);
     insertBatch(
       db,

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { JsonObject } from './body.ts';
 import { manilaDate } from './data/batches.ts';
 import { saleAmounts } from './saleRecords.ts';
+import type { ReturnedItem } from './returnRules.ts';
 import { readRecordedSaleLines } from './saleLines.ts';
 
 /**
@@ -47,7 +48,36 @@ export type SoldSale = {
   lines: SoldLine[];
 };
 
-export type Refund = { date: string; hour: number; dow: number; amount: number; method: string };
+/** One returned line: what was refunded for it and, when it went back on the shelf, its cost. */
+export type ReturnedLine = {
+  name: string;
+  category: string | null;
+  qty: number;
+  amount: number;
+  /** The cost the shop gets back by restocking; 0 when the goods did not go back. */
+  restockedCost: number;
+};
+
+export type Refund = {
+  date: string;
+  hour: number;
+  dow: number;
+  amount: number;
+  method: string;
+  lines: ReturnedLine[];
+};
+
+/** A recurring cost: its spread per day, from the Manila day it was created, less its pauses. */
+export type RecurringCost = {
+  bucket: string;
+  perDay: number;
+  from: string;
+  /** Manila days, `from` paused, up to but not including `to` (resumed); open while paused. */
+  pauses: { from: string; to: string | null }[];
+};
+
+/** Money paid to a supplier (negative on the day a reverse took the payment back). */
+export type SupplierPayment = { date: string; amount: number; method: string };
 export type Expense = { date: string; bucket: string; amount: number; method: string };
 
 export type StoreRecords = {
@@ -56,9 +86,10 @@ export type StoreRecords = {
   expenses: Expense[];
   collections: { date: string; amount: number; method: string }[];
   /** E-wallet services that were not voided. */
-  gcash: { date: string; kind: string; principal: number; fee: number }[];
-  /** Per-day spread of the active recurring costs, by bucket ("recurring" or "labor"). */
-  recurringPerDay: { recurring: number; labor: number };
+  gcash: { date: string; kind: string; principal: number; fee: number; feeIncluded: boolean }[];
+  /** The recurring costs with the days they ran, by bucket ("recurring" or "labor"). */
+  recurring: RecurringCost[];
+  supplierPayments: SupplierPayment[];
 };
 
 const manilaOffsetMs = 8 * 60 * 60 * 1000;
@@ -148,21 +179,47 @@ export function readStoreRecords(
   const refundRows = db
     .prepare<
       typeof params,
-      { refund_centavos: number; refund_method: string; created_at: string; business_date: string }
+      {
+        refund_centavos: number;
+        refund_method: string;
+        created_at: string;
+        business_date: string;
+        items: string;
+        sale_items: string | null;
+      }
     >(
-      `SELECT r.refund_centavos, r.refund_method, r.created_at, r.business_date FROM sale_returns r
+      `SELECT r.refund_centavos, r.refund_method, r.created_at, r.business_date, r.items,
+         json_extract(e.payload, '$.items') AS sale_items
+       FROM sale_returns r
+       LEFT JOIN events e ON e.tenant_id = r.tenant_id AND e.id = r.sale_id
        WHERE r.tenant_id = @tenantId AND ${storeFilter('r')}`,
     )
     .all(params);
   for (const row of refundRows) {
     if (!inRange(row.business_date)) continue;
     const at = Date.parse(row.created_at);
+    const sold = readRecordedSaleLines({ items: JSON.parse(row.sale_items ?? '[]') }, productOf);
+    const returned = JSON.parse(row.items) as ReturnedItem[];
     refunds.push({
       date: row.business_date,
       hour: hourOf(at),
       dow: dowOf(at),
       amount: row.refund_centavos,
       method: row.refund_method,
+      lines: returned.map((item) => {
+        const line = sold[item.line_index];
+        const product = line?.product_id ? productOf(line.product_id) : null;
+        return {
+          name: line?.name ?? item.name,
+          category: product?.category ?? line?.category ?? null,
+          qty: item.qty,
+          amount: item.amount_centavos,
+          restockedCost:
+            item.restock && product && product.cost !== null
+              ? Math.round(product.cost * item.qty)
+              : 0,
+        };
+      }),
     });
   }
 
@@ -228,11 +285,13 @@ export function readStoreRecords(
         kind: unknown;
         principal: unknown;
         fee: unknown;
+        fee_included: unknown;
       }
     >(
       `SELECT e.device_created_at, e.received_at, json_extract(e.payload, '$.kind') AS kind,
          json_extract(e.payload, '$.principal_centavos') AS principal,
-         json_extract(e.payload, '$.fee_centavos') AS fee
+         json_extract(e.payload, '$.fee_centavos') AS fee,
+         json_extract(e.payload, '$.fee_included') AS fee_included
        FROM events e
        WHERE e.tenant_id = @tenantId AND e.type = 'gcash' AND ${storeFilter('e')}
          AND NOT EXISTS (
@@ -245,27 +304,84 @@ export function readStoreRecords(
       kind: typeof row.kind === 'string' ? row.kind : '',
       principal: Number.isSafeInteger(row.principal) ? (row.principal as number) : 0,
       fee: Number.isSafeInteger(row.fee) ? (row.fee as number) : 0,
+      // JSON true reads back from SQLite as 1.
+      feeIncluded: row.fee_included === 1,
     }))
     .filter((row) => inRange(row.date));
 
-  const recurringPerDay = { recurring: 0, labor: 0 };
-  const recurringRows = db
-    .prepare<typeof params, { amount_centavos: number; cadence: string; bucket: string }>(
-      `SELECT r.amount_centavos, r.cadence, r.bucket FROM recurring_expenses r
-       WHERE r.tenant_id = @tenantId AND r.is_active = 1 AND ${storeFilter('r')}`,
+  const pausesOf = db.prepare<[string, string], { paused_at: number; resumed_at: number | null }>(
+    `SELECT paused_at, resumed_at FROM recurring_expense_pauses
+     WHERE tenant_id = ? AND expense_id = ? ORDER BY paused_at`,
+  );
+  const recurring = db
+    .prepare<
+      typeof params,
+      {
+        id: string;
+        amount_centavos: number;
+        cadence: string;
+        bucket: string;
+        is_active: number;
+        created_at: number;
+      }
+    >(
+      `SELECT r.id, r.amount_centavos, r.cadence, r.bucket, r.is_active, r.created_at
+       FROM recurring_expenses r WHERE r.tenant_id = @tenantId AND ${storeFilter('r')}`,
+    )
+    .all(params)
+    .map((row): RecurringCost => {
+      const pauses = pausesOf.all(scope.tenantId, row.id).map((pause) => ({
+        from: manilaDate(pause.paused_at),
+        to: pause.resumed_at === null ? null : manilaDate(pause.resumed_at),
+      }));
+      // A cost paused before its pauses were kept has no record of when.
+      if (row.is_active === 0 && !pauses.some((pause) => pause.to === null)) {
+        pauses.push({ from: manilaDate(row.created_at), to: null });
+      }
+      return {
+        bucket: row.bucket,
+        perDay: row.amount_centavos / cadenceDays(row.cadence),
+        from: manilaDate(row.created_at),
+        pauses,
+      };
+    });
+
+  const supplierPayments: SupplierPayment[] = [];
+  const paymentRows = db
+    .prepare<
+      typeof params,
+      { amount_centavos: number; method: string; paid_at: string; reversed_at: string | null }
+    >(
+      `SELECT p.amount_centavos, p.method, p.paid_at, p.reversed_at FROM supplier_payments p
+       WHERE p.tenant_id = @tenantId AND ${storeFilter('p')}`,
     )
     .all(params);
-  for (const row of recurringRows) {
-    const perDay = row.amount_centavos / cadenceDays(row.cadence);
-    if (row.bucket === 'labor') recurringPerDay.labor += perDay;
-    else recurringPerDay.recurring += perDay;
+  for (const row of paymentRows) {
+    const paid = manilaDate(Date.parse(row.paid_at));
+    if (inRange(paid)) {
+      supplierPayments.push({ date: paid, amount: row.amount_centavos, method: row.method });
+    }
+    if (row.reversed_at === null) continue;
+    const reversed = manilaDate(Date.parse(row.reversed_at));
+    if (inRange(reversed)) {
+      supplierPayments.push({ date: reversed, amount: -row.amount_centavos, method: row.method });
+    }
   }
 
-  return { sales, refunds, expenses, collections, gcash, recurringPerDay };
+  return { sales, refunds, expenses, collections, gcash, recurring, supplierPayments };
+}
+
+/** Whether a recurring cost ran on a Manila day. */
+export function recurringRanOn(cost: RecurringCost, date: string): boolean {
+  if (date < cost.from) return false;
+  return !cost.pauses.some((pause) => date >= pause.from && (pause.to === null || date < pause.to));
 }
 
 export type DayFigures = {
   date: string;
+  /** Sales less their returns. */
+  sales: number;
+  /** Sales less returns, plus the credit collected. */
   revenue: number;
   cogs: number;
   gross_profit: number;
@@ -282,6 +398,7 @@ export type DayFigures = {
 
 const emptyDay = (date: string): DayFigures => ({
   date,
+  sales: 0,
   revenue: 0,
   cogs: 0,
   gross_profit: 0,
@@ -301,7 +418,10 @@ export function addDays(date: string, days: number): string {
   return new Date(at).toISOString().slice(0, 10);
 }
 
-/** The days from `from` to `to`, each with its figures; the recurring spread is whole centavos per day. */
+/**
+ * The days from `from` to `to`, each with its figures; the recurring spread
+ * is whole centavos per day, over the days each cost ran.
+ */
 export function dailyFigures(records: StoreRecords, from: string, to: string): DayFigures[] {
   const days = new Map<string, DayFigures>();
   for (let date = from; date <= to; date = addDays(date, 1)) days.set(date, emptyDay(date));
@@ -309,13 +429,16 @@ export function dailyFigures(records: StoreRecords, from: string, to: string): D
   for (const sale of records.sales) {
     const figures = day(sale.date);
     if (!figures) continue;
-    figures.revenue += sale.total;
+    figures.sales += sale.total;
     figures.txns += 1;
     for (const line of sale.lines) figures.cogs += line.cost ?? 0;
   }
   for (const refund of records.refunds) {
     const figures = day(refund.date);
-    if (figures) figures.revenue -= refund.amount;
+    if (!figures) continue;
+    figures.sales -= refund.amount;
+    // Goods back on the shelf are stock again, not a cost of the day.
+    for (const line of refund.lines) figures.cogs -= line.restockedCost;
   }
   for (const expense of records.expenses) {
     const figures = day(expense.date);
@@ -333,12 +456,18 @@ export function dailyFigures(records: StoreRecords, from: string, to: string): D
     const figures = day(collection.date);
     if (figures) figures.collected += collection.amount;
   }
-  const spreadRecurring = Math.round(records.recurringPerDay.recurring);
-  const spreadLabor = Math.round(records.recurringPerDay.labor);
   for (const figures of days.values()) {
-    figures.recurring += spreadRecurring;
-    figures.labor += spreadLabor;
-    figures.gross_profit = figures.revenue - figures.cogs;
+    const spread = { recurring: 0, labor: 0 };
+    for (const cost of records.recurring) {
+      if (!recurringRanOn(cost, figures.date)) continue;
+      if (cost.bucket === 'labor') spread.labor += cost.perDay;
+      else spread.recurring += cost.perDay;
+    }
+    figures.recurring += Math.round(spread.recurring);
+    figures.labor += Math.round(spread.labor);
+    // Revenue counts the credit collected; the profit is the sales' alone.
+    figures.revenue = figures.sales + figures.collected;
+    figures.gross_profit = figures.sales - figures.cogs;
     figures.net_profit =
       figures.gross_profit -
       figures.labor -

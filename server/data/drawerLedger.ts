@@ -22,8 +22,8 @@ export type DrawerMovement = {
 
 /**
  * The order the server learnt of a movement in: arrival time, events before
- * other records of the same millisecond, then their row. A count sees exactly
- * the movements that sort before it.
+ * other records of the same millisecond, then their row. It only breaks ties
+ * between movements that happened in the same millisecond.
  */
 type Recorded = { ms: number; rank: 0 | 1; row: number };
 
@@ -40,6 +40,15 @@ const happenedAt = (deviceCreatedAt: string, receivedAt: number): number => {
 
 function compareRecorded(a: Recorded, b: Recorded): number {
   return a.ms - b.ms || a.rank - b.rank || a.row - b.row;
+}
+
+/**
+ * When things happened on the devices, not when they arrived: a sale rung
+ * offline before a count and sent after it was in the drawer that was
+ * counted, so it belongs before the count and never blames the drawer.
+ */
+function compareHappened(a: Entry, b: Entry): number {
+  return a.at - b.at || compareRecorded(a.recorded, b.recorded);
 }
 
 /**
@@ -77,7 +86,7 @@ type EventRow = {
 
 const drawerEventKinds = ['sale', 'gcash', 'expense', 'float_add', 'drawer_adjustment', 'cash_count'];
 
-/** Every cash movement of the store in the order the server learnt of them, counts given their variance. */
+/** Every cash movement of the store in the order they happened, counts given their variance. */
 function readEntries(db: Database.Database, scope: DrawerScope): Entry[] {
   const productOf = productLookup(db, scope.tenantId);
   const names = new Map<string, string | null>();
@@ -244,15 +253,53 @@ function readEntries(db: Database.Database, scope: DrawerScope): Entry[] {
     });
   }
 
-  entries.sort((a, b) => compareRecorded(a.recorded, b.recorded));
+  // Cash handed to a supplier leaves the drawer; a reverse of the step puts it back.
+  const supplierPayments = db
+    .prepare<
+      [string, string],
+      {
+        rowid: number;
+        id: string;
+        amount_centavos: number;
+        paid_at: string;
+        paid_by_name: string | null;
+        reversed_at: string | null;
+      }
+    >(
+      `SELECT rowid, id, amount_centavos, paid_at, paid_by_name, reversed_at FROM supplier_payments
+       WHERE tenant_id = ? AND store_id = ? AND method = 'cash' AND amount_centavos > 0`,
+    )
+    .all(scope.tenantId, scope.storeId);
+  for (const row of supplierPayments) {
+    const moves: [string, string, number][] = [['supplier_payment_cash', row.paid_at, -1]];
+    if (row.reversed_at !== null) moves.push(['supplier_payment_reversed', row.reversed_at, 1]);
+    for (const [kind, time, sign] of moves) {
+      const at = Date.parse(time);
+      entries.push({
+        id: `${kind}:${row.id}`,
+        kind,
+        created_at: time,
+        business_date: manilaDate(at),
+        actor_name: kind === 'supplier_payment_cash' ? row.paid_by_name : null,
+        actor_user_id: null,
+        delta_centavos: sign * row.amount_centavos,
+        at,
+        recorded: { ms: at, rank: 1, row: row.rowid },
+      });
+    }
+  }
+
+  entries.sort(compareHappened);
   settleCounts(entries);
   return entries;
 }
 
 /**
- * Walks the movements in recorded order: each count's variance is what was
- * expected at that moment less what was counted, and the count becomes the
- * new anchor. Its delta is the correction it made to the expected cash.
+ * Walks the movements in the order they happened: each count's variance is
+ * what was expected at that moment less what was counted, and the count
+ * becomes the new anchor. Its delta is the correction it made to the
+ * expected cash, so a movement that happened after it moves only the cash
+ * expected after it.
  */
 function settleCounts(entries: Entry[]): void {
   let expected = 0;
@@ -310,8 +357,8 @@ export type DrawerSummary = {
 };
 
 /**
- * What the drawer should hold now: the last count (by event row) plus every
- * movement recorded after it; today's cash in and out by the Manila date of
+ * What the drawer should hold now: the last count plus every movement that
+ * happened after it; today's cash in and out by the Manila date of
  * `now`, counts left out since they move no cash.
  */
 export function drawerSummary(db: Database.Database, scope: DrawerScope, now: number): DrawerSummary {

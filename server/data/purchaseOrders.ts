@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 export const purchaseOrderStatuses = [
@@ -279,11 +280,54 @@ export function insertPurchaseOrder(
   tenantId: string,
   order: PurchaseOrder,
 ): void {
+  recordPaymentChange(db, tenantId, order);
   db.prepare(
     `INSERT INTO purchase_orders (tenant_id, ${orderColumns.join(', ')})
      VALUES (@tenant_id, ${orderColumns.map((c) => `@${c}`).join(', ')})`,
   ).run(orderParams(tenantId, order));
   writeLines(db, tenantId, order);
+}
+
+/**
+ * Keeps the supplier payments apart from the order: a step that pays adds
+ * one, a reverse that clears the payment marks it reversed at that moment,
+ * so the drawer and the reports see the cash go out and come back.
+ */
+function recordPaymentChange(db: Database.Database, tenantId: string, order: PurchaseOrder): void {
+  const stored = db
+    .prepare<[string, string], { paid_at: string | null }>(
+      'SELECT paid_at FROM purchase_orders WHERE tenant_id = ? AND id = ?',
+    )
+    .get(tenantId, order.id);
+  const before = stored?.paid_at ?? null;
+  if (before === order.paid_at) return;
+  if (before !== null) {
+    db.prepare(
+      `UPDATE supplier_payments SET reversed_at = ?
+       WHERE tenant_id = ? AND po_id = ? AND reversed_at IS NULL`,
+    ).run(order.updated_at, tenantId, order.id);
+  }
+  if (
+    order.paid_at !== null &&
+    order.payment_method !== null &&
+    Number.isSafeInteger(order.payment_amount_centavos) &&
+    (order.payment_amount_centavos as number) >= 0
+  ) {
+    db.prepare(
+      `INSERT INTO supplier_payments (tenant_id, id, store_id, po_id, method, amount_centavos,
+         paid_at, paid_by_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      tenantId,
+      randomUUID(),
+      order.store_id,
+      order.id,
+      order.payment_method,
+      order.payment_amount_centavos,
+      order.paid_at,
+      order.paid_by,
+    );
+  }
 }
 
 /** Replaces the stored order and its lines; the id and store never change. */
@@ -293,6 +337,7 @@ export function savePurchaseOrder(
   order: PurchaseOrder,
 ): void {
   const changing = orderColumns.filter((column) => column !== 'id' && column !== 'store_id');
+  recordPaymentChange(db, tenantId, order);
   db.prepare(
     `UPDATE purchase_orders SET ${changing.map((c) => `${c} = @${c}`).join(', ')}
      WHERE tenant_id = @tenant_id AND id = @id`,

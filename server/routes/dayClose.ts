@@ -8,7 +8,7 @@ import {
   insertDayClose,
   storeEventsMark,
 } from '../data/dayCloses.ts';
-import { buildDayCloseSnapshot } from '../dayCloseSnapshot.ts';
+import { buildDayCloseSnapshot, snapshotForReader } from '../dayCloseSnapshot.ts';
 import { ApiError } from '../errors.ts';
 import { drawerStore } from './drawer.ts';
 import { requireCapabilities } from './historyAccess.ts';
@@ -40,21 +40,29 @@ export function dayCloseRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
   routes.get('/day-close/today', (c) => {
-    requireCapabilities(deps, c, ['view_cash_drawer'], 'This account may not see the day close.');
+    const capabilities = requireCapabilities(
+      deps,
+      c,
+      ['view_cash_drawer'],
+      'This account may not see the day close.',
+    );
+    const seesReports = capabilities.see_reports === true;
     const store = drawerStore(deps, c);
     const scope = { tenantId: c.get('caller').tenantId, storeId: store.id };
     const now = deps.now();
     const closed = findDayClose(deps.db, scope, manilaDate(now));
     return c.json({
-      preview: buildDayCloseSnapshot(deps.db, scope, now),
-      close: closed?.record ?? null,
+      preview: snapshotForReader(buildDayCloseSnapshot(deps.db, scope, now), seesReports),
+      close: closed
+        ? { ...closed.record, snapshot: snapshotForReader(closed.record.snapshot, seesReports) }
+        : null,
       post_close_activity:
         closed !== null && storeEventsMark(deps.db, scope) > closed.eventsThrough,
     });
   });
 
   routes.post('/day-close', async (c) => {
-    requireCapabilities(
+    const capabilities = requireCapabilities(
       deps,
       c,
       ['manage_cash_drawer'],
@@ -100,7 +108,12 @@ export function dayCloseRoutes(deps: AppDeps): Hono<AppEnv> {
         now,
       });
     })();
-    return c.json({ record });
+    return c.json({
+      record: {
+        ...record,
+        snapshot: snapshotForReader(record.snapshot, capabilities.see_reports === true),
+      },
+    });
   });
 
   return routes;

@@ -94,6 +94,43 @@ describe('expected cash', () => {
     });
   });
 
+  it('counts a sale rung offline before a count, and sent after it, before the count', async () => {
+    const manila = (time: string) => Date.parse(`2026-01-15T${time}:00+08:00`);
+    server.clock.now = manila('22:00');
+    await post('cash_count', { counted_centavos: 105_000 });
+    server.clock.now = manila('22:50');
+    await post('cash_count', { counted_centavos: 124_000 });
+    expect((await summary()).json.last_count.variance_centavos).toBe(-19_000);
+    server.clock.now = manila('23:05');
+    await post('sale', cashSale(19_000), 'demo-cashier', 'demo', manila('22:45'));
+    const settled = (await summary()).json;
+    expect(settled.last_count).toMatchObject({ counted_centavos: 124_000, variance_centavos: 0 });
+    expect(settled.expected_centavos).toBe(124_000);
+    await post('cash_count', { counted_centavos: 124_000 });
+    expect((await summary()).json.last_count.variance_centavos).toBe(0);
+    const dayClose = await server.request('GET', '/api/day-close/today', {
+      token: await server.tokenFor('demo-manager'),
+      storeId: 'demo',
+    });
+    expect(dayClose.json.preview.drawer.variance_centavos).toBe(0);
+    expect(dayClose.json.preview.exceptions).not.toContainEqual(
+      expect.objectContaining({ code: 'drawer_variance' }),
+    );
+  });
+
+  it('moves only the cash expected after a count for a sale that happened after it', async () => {
+    await post('cash_count', { counted_centavos: 50_000 });
+    const variance = (await summary()).json.last_count.variance_centavos as number;
+    const rungAt = server.clock.now + 60_000;
+    server.clock.now += 5 * 60_000;
+    await post('sale', cashSale(2_000), 'demo-cashier', 'demo', rungAt);
+    const answer = (await summary()).json;
+    expect(answer.last_count.variance_centavos).toBe(variance);
+    expect(answer.expected_centavos).toBe(52_000);
+    const rows = (await ledger()).json.rows as { kind: string }[];
+    expect(rows.slice(0, 2).map((row) => row.kind)).toEqual(['sale_cash', 'count_anchor']);
+  });
+
   it('says when the drawer was never counted', async () => {
     expect((await summary()).json.last_count).toBeNull();
   });

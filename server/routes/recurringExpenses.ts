@@ -186,22 +186,42 @@ export function recurringExpenseRoutes(deps: AppDeps): Hono<AppEnv> {
       if (typeof body.is_active !== 'boolean') throw invalid('"is_active" must be true or false.');
       next.is_active = body.is_active ? 1 : 0;
     }
-    deps.db
-      .prepare(
-        `UPDATE recurring_expenses SET name = ?, amount_centavos = ?, cadence = ?, bucket = ?,
-           is_active = ?, updated_at = ?
-         WHERE tenant_id = ? AND id = ?`,
-      )
-      .run(
-        next.name,
-        next.amount_centavos,
-        next.cadence,
-        next.bucket,
-        next.is_active,
-        deps.now(),
-        c.get('caller').tenantId,
-        row.id,
-      );
+    const now = deps.now();
+    const { tenantId } = c.get('caller');
+    deps.db.transaction(() => {
+      deps.db
+        .prepare(
+          `UPDATE recurring_expenses SET name = ?, amount_centavos = ?, cadence = ?, bucket = ?,
+             is_active = ?, updated_at = ?
+           WHERE tenant_id = ? AND id = ?`,
+        )
+        .run(
+          next.name,
+          next.amount_centavos,
+          next.cadence,
+          next.bucket,
+          next.is_active,
+          now,
+          tenantId,
+          row.id,
+        );
+      // The reports spread a cost only over the days it ran, so each pause is kept.
+      if (row.is_active === 1 && next.is_active === 0) {
+        deps.db
+          .prepare(
+            `INSERT OR IGNORE INTO recurring_expense_pauses (tenant_id, expense_id, paused_at)
+             VALUES (?, ?, ?)`,
+          )
+          .run(tenantId, row.id, now);
+      } else if (row.is_active === 0 && next.is_active === 1) {
+        deps.db
+          .prepare(
+            `UPDATE recurring_expense_pauses SET resumed_at = ?
+             WHERE tenant_id = ? AND expense_id = ? AND resumed_at IS NULL`,
+          )
+          .run(now, tenantId, row.id);
+      }
+    })();
     return c.json(recordOf({ ...row, ...next }));
   });
 
