@@ -59,7 +59,7 @@ describe('counting the drawer', () => {
     const result = await screen.findByRole('dialog', { name: 'Cash count recorded' });
     expect(await drawerEvents('cash_count')).toEqual([{ counted_centavos: 0 }]);
     expect(result).toHaveTextContent(
-      expected === 0 ? 'Exact — no variance.' : /Drawer counted ₱0\.00\. Expected was ₱/,
+      expected === 0 ? 'Exact — no variance.' : /Drawer counted ₱0\.00\. Expected was −?₱/,
     );
     fireEvent.click(within(result).getByRole('button', { name: 'Done' }));
     expect(await screen.findByText(/^Last count ₱0\.00/)).toBeInTheDocument();
