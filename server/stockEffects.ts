@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
 import { isJsonObject, type JsonObject } from './body.ts';
+import { isCalendarDate } from './dates.ts';
 import {
   deleteProductBatches,
   findBatch,
   insertBatch,
-  isCalendarDate,
   listExpiredActiveBatches,
   listProductBatches,
   manilaDate,

@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
 import { isJsonObject, readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { isCalendarDate } from '../dates.ts';
 import {
   daysUntilExpiry,
   findBatch,
-  isCalendarDate,
   listBatchDraws,
   listProductBatches,
   manilaDate,

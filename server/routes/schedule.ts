@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { isJsonObject, readJsonObject, type JsonObject } from '../body.ts';
 import type { AppDeps, AppEnv, Caller } from '../context.ts';
+import { isCalendarDate } from '../dates.ts';
 import { readTenantSettings } from '../data/tenantSettings.ts';
 import { listEntriesBetween, workedMinutes } from '../data/timeEntries.ts';
 import {
@@ -161,13 +162,7 @@ function overrideView(row: OverrideRow) {
   return view;
 }
 
-const datePattern = /^\d{4}-\d{2}-\d{2}$/;
-
-function isDate(value: unknown): value is string {
-  if (typeof value !== 'string' || !datePattern.test(value)) return false;
-  const parsed = new Date(`${value}T00:00:00.000Z`);
-  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === value;
-}
+const isDate = isCalendarDate;
 
 function listOverrides(
   db: Database.Database,
