@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { appliedSaleProblem } from '../archivedSale.ts';
 import type { JsonObject } from '../body.ts';
 import { creditEventTypes, planCreditEvent, type CreditEventPlan } from '../creditEffects.ts';
 import { admitEvent } from '../eventAdmission.ts';
@@ -102,6 +103,18 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
       if (!admission.ok) {
         fail(item.id, admission.problem);
         continue;
+      }
+      if (event.type === 'sale.archived_failed') {
+        // Admission has checked that the payload names its sale.
+        const onServer = appliedSaleProblem(
+          db,
+          input.tenantId,
+          event.payload as { original_event_id: string },
+        );
+        if (onServer) {
+          fail(item.id, onServer);
+          continue;
+        }
       }
       let effects: SaleEffects | null = null;
       if (event.type === 'sale') {
