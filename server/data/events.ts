@@ -3,6 +3,7 @@ import { appliedSaleProblem } from '../archivedSale.ts';
 import type { JsonObject } from '../body.ts';
 import { creditEventTypes, planCreditEvent, type CreditEventPlan } from '../creditEffects.ts';
 import { admitEvent } from '../eventAdmission.ts';
+import { auditRecordedEvent } from '../eventAudit.ts';
 import { planExpenseEvent } from '../expenseEffects.ts';
 import type { CapabilityMap } from '../permissions.ts';
 import { planGcashEvent } from '../gcashEffects.ts';
@@ -240,6 +241,16 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           stock,
         );
       }
+      auditRecordedEvent(db, {
+        tenantId: input.tenantId,
+        storeId: store.storeId,
+        eventId: event.id,
+        type: event.type,
+        payload: event.payload,
+        actorUserId: input.actorUserId,
+        now: input.now,
+        sale: effects,
+      });
       ack.ingested += 1;
     }
     return ack;
