@@ -312,6 +312,8 @@ export function SaleRepairModal({
       // A sale whose answer was lost may be on the server after all; ringing it again would count it twice.
       if ((await settleSalesFoundOnServer(db, actorUserId, tenantId)).includes(sale.id)) {
         setBanner({ tone: 'warn', text: SALE_ON_SERVER_TEXT });
+        // The register counted the refused disposal as failed; it counts again.
+        await changeThenRefresh();
       }
     });
 
