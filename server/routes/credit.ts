@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { recordAudit } from '../audit.ts';
 import { Hono, type Context } from 'hono';
+import { recordAudit } from '../audit.ts';
 import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import {

@@ -162,8 +162,6 @@ function overrideView(row: OverrideRow) {
   return view;
 }
 
-const isDate = isCalendarDate;
-
 function listOverrides(
   db: Database.Database,
   tenantId: string,
@@ -184,7 +182,7 @@ function listOverrides(
 
 /** A required range of at most `maxRangeDays` days. */
 function readRange(from: string | undefined, to: string | undefined): [string, string] {
-  if (!isDate(from) || !isDate(to) || from > to) {
+  if (!isCalendarDate(from) || !isCalendarDate(to) || from > to) {
     throw invalid('"from" and "to" must be dates (YYYY-MM-DD), "from" not after "to".');
   }
   if (datesBetween(from, to).length > maxRangeDays) {
@@ -322,7 +320,7 @@ export function scheduleRoutes(deps: AppDeps): Hono<AppEnv> {
     const caller = c.get('caller');
     const from = c.req.query('from') || null;
     const to = c.req.query('to') || null;
-    if ((from !== null && !isDate(from)) || (to !== null && !isDate(to))) {
+    if ((from !== null && !isCalendarDate(from)) || (to !== null && !isCalendarDate(to))) {
       throw invalid('"from" and "to" must be dates (YYYY-MM-DD).');
     }
     const rows = listOverrides(deps.db, caller.tenantId, readableUserIds(deps, caller), from, to);
@@ -338,7 +336,7 @@ export function scheduleRoutes(deps: AppDeps): Hono<AppEnv> {
     if (typeof body.user_id !== 'string' || !people.some((p) => p.id === body.user_id)) {
       throw invalid('"user_id" names no staff member of this store.');
     }
-    if (!isDate(body.date)) throw invalid('"date" must be a date (YYYY-MM-DD).');
+    if (!isCalendarDate(body.date)) throw invalid('"date" must be a date (YYYY-MM-DD).');
     if (!overrideTypes.includes(body.type as OverrideType)) {
       throw invalid(`"type" must be one of ${overrideTypes.join(', ')}.`);
     }
