@@ -376,6 +376,56 @@ export async function archiveFailedSale(
   });
 }
 
+/** The server's refusal of a disposal whose sale it has applied. */
+export const SALE_ON_SERVER_ERROR_PREFIX = 'sale_on_server:';
+const SALE_ON_SERVER_NOTE = 'The server holds this sale.';
+
+/**
+ * Puts back the sales of this user and tenant that were set aside here while
+ * the server had in fact recorded them: the server refused their disposal
+ * events, so each sale is marked synced (it is on record, and must not be rung
+ * again) and its refused disposal is archived. Answers the sales' ids.
+ */
+export async function settleSalesFoundOnServer(
+  db: PosLocalDb,
+  actorUserId: string,
+  tenantId: string,
+): Promise<string[]> {
+  const now = Date.now();
+  return db.transaction('rw', db.events, async () => {
+    const settled: string[] = [];
+    const refused = (await db.events.where('status').equals('failed').toArray())
+      .map(parseQueuedEvent)
+      .filter(
+        (event): event is QueuedEvent =>
+          event !== null &&
+          event.type === ARCHIVED_SALE_EVENT_TYPE &&
+          event.actor_user_id === actorUserId &&
+          event.tenant_id === tenantId &&
+          (event.last_error ?? '').startsWith(SALE_ON_SERVER_ERROR_PREFIX),
+      );
+    for (const disposal of refused) {
+      const saleId = isPlainObject(disposal.payload) ? disposal.payload.original_event_id : null;
+      const sale =
+        typeof saleId === 'string' ? parseQueuedEvent(await db.events.get(saleId)) : null;
+      if (sale && sale.type === 'sale' && sale.status === 'archived') {
+        sale.status = 'synced';
+        sale.synced_at = now;
+        delete sale.archive_reason;
+        delete sale.archived_at;
+        delete sale.last_error;
+        await db.events.put(sale);
+        settled.push(sale.id);
+      }
+      disposal.status = 'archived';
+      disposal.archive_reason = SALE_ON_SERVER_NOTE;
+      disposal.archived_at = now;
+      await db.events.put(disposal);
+    }
+    return settled;
+  });
+}
+
 function isValidIntentSaleEvent(event: IntentSaleEvent): boolean {
   return (
     typeof event.id === 'string' &&

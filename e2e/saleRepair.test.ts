@@ -126,6 +126,48 @@ describe('the failed-sale repair dialog in Chromium', () => {
     await context.close();
   });
 
+  it('a sale the server applied but answered with a refusal is not set aside to be rung again', async () => {
+    await setCashierPermissions({ void_sales: true });
+    const { context, page } = await openContext(browser(), tabletViewport);
+    await openRegister(page, 'cashier');
+    await testControl('faults', {
+      route: 'POST /events',
+      dropAfterApply: true,
+      status: 409,
+      times: 1,
+    });
+    await ringCashSale(page, 'Bath Soap 90g', '₱50');
+    await expect
+      .poll(() => badge(page).getAttribute('data-state'), { timeout: 15_000 })
+      .toBe('failed');
+    const sales = await receivedSales();
+    expect(sales).toHaveLength(1);
+
+    await badge(page).click();
+    const dialog = repairDialog(page);
+    await dialog.getByRole('button', { name: 'Re-ring' }).click();
+    await page
+      .getByRole('dialog', { name: 'Re-ring this sale' })
+      .getByRole('button', { name: 'Archive & re-ring' })
+      .click();
+    await dialog
+      .getByText(
+        'This sale is already on the server, so it was not set aside. It is marked as synced: do not ring it again.',
+      )
+      .waitFor();
+    await dialog.getByText('All caught up').waitFor();
+    await saveScreenshots(page, 'sale-repair-on-server', ['desktop']);
+    expect(await receivedSales()).toEqual(sales);
+    expect((await receivedEvents()).map((event) => event.type)).not.toContain(
+      'sale.archived_failed',
+    );
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect
+      .poll(() => badge(page).getAttribute('data-state'), { timeout: 15_000 })
+      .not.toBe('failed');
+    await context.close();
+  });
+
   it('an owner assigns older unscoped transactions to this branch, and each reaches the server once', async () => {
     const { context, page } = await openContext(browser(), tabletViewport);
     await openRegister(page, 'owner');

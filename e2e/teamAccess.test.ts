@@ -143,7 +143,10 @@ describe('team and access in Chromium', () => {
     const rows = await entries.getByRole('button').allTextContents();
     expect(rows[0]).toContain('User edited');
     expect(rows[0]).toContain('Lorna Bautista · nina');
-    expect(rows[1]).toContain('User added');
+    // Between the two, Nina's own sign-in; she is no longer an active account to name.
+    expect(rows[1]).toContain('Signed in');
+    expect(rows[1]).toContain('— · nina');
+    expect(rows[2]).toContain('User added');
     await saveScreenshots(owner, 'audit-log', ['desktop']);
   });
 

@@ -4,7 +4,10 @@ import type { UserProfile } from '../core/accessProfile';
 import type { PosLocalDb } from '../core/db';
 import { enqueueEvent } from '../core/eventQueue';
 import type { ListedIntent } from '../core/salesIntentJournal';
+import { ServerApi } from '../core/serverApi';
+import { syncEventQueue, toWireEvent } from '../core/syncEngine';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
+import { makeTestServer, routeFetchTo } from '../test-support/inProcessServer';
 import { SaleRepairModal, type SaleRepairModalProps } from './SaleRepairModal';
 
 afterEach(async () => {
@@ -268,5 +271,67 @@ describe('the failed-sale repair dialog', () => {
     const row = await screen.findByRole('article', { name: "We're not sure this went through" });
     expect(within(row).getByText('Waiting for an online verification.')).toBeInTheDocument();
     expect(within(row).queryAllByRole('button')).toHaveLength(0);
+  });
+});
+
+describe('re-ringing a sale the server already holds', () => {
+  it('is refused by the stand-in, and the window says the sale is on the server', async () => {
+    const server = await makeTestServer({ testMode: true });
+    const route = routeFetchTo(server.app);
+    try {
+      const token = await server.tokenFor('demo-manager');
+      const sale = {
+        type: 'sale',
+        payload: {
+          payment_method: 'cash',
+          items: [{ name: 'Rice 1kg', qty: 1, unit_price_centavos: 5500 }],
+        },
+        seq: 1,
+        actor_user_id: 'demo-manager',
+        tenant_id: 'demo',
+        store_id: 'demo',
+      };
+      const db = createTestDb();
+      const queued = await enqueueEvent(db, sale);
+      // The server applied it, but the device only saw a refusal.
+      const applied = await ServerApi.postEvents(token, [toWireEvent(queued)], 'demo');
+      expect(applied).toMatchObject({ ingested: 1 });
+      await db.events.update(queued.id, { status: 'failed', last_error: 'HTTP 409', attempts: 1 });
+
+      open(db, {
+        me: { ...voider, user_id: 'demo-manager', tenant_id: 'demo' },
+        token,
+        actorUserId: 'demo-manager',
+        tenantId: 'demo',
+        storeId: 'demo',
+        scope: { tenantId: 'demo', storeId: 'demo', userId: 'demo-manager' },
+        onChanged: async () => {
+          await syncEventQueue(
+            db,
+            (events, store) => ServerApi.postEvents(token, events, store),
+            'demo-manager',
+            'demo',
+          );
+        },
+      });
+      fireEvent.click(await screen.findByRole('button', { name: 'Re-ring' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Archive & re-ring' }));
+
+      expect(
+        await screen.findByText(
+          'This sale is already on the server, so it was not set aside. It is marked as synced: do not ring it again.',
+        ),
+      ).toBeInTheDocument();
+      expect(screen.queryByText('Archived. Ring the sale again on the register.')).toBeNull();
+      expect(await db.events.get(queued.id)).toMatchObject({ status: 'synced' });
+      const disposal = (await db.events.toArray()).find(
+        (event) => event.type === 'sale.archived_failed',
+      );
+      expect(disposal).toMatchObject({ status: 'archived' });
+      const onServer = await server.request('GET', '/api/__test/events?tenant_id=demo');
+      expect(onServer.json.events.map((event: { type: string }) => event.type)).toEqual(['sale']);
+    } finally {
+      route.restore();
+    }
   });
 });

@@ -10,6 +10,7 @@ import {
   archiveFailedSale,
   reauthorizeFailedSale,
   retryFailedSale,
+  settleSalesFoundOnServer,
   type ReauthorizeReason,
 } from '../core/saleRepair';
 import {
@@ -79,6 +80,8 @@ type SubDialog =
   | { kind: 'archiveIntent'; intent: ListedIntent };
 
 const FAILED_LIMIT = 200;
+const SALE_ON_SERVER_TEXT =
+  'This sale is already on the server, so it was not set aside. It is marked as synced: do not ring it again.';
 const money = (centavos: number) => formatPesosUngrouped(Math.round(centavos));
 const localTime = (ms: number) => new Date(ms).toLocaleString();
 
@@ -125,13 +128,19 @@ export function SaleRepairModal({
   );
   useEffect(() => {
     let live = true;
-    void reload().then((rows) => {
-      if (live) setFailed(rows);
-    });
+    // A disposal the server refused since the last look puts its sale back as synced.
+    void settleSalesFoundOnServer(db, actorUserId, tenantId)
+      .catch(() => [])
+      .then(reload)
+      .then((rows) => {
+        if (live) setFailed(rows);
+      })
+      // A window closed while it loads has nothing left to show.
+      .catch(() => {});
     return () => {
       live = false;
     };
-  }, [reload]);
+  }, [db, actorUserId, tenantId, reload]);
 
   const closeSub = () => setSub(null);
   // While a sale is being sent the window stays, so its outcome is seen.
@@ -300,6 +309,12 @@ export function SaleRepairModal({
           : 'Archived with a reason. The record is kept.',
       });
       await changeThenRefresh();
+      // A sale whose answer was lost may be on the server after all; ringing it again would count it twice.
+      if ((await settleSalesFoundOnServer(db, actorUserId, tenantId)).includes(sale.id)) {
+        setBanner({ tone: 'warn', text: SALE_ON_SERVER_TEXT });
+        // The register counted the refused disposal as failed; it counts again.
+        await changeThenRefresh();
+      }
     });
 
   const dropIntent = (intent: ListedIntent) => {

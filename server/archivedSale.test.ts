@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { cashSale } from './cashTestKit.ts';
 import { listReceivedEvents } from './data/events.ts';
 import { makeTestServer, type TestServer } from './testApp.ts';
 
@@ -67,5 +68,44 @@ describe('a "sale.archived_failed" event', () => {
       { id: disposalId, error: expect.stringMatching(/^invalid_event: /), retriable: false },
     ]);
     expect(listReceivedEvents(server.db, 'demo')).toEqual([]);
+  });
+});
+
+describe('a sale the server holds', () => {
+  const saleId = valid.original_event_id;
+  async function postSale() {
+    const res = await server.request('POST', '/api/events', {
+      token: await server.tokenFor('demo-manager'),
+      storeId: 'demo',
+      body: {
+        events: [
+          {
+            id: saleId,
+            type: 'sale',
+            payload: cashSale(5713),
+            seq: 1,
+            device_created_at: '2026-01-15T01:59:00.000Z',
+          },
+        ],
+      },
+    });
+    expect(res.json).toMatchObject({ ingested: 1 });
+  }
+
+  it.each([
+    ['as sent', saleId],
+    ['in capitals', saleId.toUpperCase()],
+  ])('cannot be archived as failed, named %s', async (_case, named) => {
+    await postSale();
+    const ack = await postDisposal({ ...valid, original_event_id: named });
+    expect(ack.ingested).toBe(0);
+    expect(ack.errors).toEqual([
+      {
+        id: disposalId,
+        error: `sale_on_server: sale ${saleId} is recorded on the server and cannot be archived as failed`,
+        retriable: false,
+      },
+    ]);
+    expect(listReceivedEvents(server.db, 'demo').map((event) => event.type)).toEqual(['sale']);
   });
 });

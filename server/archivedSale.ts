@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { isJsonObject } from './body.ts';
 
 export const maxArchiveReasonLength = 500;
@@ -24,4 +25,26 @@ export function archivedSaleProblem(payload: unknown): string | null {
     return `invalid_event: reason must hold 1 to ${maxArchiveReasonLength} characters`;
   }
   return null;
+}
+
+/** The refusal's code, which the devices read to tell the cashier the sale is kept. */
+export const saleOnServerCode = 'sale_on_server';
+
+/**
+ * A sale this server has applied is on record: setting it aside as failed
+ * would have the cashier ring it a second time, so the disposal is refused
+ * for good, naming the sale.
+ */
+export function appliedSaleProblem(
+  db: Database.Database,
+  tenantId: string,
+  payload: { original_event_id: string },
+): string | null {
+  const saleId = payload.original_event_id.trim().toLowerCase();
+  const applied = db
+    .prepare("SELECT 1 FROM events WHERE tenant_id = ? AND id = ? AND type = 'sale'")
+    .get(tenantId, saleId);
+  return applied
+    ? `${saleOnServerCode}: sale ${saleId} is recorded on the server and cannot be archived as failed`
+    : null;
 }

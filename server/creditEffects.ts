@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { isJsonObject, type JsonObject } from './body.ts';
 import { findCreditAccount } from './data/creditAccounts.ts';
+import { isCalendarDate, isIsoDateTime } from './dates.ts';
 import { chargeStatus, recordCreditPayment } from './data/creditLedger.ts';
 import {
   attachmentIdTaken,
@@ -65,17 +66,6 @@ export const expenseBuckets = [
   'house',
 ] as const;
 
-const isoDateTime =
-  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
-const isIsoDateTime = (value: unknown): value is string =>
-  typeof value === 'string' && isoDateTime.test(value) && !Number.isNaN(Date.parse(value));
-
-function isCalendarDate(value: unknown): value is string {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
-}
-
 export const isPositiveCentavos = (value: unknown): value is number =>
   Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= maxSaleCentavos;
 
@@ -83,7 +73,11 @@ const oneOf = <T extends string>(list: readonly T[], value: unknown): value is T
   typeof value === 'string' && (list as readonly string[]).includes(value);
 
 /** A text field: null or missing is none, blank is none, longer than `max` is refused. */
-export function optionalText(payload: JsonObject, key: string, max: number): string | null | Problem {
+export function optionalText(
+  payload: JsonObject,
+  key: string,
+  max: number,
+): string | null | Problem {
   const value = payload[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string' || value.length > max) {
@@ -99,7 +93,8 @@ const pesos = (centavos: number) =>
   `₱${(centavos / 100).toLocaleString('en-PH', { minimumFractionDigits: 2 })}`;
 
 const manilaOffsetMs = 8 * 60 * 60 * 1000;
-export const manilaDate = (now: number) => new Date(now + manilaOffsetMs).toISOString().slice(0, 10);
+export const manilaDate = (now: number) =>
+  new Date(now + manilaOffsetMs).toISOString().slice(0, 10);
 
 const actorNameOf = (db: Database.Database, userId: string) =>
   findUserById(db, userId)?.name.trim() || null;
@@ -227,9 +222,7 @@ function receiptStatus(amount: number, paid: number): string {
   return chargeStatus(amount, paid);
 }
 
-function readSupplierReceipt(
-  payload: JsonObject,
-):
+function readSupplierReceipt(payload: JsonObject):
   | Problem
   | {
       fields: Omit<

@@ -1,4 +1,4 @@
-import { isCalendarDate } from './data/batches.ts';
+import { isCalendarDate } from './dates.ts';
 import { ApiError } from './errors.ts';
 
 /** Rows per page when the client names no limit, and the most it may ask for. */

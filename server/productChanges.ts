@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { recordAudit } from './audit.ts';
 import {
   findProductByBarcode,
   findProductFields,
@@ -67,6 +68,9 @@ function checkAgainstRecords(
   }
 }
 
+/** Who makes a product change, and from where, for the audit trail. */
+export type ProductActor = { userId: string; source: string };
+
 /** A product asked for, or why its body could not be read. */
 export type ProductCreateRequest = {
   fields: ProductFields | { problem: string };
@@ -100,6 +104,7 @@ export function createProducts(
   tenantId: string,
   requests: readonly ProductCreateRequest[],
   now: number,
+  actor: ProductActor,
 ): ProductCreateResult[] {
   const createOne = db.transaction((request: ProductCreateRequest): ProductCreateResult => {
     if (request.clientId !== null) {
@@ -119,6 +124,15 @@ export function createProducts(
          VALUES (?, ?, ?, ?)`,
       ).run(tenantId, request.clientId, id, now);
     }
+    recordAudit(db, {
+      tenantId,
+      action: 'product.created',
+      source: actor.source,
+      resource: id,
+      actorUserId: actor.userId,
+      at: now,
+      detail: { name: fields.name },
+    });
     return { ok: true, id, repeated: false };
   });
   return db.transaction(() =>
@@ -143,11 +157,23 @@ export function changeProduct(
   id: string,
   change: ProductPatch,
   now: number,
+  actor: ProductActor,
 ): boolean {
   return db.transaction(() => {
     const current = findProductFields(db, tenantId, id);
     if (!current) return false;
     checkAgainstRecords(db, tenantId, id, { ...current, ...change }, change);
-    return updateProductFields(db, tenantId, id, change, now);
+    if (!updateProductFields(db, tenantId, id, change, now)) return false;
+    recordAudit(db, {
+      tenantId,
+      action:
+        change.is_active === false && current.is_active ? 'product.deactivated' : 'product.updated',
+      source: actor.source,
+      resource: id,
+      actorUserId: actor.userId,
+      at: now,
+      detail: { name: current.name, fields: Object.keys(change) },
+    });
+    return true;
   })();
 }

@@ -7,6 +7,7 @@ import {
   type PurchaseOrderLine,
   type SupplierSnapshot,
 } from './data/purchaseOrders.ts';
+import { isCalendarDate, isDateOrDateTime } from './dates.ts';
 import { ApiError } from './errors.ts';
 import { maxProductCentavos } from './productBodies.ts';
 import { isUuid } from './uuid.ts';
@@ -154,18 +155,10 @@ function object(value: unknown, field: string): JsonObject {
   return value;
 }
 
-const expiryText = /^\d{4}-\d{2}-\d{2}$/;
-
 /** A batch's expiry: a YYYY-MM-DD day that exists, or none. */
 function readExpiryDate(value: unknown, field: string): string | null {
   if (value === undefined || value === null || value === '') return null;
-  const at = typeof value === 'string' ? Date.parse(`${value}T00:00:00Z`) : Number.NaN;
-  if (
-    typeof value !== 'string' ||
-    !expiryText.test(value) ||
-    Number.isNaN(at) ||
-    new Date(at).toISOString().slice(0, 10) !== value
-  ) {
+  if (!isCalendarDate(value)) {
     invalid(`"${field}" must be a date like 2026-01-05.`);
   }
   return value;
@@ -375,7 +368,6 @@ export type PurchaseOrderInput = {
 };
 
 const catalogTabs = ['product', 'cigarette', 'palengke'] as const;
-const dateText = /^\d{4}-\d{2}-\d{2}(?:T[\d:.]+(?:Z|[+-]\d{2}:\d{2})?)?$/;
 
 function orderedQuantity(value: unknown, field: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > maxQuantity) {
@@ -395,7 +387,7 @@ function catalogTab(value: unknown, field: string): string {
 /** A YYYY-MM-DD date or an ISO time, or null. */
 export function readDeliveryDate(value: unknown, field = 'expected_delivery_at'): string | null {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || !dateText.test(value) || Number.isNaN(Date.parse(value))) {
+  if (!isDateOrDateTime(value)) {
     invalid(`"${field}" must be a date like 2026-01-05.`);
   }
   return value;

@@ -1,4 +1,5 @@
 import { isJsonObject } from './body.ts';
+import { isIsoDateTime } from './dates.ts';
 import { ApiError } from './errors.ts';
 import { decodeImageData } from './imageData.ts';
 import type { PunchSelfie } from './data/timeEntries.ts';
@@ -40,7 +41,7 @@ export function readPunchSelfie(text: string): PunchSelfie | null {
     capturedAt !== undefined &&
     (typeof capturedAt !== 'string' ||
       capturedAt.length > maxCapturedAtLength ||
-      Number.isNaN(Date.parse(capturedAt)))
+      !isIsoDateTime(capturedAt))
   ) {
     throw invalid('"capturedAt" must be a time.');
   }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { recordAudit } from './audit.ts';
 import { findUserById, type UserRecord } from './data/users.ts';
 import {
   accessTokenTtlSeconds,
@@ -163,11 +164,21 @@ export async function openSession(
   secret: Uint8Array,
   user: UserRecord,
   now: number,
-  userAgent?: string | null,
+  userAgent: string | null | undefined,
+  /** How the person signed in, for the audit trail. */
+  source: 'password' | 'email_code' | 'account_switch' | 'signup',
 ): Promise<TokenPair> {
   const familyId = randomUUID();
   const token = db.transaction(() => {
     touchSession(db, familyId, user.id, userAgent, now);
+    recordAudit(db, {
+      tenantId: user.tenant_id,
+      action: 'auth.login',
+      source,
+      resource: user.username,
+      actorUserId: user.id,
+      at: now,
+    });
     return storeRefreshToken(db, user.id, familyId, now).token;
   })();
   return pairFor(user, familyId, token, secret, now);

@@ -1,10 +1,11 @@
 import type Database from 'better-sqlite3';
+import { recordAudit } from './audit.ts';
 import { isJsonObject, type JsonObject } from './body.ts';
+import { isCalendarDate } from './dates.ts';
 import {
   deleteProductBatches,
   findBatch,
   insertBatch,
-  isCalendarDate,
   listExpiredActiveBatches,
   listProductBatches,
   manilaDate,
@@ -371,12 +372,27 @@ function replaceCountedBatches(
  * Writes a planned stock event; runs in the transaction that records the
  * event, so a duplicate, which records nothing, moves nothing either.
  */
+const stockAuditActions = {
+  stock_receive: 'stock.received',
+  stock_recount: 'stock.recounted',
+  stock_dispose: 'stock.disposed',
+} as const;
+
 export function applyStockEffect(
   db: Database.Database,
   ctx: StockApplyContext,
   effect: StockEffect,
 ): void {
   const { tenantId, storeId, now } = ctx;
+  recordAudit(db, {
+    tenantId,
+    action: stockAuditActions[effect.type],
+    source: 'inventory',
+    resource: effect.type === 'stock_dispose' ? effect.batch.product_id : effect.productId,
+    actorUserId: ctx.actorUserId,
+    at: now,
+    detail: { store_id: storeId, quantity: effect.quantity, event_id: ctx.eventId },
+  });
   if (effect.type === 'stock_receive') {
     if (effect.topUpBatchId) {
       topUpBatch(db, tenantId, effect.topUpBatchId, effect.quantity, now);

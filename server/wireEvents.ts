@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { exceedsJsonDepth, isJsonObject, maxJsonDepth, type JsonObject } from './body.ts';
 import { isAllStores } from './data/stores.ts';
+import { isIsoDateTime } from './dates.ts';
 import { isUuid } from './uuid.ts';
 
 /** One change event as the client sends it, its id in lower case. */
@@ -43,15 +44,6 @@ export const maxEventBytes = 4 * 1024 * 1024;
 
 const maxTypeLength = 100;
 const maxStoreIdLength = 256;
-
-// A date, a time to the minute at least, and a zone: what toISOString writes,
-// and what another client writing ISO 8601 would.
-const isoDateTime =
-  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
-
-function isIsoDateTime(value: unknown): boolean {
-  return typeof value === 'string' && isoDateTime.test(value) && !Number.isNaN(Date.parse(value));
-}
 
 function refuse(code: string, message: string, status: 400 | 413 = 400): BatchParse {
   return { ok: false, status, code, message };

@@ -98,6 +98,8 @@ describe('AuditLogScreen', () => {
     expect(rows.map((button) => button.textContent)).toEqual([
       expect.stringContaining('Lorna Bautista · Harbor'),
       expect.stringContaining('Lorna Bautista · Pier'),
+      // The owner's own sign-in for this test.
+      expect.stringContaining('Signed in'),
     ]);
     fireEvent.click(rows[0]!);
     expect(within(list).getByText(/"store_id"/)).toBeTruthy();

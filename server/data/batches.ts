@@ -68,12 +68,6 @@ export function isNoExpiry(date: string, now: number): boolean {
   return daysUntilExpiry(date, now) > noExpiryThresholdDays;
 }
 
-/** A real calendar date written YYYY-MM-DD. */
-export function isCalendarDate(value: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const parsed = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === value;
-}
 
 export type NewBatch = {
   /** A fixed id (seeded data); a new random one otherwise. */

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { recordAudit } from '../audit.ts';
 import type { DayCloseSnapshot } from '../dayCloseSnapshot.ts';
 import type { DrawerScope } from './drawerLedger.ts';
 
@@ -98,5 +99,15 @@ export function insertDayClose(
     close.userName,
     storeEventsMark(db, scope),
   );
-  return findDayClose(db, scope, close.snapshot.business_date)!.record;
+  const record = findDayClose(db, scope, close.snapshot.business_date)!.record;
+  recordAudit(db, {
+    tenantId: scope.tenantId,
+    action: 'day.closed',
+    source: 'day_close',
+    resource: `${scope.storeId} ${record.business_date}`,
+    actorUserId: close.userId,
+    at: close.now,
+    detail: { store_id: scope.storeId, business_date: record.business_date, status: record.status },
+  });
+  return record;
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { isJsonObject, type JsonObject } from '../body.ts';
+import { isCalendarDate, isIsoDateTime } from '../dates.ts';
 import { maxDocumentPages, privateBackupLimitBytes } from '../documentPolicy.ts';
 
 export const documentKinds = [
@@ -73,11 +74,6 @@ const problem = (message: string, code = 'INVALID_DOCUMENT', status: 400 | 413 =
 const isIntegerIn = (value: unknown, min: number, max: number): value is number =>
   Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
 
-export function isCalendarDate(value: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
-}
 
 function optionalText(body: JsonObject, key: string): string | null | DocumentProblem {
   const value = body[key];
@@ -119,11 +115,7 @@ function parsePage(value: unknown, index: number): PageManifest | DocumentProble
   }
   const sha = typeof value.sha256 === 'string' ? value.sha256.toLowerCase() : '';
   if (!shaPattern.test(sha)) return problem(`"${at}.sha256" must be 64 hexadecimal digits.`);
-  if (
-    typeof captured_at !== 'string' ||
-    captured_at.length > 64 ||
-    Number.isNaN(Date.parse(captured_at))
-  ) {
+  if (!isIsoDateTime(captured_at)) {
     return problem(`"${at}.captured_at" must be an ISO time.`);
   }
   return {
@@ -158,7 +150,7 @@ export function parseNewDocument(body: JsonObject): NewDocument | DocumentProble
   const counterparty = optionalText(body, 'counterparty_name');
   if (isProblem(counterparty)) return counterparty;
   const date = body.document_date ?? null;
-  if (date !== null && (typeof date !== 'string' || !isCalendarDate(date))) {
+  if (date !== null && !isCalendarDate(date)) {
     return problem('"document_date" must be a date as YYYY-MM-DD, or null.');
   }
   const total = body.total_centavos ?? null;

@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
+import { appliedSaleProblem } from '../archivedSale.ts';
 import type { JsonObject } from '../body.ts';
 import { creditEventTypes, planCreditEvent, type CreditEventPlan } from '../creditEffects.ts';
 import { admitEvent } from '../eventAdmission.ts';
+import { auditRecordedEvent } from '../eventAudit.ts';
 import { planExpenseEvent } from '../expenseEffects.ts';
 import type { CapabilityMap } from '../permissions.ts';
 import { planGcashEvent } from '../gcashEffects.ts';
@@ -102,6 +104,18 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
       if (!admission.ok) {
         fail(item.id, admission.problem);
         continue;
+      }
+      if (event.type === 'sale.archived_failed') {
+        // Admission has checked that the payload names its sale.
+        const onServer = appliedSaleProblem(
+          db,
+          input.tenantId,
+          event.payload as { original_event_id: string },
+        );
+        if (onServer) {
+          fail(item.id, onServer);
+          continue;
+        }
       }
       let effects: SaleEffects | null = null;
       if (event.type === 'sale') {
@@ -227,6 +241,16 @@ export function ingestEventBatch(db: Database.Database, input: IngestInput): Eve
           stock,
         );
       }
+      auditRecordedEvent(db, {
+        tenantId: input.tenantId,
+        storeId: store.storeId,
+        eventId: event.id,
+        type: event.type,
+        payload: event.payload,
+        actorUserId: input.actorUserId,
+        now: input.now,
+        sale: effects,
+      });
       ack.ingested += 1;
     }
     return ack;

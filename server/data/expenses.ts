@@ -127,11 +127,14 @@ export function voidExpense(
   id: string,
   userId: string,
   now: number,
-): void {
-  db.prepare(
-    `UPDATE expenses SET voided_at = ?, voided_by = ?
-     WHERE tenant_id = ? AND id = ? AND voided_at IS NULL`,
-  ).run(now, userId, tenantId, id);
+): boolean {
+  const result = db
+    .prepare(
+      `UPDATE expenses SET voided_at = ?, voided_by = ?
+       WHERE tenant_id = ? AND id = ? AND voided_at IS NULL`,
+    )
+    .run(now, userId, tenantId, id);
+  return result.changes === 1;
 }
 
 /** Keeps the receipt's bytes; false when they were kept before (a repeated upload). */

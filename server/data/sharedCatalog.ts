@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { recordAudit } from '../audit.ts';
 import { ApiError } from '../errors.ts';
 import { findProductByBarcode, insertProduct } from './products.ts';
 
@@ -237,6 +238,15 @@ export function runCatalogAdoption(db: Database.Database, input: AdoptionInput):
       },
       input.now,
     );
+    recordAudit(db, {
+      tenantId: input.tenantId,
+      action: 'product.created',
+      source: 'shared_catalog',
+      resource: productId,
+      actorUserId: input.actorUserId,
+      at: input.now,
+      detail: { name: product.name, store_id: input.storeId },
+    });
     db.prepare(
       `INSERT INTO catalog_adoptions (tenant_id, adoption_id, store_id, body_digest, product_id,
          actor_user_id, created_at)

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { recordAudit } from '../audit.ts';
 
 export type NewTenant = {
   storeName: string;
@@ -56,6 +57,14 @@ export function createTenantWithOwner(
       now,
       tenant.email,
     );
+    recordAudit(db, {
+      tenantId,
+      action: 'tenant.created',
+      source: 'signup',
+      resource: tenant.storeName,
+      actorUserId: ownerId,
+      at: now,
+    });
     return { tenantId, storeId: tenantId, ownerId };
   })();
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { recordAudit } from '../audit.ts';
 import { isJsonObject } from '../body.ts';
 import type { WalletAccount } from '../gcashSettings.ts';
 
@@ -245,6 +246,20 @@ export function recordWalletCount(
       count.now,
       Math.max(eventsHighMark(db), lastCount(db, scope, count.account.id)?.events_through ?? 0),
     );
+    recordAudit(db, {
+      tenantId: scope.tenantId,
+      action: 'wallet.reconciled',
+      source: 'wallet_reconciliation',
+      resource: count.account.id,
+      actorUserId: count.userId,
+      at: count.now,
+      detail: {
+        store_id: scope.storeId,
+        actual_balance_centavos: count.actualCentavos,
+        expected_balance_centavos: expected,
+        variance_centavos: variance,
+      },
+    });
     const account = walletLedger(db, scope, count.account);
     return { reconciliation: account.last!, account };
   })();

@@ -99,6 +99,7 @@ export function accountSwitchRoutes(deps: AppDeps): Hono<AppEnv> {
       check.user,
       deps.now(),
       c.req.header('user-agent'),
+      'account_switch',
     );
     // The device drops the previous user's tokens on a switch; its refresh
     // token would otherwise stay valid for a month with nobody holding it.

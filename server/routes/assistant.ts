@@ -439,6 +439,7 @@ export function assistantRoutes(deps: AppDeps, script: AssistantScript): Hono<Ap
         action.spec.product_id,
         { price_centavos: action.spec.price_centavos },
         deps.now(),
+        { userId: caller.user.id, source: 'assistant' },
       );
       action.status = changed ? 'executed' : 'failed';
       action.result = changed

@@ -1,3 +1,4 @@
+import { recordAudit } from '../audit.ts';
 import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { createAttemptLimiter } from '../attemptLimiter.ts';
@@ -50,12 +51,37 @@ export function authRoutes(deps: AppDeps): Hono<AppEnv> {
     const user = findUserByUsername(deps.db, tenantId, username);
     const check = await checkPasswordWithin(deps, accountKey(tenantId, username), user, password);
     if (check.kind === 'limited') return rateLimited(c, check.waitMs);
-    if (check.kind === 'refused') return invalidCredentials(c);
+    // Only a refusal of a real account is written: the trail is its business's,
+    // and guesses at names that do not exist would only fill it.
+    const failed = () => {
+      if (user) {
+        recordAudit(deps.db, {
+          tenantId: user.tenant_id,
+          action: 'auth.login_failed',
+          source: 'password',
+          resource: user.username,
+          actorUserId: user.id,
+          at: deps.now(),
+        });
+      }
+    };
+    if (check.kind === 'refused') {
+      failed();
+      return invalidCredentials(c);
+    }
     const outcome = checkSecondFactor(deps.db, deps.secret, check.user.id, code, deps.now());
     // A wrong code stays counted; asking for the code is no failure.
     if (outcome.kind !== 'code_refused') check.release();
+    else failed();
     if (outcome.kind !== 'passed') return secondFactorRefusal(c, outcome);
-    const pair = await openSession(deps.db, deps.secret, check.user, deps.now(), c.req.header('user-agent'));
+    const pair = await openSession(
+      deps.db,
+      deps.secret,
+      check.user,
+      deps.now(),
+      c.req.header('user-agent'),
+      'password',
+    );
     return c.json(
       outcome.recoveryCodes ? { ...pair, recovery_codes: outcome.recoveryCodes } : pair,
     );

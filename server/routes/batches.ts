@@ -1,10 +1,11 @@
+import { recordAudit } from '../audit.ts';
 import { Hono } from 'hono';
 import { isJsonObject, readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { isCalendarDate } from '../dates.ts';
 import {
   daysUntilExpiry,
   findBatch,
-  isCalendarDate,
   listBatchDraws,
   listProductBatches,
   manilaDate,
@@ -155,6 +156,15 @@ export function batchRoutes(deps: AppDeps): Hono<AppEnv> {
     }
     deps.db.transaction(() => {
       updateBatchFields(deps.db, caller.tenantId, id, change, now);
+      recordAudit(deps.db, {
+        tenantId: caller.tenantId,
+        action: 'stock.adjusted',
+        source: 'inventory',
+        resource: batch.product_id,
+        actorUserId: caller.user.id,
+        at: now,
+        detail: { store_id: batch.store_id, batch_id: id, fields: Object.keys(change) },
+      });
       // A corrected expiry puts stock taken off the shelf by mistake back on it.
       const back =
         batch.status === 'expired' &&

@@ -70,6 +70,8 @@ const fieldCapabilities: { [K in keyof ProductFields]: readonly Capability[] } =
   pool_unit_label: ['edit_inventory'],
 };
 
+const inventoryActor = (caller: Caller) => ({ userId: caller.user.id, source: 'inventory' });
+
 function requireCapability(capabilities: CapabilityMap, capability: Capability): void {
   if (!capabilities[capability]) {
     throw new ApiError(403, 'FORBIDDEN', `This account lacks the "${capability}" permission.`);
@@ -147,6 +149,7 @@ export function catalogRoutes(deps: AppDeps): Hono<AppEnv> {
       caller.tenantId,
       [readCreateRequest(body)],
       deps.now(),
+      { userId: caller.user.id, source: 'inventory' },
     );
     if (!result!.ok) throw new ApiError(result!.status, result!.code, result!.message);
     return c.json({ id: result!.id, product: seen(result!.id) }, result!.repeated ? 200 : 201);
@@ -163,7 +166,10 @@ export function catalogRoutes(deps: AppDeps): Hono<AppEnv> {
       throw invalid(`"products" must be a list of 1 to ${maxBulkProducts} products.`);
     }
     const requests = products.map(readCreateRequest);
-    const results = createProducts(deps.db, caller.tenantId, requests, deps.now());
+    const results = createProducts(deps.db, caller.tenantId, requests, deps.now(), {
+      userId: caller.user.id,
+      source: 'import',
+    });
     const created: (ProductView & { client_id?: string })[] = [];
     const refused: { index: number; client_id?: string; error: string; message: string }[] = [];
     results.forEach((result, index) => {
@@ -184,7 +190,7 @@ export function catalogRoutes(deps: AppDeps): Hono<AppEnv> {
     if (Object.keys(change).length === 0) throw invalid('The body names no product field.');
     requireFieldCapabilities(capabilities, change);
     const id = c.req.param('id');
-    if (!changeProduct(deps.db, caller.tenantId, id, change, deps.now())) {
+    if (!changeProduct(deps.db, caller.tenantId, id, change, deps.now(), inventoryActor(caller))) {
       throw new ApiError(404, 'NOT_FOUND', `No product ${id}.`);
     }
     const product = findStoreProduct(deps.db, caller.tenantId, store.id, id)!;
@@ -197,7 +203,16 @@ export function catalogRoutes(deps: AppDeps): Hono<AppEnv> {
     requireCapability(capabilitiesOf(deps.db, caller.user), 'edit_inventory');
     answerStore(deps, c);
     const id = c.req.param('id');
-    if (!changeProduct(deps.db, caller.tenantId, id, { is_active: false }, deps.now())) {
+    if (
+      !changeProduct(
+        deps.db,
+        caller.tenantId,
+        id,
+        { is_active: false },
+        deps.now(),
+        inventoryActor(caller),
+      )
+    ) {
       throw new ApiError(404, 'NOT_FOUND', `No product ${id}.`);
     }
     return c.json({ ok: true, id, archived: true });

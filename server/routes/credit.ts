@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
+import { recordAudit } from '../audit.ts';
 import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import {
@@ -80,7 +81,19 @@ export function creditRoutes(deps: AppDeps): Hono<AppEnv> {
       address: null,
       notes: null,
     };
-    insertCreditAccount(deps.db, tenantId, account, deps.now());
+    const now = deps.now();
+    deps.db.transaction(() => {
+      insertCreditAccount(deps.db, tenantId, account, now);
+      recordAudit(deps.db, {
+        tenantId,
+        action: 'palista.created',
+        source: 'listahan',
+        resource: account.id,
+        actorUserId: user.id,
+        at: now,
+        detail: { customer_name: name },
+      });
+    })();
     return c.json(account, 201);
   });
 

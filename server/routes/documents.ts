@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { storeHeader } from '../auth.ts';
 import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv, Caller } from '../context.ts';
+import { isCalendarDate } from '../dates.ts';
 import {
   deleteDocumentWithTombstone,
   documentRecord,
@@ -12,7 +13,6 @@ import {
   findDocumentDeletion,
   findDocumentPage,
   insertDocument,
-  isCalendarDate,
   isDocumentDeleted,
   listDocumentPages,
   listStoreDocuments,

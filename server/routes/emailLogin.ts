@@ -120,7 +120,14 @@ export function emailLoginRoutes(deps: AppDeps): Hono<AppEnv> {
     if (outcome.kind !== 'code_refused') check.release();
     if (outcome.kind !== 'passed') return secondFactorRefusal(c, outcome);
     if (!spendLoginTicket(deps.db, ticket, deps.now())) return ticketRefused(c);
-    const pair = await openSession(deps.db, deps.secret, user, deps.now(), c.req.header('user-agent'));
+    const pair = await openSession(
+      deps.db,
+      deps.secret,
+      user,
+      deps.now(),
+      c.req.header('user-agent'),
+      'email_code',
+    );
     return c.json({
       accounts: [
         {

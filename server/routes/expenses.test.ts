@@ -175,6 +175,19 @@ describe('voiding an expense', () => {
   });
 });
 
+describe('voiding an expense needs manage_expenses', () => {
+  it('refuses a manager whose manage_expenses is withdrawn, and the expense stays', async () => {
+    await send(1, expense());
+    setOverrides('demo-manager', { manage_expenses: false });
+    const res = await server.request('POST', `/api/expenses/${uuid(1)}/void`, {
+      token: await server.tokenFor('demo-manager'),
+      storeId: 'demo',
+    });
+    expect(res.status).toBe(403);
+    expect((await list()).json.expenses[0].status).toBe('active');
+  });
+});
+
 describe('uploading a receipt photo', () => {
   it('keeps bytes that match the manifest and accepts a repeat', async () => {
     await send(1, expense({ attachment: manifest() }));

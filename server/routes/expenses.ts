@@ -1,3 +1,4 @@
+import { recordAudit } from '../audit.ts';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { storeHeader } from '../auth.ts';
@@ -69,7 +70,19 @@ export function expenseRoutes(deps: AppDeps): Hono<AppEnv> {
     const { id, expense } = requireExpense(c);
     if (!expense) return jsonError(c, 404, 'NOT_FOUND', `No expense ${id}.`);
     // A second void is what the first one did; it keeps the first one's time and person.
-    voidExpense(deps.db, caller.tenantId, id, caller.user.id, deps.now());
+    const now = deps.now();
+    deps.db.transaction(() => {
+      if (!voidExpense(deps.db, caller.tenantId, id, caller.user.id, now)) return;
+      recordAudit(deps.db, {
+        tenantId: caller.tenantId,
+        action: 'expense.voided',
+        source: 'expenses',
+        resource: id,
+        actorUserId: caller.user.id,
+        at: now,
+        detail: { store_id: expense.store_id },
+      });
+    })();
     return c.json({ id, status: 'voided' });
   });
 

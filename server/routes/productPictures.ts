@@ -48,7 +48,10 @@ export function productPictureRoutes(deps: AppDeps): Hono<AppEnv> {
       throw badRequest(`Image ${imageId} is not a catalog picture for barcode ${barcode}.`);
     }
     const imageUrl = catalogImageUrl(image.id);
-    changeProduct(deps.db, caller.tenantId, id, { image_url: imageUrl }, deps.now());
+    changeProduct(deps.db, caller.tenantId, id, { image_url: imageUrl }, deps.now(), {
+      userId: caller.user.id,
+      source: 'inventory',
+    });
     return c.json({ ok: true, id, image_url: imageUrl });
   });
 

@@ -13,6 +13,7 @@ import {
   type PurchaseOrder,
 } from '../data/purchaseOrders.ts';
 import { listSuppliers } from '../data/suppliers.ts';
+import { auditOrderChange, auditOrderDeleted } from '../poAudit.ts';
 import { ApiError } from '../errors.ts';
 import {
   parsePoDefaultsBody,
@@ -51,6 +52,12 @@ export function purchaseOrderLifecycleRoutes(deps: AppDeps): Hono<AppEnv> {
     newId: randomUUID,
   });
 
+  const auditActor = (c: Context<AppEnv>) => ({
+    tenantId: c.get('caller').tenantId,
+    userId: c.get('caller').user.id,
+    now: deps.now(),
+  });
+
   /** Applies one change of an order and answers the order as stored. */
   const change = async (
     c: Context<AppEnv>,
@@ -62,6 +69,7 @@ export function purchaseOrderLifecycleRoutes(deps: AppDeps): Hono<AppEnv> {
       const order = reachableOrder(deps, c, c.req.param('id') ?? '');
       const next = step(order, ctx, body);
       savePurchaseOrder(deps.db, ctx.tenantId, next);
+      auditOrderChange(deps.db, auditActor(c), order, next);
       return findPurchaseOrder(deps.db, ctx.tenantId, next.id);
     })();
     return c.json(saved);
@@ -96,6 +104,7 @@ export function purchaseOrderLifecycleRoutes(deps: AppDeps): Hono<AppEnv> {
       }
       const order = newDraftOrder(ctx, input, store.id, nextPoNumber(deps.db, ctx.tenantId));
       insertPurchaseOrder(deps.db, ctx.tenantId, order);
+      auditOrderChange(deps.db, auditActor(c), null, order);
       return { saved: findPurchaseOrder(deps.db, ctx.tenantId, order.id), created: true };
     })();
     return c.json(saved, created ? 201 : 200);
@@ -154,6 +163,7 @@ export function purchaseOrderLifecycleRoutes(deps: AppDeps): Hono<AppEnv> {
     deps.db.transaction(() => {
       const order = reachableOrder(deps, c, c.req.param('id'));
       requireDeletable(order);
+      auditOrderDeleted(deps.db, auditActor(c), order);
       deps.db
         .prepare('DELETE FROM purchase_orders WHERE tenant_id = ? AND id = ?')
         .run(tenantId, order.id);

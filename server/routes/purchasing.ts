@@ -13,6 +13,7 @@ import {
   type PurchaseOrder,
 } from '../data/purchaseOrders.ts';
 import { jsonError } from '../errors.ts';
+import { auditOrderStep } from '../poAudit.ts';
 import { parseCommitBody, parseReceiveBody, parseSettleBody } from '../purchaseOrderBodies.ts';
 import {
   commitOrder,
@@ -120,7 +121,11 @@ export function purchasingRoutes(deps: AppDeps): Hono<AppEnv> {
           digest: poOperationDigest(step.kind, poId, raw),
           forceBump: body.force_bump_insufficient_stock,
           now,
-          apply: (order) => step.apply(order, body, ctx),
+          apply: (order) => {
+            const result = step.apply(order, body, ctx);
+            auditOrderStep(deps.db, { tenantId, userId: user.id, now }, step.kind, result.order);
+            return result;
+          },
           answer: step.answer,
         },
         randomUUID,

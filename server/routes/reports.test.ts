@@ -135,6 +135,30 @@ describe('reports from the stored records', () => {
   });
 });
 
+describe('expenses in the reports', () => {
+  it.each([
+    ['Main Branch', 'demo', 50_000],
+    ['the second branch', 'demo-b2', 20_000],
+    ['all branches', 'all', 70_000],
+  ])('keep to their store: %s counts its own', async (_name, storeId, labor) => {
+    const { post: postIn } = eventPoster(server, '0190d0e1', 0);
+    for (const [store, amount] of [
+      ['demo', 50_000],
+      ['demo-b2', 20_000],
+    ] as const) {
+      const posted = await postIn(
+        'expense',
+        { bucket: 'labor', amount_centavos: amount, note: null, payment_method: 'cash' },
+        'demo-owner',
+        store,
+      );
+      expect(posted.ack.ingested).toBe(1);
+    }
+    const answer = (await report('/reports/cash-flow?days=1', 'demo-owner', storeId)).json;
+    expect(answer.deductions.labor_centavos).toBe(labor);
+  });
+});
+
 describe('who may read reports', () => {
   it('needs see_reports', async () => {
     expect((await report('/reports/today', 'demo-cashier')).status).toBe(403);

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { AppDeps, AppEnv } from '../context.ts';
-import { isCalendarDate } from '../data/batches.ts';
+import { isCalendarDate } from '../dates.ts';
 import { ApiError } from '../errors.ts';
 import {
   buildAnalyticsReport,

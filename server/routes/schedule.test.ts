@@ -172,3 +172,78 @@ describe('attendance', () => {
     expect((await (await as('demo-cashier'))('GET', `/attendance/me${query}`)).status).toBe(400);
   });
 });
+
+describe('a manager held to one branch', () => {
+  // The cashier works at the second branch; the manager's reach is Main Branch alone.
+  beforeEach(() => {
+    server.db
+      .prepare("UPDATE users SET permissions = ? WHERE id = 'demo-manager'")
+      .run(JSON.stringify({ view_all_stores: false }));
+  });
+  const moveCashierToBranch = () =>
+    server.db.prepare("UPDATE users SET home_store_id = 'demo-b2' WHERE id = 'demo-cashier'").run();
+
+  it.each([
+    [
+      'a correction of a punch',
+      async () => {
+        const entry = (
+          await server.request('POST', '/api/timeclock/in', {
+            token: await server.tokenFor('demo-cashier'),
+            storeId: 'demo-b2',
+          })
+        ).json;
+        const manager = await as('demo-manager');
+        const res = await manager('POST', `/timeclock/${entry.id}/correct`, { reason: 'Forgot' });
+        const open = (await (await as('demo-owner'))('GET', '/timeclock/open')).json.open;
+        return { status: res.status, unchanged: open.length === 1 };
+      },
+      404,
+    ],
+    [
+      'a shift',
+      async () => {
+        const res = await (await as('demo-manager'))('PUT', '/shifts', { shifts: [shift(1)] });
+        const week = (await (await as('demo-owner'))('GET', '/shifts')).json.shifts;
+        return { status: res.status, unchanged: week.length === 0 };
+      },
+      400,
+    ],
+    [
+      'an override',
+      async () => {
+        const body = { user_id: 'demo-cashier', date: '2026-01-20', type: 'absence' };
+        const res = await (await as('demo-manager'))('PUT', '/schedule-overrides', body);
+        const listed = (
+          await (
+            await as('demo-owner')
+          )('GET', '/schedule-overrides?from=2026-01-01&to=2026-01-31')
+        ).json.overrides;
+        return { status: res.status, unchanged: listed.length === 0 };
+      },
+      400,
+    ],
+    [
+      'the attendance',
+      async () => {
+        const res = await (
+          await as('demo-manager')
+        )('GET', '/attendance?from=2026-01-12&to=2026-01-18');
+        const people = [
+          ...res.json.days.map((day: { user_id: string }) => day.user_id),
+          ...res.json.summary.map((row: { user_id: string }) => row.user_id),
+        ];
+        return { status: 200, unchanged: !people.includes('demo-cashier') };
+      },
+      200,
+    ],
+  ])('keeps %s of a person at another branch out of reach', async (_name, attempt, status) => {
+    moveCashierToBranch();
+    expect(await attempt()).toEqual({ status, unchanged: true });
+  });
+
+  it('reaches the same person once they work at the manager’s branch', async () => {
+    const res = await (await as('demo-manager'))('PUT', '/shifts', { shifts: [shift(1)] });
+    expect(res.status).toBe(200);
+  });
+});

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { isJsonObject, readJsonObject, type JsonObject } from '../body.ts';
 import type { AppDeps, AppEnv, Caller } from '../context.ts';
+import { isCalendarDate } from '../dates.ts';
 import { readTenantSettings } from '../data/tenantSettings.ts';
 import { listEntriesBetween, workedMinutes } from '../data/timeEntries.ts';
 import {
@@ -195,14 +196,6 @@ function overrideView(row: OverrideRow) {
   return view;
 }
 
-const datePattern = /^\d{4}-\d{2}-\d{2}$/;
-
-function isDate(value: unknown): value is string {
-  if (typeof value !== 'string' || !datePattern.test(value)) return false;
-  const parsed = new Date(`${value}T00:00:00.000Z`);
-  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === value;
-}
-
 function listOverrides(
   db: Database.Database,
   tenantId: string,
@@ -223,7 +216,7 @@ function listOverrides(
 
 /** A required range of at most `maxRangeDays` days. */
 function readRange(from: string | undefined, to: string | undefined): [string, string] {
-  if (!isDate(from) || !isDate(to) || from > to) {
+  if (!isCalendarDate(from) || !isCalendarDate(to) || from > to) {
     throw invalid('"from" and "to" must be dates (YYYY-MM-DD), "from" not after "to".');
   }
   if (datesBetween(from, to).length > maxRangeDays) {
@@ -380,7 +373,7 @@ export function scheduleRoutes(deps: AppDeps): Hono<AppEnv> {
     const caller = c.get('caller');
     const from = c.req.query('from') || null;
     const to = c.req.query('to') || null;
-    if ((from !== null && !isDate(from)) || (to !== null && !isDate(to))) {
+    if ((from !== null && !isCalendarDate(from)) || (to !== null && !isCalendarDate(to))) {
       throw invalid('"from" and "to" must be dates (YYYY-MM-DD).');
     }
     const rows = listOverrides(deps.db, caller.tenantId, readableUserIds(deps, caller), from, to);
@@ -396,7 +389,7 @@ export function scheduleRoutes(deps: AppDeps): Hono<AppEnv> {
     if (typeof body.user_id !== 'string' || !people.some((p) => p.id === body.user_id)) {
       throw invalid('"user_id" names no staff member of this store.');
     }
-    if (!isDate(body.date)) throw invalid('"date" must be a date (YYYY-MM-DD).');
+    if (!isCalendarDate(body.date)) throw invalid('"date" must be a date (YYYY-MM-DD).');
     if (!overrideTypes.includes(body.type as OverrideType)) {
       throw invalid(`"type" must be one of ${overrideTypes.join(', ')}.`);
     }

@@ -128,6 +128,7 @@ export function signupRoutes(
       owner,
       deps.now(),
       c.req.header('user-agent'),
+      'signup',
     );
     return c.json(
       {

@@ -1,3 +1,4 @@
+import { recordAudit } from '../audit.ts';
 import { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
@@ -42,17 +43,28 @@ export function stockTransferRoutes(deps: AppDeps): Hono<AppEnv> {
       if (!from.is_active || !to.is_active) {
         throw new ApiError(409, 'STORE_INACTIVE', 'Both branches must be open to move stock.');
       }
-      return applyTransfer(
+      const now = deps.now();
+      const applied = applyTransfer(
         deps.db,
         {
           tenantId: caller.tenantId,
           userId: caller.user.id,
-          now: deps.now(),
+          now,
           fromName: from.name,
           toName: to.name,
         },
         request,
       );
+      recordAudit(deps.db, {
+        tenantId: caller.tenantId,
+        action: 'stock.transferred',
+        source: 'inventory',
+        resource: request.product_id,
+        actorUserId: caller.user.id,
+        at: now,
+        detail: { from_store_id: from.id, to_store_id: to.id, qty: request.qty },
+      });
+      return applied;
     })();
     return c.json(answer);
   });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
+import { recordAudit } from '../audit.ts';
 import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { findSupplier, insertSupplier, listSuppliers, updateSupplier } from '../data/suppliers.ts';
@@ -19,6 +20,29 @@ export function supplierRoutes(deps: AppDeps): Hono<AppEnv> {
     }
   };
 
+  const changeSupplier = (
+    tenantId: string,
+    actorUserId: string,
+    id: string,
+    fields: Parameters<typeof updateSupplier>[3],
+    action: 'supplier.updated' | 'supplier.deactivated',
+  ): boolean => {
+    const now = deps.now();
+    return deps.db.transaction(() => {
+      if (!updateSupplier(deps.db, tenantId, id, fields, now)) return false;
+      recordAudit(deps.db, {
+        tenantId,
+        action,
+        source: 'suppliers',
+        resource: id,
+        actorUserId,
+        at: now,
+        detail: { fields: Object.keys(fields) },
+      });
+      return true;
+    })();
+  };
+
   routes.get('/suppliers', (c) => {
     requireCapability(c, 'view_suppliers');
     return c.json({ suppliers: listSuppliers(deps.db, c.get('caller').tenantId) });
@@ -28,7 +52,7 @@ export function supplierRoutes(deps: AppDeps): Hono<AppEnv> {
   // finds the supplier its first try made instead of making a second one.
   routes.post('/suppliers', async (c) => {
     requireCapability(c, 'manage_suppliers');
-    const { tenantId } = c.get('caller');
+    const { tenantId, user } = c.get('caller');
     const body = await readJsonObject(c);
     const fields = readSupplierFields(body, 'create');
     if (body.id !== undefined && (typeof body.id !== 'string' || !isUuid(body.id))) {
@@ -37,21 +61,28 @@ export function supplierRoutes(deps: AppDeps): Hono<AppEnv> {
     const id = typeof body.id === 'string' ? body.id.toLowerCase() : randomUUID();
     const existing = findSupplier(deps.db, tenantId, id);
     if (existing) return c.json({ supplier: existing });
-    insertSupplier(
-      deps.db,
-      tenantId,
-      { ...fields, id, company_name: fields.company_name! },
-      deps.now(),
-    );
+    const now = deps.now();
+    deps.db.transaction(() => {
+      insertSupplier(deps.db, tenantId, { ...fields, id, company_name: fields.company_name! }, now);
+      recordAudit(deps.db, {
+        tenantId,
+        action: 'supplier.created',
+        source: 'suppliers',
+        resource: id,
+        actorUserId: user.id,
+        at: now,
+        detail: { company_name: fields.company_name! },
+      });
+    })();
     return c.json({ supplier: findSupplier(deps.db, tenantId, id) }, 201);
   });
 
   routes.put('/suppliers/:id', async (c) => {
     requireCapability(c, 'manage_suppliers');
-    const { tenantId } = c.get('caller');
+    const { tenantId, user } = c.get('caller');
     const id = pathSegment(c, 1, 'supplier id');
     const fields = readSupplierFields(await readJsonObject(c), 'update');
-    if (!updateSupplier(deps.db, tenantId, id, fields, deps.now())) {
+    if (!changeSupplier(tenantId, user.id, id, fields, 'supplier.updated')) {
       return jsonError(c, 404, 'NOT_FOUND', `No supplier ${id}.`);
     }
     return c.json({ supplier: findSupplier(deps.db, tenantId, id) });
@@ -60,9 +91,9 @@ export function supplierRoutes(deps: AppDeps): Hono<AppEnv> {
   // Deleting deactivates: purchase orders and tagged products keep naming it.
   routes.delete('/suppliers/:id', (c) => {
     requireCapability(c, 'manage_suppliers');
-    const { tenantId } = c.get('caller');
+    const { tenantId, user } = c.get('caller');
     const id = pathSegment(c, 1, 'supplier id');
-    if (!updateSupplier(deps.db, tenantId, id, { is_active: false }, deps.now())) {
+    if (!changeSupplier(tenantId, user.id, id, { is_active: false }, 'supplier.deactivated')) {
       return jsonError(c, 404, 'NOT_FOUND', `No supplier ${id}.`);
     }
     return c.json({ supplier: findSupplier(deps.db, tenantId, id) });

@@ -156,6 +156,23 @@ describe('POST /users and PUT /users/{id}', () => {
     expect(await auditActions()).toContain('user.updated cashier');
   });
 
+  it('ends the sessions of a deactivated person, so none comes back when they are reactivated', async () => {
+    const cashier = await signInToken('cashier');
+    const owner = await as('demo-owner');
+    for (const isActive of [false, true]) {
+      const res = await server.request('PUT', '/api/users/demo-cashier', {
+        ...owner,
+        body: { is_active: isActive },
+      });
+      expect(res.status).toBe(200);
+    }
+    const refresh = await server.request('POST', '/api/auth/refresh', {
+      body: { refresh_token: cashier.refresh_token },
+    });
+    expect(refresh.status).toBe(401);
+    expect((await server.login('cashier')).status).toBe(200);
+  });
+
   it('answers 404 for an account of another business', async () => {
     const res = await server.request('PUT', `/api/users/${otherTenant.ownerId}`, {
       ...(await as('demo-owner')),

@@ -52,6 +52,21 @@ describe('punches', () => {
     ]);
   });
 
+  it('adds a second break to the first, so both come off the time worked', async () => {
+    const cashier = await as('demo-cashier');
+    await cashier('POST', '/timeclock/in');
+    for (const breakMinutes of [30, 15]) {
+      server.clock.now += hourMs;
+      await cashier('POST', '/timeclock/break-start');
+      server.clock.now += breakMinutes * 60 * 1000;
+      expect((await cashier('POST', '/timeclock/break-end')).status).toBe(200);
+    }
+    server.clock.now += hourMs;
+    expect((await cashier('POST', '/timeclock/out')).json.minutes).toBe(180);
+    const [entry] = (await cashier('GET', '/time-entries')).json.entries;
+    expect(entry).toMatchObject({ minutes: 180 });
+  });
+
   it.each([
     ['in twice', ['in'], 'in'],
     ['out while clocked out', [], 'out'],

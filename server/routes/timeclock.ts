@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { storeHeader } from '../auth.ts';
 import { readJsonObject } from '../body.ts';
 import type { AppDeps, AppEnv, Caller } from '../context.ts';
+import { isIsoDateTime } from '../dates.ts';
 import { recordAudit } from '../audit.ts';
 import { isAllStores } from '../data/stores.ts';
 import {
@@ -208,7 +209,7 @@ export function timeclockRoutes(deps: AppDeps, policy: TimeclockPolicy): Hono<Ap
     const now = deps.now();
     let closeAt = now;
     if (body.clock_out !== undefined && body.clock_out !== null) {
-      const parsed = typeof body.clock_out === 'string' ? Date.parse(body.clock_out) : NaN;
+      const parsed = isIsoDateTime(body.clock_out) ? Date.parse(body.clock_out) : NaN;
       if (Number.isNaN(parsed) || parsed > now) {
         throw new ApiError(400, 'INVALID_REQUEST', '"clock_out" must be a time not in the future.');
       }

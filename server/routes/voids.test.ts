@@ -188,7 +188,11 @@ describe('e-wallet services', () => {
     });
     expect(again.json.void).toEqual(voided.json.void);
     const trail = (await call(server, 'GET', '/audit-logs')).json.logs;
-    expect(trail.map((log: { action: string }) => log.action)).toEqual(['gcash.voided']);
+    // Newest first: the service itself, then its one void.
+    expect(trail.map((log: { action: string }) => log.action)).toEqual([
+      'gcash.voided',
+      'gcash.cash_in',
+    ]);
     const [record] = (await call(server, 'GET', '/gcash-transactions')).json.gcash;
     expect(record).toMatchObject({
       status: 'voided',
