@@ -149,9 +149,19 @@ describe('receiving and cancelling', () => {
     );
   });
 
-  it.todo(
-    'records the received total at the actual cost of each line (with the consignment cost mend of the other branch)',
-  );
+  it('records the received total at the actual cost of each line, not the expected one', async () => {
+    const po = order(demoPoIds.toReceive);
+    const body = receiveBody(po, (n) => n - 1);
+    body.lines = body.lines.map((line, index) => ({
+      ...line,
+      actual_cost_centavos: line.actual_cost_centavos + 100 * (index + 1),
+    }));
+    const res = await call(`/purchase-orders/${po.id}/receive`, body);
+    expect(res.status).toBe(200);
+    expect(order(po.id).received_total_centavos).toBe(
+      body.lines.reduce((sum, line) => sum + line.qty_received * line.actual_cost_centavos, 0),
+    );
+  });
 
   it.each([
     ['received and owed', demoPoIds.toSettle],
