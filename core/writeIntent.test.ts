@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SubmitResult } from './submitOrQueue';
-import { newWriteIntent, settleSubmit } from './writeIntent';
+import { RequestError } from './serverClient';
+import { newWriteIntent, saysWhatHappened, settleSubmit } from './writeIntent';
 
 function counter() {
   let next = 0;
@@ -36,5 +37,23 @@ describe('newWriteIntent', () => {
     intent.idFor('x');
     expect(settleSubmit(intent, result)).toBe(result);
     expect(intent.idFor('x') === 'id-1').toBe(same);
+  });
+});
+
+describe('saysWhatHappened', () => {
+  it.each<[string, unknown, boolean]>([
+    [
+      "the server's reason",
+      new RequestError(409, { message: 'That username is already in use.' }),
+      true,
+    ],
+    ['a bare 409', new RequestError(409, null), false],
+    ['a 502 without a body', new RequestError(502, ''), false],
+    ['a dropped connection', new TypeError('Failed to fetch'), false],
+    ['a wait given up', new DOMException('The operation was aborted.', 'AbortError'), false],
+    ["the device's own sentence", new Error('Select a branch first.'), true],
+    ['nothing at all', {}, false],
+  ])('%s: %s', (_case, error, says) => {
+    expect(saysWhatHappened(error)).toBe(says);
   });
 });

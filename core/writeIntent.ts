@@ -1,4 +1,5 @@
 import { newUuidV7 } from './ids';
+import { RequestError } from './serverClient';
 import type { SubmitResult } from './submitOrQueue';
 
 /**
@@ -62,3 +63,21 @@ export function settleSubmit(intent: WriteIntent, result: SubmitResult): SubmitR
   if (result.status !== 'unconfirmed') intent.end();
   return result;
 }
+
+/**
+ * Whether a failure's own text says what happened: a reason the server
+ * wrote, or the device's own sentence. A bare status (a 409 or 502 without a
+ * body) or a dropped connection says nothing of whether the write was
+ * applied, so the screen must say that nobody knows yet.
+ */
+export function saysWhatHappened(error: unknown): boolean {
+  if (error instanceof RequestError) {
+    const body = error.body as { message?: unknown } | null | undefined;
+    return typeof body?.message === 'string' && body.message.trim() !== '';
+  }
+  if (!(error instanceof Error) || error.message.trim() === '') return false;
+  return !unclearFailureNames.has(error.name);
+}
+
+// A failed fetch, and a wait given up, whether or not the server got the request.
+const unclearFailureNames = new Set(['TypeError', 'AbortError', 'TimeoutError']);

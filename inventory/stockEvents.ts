@@ -1,8 +1,8 @@
 import { posDb, type PosLocalDb } from '../core/db';
-import { RequestError, describeError } from '../core/serverClient';
+import { describeError } from '../core/serverClient';
 import { submitEventOrQueue, type SubmitResult } from '../core/submitOrQueue';
 import { syncEventQueue } from '../core/syncEngine';
-import { settleSubmit, type WriteIntent } from '../core/writeIntent';
+import { saysWhatHappened, settleSubmit, type WriteIntent } from '../core/writeIntent';
 import type { StockEventContext } from './stockEventContext';
 
 export const disposalReasons = ['expired', 'damaged', 'spoiled', 'recalled', 'other'] as const;
@@ -175,7 +175,7 @@ export function interpretStockEventResult(
       return {
         ok: false,
         queued: false,
-        message: knowsWhatHappened(error)
+        message: saysWhatHappened(error)
           ? describeError(error, `Couldn't save ${label}. Please try again.`)
           : unknownOutcomeText(label),
       };
@@ -186,17 +186,3 @@ export function interpretStockEventResult(
 /** Said when no answer tells whether the change was made. */
 export const unknownOutcomeText = (label: string) =>
   `No answer came back, so nobody knows yet whether ${label} was saved. Press again to send the same change: the store counts it once.`;
-
-/**
- * Whether the failure's own text says what happened: a reason the server
- * wrote, or the device's own sentence. A bare status or a dropped connection
- * says nothing of whether the change was applied.
- */
-function knowsWhatHappened(error: unknown): boolean {
-  if (error instanceof RequestError) {
-    const body = error.body as { message?: unknown } | null | undefined;
-    return typeof body?.message === 'string' && body.message.trim() !== '';
-  }
-  if (!(error instanceof Error) || error.message.trim() === '') return false;
-  return error.name !== 'TypeError';
-}
