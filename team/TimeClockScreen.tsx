@@ -176,6 +176,15 @@ export function TimeClockScreen({
           ? formatSelfieRequiredMessage(punch)
           : failureText(error, "Couldn't punch the clock"),
       );
+      // A punch whose answer was lost may have been recorded: the page shows
+      // what the server holds now, so the next button is the right one.
+      try {
+        setStatus(readOpenEntry(await timeclockOperations.clockStatus(token)));
+        setNow(Date.now());
+        if (seesStaff) await loadOpenShifts();
+      } catch {
+        // Without an answer the page keeps what it showed.
+      }
     } finally {
       busyNow.current = false;
       setBusy(false);
