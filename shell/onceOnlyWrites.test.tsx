@@ -1,0 +1,457 @@
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserProfile } from '../core/accessProfile';
+import { setActiveStoreId } from '../core/activeStore';
+import { InventoryApi } from '../core/api/inventory';
+import type { PosLocalDb } from '../core/db';
+import { newUuidV7 } from '../core/ids';
+import { ServerApi } from '../core/serverApi';
+import type { SessionRecord } from '../core/session';
+import { submitEventOrQueue } from '../core/submitOrQueue';
+import { syncEventQueue, type PostEvents } from '../core/syncEngine';
+import { createTestDb, deleteTestDbs } from '../core/testDb';
+import { JournalLocalDb } from '../credit/journalDb';
+import { RecordCreditPaymentDialog } from '../credit/RecordCreditPaymentDialog';
+import { StoreJournal } from '../credit/StoreJournal';
+import { AddStockForm, PhysicalCountForm } from '../inventory/BatchForms';
+import { DisposeBatchDialog } from '../inventory/DisposeBatchDialog';
+import { PreparedItemsScreen } from '../inventory/PreparedItemsScreen';
+import { ReceiveStockDialog } from '../inventory/ReceiveStockDialog';
+import type { StockEventContext } from '../inventory/stockEventContext';
+import { ReorderWorksheetScreen } from '../purchasing/ReorderWorksheetScreen';
+import { StoresScreen } from '../team/StoresScreen';
+import { TeamAccessScreen } from '../team/TeamAccessScreen';
+import {
+  demoJournalIds,
+  makeTestServer,
+  routeFetchTo,
+  type RoutedFetch,
+  type TestServer,
+} from '../test-support/inProcessServer';
+import { withTransportFaults } from '../test-support/faultyTransport';
+
+// Every dialog whose write must happen once, pressed again after an answer
+// that says nothing of what the server did. The stand-in server is the judge:
+// it must hold exactly one effect, whatever the device was told.
+
+configure({ asyncUtilTimeout: 5000 });
+
+let server: TestServer;
+let route: RoutedFetch;
+let db: PosLocalDb;
+let token: string;
+let session: SessionRecord;
+// The route whose next request is applied and then loses its connection.
+let dropNext: string | null = null;
+
+beforeEach(async () => {
+  server = await makeTestServer({ testMode: true });
+  const road = withTransportFaults(server.app, (request) => {
+    const url = new URL(request.url);
+    const key = `${request.method} ${url.pathname.replace(/^\/api/, '')}`;
+    if (dropNext !== key) return null;
+    dropNext = null;
+    return { kind: 'drop_answer' };
+  });
+  route = routeFetchTo(road);
+  db = createTestDb();
+  const answer = (await server.login('owner')).json;
+  token = answer.access_token;
+  session = { tenant_id: 'demo', token, refresh_token: answer.refresh_token };
+  setActiveStoreId('demo');
+});
+
+afterEach(async () => {
+  cleanup();
+  route.restore();
+  setActiveStoreId(null);
+  dropNext = null;
+  localStorage.clear();
+  await deleteTestDbs();
+});
+
+const ownerId = () =>
+  (server.db.prepare("SELECT id FROM users WHERE username = 'owner'").get() as { id: string }).id;
+
+const poster: PostEvents = (events, store) =>
+  InventoryApi.postEvents(token, events, store ?? 'demo');
+
+function stockContext(): StockEventContext {
+  return {
+    poster,
+    actorUserId: ownerId(),
+    storeId: 'demo',
+    scope: { tenant_id: 'demo', store_id: 'demo' },
+  };
+}
+
+const count = (sql: string, ...params: unknown[]) =>
+  (server.db.prepare(sql).get(...params) as { n: number }).n;
+const eventsOf = (type: string) =>
+  count("SELECT COUNT(*) AS n FROM events WHERE tenant_id = 'demo' AND type = ?", type);
+
+const type = (label: string | RegExp, value: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const typeIn = (placeholder: string, value: string) =>
+  fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } });
+
+const milk = { id: 'demo-p021', name: 'Evaporated Milk 370ml', cost_centavos: 3300 };
+
+interface OnceOnlyWrite {
+  name: string;
+  /** The request that carries the write: "POST /events" for a change event. */
+  route: string;
+  /** Renders the dialog ready to be pressed; resolves once it can be. */
+  open: (done: () => void) => Promise<void>;
+  /** The button that sends the write, by its resting name. */
+  press: string;
+  /** Where that button is, when the screen shows more than one. */
+  scope?: () => HTMLElement;
+  /** The write's effects on the server: one when done right. */
+  effects: () => number;
+}
+
+const writes: OnceOnlyWrite[] = [
+  {
+    name: 'Receive Stock',
+    route: 'POST /events',
+    open: async (done) => {
+      render(
+        <ReceiveStockDialog
+          context={stockContext()}
+          product={milk}
+          suppliers={[]}
+          viewProductCosts
+          viewSuppliers={false}
+          onClose={vi.fn()}
+          onReceived={done}
+          flash={vi.fn()}
+          db={db}
+        />,
+      );
+      type('Quantity', '12');
+    },
+    press: 'Receive',
+    effects: () => eventsOf('stock_receive'),
+  },
+  {
+    name: 'a physical count',
+    route: 'POST /events',
+    open: async (done) => {
+      render(
+        <PhysicalCountForm
+          context={stockContext()}
+          countTarget={milk.id}
+          expectedQuantity={30}
+          linked={false}
+          packSize={1}
+          unitLabel="pc"
+          done={done}
+          db={db}
+        />,
+      );
+      type('Units on shelf', '20');
+    },
+    press: 'Save count',
+    effects: () => eventsOf('stock_recount'),
+  },
+  {
+    name: 'stock added as a new batch',
+    route: 'POST /events',
+    open: async (done) => {
+      render(
+        <AddStockForm
+          context={stockContext()}
+          product={milk}
+          suppliers={[]}
+          activeBatches={[]}
+          viewProductCosts
+          viewSuppliers={false}
+          done={done}
+          db={db}
+        />,
+      );
+      type('Quantity', '6');
+    },
+    press: 'Add stock',
+    effects: () => eventsOf('stock_receive'),
+  },
+  {
+    name: 'a direct disposal',
+    route: 'POST /events',
+    open: async (done) => {
+      const batches = await server.request('GET', `/api/products/${milk.id}/batches`, { token });
+      const batch = (batches.json.batches as { quantity_remaining: number; status?: string }[])[0]!;
+      render(
+        <DisposeBatchDialog
+          token={token}
+          context={stockContext()}
+          product={milk}
+          batch={batch as never}
+          mayDisposeDirectly
+          onClose={vi.fn()}
+          done={done}
+          db={db}
+        />,
+      );
+      type('Quantity to dispose', '2');
+    },
+    press: 'Dispose',
+    effects: () => eventsOf('stock_dispose'),
+  },
+  {
+    name: 'a store journal note',
+    route: 'POST /events',
+    open: async (done) => {
+      renderJournal(done);
+      fireEvent.click(await screen.findByRole('button', { name: '+ Note' }));
+      typeIn('e.g. Order ice before Friday', 'Order ice');
+    },
+    press: 'Save to Listahan',
+    effects: () => eventsOf('listahan_entry_create'),
+  },
+  {
+    name: 'a supplier payment',
+    route: 'POST /events',
+    open: async (done) => {
+      renderJournal(done);
+      fireEvent.click(await screen.findByRole('button', { name: 'Record payment' }));
+      await screen.findByRole('dialog');
+      fireEvent.change(screen.getByDisplayValue(/\d+\.\d\d/), { target: { value: '500' } });
+    },
+    press: 'Record Payment',
+    effects: () => eventsOf('supplier_receipt_payment'),
+  },
+  {
+    name: 'a credit payment',
+    route: 'POST /events',
+    open: async (done) => {
+      const actor = ownerId();
+      render(
+        <RecordCreditPaymentDialog
+          ledger={{
+            account: {
+              id: 'demo-credit-1',
+              customer_name: 'Nena Dizon',
+              kind: 'customer',
+              total_balance_centavos: 45_000,
+            },
+            charges: [],
+            payments: [],
+          }}
+          onClose={vi.fn()}
+          onCommitted={done}
+          submit={(accountId, amount, method, eventId) =>
+            submitEventOrQueue(db, poster, {
+              id: eventId,
+              type: 'palista_payment',
+              payload: {
+                palista_account_id: accountId,
+                amount_centavos: amount,
+                payment_method: method,
+              },
+              actorUserId: actor,
+              storeId: 'demo',
+              scope: { tenant_id: 'demo', store_id: 'demo' },
+            })
+          }
+        />,
+      );
+      typeIn('0.00', '100');
+    },
+    press: 'Confirm Payment',
+    effects: () => eventsOf('palista_payment'),
+  },
+  {
+    name: 'a prepared item',
+    route: 'POST /prepared-items',
+    open: async (done) => {
+      render(<PreparedItemsScreen session={session} onBack={vi.fn()} />);
+      await screen.findByRole('table');
+      typeIn('Item name', 'Puto Maya');
+      typeIn('₱ each', '15');
+      watchServer(
+        () => count("SELECT COUNT(*) AS n FROM prepared_items WHERE name = 'Puto Maya'"),
+        done,
+      );
+    },
+    press: 'Add',
+    effects: () => count("SELECT COUNT(*) AS n FROM prepared_items WHERE name = 'Puto Maya'"),
+  },
+  {
+    name: "the reorder worksheet's Create PO",
+    route: 'POST /purchase-orders',
+    open: async (done) => {
+      server.db
+        .prepare(
+          `UPDATE product_stock SET quantity = 0 WHERE tenant_id = 'demo' AND store_id = 'demo'
+           AND product_id = (SELECT id FROM products WHERE tenant_id = 'demo' AND name = ?)`,
+        )
+        .run('Corned Beef 150g');
+      server.db
+        .prepare(
+          "UPDATE products SET supplier_id = 'demo-sup-1' WHERE tenant_id = 'demo' AND name = 'Corned Beef 150g'",
+        )
+        .run();
+      render(
+        <ReorderWorksheetScreen session={session} onBack={vi.fn()} canOpenView={() => true} />,
+      );
+      await screen.findByRole('region', { name: 'Sunrise Grocery Supply' });
+      watchText('✓ PO created', done);
+    },
+    press: 'Create PO',
+    scope: () => screen.getByRole('region', { name: 'Sunrise Grocery Supply' }),
+    effects: () =>
+      count("SELECT COUNT(*) AS n FROM purchase_orders WHERE status = 'draft'") - draftsBefore,
+  },
+  {
+    name: 'a new team account',
+    route: 'POST /users',
+    open: async (done) => {
+      render(<TeamAccessScreen session={session} onBack={vi.fn()} />);
+      await screen.findByRole('list', { name: 'Team accounts' });
+      fireEvent.click(screen.getByRole('button', { name: 'Add person' }));
+      type(/Full name/, 'Nina Cruz');
+      type(/Username/, 'nina');
+      type(/^Password/, 'nina-pass-2026');
+      watchText('Nina Cruz', done, 'listitem');
+    },
+    press: 'Create account',
+    effects: () => count("SELECT COUNT(*) AS n FROM users WHERE username = 'nina'"),
+  },
+  {
+    name: 'a new branch',
+    route: 'POST /stores',
+    open: async (done) => {
+      render(<StoresScreen session={session} onBack={vi.fn()} />);
+      await screen.findByRole('table');
+      typeIn('New branch name…', 'Pier');
+      watchText('Pier', done, 'cell');
+    },
+    press: '+ Add branch',
+    effects: () => count("SELECT COUNT(*) AS n FROM stores WHERE name = 'Pier'"),
+  },
+];
+
+let draftsBefore = 0;
+let watchers: (() => void)[] = [];
+
+/** Calls `done` once the screen shows the text in an element of that role. */
+function watchText(text: string, done: () => void, role?: string) {
+  watchers.push(() => {
+    const shown = role
+      ? screen.queryAllByRole(role).some((element) => element.textContent?.includes(text))
+      : screen.queryByText(text) !== null;
+    if (shown) done();
+  });
+}
+
+/** Calls `done` once the form is reset after the server has the write. */
+function watchServer(effects: () => number, done: () => void) {
+  watchers.push(() => {
+    if (
+      effects() > 0 &&
+      (screen.getByPlaceholderText('Item name') as HTMLInputElement).value === ''
+    )
+      done();
+  });
+}
+
+function renderJournal(done: () => void) {
+  const profile: UserProfile = {
+    user_id: ownerId(),
+    tenant_id: 'demo',
+    store_id: 'demo',
+    name: 'Lorna Bautista',
+    permissions: {
+      manage_listahan: true,
+      manage_expenses: true,
+      view_suppliers: true,
+      view_receipt_images: true,
+    },
+  };
+  const journalDb = new JournalLocalDb(`journal-${newUuidV7()}`);
+  render(
+    <StoreJournal
+      session={session}
+      profile={profile}
+      activeStore="demo"
+      api={ServerApi}
+      db={journalDb}
+      queueDb={db}
+    />,
+  );
+  // The form or dialog closes once the journal counts the write as saved.
+  watchers.push(() => {
+    if (screen.queryByRole('dialog') === null) done();
+  });
+  void demoJournalIds;
+}
+
+async function plant(fault: 'lost' | 'network', routeKey: string) {
+  if (fault === 'network') {
+    dropNext = routeKey;
+    return;
+  }
+  const res = await server.request('POST', '/api/__test/faults', {
+    body: { route: routeKey, dropAfterApply: true, status: 409, times: 1 },
+  });
+  expect(res.status).toBe(200);
+}
+
+const requestsTo = (routeKey: string) => {
+  const [method, path] = routeKey.split(' ');
+  return route.requests.filter((request) => request.method === method && request.path === path)
+    .length;
+};
+
+const pressable = (write: OnceOnlyWrite) => (write.scope ? within(write.scope()) : screen);
+
+/** Resolves once the send is answered: the write is done, or its button rests again. */
+async function answered(write: OnceOnlyWrite, sent: number, isDone: () => boolean) {
+  await waitFor(() => expect(requestsTo(write.route)).toBeGreaterThan(sent));
+  await waitFor(() => {
+    for (const watch of watchers) watch();
+    const button = pressable(write).queryByRole('button', { name: write.press });
+    expect(isDone() || (button !== null && !(button as HTMLButtonElement).disabled)).toBe(true);
+  });
+}
+
+describe.each(['lost', 'network'] as const)('after %s, pressed again', (fault) => {
+  it.each(writes)('$name takes effect once', async (write) => {
+    watchers = [];
+    draftsBefore = count("SELECT COUNT(*) AS n FROM purchase_orders WHERE status = 'draft'");
+    const before = write.effects();
+    let done = false;
+    await write.open(() => {
+      done = true;
+    });
+    await plant(fault, write.route);
+    const sent = requestsTo(write.route);
+    fireEvent.click(pressable(write).getByRole('button', { name: write.press }));
+    await answered(write, sent, () => done);
+    expect(write.effects() - before).toBe(1);
+    if (fault === 'lost') expect(done).toBe(false);
+    if (!done) {
+      const again = requestsTo(write.route);
+      fireEvent.click(pressable(write).getByRole('button', { name: write.press }));
+      await answered(write, again, () => done);
+      await waitFor(() => {
+        for (const watch of watchers) watch();
+        expect(done).toBe(true);
+      });
+    }
+    // A change kept in the queue after a lost connection is delivered now.
+    await act(() => syncEventQueue(db, poster, ownerId(), 'demo'));
+    expect(write.effects() - before).toBe(1);
+  });
+});
