@@ -25,6 +25,8 @@ import { StoreJournal } from '../credit/StoreJournal';
 import { AddStockForm, PhysicalCountForm } from '../inventory/BatchForms';
 import { DisposeBatchDialog } from '../inventory/DisposeBatchDialog';
 import { PreparedItemsScreen } from '../inventory/PreparedItemsScreen';
+import { ProductEditor } from '../inventory/ProductEditor';
+import type { InventoryProduct } from '../inventory/inventoryProduct';
 import { ReceiveStockDialog } from '../inventory/ReceiveStockDialog';
 import type { StockEventContext } from '../inventory/stockEventContext';
 import { ReorderWorksheetScreen } from '../purchasing/ReorderWorksheetScreen';
@@ -116,6 +118,10 @@ interface OnceOnlyWrite {
   press: string;
   /** Where that button is, when the screen shows more than one. */
   scope?: () => HTMLElement;
+  /** What brings the button up again, before each press. */
+  beforePress?: () => Promise<void>;
+  /** When the screen has settled after a failed send, for a button that goes away. */
+  failed?: () => boolean;
   /** The write's effects on the server: one when done right. */
   effects: () => number;
 }
@@ -184,6 +190,58 @@ const writes: OnceOnlyWrite[] = [
     },
     press: 'Add stock',
     effects: () => eventsOf('stock_receive'),
+  },
+  {
+    name: "the product editor's recount",
+    route: 'POST /events',
+    open: async (done) => {
+      const listed = (await InventoryApi.products(token, true)) as InventoryProduct[];
+      const product = listed.find((entry) => entry.id === milk.id)!;
+      render(
+        <ProductEditor
+          token={token}
+          context={stockContext()}
+          product={product}
+          products={listed}
+          categories={[]}
+          suppliers={[]}
+          suppliersLoading={false}
+          access={{
+            editInventory: true,
+            recountStock: true,
+            renameProducts: true,
+            restockStock: true,
+            viewProductCosts: true,
+            viewSuppliers: true,
+            seeReports: true,
+            canManageStock: true,
+            canOpenProducts: true,
+          }}
+          flash={vi.fn()}
+          onClose={vi.fn()}
+          onSaved={done}
+          onDeleted={vi.fn()}
+          onReactivate={vi.fn()}
+          api={InventoryApi}
+          db={db}
+          alert={vi.fn()}
+          confirm={() => true}
+          printLabel={vi.fn()}
+        />,
+      );
+      // The editor's own refresh has brought the server's stock.
+      await waitFor(() =>
+        expect(route.count('GET', '/products?include_inactive=1')).toBeGreaterThan(1),
+      );
+      type('Stock quantity (sets absolute count via recount)', '20');
+    },
+    beforePress: async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+      await screen.findByRole('dialog', { name: 'Confirm changes' });
+    },
+    press: 'Confirm & Save',
+    failed: () => screen.queryByRole('alert') !== null,
+    effects: () => eventsOf('stock_recount'),
   },
   {
     name: 'a direct disposal',
@@ -422,7 +480,8 @@ async function answered(write: OnceOnlyWrite, sent: number, isDone: () => boolea
   await waitFor(() => {
     for (const watch of watchers) watch();
     const button = pressable(write).queryByRole('button', { name: write.press });
-    expect(isDone() || (button !== null && !(button as HTMLButtonElement).disabled)).toBe(true);
+    const rests = button !== null && !(button as HTMLButtonElement).disabled;
+    expect(isDone() || rests || write.failed?.() === true).toBe(true);
   });
 }
 
@@ -437,12 +496,14 @@ describe.each(['lost', 'network'] as const)('after %s, pressed again', (fault) =
     });
     await plant(fault, write.route);
     const sent = requestsTo(write.route);
+    await write.beforePress?.();
     fireEvent.click(pressable(write).getByRole('button', { name: write.press }));
     await answered(write, sent, () => done);
     expect(write.effects() - before).toBe(1);
     if (fault === 'lost') expect(done).toBe(false);
     if (!done) {
       const again = requestsTo(write.route);
+      await write.beforePress?.();
       fireEvent.click(pressable(write).getByRole('button', { name: write.press }));
       await answered(write, again, () => done);
       await waitFor(() => {
