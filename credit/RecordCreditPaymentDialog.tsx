@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../core/money';
 import { describeError } from '../core/serverClient';
 import type { SubmitResult } from '../core/submitOrQueue';
-import { newWriteIntent, settleSubmit } from '../core/writeIntent';
+import { newWriteIntent, saysWhatHappened, settleSubmit } from '../core/writeIntent';
 import { SendingLabel } from '../shell/kit/SendingLabel';
 import { CreditModal } from './CreditModal';
 import { checkPaymentText, paymentAmountOf, type CreditLedger } from './creditRules';
@@ -21,6 +21,10 @@ export interface RecordCreditPaymentDialogProps {
   ) => Promise<SubmitResult>;
   onCommitted: (queued: boolean) => void;
 }
+
+/** Said when no answer tells whether the payment was recorded. */
+export const unknownPaymentText =
+  'No answer came back, so nobody knows yet whether the payment was recorded. Press Confirm Payment again to send the same payment: it is recorded once.';
 
 export function RecordCreditPaymentDialog({
   ledger,
@@ -63,10 +67,12 @@ export function RecordCreditPaymentDialog({
         setError(result.error);
       } else {
         setError(
-          describeError(
-            result.error,
-            "Couldn't reach the store — the payment wasn't recorded. Nothing was collected; please try again.",
-          ),
+          saysWhatHappened(result.error)
+            ? describeError(
+                result.error,
+                "Couldn't reach the store — the payment wasn't recorded. Nothing was collected; please try again.",
+              )
+            : unknownPaymentText,
         );
       }
     } finally {

@@ -4,7 +4,7 @@ import type { AttachmentManifest } from '../core/attachmentManifest';
 import { subscribeConnectivity } from '../core/connectivity';
 import { posDb, type PosLocalDb } from '../core/db';
 import { newUuidV7 } from '../core/ids';
-import { settleSubmit, type WriteIntent } from '../core/writeIntent';
+import { saysWhatHappened, settleSubmit, type WriteIntent } from '../core/writeIntent';
 import { formatMoney } from '../core/money';
 import { describeError } from '../core/serverClient';
 import type { SessionRecord } from '../core/session';
@@ -49,6 +49,7 @@ import {
   receiptDue,
   supplierPaymentPayload,
   supplierPaymentRow,
+  unknownEntryText,
   type SaveOutcome,
   type SupplierPaymentMethod,
 } from './journalSaves';
@@ -340,10 +341,12 @@ export function StoreJournal({
     }
     if (result.status === 'unconfirmed') {
       setError(
-        describeError(
-          result.error,
-          'The payment result is uncertain. Check the journal after reconnecting before trying again.',
-        ),
+        saysWhatHappened(result.error)
+          ? describeError(
+              result.error,
+              'The payment result is uncertain. Check the journal after reconnecting before trying again.',
+            )
+          : unknownEntryText,
       );
       return result.maybeCommitted === true;
     }
