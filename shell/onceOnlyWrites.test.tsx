@@ -20,7 +20,8 @@ import { submitEventOrQueue } from '../core/submitOrQueue';
 import { syncEventQueue, type PostEvents } from '../core/syncEngine';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
 import { JournalLocalDb } from '../credit/journalDb';
-import { RecordCreditPaymentDialog } from '../credit/RecordCreditPaymentDialog';
+import { RecordCreditPaymentDialog, unknownPaymentText } from '../credit/RecordCreditPaymentDialog';
+import { unknownEntryText } from '../credit/journalSaves';
 import { StoreJournal } from '../credit/StoreJournal';
 import { AddStockForm, PhysicalCountForm } from '../inventory/BatchForms';
 import { DisposeBatchDialog } from '../inventory/DisposeBatchDialog';
@@ -29,9 +30,11 @@ import { ProductEditor } from '../inventory/ProductEditor';
 import type { InventoryProduct } from '../inventory/inventoryProduct';
 import { ReceiveStockDialog } from '../inventory/ReceiveStockDialog';
 import type { StockEventContext } from '../inventory/stockEventContext';
+import { unknownOutcomeText } from '../inventory/stockEvents';
 import { ReorderWorksheetScreen } from '../purchasing/ReorderWorksheetScreen';
 import { StoresScreen } from '../team/StoresScreen';
 import { TeamAccessScreen } from '../team/TeamAccessScreen';
+import { unknownCreateText } from '../team/TeamMemberForm';
 import {
   demoJournalIds,
   makeTestServer,
@@ -124,6 +127,8 @@ interface OnceOnlyWrite {
   failed?: () => boolean;
   /** The write's effects on the server: one when done right. */
   effects: () => number;
+  /** What the dialog says when the answer tells nothing. */
+  unknown?: string;
 }
 
 const writes: OnceOnlyWrite[] = [
@@ -147,6 +152,7 @@ const writes: OnceOnlyWrite[] = [
       type('Quantity', '12');
     },
     press: 'Receive',
+    unknown: unknownOutcomeText('the received stock'),
     effects: () => eventsOf('stock_receive'),
   },
   {
@@ -168,6 +174,7 @@ const writes: OnceOnlyWrite[] = [
       type('Units on shelf', '20');
     },
     press: 'Save count',
+    unknown: unknownOutcomeText('the count'),
     effects: () => eventsOf('stock_recount'),
   },
   {
@@ -189,6 +196,7 @@ const writes: OnceOnlyWrite[] = [
       type('Quantity', '6');
     },
     press: 'Add stock',
+    unknown: unknownOutcomeText('the added stock'),
     effects: () => eventsOf('stock_receive'),
   },
   {
@@ -240,6 +248,7 @@ const writes: OnceOnlyWrite[] = [
       await screen.findByRole('dialog', { name: 'Confirm changes' });
     },
     press: 'Confirm & Save',
+    unknown: unknownOutcomeText('the new count'),
     failed: () => screen.queryByRole('alert') !== null,
     effects: () => eventsOf('stock_recount'),
   },
@@ -264,6 +273,7 @@ const writes: OnceOnlyWrite[] = [
       type('Quantity to dispose', '2');
     },
     press: 'Dispose',
+    unknown: unknownOutcomeText('the disposal'),
     effects: () => eventsOf('stock_dispose'),
   },
   {
@@ -275,6 +285,7 @@ const writes: OnceOnlyWrite[] = [
       typeIn('e.g. Order ice before Friday', 'Order ice');
     },
     press: 'Save to Listahan',
+    unknown: unknownEntryText,
     effects: () => eventsOf('listahan_entry_create'),
   },
   {
@@ -287,6 +298,7 @@ const writes: OnceOnlyWrite[] = [
       fireEvent.change(screen.getByDisplayValue(/\d+\.\d\d/), { target: { value: '500' } });
     },
     press: 'Record Payment',
+    unknown: unknownEntryText,
     effects: () => eventsOf('supplier_receipt_payment'),
   },
   {
@@ -327,6 +339,7 @@ const writes: OnceOnlyWrite[] = [
       typeIn('0.00', '100');
     },
     press: 'Confirm Payment',
+    unknown: unknownPaymentText,
     effects: () => eventsOf('palista_payment'),
   },
   {
@@ -384,6 +397,7 @@ const writes: OnceOnlyWrite[] = [
       watchText('Nina Cruz', done, 'listitem');
     },
     press: 'Create account',
+    unknown: unknownCreateText,
     effects: () => count("SELECT COUNT(*) AS n FROM users WHERE username = 'nina'"),
   },
   {
@@ -500,7 +514,10 @@ describe.each(['lost', 'network'] as const)('after %s, pressed again', (fault) =
     fireEvent.click(pressable(write).getByRole('button', { name: write.press }));
     await answered(write, sent, () => done);
     expect(write.effects() - before).toBe(1);
-    if (fault === 'lost') expect(done).toBe(false);
+    if (fault === 'lost') {
+      expect(done).toBe(false);
+      if (write.unknown) expect(screen.getByText(write.unknown)).toBeTruthy();
+    }
     if (!done) {
       const again = requestsTo(write.route);
       await write.beforePress?.();
