@@ -10,6 +10,7 @@ import {
   type TestServer,
 } from '../test-support/inProcessServer';
 import { TimeClockScreen } from './TimeClockScreen';
+import { punchRecordedText } from './timeClockRules';
 
 let server: TestServer;
 let route: RoutedFetch;
@@ -127,6 +128,7 @@ describe('TimeClockScreen', () => {
       press('Clock In');
       fireEvent.click(await screen.findByRole('button', { name: 'Continue Without Selfie' }));
       await screen.findByText('On the clock');
+      expect(screen.getByText(punchRecordedText)).toBeTruthy();
       press('Clock Out');
       fireEvent.click(await screen.findByRole('button', { name: 'Continue Without Selfie' }));
       await screen.findByText('Clocked out');
