@@ -23,6 +23,7 @@ import { JournalLocalDb } from '../credit/journalDb';
 import { RecordCreditPaymentDialog, unknownPaymentText } from '../credit/RecordCreditPaymentDialog';
 import { unknownEntryText } from '../credit/journalSaves';
 import { StoreJournal } from '../credit/StoreJournal';
+import { SaleReturnsPanel, staleNotice } from '../credit/history/SaleReturnsPanel';
 import { AddStockForm, PhysicalCountForm } from '../inventory/BatchForms';
 import { DisposeBatchDialog } from '../inventory/DisposeBatchDialog';
 import { PreparedItemsScreen } from '../inventory/PreparedItemsScreen';
@@ -114,7 +115,7 @@ const milk = { id: 'demo-p021', name: 'Evaporated Milk 370ml', cost_centavos: 33
 interface OnceOnlyWrite {
   name: string;
   /** The request that carries the write: "POST /events" for a change event. */
-  route: string;
+  route: string | (() => string);
   /** Renders the dialog ready to be pressed; resolves once it can be. */
   open: (done: () => void) => Promise<void>;
   /** The button that sends the write, by its resting name. */
@@ -129,6 +130,8 @@ interface OnceOnlyWrite {
   effects: () => number;
   /** What the dialog says when the answer tells nothing. */
   unknown?: string;
+  /** A 409 makes it close and show the server's records again instead of asking for a press. */
+  reloadsOnConflict?: true;
 }
 
 const writes: OnceOnlyWrite[] = [
@@ -343,6 +346,52 @@ const writes: OnceOnlyWrite[] = [
     effects: () => eventsOf('palista_payment'),
   },
   {
+    name: 'a return of a sale',
+    route: () => `POST /sales/${returnedSale}/returns`,
+    open: async (done) => {
+      returnedSale = newUuidV7();
+      const ack = await ServerApi.postEvents(
+        token,
+        [
+          {
+            id: returnedSale,
+            type: 'sale',
+            payload: {
+              items: [{ product_id: 'demo-p001', qty: 2, unit_price_centavos: 2000 }],
+              payment_method: 'cash',
+              amount_tendered_centavos: 5000,
+              change_centavos: 1000,
+            },
+            device_created_at: new Date(server.clock.now).toISOString(),
+            seq: 1,
+            store_id: 'demo',
+          },
+        ],
+        'demo',
+      );
+      expect(ack).toMatchObject({ ingested: 1 });
+      render(
+        <SaleReturnsPanel
+          token={token}
+          saleId={returnedSale}
+          canRefund
+          onBranch
+          onCompleted={() => undefined}
+        />,
+      );
+      fireEvent.click(await screen.findByRole('button', { name: '↩ Return / refund items' }));
+      type('Return quantity', '1');
+      fireEvent.click(screen.getByRole('button', { name: 'Damaged / defective' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Review refund' }));
+      await screen.findByRole('button', { name: 'Confirm return · ₱20.00' });
+      watchText('₱20.00 return recorded', done);
+      watchText(staleNotice, done);
+    },
+    press: 'Confirm return · ₱20.00',
+    reloadsOnConflict: true,
+    effects: () => count('SELECT COUNT(*) AS n FROM sale_returns'),
+  },
+  {
     name: 'a prepared item',
     route: 'POST /prepared-items',
     open: async (done) => {
@@ -415,6 +464,7 @@ const writes: OnceOnlyWrite[] = [
 ];
 
 let draftsBefore = 0;
+let returnedSale = '';
 let watchers: (() => void)[] = [];
 
 /** Calls `done` once the screen shows the text in an element of that role. */
@@ -480,6 +530,9 @@ async function plant(fault: 'lost' | 'network', routeKey: string) {
   expect(res.status).toBe(200);
 }
 
+const routeOf = (write: OnceOnlyWrite) =>
+  typeof write.route === 'string' ? write.route : write.route();
+
 const requestsTo = (routeKey: string) => {
   const [method, path] = routeKey.split(' ');
   return route.requests.filter((request) => request.method === method && request.path === path)
@@ -490,7 +543,7 @@ const pressable = (write: OnceOnlyWrite) => (write.scope ? within(write.scope())
 
 /** Resolves once the send is answered: the write is done, or its button rests again. */
 async function answered(write: OnceOnlyWrite, sent: number, isDone: () => boolean) {
-  await waitFor(() => expect(requestsTo(write.route)).toBeGreaterThan(sent));
+  await waitFor(() => expect(requestsTo(routeOf(write))).toBeGreaterThan(sent));
   await waitFor(() => {
     for (const watch of watchers) watch();
     const button = pressable(write).queryByRole('button', { name: write.press });
@@ -508,18 +561,18 @@ describe.each(['lost', 'network'] as const)('after %s, pressed again', (fault) =
     await write.open(() => {
       done = true;
     });
-    await plant(fault, write.route);
-    const sent = requestsTo(write.route);
+    await plant(fault, routeOf(write));
+    const sent = requestsTo(routeOf(write));
     await write.beforePress?.();
     fireEvent.click(pressable(write).getByRole('button', { name: write.press }));
     await answered(write, sent, () => done);
     expect(write.effects() - before).toBe(1);
-    if (fault === 'lost') {
+    if (fault === 'lost' && !write.reloadsOnConflict) {
       expect(done).toBe(false);
       if (write.unknown) expect(screen.getByText(write.unknown)).toBeTruthy();
     }
     if (!done) {
-      const again = requestsTo(write.route);
+      const again = requestsTo(routeOf(write));
       await write.beforePress?.();
       fireEvent.click(pressable(write).getByRole('button', { name: write.press }));
       await answered(write, again, () => done);
