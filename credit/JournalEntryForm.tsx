@@ -1,5 +1,6 @@
 import { useEffect, useState, type ChangeEvent } from 'react';
 import { manilaToday } from '../core/businessDay';
+import { newWriteIntent, type WriteIntent } from '../core/writeIntent';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import { SendingLabel } from '../shell/kit/SendingLabel';
 import { CreditModal } from './CreditModal';
@@ -40,7 +41,8 @@ export interface JournalEntryFormProps {
   photos?: JournalPhotoServices;
   onClose: () => void;
   /** True when the values were saved. */
-  onSave: (values: JournalEntryValues) => Promise<boolean>;
+  /** `intent` is the form's: the same entry again after an unclear answer is the same event. */
+  onSave: (values: JournalEntryValues, intent: WriteIntent) => Promise<boolean>;
 }
 
 const kindChoices: readonly { kind: JournalEntryKind; label: string }[] = [
@@ -64,6 +66,7 @@ export function JournalEntryForm({
   );
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  const [intent] = useState(() => newWriteIntent());
   const [preparing, setPreparing] = useState(false);
   const [cameraOpen, setCameraOpen] = useState(false);
   const [suppliers, setSuppliers] = useState<SupplierChoice[]>([]);
@@ -116,7 +119,7 @@ export function JournalEntryForm({
     setSaving(true);
     setError('');
     try {
-      await onSave(checked.values);
+      await onSave(checked.values, intent);
     } finally {
       setSaving(false);
     }

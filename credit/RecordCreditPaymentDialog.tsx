@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { newUuidV7 } from '../core/ids';
 import { formatMoney } from '../core/money';
 import { describeError } from '../core/serverClient';
 import type { SubmitResult } from '../core/submitOrQueue';
+import { newWriteIntent, saysWhatHappened, settleSubmit } from '../core/writeIntent';
 import { SendingLabel } from '../shell/kit/SendingLabel';
 import { CreditModal } from './CreditModal';
 import { checkPaymentText, paymentAmountOf, type CreditLedger } from './creditRules';
@@ -22,6 +22,10 @@ export interface RecordCreditPaymentDialogProps {
   onCommitted: (queued: boolean) => void;
 }
 
+/** Said when no answer tells whether the payment was recorded. */
+export const unknownPaymentText =
+  'No answer came back, so nobody knows yet whether the payment was recorded. Press Confirm Payment again to send the same payment: it is recorded once.';
+
 export function RecordCreditPaymentDialog({
   ledger,
   onClose,
@@ -33,10 +37,8 @@ export function RecordCreditPaymentDialog({
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  // The payment whose answer was lost: confirming it again must be the same event.
-  const unsettled = useRef<{ id: string; amount: number; method: CreditPaymentMethod } | null>(
-    null,
-  );
+  // A payment whose answer was lost: confirming it again must be the same event.
+  const [intent] = useState(() => newWriteIntent());
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
 
@@ -56,23 +58,21 @@ export function RecordCreditPaymentDialog({
     running.current = true;
     setBusy(true);
     setError('');
-    const retry = unsettled.current;
-    const eventId =
-      retry !== null && retry.amount === amount && retry.method === method ? retry.id : newUuidV7();
-    unsettled.current = null;
+    const eventId = intent.idFor({ amount, method });
     try {
-      const result = await submit(ledger.account.id, amount, method, eventId);
+      const result = settleSubmit(intent, await submit(ledger.account.id, amount, method, eventId));
       if (result.status === 'ingested' || result.status === 'queued') {
         onCommitted(result.status === 'queued');
       } else if (result.status === 'rejected') {
         setError(result.error);
       } else {
-        unsettled.current = { id: eventId, amount, method };
         setError(
-          describeError(
-            result.error,
-            "Couldn't reach the store — the payment wasn't recorded. Nothing was collected; please try again.",
-          ),
+          saysWhatHappened(result.error)
+            ? describeError(
+                result.error,
+                "Couldn't reach the store — the payment wasn't recorded. Nothing was collected; please try again.",
+              )
+            : unknownPaymentText,
         );
       }
     } finally {

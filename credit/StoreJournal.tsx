@@ -4,6 +4,7 @@ import type { AttachmentManifest } from '../core/attachmentManifest';
 import { subscribeConnectivity } from '../core/connectivity';
 import { posDb, type PosLocalDb } from '../core/db';
 import { newUuidV7 } from '../core/ids';
+import { saysWhatHappened, settleSubmit, type WriteIntent } from '../core/writeIntent';
 import { formatMoney } from '../core/money';
 import { describeError } from '../core/serverClient';
 import type { SessionRecord } from '../core/session';
@@ -48,6 +49,7 @@ import {
   receiptDue,
   supplierPaymentPayload,
   supplierPaymentRow,
+  unknownEntryText,
   type SaveOutcome,
   type SupplierPaymentMethod,
 } from './journalSaves';
@@ -317,27 +319,34 @@ export function StoreJournal({
     amount: number,
     method: SupplierPaymentMethod,
     paymentNote: string,
+    intent: WriteIntent,
   ): Promise<boolean> => {
     if (!userId || !canRecordReceipts) return false;
-    const eventId = newUuidV7();
-    const result = await submitEventOrQueue(queueDb, postEvents, {
-      id: eventId,
-      type: 'supplier_receipt_payment',
-      payload: supplierPaymentPayload(receipt, amount, method, paymentNote),
-      actorUserId: userId,
-      storeId: receipt.store_id,
-      scope: { tenant_id: tenantId, store_id: receipt.store_id },
-    });
+    const payload = supplierPaymentPayload(receipt, amount, method, paymentNote);
+    const eventId = intent.idFor({ payment: payload, store: receipt.store_id });
+    const result = settleSubmit(
+      intent,
+      await submitEventOrQueue(queueDb, postEvents, {
+        id: eventId,
+        type: 'supplier_receipt_payment',
+        payload,
+        actorUserId: userId,
+        storeId: receipt.store_id,
+        scope: { tenant_id: tenantId, store_id: receipt.store_id },
+      }),
+    );
     if (result.status === 'rejected') {
       setError(result.error);
       return false;
     }
     if (result.status === 'unconfirmed') {
       setError(
-        describeError(
-          result.error,
-          'The payment result is uncertain. Check the journal after reconnecting before trying again.',
-        ),
+        saysWhatHappened(result.error)
+          ? describeError(
+              result.error,
+              'The payment result is uncertain. Check the journal after reconnecting before trying again.',
+            )
+          : unknownEntryText,
       );
       return result.maybeCommitted === true;
     }
@@ -359,15 +368,25 @@ export function StoreJournal({
     return outcome.saved;
   };
 
-  const saveJournalEntry = async (values: JournalEntryValues): Promise<boolean> => {
+  const saveJournalEntry = async (
+    values: JournalEntryValues,
+    intent: WriteIntent,
+  ): Promise<boolean> => {
     if (!userId) {
       setError(sessionLoadingMessage);
       return false;
     }
-    const entryId = newUuidV7();
+    // The entry, its photo and its event keep their ids until an answer is clear,
+    // so pressing Save again after a lost answer records the entry once.
+    const ids = intent.held({ entry: values, store: workingStore }, () => ({
+      entryId: newUuidV7(),
+      attachmentId: newUuidV7(),
+      eventId: newUuidV7(),
+    }));
+    const { entryId } = ids;
     recordingEntries.current.add(entryId);
     try {
-      return await recordJournalEntry(values, entryId);
+      return await recordJournalEntry(values, ids, intent);
     } finally {
       recordingEntries.current.delete(entryId);
     }
@@ -375,7 +394,8 @@ export function StoreJournal({
 
   const recordJournalEntry = async (
     values: JournalEntryValues,
-    entryId: string,
+    { entryId, attachmentId, eventId }: { entryId: string; attachmentId: string; eventId: string },
+    intent: WriteIntent,
   ): Promise<boolean> => {
     if (!userId) return false;
     const scope = { tenantId, storeId: workingStore };
@@ -383,7 +403,7 @@ export function StoreJournal({
     if (values.photo) {
       try {
         attachment = await saveReceiptAttachment(db, {
-          attachmentId: newUuidV7(),
+          attachmentId,
           tenantId,
           storeId: workingStore,
           entryId,
@@ -398,15 +418,17 @@ export function StoreJournal({
         return false;
       }
     }
-    const eventId = newUuidV7();
-    const result = await submitEventOrQueue(queueDb, postEvents, {
-      id: eventId,
-      type: 'listahan_entry_create',
-      payload: journalEntryPayload(values, entryId, attachment),
-      actorUserId: userId,
-      storeId: workingStore,
-      scope: { tenant_id: tenantId, store_id: workingStore },
-    });
+    const result = settleSubmit(
+      intent,
+      await submitEventOrQueue(queueDb, postEvents, {
+        id: eventId,
+        type: 'listahan_entry_create',
+        payload: journalEntryPayload(values, entryId, attachment),
+        actorUserId: userId,
+        storeId: workingStore,
+        scope: { tenant_id: tenantId, store_id: workingStore },
+      }),
+    );
     const row = journalEntryRow(values, entryId, attachment, {
       actorName: profile?.name ?? null,
       storeId: workingStore,
@@ -588,9 +610,9 @@ export function StoreJournal({
           api={supplierApi}
           photos={photos}
           onClose={() => setFormKind(null)}
-          onSave={async (values) => {
+          onSave={async (values, intent) => {
             setError('');
-            const saved = await saveJournalEntry(values);
+            const saved = await saveJournalEntry(values, intent);
             if (saved && mounted.current) setFormKind(null);
             return saved;
           }}
@@ -600,8 +622,14 @@ export function StoreJournal({
         <SupplierPaymentDialog
           receipt={payingReceipt}
           onClose={() => setPayingReceipt(null)}
-          onSave={async (amount, method, paymentNote) => {
-            const saved = await recordSupplierPayment(payingReceipt, amount, method, paymentNote);
+          onSave={async (amount, method, paymentNote, intent) => {
+            const saved = await recordSupplierPayment(
+              payingReceipt,
+              amount,
+              method,
+              paymentNote,
+              intent,
+            );
             if (saved) setPayingReceipt(null);
             return saved;
           }}

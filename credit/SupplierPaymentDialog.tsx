@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { formatMoney } from '../core/money';
 import { pesoInputProblem } from '../core/pesoInput';
+import { newWriteIntent, type WriteIntent } from '../core/writeIntent';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import { readDetailNumber } from './journalDb';
 import type { JournalEntry } from './journalEntry';
@@ -11,7 +12,13 @@ import { CreditModal } from './CreditModal';
 export interface SupplierPaymentDialogProps {
   receipt: JournalEntry;
   onClose: () => void;
-  onSave: (amount: number, method: SupplierPaymentMethod, note: string) => Promise<boolean>;
+  /** `intent` is the dialog's: the same payment again after an unclear answer is the same event. */
+  onSave: (
+    amount: number,
+    method: SupplierPaymentMethod,
+    note: string,
+    intent: WriteIntent,
+  ) => Promise<boolean>;
 }
 
 export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaymentDialogProps) {
@@ -21,6 +28,7 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
   const [note, setNote] = useState('');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  const [intent] = useState(() => newWriteIntent());
   const allowsOther = !receipt.detail.expense_bucket;
   useLockBodyScroll();
 
@@ -38,7 +46,7 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
     setSaving(true);
     setError('');
     try {
-      await onSave(amount, method, note.trim());
+      await onSave(amount, method, note.trim(), intent);
     } finally {
       setSaving(false);
     }

@@ -2,6 +2,7 @@ import { manilaToday } from '../core/businessDay';
 import { pesoInputCentavos } from '../core/pesoInput';
 import { describeError } from '../core/serverClient';
 import type { SubmitResult } from '../core/submitOrQueue';
+import { saysWhatHappened } from '../core/writeIntent';
 import {
   makePendingJournalRow,
   readDetailNumber,
@@ -39,7 +40,10 @@ export async function applyJournalSaveResult(
 ): Promise<SaveOutcome> {
   if (result.status === 'rejected') return { saved: false, error: result.error };
   if (result.status === 'unconfirmed' && !result.maybeCommitted) {
-    return { saved: false, error: describeError(result.error, 'This entry was not saved.') };
+    const error = saysWhatHappened(result.error)
+      ? describeError(result.error, 'This entry was not saved.')
+      : unknownEntryText;
+    return { saved: false, error };
   }
   await savePendingJournalRow(db, makePendingJournalRow(tenantId, entry, eventId));
   if (result.status === 'ingested') return { saved: true, note: 'Saved.', reload: true };
@@ -50,6 +54,10 @@ export async function applyJournalSaveResult(
     syncThenReload: true,
   };
 }
+
+/** Said when no answer tells whether the entry was recorded. */
+export const unknownEntryText =
+  'No answer came back, so nobody knows yet whether this was saved. Press save again to send the same entry: the journal records it once.';
 
 export type SupplierPaymentMethod = 'cash' | 'gcash' | 'bank' | 'other';
 

@@ -90,6 +90,36 @@ describe('checkout in Chromium', () => {
     await context.close();
   });
 
+  it('charges a weighed product haggled to ₱100 for 1.5 kg exactly ₱100.00, on the server too', async () => {
+    const { context, page } = await openCashierRegister();
+    const problems = collectProblems(page);
+    await addProduct(page, 'Charcoal');
+    const weigh = page.getByRole('dialog', { name: 'Charcoal (Uling)' });
+    await weigh.getByLabel('Weight (kg)').fill('1.5');
+    await weigh.getByRole('button', { name: '✎ Enter total directly (haggled)' }).click();
+    await weigh.getByLabel('Agreed total (₱)').fill('100');
+    await saveScreenshots(page, 'weighed-haggled-total', ['desktop']);
+    await weigh.getByRole('button', { name: 'Add to cart' }).click();
+    await weigh.waitFor({ state: 'detached' });
+    await cart(page).getByText('₱100.00').first().waitFor();
+    await ringCashSale(page, '₱100');
+
+    await expect.poll(async () => (await receivedSales()).length).toBe(1);
+    const [sale] = await receivedSales();
+    // No unit price to the centavo makes ₱100 of 1.5 kg: the sale carries two parts.
+    expect(sale!.payload.items).toEqual([
+      { product_id: expect.any(String), qty: 0.5, unit_price_centavos: 6_666 },
+      { product_id: expect.any(String), qty: 1, unit_price_centavos: 6_667 },
+    ]);
+    const { sales } = await testControl<{ sales: { total_centavos: number | null }[] }>(
+      'sales?tenant_id=demo',
+    );
+    expect(sales.map((recorded) => recorded.total_centavos)).toEqual([10_000]);
+    expect(sale!.payload.change_centavos).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('on a 390 px phone rings a cash sale from the cart sheet that reaches the server once', async () => {
     const { context, page } = await openContext(browser(), phoneViewport);
     const problems = collectProblems(page);

@@ -11,6 +11,8 @@ import {
   openStockBatches,
   searchInventory,
   registerReady,
+  testControl,
+  type ReceivedEvent,
   resetServerAfterEach,
   saveScreenshots,
   setUserPermissions,
@@ -139,6 +141,46 @@ describe('stock batches walked as the shop would', () => {
     expect(problems).toEqual([]);
     await owner.context.close();
     await manager.context.close();
+    await staff.close();
+  });
+
+  it('receives a delivery once when Receive is pressed again after its answer was lost', async () => {
+    const staff = await staffPage();
+    const page = staff.page;
+    const problems = collectProblems(page);
+    await searchInventory(page, productName);
+    await page.locator('.inventory-row', { hasText: productName }).getByText(productName).click();
+    await page
+      .getByRole('dialog', { name: productName })
+      .getByRole('button', { name: '📥 Receive Stock' })
+      .click();
+    const receive = page.getByRole('dialog', { name: `Receive Stock · ${productName}` });
+    await receive.getByLabel('Quantity').fill('12');
+
+    // The server records the receipt, then the answer is lost behind a bare 409.
+    await testControl('faults', {
+      route: 'POST /events',
+      dropAfterApply: true,
+      status: 409,
+      times: 1,
+    });
+    await receive.getByRole('button', { name: 'Receive' }).click();
+    await receive
+      .getByText(
+        'No answer came back, so nobody knows yet whether the received stock was saved. Press again to send the same change: the store counts it once.',
+      )
+      .waitFor();
+    await saveScreenshots(page, 'stock-receive-unknown-outcome', ['desktop']);
+    await receive.getByRole('button', { name: 'Receive' }).click();
+    await page.getByText(`Received 12 into ${productName}`).waitFor();
+    await receive.waitFor({ state: 'detached' });
+
+    const { events } = await testControl<{ events: ReceivedEvent[] }>('events?tenant_id=demo');
+    expect(events.filter((event) => event.type === 'stock_receive')).toHaveLength(1);
+    const batches = await openStockBatches(page, productName);
+    await batches.locator('.batch-card', { hasText: '12 / 12 left' }).waitFor();
+    // The planted 409 is the one failed answer the page saw.
+    expect(problems.filter((problem) => !problem.includes('status of 409'))).toEqual([]);
     await staff.close();
   });
 

@@ -138,6 +138,33 @@ describe('the selfie time clock', () => {
     expect(body.summary.some((row) => 'labor_cost_centavos' in row)).toBe(false);
   });
 
+  it('after a Clock In whose answer was lost, shows the open shift and clocks out', async () => {
+    const cashier = await openContext(browser(), tabletViewport);
+    await openRegister(cashier.page, 'cashier');
+    await openTimeClock(cashier.page);
+    await cashier.page.getByText('Clocked out').waitFor();
+    // The server records the punch, then the answer is lost behind a bare 409.
+    await testControl('faults', {
+      route: 'POST /timeclock/in',
+      dropAfterApply: true,
+      status: 409,
+      times: 1,
+    });
+    await punchWithSelfie(cashier.page, 'Clock In');
+    await cashier.page.getByText('On the clock', { exact: true }).waitFor();
+    await cashier.page
+      .getByText('The clock has your punch; only its answer was lost on the way.')
+      .waitFor();
+    await saveScreenshots(cashier.page, 'timeclock-after-lost-answer');
+    await punchWithSelfie(cashier.page, 'Clock Out');
+    await cashier.page.getByText('Clocked out').waitFor();
+    const { punches } = await testControl<{ punches: StoredPunch[] }>(
+      'timeclock-punches?tenant_id=demo',
+    );
+    expect(punches.map((punch) => punch.kind)).toEqual(['in', 'out']);
+    await cashier.context.close();
+  });
+
   it("shows the owner a phone's cards of the week, the hours and the overrides", async () => {
     const cashier = await demoAccessToken('cashier');
     for (const punch of ['in', 'out']) {

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { PosLocalDb } from '../core/db';
+import { newWriteIntent } from '../core/writeIntent';
 import { FormField } from '../shell/kit/TitledModal';
 import './inventory.css';
 import { BatchErrorBanner, ExpiryChooser, WholeNumberInput } from './BatchKit';
@@ -45,6 +46,7 @@ export function PhysicalCountForm({
   const [fields, setFields] = useState({ packs: '', loose: '', units: '' });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [intent] = useState(() => newWriteIntent());
   const edit = (field: keyof typeof fields) => (text: string) =>
     setFields((current) => ({ ...current, [field]: text }));
   const plan = planCount({ linked, packSize }, fields);
@@ -62,9 +64,7 @@ export function PhysicalCountForm({
         countTarget,
         plan.quantity,
         expectedQuantity,
-        {
-          db,
-        },
+        { db, intent },
       );
       const outcome = interpretStockEventResult(context, result, 'the count', { db });
       if (!outcome.ok) {
@@ -165,6 +165,7 @@ export function AddStockForm({
   }));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [intent] = useState(() => newWriteIntent());
   const edit = (field: keyof AddStockFields) => (text: string) =>
     setFields((current) => ({ ...current, [field]: text }));
   // Without active batches there is nothing to top up, whatever was chosen before.
@@ -185,7 +186,7 @@ export function AddStockForm({
     setBusy(true);
     setError('');
     try {
-      const result = await submitStockReceive(context, plan.payload, { db });
+      const result = await submitStockReceive(context, plan.payload, { db, intent });
       const outcome = interpretStockEventResult(context, result, 'the added stock', { db });
       if (!outcome.ok) {
         setError(outcome.message);

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { newWriteIntent } from '../core/writeIntent';
 import type { UserProfile } from '../core/accessProfile';
 import { getActiveStoreId } from '../core/activeStore';
 import { refreshCatalogCache } from '../core/catalogMirror';
@@ -174,7 +175,8 @@ export function CsvImportScreen({
       const outcome = await runCsvImport(toImport, progress, {
         createProducts: (bodies) => api.bulkCreateProducts(token, bodies),
         listProducts: () => api.products(token, true),
-        submitStock: (payload) => submitStockReceive(context, payload, { db }),
+        submitStock: (payload) =>
+          submitStockReceive(context, payload, { db, intent: newWriteIntent() }),
         startSync: () => startStockSync(context, { db }),
         refreshCatalog: () => refreshCatalog(token, tenantId),
       });

@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { InventoryApi } from '../core/api/inventory';
 import type { DisposalRequestBody } from '../core/api/inventory';
 import type { PosLocalDb } from '../core/db';
-import { newUuidV7 } from '../core/ids';
+import { newWriteIntent } from '../core/writeIntent';
 import { FormField, TitledModal } from '../shell/kit/TitledModal';
 import './inventory.css';
 import { BatchErrorBanner, WholeNumberInput } from './BatchKit';
@@ -53,9 +53,9 @@ export function DisposeBatchDialog({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const byWeight = product.unit === 'kg';
-  // One id per dialog: pressing Request again after a lost answer resends
-  // the same request, which the server answers as the one it has.
-  const requestId = useRef(newUuidV7());
+  // Pressing again after a lost answer resends the same disposal or request,
+  // which the server answers as the one it has.
+  const [intent] = useState(() => newWriteIntent());
 
   const submit = async () => {
     const plan = planDisposalQuantity(quantity, remaining, byWeight ? 'kg' : 'piece');
@@ -70,7 +70,7 @@ export function DisposeBatchDialog({
         const result = await submitStockDispose(
           context,
           { batch_id: batch.id, quantity: plan.quantity, reason, notes: disposalNotes(notes) },
-          { db },
+          { db, intent },
         );
         const outcome = interpretStockEventResult(context, result, 'the disposal', { db });
         if (!outcome.ok) {
@@ -82,10 +82,12 @@ export function DisposeBatchDialog({
         return;
       }
       // A request waits on the server for a decision, so it is never queued.
+      const requestId = intent.idFor({ request: [batch.id, plan.quantity, reason, notes] });
       await api.createDisposalRequest(
         token,
-        disposalRequestBody(batch.id, product.id, plan.quantity, reason, notes, requestId.current),
+        disposalRequestBody(batch.id, product.id, plan.quantity, reason, notes, requestId),
       );
+      intent.end();
       await done(false);
     } catch (failure) {
       const text = failure instanceof Error ? failure.message.trim() : '';

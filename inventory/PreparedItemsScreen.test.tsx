@@ -98,6 +98,7 @@ describe('PreparedItemsScreen', () => {
       'This account may not manage prepared items.',
     );
     expect(api.createPreparedItem).toHaveBeenCalledWith(session.token, {
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
       name: 'Taho',
       unit: 'pcs',
       price_each_centavos: 2000,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ServerApi } from '../core/serverApi';
+import { newWriteIntent } from '../core/writeIntent';
 import type { SessionRecord } from '../core/session';
 import { failureOwnText } from './catalogTools';
 import {
@@ -47,6 +48,9 @@ export function PreparedItemsScreen({
   const [piecesText, setPiecesText] = useState('');
   const [amountText, setAmountText] = useState('');
   const [adding, setAdding] = useState(false);
+  // The item asked for keeps its id until the server has it, so Add pressed
+  // again after a lost answer gets the first item back instead of a second.
+  const [intent] = useState(() => newWriteIntent());
 
   const show = useCallback(
     (request: Promise<unknown>) =>
@@ -81,7 +85,8 @@ export function PreparedItemsScreen({
     setAdding(true);
     setError('');
     try {
-      await api.createPreparedItem(token, built.body);
+      await api.createPreparedItem(token, { id: intent.idFor(built.body), ...built.body });
+      intent.end();
       setName('');
       setPriceText('');
       setPiecesText('');

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { InventoryApiTable } from '../core/api/inventory';
 import type { PosLocalDb } from '../core/db';
 import { formatPesosUngrouped } from '../core/money';
+import { newWriteIntent } from '../core/writeIntent';
 import { PRODUCTS_REFRESHED_EVENT } from '../core/productsRefreshed';
 import { ImageWithFallback } from '../shell/kit/ImageWithFallback';
 import { ArchiveProductDialog, ConfirmChangesDialog } from './ProductEditorDialogs';
@@ -147,8 +148,10 @@ export function ProductEditor(props: ProductEditorProps) {
   const tabButtons = useRef<Partial<Record<EditorTab, HTMLButtonElement | null>>>({});
   const nameInput = useRef<HTMLInputElement>(null);
   // One id for this new product however many times Save is pressed: a
-  // second press after a lost answer gets the product the first one made.
-  const clientId = useRef(newProductClientId());
+  // second press after a lost answer gets the product the first one made;
+  // the same goes for a count or stock added from the editor.
+  const [createIntent] = useState(() => newWriteIntent(newProductClientId));
+  const [stockIntent] = useState(() => newWriteIntent());
   const linkedPack = useMemo(() => linkedPackOf(product, products), [product, products]);
   const [linkedAtOpening] = useState(() => Boolean(product?.pool_source_id) || linkedPack !== null);
 
@@ -263,15 +266,19 @@ export function ProductEditor(props: ProductEditorProps) {
     const body = buildSaveBody(form, isNew, access);
     try {
       if (product === null) {
-        const created = await api.createProduct(token, withClientId(body, clientId.current));
+        const answer = await api.createProduct(
+          token,
+          withClientId(body, createIntent.idFor('new')),
+        );
         const count = openingCount(form, access);
-        const createdId = readCreatedProductId(created);
+        const createdId = readCreatedProductId(answer);
         if (count > 0 && createdId === null) {
-          flash(
-            "Product created — but its opening stock wasn't saved. Set it from Manage Stock.",
-          );
+          flash("Product created — but its opening stock wasn't saved. Set it from Manage Stock.");
         } else if (count > 0 && createdId !== null) {
-          const result = await submitStockRecount(context, createdId, count, 0, { db });
+          const result = await submitStockRecount(context, createdId, count, 0, {
+            db,
+            intent: stockIntent,
+          });
           if (result.status === 'queued') {
             startStockSync(context, { db });
             flash(
@@ -294,7 +301,10 @@ export function ProductEditor(props: ProductEditorProps) {
         const label = plan.kind === 'recount' ? 'the new count' : 'the added stock';
         const result =
           plan.kind === 'recount'
-            ? await submitStockRecount(context, product.id, plan.quantity, plan.expected, { db })
+            ? await submitStockRecount(context, product.id, plan.quantity, plan.expected, {
+                db,
+                intent: stockIntent,
+              })
             : await submitStockReceive(
                 context,
                 {
@@ -302,7 +312,7 @@ export function ProductEditor(props: ProductEditorProps) {
                   quantity: plan.quantity,
                   ...(access.viewProductCosts ? { cost_centavos: figures.cost } : {}),
                 },
-                { db },
+                { db, intent: stockIntent },
               );
         const outcome = interpretStockEventResult(context, result, label, { db });
         if (!outcome.ok) {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import type { PosLocalDb } from '../core/db';
+import { newWriteIntent } from '../core/writeIntent';
 import { FormField, TitledModal } from '../shell/kit/TitledModal';
 import './inventory.css';
 import { BatchErrorBanner, ExpiryChooser, WholeNumberInput } from './BatchKit';
@@ -47,6 +48,7 @@ export function ReceiveStockDialog({
   const [extrasOpen, setExtrasOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [intent] = useState(() => newWriteIntent());
   const quantityField = useRef<HTMLInputElement>(null);
   const name = productName(product);
 
@@ -69,7 +71,7 @@ export function ReceiveStockDialog({
     setBusy(true);
     setError('');
     try {
-      const result = await submitStockReceive(context, plan.payload, { db });
+      const result = await submitStockReceive(context, plan.payload, { db, intent });
       const outcome = interpretStockEventResult(context, result, 'the received stock', { db });
       if (!outcome.ok) {
         setError(outcome.message);

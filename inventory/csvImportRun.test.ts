@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newWriteIntent } from '../core/writeIntent';
 import type { UserProfile } from '../core/accessProfile';
 import { setActiveStoreId } from '../core/activeStore';
 import type { PosLocalDb } from '../core/db';
@@ -82,7 +83,8 @@ function deps(): CsvImportDeps & { startSync: ReturnType<typeof vi.fn<() => void
   return {
     createProducts: (bodies) => ServerApi.bulkCreateProducts(token, bodies),
     listProducts: () => ServerApi.products(token, true),
-    submitStock: (payload) => submitStockReceive(context, payload, { db }),
+    submitStock: (payload) =>
+      submitStockReceive(context, payload, { db, intent: newWriteIntent() }),
     startSync: vi.fn<() => void>(),
     refreshCatalog: vi.fn(async () => undefined),
   };
@@ -140,7 +142,11 @@ describe('runCsvImport', () => {
         name: 'Import Rice',
         price_centavos: 4800,
       })) as { id: string };
-      await submitStockReceive(context, { product_id: older.id, quantity: 7 }, { db });
+      await submitStockReceive(
+        context,
+        { product_id: older.id, quantity: 7 },
+        { db, intent: newWriteIntent() },
+      );
       const rows = rowsOf(file);
       const run = deps();
       faultFor = once('POST', '/products/bulk', fault);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newWriteIntent } from '../core/writeIntent';
 import type { PosLocalDb } from '../core/db';
 import { listPendingEvents } from '../core/eventQueries';
+import { NO_SPECIFIC_STORE_MESSAGE, NoSpecificStoreError } from '../core/eventRecord';
 import { RequestError } from '../core/serverClient';
 import type { SubmitResult } from '../core/submitOrQueue';
 import type { PostEvents, WireEvent } from '../core/syncEngine';
@@ -11,6 +13,7 @@ import {
   submitStockDispose,
   submitStockReceive,
   submitStockRecount,
+  unknownOutcomeText,
 } from './stockEvents';
 
 let db: PosLocalDb;
@@ -47,7 +50,11 @@ const offline = () => {
 describe('the stock event payloads', () => {
   it('sends a receipt in field order and leaves out every field not given', async () => {
     const context = contextAnswering(ingests);
-    await submitStockReceive(context, { product_id: 'p1', quantity: 5 }, { db });
+    await submitStockReceive(
+      context,
+      { product_id: 'p1', quantity: 5 },
+      { db, intent: newWriteIntent() },
+    );
     await submitStockReceive(
       context,
       {
@@ -60,7 +67,7 @@ describe('the stock event payloads', () => {
         quantity: 2.5,
         product_id: 'kg1',
       },
-      { db },
+      { db, intent: newWriteIntent() },
     );
     expect(sent.map((event) => event.type)).toEqual(['stock_receive', 'stock_receive']);
     expect(sent[0]!.payload).toStrictEqual({ product_id: 'p1', quantity: 5 });
@@ -82,19 +89,25 @@ describe('the stock event payloads', () => {
 
   it('counts whole units and carries what the screen showed', async () => {
     const context = contextAnswering(ingests);
-    await submitStockRecount(context, 'p-new', 12, 0, { db });
+    await submitStockRecount(context, 'p-new', 12, 0, { db, intent: newWriteIntent() });
     expect(sent[0]).toMatchObject({
       type: 'stock_recount',
       payload: { product_id: 'p-new', quantity: 12, expected_quantity: 0 },
     });
-    expect(() => submitStockRecount(context, 'p1', 1.5, 1.25, { db })).toThrow(RangeError);
+    expect(() =>
+      submitStockRecount(context, 'p1', 1.5, 1.25, { db, intent: newWriteIntent() }),
+    ).toThrow(RangeError);
   });
 
   it('refuses a receipt of nothing before anything is sent', () => {
     const context = contextAnswering(ingests);
-    expect(() => submitStockReceive(context, { product_id: 'p1', quantity: 0 }, { db })).toThrow(
-      RangeError,
-    );
+    expect(() =>
+      submitStockReceive(
+        context,
+        { product_id: 'p1', quantity: 0 },
+        { db, intent: newWriteIntent() },
+      ),
+    ).toThrow(RangeError);
     expect(sent).toEqual([]);
   });
 
@@ -103,7 +116,7 @@ describe('the stock event payloads', () => {
     await submitStockDispose(
       context,
       { batch_id: 'b1', quantity: 3, reason: 'damaged', notes: null },
-      { db },
+      { db, intent: newWriteIntent() },
     );
     expect(sent[0]).toMatchObject({
       type: 'stock_dispose',
@@ -112,10 +125,35 @@ describe('the stock event payloads', () => {
   });
 });
 
+describe("a form's intent", () => {
+  it('resends the first event after an unclear answer and starts anew after a clear one', async () => {
+    const answers = [
+      () => {
+        throw new RequestError(409, null);
+      },
+      ingests,
+      ingests,
+    ];
+    const context = contextAnswering(() => answers.shift()!());
+    const intent = newWriteIntent();
+    const receive = (quantity: number) =>
+      submitStockReceive(context, { product_id: 'p1', quantity }, { db, intent });
+    expect((await receive(12)).status).toBe('unconfirmed');
+    expect((await receive(12)).status).toBe('ingested');
+    await receive(12);
+    expect(sent.map((event) => event.id)).toEqual([sent[0]!.id, sent[0]!.id, sent[2]!.id]);
+    expect(sent[2]!.id).not.toBe(sent[0]!.id);
+  });
+});
+
 describe('interpretStockEventResult', () => {
   it('keeps an offline receipt of 5 on the device and says so', async () => {
     const context = contextAnswering(offline);
-    const result = await submitStockReceive(context, { product_id: 'p1', quantity: 5 }, { db });
+    const result = await submitStockReceive(
+      context,
+      { product_id: 'p1', quantity: 5 },
+      { db, intent: newWriteIntent() },
+    );
     const outcome = interpretStockEventResult(context, result, 'the received stock', { db });
     expect(outcome).toEqual({
       ok: true,
@@ -134,7 +172,11 @@ describe('interpretStockEventResult', () => {
       duplicates: 0,
       errors: [{ id: event.id, error: 'forbidden: restock_stock required', retriable: false }],
     }));
-    const result = await submitStockReceive(context, { product_id: 'p1', quantity: 5 }, { db });
+    const result = await submitStockReceive(
+      context,
+      { product_id: 'p1', quantity: 5 },
+      { db, intent: newWriteIntent() },
+    );
     expect(interpretStockEventResult(context, result, 'the received stock', { db })).toEqual({
       ok: false,
       queued: false,
@@ -153,7 +195,17 @@ describe('interpretStockEventResult', () => {
     [
       'unconfirmed without a text',
       { status: 'unconfirmed', error: {} },
-      "Couldn't save the count — nothing changed. Please try again.",
+      unknownOutcomeText('the count'),
+    ],
+    [
+      'a bare 409: applied, then the answer lost',
+      { status: 'unconfirmed', error: new RequestError(409, null) },
+      unknownOutcomeText('the count'),
+    ],
+    [
+      'not sent for want of a branch',
+      { status: 'unconfirmed', error: new NoSpecificStoreError() },
+      NO_SPECIFIC_STORE_MESSAGE,
     ],
   ])('%s', (_name, result, message) => {
     const context = contextAnswering(ingests);

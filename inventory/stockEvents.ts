@@ -2,6 +2,7 @@ import { posDb, type PosLocalDb } from '../core/db';
 import { describeError } from '../core/serverClient';
 import { submitEventOrQueue, type SubmitResult } from '../core/submitOrQueue';
 import { syncEventQueue } from '../core/syncEngine';
+import { saysWhatHappened, settleSubmit, type WriteIntent } from '../core/writeIntent';
 import type { StockEventContext } from './stockEventContext';
 
 export const disposalReasons = ['expired', 'damaged', 'spoiled', 'recalled', 'other'] as const;
@@ -66,30 +67,36 @@ export function buildStockReceivePayload(fields: StockReceivePayload): StockRece
   return payload as unknown as StockReceivePayload;
 }
 
-export interface StockSubmitDeps {
+export interface StockDbDeps {
   db?: PosLocalDb;
 }
 
-function submit(
+export interface StockSubmitDeps extends StockDbDeps {
+  /** The open form's intent: a press after an unclear answer resends its first event. */
+  intent: WriteIntent;
+}
+
+async function submit(
   context: StockEventContext,
   type: string,
   payload: unknown,
   deps: StockSubmitDeps,
 ): Promise<SubmitResult> {
-  // No id is passed: each call is a new event, so a second press is a second receipt.
-  return submitEventOrQueue(deps.db ?? posDb, context.poster, {
+  const result = await submitEventOrQueue(deps.db ?? posDb, context.poster, {
+    id: deps.intent.idFor({ type, payload, store: context.storeId }),
     type,
     payload,
     actorUserId: context.actorUserId,
     storeId: context.storeId,
     scope: context.scope,
   });
+  return settleSubmit(deps.intent, result);
 }
 
 export function submitStockReceive(
   context: StockEventContext,
   payload: StockReceivePayload,
-  deps: StockSubmitDeps = {},
+  deps: StockSubmitDeps,
 ): Promise<SubmitResult> {
   if (!Number.isFinite(payload.quantity) || payload.quantity <= 0) {
     throw new RangeError(`A receipt needs a quantity above 0, got ${String(payload.quantity)}`);
@@ -103,7 +110,7 @@ export function submitStockRecount(
   productId: string,
   quantity: number,
   expectedQuantity: number,
-  deps: StockSubmitDeps = {},
+  deps: StockSubmitDeps,
 ): Promise<SubmitResult> {
   if (!Number.isSafeInteger(quantity)) {
     throw new RangeError(`A count must be a whole number, got ${String(quantity)}`);
@@ -119,7 +126,7 @@ export function submitStockRecount(
 export function submitStockDispose(
   context: StockEventContext,
   payload: StockDisposePayload,
-  deps: StockSubmitDeps = {},
+  deps: StockSubmitDeps,
 ): Promise<SubmitResult> {
   return submit(
     context,
@@ -135,7 +142,7 @@ export function submitStockDispose(
 }
 
 /** Starts a sync run for a queued stock event without waiting for it; runs are single-flight. */
-export function startStockSync(context: StockEventContext, deps: StockSubmitDeps = {}): void {
+export function startStockSync(context: StockEventContext, deps: StockDbDeps = {}): void {
   void syncEventQueue(
     deps.db ?? posDb,
     context.poster,
@@ -149,7 +156,7 @@ export function interpretStockEventResult(
   context: StockEventContext,
   result: SubmitResult,
   label: string,
-  deps: StockSubmitDeps = {},
+  deps: StockDbDeps = {},
 ): StockEventOutcome {
   switch (result.status) {
     case 'ingested':
@@ -163,14 +170,19 @@ export function interpretStockEventResult(
       };
     case 'rejected':
       return { ok: false, queued: false, message: result.error };
-    default:
+    default: {
+      const error = (result as { error?: unknown }).error;
       return {
         ok: false,
         queued: false,
-        message: describeError(
-          (result as { error?: unknown }).error,
-          `Couldn't save ${label} — nothing changed. Please try again.`,
-        ),
+        message: saysWhatHappened(error)
+          ? describeError(error, `Couldn't save ${label}. Please try again.`)
+          : unknownOutcomeText(label),
       };
+    }
   }
 }
+
+/** Said when no answer tells whether the change was made. */
+export const unknownOutcomeText = (label: string) =>
+  `No answer came back, so nobody knows yet whether ${label} was saved. Press again to send the same change: the store counts it once.`;

@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { readCachedUserAccess, type UserProfile } from '../core/accessProfile';
 import { holdsCapability } from '../core/capabilities';
 import { formatMoney } from '../core/money';
 import { describeError } from '../core/serverClient';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
+import { newWriteIntent, type WriteIntent } from '../core/writeIntent';
 import { readPoProducts, type PoProduct } from './purchaseOrderMath';
 import { readPoSuppliers, type PoSupplier } from './purchaseOrderFormRules';
 import { plural } from './purchaseOrderList';
@@ -59,6 +60,9 @@ export function ReorderWorksheetScreen({
   const [threshold, setThreshold] = useState<number>(7);
   const [creating, setCreating] = useState<ReadonlySet<string>>(() => new Set());
   const [created, setCreated] = useState<ReadonlySet<string>>(() => new Set());
+  // One draft per supplier's group asked for: Create PO pressed again after a
+  // lost answer names the first try's order, which the server hands back.
+  const draftIntents = useRef(new Map<string, WriteIntent>());
   const permissions = profile?.permissions;
   const rights = {
     costs: holdsCapability(permissions, 'view_product_costs'),
@@ -128,6 +132,12 @@ export function ReorderWorksheetScreen({
   const count = groups.reduce((sum, group) => sum + group.lines.length, 0);
   const sum = groups.reduce((total, group) => total + group.total, 0);
 
+  const draftIntent = (key: string) => {
+    const held = draftIntents.current.get(key) ?? newWriteIntent();
+    draftIntents.current.set(key, held);
+    return held;
+  };
+
   const create = async (group: ReorderGroup, key: string) => {
     if (!mayCreate) return;
     if (group.supplierId === null) {
@@ -137,7 +147,10 @@ export function ReorderWorksheetScreen({
     setCreating((current) => new Set(current).add(key));
     setError('');
     try {
-      await api.createPurchaseOrder(token, reorderDraftBody(group));
+      const body = reorderDraftBody(group);
+      const intent = draftIntent(key);
+      await api.createPurchaseOrder(token, { id: intent.idFor(body), ...body });
+      intent.end();
       setCreated((current) => new Set(current).add(key));
     } catch (failure) {
       setError(describeError(failure, "Couldn't create the PO"));

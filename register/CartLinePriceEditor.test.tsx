@@ -31,7 +31,7 @@ describe('CartLinePriceEditor', () => {
     expect(screen.getByText('₱120.00')).toBeInTheDocument();
   });
 
-  it('saves a haggled total spread over the quantity, then closes', async () => {
+  it('saves a haggled total charged as agreed over the quantity, then closes', async () => {
     const user = userEvent.setup();
     const { onSave, onClose } = renderEditor();
     await user.click(screen.getByRole('button', { name: '✎ Enter total directly (haggled)' }));
@@ -44,6 +44,7 @@ describe('CartLinePriceEditor', () => {
       product_name: 'Talong (₱100.00)',
       retail_price: 33.33,
       cartQuantity: 3,
+      agreedTotal: { centavos: 10_000, cartQuantity: 3, retailPrice: 33.33 },
     });
     expect(onClose).toHaveBeenCalled();
   });

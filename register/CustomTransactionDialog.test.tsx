@@ -226,7 +226,7 @@ describe('CustomTransactionDialog', () => {
     expect(screen.getByText('0.5 kg × ₱52.00 = ₱26.00')).toBeInTheDocument();
   });
 
-  it('re-weighs a kilo line with a haggled total at the unrounded price per kilo', async () => {
+  it('re-weighs a kilo line with a haggled total that charges exactly what was agreed', async () => {
     const { user, onAddToCart } = open({
       initialTabId: 'category-3',
       initialItems: [
@@ -248,7 +248,12 @@ describe('CustomTransactionDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Add to cart' }));
     await user.click(primary('Add to Cart (1)'));
     expect(onAddToCart.mock.calls[0]?.[0]).toEqual([
-      expect.objectContaining({ _id: 'rice', cartQuantity: 1.5, retail_price: 100 / 1.5 }),
+      expect.objectContaining({
+        _id: 'rice',
+        cartQuantity: 1.5,
+        retail_price: 66.67,
+        agreedTotal: { centavos: 10_000, cartQuantity: 1.5, retailPrice: 66.67 },
+      }),
     ]);
   });
 

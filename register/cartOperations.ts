@@ -1,6 +1,6 @@
 import type { CatalogRow } from '../core/localRecords';
 import type { CartLine } from './cartLines';
-import { isWholesaleQuantity, unitPriceForQuantity, unitPriceFromTotal } from './pricing';
+import { agreedLinePrice, isWholesaleQuantity, unitPriceForQuantity } from './pricing';
 import { makeStockProposal, type StockProposal } from './stockGuard';
 
 type Lines = readonly CartLine[];
@@ -97,7 +97,7 @@ export function weighedProposals(product: CatalogRow, weightKg: number): StockPr
   return [makeStockProposal(product, weightKg)];
 }
 
-/** The line of a weighed product; an agreed total above 0 sets the price per kilo. */
+/** The line of a weighed product; an agreed total above 0 is what the line charges. */
 export function makeWeighedLine(
   product: CatalogRow,
   weightKg: number,
@@ -107,13 +107,13 @@ export function makeWeighedLine(
     typeof agreedTotalCentavos === 'number' &&
     Number.isFinite(agreedTotalCentavos) &&
     agreedTotalCentavos > 0;
-  const unitCentavos = haggled
-    ? unitPriceFromTotal(agreedTotalCentavos, weightKg)
-    : unitPriceForQuantity(product, weightKg);
+  const price = haggled
+    ? agreedLinePrice(agreedTotalCentavos, weightKg)
+    : { retail_price: unitPriceForQuantity(product, weightKg) / 100 };
   return {
     _id: product.id,
     product_name: haggled ? product.name + HAGGLED_SUFFIX : product.name,
-    retail_price: unitCentavos / 100,
+    ...price,
     cartQuantity: weightKg,
     unitType: 'kg',
     isWholesale: haggled ? false : isWholesaleQuantity(product, weightKg),

@@ -27,6 +27,7 @@ import {
   type FreeFormFields,
 } from './categoryItems';
 import type { PanelConfig } from './transactionPanels';
+import { lineAmountCentavos } from './pricing';
 
 const row = (overrides: Partial<CatalogRow> & Pick<CatalogRow, 'id'>): CatalogRow => ({
   name: overrides.id,
@@ -169,22 +170,19 @@ describe('pending lines of catalog products', () => {
     ]);
   });
 
-  it.each<[string, number, Centavos | undefined, number | null]>([
-    [
-      'a haggled 1.5 kg for ₱100 keeps the unrounded price per kilo',
-      1.5,
-      10000 as Centavos,
-      100 / 1.5,
-    ],
-    ['a plain weight takes the catalog price', 2, undefined, 52],
-    ['a weight of 0 changes nothing', 0, undefined, null],
-  ])('re-weigh: %s', (_case, kg, agreed, price) => {
+  it.each<[string, number, Centavos | undefined, number | null, number | null]>([
+    ['a haggled 1.5 kg for ₱100 charges ₱100.00', 1.5, 10000 as Centavos, 66.67, 10_000],
+    ['a plain weight takes the catalog price', 2, undefined, 52, 10_400],
+    ['a weight of 0 changes nothing', 0, undefined, null, null],
+  ])('re-weigh: %s', (_case, kg, agreed, price, charged) => {
     const lines = reweighPendingLine([], rice, kg, agreed);
     if (price === null) expect(lines).toEqual([]);
-    else
+    else {
       expect(lines).toMatchObject([
         { _id: 'rice', retail_price: price, cartQuantity: kg, unitType: 'kg' },
       ]);
+      expect(lineAmountCentavos(lines[0]!)).toBe(charged);
+    }
   });
 });
 

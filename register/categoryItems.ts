@@ -3,6 +3,7 @@ import type { CatalogRow } from '../core/localRecords';
 import { pesoInputPesos } from '../core/pesoInput';
 import type { CartLine, Pesos } from './cartLines';
 import { formatQuantity } from './cartRowText';
+import { agreedLinePrice } from './pricing';
 import type { PanelConfig } from './transactionPanels';
 import { readLenientNumber } from './weighedEntry';
 
@@ -148,8 +149,7 @@ export function putKiloEntry(
 
 /**
  * The weighed-item dialog's answer for a pending kilo line. An agreed total
- * keeps its exact per-kilo price: rounding it here would change the total the
- * customer agreed to once it is multiplied back.
+ * is what the line charges, to the centavo, whatever the weight.
  */
 export function reweighPendingLine(
   lines: readonly CartLine[],
@@ -158,11 +158,11 @@ export function reweighPendingLine(
   agreedTotalCentavos?: Centavos,
 ): CartLine[] {
   if (!(weightKg > 0)) return [...lines];
-  const pricePerKg =
-    agreedTotalCentavos !== undefined && agreedTotalCentavos > 0
-      ? agreedTotalCentavos / 100 / weightKg
-      : product.price_centavos / 100;
-  return replaceOrAppend(lines, catalogKiloLine(product, pricePerKg, weightKg));
+  const line = catalogKiloLine(product, product.price_centavos / 100, weightKg);
+  if (agreedTotalCentavos === undefined || !(agreedTotalCentavos > 0)) {
+    return replaceOrAppend(lines, line);
+  }
+  return replaceOrAppend(lines, { ...line, ...agreedLinePrice(agreedTotalCentavos, weightKg) });
 }
 
 /** The pending lines the panel lists as its own. */

@@ -126,7 +126,12 @@ describe('applyPriceEdit', () => {
       'haggling 3 pieces to ₱100',
       line({ product_name: 'Talong' }),
       fields({ quantity: '3', price: '40', haggled: true, haggledTotal: '100' }),
-      { product_name: 'Talong (₱100.00)', retail_price: 33.33, cartQuantity: 3 },
+      {
+        product_name: 'Talong (₱100.00)',
+        retail_price: 33.33,
+        cartQuantity: 3,
+        agreedTotal: { centavos: 10_000, cartQuantity: 3, retailPrice: 33.33 },
+      },
     ],
     [
       'haggling with no quantity counts one',

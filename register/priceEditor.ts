@@ -1,7 +1,7 @@
 import { formatPesosUngrouped, pesosToCentavos, type Centavos } from '../core/money';
 import { pesoInputCentavos, pesoInputPesos } from '../core/pesoInput';
 import type { CartLine } from './cartLines';
-import { lineAmountCentavos, unitPriceFromTotal } from './pricing';
+import { agreedLinePrice, lineAmountCentavos } from './pricing';
 import { formatQuantity } from './cartRowText';
 
 /** The rules of the cart line price editor, apart from its dialog. */
@@ -103,8 +103,8 @@ export function canSavePriceEdit(fields: PriceEditorFields): boolean {
 
 /**
  * The edited line: every other field of the line stays. A haggled total is
- * spread over the quantity to the centavo, and the name records the deal so
- * the receipt shows what was agreed.
+ * charged as agreed on any quantity, and the name records the deal so the
+ * receipt shows what was agreed; a price per unit drops any earlier deal.
  */
 export function applyPriceEdit<L extends CartLine>(line: L, fields: PriceEditorFields): L {
   const { quantity, price, totalCentavos } = readPriceEditor(fields);
@@ -115,7 +115,7 @@ export function applyPriceEdit<L extends CartLine>(line: L, fields: PriceEditorF
     return {
       ...line,
       cartQuantity,
-      retail_price: unitPriceFromTotal(totalCentavos, cartQuantity) / 100,
+      ...agreedLinePrice(totalCentavos, cartQuantity),
       product_name: `${base} (${formatPesosUngrouped(totalCentavos)})`,
     };
   }
@@ -125,6 +125,7 @@ export function applyPriceEdit<L extends CartLine>(line: L, fields: PriceEditorF
     ...line,
     cartQuantity,
     retail_price: price,
+    agreedTotal: undefined,
     product_name: `${base} (${formatQuantity(quantity)}${units} @ ${unitPrice})`,
   };
 }

@@ -71,6 +71,23 @@ export function agreedTotalFor(
   return { centavos, cartQuantity, retailPrice };
 }
 
+/**
+ * The price of a line whose whole total was agreed at the counter: the unit
+ * price rounded to the centavo, with the agreed total wherever that unit
+ * price alone would not charge it exactly (₱100 for 1.5 kg is ₱100.00, not
+ * 1.5 × ₱66.67). Every haggled line takes its price from here.
+ */
+export function agreedLinePrice(
+  totalCentavos: number,
+  quantity: number,
+): Pick<CartLine, 'retail_price' | 'agreedTotal'> {
+  const retailPrice = unitPriceFromTotal(totalCentavos, quantity) / 100;
+  return {
+    retail_price: retailPrice,
+    agreedTotal: agreedTotalFor(totalCentavos, quantity, retailPrice),
+  };
+}
+
 /** One part of a line as it is sold: a quantity at a whole-centavo unit price. */
 export interface LinePart {
   qty: number;

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { newUuidV7 } from '../core/ids';
+import { newWriteIntent } from '../core/writeIntent';
 import { FormField, TitledModal } from '../shell/kit/TitledModal';
 import {
   adjustmentInput,
@@ -34,30 +34,13 @@ interface EntryDialogProps {
 const errorText = (failure: unknown, fallback: string) =>
   failure instanceof Error && failure.message.trim() !== '' ? failure.message : fallback;
 
-/**
- * The card every drawer entry is typed in. An answer that never came back may
- * still have been recorded, so the next press sends that same event id; the
- * id is dropped once the entry changes, which makes it a different entry.
- */
-function useEntryAttempt(input: DrawerInput) {
-  const held = useRef<{ id: string; key: string } | null>(null);
-  const key = JSON.stringify(input);
-  return {
-    idFor(): string {
-      if (held.current?.key !== key) held.current = { id: newUuidV7(), key };
-      return held.current.id;
-    },
-    keep(unconfirmed: boolean) {
-      if (!unconfirmed) held.current = null;
-    },
-  };
-}
-
 function EntryDialog(props: EntryDialogProps) {
   const [recording, setRecording] = useState(false);
   const [error, setError] = useState('');
   const busy = useRef(false);
-  const attempt = useEntryAttempt(props.input);
+  // An answer that never came back may still have been recorded, so the next
+  // press sends that same event id until the entry changes.
+  const [intent] = useState(() => newWriteIntent());
 
   const confirm = async () => {
     if (busy.current) return;
@@ -69,10 +52,10 @@ function EntryDialog(props: EntryDialogProps) {
     setRecording(true);
     setError('');
     try {
-      await props.onRecord(props.input.type, props.input.payload, attempt.idFor());
+      await props.onRecord(props.input.type, props.input.payload, intent.idFor(props.input));
       props.onClose();
     } catch (failure) {
-      attempt.keep((failure as { unconfirmed?: unknown }).unconfirmed === true);
+      if ((failure as { unconfirmed?: unknown }).unconfirmed !== true) intent.end();
       setError(errorText(failure, props.fallbackError));
     } finally {
       busy.current = false;

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { newUuidV7 } from '../core/ids';
+import { useCallback, useEffect, useState } from 'react';
+import { newWriteIntent } from '../core/writeIntent';
 import { formatMoney } from '../core/money';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
@@ -57,7 +57,7 @@ export function RecurringExpensesScreen({
   const [form, setForm] = useState<RecurringForm>(emptyRecurringForm);
   const [adding, setAdding] = useState(false);
   // A create whose answer was lost is sent again under the same id while the form is unchanged.
-  const pendingCreate = useRef<{ id: string; key: string } | null>(null);
+  const [createIntent] = useState(() => newWriteIntent());
   const mayManage = profile?.permissions?.manage_expenses === true;
   const offered = mayManage && !allStores;
 
@@ -85,13 +85,11 @@ export function RecurringExpensesScreen({
       setError(read.message);
       return;
     }
-    const key = JSON.stringify(read.body);
-    if (pendingCreate.current?.key !== key) pendingCreate.current = { id: newUuidV7(), key };
     setAdding(true);
     setError('');
     try {
-      await api.createRecurringExpense(token, { id: pendingCreate.current.id, ...read.body });
-      pendingCreate.current = null;
+      await api.createRecurringExpense(token, { id: createIntent.idFor(read.body), ...read.body });
+      createIntent.end();
       setForm(emptyRecurringForm);
       await load();
     } catch (failure) {

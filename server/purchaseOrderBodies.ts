@@ -470,7 +470,7 @@ function readSupplierId(body: JsonObject): string {
   return id;
 }
 
-/** The worksheet's draft: {supplier_id, status "draft", items}. */
+/** The worksheet's draft: {id, supplier_id, status "draft", items}. */
 function parseReorderDraftBody(body: JsonObject): PurchaseOrderInput {
   if (body.status !== undefined && body.status !== 'draft') {
     invalid('A new purchase order starts as "draft".');
@@ -478,7 +478,7 @@ function parseReorderDraftBody(body: JsonObject): PurchaseOrderInput {
   const lines = list(body.items, 'items').map(readDraftItem);
   if (lines.length === 0) invalid('"items" must hold at least one product.');
   return {
-    id: null,
+    id: readClientOrderId(body),
     supplier_id: readSupplierId(body),
     supplier_snapshot: null,
     notes: null,
@@ -498,6 +498,15 @@ function requireOrderWithin(lines: readonly OrderLineInput[], field: string): vo
   );
 }
 
+/** The id a device made for the order before first sending it, or null. */
+function readClientOrderId(body: JsonObject): string | null {
+  const id = body.id;
+  if (id !== undefined && id !== null && !isUuid(id)) {
+    invalid('"id" must be the UUID made for this order before it was first sent.');
+  }
+  return typeof id === 'string' ? id : null;
+}
+
 /** Either body of a create, or the form's body of an update. */
 export function parsePurchaseOrderBody(body: JsonObject): PurchaseOrderInput {
   if (body.items !== undefined && body.lines === undefined) {
@@ -506,16 +515,13 @@ export function parsePurchaseOrderBody(body: JsonObject): PurchaseOrderInput {
     return draft;
   }
   if (body.status !== undefined) invalid('A purchase order changes status only through its steps.');
-  const id = body.id;
-  if (id !== undefined && id !== null && !isUuid(id)) {
-    invalid('"id" must be the UUID made for this order before it was first sent.');
-  }
+  const id = readClientOrderId(body);
   const lines = list(body.lines, 'lines').map(readOrderLine);
   if (lines.length === 0) invalid('"lines" must hold at least one line.');
   requireOrderWithin(lines, 'lines');
   const planned = readBackOrders(body.planned_back_orders ?? [], 'planned_back_orders') ?? [];
   return {
-    id: typeof id === 'string' ? id : null,
+    id,
     supplier_id: readSupplierId(body),
     supplier_snapshot: readSnapshot(body.supplier_snapshot),
     notes: optionalText(body.notes, 'notes', 2000),

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { newUuidV7 } from '../core/ids';
+import { newWriteIntent } from '../core/writeIntent';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
 import { readBranches, type Branch } from './teamRules';
@@ -27,7 +27,7 @@ export function StoresScreen({ session, onBack }: StoresScreenProps) {
   const addRunning = useRef(false);
   // One id per branch asked for: a retry after a lost answer sends it again,
   // so the server answers with the branch it opened instead of a second one.
-  const pendingBranch = useRef<{ name: string; id: string } | null>(null);
+  const [branchIntent] = useState(() => newWriteIntent());
 
   const load = useCallback(async () => {
     setError('');
@@ -53,9 +53,8 @@ export function StoresScreen({ session, onBack }: StoresScreenProps) {
     setAdding(true);
     setError('');
     try {
-      if (pendingBranch.current?.name !== name) pendingBranch.current = { name, id: newUuidV7() };
-      await ServerApi.createStore(token, name, pendingBranch.current.id);
-      pendingBranch.current = null;
+      await ServerApi.createStore(token, name, branchIntent.idFor(name));
+      branchIntent.end();
       setNewName('');
       await load();
     } catch (failure) {

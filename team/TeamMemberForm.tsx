@@ -5,6 +5,7 @@ import { describeError } from '../core/serverClient';
 import { ServerApi } from '../core/serverApi';
 import type { StoreSettings } from '../core/storeSettings';
 import { isPlainObject } from '../core/json';
+import { newWriteIntent, saysWhatHappened } from '../core/writeIntent';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import { DialogFooter } from './formParts';
@@ -169,6 +170,10 @@ export interface TeamMemberFormProps {
   onSaved: () => void;
 }
 
+/** Said when no answer tells whether the account was made. */
+export const unknownCreateText =
+  "No answer came back, so the account may already exist. Press Create account again: it won't make a second one.";
+
 export function TeamMemberForm({
   token,
   actor,
@@ -184,6 +189,9 @@ export function TeamMemberForm({
   const [policies, setPolicies] = useState<StoreSettings | null>(null);
   const [policyFailed, setPolicyFailed] = useState(false);
   const [saving, setSaving] = useState(false);
+  // The account asked for keeps its id, so Create account pressed again after
+  // a lost answer gets the account the first press made, not "username taken".
+  const [intent] = useState(() => newWriteIntent());
   const [error, setError] = useState('');
   const owner = isOwnerActor(actor);
   const self = isSelf(actor, user);
@@ -247,10 +255,17 @@ export function TeamMemberForm({
     setError('');
     try {
       if (user) await ServerApi.updateUser(token, user.id, outcome.body);
-      else await ServerApi.createUser(token, outcome.body);
+      else {
+        await ServerApi.createUser(token, { id: intent.idFor(outcome.body), ...outcome.body });
+        intent.end();
+      }
       onSaved();
     } catch (failure) {
-      setError(describeError(failure, 'Could not save this team member.'));
+      setError(
+        !user && !saysWhatHappened(failure)
+          ? unknownCreateText
+          : describeError(failure, 'Could not save this team member.'),
+      );
     } finally {
       setSaving(false);
     }

@@ -10,6 +10,7 @@ import {
   type TestServer,
 } from '../test-support/inProcessServer';
 import { TimeClockScreen } from './TimeClockScreen';
+import { punchRecordedText } from './timeClockRules';
 
 let server: TestServer;
 let route: RoutedFetch;
@@ -112,6 +113,28 @@ describe('TimeClockScreen', () => {
     ).toBeTruthy();
     expect(screen.getByText('Clocked out')).toBeTruthy();
   });
+
+  it.each([
+    ['applied, then the answer lost', { dropAfterApply: true, status: 409 }],
+    ['a 502 after it was recorded', { dropAfterApply: true }],
+  ])(
+    'after a Clock In %s, shows the shift the server holds and clocks out',
+    async (_case, fault) => {
+      camera.available = false;
+      await open('demo-cashier');
+      await server.request('POST', '/api/__test/faults', {
+        body: { route: 'POST /timeclock/in', times: 1, ...fault },
+      });
+      press('Clock In');
+      fireEvent.click(await screen.findByRole('button', { name: 'Continue Without Selfie' }));
+      await screen.findByText('On the clock');
+      expect(screen.getByText(punchRecordedText)).toBeTruthy();
+      press('Clock Out');
+      fireEvent.click(await screen.findByRole('button', { name: 'Continue Without Selfie' }));
+      await screen.findByText('Clocked out');
+      expect(punchBodies().map((punch) => punch.kind)).toEqual(['in', 'out']);
+    },
+  );
 
   it("lets a manager close a cashier's open shift with a reason", async () => {
     const cashier = await server.tokenFor('demo-cashier');

@@ -5,6 +5,7 @@ import { profileOperations } from '../core/api/profile';
 import { timeclockOperations } from '../core/api/timeclock';
 import { isPlainObject } from '../core/json';
 import type { SessionRecord } from '../core/session';
+import { saysWhatHappened } from '../core/writeIntent';
 import { TitledModal } from '../shell/kit/TitledModal';
 import { liveCamera, photoCameraPlugin, type CameraFrame } from '../shell/platform/camera';
 import { isNativeApp } from '../shell/platform/runtimePlatform';
@@ -27,9 +28,11 @@ import {
   localDateTime,
   localTimeOfDay,
   passwordChangeProblem,
+  punchRecordedText,
   readOpenEntry,
   readOpenShifts,
   shiftName,
+  stateAfterPunch,
   type OpenEntry,
   type OpenShift,
 } from './timeClockRules';
@@ -176,6 +179,19 @@ export function TimeClockScreen({
           ? formatSelfieRequiredMessage(punch)
           : failureText(error, "Couldn't punch the clock"),
       );
+      // A punch whose answer was lost may have been recorded: the page shows
+      // what the server holds now, so the next button is the right one.
+      try {
+        const fresh = readOpenEntry(await timeclockOperations.clockStatus(token));
+        setStatus(fresh);
+        setNow(Date.now());
+        if (!saysWhatHappened(error) && clockStateOf(fresh) === stateAfterPunch[punch]) {
+          setMessage(punchRecordedText);
+        }
+        if (seesStaff) await loadOpenShifts();
+      } catch {
+        // Without an answer the page keeps what it showed.
+      }
     } finally {
       busyNow.current = false;
       setBusy(false);

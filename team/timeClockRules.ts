@@ -5,6 +5,7 @@
  */
 import { isPlainObject } from '../core/json';
 import { meetsPasswordPolicy } from '../core/passwordPolicy';
+import type { PunchKind } from './punchSelfie';
 
 /** The person's open entry as the time clock reads it. */
 export interface OpenEntry {
@@ -45,6 +46,17 @@ export function clockStateOf(status: OpenEntry | null): ClockState {
   if (!status) return 'out';
   return status.on_break === true ? 'break' : 'on';
 }
+
+/** Where each punch leaves the person, to tell a punch the server holds from one it never got. */
+export const stateAfterPunch: Record<PunchKind, ClockState> = {
+  in: 'on',
+  out: 'out',
+  'break-start': 'break',
+  'break-end': 'on',
+};
+
+/** Said when a punch's answer was lost but the server's status shows it was recorded. */
+export const punchRecordedText = 'The clock has your punch; only its answer was lost on the way.';
 
 /** The status answer's open entry, or null for anything that is not one. */
 export function readOpenEntry(value: unknown): OpenEntry | null {

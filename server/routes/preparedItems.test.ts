@@ -154,6 +154,21 @@ describe('POST /prepared-items', () => {
     expect((await getItems('demo-owner')).json.prepared_items).toHaveLength(before);
   });
 
+  it("answers a resend under the first try's id with the item it made, not a second one", async () => {
+    const id = '0190d0a0-0000-7000-8000-00000000c001';
+    const body = { id, name: 'Puto Maya', price_each_centavos: 1500 };
+    const first = await create('demo-owner', body);
+    expect(first.status).toBe(201);
+    const again = await create('demo-owner', body);
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+    const named = (await getItems('demo-owner')).json.prepared_items.filter(
+      (i: PreparedItem) => i.name === 'Puto Maya',
+    );
+    expect(named).toEqual([first.json]);
+    expect((await create('demo-owner', { ...body, id: 'turon-1' })).status).toBe(400);
+  });
+
   it('refuses a cashier without the capability, and lets one with it create', async () => {
     const body = { name: 'Banana Cue', price_each_centavos: 2000 };
     const refused = await create('demo-cashier', body);

@@ -6,6 +6,7 @@ import type { AppDeps, AppEnv } from '../context.ts';
 import type { UserRecord } from '../data/users.ts';
 import { ApiError, jsonError } from '../errors.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
+import { isUuid } from '../uuid.ts';
 import { pathSegment } from './pathSegments.ts';
 
 /**
@@ -128,17 +129,26 @@ export function preparedItemRoutes(deps: AppDeps): Hono<AppEnv> {
     c.json({ prepared_items: listPreparedItems(deps.db, c.get('caller').tenantId) }),
   );
 
-  // The id is made here: the onboarding wizard sends none and does not retry.
+  // A client may name the new item's id, so a retry after a lost answer gets
+  // the item its first try made instead of a second one; the onboarding
+  // wizard sends none and does not retry.
   routes.post('/prepared-items', async (c) => {
     const { user, tenantId } = c.get('caller');
     if (!capabilitiesOf(deps.db, user).manage_prepared_items) {
       return jsonError(c, 403, 'FORBIDDEN', 'This account may not manage prepared items.');
     }
-    const parsed = parseNewPreparedItem(await readJsonObject(c));
+    const body = await readJsonObject(c);
+    if (body.id !== undefined && !isUuid(body.id)) {
+      return jsonError(c, 400, 'INVALID_REQUEST', '"id" must be a UUID when it is given.');
+    }
+    const parsed = parseNewPreparedItem(body);
     if (typeof parsed === 'string') return jsonError(c, 400, 'INVALID_REQUEST', parsed);
+    const id = typeof body.id === 'string' ? body.id.toLowerCase() : randomUUID();
+    const made = findPreparedItem(deps.db, tenantId, id);
+    if (made) return c.json(made, 200);
     const item = deps.db.transaction((): PreparedItem => {
       const created = {
-        id: randomUUID(),
+        id,
         ...parsed,
         sort_order: parsed.sort_order ?? nextSortOrder(deps.db, tenantId),
       };

@@ -136,9 +136,20 @@ describe('creating a purchase order', () => {
     });
   });
 
-  it('a retry under the first try’s id makes one order', async () => {
-    const first = await created(formBody({ id: orderId(1) }));
-    const again = await call('POST', '/purchase-orders', { body: formBody({ id: orderId(1) }) });
+  it.each([
+    ['the order form', () => formBody({ id: orderId(1) })],
+    [
+      'the reorder worksheet',
+      () => ({
+        id: orderId(1),
+        supplier_id: 'demo-sup-1',
+        status: 'draft',
+        items: [{ product_id: sardines, name: 'Sardines', quantity: 10, cost_centavos: 1800 }],
+      }),
+    ],
+  ])('a retry of %s under the first try’s id makes one order', async (_form, body) => {
+    const first = await created(body());
+    const again = await call('POST', '/purchase-orders', { body: body() });
     expect(again.status).toBe(200);
     expect((again.json as Answer).id).toBe(first.id);
     const count = server.db

@@ -27,6 +27,7 @@ import {
 } from '../teamWrites.ts';
 import type { Role } from '../tokens.ts';
 import { capabilitiesOf } from '../userCapabilities.ts';
+import { isUuid } from '../uuid.ts';
 import { isFlagOn } from './query.ts';
 
 /** A staff member as the register's charge picker and the staff views read one. */
@@ -189,10 +190,16 @@ export function teamRoutes(deps: AppDeps): Hono<AppEnv> {
     return other !== null && other.id !== exceptId;
   }
 
+  // A device may name the new account's id, so a retry after a lost answer
+  // gets the account its first try made instead of "username taken".
   routes.post('/users', async (c) => {
     const { user, tenantId } = c.get('caller');
     const actor = viewerOf(deps.db, user);
-    const changes = parseUserBody(await readJsonObject(c));
+    const body = await readJsonObject(c);
+    if (body.id !== undefined && !isUuid(body.id)) {
+      return jsonError(c, 400, 'INVALID_REQUEST', '"id" must be a UUID when it is given.');
+    }
+    const changes = parseUserBody(body);
     changes.role ??= 'cashier';
     checkUserWrite(actor, null, changes, countActiveOwners(deps.db, tenantId));
     if (changes.store_id === undefined)
@@ -200,8 +207,15 @@ export function teamRoutes(deps: AppDeps): Hono<AppEnv> {
     if (changes.store_id === undefined) {
       return jsonError(c, 400, 'INVALID_REQUEST', 'Choose a home branch for this account.');
     }
+    const id = typeof body.id === 'string' ? body.id.toLowerCase() : randomUUID();
+    const made = findUserById(deps.db, id);
+    if (made) {
+      if (made.tenant_id !== tenantId || made.username !== changes.username) {
+        return jsonError(c, 409, 'ID_REUSED', 'That account id is already in use.');
+      }
+      return c.json(memberAnswer(deps.db, made, actor), 200);
+    }
     const passwordHash = await hashPassword(changes.password!);
-    const id = randomUUID();
     const now = deps.now();
     deps.db.transaction(() => {
       if (takenUsername(tenantId, changes.username!, null)) {

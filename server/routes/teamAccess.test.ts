@@ -65,6 +65,23 @@ describe('POST /users and PUT /users/{id}', () => {
     expect(me.json.access.features.analytics.state).toBe('allowed');
   });
 
+  it("a resend under the first try's id answers with the account it made, once", async () => {
+    const id = '0190d0a0-0000-7000-8000-00000000d001';
+    const first = await createAs('demo-owner', { ...newCashier, id });
+    expect(first.status).toBe(201);
+    const again = await createAs('demo-owner', { ...newCashier, id });
+    expect(again.status).toBe(200);
+    expect(again.json).toMatchObject({ id, username: 'nina' });
+    expect((await createAs('demo-owner', { ...newCashier, username: 'nina2', id })).status).toBe(
+      409,
+    );
+    expect((await createAs('demo-owner', { ...newCashier, username: 'nina3' })).status).toBe(201);
+    const users = (await server.request('GET', '/api/users', await as('demo-owner'))).json
+      .users as { username: string }[];
+    expect(users.filter((u) => u.username === 'nina')).toHaveLength(1);
+    expect((await createAs('demo-owner', { ...newCashier, id: 'nina' })).status).toBe(400);
+  });
+
   it('shows notes only to those who may edit the person, and the pay rate only to owners', async () => {
     await createAs('demo-owner', { ...newCashier, daily_pay_rate_centavos: 40_000 });
     const read = async (actor: string) => {
