@@ -33,6 +33,12 @@ const credentials = {
   password: process.env.DEMO_PASSWORD ?? 'demo-pass-2026',
 };
 
+// BENCH_ONLY=register,sync runs only the named benches (and skips the fault run).
+const only = process.env.BENCH_ONLY
+  ? new Set(process.env.BENCH_ONLY.split(',').map((name) => name.trim()))
+  : null;
+const wanted = (name: string) => !only || only.has(name);
+
 const ms = (value: number) => value.toFixed(1);
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
 
@@ -94,13 +100,18 @@ async function poReplayBench(page: Page, serverUrl: string) {
   printTable([{ measure: 'replayPoOps until the queue is empty', ms: ms(result.replayMs) }]);
 }
 
-async function catalogBench(page: Page, serverUrl: string) {
+/** The demo store's catalog made anew with that many generated products. */
+async function fillCatalog(serverUrl: string) {
   const fill = await fetch(`${serverUrl}/api/__test/products/bulk`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ store_id: 'demo', count: CATALOG_PRODUCTS }),
   });
   if (!fill.ok) throw new Error(`Could not fill the catalog: HTTP ${fill.status}`);
+}
+
+async function catalogBench(page: Page, serverUrl: string) {
+  await fillCatalog(serverUrl);
   const result = await page.evaluate(
     ([creds]) => window.kelvoranHarness!.benchCatalog(creds, 'demo', 5),
     [credentials] as const,
@@ -148,6 +159,7 @@ async function receiptBackupBench(page: Page) {
 }
 
 async function registerBench(browser: Browser, serverUrl: string) {
+  await fillCatalog(serverUrl);
   const result = await benchRegister(
     browser,
     serverUrl,
@@ -161,17 +173,33 @@ async function registerBench(browser: Browser, serverUrl: string) {
     5,
   );
   const figures = summarizeRegisterBench(result);
-  console.log(`\nRegister with ${result.products} mirrored products`);
+  console.log(`\nRegister with ${result.products} mirrored products (open target <= 2.0x the bare read)`);
   printTable([
+    {
+      measure: 'bare read of the mirrored rows (fresh tab, raw IndexedDB)',
+      'median ms': ms(figures.bareRead),
+      'vs bare read': '1.00x',
+    },
+    {
+      measure: 'first app frame of the same bundle, nothing read',
+      'median ms': ms(figures.firstFrame),
+      'vs bare read': ratio(figures.firstFrame, figures.bareRead),
+    },
     {
       measure: 'page load to interactive register (target <= 1000 ms)',
       'median ms': ms(figures.open),
+      'vs bare read': ratio(figures.open, figures.bareRead),
     },
     {
       measure: 'search keystroke to laid-out grid (target <= 16 ms)',
       'median ms': ms(figures.keystroke),
+      'vs bare read': '',
     },
-    { measure: 'search keystroke to the next frame', 'median ms': ms(figures.toFrame) },
+    {
+      measure: 'search keystroke to the next frame',
+      'median ms': ms(figures.toFrame),
+      'vs bare read': '',
+    },
   ]);
 }
 
@@ -195,28 +223,41 @@ async function main() {
     await page.goto(`${server.url}/__harness/`);
     await page.locator('#harness-status', { hasText: 'ready' }).waitFor();
     console.log('Headless Chromium, real IndexedDB, stand-in server on loopback');
-    await queueBench(page);
-    await syncBench(page);
-    await poReplayBench(page, server.url);
-    await catalogBench(page, server.url);
-    await receiptBackupBench(page);
-    await registerBench(browser, server.url);
-    bundleReport();
-    reportPurchaseOrdersBench(await benchPurchaseOrders(browser, server.url, credentials));
-    reportInventoryBench(await benchInventory(browser, server.url, credentials));
-    reportReorderBench(await benchReorderWorksheet(browser, server.url, credentials));
-    reportParserBench();
-    await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
-    await benchCashReports();
-    const filming = await launchChromium(await fakeReceiptCameraArgs());
-    try {
-      reportTimeClockBench(await benchTimeClock(filming, server.url, credentials, 5));
-    } finally {
-      await filming.close();
+    if (only) console.log(`Only: ${[...only].join(', ')}`);
+    if (wanted('queue')) await queueBench(page);
+    if (wanted('sync')) await syncBench(page);
+    if (wanted('po-replay')) await poReplayBench(page, server.url);
+    if (wanted('catalog')) await catalogBench(page, server.url);
+    if (wanted('receipt-backup')) await receiptBackupBench(page);
+    if (wanted('register')) await registerBench(browser, server.url);
+    if (wanted('bundle')) bundleReport();
+    if (wanted('purchase-orders')) {
+      reportPurchaseOrdersBench(await benchPurchaseOrders(browser, server.url, credentials));
     }
-    reportReportScreensBench(
-      await benchReportScreens(browser, server.url, { ...credentials, username: 'owner' }),
-    );
+    if (wanted('inventory')) {
+      reportInventoryBench(await benchInventory(browser, server.url, credentials));
+    }
+    if (wanted('reorder')) {
+      reportReorderBench(await benchReorderWorksheet(browser, server.url, credentials));
+    }
+    if (wanted('assistant')) {
+      reportParserBench();
+      await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
+    }
+    if (wanted('cash-reports')) await benchCashReports();
+    if (wanted('time-clock')) {
+      const filming = await launchChromium(await fakeReceiptCameraArgs());
+      try {
+        reportTimeClockBench(await benchTimeClock(filming, server.url, credentials, 5));
+      } finally {
+        await filming.close();
+      }
+    }
+    if (wanted('report-screens')) {
+      reportReportScreensBench(
+        await benchReportScreens(browser, server.url, { ...credentials, username: 'owner' }),
+      );
+    }
   } finally {
     await browser.close();
     await server.stop();
@@ -247,7 +288,7 @@ function faultRunAtScale(): Promise<void> {
 }
 
 main()
-  .then(faultRunAtScale)
+  .then(() => (wanted('fault-run') ? faultRunAtScale() : undefined))
   .catch((error: unknown) => {
     console.error(error);
     process.exit(1);
