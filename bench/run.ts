@@ -173,7 +173,9 @@ async function registerBench(browser: Browser, serverUrl: string) {
     5,
   );
   const figures = summarizeRegisterBench(result);
-  console.log(`\nRegister with ${result.products} mirrored products (open target <= 2.0x the bare read)`);
+  console.log(
+    `\nRegister with ${result.products} mirrored products (open target <= 2.0x the bare read)`,
+  );
   printTable([
     {
       measure: 'bare read of the mirrored rows (fresh tab, raw IndexedDB)',

@@ -9,7 +9,7 @@ import { BranchRequiredScreen } from '../admin/BranchRequiredScreen';
 import {
   LazyAdminShell,
   LazyAssistantSheet,
-  preloadLazyScreens,
+  preloadLazyScreensAfterStart,
   ScreenLoading,
 } from './lazyScreens';
 import { MainViewRouter } from './MainViewRouter';
@@ -45,7 +45,7 @@ export function MainArea({
   onSessionReplaced = ignoreReplacement,
 }: MainAreaProps) {
   const activeStore = useActiveStore();
-  useEffect(() => preloadLazyScreens(), []);
+  useEffect(() => preloadLazyScreensAfterStart(), []);
   useSyncOnReconnect(session, profile);
   const { state } = navigation;
   const area = decideMainArea({ state, phone, profile, activeStore });
