@@ -66,6 +66,8 @@ async function syncBench(page: Page) {
     ([count, creds]) => window.kelvoranHarness!.benchSync(count, creds),
     [SYNC_EVENTS, credentials] as const,
   );
+  const { batches } = result;
+  const perBatch = (value: number) => (value / batches).toFixed(2);
   console.log(`\nSync: ${result.events} queued events to the stand-in server (target <= 1.3x)`);
   printTable([
     {
@@ -77,6 +79,29 @@ async function syncBench(page: Page) {
       measure: `sync engine (${result.runs} runs)`,
       ms: ms(result.syncMs),
       'vs bare': ratio(result.syncMs, result.bareMs),
+    },
+  ]);
+  // The engine's local work is what its time leaves once its requests are
+  // taken out; the read and purges are timed alone beside the runs.
+  const local = result.syncMs - result.postMs;
+  console.log(`\nSync, where the time goes per batch (${batches} batches)`);
+  printTable([
+    {
+      measure: 'requests and answers (bare fetch / through the server client)',
+      bare: perBatch(result.bareFetchMs),
+      sync: perBatch(result.postMs),
+    },
+    {
+      measure: 'local work (bare: one put transaction)',
+      bare: perBatch(result.bareWriteMs),
+      sync: perBatch(local),
+    },
+    { measure: '  of which the pending read of each run', bare: '', sync: perBatch(result.listMs) },
+    { measure: '  of which the purges after each run', bare: '', sync: perBatch(result.purgeMs) },
+    {
+      measure: '  of which batching and the acknowledgement writes',
+      bare: '',
+      sync: perBatch(local - result.listMs - result.purgeMs),
     },
   ]);
 }
