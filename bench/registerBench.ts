@@ -3,6 +3,7 @@
 // fresh tab of the same device, and the same bundle's first frame with nothing
 // read), and a search keystroke over that catalog.
 import type { Browser, BrowserContext } from 'playwright-core';
+import { trackNetwork } from './benchSession';
 import { median } from './stats';
 
 const interactiveMark = 'kelvoran:register-interactive';
@@ -84,6 +85,7 @@ export async function benchRegister(
 ): Promise<RegisterBenchResult> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   let page = await context.newPage();
+  let network = trackNetwork(page);
   await prepare(page);
   const openMs: number[] = [];
   const bareReadMs: number[] = [];
@@ -91,7 +93,7 @@ export async function benchRegister(
   for (let i = 0; i < reloads + 1; i += 1) {
     // Each open is the app started in a fresh tab of the same device: a reload
     // would also time the teardown of the previous page and its requests.
-    await page.waitForLoadState('networkidle');
+    await network.quiet();
     await page.close();
     // The stand-in server is one thread: let it finish the previous open's
     // catalog refresh (20,000 rows) so this open is not timed behind it.
@@ -100,6 +102,7 @@ export async function benchRegister(
     if (i > 0) bareReadMs.push(await bareRead(context, baseUrl));
     if (i > 0) firstFrameMs.push(await firstFrame(browser, baseUrl));
     page = await context.newPage();
+    network = trackNetwork(page);
     await page.goto(baseUrl);
     await page.waitForFunction(
       (mark) => performance.getEntriesByName(mark).length > 0,
