@@ -63,3 +63,52 @@ export async function openAdminTabAsOwner(
   await page.getByRole('button', { name: 'Demo Variety Store POS' }).click();
   await page.locator(`.admin-shell__tab[data-tab="${tab}"]`).click();
 }
+
+/**
+ * Plain JavaScript text for `page.evaluate`: fetches the paths at once with
+ * the page's saved session and active store, reads every answer's JSON, and
+ * gives the time taken. The bare cost of what a screen waits for.
+ */
+export function bareFetchScript(paths: readonly string[]): string {
+  return `(async () => {
+  const session = JSON.parse(localStorage.getItem('kelvoran.session') ?? 'null');
+  const store = localStorage.getItem('kelvoran.active_store') ?? '';
+  const started = performance.now();
+  await Promise.all(${JSON.stringify(paths)}.map(async (path) => {
+    const answer = await fetch('/api' + path.replace('{store}', encodeURIComponent(store)), {
+      headers: { authorization: 'Bearer ' + session.token, 'x-store-id': store },
+    });
+    if (!answer.ok) throw new Error(path + ': HTTP ' + answer.status);
+    await answer.json();
+  }));
+  return performance.now() - started;
+})()`;
+}
+
+/**
+ * Counts the page's requests in flight from now on; `quiet` resolves once
+ * none has been in flight for `quietMs`. `waitForLoadState('networkidle')`
+ * cannot stand in: it resolves at once when the page reached that state
+ * once since it loaded, even with a large answer still coming.
+ */
+export function trackNetwork(page: Page): { quiet(quietMs?: number): Promise<void> } {
+  let inFlight = 0;
+  let changed = Date.now();
+  page.on('request', () => {
+    inFlight += 1;
+    changed = Date.now();
+  });
+  const ended = () => {
+    inFlight -= 1;
+    changed = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    async quiet(quietMs = 300) {
+      while (inFlight > 0 || Date.now() - changed < quietMs) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+  };
+}

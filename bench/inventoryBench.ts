@@ -2,6 +2,7 @@
 // a view filter change over that list, and the register's initial JavaScript
 // with the back-office screens kept out of it.
 import type { Browser } from 'playwright-core';
+import { bareFetchScript, trackNetwork } from './benchSession';
 import { measureInitialBundle } from './bundleSize';
 import { median, printTable } from './stats';
 
@@ -12,6 +13,8 @@ export interface InventoryBenchResult {
   products: number;
   firstRowsMs: number[];
   loadedMs: number[];
+  /** The list the screen draws, fetched and parsed bare in the same page. */
+  bareFetchMs: number[];
   filterMs: number[];
 }
 
@@ -22,6 +25,15 @@ export interface InventoryBenchCredentials {
 }
 
 // Plain JavaScript text: the bench runner's compiler would add helpers the page lacks.
+const leaveInventoryScript = `(async () => {
+  const until = (test) => new Promise((resolve) => {
+    const check = () => (test() ? resolve(performance.now()) : requestAnimationFrame(check));
+    check();
+  });
+  document.querySelector('.admin-shell__tab[data-tab="history"]').click();
+  await until(() => !document.querySelector('.inventory-screen'));
+})()`;
+
 const openInventoryScript = `(async () => {
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   const until = (test) => new Promise((resolve) => {
@@ -29,8 +41,6 @@ const openInventoryScript = `(async () => {
     check();
   });
   const tab = (id) => document.querySelector('.admin-shell__tab[data-tab="' + id + '"]');
-  tab('history').click();
-  await until(() => !document.querySelector('.inventory-screen'));
   await nextFrame();
   const started = performance.now();
   tab('inventory').click();
@@ -79,6 +89,7 @@ export async function benchInventory(
   if (!fill.ok) throw new Error(`Could not fill the store: HTTP ${fill.status}`);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
+  const network = trackNetwork(page);
   await page.goto(serverUrl);
   await page.evaluate(
     (tenant) => localStorage.setItem('kelvoran.tenant_id', tenant),
@@ -99,9 +110,19 @@ export async function benchInventory(
   });
   const firstRowsMs: number[] = [];
   const loadedMs: number[] = [];
+  const bareFetchMs: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    // The stand-in server is one thread: let the previous open's requests finish.
-    await page.waitForLoadState('networkidle');
+    await network.quiet();
+    bareFetchMs.push(
+      (await page.evaluate(
+        bareFetchScript(['/products?include_inactive=1&store_id={store}']),
+      )) as number,
+    );
+    // The stand-in server is one thread: let the previous open's requests,
+    // and those of the screen left for this open, finish first.
+    await network.quiet();
+    await page.evaluate(leaveInventoryScript);
+    await network.quiet();
     const timing = (await page.evaluate(openInventoryScript)) as {
       firstRows: number;
       loaded: number;
@@ -115,20 +136,33 @@ export async function benchInventory(
   );
   const filterMs = (await page.evaluate(filterScript)) as number[];
   await context.close();
-  return { products, firstRowsMs, loadedMs, filterMs };
+  return { products, firstRowsMs, loadedMs, bareFetchMs, filterMs };
 }
 
 export function reportInventoryBench(result: InventoryBenchResult, distDir = 'dist'): void {
+  const bare = median(result.bareFetchMs);
+  const share = (value: number) => `${((bare / value) * 100).toFixed(0)}%`;
   console.log(`\nInventory screen with ${result.products} products`);
   printTable([
-    { measure: 'open to first rows drawn', 'median ms': median(result.firstRowsMs).toFixed(1) },
+    {
+      measure: 'bare fetch of the product list (same page)',
+      'median ms': bare.toFixed(1),
+      'bare fetch share': '',
+    },
+    {
+      measure: 'open to first rows drawn (target <= 1000 ms)',
+      'median ms': median(result.firstRowsMs).toFixed(1),
+      'bare fetch share': share(median(result.firstRowsMs)),
+    },
     {
       measure: 'open to the server list drawn',
       'median ms': median(result.loadedMs).toFixed(1),
+      'bare fetch share': share(median(result.loadedMs)),
     },
     {
       measure: 'view filter change to the next frame',
       'median ms': median(result.filterMs).toFixed(1),
+      'bare fetch share': '',
     },
   ]);
   const size = measureInitialBundle(distDir);

@@ -33,6 +33,12 @@ const credentials = {
   password: process.env.DEMO_PASSWORD ?? 'demo-pass-2026',
 };
 
+// BENCH_ONLY=register,sync runs only the named benches (and skips the fault run).
+const only = process.env.BENCH_ONLY
+  ? new Set(process.env.BENCH_ONLY.split(',').map((name) => name.trim()))
+  : null;
+const wanted = (name: string) => !only || only.has(name);
+
 const ms = (value: number) => value.toFixed(1);
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
 
@@ -60,6 +66,8 @@ async function syncBench(page: Page) {
     ([count, creds]) => window.kelvoranHarness!.benchSync(count, creds),
     [SYNC_EVENTS, credentials] as const,
   );
+  const { batches } = result;
+  const perBatch = (value: number) => (value / batches).toFixed(2);
   console.log(`\nSync: ${result.events} queued events to the stand-in server (target <= 1.3x)`);
   printTable([
     {
@@ -71,6 +79,29 @@ async function syncBench(page: Page) {
       measure: `sync engine (${result.runs} runs)`,
       ms: ms(result.syncMs),
       'vs bare': ratio(result.syncMs, result.bareMs),
+    },
+  ]);
+  // The engine's local work is what its time leaves once its requests are
+  // taken out; the read and purges are timed alone beside the runs.
+  const local = result.syncMs - result.postMs;
+  console.log(`\nSync, where the time goes per batch (${batches} batches)`);
+  printTable([
+    {
+      measure: 'requests and answers (bare fetch / through the server client)',
+      bare: perBatch(result.bareFetchMs),
+      sync: perBatch(result.postMs),
+    },
+    {
+      measure: 'local work (bare: one put transaction)',
+      bare: perBatch(result.bareWriteMs),
+      sync: perBatch(local),
+    },
+    { measure: '  of which the pending read of each run', bare: '', sync: perBatch(result.listMs) },
+    { measure: '  of which the purges after each run', bare: '', sync: perBatch(result.purgeMs) },
+    {
+      measure: '  of which batching and the acknowledgement writes',
+      bare: '',
+      sync: perBatch(local - result.listMs - result.purgeMs),
     },
   ]);
 }
@@ -94,13 +125,18 @@ async function poReplayBench(page: Page, serverUrl: string) {
   printTable([{ measure: 'replayPoOps until the queue is empty', ms: ms(result.replayMs) }]);
 }
 
-async function catalogBench(page: Page, serverUrl: string) {
+/** The demo store's catalog made anew with that many generated products. */
+async function fillCatalog(serverUrl: string) {
   const fill = await fetch(`${serverUrl}/api/__test/products/bulk`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ store_id: 'demo', count: CATALOG_PRODUCTS }),
   });
   if (!fill.ok) throw new Error(`Could not fill the catalog: HTTP ${fill.status}`);
+}
+
+async function catalogBench(page: Page, serverUrl: string) {
+  await fillCatalog(serverUrl);
   const result = await page.evaluate(
     ([creds]) => window.kelvoranHarness!.benchCatalog(creds, 'demo', 5),
     [credentials] as const,
@@ -148,6 +184,7 @@ async function receiptBackupBench(page: Page) {
 }
 
 async function registerBench(browser: Browser, serverUrl: string) {
+  await fillCatalog(serverUrl);
   const result = await benchRegister(
     browser,
     serverUrl,
@@ -161,17 +198,35 @@ async function registerBench(browser: Browser, serverUrl: string) {
     5,
   );
   const figures = summarizeRegisterBench(result);
-  console.log(`\nRegister with ${result.products} mirrored products`);
+  console.log(
+    `\nRegister with ${result.products} mirrored products (open target <= 2.0x the bare read)`,
+  );
   printTable([
+    {
+      measure: 'bare read of the mirrored rows (fresh tab, raw IndexedDB)',
+      'median ms': ms(figures.bareRead),
+      'vs bare read': '1.00x',
+    },
+    {
+      measure: 'first app frame of the same bundle, nothing read',
+      'median ms': ms(figures.firstFrame),
+      'vs bare read': ratio(figures.firstFrame, figures.bareRead),
+    },
     {
       measure: 'page load to interactive register (target <= 1000 ms)',
       'median ms': ms(figures.open),
+      'vs bare read': ratio(figures.open, figures.bareRead),
     },
     {
       measure: 'search keystroke to laid-out grid (target <= 16 ms)',
       'median ms': ms(figures.keystroke),
+      'vs bare read': '',
     },
-    { measure: 'search keystroke to the next frame', 'median ms': ms(figures.toFrame) },
+    {
+      measure: 'search keystroke to the next frame',
+      'median ms': ms(figures.toFrame),
+      'vs bare read': '',
+    },
   ]);
 }
 
@@ -195,28 +250,41 @@ async function main() {
     await page.goto(`${server.url}/__harness/`);
     await page.locator('#harness-status', { hasText: 'ready' }).waitFor();
     console.log('Headless Chromium, real IndexedDB, stand-in server on loopback');
-    await queueBench(page);
-    await syncBench(page);
-    await poReplayBench(page, server.url);
-    await catalogBench(page, server.url);
-    await receiptBackupBench(page);
-    await registerBench(browser, server.url);
-    bundleReport();
-    reportPurchaseOrdersBench(await benchPurchaseOrders(browser, server.url, credentials));
-    reportInventoryBench(await benchInventory(browser, server.url, credentials));
-    reportReorderBench(await benchReorderWorksheet(browser, server.url, credentials));
-    reportParserBench();
-    await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
-    await benchCashReports();
-    const filming = await launchChromium(await fakeReceiptCameraArgs());
-    try {
-      reportTimeClockBench(await benchTimeClock(filming, server.url, credentials, 5));
-    } finally {
-      await filming.close();
+    if (only) console.log(`Only: ${[...only].join(', ')}`);
+    if (wanted('queue')) await queueBench(page);
+    if (wanted('sync')) await syncBench(page);
+    if (wanted('po-replay')) await poReplayBench(page, server.url);
+    if (wanted('catalog')) await catalogBench(page, server.url);
+    if (wanted('receipt-backup')) await receiptBackupBench(page);
+    if (wanted('register')) await registerBench(browser, server.url);
+    if (wanted('bundle')) bundleReport();
+    if (wanted('purchase-orders')) {
+      reportPurchaseOrdersBench(await benchPurchaseOrders(browser, server.url, credentials));
     }
-    reportReportScreensBench(
-      await benchReportScreens(browser, server.url, { ...credentials, username: 'owner' }),
-    );
+    if (wanted('inventory')) {
+      reportInventoryBench(await benchInventory(browser, server.url, credentials));
+    }
+    if (wanted('reorder')) {
+      reportReorderBench(await benchReorderWorksheet(browser, server.url, credentials));
+    }
+    if (wanted('assistant')) {
+      reportParserBench();
+      await reportRevealBench(browser, server.url, { ...credentials, username: 'owner' });
+    }
+    if (wanted('cash-reports')) await benchCashReports();
+    if (wanted('time-clock')) {
+      const filming = await launchChromium(await fakeReceiptCameraArgs());
+      try {
+        reportTimeClockBench(await benchTimeClock(filming, server.url, credentials, 5));
+      } finally {
+        await filming.close();
+      }
+    }
+    if (wanted('report-screens')) {
+      reportReportScreensBench(
+        await benchReportScreens(browser, server.url, { ...credentials, username: 'owner' }),
+      );
+    }
   } finally {
     await browser.close();
     await server.stop();
@@ -247,7 +315,7 @@ function faultRunAtScale(): Promise<void> {
 }
 
 main()
-  .then(faultRunAtScale)
+  .then(() => (wanted('fault-run') ? faultRunAtScale() : undefined))
   .catch((error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -3,10 +3,13 @@
 // bare IndexedDB transaction per batch.
 import { PosLocalDb } from '../core/db';
 import { enqueueEvents } from '../core/eventQueue';
-import { countPendingEvents, countFailedEvents } from '../core/eventQueries';
+import { countPendingEvents, countFailedEvents, listPendingEvents } from '../core/eventQueries';
+import { purgeArchivedEvents, purgeSyncedEvents } from '../core/eventQueue';
 import { newUuidV7 } from '../core/ids';
 import { ServerApi } from '../core/serverApi';
 import {
+  ARCHIVED_RETENTION_MS,
+  SYNCED_RETENTION_MS,
   syncEventQueue,
   toWireEvent,
   SYNC_BATCH_MAX_EVENTS,
@@ -16,7 +19,24 @@ import { barePutAll, deleteBareDb, eventStoreSchema, openBareDb } from './bareId
 import { signInForBench } from './benchSession';
 import { saleInput } from './queueBench';
 
-export type SyncBenchResult = { events: number; syncMs: number; bareMs: number; runs: number };
+/** Where the time of each path goes; the sync engine's parts are summed over its runs. */
+export interface SyncBenchResult {
+  events: number;
+  runs: number;
+  batches: number;
+  syncMs: number;
+  bareMs: number;
+  /** Bare: the requests with their answers read. */
+  bareFetchMs: number;
+  /** Bare: one put transaction per batch. */
+  bareWriteMs: number;
+  /** Sync: inside the poster, the same requests through the server client. */
+  postMs: number;
+  /** The pending read each run starts with, timed alone at each run's start. */
+  listMs: number;
+  /** The two purges each run ends with, timed alone after each run. */
+  purgeMs: number;
+}
 
 export async function benchSync(
   count: number,
@@ -33,16 +53,37 @@ export async function benchSync(
   try {
     const inputs = Array.from({ length: count }, (_, i) => saleInput(i + 1, userId));
     await enqueueEvents(db, inputs);
-    const post = (events: readonly unknown[], storeId: string | undefined) =>
-      ServerApi.postEvents(session.token, events, storeId);
+    let postMs = 0;
+    let batches = 0;
+    const post = async (events: readonly unknown[], storeId: string | undefined) => {
+      const started = performance.now();
+      try {
+        return await ServerApi.postEvents(session.token, events, storeId);
+      } finally {
+        postMs += performance.now() - started;
+        batches += 1;
+      }
+    };
 
     // A run takes at most 200 events, so the queue drains over several runs.
+    // The run's own first read and last purges are timed again alone beside
+    // it, outside its time, to show their share.
     const runs = Math.ceil(count / SYNC_RUN_EVENT_LIMIT);
-    const syncStart = performance.now();
+    let syncMs = 0;
+    let listMs = 0;
+    let purgeMs = 0;
     for (let run = 0; run < runs; run++) {
+      let started = performance.now();
+      await listPendingEvents(db, SYNC_RUN_EVENT_LIMIT, userId, session.tenant_id);
+      listMs += performance.now() - started;
+      started = performance.now();
       await syncEventQueue(db, post, userId, session.tenant_id);
+      syncMs += performance.now() - started;
+      started = performance.now();
+      await purgeSyncedEvents(db, SYNCED_RETENTION_MS);
+      await purgeArchivedEvents(db, ARCHIVED_RETENTION_MS);
+      purgeMs += performance.now() - started;
     }
-    const syncMs = performance.now() - syncStart;
     if ((await countPendingEvents(db, userId, session.tenant_id)) > 0) {
       throw new Error('The queue did not drain');
     }
@@ -53,9 +94,12 @@ export async function benchSync(
 
     // The same records under fresh ids, so the server does the same work again.
     const records = (await db.events.toArray()).map((event) => ({ ...event, id: newUuidV7() }));
+    let bareFetchMs = 0;
+    let bareWriteMs = 0;
     const bareStart = performance.now();
     for (let i = 0; i < records.length; i += SYNC_BATCH_MAX_EVENTS) {
       const batch = records.slice(i, i + SYNC_BATCH_MAX_EVENTS);
+      const fetched = performance.now();
       const answer = await fetch('/api/events', {
         method: 'POST',
         headers: {
@@ -66,14 +110,28 @@ export async function benchSync(
         body: JSON.stringify({ events: batch.map(toWireEvent) }),
       });
       await answer.json();
+      const written = performance.now();
+      bareFetchMs += written - fetched;
       await barePutAll(
         bare,
         'events',
         batch.map((event) => ({ ...event, status: 'synced', synced_at: Date.now() })),
       );
+      bareWriteMs += performance.now() - written;
     }
     const bareMs = performance.now() - bareStart;
-    return { events: count, syncMs, bareMs, runs };
+    return {
+      events: count,
+      runs,
+      batches,
+      syncMs,
+      bareMs,
+      bareFetchMs,
+      bareWriteMs,
+      postMs,
+      listMs,
+      purgeMs,
+    };
   } finally {
     db.close();
     bare.close();

@@ -36,12 +36,12 @@ const deviceKeys: [key: string, signOut: Fate, reset: Fate][] = [
   ['kelvoran.admin.lastTab', 'kept', 'gone'],
   ['cashierInventoryTab', 'kept', 'gone'],
   ['cashierInventorySortBy', 'kept', 'gone'],
-  ['cashierInventoryViewFilter', 'kept', 'gone'],
-  ['cashierInventoryCategoryFilter', 'kept', 'gone'],
-  ['cashierInventorySupplierFilter', 'kept', 'gone'],
-  ['cashierInventorySearch', 'kept', 'gone'],
-  ['cashierInventoryIncludeArchived', 'kept', 'gone'],
-  ['cashierInventoryCurrentPage', 'kept', 'gone'],
+  ['cashierInventoryViewFilter', 'gone', 'gone'],
+  ['cashierInventoryCategoryFilter', 'gone', 'gone'],
+  ['cashierInventorySupplierFilter', 'gone', 'gone'],
+  ['cashierInventorySearch', 'gone', 'gone'],
+  ['cashierInventoryIncludeArchived', 'gone', 'gone'],
+  ['cashierInventoryCurrentPage', 'gone', 'gone'],
   // Not a per-store list: only the key itself and "<key>." belong to the inventory.
   ['kelvoran.cachedProductsBackup', 'kept', 'kept'],
   // Scoped carts are the register's to remove (the injected cart step).

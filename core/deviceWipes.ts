@@ -38,6 +38,23 @@ export const signOutDeviceKeys: readonly string[] = [
   'kelvoran-phone-home',
 ];
 
+/**
+ * What a user typed into a search or chose in a filter, kept on the device so
+ * that a screen opens again as it was left. One user's search must never
+ * narrow the next user's list, so these go with every sign-out; a screen that
+ * keeps such a key on the device names it here. Layout choices (a tab, a
+ * sort) stay with the device.
+ */
+export const typedFilterDeviceKeys: readonly string[] = [
+  'cashierInventoryViewFilter',
+  'cashierInventoryCategoryFilter',
+  'cashierInventorySupplierFilter',
+  'cashierInventorySearch',
+  'cashierInventoryIncludeArchived',
+  // The page of a filtered list belongs to that filter.
+  'cashierInventoryCurrentPage',
+];
+
 /** Device keys of the tenant, beyond the user's; the scoped cart keys go through `clearCartStorage`. */
 export const resetDeviceKeys: readonly string[] = [
   'kelvoran.carts',
@@ -46,12 +63,6 @@ export const resetDeviceKeys: readonly string[] = [
   'kelvoran.admin.lastTab',
   'cashierInventoryTab',
   'cashierInventorySortBy',
-  'cashierInventoryViewFilter',
-  'cashierInventoryCategoryFilter',
-  'cashierInventorySupplierFilter',
-  'cashierInventorySearch',
-  'cashierInventoryIncludeArchived',
-  'cashierInventoryCurrentPage',
 ];
 
 /**
@@ -82,6 +93,7 @@ function removeSignOutKeys(): void {
   clearCachedUserAccess();
   setActiveStoreId(null);
   signOutDeviceKeys.forEach(removeDeviceKey);
+  typedFilterDeviceKeys.forEach(removeDeviceKey);
   removeCachedProductKeys();
   removeDeviceKeysWhere((key) => key.startsWith(receiveDraftPrefix));
 }

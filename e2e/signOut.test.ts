@@ -3,12 +3,14 @@ import type { Page } from 'playwright-core';
 import {
   baseUrl,
   openContext,
+  openInventoryFromAdmin,
   openRegister,
   receivedSales,
   registerReady,
   resetServerAfterEach,
   saveScreenshots,
   savedSession,
+  signOut,
   submitSignIn,
   tabletViewport,
   chromiumForFile,
@@ -76,6 +78,33 @@ describe('signing out in Chromium', () => {
     await submitSignIn(page, 'cashier');
     await registerReady(page);
     await expect.poll(async () => (await receivedSales()).length, { timeout: 15_000 }).toBe(1);
+    await context.close();
+  });
+
+  it("leaves the next user's inventory unfiltered by what the previous user searched", async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    await openRegister(page, 'owner');
+    await openInventoryFromAdmin(page);
+    const search = page.getByRole('searchbox', {
+      name: 'Search inventory by product name or barcode',
+    });
+    await search.fill('Coffee Box');
+    await page.getByRole('button', { name: /^View/ }).click();
+    await page.getByRole('option', { name: 'Low stock (≤10)' }).click();
+    await expect.poll(() => page.locator('.inventory-row').count()).toBe(1);
+    await page.getByRole('button', { name: '← POS' }).click();
+    await registerReady(page);
+    await signOut(page);
+
+    await submitSignIn(page, 'cashier');
+    await registerReady(page);
+    await openInventoryFromAdmin(page);
+    await expect.poll(() => page.locator('.inventory-row').count()).toBeGreaterThan(1);
+    expect(await search.inputValue()).toBe('');
+    // The view pill reads "Low stock" while that filter is on.
+    await page.getByRole('button', { name: /^View/ }).waitFor();
+    expect(await page.getByRole('button', { name: /^Low stock/ }).count()).toBe(0);
+    await saveScreenshots(page, 'inventory-after-sign-out');
     await context.close();
   });
 });

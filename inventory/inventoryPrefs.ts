@@ -8,7 +8,11 @@ import {
   type InventoryViewFilter,
 } from './inventoryListing';
 
-/** Device-wide, like the counter itself: whoever opens the inventory next finds it as it was left. */
+/**
+ * Device-wide, like the counter itself: whoever opens the inventory next
+ * finds its tab and sort as they were left. The search and filters are the
+ * user's own and go with every sign-out (the device wipes' typed filters).
+ */
 export const inventoryPrefKeys = {
   tab: 'cashierInventoryTab',
   sort: 'cashierInventorySortBy',

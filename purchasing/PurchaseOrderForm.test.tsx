@@ -4,7 +4,7 @@ import { RequestError } from '../core/serverClient';
 import { ServerApi } from '../core/serverApi';
 import { standInServerForEachTest } from './purchaseOrderServerKit';
 import { PurchaseOrderForm, type PurchaseOrderFormApi } from './PurchaseOrderForm';
-import type { BlockingBoxes } from './PurchaseOrdersScreen';
+import type { BlockingBoxes } from './purchaseOrderLifecycle';
 
 // Against the stand-in server's own routes, so both sides keep one contract.
 const standIn = standInServerForEachTest();

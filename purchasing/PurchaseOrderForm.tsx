@@ -13,7 +13,6 @@ import {
   ReturnReasonSelect,
 } from './PoControls';
 import { PoAuditTrail, PoReturnsSummary } from './PoTrails';
-import type { BlockingBoxes } from './PurchaseOrdersScreen';
 import { filterFormCatalog } from './purchaseOrderCatalog';
 import { formatMediumDate } from './purchaseOrderDates';
 import {
@@ -36,7 +35,7 @@ import {
   type PoSupplier,
   type WorkingLine,
 } from './purchaseOrderFormRules';
-import { poAccessOf, showsAuditTrail } from './purchaseOrderLifecycle';
+import { poAccessOf, showsAuditTrail, type BlockingBoxes } from './purchaseOrderLifecycle';
 import {
   categoryEmoji,
   computeNetPayable,

@@ -3,11 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PoOperation } from '../core/poOperationQueue';
 import { ServerApi } from '../core/serverApi';
 import { standInServerForEachTest } from './purchaseOrderServerKit';
-import {
-  PurchaseOrdersScreen,
-  type BlockingBoxes,
-  type FailedPoQueue,
-} from './PurchaseOrdersScreen';
+import type { BlockingBoxes } from './purchaseOrderLifecycle';
+import { PurchaseOrdersScreen, type FailedPoQueue } from './PurchaseOrdersScreen';
 
 // Against the stand-in server's own routes, so both sides keep one contract.
 const standIn = standInServerForEachTest();

@@ -27,6 +27,7 @@ import {
   mayTakeStep,
   poAccessOf,
   rowActionsFor,
+  type BlockingBoxes,
   type RowAction,
 } from './purchaseOrderLifecycle';
 import {
@@ -62,13 +63,6 @@ export interface PurchaseOrdersApi
 export interface FailedPoQueue {
   failed(): Promise<PoOperation[]>;
   discard(operationId: string): Promise<unknown>;
-}
-
-/** The platform's own blocking boxes, which the purchase-order screens ask with. */
-export interface BlockingBoxes {
-  confirm(text: string): boolean;
-  prompt(text: string): string | null;
-  alert(text: string): void;
 }
 
 export interface PurchaseOrdersScreenProps {

@@ -4,6 +4,13 @@ import { formatMediumDate } from './purchaseOrderDates';
 import { computeNetPayable, sumBackOrderCredit } from './purchaseOrderMath';
 import type { PoColourRole, PurchaseOrder } from './purchaseOrderRecord';
 
+/** The platform's own blocking boxes, which the purchase-order screens ask with. */
+export interface BlockingBoxes {
+  confirm(text: string): boolean;
+  prompt(text: string): string | null;
+  alert(text: string): void;
+}
+
 // Who may take which step of an order, and how an order's history reads.
 
 /** What one user may do with purchase orders; capabilities count only when exactly true. */

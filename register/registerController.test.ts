@@ -175,6 +175,56 @@ describe('the opening chain', () => {
     h.controller.stop();
   });
 
+  it('reads the mirror beside quarantine marking, and once when a token refresh restarts the chain during the read', async () => {
+    const h = makeHarness();
+    // The background refresh's own read after it is another matter.
+    h.deps.refreshCatalogCache.mockImplementation(() => new Promise(() => {}));
+    let releaseRead!: () => void;
+    h.deps.readCatalogCache.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          releaseRead = () => resolve([row('p1'), row('p2')]);
+        }),
+    );
+    let releaseQuarantine!: () => void;
+    h.deps.quarantineUnscopedEvents.mockImplementationOnce(
+      () => new Promise((resolve) => (releaseQuarantine = () => resolve(0))),
+    );
+    h.controller.start();
+    await vi.waitFor(() => expect(releaseQuarantine).toBeDefined());
+    expect(h.deps.readCatalogCache).toHaveBeenCalledTimes(1);
+
+    h.controller.update({
+      session: { ...session, token: tokenFor('demo-cashier', 2) },
+      profile: cashier,
+    });
+    releaseQuarantine();
+    await vi.waitFor(() => expect(h.deps.quarantineUnscopedEvents).toHaveBeenCalledTimes(2));
+    releaseRead();
+    await h.chainDone(1);
+
+    expect(h.deps.readCatalogCache).toHaveBeenCalledTimes(1);
+    expect(h.controller.getSnapshot().products).toEqual([row('p1'), row('p2')]);
+    expect(h.deps.api.me).toHaveBeenLastCalledWith(tokenFor('demo-cashier', 2));
+    h.controller.stop();
+  });
+
+  it('reads the mirror again for a chain that starts after the read ended', async () => {
+    const h = makeHarness();
+    h.deps.refreshCatalogCache.mockImplementation(() => new Promise(() => {}));
+    h.controller.start();
+    await h.chainDone();
+    h.world.mirror = [row('p3')];
+    h.controller.update({
+      session: { ...session, token: tokenFor('demo-cashier', 2) },
+      profile: cashier,
+    });
+    await h.chainDone(2);
+    expect(h.deps.readCatalogCache).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(h.controller.getSnapshot().products).toEqual([row('p3')]));
+    h.controller.stop();
+  });
+
   it('does not run again for a render with the same inputs or a new but equal profile', async () => {
     const h = makeHarness();
     h.controller.start();

@@ -1,4 +1,4 @@
-import type { PalistaRow } from '../core/localRecords';
+import type { CatalogRow, PalistaRow } from '../core/localRecords';
 import { readTokenUserId, type UserProfile } from '../core/accessProfile';
 import { getActiveStoreId, STORE_CHANGE_EVENT } from '../core/activeStore';
 import { holdsCapability } from '../core/capabilities';
@@ -15,7 +15,7 @@ import {
 } from '../core/salesIntentJournal';
 import { ServerApi } from '../core/serverApi';
 import type { SessionRecord } from '../core/session';
-import { asSpecificStoreId } from '../core/storeScope';
+import { ALL_STORES, asSpecificStoreId } from '../core/storeScope';
 import { syncEventQueue } from '../core/syncEngine';
 import { flushUsage, setUsageStore, trackUsage, type UsageDetails } from '../core/usageTracker';
 import { isCurrentProductCacheKey } from '../core/productCacheKey';
@@ -199,6 +199,8 @@ export class RegisterController {
   private processGcash = false;
   /** The tenant the register product cache was last written for. */
   private cacheTenant: string | null = null;
+  /** The opening chain's read of the mirror while it runs, with the tenant and branch it reads for. */
+  private mirrorAhead: { key: string; rows: Promise<CatalogRow[]> } | null = null;
 
   constructor(deps: Partial<RegisterDeps> = {}, inputs?: RegisterInputs) {
     this.deps = createRegisterDeps(deps);
@@ -347,8 +349,9 @@ export class RegisterController {
     });
   }
 
-  loadRegisterData(): Promise<void> {
+  loadRegisterData(mirrorRead?: Promise<CatalogRow[]>): Promise<void> {
     const run = this.dataRun('load');
+    if (run && mirrorRead) run.mirrorRead = mirrorRead;
     return run ? loadRegisterData(this.deps, run).catch(ignore) : Promise.resolve();
   }
 
@@ -583,14 +586,35 @@ export class RegisterController {
     void this.runChain(() => this.started && this.chainCounter === chain);
   }
 
+  /**
+   * The mirror read starts with the chain rather than at its data load, so
+   * that the 20,000-row read runs beside the queue steps before it. A chain
+   * restarted while it runs (the token refresh at start-up does that) for the
+   * same tenant and branch takes the same read instead of a second one; the
+   * read writes nothing, so sharing it changes no order.
+   */
+  private readMirrorAhead(): Promise<CatalogRow[]> | undefined {
+    if (this.deps.getActiveStoreId()?.toLowerCase() === ALL_STORES) return undefined;
+    const key = JSON.stringify([this.inputs?.session.tenant_id ?? null, this.state.branch]);
+    if (this.mirrorAhead?.key === key) return this.mirrorAhead.rows;
+    const entry = { key, rows: this.deps.readCatalogCache() };
+    this.mirrorAhead = entry;
+    const done = () => {
+      if (this.mirrorAhead === entry) this.mirrorAhead = null;
+    };
+    entry.rows.then(done, done);
+    return entry.rows;
+  }
+
   private async runChain(isCurrent: () => boolean): Promise<void> {
     void this.replayPurchaseOrderOpsIfAllowed();
+    const mirrorRead = this.readMirrorAhead();
     try {
       await this.deps.quarantineUnscopedEvents(this.deps.db).catch(() => 0);
       const steps = [
         () => this.countsOrThrow(),
         () => this.quarantinedOrThrow(),
-        () => this.loadRegisterData(),
+        () => this.loadRegisterData(mirrorRead),
         () => this.syncOrThrow(),
         () => this.unconfirmedOrThrow(),
       ];

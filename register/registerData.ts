@@ -95,6 +95,8 @@ export interface RegisterDataRun {
   shownProducts(): readonly CatalogRow[];
   /** False once a newer run started or the screen closed: the run then stops without changing anything. */
   isCurrent(): boolean;
+  /** The mirror read the opening chain started ahead of this load; without it the load reads the mirror itself. */
+  mirrorRead?: Promise<CatalogRow[]>;
   apply(patch: Partial<RegisterLoadedData>): void;
 }
 
@@ -177,7 +179,7 @@ async function loadProducts(deps: RegisterDataDeps, run: RegisterDataRun): Promi
   const profile = run.latestProfile();
   const includeInactive = holds(profile, 'view_inventory');
   const [mirror, accounts] = await Promise.all([
-    orElse(() => deps.readCatalogCache(), []),
+    orElse(() => run.mirrorRead ?? deps.readCatalogCache(), []),
     orElse(() => readPalista(deps.db, profile), []),
   ]);
   if (!run.isCurrent()) return false;

@@ -9,19 +9,15 @@ import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
 import {
   countLowStock,
   sumTodayFees,
+  type DashboardData,
+  type DashboardState,
   type StaffRecord,
   type TimeEntryRecord,
 } from './ownerDashboard';
 import { OwnerDashboardView, type DashboardMenu, type DashboardPeriod } from './OwnerDashboardView';
 import type { ProductRecord } from './analytics';
 import { readAnalyticsReport, readCashFlowReport, readTodayReport } from './reportShapes';
-import type {
-  AnalyticsReport,
-  CashFlowReport,
-  DateRange,
-  ReportPeriod,
-  TodayReport,
-} from './reportRecords';
+import type { DateRange, ReportPeriod } from './reportRecords';
 
 export interface OwnerDashboardApi {
   todayReport(token: string): Promise<unknown>;
@@ -46,20 +42,6 @@ export interface OwnerDashboardScreenProps {
   /** The admin menu's entries and their grouping, handed in by the shell. */
   menu: DashboardMenu;
   api?: OwnerDashboardApi;
-}
-
-export type DashboardState = 'checking' | 'live' | 'issue';
-
-export interface DashboardData {
-  report?: TodayReport;
-  voids?: number;
-  disposals?: number;
-  lowStock?: number;
-  timeEntries?: TimeEntryRecord[];
-  staff?: StaffRecord[];
-  gcashToday?: { fees: number; count: number };
-  cashFlow?: CashFlowReport;
-  analytics?: AnalyticsReport;
 }
 
 const granted = (me: UserProfile, key: string) =>

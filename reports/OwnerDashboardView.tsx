@@ -26,8 +26,9 @@ import {
   storeOpenHour,
   todayShifts,
   updatedLine,
+  type DashboardData,
+  type DashboardState,
 } from './ownerDashboard';
-import type { DashboardData, DashboardState } from './OwnerDashboardScreen';
 import { barPercent, sharePercent } from './reportFigures';
 import { dateRangeLabel, manilaDateDaysAgo, type DateRange } from './reportRecords';
 import './reportControls.css';

@@ -1,6 +1,21 @@
 import { manilaToday } from '../core/businessDay';
 import { formatCentavos, splitMoneyText } from '../core/money';
 import { productQuantity, type ProductRecord } from './analytics';
+import type { AnalyticsReport, CashFlowReport, TodayReport } from './reportRecords';
+
+export type DashboardState = 'checking' | 'live' | 'issue';
+
+export interface DashboardData {
+  report?: TodayReport;
+  voids?: number;
+  disposals?: number;
+  lowStock?: number;
+  timeEntries?: TimeEntryRecord[];
+  staff?: StaffRecord[];
+  gcashToday?: { fees: number; count: number };
+  cashFlow?: CashFlowReport;
+  analytics?: AnalyticsReport;
+}
 
 export const storeOpenHour = 6;
 export const storeCloseHour = 21;

@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import { AccountPageLinkContext } from '../accountSwitcher/accountPageLink';
@@ -11,6 +11,7 @@ import {
   LazyAdminShell,
   LazyAssistantSheet,
   preloadLazyScreens,
+  preloadLazyScreensAfterStart,
   ScreenLoading,
 } from './lazyScreens';
 import { MainViewRouter } from './MainViewRouter';
@@ -46,10 +47,16 @@ export function MainArea({
   onSessionReplaced = ignoreReplacement,
 }: MainAreaProps) {
   const activeStore = useActiveStore();
-  useEffect(() => preloadLazyScreens(), []);
   useSyncOnReconnect(session, profile);
   const { state } = navigation;
   const area = decideMainArea({ state, phone, profile, activeStore });
+  // Only the register's start competes with the preload for the main thread.
+  const opensOnRegister = area.kind !== 'admin-shell' && state.view === 'pos';
+  const [preloadAfterRegister] = useState(opensOnRegister);
+  useEffect(
+    () => (preloadAfterRegister ? preloadLazyScreensAfterStart() : preloadLazyScreens()),
+    [preloadAfterRegister],
+  );
 
   let content;
   if (area.kind === 'admin-shell') {

@@ -1,4 +1,4 @@
-import { Suspense, useContext, useMemo } from 'react';
+import { Suspense, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
 import type { UserProfile } from '../../core/accessProfile';
 import type { SessionRecord } from '../../core/session';
 import {
@@ -7,7 +7,6 @@ import {
   type AdminMenuItem,
 } from '../navigation/adminMenu';
 import type { MainScreen } from '../navigation/mainArea';
-import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import {
   attachScansByReferenceOnDemand,
   LazyGcashScanNotice,
@@ -48,7 +47,6 @@ import {
   ScreenLoading,
   shrinkPhotoOnDemand,
 } from './lazyScreens';
-import { viewTitle } from './viewTitle';
 import { SessionReplacementContext } from './sessionReplacement';
 import { choosePhotoInput } from '../../ewallet/photoInput';
 import { RegisterScreen } from '../../register/RegisterScreen';
@@ -64,7 +62,7 @@ import {
 } from '../../register/registerServices';
 import { AccountSwitcher } from '../accountSwitcher/AccountSwitcher';
 import { ThemePicker } from '../theme/ThemePicker';
-import { AppVersionContext } from '../version/appVersionSource';
+import { AppVersionContext, type AppVersionSource } from '../version/appVersionSource';
 import { hasOpenCart } from '../../register/cartStore';
 import {
   DiagnosticsUpdatesContext,
@@ -165,25 +163,6 @@ const dashboardMenu = {
     groupAdminMenuItems(items as readonly AdminMenuItem[]),
 };
 
-const catalogToolScreens = {
-  'prepared-items': LazyPreparedItemsScreen,
-  'stock-transfer': LazyStockTransferScreen,
-  'quick-add': LazyQuickAddScreen,
-  'import-products': LazyCsvImportScreen,
-};
-
-const teamScreens = {
-  users: LazyTeamAccessScreen,
-  stores: LazyStoresScreen,
-  audit: LazyAuditLogScreen,
-};
-
-const isTeamScreen = (screen: MainScreen): screen is keyof typeof teamScreens =>
-  Object.hasOwn(teamScreens, screen);
-
-const isCatalogToolScreen = (screen: MainScreen): screen is keyof typeof catalogToolScreens =>
-  Object.hasOwn(catalogToolScreens, screen);
-
 export interface ViewScreenProps {
   session: SessionRecord;
   me: UserProfile;
@@ -195,255 +174,171 @@ export interface ViewScreenProps {
   onSession?: (session: SessionRecord, recoveryCodes?: string[]) => void;
 }
 
+/** What every route may hand its screen: the view's props and what the composition holds. */
+interface RouteInputs extends ViewScreenProps {
+  onLogout: () => void;
+  onSession: (session: SessionRecord, recoveryCodes?: string[]) => void;
+  replaceSession: (session: SessionRecord) => void;
+  version: AppVersionSource;
+  registerServices: RegisterServices;
+}
+
+type Route = (inputs: RouteInputs) => ReactNode;
+
+/** A screen fetched on demand, with the loading line until its code is in. */
+const onDemand =
+  (render: Route): Route =>
+  (inputs) => <ScreenLoading>{render(inputs)}</ScreenLoading>;
+
+const withSessionAndBack = (
+  Screen: ComponentType<{ session: SessionRecord; onBack: () => void }>,
+): Route => onDemand(({ session, onBack }) => <Screen session={session} onBack={onBack} />);
+
 /**
- * The screen of one view. Until a view's own screen exists it opens a plain
- * page under the view's title, so every link, menu row and tab already lands
- * somewhere that shows where it went.
+ * Each view's screen and what it is handed. Keyed by every main screen, so a
+ * view added to the list without a screen here does not compile.
  */
-export function ViewScreen({
-  screen,
-  me,
-  onLogout,
-  ...props
-}: ViewScreenProps & { screen: MainScreen }) {
+const routes: Record<MainScreen, Route> = {
+  admin: onDemand(({ session, me, onNavigate }) => (
+    <LazyOwnerDashboardScreen
+      session={session}
+      me={me}
+      onNavigate={onNavigate}
+      menu={dashboardMenu}
+    />
+  )),
+  inventory: onDemand(({ session, onBack }) => (
+    <LazyInventoryScreen
+      session={session}
+      onBack={onBack}
+      canOpenView={canAccessView}
+      renderPurchaseOrders={purchaseOrdersFor(session)}
+      renderScanButton={({ onScan }) => <CameraScanButton onScan={onScan} />}
+      branchNote={<AllBranchesNote />}
+      clearSignOutData={clearSignOutData}
+    />
+  )),
+  'purchase-orders': ({ session, onBack }) => purchaseOrdersFor(session)(onBack),
+  'low-stock': onDemand(({ session, onBack }) => (
+    <LazyReorderWorksheetScreen
+      session={session}
+      onBack={onBack}
+      canOpenView={canAccessView}
+      branchNote={<AllBranchesNote />}
+    />
+  )),
+  listahan: onDemand(({ session, onBack }) => (
+    <LazyCreditAccountsScreen session={session} onBack={onBack} journalPhotos={journalPhotos} />
+  )),
+  documents: onDemand(({ session, me, onBack }) => (
+    <LazyDocumentsScreen session={session} me={me} onBack={onBack} />
+  )),
+  expenses: onDemand(({ session, onBack, onNavigate }) => (
+    <LazyExpensesScreen
+      session={session}
+      onBack={onBack}
+      onNavigate={onNavigate}
+      photos={expensePhotos}
+    />
+  )),
+  suppliers: onDemand(({ session, onBack, onNavigate }) => (
+    <LazySuppliersScreen session={session} onBack={onBack} onNavigate={onNavigate} />
+  )),
+  history: onDemand(({ session, onBack }) => (
+    <LazyTransactionHistoryScreen
+      session={session}
+      onBack={onBack}
+      printSaleReceipt={printSaleReceipt}
+    />
+  )),
+  'void-requests': withSessionAndBack(LazyVoidRequestsScreen),
+  'prepared-items': withSessionAndBack(LazyPreparedItemsScreen),
+  'stock-transfer': withSessionAndBack(LazyStockTransferScreen),
+  'quick-add': withSessionAndBack(LazyQuickAddScreen),
+  'import-products': withSessionAndBack(LazyCsvImportScreen),
+  timeclock: onDemand(({ session, onBack, replaceSession }) => (
+    <LazyTimeClockScreen
+      session={session}
+      onBack={onBack}
+      onSessionReplaced={replaceSession}
+      shrinkPhoto={shrinkPhotoOnDemand}
+    />
+  )),
+  staff: withSessionAndBack(LazyStaffScreen),
+  'disposal-requests': withSessionAndBack(LazyDisposalRequestsScreen),
+  users: withSessionAndBack(LazyTeamAccessScreen),
+  stores: withSessionAndBack(LazyStoresScreen),
+  audit: withSessionAndBack(LazyAuditLogScreen),
+  account: onDemand(({ session, me, onNavigate, onLogout, onSession, replaceSession, version }) => (
+    <LazyAccountScreen
+      session={session}
+      me={me}
+      onNavigate={onNavigate}
+      onLogout={onLogout}
+      onSession={onSession}
+      onSessionReplaced={replaceSession}
+      renderAccountSwitcher={(account) => (
+        <AccountSwitcher
+          session={account.session}
+          currentName={account.currentName}
+          currentUserId={me.user_id}
+          currentUsername={account.currentUsername}
+          isEmployee={account.isEmployee}
+          onSession={account.onSwitched}
+          onLogout={account.onSignOut}
+          onTimeClock={account.onTimeClock}
+        />
+      )}
+      renderThemePicker={() => <ThemePicker compact />}
+      hasOpenCart={hasOpenCart}
+      buildId={version.buildId}
+      describeRunningBundle={() => version.updater.describeRunningBundle()}
+    />
+  )),
+  drawer: withSessionAndBack(LazyCashDrawerScreen),
+  'day-close': onDemand(({ session, onBack, onNavigate }) => (
+    <LazyDayCloseScreen session={session} onBack={onBack} onNavigate={onNavigate} />
+  )),
+  'recurring-expenses': withSessionAndBack(LazyRecurringExpensesScreen),
+  settings: withSessionAndBack(LazySettingsScreen),
+  analytics: withSessionAndBack(LazyAnalyticsScreen),
+  'cash-flow': withSessionAndBack(LazyCashFlowScreen),
+  pos: ({ session, me, onNavigate, onLogout, onSession, registerServices }) => (
+    <RegisterServicesContext value={registerServices}>
+      <RegisterScreen
+        session={session}
+        me={me}
+        onNavigate={onNavigate}
+        canOpenView={canAccessView}
+        renderAccount={(account) => (
+          <AccountSwitcher
+            session={session}
+            currentName={account.name}
+            currentUserId={account.userId}
+            currentUsername={account.username}
+            isEmployee={account.isEmployee}
+            onSession={onSession}
+            onLogout={onLogout}
+            onTimeClock={() => onNavigate('timeclock')}
+          />
+        )}
+      />
+    </RegisterServicesContext>
+  ),
+};
+
+/** The screen of one view, from the route table. */
+export function ViewScreen({ screen, ...props }: ViewScreenProps & { screen: MainScreen }) {
   const updates = useContext(DiagnosticsUpdatesContext);
   const replaceSession = useContext(SessionReplacementContext);
   const version = useContext(AppVersionContext);
   const registerServices = useMemo(() => registerServicesWith(updates), [updates]);
-  if (screen === 'admin') {
-    return (
-      <ScreenLoading>
-        <LazyOwnerDashboardScreen
-          session={props.session}
-          me={me}
-          onNavigate={props.onNavigate}
-          menu={dashboardMenu}
-        />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'inventory') {
-    return (
-      <ScreenLoading>
-        <LazyInventoryScreen
-          session={props.session}
-          onBack={props.onBack}
-          canOpenView={canAccessView}
-          renderPurchaseOrders={purchaseOrdersFor(props.session)}
-          renderScanButton={({ onScan }) => <CameraScanButton onScan={onScan} />}
-          branchNote={<AllBranchesNote />}
-          clearSignOutData={clearSignOutData}
-        />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'purchase-orders') return purchaseOrdersFor(props.session)(props.onBack);
-  if (screen === 'low-stock') {
-    return (
-      <ScreenLoading>
-        <LazyReorderWorksheetScreen
-          session={props.session}
-          onBack={props.onBack}
-          canOpenView={canAccessView}
-          branchNote={<AllBranchesNote />}
-        />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'listahan') {
-    return (
-      <ScreenLoading>
-        <LazyCreditAccountsScreen
-          session={props.session}
-          onBack={props.onBack}
-          journalPhotos={journalPhotos}
-        />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'documents') {
-    return (
-      <ScreenLoading>
-        <LazyDocumentsScreen session={props.session} me={me} onBack={props.onBack} />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'expenses') {
-    return (
-      <ScreenLoading>
-        <LazyExpensesScreen
-          session={props.session}
-          onBack={props.onBack}
-          onNavigate={props.onNavigate}
-          photos={expensePhotos}
-        />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'suppliers') {
-    return (
-      <ScreenLoading>
-        <LazySuppliersScreen
-          session={props.session}
-          onBack={props.onBack}
-          onNavigate={props.onNavigate}
-        />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'history') {
-    return (
-      <ScreenLoading>
-        <LazyTransactionHistoryScreen
-          session={props.session}
-          onBack={props.onBack}
-          printSaleReceipt={printSaleReceipt}
-        />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'void-requests') {
-    return (
-      <ScreenLoading>
-        <LazyVoidRequestsScreen session={props.session} onBack={props.onBack} />
-      </ScreenLoading>
-    );
-  }
-  if (isCatalogToolScreen(screen)) {
-    const CatalogTool = catalogToolScreens[screen];
-    return (
-      <ScreenLoading>
-        <CatalogTool session={props.session} onBack={props.onBack} />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'timeclock') {
-    return (
-      <ScreenLoading>
-        <LazyTimeClockScreen
-          session={props.session}
-          onBack={props.onBack}
-          onSessionReplaced={replaceSession}
-          shrinkPhoto={shrinkPhotoOnDemand}
-        />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'staff') {
-    return (
-      <ScreenLoading>
-        <LazyStaffScreen session={props.session} onBack={props.onBack} />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'disposal-requests') {
-    return (
-      <ScreenLoading>
-        <LazyDisposalRequestsScreen session={props.session} onBack={props.onBack} />
-      </ScreenLoading>
-    );
-  }
-  if (isTeamScreen(screen)) {
-    const TeamScreen = teamScreens[screen];
-    return (
-      <ScreenLoading>
-        <TeamScreen session={props.session} onBack={props.onBack} />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'account') {
-    return (
-      <ScreenLoading>
-        <LazyAccountScreen
-          session={props.session}
-          me={me}
-          onNavigate={props.onNavigate}
-          onLogout={onLogout ?? noop}
-          onSession={props.onSession ?? noop}
-          onSessionReplaced={replaceSession}
-          renderAccountSwitcher={(account) => (
-            <AccountSwitcher
-              session={account.session}
-              currentName={account.currentName}
-              currentUserId={me.user_id}
-              currentUsername={account.currentUsername}
-              isEmployee={account.isEmployee}
-              onSession={account.onSwitched}
-              onLogout={account.onSignOut}
-              onTimeClock={account.onTimeClock}
-            />
-          )}
-          renderThemePicker={() => <ThemePicker compact />}
-          hasOpenCart={hasOpenCart}
-          buildId={version.buildId}
-          describeRunningBundle={() => version.updater.describeRunningBundle()}
-        />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'drawer') {
-    return (
-      <ScreenLoading>
-        <LazyCashDrawerScreen session={props.session} onBack={props.onBack} />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'day-close') {
-    return (
-      <ScreenLoading>
-        <LazyDayCloseScreen
-          session={props.session}
-          onBack={props.onBack}
-          onNavigate={props.onNavigate}
-        />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'recurring-expenses') {
-    return (
-      <ScreenLoading>
-        <LazyRecurringExpensesScreen session={props.session} onBack={props.onBack} />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'settings') {
-    return (
-      <ScreenLoading>
-        <LazySettingsScreen session={props.session} onBack={props.onBack} />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'analytics' || screen === 'cash-flow') {
-    const Report = screen === 'analytics' ? LazyAnalyticsScreen : LazyCashFlowScreen;
-    return (
-      <ScreenLoading>
-        <Report session={props.session} onBack={props.onBack} />
-      </ScreenLoading>
-    );
-  }
-  if (screen === 'pos') {
-    return (
-      <RegisterServicesContext value={registerServices}>
-        <RegisterScreen
-          session={props.session}
-          me={me}
-          onNavigate={props.onNavigate}
-          canOpenView={canAccessView}
-          renderAccount={(account) => (
-            <AccountSwitcher
-              session={props.session}
-              currentName={account.name}
-              currentUserId={account.userId}
-              currentUsername={account.username}
-              isEmployee={account.isEmployee}
-              onSession={props.onSession ?? noop}
-              onLogout={onLogout ?? noop}
-              onTimeClock={() => props.onNavigate('timeclock')}
-            />
-          )}
-        />
-      </RegisterServicesContext>
-    );
-  }
-  return <PlaceholderScreen title={viewTitle(screen)} />;
+  return routes[screen]({
+    ...props,
+    onLogout: props.onLogout ?? noop,
+    onSession: props.onSession ?? noop,
+    replaceSession,
+    version,
+    registerServices,
+  });
 }

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { SessionRecord } from '../../core/session';
 import { preloadRegisterDialogs } from '../../register/onDemandDialogs';
+import { registerInteractiveMark } from '../../register/RegisterScreen';
 import './routing.css';
 
 const loadAdminShell = () => import('../admin/AdminShell');
@@ -244,6 +245,43 @@ export const LazyAnalyticsScreen = lazy(() =>
 export const LazyCashFlowScreen = lazy(() =>
   loadCashFlow().then((module) => ({ default: module.CashFlowScreen })),
 );
+
+/** How long the preload waits for a register that is not the first screen, or shows no products. */
+const preloadLatestMs = 1500;
+
+/**
+ * Starts `preloadLazyScreens` once the register can sell, or after a short
+ * wait when it cannot tell: fetching and running a hundred chunks while the
+ * register starts would take the main thread from its mirror read and first
+ * grid. Answers the function that cancels a preload not yet started.
+ */
+export function preloadLazyScreensAfterStart(preload: () => void = preloadLazyScreens): () => void {
+  let settled = false;
+  let observer: PerformanceObserver | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    settled = true;
+    observer?.disconnect();
+    if (timer !== null) clearTimeout(timer);
+  };
+  const start = () => {
+    if (settled) return;
+    cancel();
+    preload();
+  };
+  if (performance.getEntriesByName(registerInteractiveMark).length > 0) {
+    start();
+    return cancel;
+  }
+  if (typeof PerformanceObserver !== 'undefined') {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(registerInteractiveMark).length > 0) start();
+    });
+    observer.observe({ type: 'mark' });
+  }
+  timer = setTimeout(start, preloadLatestMs);
+  return cancel;
+}
 
 /**
  * Fetches the on-demand screens once the first screen is up. The app must keep
