@@ -8,6 +8,7 @@ import {
   type SupplierSnapshot,
 } from './data/purchaseOrders.ts';
 import { ApiError } from './errors.ts';
+import { pesoText } from './pesoText.ts';
 import { maxProductCentavos } from './productBodies.ts';
 import { isUuid } from './uuid.ts';
 
@@ -76,9 +77,7 @@ const maxQuantity = 1_000_000_000;
  * safe integers that the sums of every order of a business stay whole.
  */
 export const maxPoAmountCentavos = 100_000_000_000;
-const maxPoAmountText = `₱${(maxPoAmountCentavos / 100).toLocaleString('en-PH', {
-  minimumFractionDigits: 2,
-})}`;
+const maxPoAmountText = pesoText(maxPoAmountCentavos);
 
 function invalid(message: string): never {
   throw new ApiError(400, 'INVALID_REQUEST', message);
