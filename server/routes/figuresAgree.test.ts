@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cashSale, eventPoster, setOverrides } from '../cashTestKit.ts';
 import { demoPoIds } from '../demoPurchaseOrders.ts';
+import { receivedInFull } from '../purchaseOrderTestKit.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 // One day of recorded sales, returns, collections, expenses, supplier
@@ -246,14 +247,7 @@ describe('cash paid to suppliers', () => {
       'demo-manager',
       {
         operation_id: randomUUID(),
-        lines: order.lines.map(
-          (line: { id: string; qty_ordered: number; expected_cost_centavos: number }) => ({
-            line_id: line.id,
-            received: true,
-            qty_received: line.qty_ordered,
-            actual_cost_centavos: line.expected_cost_centavos,
-          }),
-        ),
+        lines: receivedInFull(order.lines),
         payment: { method: 'cash', amount_centavos: 26_100, notes: '' },
       },
     );
