@@ -11,12 +11,19 @@ import { ApiError } from './errors.ts';
 import { pesoText } from './pesoText.ts';
 import { maxProductCentavos } from './productBodies.ts';
 import { isUuid } from './uuid.ts';
+import { isIsoDateTime } from './wireEvents.ts';
 
 // Bodies of the receive, settle and commit steps. A malformed body ends the
 // request with 400 and names the field, so a queued replay that can never
 // succeed is marked failed with a reason the user can read.
 
-export type PaymentInput = { method: 'cash' | 'gcash'; amount_centavos: number; notes: string };
+export type PaymentInput = {
+  method: 'cash' | 'gcash';
+  amount_centavos: number;
+  notes: string;
+  /** When the device says the money was handed over; none from an older client. */
+  paid_at: string | null;
+};
 
 export type ReceiveLineInput = {
   line_id: string;
@@ -192,7 +199,14 @@ function readPayment(value: unknown): PaymentInput | null {
       maxPoAmountCentavos,
     ),
     notes: optionalText(payment.notes, 'payment.notes', 1000) ?? '',
+    paid_at: readPaidAt(payment.paid_at),
   };
+}
+
+function readPaidAt(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (!isIsoDateTime(value)) invalid('"payment.paid_at" must be an ISO 8601 date and time.');
+  return value as string;
 }
 
 function readBackOrders(value: unknown, name = 'back_orders'): BackOrderLine[] | null {

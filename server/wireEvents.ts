@@ -49,7 +49,7 @@ const maxStoreIdLength = 256;
 const isoDateTime =
   /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
 
-function isIsoDateTime(value: unknown): boolean {
+export function isIsoDateTime(value: unknown): boolean {
   return typeof value === 'string' && isoDateTime.test(value) && !Number.isNaN(Date.parse(value));
 }
 
