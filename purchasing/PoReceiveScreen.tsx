@@ -237,6 +237,7 @@ export function PoReceiveScreen(props: PoReceiveScreenProps) {
       force,
       payment,
       operationId: newUuidV7(),
+      paidAt: new Date().toISOString(),
     });
     let answer: unknown;
     try {

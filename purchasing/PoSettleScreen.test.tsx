@@ -101,13 +101,19 @@ describe('the settle request', () => {
     payment: { method: 'cash' as const, amount: '95', notes: '' },
     force: false,
     operationId: '0190f0f0-0000-7000-8000-00000000000a',
+    paidAt: '2026-01-15T14:45:00.000Z',
   });
 
   it('sends the returns with the payment until they are recorded, then the payment alone', () => {
     const fresh = orderWith({ status: 'received_unpaid', planned_back_orders: [row] });
     const rows = settleRows(fresh, () => 'r1');
     expect(buildSettleRequest(fresh, 'pay', input(rows))).toEqual({
-      payment: { method: 'cash', amount_centavos: 9500, notes: '' },
+      payment: {
+        method: 'cash',
+        amount_centavos: 9500,
+        notes: '',
+        paid_at: '2026-01-15T14:45:00.000Z',
+      },
       back_orders: [{ ...row }],
       force_bump_insufficient_stock: false,
       operation_id: '0190f0f0-0000-7000-8000-00000000000a',

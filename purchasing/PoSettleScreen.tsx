@@ -129,6 +129,7 @@ export function PoSettleScreen(props: PoSettleScreenProps) {
       payment,
       force,
       operationId: newUuidV7(),
+      paidAt: new Date().toISOString(),
     });
     try {
       await api.settlePurchaseOrder(token, order.id, body);

@@ -40,6 +40,7 @@ const input = (patch: Partial<ReceiveRequestInput> = {}): ReceiveRequestInput =>
   force: false,
   payment: { method: 'cash', amount: '', notes: '' },
   operationId: '0190f0f0-0000-7000-8000-000000000001',
+  paidAt: '2026-01-15T14:45:00.000Z',
   ...patch,
 });
 
@@ -108,7 +109,12 @@ describe('the receive request', () => {
       ],
       create_followup_for_undelivered: true,
       force_bump_insufficient_stock: false,
-      payment: { method: 'gcash', amount_centavos: 128200, notes: 'ref 9' },
+      payment: {
+        method: 'gcash',
+        amount_centavos: 128200,
+        notes: 'ref 9',
+        paid_at: '2026-01-15T14:45:00.000Z',
+      },
       operation_id: '0190f0f0-0000-7000-8000-000000000001',
     });
   });

@@ -232,6 +232,8 @@ export interface ReceiveRequestInput extends ReceiveState {
   force: boolean;
   payment: { method: PaymentMethod; amount: string; notes: string };
   operationId: string;
+  /** The press, as an ISO time: the cash left the drawer then, however late the step arrives. */
+  paidAt: string;
 }
 
 export function buildReceiveRequest(order: PurchaseOrder, input: ReceiveRequestInput): JsonObject {
@@ -269,6 +271,7 @@ export function buildReceiveRequest(order: PurchaseOrder, input: ReceiveRequestI
       method: input.payment.method,
       amount_centavos: centavosOf(input.payment.amount),
       notes: input.payment.notes,
+      paid_at: input.paidAt,
     };
   }
   if (input.boRows.length > 0) body.back_orders = backOrdersBody(input.boRows);

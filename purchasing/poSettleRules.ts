@@ -33,6 +33,8 @@ export function buildSettleRequest(
     payment: { method: PaymentMethod; amount: string; notes: string };
     force: boolean;
     operationId: string;
+    /** The press, as an ISO time: the cash left the drawer then, however late the step arrives. */
+    paidAt: string;
   },
 ): JsonObject {
   const body: JsonObject = {};
@@ -41,6 +43,7 @@ export function buildSettleRequest(
       method: input.payment.method,
       amount_centavos: centavosOf(input.payment.amount),
       notes: input.payment.notes,
+      paid_at: input.paidAt,
     };
   }
   if (step === 'returns' || !returnsRecorded(order)) body.back_orders = backOrdersBody(input.rows);

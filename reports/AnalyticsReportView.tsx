@@ -7,7 +7,6 @@ import {
   buildHeatmap,
   buildTrendChart,
   costCoverage,
-  formatSignedMoney,
   heatCellName,
   heatCellNote,
   heatCellStyle,
@@ -164,7 +163,7 @@ function ProfitBridge({ report }: { report: AnalyticsReport }) {
               </span>
             )}
             <span className="an-bridge__label">{step.label}</span>
-            <strong className={negativeClass(step.value)}>{formatSignedMoney(step.value)}</strong>
+            <strong className={negativeClass(step.value)}>{formatMoneyOrDash(step.value)}</strong>
           </li>
         ))}
       </ol>

@@ -95,10 +95,6 @@ export function profitBridge(report: AnalyticsReport): BridgeStep[] {
   return steps;
 }
 
-/** A bridge value: a negative one as "−" and the size; one left out as "—". */
-export const formatSignedMoney = (value: number | null) =>
-  value === null ? '—' : value < 0 ? `−${formatMoney(Math.abs(value))}` : formatMoney(value);
-
 export interface TrendChart {
   zeroY: number;
   revenue: string;

@@ -33,7 +33,7 @@ export const varianceBackgrounds: Readonly<Record<VarianceState, string>> = {
 
 /** "−₱250.00" with the true minus sign, else "+₱250.00"; zero reads with "+". */
 export function formatSignedMoney(centavos: number): string {
-  return centavos < 0 ? `−${formatMoney(Math.abs(centavos))}` : `+${formatMoney(centavos)}`;
+  return centavos < 0 ? formatMoney(centavos) : `+${formatMoney(centavos)}`;
 }
 
 export const drawerMovementLabels: Readonly<Record<string, string>> = {

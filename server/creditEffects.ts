@@ -16,6 +16,7 @@ import {
   type StoredJournalEntry,
 } from './data/journal.ts';
 import { findUserById } from './data/users.ts';
+import { pesoText } from './pesoText.ts';
 import { maxSaleCentavos } from './saleApprovals.ts';
 import { isUuid } from './uuid.ts';
 
@@ -88,9 +89,6 @@ export function optionalText(
 
 export const isProblem = (value: unknown): value is Problem =>
   isJsonObject(value) && value.ok === false && typeof value.problem === 'string';
-
-const pesos = (centavos: number) =>
-  `₱${(centavos / 100).toLocaleString('en-PH', { minimumFractionDigits: 2 })}`;
 
 const manilaOffsetMs = 8 * 60 * 60 * 1000;
 export const manilaDate = (now: number) =>
@@ -194,7 +192,7 @@ function planPalistaPayment(
   if (amount > balance) {
     return refuse(
       'amount_exceeds_balance',
-      `${pesos(amount)} is more than the ${pesos(balance)} ${account.customer_name} owes`,
+      `${pesoText(amount)} is more than the ${pesoText(balance)} ${account.customer_name} owes`,
     );
   }
   return {
@@ -414,7 +412,7 @@ function planSupplierPayment(
   if (amount > due) {
     return refuse(
       'amount_exceeds_due',
-      `${pesos(amount)} is more than the ${pesos(due)} still due on this receipt`,
+      `${pesoText(amount)} is more than the ${pesoText(due)} still due on this receipt`,
     );
   }
   const paid = receipt.paid_centavos + amount;

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { listStoreProducts } from './data/products.ts';
 import { isNoExpiry } from './data/batches.ts';
 import { openServerDb, schemaVersion, wipeServerData } from './db.ts';
+import { eventInstantSql } from './historyPaging.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvoran-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -258,6 +259,20 @@ describe('openServerDb', () => {
     expect(
       db.prepare('SELECT expense_id, paused_at, resumed_at FROM recurring_expense_pauses').all(),
     ).toEqual([{ expense_id: 'rent', paused_at: 20, resumed_at: null }]);
+    db.close();
+  });
+
+  it('searches one store’s events by when they happened, as a count and the history read them', () => {
+    const db = openServerDb(':memory:');
+    const plan = db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT e.id FROM events e
+         WHERE e.tenant_id = ? AND e.store_id = ? AND ${eventInstantSql('e')} > ?`,
+      )
+      .all('t', 's', 0) as { detail: string }[];
+    expect(plan.map((row) => row.detail)).toEqual([
+      expect.stringMatching(/^SEARCH e USING INDEX events_happened \(.*<expr>>\?\)$/),
+    ]);
     db.close();
   });
 

@@ -17,6 +17,15 @@ import Database from 'better-sqlite3';
 // 16: the payments made to suppliers and their reversals; when recurring costs were paused.
 export const schemaVersion = 16;
 
+/**
+ * The instant a recorded event happened, in epoch milliseconds, over the
+ * columns of `events` (named with `prefix`, e.g. "e."): the device's time
+ * when SQLite can read it, else when the server received it. The same text
+ * indexes the events, so a query that writes it this way is a range search.
+ */
+export const eventInstantOf = (prefix: string) =>
+  `COALESCE(CAST(round((julianday(${prefix}device_created_at) - 2440587.5) * 86400000) AS INTEGER), ${prefix}received_at)`;
+
 // Store ids are globally unique (a main branch's id is its tenant's id), but
 // every child table still references (tenant_id, store_id) together so that no
 // row can ever point at another tenant's branch.
@@ -147,6 +156,10 @@ CREATE TABLE IF NOT EXISTS events (
   PRIMARY KEY (tenant_id, id),
   FOREIGN KEY (tenant_id, store_id) REFERENCES stores (tenant_id, id)
 );
+-- A count compares itself with what happened after it on the devices, and the
+-- history pages by the same instant: both search this index rather than every
+-- event of the business.
+CREATE INDEX IF NOT EXISTS events_happened ON events (tenant_id, store_id, ${eventInstantOf('')});
 
 CREATE TABLE IF NOT EXISTS tenant_settings (
   tenant_id TEXT PRIMARY KEY REFERENCES tenants(id) ON DELETE CASCADE,

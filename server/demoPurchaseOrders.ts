@@ -8,7 +8,9 @@ import { demoCatalog, demoProductId } from './demoCatalog.ts';
 
 // Three orders of the main branch, one waiting at each step that must take
 // effect exactly once: a sent order to receive, a consignment delivery to
-// settle, and a paid delivery to put into stock.
+// settle, and a paid delivery to put into stock. The paid one went by GCash:
+// the demo drawer starts with no float counted in, so cash for it would
+// leave the drawer expecting less than nothing.
 
 export const demoPoIds = {
   toReceive: 'demo-po-1',
@@ -154,7 +156,7 @@ export function demoPurchaseOrders(now: number): PurchaseOrder[] {
         received_by: 'Ramon Villareal',
         paid_at: at(1),
         paid_by: 'Ramon Villareal',
-        payment_method: 'cash',
+        payment_method: 'gcash',
         payment_amount_centavos: total(toCommitLines, (l) => l.qty_ordered),
       },
     ),

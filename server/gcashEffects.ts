@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { isJsonObject } from './body.ts';
 import { readStoreGcashSettings } from './data/storeGcashSettings.ts';
 import { maxSettingCentavos, type GcashServices } from './gcashSettings.ts';
+import { pesoText } from './pesoText.ts';
 
 /** The payload kinds a register writes, with the setting that switches each on. */
 const serviceOfKind: Readonly<Record<string, { key: keyof GcashServices; name: string }>> = {
@@ -18,9 +19,6 @@ const invalid = (detail: string): GcashPlan => ({ ok: false, problem: `invalid_e
 
 const isCentavos = (value: unknown): value is number =>
   Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= maxSettingCentavos;
-
-const pesos = (centavos: number) =>
-  `₱${(centavos / 100).toLocaleString('en-PH', { minimumFractionDigits: 2 })}`;
 
 /**
  * References are compared as the wallet prints them, less the spaces a
@@ -126,7 +124,9 @@ export function planGcashEvent(
   }
   const max = settings.max_transaction_centavos;
   if (max > 0 && principal > max) {
-    return refuse(`${pesos(principal)} is above this store's limit of ${pesos(max)} per service.`);
+    return refuse(
+      `${pesoText(principal)} is above this store's limit of ${pesoText(max)} per service.`,
+    );
   }
   const key = typeof reference === 'string' ? referenceKey(reference) : '';
   if (key !== '' && findReferenceMatches(db, scope.tenantId, key).length > 0) {

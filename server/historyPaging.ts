@@ -1,4 +1,5 @@
 import { isCalendarDate } from './dates.ts';
+import { eventInstantOf } from './db.ts';
 import { ApiError } from './errors.ts';
 
 /** Rows per page when the client names no limit, and the most it may ask for. */
@@ -75,8 +76,7 @@ export function readHistoryQuery(query: (key: string) => string | undefined): Hi
  * time when SQLite can read it, else when the server received it. Offline
  * sales synced later still sort by when they were rung up.
  */
-export const eventInstantSql = (alias: string) =>
-  `COALESCE(CAST(round((julianday(${alias}.device_created_at) - 2440587.5) * 86400000) AS INTEGER), ${alias}.received_at)`;
+export const eventInstantSql = (alias: string) => eventInstantOf(`${alias}.`);
 
 /** The Manila business day of an instant given in epoch milliseconds. */
 export const businessDateSql = (instantSql: string) =>

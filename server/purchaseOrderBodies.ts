@@ -7,8 +7,9 @@ import {
   type PurchaseOrderLine,
   type SupplierSnapshot,
 } from './data/purchaseOrders.ts';
-import { isCalendarDate, isDateOrDateTime } from './dates.ts';
+import { isCalendarDate, isDateOrDateTime, isIsoDateTime } from './dates.ts';
 import { ApiError } from './errors.ts';
+import { pesoText } from './pesoText.ts';
 import { maxProductCentavos } from './productBodies.ts';
 import { isUuid } from './uuid.ts';
 
@@ -16,7 +17,13 @@ import { isUuid } from './uuid.ts';
 // request with 400 and names the field, so a queued replay that can never
 // succeed is marked failed with a reason the user can read.
 
-export type PaymentInput = { method: 'cash' | 'gcash'; amount_centavos: number; notes: string };
+export type PaymentInput = {
+  method: 'cash' | 'gcash';
+  amount_centavos: number;
+  notes: string;
+  /** When the device says the money was handed over; none from an older client. */
+  paid_at: string | null;
+};
 
 export type ReceiveLineInput = {
   line_id: string;
@@ -77,9 +84,7 @@ const maxQuantity = 1_000_000_000;
  * safe integers that the sums of every order of a business stay whole.
  */
 export const maxPoAmountCentavos = 100_000_000_000;
-const maxPoAmountText = `₱${(maxPoAmountCentavos / 100).toLocaleString('en-PH', {
-  minimumFractionDigits: 2,
-})}`;
+const maxPoAmountText = pesoText(maxPoAmountCentavos);
 
 function invalid(message: string): never {
   throw new ApiError(400, 'INVALID_REQUEST', message);
@@ -186,7 +191,14 @@ function readPayment(value: unknown): PaymentInput | null {
       maxPoAmountCentavos,
     ),
     notes: optionalText(payment.notes, 'payment.notes', 1000) ?? '',
+    paid_at: readPaidAt(payment.paid_at),
   };
+}
+
+function readPaidAt(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (!isIsoDateTime(value)) invalid('"payment.paid_at" must be an ISO 8601 date and time.');
+  return value as string;
 }
 
 function readBackOrders(value: unknown, name = 'back_orders'): BackOrderLine[] | null {

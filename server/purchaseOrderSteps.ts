@@ -3,6 +3,7 @@ import { ApiError } from './errors.ts';
 import {
   requireLineWithin,
   type CommitBody,
+  type PaymentInput,
   type ReceiveBody,
   type SettleBody,
 } from './purchaseOrderBodies.ts';
@@ -43,6 +44,16 @@ export type StepContext = {
   now: string;
   newLineId: () => string;
 };
+
+/**
+ * When the money changed hands: the device's time of the press, so cash
+ * paid on a tablet that was offline sorts before a drawer count made after
+ * it, however late the step arrives; never later than the server's now.
+ */
+function paidAt(payment: PaymentInput, now: string): string {
+  const at = payment.paid_at === null ? Number.NaN : Date.parse(payment.paid_at);
+  return at < Date.parse(now) ? new Date(at).toISOString() : now;
+}
 
 const stepStatus = {
   receive: 'sent',
@@ -195,7 +206,7 @@ export function receiveOrder(
 
   const paid = body.payment
     ? {
-        paid_at: ctx.now,
+        paid_at: paidAt(body.payment, ctx.now),
         paid_by: ctx.actorName,
         payment_method: body.payment.method,
         payment_amount_centavos: body.payment.amount_centavos,
@@ -241,7 +252,7 @@ export function settleOrder(order: PurchaseOrder, body: SettleBody, ctx: StepCon
   const closed = body.payment
     ? {
         status: 'processed' as const,
-        paid_at: ctx.now,
+        paid_at: paidAt(body.payment, ctx.now),
         paid_by: ctx.actorName,
         payment_method: body.payment.method,
         payment_amount_centavos: body.payment.amount_centavos,

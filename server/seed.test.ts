@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { drawerSummary } from './data/drawerLedger.ts';
 import { openServerDb } from './db.ts';
 import { demoCatalog } from './demoCatalog.ts';
 import { isValidEan13 } from './ean13.ts';
@@ -117,5 +118,13 @@ describe('seedDemo', () => {
       )
       .all();
     expect(orderSuppliers).toEqual([]);
+  });
+
+  it('leaves every branch’s drawer expecting cash it could hold, though no float was counted in', async () => {
+    const db = await seeded();
+    for (const storeId of ['demo', demoBranchStoreId]) {
+      const { expected_centavos } = drawerSummary(db, { tenantId: 'demo', storeId }, 1);
+      expect(expected_centavos).toBeGreaterThanOrEqual(0);
+    }
   });
 });

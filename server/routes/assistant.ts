@@ -20,6 +20,7 @@ import { readTenantSettings } from '../data/tenantSettings.ts';
 import { findUserById, findUserByUsername, type UserRecord } from '../data/users.ts';
 import { ApiError, jsonError } from '../errors.ts';
 import type { Capability } from '../permissions.ts';
+import { pesoText } from '../pesoText.ts';
 import { changeProduct } from '../productChanges.ts';
 import { accountKey } from '../signInLimits.ts';
 import { homeStoreLimit } from '../storeReach.ts';
@@ -49,13 +50,6 @@ const failureAnswers: Record<number, { error: string; message: string }> = {
   503: { error: 'ai_unconfigured', message: 'AI is not configured on this server.' },
   504: { error: 'pexla_timeout', message: 'The assistant took too long.' },
 };
-
-function pesos(centavos: number): string {
-  // The client's one written form of a negative amount: "−₱5.00".
-  const sign = centavos < 0 ? '−' : '';
-  const whole = Math.floor(Math.abs(centavos) / 100).toLocaleString('en-PH');
-  return `${sign}₱${whole}.${String(Math.abs(centavos) % 100).padStart(2, '0')}`;
-}
 
 /** "A", "A and B", "A, B and C". */
 function joinNames(names: readonly string[]): string {
@@ -215,14 +209,14 @@ export function assistantRoutes(deps: AppDeps, script: AssistantScript): Hono<Ap
       lines: [
         {
           label: product.name,
-          before: pesos(product.price_centavos),
-          after: pesos(spec.price_centavos),
-          delta: `${spec.price_centavos >= product.price_centavos ? '+' : ''}${pesos(spec.price_centavos - product.price_centavos)}`,
+          before: pesoText(product.price_centavos),
+          after: pesoText(spec.price_centavos),
+          delta: `${spec.price_centavos >= product.price_centavos ? '+' : ''}${pesoText(spec.price_centavos - product.price_centavos)}`,
         },
       ],
-      totals: { new_price_pesos: pesos(spec.price_centavos) },
+      totals: { new_price_pesos: pesoText(spec.price_centavos) },
       asker_can_execute: mayApplyPriceChange(caller.user, storeId),
-      summary: `${product.name} now sells at ${pesos(spec.price_centavos)}.`,
+      summary: `${product.name} now sells at ${pesoText(spec.price_centavos)}.`,
     };
     const action: StoredAction = {
       id,
@@ -410,7 +404,7 @@ export function assistantRoutes(deps: AppDeps, script: AssistantScript): Hono<Ap
       action.result = {
         status: 'failed',
         code: 'stale_proposal',
-        error: `${live.name} sells at ${pesos(live.price_centavos)} now, not the ${pesos(action.from_centavos)} this card shows. Nothing was changed; ask Pexla again for a fresh one.`,
+        error: `${live.name} sells at ${pesoText(live.price_centavos)} now, not the ${pesoText(action.from_centavos)} this card shows. Nothing was changed; ask Pexla again for a fresh one.`,
       };
       return c.json(action.result);
     }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cashSale, eventPoster, setOverrides } from '../cashTestKit.ts';
 import { demoPoIds } from '../demoPurchaseOrders.ts';
+import { receivedInFull } from '../purchaseOrderTestKit.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 // One day of recorded sales, returns, collections, expenses, supplier
@@ -246,14 +247,7 @@ describe('cash paid to suppliers', () => {
       'demo-manager',
       {
         operation_id: randomUUID(),
-        lines: order.lines.map(
-          (line: { id: string; qty_ordered: number; expected_cost_centavos: number }) => ({
-            line_id: line.id,
-            received: true,
-            qty_received: line.qty_ordered,
-            actual_cost_centavos: line.expected_cost_centavos,
-          }),
-        ),
+        lines: receivedInFull(order.lines),
         payment: { method: 'cash', amount_centavos: 26_100, notes: '' },
       },
     );
@@ -283,6 +277,75 @@ describe('cash paid to suppliers', () => {
     );
     const cash = (await call('GET', '/reports/cash-flow?days=1')).json;
     expect(cash.cash_position.supplier_cash_centavos).toBe(26_100);
+  });
+});
+
+describe('cash paid to a supplier offline', () => {
+  it('sorts before a count made after it, whenever the step arrives, and is never dated ahead', async () => {
+    const manila = (time: string) => Date.parse(`2026-01-15T${time}:00+08:00`);
+    const iso = (ms: number) => new Date(ms).toISOString();
+    server.clock.now = manila('22:00');
+    await post('cash_count', { counted_centavos: 200_000 });
+    // ₱1,008.00 went to the bakery's driver at 22:45 on a tablet that was offline.
+    server.clock.now = manila('22:50');
+    await post('cash_count', { counted_centavos: 99_200 });
+    server.clock.now = manila('23:05');
+    const settled = await call(
+      'POST',
+      `/purchase-orders/${demoPoIds.toSettle}/settle`,
+      'demo-manager',
+      {
+        payment: {
+          method: 'cash',
+          amount_centavos: 100_800,
+          notes: '',
+          paid_at: iso(manila('22:45')),
+        },
+        force_bump_insufficient_stock: false,
+        operation_id: randomUUID(),
+      },
+    );
+    expect([settled.status, settled.json.purchase_order.paid_at]).toEqual([
+      200,
+      iso(manila('22:45')),
+    ]);
+    const drawer = (await call('GET', '/drawer/summary')).json;
+    expect(drawer.last_count).toMatchObject({ counted_centavos: 99_200, variance_centavos: 0 });
+    expect(drawer.expected_centavos).toBe(99_200);
+
+    const order = (await call('GET', `/purchase-orders/${demoPoIds.toReceive}`)).json;
+    for (const paidAt of ['last night', '2026-02-30T10:00:00.000Z']) {
+      const refused = await call(
+        'POST',
+        `/purchase-orders/${demoPoIds.toReceive}/receive`,
+        'demo-manager',
+        {
+          operation_id: randomUUID(),
+          lines: receivedInFull(order.lines),
+          payment: { method: 'cash', amount_centavos: 26_100, notes: '', paid_at: paidAt },
+        },
+      );
+      expect([paidAt, refused.status]).toEqual([paidAt, 400]);
+    }
+    const received = await call(
+      'POST',
+      `/purchase-orders/${demoPoIds.toReceive}/receive`,
+      'demo-manager',
+      {
+        operation_id: randomUUID(),
+        lines: receivedInFull(order.lines),
+        payment: {
+          method: 'cash',
+          amount_centavos: 26_100,
+          notes: '',
+          paid_at: iso(manila('23:59')),
+        },
+      },
+    );
+    expect([received.status, received.json.purchase_order.paid_at]).toEqual([
+      200,
+      iso(server.clock.now),
+    ]);
   });
 });
 

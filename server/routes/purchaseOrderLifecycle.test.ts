@@ -3,6 +3,7 @@ import { demoProductIdOf } from '../demoCatalog.ts';
 import { expectedTotalOf } from '../data/purchaseOrders.ts';
 import { demoPoIds } from '../demoPurchaseOrders.ts';
 import { poTotalCases } from '../../test-support/poTotalCases.ts';
+import { receivedInFull } from '../purchaseOrderTestKit.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 let server: TestServer;
@@ -335,12 +336,7 @@ describe('steps of the lifecycle', () => {
     const received = await call('POST', `/purchase-orders/${demoPoIds.toReceive}/receive`, {
       body: {
         operation_id: orderId(77),
-        lines: sent.lines.map((line: { id: string; qty_ordered: number }) => ({
-          line_id: line.id,
-          received: true,
-          qty_received: line.qty_ordered,
-          actual_cost_centavos: 1000,
-        })),
+        lines: receivedInFull(sent.lines, 1000),
         payment: { method: 'cash', amount_centavos: 0, notes: '' },
       },
     });
@@ -353,12 +349,7 @@ describe('steps of the lifecycle', () => {
       body: {
         operation_id: orderId(78),
         lines: [
-          ...sent.lines.map((line: { id: string; qty_ordered: number }) => ({
-            line_id: line.id,
-            received: true,
-            qty_received: line.qty_ordered,
-            actual_cost_centavos: 1000,
-          })),
+          ...receivedInFull(sent.lines, 1000),
           {
             added_at_receive: true,
             product_id: cornedBeef,

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { demoProductIdOf } from '../demoCatalog.ts';
 import { demoPoIds } from '../demoPurchaseOrders.ts';
 import { listStockDifferences } from '../data/batches.ts';
+import { receivedInFull } from '../purchaseOrderTestKit.ts';
 import { makeTestServer, type TestServer } from '../testApp.ts';
 
 let server: TestServer;
@@ -40,14 +41,7 @@ async function receiveAndCommit() {
   const order = (await call('GET', `/purchase-orders/${po}`)).json;
   const received = await call('POST', `/purchase-orders/${po}/receive`, 'demo-manager', {
     operation_id: randomUUID(),
-    lines: order.lines.map(
-      (line: { id: string; qty_ordered: number; expected_cost_centavos: number }) => ({
-        line_id: line.id,
-        received: true,
-        qty_received: line.qty_ordered,
-        actual_cost_centavos: line.expected_cost_centavos,
-      }),
-    ),
+    lines: receivedInFull(order.lines),
     payment: { method: 'cash', amount_centavos: 100_000, notes: '' },
     back_orders: [
       {

@@ -130,26 +130,6 @@ type StoredShift = { user_id: string; weekday: number; shift: string };
 
 const weekdayKey = (userId: unknown, weekday: unknown) => `${String(userId)}:${String(weekday)}`;
 
-/** When each person's weekday shift was set, by person and weekday; null before times were kept. */
-function shiftSetTimes(db: Database.Database, tenantId: string, userIds: readonly string[]) {
-  const times = new Map<string, { set_at: number | null; working: boolean }>();
-  if (userIds.length === 0) return times;
-  const rows = db
-    .prepare(
-      `SELECT user_id, weekday, shift, set_at FROM schedule_shifts
-       WHERE tenant_id = ? AND user_id IN (${placeholders(userIds)})`,
-    )
-    .all(tenantId, ...userIds) as (StoredShift & { set_at: number | null })[];
-  for (const row of rows) {
-    const shift = JSON.parse(row.shift) as JsonObject;
-    times.set(weekdayKey(row.user_id, row.weekday), {
-      set_at: row.set_at,
-      working: shift.is_off !== true,
-    });
-  }
-  return times;
-}
-
 /** The Manila date each account was made. */
 function accountDates(db: Database.Database, tenantId: string, userIds: readonly string[]) {
   if (userIds.length === 0) return new Map<string, string>();
@@ -161,17 +141,31 @@ function accountDates(db: Database.Database, tenantId: string, userIds: readonly
   return new Map(rows.map((row) => [row.id, manilaDateOf(row.created_at)]));
 }
 
-function listShifts(db: Database.Database, tenantId: string, userIds: readonly string[]) {
+type ShiftRecord = { key: string; shift: JsonObject; setAt: number | null };
+
+/** The weekly shifts of these people, each with when it was set (null before set times were kept). */
+function readShifts(
+  db: Database.Database,
+  tenantId: string,
+  userIds: readonly string[],
+): ShiftRecord[] {
   if (userIds.length === 0) return [];
   const rows = db
     .prepare(
-      `SELECT user_id, weekday, shift FROM schedule_shifts
+      `SELECT user_id, weekday, shift, set_at FROM schedule_shifts
        WHERE tenant_id = ? AND user_id IN (${placeholders(userIds)})
        ORDER BY user_id, weekday`,
     )
-    .all(tenantId, ...userIds) as StoredShift[];
-  return rows.map((row) => JSON.parse(row.shift) as JsonObject);
+    .all(tenantId, ...userIds) as (StoredShift & { set_at: number | null })[];
+  return rows.map((row) => ({
+    key: weekdayKey(row.user_id, row.weekday),
+    shift: JSON.parse(row.shift) as JsonObject,
+    setAt: row.set_at,
+  }));
 }
+
+const listShifts = (db: Database.Database, tenantId: string, userIds: readonly string[]) =>
+  readShifts(db, tenantId, userIds).map((record) => record.shift);
 
 type OverrideRow = {
   id: string;
@@ -263,11 +257,8 @@ function attendanceOf(
     graceMinutes: whole(settings.attendance_grace_min, 10),
     thresholdMinutes: whole(settings.attendance_ot_threshold_min, 30),
   };
-  const shifts = new Map<string, JsonObject>();
-  for (const shift of listShifts(deps.db, caller.tenantId, ids)) {
-    shifts.set(weekdayKey(shift.user_id, shift.weekday), shift);
-  }
-  const setTimes = shiftSetTimes(deps.db, caller.tenantId, ids);
+  const shifts = new Map<string, ShiftRecord>();
+  for (const record of readShifts(deps.db, caller.tenantId, ids)) shifts.set(record.key, record);
   const accounts = accountDates(deps.db, caller.tenantId, ids);
   const overrides = new Map<string, OverrideRow>();
   for (const row of listOverrides(deps.db, caller.tenantId, ids, from, to)) {
@@ -297,10 +288,11 @@ function attendanceOf(
     for (const date of datesBetween(from, to)) {
       const key = weekdayKey(person.id, weekdayOf(date));
       const override = overrides.get(`${person.id}:${date}`);
-      const setAt = setTimes.get(key)?.set_at ?? null;
+      const weekly = shifts.get(key);
+      const setAt = weekly?.setAt ?? null;
       const plan = planInForce(
         date,
-        planOf(shifts.get(key), override),
+        planOf(weekly?.shift, override),
         {
           account: accounts.get(person.id) ?? date,
           weeklyShift: setAt === null ? null : manilaDateOf(setAt),
@@ -347,7 +339,9 @@ export function scheduleRoutes(deps: AppDeps): Hono<AppEnv> {
       // A weekday that was already a working day keeps the time it was first
       // set, so a change of hours does not clear its past; a new working day
       // counts from now.
-      const before = shiftSetTimes(deps.db, caller.tenantId, ids);
+      const before = new Map(
+        readShifts(deps.db, caller.tenantId, ids).map((record) => [record.key, record]),
+      );
       if (ids.length > 0) {
         deps.db
           .prepare(
@@ -361,8 +355,8 @@ export function scheduleRoutes(deps: AppDeps): Hono<AppEnv> {
       );
       for (const shift of shifts) {
         const earlier = before.get(weekdayKey(shift.user_id, shift.weekday));
-        const kept = earlier?.working && shift.is_off !== true;
-        const setAt = kept ? earlier.set_at : now;
+        const kept = earlier && earlier.shift.is_off !== true && shift.is_off !== true;
+        const setAt = kept ? earlier.setAt : now;
         insert.run(caller.tenantId, shift.user_id, shift.weekday, JSON.stringify(shift), setAt);
       }
     })();
