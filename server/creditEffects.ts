@@ -15,7 +15,7 @@ import {
   type StoredJournalEntry,
 } from './data/journal.ts';
 import { findUserById } from './data/users.ts';
-import { maxSaleCentavos } from './saleApprovals.ts';
+import { maxPesoInputCentavos } from '../core/amountLimits.ts';
 import { isUuid } from './uuid.ts';
 
 /** The event being recorded, as far as the credit book and the journal need it. */
@@ -76,14 +76,19 @@ function isCalendarDate(value: unknown): value is string {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
 }
 
+// A typed payment, expense or journal amount: held to the device's typed-amount limit.
 export const isPositiveCentavos = (value: unknown): value is number =>
-  Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= maxSaleCentavos;
+  Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= maxPesoInputCentavos;
 
 const oneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
   typeof value === 'string' && (list as readonly string[]).includes(value);
 
 /** A text field: null or missing is none, blank is none, longer than `max` is refused. */
-export function optionalText(payload: JsonObject, key: string, max: number): string | null | Problem {
+export function optionalText(
+  payload: JsonObject,
+  key: string,
+  max: number,
+): string | null | Problem {
   const value = payload[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string' || value.length > max) {
@@ -99,7 +104,8 @@ const pesos = (centavos: number) =>
   `₱${(centavos / 100).toLocaleString('en-PH', { minimumFractionDigits: 2 })}`;
 
 const manilaOffsetMs = 8 * 60 * 60 * 1000;
-export const manilaDate = (now: number) => new Date(now + manilaOffsetMs).toISOString().slice(0, 10);
+export const manilaDate = (now: number) =>
+  new Date(now + manilaOffsetMs).toISOString().slice(0, 10);
 
 const actorNameOf = (db: Database.Database, userId: string) =>
   findUserById(db, userId)?.name.trim() || null;
@@ -227,9 +233,7 @@ function receiptStatus(amount: number, paid: number): string {
   return chargeStatus(amount, paid);
 }
 
-function readSupplierReceipt(
-  payload: JsonObject,
-):
+function readSupplierReceipt(payload: JsonObject):
   | Problem
   | {
       fields: Omit<

@@ -1,0 +1,62 @@
+import { useId, type InputHTMLAttributes, type Ref } from 'react';
+import { maxPesoInputCentavos, pesoInputProblem } from '../../core/pesoInput';
+import './kit.css';
+
+type NativeInputProps = Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'type' | 'inputMode' | 'value' | 'onChange' | 'children'
+>;
+
+export interface MoneyFieldProps extends NativeInputProps {
+  /** The pesos as typed. */
+  value: string;
+  onChange: (text: string) => void;
+  /** The most the field's server accepts, when lower than the one typed-amount limit. */
+  maxCentavos?: number;
+  ref?: Ref<HTMLInputElement>;
+}
+
+/**
+ * The one money field: pesos typed as text, read by core's peso reader, with
+ * the reader's refusal right under it. A form that sends the amount asks the
+ * same reader (`pesoInputProblem`) and keeps its Save disabled while this
+ * field shows a refusal, so refused text is never sent as ₱0.
+ */
+export function MoneyField({
+  value,
+  onChange,
+  maxCentavos = maxPesoInputCentavos,
+  className,
+  id,
+  ref,
+  ...rest
+}: MoneyFieldProps) {
+  const ownId = useId();
+  const problem = pesoInputProblem(value, maxCentavos);
+  const problemId = `${id ?? ownId}-problem`;
+  const describedBy = [rest['aria-describedby'], problem !== null ? problemId : undefined]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <span className="m-money-field">
+      <input
+        autoComplete="off"
+        {...rest}
+        ref={ref}
+        id={id}
+        className={className ?? 'm-input'}
+        type="text"
+        inputMode="decimal"
+        value={value}
+        aria-invalid={problem !== null ? true : undefined}
+        aria-describedby={describedBy === '' ? undefined : describedBy}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {problem !== null && (
+        <span id={problemId} className="m-money-field__problem" role="alert">
+          {problem}
+        </span>
+      )}
+    </span>
+  );
+}
