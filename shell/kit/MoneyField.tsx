@@ -53,7 +53,7 @@ export function MoneyField({
         onChange={(event) => onChange(event.target.value)}
       />
       {problem !== null && (
-        <span id={problemId} className="m-money-field__problem" role="alert">
+        <span id={problemId} className="m-field-problem" role="alert">
           {problem}
         </span>
       )}
