@@ -13,6 +13,11 @@ export interface MoneyFieldProps extends NativeInputProps {
   onChange: (text: string) => void;
   /** The most the field's server accepts, when lower than the one typed-amount limit. */
   maxCentavos?: number;
+  /**
+   * The form's own wording of a refusal, for a form whose rule wraps the
+   * reader (a sign named as such); by default the reader's message.
+   */
+  problem?: string | null;
   ref?: Ref<HTMLInputElement>;
 }
 
@@ -26,13 +31,14 @@ export function MoneyField({
   value,
   onChange,
   maxCentavos = maxPesoInputCentavos,
+  problem: ownProblem,
   className,
   id,
   ref,
   ...rest
 }: MoneyFieldProps) {
   const ownId = useId();
-  const problem = pesoInputProblem(value, maxCentavos);
+  const problem = ownProblem !== undefined ? ownProblem : pesoInputProblem(value, maxCentavos);
   const problemId = `${id ?? ownId}-problem`;
   const describedBy = [rest['aria-describedby'], problem !== null ? problemId : undefined]
     .filter(Boolean)
