@@ -12,3 +12,6 @@ export const maxProductCentavos = 1_000_000_000;
 
 /** A branch's e-wallet fee or its largest service: ₱10,000,000.00. */
 export const maxWalletSettingCentavos = 1_000_000_000;
+
+/** A person's daily pay rate: ₱1,000,000.00. */
+export const maxPayRateCentavos = 100_000_000;
