@@ -13,6 +13,7 @@ import {
 } from './preparedItemsRules';
 import '../shell/kit/kit.css';
 import './catalogTools.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export type PreparedItemsApi = Pick<
   typeof ServerApi,
@@ -160,14 +161,12 @@ export function PreparedItemsScreen({
             <option value="per-amount">N per ₱</option>
           </select>
           {form === 'each' ? (
-            <input
+            <MoneyField
               className="m-input"
-              type="text"
-              inputMode="decimal"
               aria-label="₱ each"
               placeholder="₱ each"
               value={priceText}
-              onChange={(event) => setPriceText(event.target.value)}
+              onChange={(text) => setPriceText(text)}
             />
           ) : (
             <>
@@ -182,14 +181,12 @@ export function PreparedItemsScreen({
                 value={piecesText}
                 onChange={(event) => setPiecesText(event.target.value)}
               />
-              <input
+              <MoneyField
                 className="m-input"
-                type="text"
-                inputMode="decimal"
                 aria-label="₱ for that"
                 placeholder="₱ for that"
                 value={amountText}
-                onChange={(event) => setAmountText(event.target.value)}
+                onChange={(text) => setAmountText(text)}
               />
             </>
           )}

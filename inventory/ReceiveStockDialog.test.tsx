@@ -186,7 +186,7 @@ describe('ReceiveStockDialog', () => {
       open();
       fireEvent.change(quantity(), { target: { value: '12' } });
       fireEvent.change(screen.getByDisplayValue('33'), { target: { value: typed } });
-      expect(screen.getByRole('alert')).toHaveTextContent(pesoInputRefusal);
+      expect(screen.getByText(pesoInputRefusal)).toHaveClass('m-field-problem');
       expect(screen.getByRole('button', { name: 'Receive' })).toBeDisabled();
       expect(await listPendingEvents(db)).toEqual([]);
     },

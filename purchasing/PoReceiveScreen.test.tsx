@@ -92,7 +92,7 @@ describe('receiving a sent order', () => {
       await open();
       const line = within(lineOf('Soy Sauce 350ml'));
       fireEvent.change(line.getByLabelText(new RegExp(`^${label}`)), { target: { value: typed } });
-      expect(line.getByRole('alert')).toHaveTextContent(message);
+      expect(line.getByText(message)).toHaveClass('m-field-problem');
       expect(line.getByText(/Expected sub-total/)).toHaveTextContent(/· Actual —$/);
       expect(line.queryByText(/vs expected/)).toBeNull();
       expect(screen.getByRole('status')).toHaveTextContent(`Soy Sauce 350ml: ${message}`);

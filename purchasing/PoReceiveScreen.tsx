@@ -699,7 +699,7 @@ function QuantityText({
         onChange={(event) => onChange(event.target.value)}
       />
       {refused && reading.kind === 'refused' && (
-        <span id={ownId} className="m-field-problem" role="alert">
+        <span id={ownId} className="m-field-problem" aria-live="polite">
           {reading.message}
         </span>
       )}

@@ -68,7 +68,7 @@ describe('settling a consignment delivery', () => {
     fireEvent.click(await screen.findByRole('button', { name: /Pandesal \(10 pcs\)/ }));
     const credit = screen.getByLabelText(/^Unit credit of Pandesal/);
     fireEvent.change(credit, { target: { value: '2.505' } });
-    expect(screen.getByRole('alert')).toHaveTextContent(pesoInputRefusal);
+    expect(screen.getByText(pesoInputRefusal)).toHaveClass('m-field-problem');
     expect(screen.getByRole('status')).toHaveTextContent(/credit: Enter the amount in pesos/);
     for (const name of ['Save Returns', 'Pay & Close']) {
       const button = screen.getByRole('button', { name });

@@ -47,6 +47,7 @@ import {
 } from './expenseRules';
 import '../shell/kit/kit.css';
 import './expenses.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 /** The server operations the expenses screen calls. */
 export interface ExpensesApi {
@@ -416,13 +417,12 @@ export function ExpensesScreen({
                 </option>
               ))}
             </select>
-            <input
+            <MoneyField
               className="m-input"
               aria-label="Amount"
               placeholder="Amount ₱"
-              inputMode="decimal"
               value={form.amount}
-              onChange={(event) => editForm({ amount: event.target.value })}
+              onChange={(text) => editForm({ amount: text })}
             />
             <select
               className="m-input"

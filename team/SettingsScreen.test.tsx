@@ -173,7 +173,7 @@ describe('refused amounts and refused saves', () => {
       fireEvent.change(field, { target: { value: typed } });
       expect(field).toHaveValue(typed);
       expect(field).toHaveAttribute('aria-invalid', 'true');
-      expect(screen.getByRole('alert')).toBeInTheDocument();
+      expect(document.querySelector('.m-field-problem')).not.toBeNull();
       expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
       expect(screen.getByRole('status')).toHaveTextContent(/^Not saved yet — “/);
       fireEvent.click(screen.getByRole('button', { name: 'Save' }));

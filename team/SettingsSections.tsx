@@ -64,7 +64,7 @@ function NumberText({
             onChange={(event) => onChange({ [field]: event.target.value })}
           />
           {problem !== null && (
-            <span id={problemId} className="m-field-problem" role="alert">
+            <span id={problemId} className="m-field-problem" aria-live="polite">
               {problem}
             </span>
           )}

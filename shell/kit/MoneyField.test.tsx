@@ -33,11 +33,11 @@ describe('MoneyField', () => {
       fireEvent.change(field, { target: { value: text } });
       expect(field).toHaveValue(text);
       if (reading === 'refused') {
-        expect(screen.getByRole('alert')).toHaveTextContent(pesoInputRefusal);
+        expect(screen.getByText(pesoInputRefusal)).toHaveClass('m-field-problem');
         expect(field).toHaveAttribute('aria-invalid', 'true');
         expect(field).toHaveAccessibleDescription(pesoInputRefusal);
       } else {
-        expect(screen.queryByRole('alert')).toBeNull();
+        expect(document.querySelector('.m-field-problem')).toBeNull();
         expect(field).not.toHaveAttribute('aria-invalid');
       }
     },
@@ -46,6 +46,6 @@ describe('MoneyField', () => {
   it('names the limit of its server', () => {
     render(<Harness maxCentavos={1_000_000_000} />);
     fireEvent.change(screen.getByLabelText('Amount'), { target: { value: '10,000,000.01' } });
-    expect(screen.getByRole('alert')).toHaveTextContent(pesoLimitRefusal(1_000_000_000));
+    expect(screen.getByText(pesoLimitRefusal(1_000_000_000))).toHaveClass('m-field-problem');
   });
 });

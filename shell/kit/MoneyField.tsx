@@ -54,12 +54,12 @@ export function MoneyField({
         type="text"
         inputMode="decimal"
         value={value}
-        aria-invalid={problem !== null ? true : undefined}
+        aria-invalid={problem !== null ? true : rest['aria-invalid']}
         aria-describedby={describedBy === '' ? undefined : describedBy}
         onChange={(event) => onChange(event.target.value)}
       />
       {problem !== null && (
-        <span id={problemId} className="m-field-problem" role="alert">
+        <span id={problemId} className="m-field-problem" aria-live="polite">
           {problem}
         </span>
       )}
