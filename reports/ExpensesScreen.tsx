@@ -31,6 +31,7 @@ import {
   emptyExpenseForm,
   entriesText,
   expenseAmountCentavos,
+  expenseAmountProblem,
   expenseBuckets,
   expensePayload,
   expenseTime,
@@ -266,11 +267,12 @@ export function ExpensesScreen({
 
   const recordExpense = async () => {
     if (!canChange) return;
-    const amount = expenseAmountCentavos(form.amount);
-    if (!(amount > 0)) {
-      setError('Enter an amount.');
+    const amountProblem = expenseAmountProblem(form.amount);
+    if (amountProblem !== null) {
+      setError(amountProblem);
       return;
     }
+    const amount = expenseAmountCentavos(form.amount);
     if (!userId) {
       setError(sessionLoadingText);
       return;
