@@ -15,3 +15,6 @@ export const maxWalletSettingCentavos = 1_000_000_000;
 
 /** A person's daily pay rate: ₱1,000,000.00. */
 export const maxPayRateCentavos = 100_000_000;
+
+/** A prepared item's price: ₱1,000,000.00, far above any menu price. */
+export const maxPreparedItemCentavos = 100_000_000;

@@ -13,6 +13,7 @@ import {
 } from './preparedItemsRules';
 import '../shell/kit/kit.css';
 import './catalogTools.css';
+import { maxPreparedItemCentavos } from '../core/amountLimits';
 import { MoneyField } from '../shell/kit/MoneyField';
 
 export type PreparedItemsApi = Pick<
@@ -162,6 +163,7 @@ export function PreparedItemsScreen({
           </select>
           {form === 'each' ? (
             <MoneyField
+              maxCentavos={maxPreparedItemCentavos}
               className="m-input"
               aria-label="₱ each"
               placeholder="₱ each"
@@ -182,6 +184,7 @@ export function PreparedItemsScreen({
                 onChange={(event) => setPiecesText(event.target.value)}
               />
               <MoneyField
+                maxCentavos={maxPreparedItemCentavos}
                 className="m-input"
                 aria-label="₱ for that"
                 placeholder="₱ for that"

@@ -36,6 +36,7 @@ import { quantityOf } from './poReceiveRules';
 import { usePoStepOrder } from './usePoStepOrder';
 import './poSteps.css';
 import { MoneyField } from '../shell/kit/MoneyField';
+import { peso } from './PoReceiveScreen';
 
 export interface PoCommitApi {
   purchaseOrder(token: string, orderId: string): Promise<unknown>;
@@ -253,6 +254,7 @@ export function PoCommitScreen(props: PoCommitScreenProps) {
                   <MoneyField
                     className="m-input po-field__input"
                     placeholder={pesosWithCents(received)}
+                    problem={peso(state.costOverride)}
                     value={state.costOverride}
                     onChange={(text) => setLine(key, { costOverride: text })}
                   />
@@ -447,6 +449,7 @@ function PriceReview(props: {
                 <MoneyField
                   className="m-input po-field__input"
                   placeholder={pesosWithCents(row.currentSellCentavos)}
+                  problem={peso(text)}
                   value={text}
                   onChange={(text) => props.onType(row.lineKey, text)}
                 />
