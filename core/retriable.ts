@@ -20,6 +20,21 @@ const retriableNames = new Set([
  */
 const connectionFailureTexts = ['failed to fetch', 'networkerror', 'load failed', 'fetch failed'];
 
+/** Whether the request never reached the server: the network's own failure, no status. */
+export function isConnectionFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { status, name, message } = error as {
+    status?: unknown;
+    name?: unknown;
+    message?: unknown;
+  };
+  if (typeof status === 'number') return false;
+  if (name === 'NetworkError') return true;
+  if (typeof message !== 'string') return false;
+  const lower = message.toLowerCase();
+  return connectionFailureTexts.some((text) => lower.includes(text));
+}
+
 /** 401 stays retriable: the client has already tried one refresh, and the next sign-in will send it. */
 function isRetriableStatus(status: number): boolean {
   return status === 401 || status === 402 || status === 429 || status >= 500;

@@ -553,7 +553,42 @@ describe('describeError', () => {
       new RequestError(409, { message: 'Already closed.' }),
       'Already closed.',
     ],
-    ['a RequestError without a message', new RequestError(503, null), 'HTTP 503'],
+    [
+      'a RequestError without a message',
+      new RequestError(503, null),
+      "The store didn't answer — try again in a moment.",
+    ],
+    [
+      'a 502 from a proxy',
+      new RequestError(502, null),
+      "The store didn't answer — try again in a moment.",
+    ],
+    [
+      'a request that never left the device',
+      new TypeError('Failed to fetch'),
+      "Couldn't reach the store — check the internet connection, then try again.",
+    ],
+    [
+      'the dev server’s network failure',
+      new TypeError('fetch failed'),
+      "Couldn't reach the store — check the internet connection, then try again.",
+    ],
+    [
+      'an event refusal in the server’s code',
+      new Error('invalid_event: amount_centavos must be a whole number of centavos above 0'),
+      'Amount must be a whole number of centavos above 0',
+    ],
+    [
+      'a refusal naming a field',
+      new RequestError(400, { message: '"daily_pay_rate_centavos" must be whole centavos.' }),
+      'Daily pay rate must be whole centavos.',
+    ],
+    [
+      'a plain sentence with a full stop inside',
+      new RequestError(409, { message: 'Use a price, e.g. 12.50, from example.com.' }),
+      'Use a price, e.g. 12.50, from example.com.',
+    ],
+    ['a 4xx without a message keeps its status', new RequestError(404, null), 'HTTP 404'],
     ['an error with a message', new Error('Disk full'), 'Disk full'],
     ['an error with a blank message', new Error('  '), fallback],
     ['a text', 'boom', fallback],

@@ -1,6 +1,6 @@
 import { getActiveStoreId } from './activeStore';
 import { isPlainObject } from './json';
-import { unreadableAnswerErrorName } from './retriable';
+import { isConnectionFailure, unreadableAnswerErrorName } from './retriable';
 
 /**
  * The store server's base URL. The app is served by the same origin as the
@@ -21,6 +21,11 @@ export const defaultErrorSentence = 'Something went wrong. Please try again.';
 const sessionExpiredSentence =
   'Session expired — reconnecting failed. Pull to refresh or re-open the app.';
 const timedOutSentence = 'Connection timed out — retry.';
+/** A request that never reached the store server. */
+export const offlineSentence =
+  "Couldn't reach the store — check the internet connection, then try again.";
+/** A server that answered with a failure of its own and no sentence (a 502 from a proxy). */
+export const noAnswerSentence = "The store didn't answer — try again in a moment.";
 const unreadableImageMessage = 'Could not read receipt image.';
 
 /** The server's `message` when the answer has one, else "HTTP " and the status. */
@@ -371,15 +376,49 @@ function isErrorObject(value: unknown): value is Error {
   return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 }
 
-/** The sentence a user sees for any failure. */
+// A field name as the server writes it ("daily_pay_rate_centavos", "fees.load_fee"), quoted or not.
+const serverFieldName = /"([a-z][a-z0-9_.]*)"|\b([a-z]+(?:_[a-z0-9]+)+)\b/g;
+const unitSuffixes = /_(?:centavos|min|pct|id)$/;
+
+const fieldWords = (name: string): string =>
+  (name.split('.').pop() ?? name).replace(unitSuffixes, '').replaceAll('_', ' ');
+
+/**
+ * A server's refusal as a person reads it: without the event code in front
+ * and with field names as words, so "invalid_event: amount_centavos must be…"
+ * reads "Amount must be…".
+ */
+export function plainServerText(message: string): string {
+  const words = message
+    .trim()
+    .replace(/^[a-z_]+:\s+/, '')
+    .replace(serverFieldName, (_match, quoted: string | undefined, bare: string | undefined) =>
+      fieldWords(quoted ?? bare ?? ''),
+    );
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/**
+ * The sentence a user sees for any failure: the app's own for a session that
+ * ended, a time-out, a request that never left the device and a server that
+ * did not say why; else the server's own refusal in plain words.
+ */
 export function describeError(error: unknown, fallback: string = defaultErrorSentence): string {
   if (typeof error === 'object' && error !== null) {
-    const { status, name } = error as { status?: unknown; name?: unknown };
+    const { status, name, message } = error as {
+      status?: unknown;
+      name?: unknown;
+      message?: unknown;
+    };
     if (status === 401) return sessionExpiredSentence;
     if (name === 'AbortError' || name === 'TimeoutError') return timedOutSentence;
+    if (isConnectionFailure(error)) return offlineSentence;
+    if (typeof status === 'number' && status >= 500 && /^HTTP \d+$/.test(String(message))) {
+      return noAnswerSentence;
+    }
   }
   if (isErrorObject(error) && typeof error.message === 'string' && error.message.trim() !== '') {
-    return error.message;
+    return plainServerText(error.message);
   }
   return fallback;
 }

@@ -27,6 +27,7 @@ import {
 } from './journalPhotos';
 import type { SupplierPaymentMethod } from './journalSaves';
 import './journalEntryForm.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export interface JournalEntryFormApi {
   suppliers(token: string): Promise<unknown>;
@@ -237,26 +238,20 @@ export function JournalEntryForm({
           <div className="journal-form__row">
             <label className="credit-field">
               <span className="m-label">Total *</span>
-              <input
+              <MoneyField
                 className="m-input"
-                type="text"
-                inputMode="decimal"
-                autoComplete="off"
                 placeholder="0.00"
                 value={draft.totalText}
-                onChange={(event) => set({ totalText: event.target.value })}
+                onChange={(text) => set({ totalText: text })}
               />
             </label>
             <label className="credit-field">
               <span className="m-label">Paid now</span>
-              <input
+              <MoneyField
                 className="m-input"
-                type="text"
-                inputMode="decimal"
-                autoComplete="off"
                 placeholder="0.00"
                 value={draft.paidText}
-                onChange={(event) => set({ paidText: event.target.value })}
+                onChange={(text) => set({ paidText: text })}
               />
             </label>
           </div>

@@ -6,6 +6,7 @@ import { newWriteIntent, saysWhatHappened, settleSubmit } from '../core/writeInt
 import { SendingLabel } from '../shell/kit/SendingLabel';
 import { CreditModal } from './CreditModal';
 import { checkPaymentText, paymentAmountOf, type CreditLedger } from './creditRules';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export type CreditPaymentMethod = 'cash' | 'gcash';
 
@@ -110,15 +111,12 @@ export function RecordCreditPaymentDialog({
       <label className="credit-field">
         <span className="m-label">Payment Amount *</span>
         <span className="credit-field__row">
-          <input
+          <MoneyField
             ref={field}
             className="m-input"
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
             placeholder="0.00"
             value={amountText}
-            onChange={(event) => setAmountText(event.target.value)}
+            onChange={(text) => setAmountText(text)}
           />
           <button
             type="button"

@@ -8,6 +8,7 @@ import type { JournalEntry } from './journalEntry';
 import { pesoTextToCentavos, receiptDue, type SupplierPaymentMethod } from './journalSaves';
 import { SendingLabel } from '../shell/kit/SendingLabel';
 import { CreditModal } from './CreditModal';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export interface SupplierPaymentDialogProps {
   receipt: JournalEntry;
@@ -80,13 +81,10 @@ export function SupplierPaymentDialog({ receipt, onClose, onSave }: SupplierPaym
       )}
       <label className="credit-field">
         <span className="m-label">Amount *</span>
-        <input
+        <MoneyField
           className="m-input"
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
           value={amountText}
-          onChange={(event) => setAmountText(event.target.value)}
+          onChange={(text) => setAmountText(text)}
         />
       </label>
       <label className="credit-field">

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { pesoInputRefusal } from '../core/pesoInput';
 import { collectProblems } from './pageProblems';
 import {
   capturePrintedDocuments,
@@ -136,5 +137,44 @@ describe('the product editor in Chromium', () => {
     expect(await receivedEventsOfType('stock_recount')).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
+  });
+
+  it('refuses a retail price typed as ₱185 under the field and keeps Save Changes disabled', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    await openRegister(page, 'owner');
+    await openInventoryFromAdmin(page);
+    await page.getByRole('button', { name: '+ Add product' }).click();
+    const editor = page.getByRole('dialog', { name: 'Add New Product' });
+    await editor.getByLabel('Product Name').fill(productName);
+    await editor.getByLabel('Category').fill('General');
+    await editor.getByRole('tab', { name: /Pricing/ }).click();
+    await editor.getByLabel('Retail Price (₱)').fill('₱185');
+    await editor.locator('.m-field-problem', { hasText: pesoInputRefusal }).waitFor();
+    const save = editor.getByRole('button', { name: 'Save Changes' });
+    expect(await save.isDisabled()).toBe(true);
+    await editor.getByText('Fix the amount on the Pricing tab.').waitFor();
+    await saveScreenshots(page, 'product-editor-refused-price', ['desktop']);
+    await editor.getByLabel(/^Retail Price \(₱\)/).fill('185');
+    await save.click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await context.close();
+
+    const phone = await openContext(browser(), phoneViewport);
+    await signIn(phone.page, 'owner');
+    await phone.page
+      .getByRole('navigation', { name: 'Primary navigation' })
+      .getByRole('button', { name: 'Inventory' })
+      .click();
+    await inventoryReady(phone.page);
+    await phone.page.getByRole('button', { name: '+ Add product' }).click();
+    const phoneEditor = phone.page.getByRole('dialog', { name: 'Add New Product' });
+    await phoneEditor.getByRole('tab', { name: /Pricing/ }).click();
+    await phoneEditor.getByLabel('Retail Price (₱)').fill('1.005');
+    await phoneEditor.locator('.m-field-problem', { hasText: pesoInputRefusal }).waitFor();
+    const phoneSave = phoneEditor.getByRole('button', { name: 'Save Changes' });
+    expect(await phoneSave.isDisabled()).toBe(true);
+    expect((await phoneSave.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(40);
+    await saveScreenshots(phone.page, 'product-editor-refused-price', ['phone']);
+    await phone.context.close();
   });
 });

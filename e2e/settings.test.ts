@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import * as OTPAuth from 'otpauth';
+import { pesoInputRefusal } from '../core/pesoInput';
 import {
   baseUrl,
   chromiumForFile,
@@ -206,6 +207,53 @@ describe('the settings page, as an owner walks it', () => {
       await saveScreenshots(page, `settings-${section.toLowerCase()}`, ['phone']);
       await page.getByRole('button', { name: '‹ Settings' }).click();
     }
+    await context.close();
+  });
+
+  it('refuses a fee it cannot read under the field, holds the Save, and keeps it across the phone width', async () => {
+    const { context, page } = await openContext(browser(), tabletViewport);
+    await openRegister(page, 'owner');
+    await openSettingsSection(page, 'Store');
+    const fee = page.getByLabel('PHP 1–499');
+    await fee.fill('₱15');
+    await page.locator('.m-field-problem', { hasText: pesoInputRefusal }).waitFor();
+    expect(await saveButton(page).isDisabled()).toBe(true);
+    await page.getByText('Not saved yet — “PHP 1–499” in Store').waitFor();
+    await fee.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await saveScreenshots(page, 'settings-refused-fee', ['desktop']);
+
+    // The shell lays the page out anew on each side of 640 px; the typing stays.
+    await page.setViewportSize({ width: 600, height: 800 });
+    await page.getByRole('main', { name: 'Admin home' }).waitFor();
+    await page.setViewportSize(tabletViewport);
+    await page.locator('.m-field-problem', { hasText: pesoInputRefusal }).waitFor();
+    expect(await page.getByLabel('PHP 1–499').inputValue()).toBe('₱15');
+    expect(await saveButton(page).isDisabled()).toBe(true);
+
+    await page.getByLabel('PHP 1–499').fill('1,500');
+    await saveAndWait(page);
+    const token = await demoAccessToken('owner');
+    const answer = await fetch(`${baseUrl}/api/stores/demo/gcash-settings`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const wallet = (await answer.json()) as { fees: { tier_1_499: number } };
+    expect(wallet.fees.tier_1_499).toBe(150_000);
+    await context.close();
+  });
+
+  it('refuses a fee it cannot read on a phone too', async () => {
+    const { context, page } = await openContext(browser(), phoneViewport);
+    await signIn(page, 'owner');
+    await openFromPhoneMore(page, 'Settings');
+    await railButton(page, 'Store').click();
+    const fee = page.getByLabel('PHP 1–499');
+    await fee.fill('12.505');
+    await page.locator('.m-field-problem', { hasText: pesoInputRefusal }).waitFor();
+    expect(await saveButton(page).isDisabled()).toBe(true);
+    await fee.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await saveScreenshots(page, 'settings-refused-fee', ['phone']);
+    const box = await fee.boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(40);
     await context.close();
   });
 });

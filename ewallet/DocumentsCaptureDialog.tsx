@@ -11,6 +11,7 @@ import {
   type CaptureMode,
 } from './documentsRules';
 import type { DocumentKind } from './documentArchive';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 const captureModes: readonly { id: CaptureMode; label: string }[] = [
   { id: 'quick', label: 'Quick' },
@@ -250,12 +251,11 @@ export function DocumentsCaptureDialog({
         </label>
         <label className="documents-field">
           <span className="m-label">Total (₱)</span>
-          <input
+          <MoneyField
             className="m-input"
-            inputMode="decimal"
             placeholder="Optional"
             value={form.totalText}
-            onChange={(event) => set({ totalText: event.target.value })}
+            onChange={(text) => set({ totalText: text })}
           />
         </label>
         <label className="documents-field documents-field--wide">

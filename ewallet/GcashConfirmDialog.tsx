@@ -17,6 +17,7 @@ import {
   type GcashConfirmResult,
 } from './gcashConfirm';
 import './gcashConfirmDialog.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export interface GcashConfirmDialogProps {
   show: boolean;
@@ -157,16 +158,14 @@ function TenderSection({
       >
         Exact Amount ({required})
       </button>
-      <input
+      <MoneyField
+        problem={null}
         className="m-input"
-        type="text"
-        inputMode="decimal"
         aria-label="Custom amount tendered"
         placeholder="Or enter custom amount"
-        autoComplete="off"
         aria-invalid={problem !== null}
         value={tender}
-        onChange={(event) => onTender(event.target.value)}
+        onChange={(text) => onTender(text)}
       />
       {problem !== null && (
         <p className="gcash-confirm__short" role="alert">

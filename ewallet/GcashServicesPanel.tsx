@@ -69,6 +69,7 @@ import {
 } from './scanQueue';
 import { GcashTypeIcon } from './gcashTypeIcons';
 import './gcashServicesPanel.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 /** What the transaction dialog's footer runs on this tab; withdrawn (null) when the panel unmounts. */
 export interface GcashPanelFooterState {
@@ -899,17 +900,15 @@ function EntryForm({ ids, entry, update, detailsOpen, onToggleDetails }: EntryFo
           <span className="gcash-panel__note">Including GCash fees</span>
         )}
       </label>
-      <input
+      <MoneyField
+        problem={null}
         id={`${ids}-amount`}
         className="m-input gcash-panel__amount"
-        type="text"
-        inputMode="decimal"
-        autoComplete="off"
         placeholder="Enter amount"
         aria-invalid={amountProblem !== null}
         aria-describedby={amountProblem !== null ? `${ids}-amount-problem` : undefined}
         value={entry.amount}
-        onChange={(event) => update({ amount: event.target.value })}
+        onChange={(text) => update({ amount: text })}
       />
       {amountProblem !== null && (
         <p id={`${ids}-amount-problem`} className="gcash-panel__warning" role="alert">

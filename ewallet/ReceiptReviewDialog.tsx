@@ -35,6 +35,7 @@ import {
   type StoredScanJob,
 } from './scanQueue';
 import './receiptReviewDialog.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 /** The pause after typing before a reference is asked about, so one look-up serves a whole number. */
 export const referenceRecheckDelayMs = 250;
@@ -218,18 +219,16 @@ function OpenReview({
                 <span className="receipt-review__required">*</span>
               </span>
             </label>
-            <input
+            <MoneyField
+              problem={null}
               ref={amountRef}
               id={`${ids}-amount`}
               className="m-input"
-              type="text"
-              inputMode="decimal"
               placeholder="How much?"
-              autoComplete="off"
               aria-invalid={amountProblem !== null}
               aria-describedby={amountProblem !== null ? `${ids}-amount-problem` : undefined}
               value={form.amount}
-              onChange={(event) => update({ amount: event.target.value })}
+              onChange={(text) => update({ amount: text })}
             />
             {amountProblem !== null && (
               <p id={`${ids}-amount-problem`} className="receipt-review__warning" role="alert">

@@ -189,7 +189,7 @@ describe('WalletReconciliationDialog', () => {
     [
       'a refusal in its own words',
       'demo-cashier',
-      'This account lacks the "reconcile_wallets" permission.',
+      'This account lacks the reconcile wallets permission.',
     ],
     [
       'an expired session in the session sentence',

@@ -27,6 +27,7 @@ import {
 } from './walletReconciliation';
 import '../shell/kit/kit.css';
 import './walletReconciliationDialog.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export interface WalletReconciliationDialogProps {
   token: string;
@@ -224,17 +225,14 @@ function OpenReconciliation({ token, onClose }: WalletReconciliationDialogProps)
                   <label className="m-label wallet-recon__field" htmlFor={actualId}>
                     Actual balance shown in {ledger.account.label}
                   </label>
-                  <input
+                  <MoneyField
                     id={actualId}
-                    className="m-input"
-                    type="text"
-                    inputMode="decimal"
-                    autoComplete="off"
+                    problem={null}
                     placeholder="0.00"
                     aria-invalid={actualProblem !== null}
                     value={actualText}
-                    onChange={(event) => {
-                      setActualText(event.target.value);
+                    onChange={(text) => {
+                      setActualText(text);
                       setResult(null);
                     }}
                   />

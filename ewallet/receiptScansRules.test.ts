@@ -128,7 +128,12 @@ describe('the rows of the scans list', () => {
   it.each<[unknown, string]>([
     ['500.00', '₱500.00'],
     ['1,250.5', '₱1250.50'],
-    ['  75 pesos', '₱75.00'],
+    ['  75 ', '₱75.00'],
+    // Read as the scan queue reads it: what the one peso reader refuses is not an amount.
+    ['75 pesos', 'Amount not read'],
+    ['1,25', 'Amount not read'],
+    ['1e3', 'Amount not read'],
+    ['12.505', 'Amount not read'],
     ['PHP 20', 'Amount not read'],
     ['', 'Amount not read'],
     [null, 'Amount not read'],

@@ -1,3 +1,5 @@
+import { formatPesosUngrouped } from '../core/money';
+import { pesoInputCentavos } from '../core/pesoInput';
 import type { ReceiptVerification, ScanServiceType } from './receiptChecks';
 import type { ScanJob } from './scanQueue';
 import { scanTypeLabels } from './scanQueue';
@@ -84,15 +86,15 @@ export function verificationPill(verification: ReceiptVerification | null): Pill
   return { tone: 'success', mark: '✓', text: 'Checks passed' };
 }
 
-/** "₱500.00" from the leading decimal number of the read amount; "Amount not read" without one. */
+/**
+ * "₱500.00" for a read amount the one peso reader reads, as the scan queue
+ * records it; "Amount not read" for anything else, so the list never shows an
+ * amount ("1,25" as ₱1.00) that the service would not take.
+ */
 export function readAmountText(fields: ScanJobView['fields']): string {
   const amount = fields?.amount;
-  const match =
-    typeof amount === 'string'
-      ? /^\s*(\d+(?:\.\d+)?|\.\d+)/.exec(amount.replace(/(\d),(?=\d{3})/g, '$1'))
-      : null;
-  if (!match) return 'Amount not read';
-  return `₱${Number(match[1]).toFixed(2)}`;
+  const centavos = typeof amount === 'string' ? pesoInputCentavos(amount) : null;
+  return centavos === null ? 'Amount not read' : formatPesosUngrouped(centavos);
 }
 
 /** The read mobile number, when there is one. */

@@ -1,6 +1,9 @@
 import { useState } from 'react';
+import { maxProductCentavos } from '../core/amountLimits';
 import type { PosLocalDb } from '../core/db';
 import { newWriteIntent } from '../core/writeIntent';
+import { MoneyField } from '../shell/kit/MoneyField';
+import { priceTextProblem } from './productEditorRules';
 import { FormField } from '../shell/kit/TitledModal';
 import './inventory.css';
 import { BatchErrorBanner, ExpiryChooser, WholeNumberInput } from './BatchKit';
@@ -255,11 +258,10 @@ export function AddStockForm({
         </FormField>
         {viewProductCosts && (
           <FormField label="Unit cost (₱)">
-            <input
-              className="m-input"
-              inputMode="decimal"
+            <MoneyField
+              maxCentavos={maxProductCentavos}
               value={fields.unitCost}
-              onChange={(event) => edit('unitCost')(event.target.value)}
+              onChange={edit('unitCost')}
             />
           </FormField>
         )}
@@ -304,7 +306,7 @@ export function AddStockForm({
       <button
         type="button"
         className="m-button m-button-tone"
-        disabled={busy}
+        disabled={busy || (viewProductCosts && priceTextProblem(fields.unitCost) !== null)}
         onClick={() => void add()}
       >
         {busy ? 'Adding…' : 'Add stock'}

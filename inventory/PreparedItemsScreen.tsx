@@ -14,6 +14,8 @@ import {
 } from './preparedItemsRules';
 import '../shell/kit/kit.css';
 import './catalogTools.css';
+import { maxPreparedItemCentavos } from '../core/amountLimits';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export type PreparedItemsApi = Pick<
   typeof ServerApi,
@@ -165,14 +167,13 @@ export function PreparedItemsScreen({
             <option value="per-amount">N per ₱</option>
           </select>
           {form === 'each' ? (
-            <input
+            <MoneyField
+              maxCentavos={maxPreparedItemCentavos}
               className="m-input"
-              type="text"
-              inputMode="decimal"
               aria-label="₱ each"
               placeholder="₱ each"
               value={priceText}
-              onChange={(event) => setPriceText(event.target.value)}
+              onChange={(text) => setPriceText(text)}
             />
           ) : (
             <>
@@ -187,14 +188,13 @@ export function PreparedItemsScreen({
                 value={piecesText}
                 onChange={(event) => setPiecesText(event.target.value)}
               />
-              <input
+              <MoneyField
+                maxCentavos={maxPreparedItemCentavos}
                 className="m-input"
-                type="text"
-                inputMode="decimal"
                 aria-label="₱ for that"
                 placeholder="₱ for that"
                 value={amountText}
-                onChange={(event) => setAmountText(event.target.value)}
+                onChange={(text) => setAmountText(text)}
               />
             </>
           )}

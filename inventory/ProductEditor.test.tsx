@@ -4,6 +4,7 @@ import { setActiveStoreId } from '../core/activeStore';
 import type { PosLocalDb } from '../core/db';
 import { listPendingEvents } from '../core/eventQueries';
 import { PRODUCTS_REFRESHED_EVENT } from '../core/productsRefreshed';
+import { pesoInputRefusal } from '../core/pesoInput';
 import { ServerApi } from '../core/serverApi';
 import type { WireEvent } from '../core/syncEngine';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
@@ -120,6 +121,26 @@ async function saveNewWithOpeningCount(editor: ReturnType<typeof openEditor>) {
   press('Save Changes');
   await waitFor(() => expect(editor.onSaved).toHaveBeenCalled());
 }
+
+describe('ProductEditor: a refused price', () => {
+  it.each([
+    ['Retail Price (₱)', '₱185'],
+    ['Unit Price (₱)', '1.005'],
+    ['Wholesale price (₱) — optional', '1e3'],
+  ])('%s typed %j says why under the field and keeps Save disabled', async (label, text) => {
+    const editor = openEditor(null);
+    fill('Product Name', 'Kape Barako 250g');
+    fill('Category', 'General');
+    fill(label, text);
+    expect(screen.getByText(pesoInputRefusal)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toBeDisabled();
+    expect(screen.getByText('Fix the amount on the Pricing tab.')).toBeInTheDocument();
+    fireEvent.change(screen.getByDisplayValue(text), { target: { value: '185' } });
+    press('Save Changes');
+    await waitFor(() => expect(editor.onSaved).toHaveBeenCalled());
+    expect(editor.api.createProduct).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('ProductEditor: a new product', () => {
   it('creates it, then sends the opening count as a recount from 0', async () => {

@@ -4,7 +4,9 @@ import type { PosLocalDb } from '../core/db';
 import { formatPesosUngrouped } from '../core/money';
 import { newWriteIntent } from '../core/writeIntent';
 import { PRODUCTS_REFRESHED_EVENT } from '../core/productsRefreshed';
+import { maxProductCentavos } from '../core/amountLimits';
 import { ImageWithFallback } from '../shell/kit/ImageWithFallback';
+import { MoneyField } from '../shell/kit/MoneyField';
 import { ArchiveProductDialog, ConfirmChangesDialog } from './ProductEditorDialogs';
 import type { InventoryAccess } from './inventoryAccess';
 import { stockLevelColor } from './inventoryFormat';
@@ -32,6 +34,7 @@ import {
   partnerCandidates,
   planStockEvent,
   priceFigures,
+  pricingProblem,
   readNumber,
   roundStockToAdd,
   unitLabelOf,
@@ -210,6 +213,7 @@ export function ProductEditor(props: ProductEditorProps) {
 
   const figures = priceFigures(form);
   const pricesEditable = canEditPrices(access);
+  const refusedPrice = pricingProblem(form, access);
   const recordStock = baseline ? productStock(baseline) : 0;
   const kg = form.unit === 'kg';
   const title = isNew ? 'Add New Product' : form.name.trim() || 'Product View';
@@ -609,19 +613,17 @@ export function ProductEditor(props: ProductEditorProps) {
       {access.viewProductCosts &&
         field(
           kg ? 'Unit Price per kg (₱)' : 'Unit Price (₱)',
-          <input
-            className="m-input"
-            inputMode="decimal"
+          <MoneyField
+            maxCentavos={maxProductCentavos}
             value={form.cost}
             disabled={!pricesEditable}
-            onChange={(event) => edit('cost', event.target.value)}
+            onChange={(text) => edit('cost', text)}
           />,
         )}
       {field(
         kg ? 'Retail Price per kg (₱)' : 'Retail Price (₱)',
-        <input
-          className="m-input"
-          inputMode="decimal"
+        <MoneyField
+          maxCentavos={maxProductCentavos}
           placeholder={
             figures.retailHint > 0
               ? `24% margin → ${formatPesosUngrouped(figures.retailHint)}`
@@ -629,18 +631,17 @@ export function ProductEditor(props: ProductEditorProps) {
           }
           value={form.retail}
           disabled={!pricesEditable}
-          onChange={(event) => edit('retail', event.target.value)}
+          onChange={(text) => edit('retail', text)}
         />,
       )}
       {field(
         kg ? 'Wholesale price /kg (₱) — optional' : 'Wholesale price (₱) — optional',
-        <input
-          className="m-input"
-          inputMode="decimal"
+        <MoneyField
+          maxCentavos={maxProductCentavos}
           placeholder="blank = none"
           value={form.wholesale}
           disabled={!pricesEditable}
-          onChange={(event) => edit('wholesale', event.target.value)}
+          onChange={(text) => edit('wholesale', text)}
         />,
       )}
       {field(
@@ -1072,7 +1073,15 @@ export function ProductEditor(props: ProductEditorProps) {
           <button type="button" className="m-button m-button-plain" onClick={onClose}>
             Cancel
           </button>
-          <button type="button" className="m-button" disabled={saving} onClick={onSave}>
+          {refusedPrice !== null && (
+            <span className="product-editor__refusal">Fix the amount on the Pricing tab.</span>
+          )}
+          <button
+            type="button"
+            className="m-button"
+            disabled={saving || refusedPrice !== null}
+            onClick={onSave}
+          >
             {saving ? 'Saving…' : 'Save Changes'}
           </button>
         </footer>

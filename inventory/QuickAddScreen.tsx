@@ -25,6 +25,7 @@ import {
 import '../shell/kit/kit.css';
 import './catalogTools.css';
 import './quickAdd.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export type QuickAddApi = Pick<typeof ServerApi, 'products' | 'bulkCreateProducts'>;
 
@@ -267,23 +268,19 @@ export function QuickAddScreen({
             />
           </FormField>
           <FormField label={`Cost${perKg} (₱)`}>
-            <input
+            <MoneyField
               className="m-input"
-              type="text"
-              inputMode="decimal"
               placeholder="0.00"
               value={marketCost}
-              onChange={(event) => setMarketCost(event.target.value)}
+              onChange={(text) => setMarketCost(text)}
             />
           </FormField>
           <FormField label={`Price${perKg} (₱)`}>
-            <input
+            <MoneyField
               className="m-input"
-              type="text"
-              inputMode="decimal"
               placeholder="0.00"
               value={marketPrice}
-              onChange={(event) => setMarketPrice(event.target.value)}
+              onChange={(text) => setMarketPrice(text)}
             />
           </FormField>
           <FormField label="Sold by">
@@ -385,26 +382,20 @@ export function QuickAddScreen({
                       ) : (
                         <>
                           <td data-label="Cost (₱)">
-                            <input
+                            <MoneyField
                               className="m-input"
-                              type="text"
-                              inputMode="decimal"
                               aria-label={`Cost of ${row.name}`}
                               value={costs[row.name] ?? String(row.cost)}
-                              onChange={(event) =>
-                                setCosts((map) => ({ ...map, [row.name]: event.target.value }))
-                              }
+                              onChange={(text) => setCosts((map) => ({ ...map, [row.name]: text }))}
                             />
                           </td>
                           <td data-label="Price (₱)">
-                            <input
+                            <MoneyField
                               className="m-input"
-                              type="text"
-                              inputMode="decimal"
                               aria-label={`Price of ${row.name}`}
                               value={prices[row.name] ?? String(row.price)}
-                              onChange={(event) =>
-                                setPrices((map) => ({ ...map, [row.name]: event.target.value }))
+                              onChange={(text) =>
+                                setPrices((map) => ({ ...map, [row.name]: text }))
                               }
                             />
                           </td>

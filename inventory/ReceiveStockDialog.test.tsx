@@ -2,6 +2,7 @@ import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InventoryApi } from '../core/api/inventory';
 import type { PosLocalDb } from '../core/db';
+import { pesoInputRefusal } from '../core/pesoInput';
 import { listPendingEvents } from '../core/eventQueries';
 import { createTestDb, deleteTestDbs } from '../core/testDb';
 import {
@@ -178,4 +179,16 @@ describe('ReceiveStockDialog', () => {
       false,
     );
   });
+
+  it.each(['₱100', '12.505', '1e3'])(
+    'says a unit cost of %j is refused under the field and keeps Receive disabled',
+    async (typed) => {
+      open();
+      fireEvent.change(quantity(), { target: { value: '12' } });
+      fireEvent.change(screen.getByDisplayValue('33'), { target: { value: typed } });
+      expect(screen.getByText(pesoInputRefusal)).toHaveClass('m-field-problem');
+      expect(screen.getByRole('button', { name: 'Receive' })).toBeDisabled();
+      expect(await listPendingEvents(db)).toEqual([]);
+    },
+  );
 });

@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
+import { maxProductCentavos } from '../core/amountLimits';
 import type { PosLocalDb } from '../core/db';
 import { newWriteIntent } from '../core/writeIntent';
+import { MoneyField } from '../shell/kit/MoneyField';
+import { priceTextProblem } from './productEditorRules';
 import { FormField, TitledModal } from '../shell/kit/TitledModal';
 import './inventory.css';
 import { BatchErrorBanner, ExpiryChooser, WholeNumberInput } from './BatchKit';
@@ -107,11 +110,10 @@ export function ReceiveStockDialog({
         </FormField>
         {viewProductCosts && (
           <FormField label="Unit cost (₱)">
-            <input
-              className="m-input"
-              inputMode="decimal"
+            <MoneyField
+              maxCentavos={maxProductCentavos}
               value={form.unitCost}
-              onChange={(event) => edit('unitCost', event.target.value)}
+              onChange={(text) => edit('unitCost', text)}
             />
           </FormField>
         )}
@@ -180,7 +182,7 @@ export function ReceiveStockDialog({
         <button
           type="button"
           className="m-button m-button-tone"
-          disabled={busy}
+          disabled={busy || (viewProductCosts && priceTextProblem(form.unitCost) !== null)}
           onClick={() => void receive()}
         >
           {busy ? 'Receiving…' : 'Receive'}

@@ -17,6 +17,7 @@ import {
   type StockBatch,
 } from './batchRules';
 import type { InventoryProduct } from './inventoryProduct';
+import { pesoInputRefusal } from '../core/pesoInput';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
 const dayMs = 86_400_000;
@@ -199,6 +200,20 @@ describe('planAddStock', () => {
     expect(empty.ok && empty.payload.expiration_date).toBe('');
   });
 
+  it.each(['12.505', '₱18', '0x10', '1,25'])(
+    'refuses a unit cost of %j in both modes instead of adding the stock at ₱0',
+    (unitCost) => {
+      for (const mode of ['new', 'topup'] as const) {
+        expect(
+          planAddStock('p-1', fields({ mode, unitCost, batchId: 'b-7' }), everything, now),
+        ).toEqual({
+          ok: false,
+          message: `Unit cost: ${pesoInputRefusal}`,
+        });
+      }
+    },
+  );
+
   it('lists a batch for top-up with its short number and expiry', () => {
     expect(topUpLabel(batch({ expiration_date: daysAhead(3650) }), now)).toBe(
       '#0017 · 4 left · exp none',
@@ -210,6 +225,7 @@ describe('planBatchEdit', () => {
   it.each([
     ['12.50', '2026-05-01', { cost_centavos: 1250, expiration_date: '2026-05-01' }],
     ['0', '', { cost_centavos: 0, expiration_date: null }],
+    ['1,250.50', '', { cost_centavos: 125_050, expiration_date: null }],
     [null, ' 2026-05-01 ', { expiration_date: '2026-05-01' }],
     [null, '   ', { expiration_date: null }],
   ])('cost %j and expiry %j send %j', (cost, expiry, body) => {
@@ -220,6 +236,14 @@ describe('planBatchEdit', () => {
     ['abc', '2026-05-01', invalidCostMessage],
     ['', '2026-05-01', invalidCostMessage],
     ['-3', '2026-05-01', invalidCostMessage],
+    ['12.505', '2026-05-01', invalidCostMessage],
+    ['0x10', '2026-05-01', invalidCostMessage],
+    ['1e3', '2026-05-01', invalidCostMessage],
+    [
+      '10,000,000.01',
+      '2026-05-01',
+      'Cost per unit: Enter at most ₱10,000,000.00. The batch was not changed.',
+    ],
     ['12', 'next week', invalidExpiryMessage],
     ['12', '2026-02-30', invalidExpiryMessage],
     ['12', '05/01/2026', invalidExpiryMessage],

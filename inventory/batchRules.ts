@@ -2,7 +2,9 @@ import { daysUntil, isNoExpiry } from './expiry';
 import { formatDeviceDate } from './inventoryFormat';
 import { productStock, type InventoryInsight, type InventoryProduct } from './inventoryProduct';
 import { isExpiryNotFuture } from './batchExpiry';
-import { pesosTextToCentavos } from './productEditorRules';
+import { maxProductCentavos } from '../core/amountLimits';
+import { pesoInputRefusal, readPesoInput } from '../core/pesoInput';
+import { pesosTextToCentavos, priceTextProblem } from './productEditorRules';
 import type { StockReceivePayload } from './stockEvents';
 import { positiveQuantityMessage, wholeQuantity } from './receiveStock';
 
@@ -212,6 +214,8 @@ export function planAddStock(
 ): AddStockPlan {
   const quantity = wholeQuantity(fields.quantity);
   if (!(quantity > 0)) return { ok: false, message: positiveQuantityMessage };
+  const costProblem = access.viewProductCosts ? priceTextProblem(fields.unitCost) : null;
+  if (costProblem !== null) return { ok: false, message: `Unit cost: ${costProblem}` };
   const cost = access.viewProductCosts
     ? { cost_centavos: pesosTextToCentavos(fields.unitCost) }
     : {};
@@ -280,12 +284,14 @@ function isCalendarDate(text: string): boolean {
 
 type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 
-/** The cost prompt's answer in centavos; text that is not a number of pesos is refused. */
+/** The cost prompt's answer in centavos, read by the one peso reader; blank or refused text changes nothing. */
 export function readBatchCost(text: string): Checked<number> {
-  const typed = text.trim();
-  const pesos = typed === '' ? Number.NaN : Number(typed);
-  if (!Number.isFinite(pesos) || pesos < 0) return { ok: false, message: invalidCostMessage };
-  return { ok: true, value: pesosTextToCentavos(typed) };
+  const reading = readPesoInput(text, maxProductCentavos);
+  if (reading.kind === 'amount') return { ok: true, value: reading.centavos };
+  if (reading.kind === 'refused' && reading.message !== pesoInputRefusal) {
+    return { ok: false, message: `Cost per unit: ${reading.message} The batch was not changed.` };
+  }
+  return { ok: false, message: invalidCostMessage };
 }
 
 /** The expiry prompt's answer: null for blank (no expiry), else a real calendar date. */

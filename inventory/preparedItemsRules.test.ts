@@ -109,6 +109,13 @@ describe('a new prepared item', () => {
       'Enter pieces and the ₱ amount.',
     ],
     ['no amount', draft({ form: 'per-amount', piecesText: '3' }), 'Enter pieces and the ₱ amount.'],
+    // The server's limit, which the field names under it: never sent to be refused there.
+    ['a price above ₱1,000,000', draft({ priceText: '1,000,000.01' }), 'Enter a price.'],
+    [
+      'an amount above ₱1,000,000',
+      draft({ form: 'per-amount', piecesText: '3', amountText: '1,000,000.01' }),
+      'Enter pieces and the ₱ amount.',
+    ],
   ])('refuses %s', (_case, typed, error) => {
     expect(buildPreparedItemBody(typed, 0)).toEqual({ error });
   });

@@ -1,5 +1,6 @@
 import { isPlainObject } from '../core/json';
 import { formatMoney } from '../core/money';
+import { maxPreparedItemCentavos } from '../core/amountLimits';
 import { pesoInputCentavos } from '../core/pesoInput';
 import { readDecimalText } from './catalogTools';
 
@@ -73,9 +74,9 @@ export type PreparedItemBody = Omit<PreparedItem, 'id'> & {
   sort_order: number;
 };
 
-/** Typed pesos to whole centavos, halves upward; unreadable text gives NaN. */
+/** Typed pesos to whole centavos; unreadable text, or an amount above the server's limit, gives NaN. */
 function typedCentavos(text: string): number {
-  return pesoInputCentavos(text) ?? Number.NaN;
+  return pesoInputCentavos(text, maxPreparedItemCentavos) ?? Number.NaN;
 }
 
 /**

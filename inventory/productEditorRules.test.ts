@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputRefusal, pesoLimitRefusal } from '../core/pesoInput';
 import { pesoInputCases } from '../test-support/pesoInputCases';
 import type { InventoryAccess } from './inventoryAccess';
 import type { InventoryProduct } from './inventoryProduct';
@@ -17,6 +18,7 @@ import {
   pesosTextToCentavos,
   planStockEvent,
   priceFigures,
+  pricingProblem,
   unitLabelOf,
   type EditorForm,
 } from './productEditorRules';
@@ -370,5 +372,39 @@ describe('the editor tabs', () => {
 describe('typed prices and costs', () => {
   it.each(pesoInputCases)('reads %j as %j', (text, reading) => {
     expect(pesosTextToCentavos(text)).toBe(typeof reading === 'number' ? reading : 0);
+  });
+});
+
+describe('a refused price never saves as ₱0', () => {
+  const refusedTexts: [string, string][] = [
+    ['₱185', pesoInputRefusal],
+    ['1.005', pesoInputRefusal],
+    ['1e3', pesoInputRefusal],
+    ['10,000,000.01', pesoLimitRefusal(1_000_000_000)],
+  ];
+  const fields = [
+    ['cost', 'Unit Price'],
+    ['retail', 'Retail Price'],
+    ['wholesale', 'Wholesale price'],
+  ] as const;
+  it.each(
+    fields.flatMap(([field, label]) =>
+      refusedTexts.map(([text, message]) => [field, text, label, message] as const),
+    ),
+  )('%s typed %j is refused before the save', (field, text, label, message) => {
+    const form = formWith({ [field]: text });
+    expect(pricingProblem(form, owner)).toEqual({ field, message });
+    expect(checkBeforeSave(form, rice, owner, untouched)).toEqual({
+      kind: 'refuse',
+      message: `${label}: ${message}`,
+    });
+  });
+
+  it('reads grouped pesos, and leaves prices alone for a user who cannot edit them', () => {
+    expect(pricingProblem(formWith({ retail: '1,250.50', cost: '1,000' }), owner)).toBeNull();
+    expect(buildSaveBody(formWith({ retail: '1,250.50' }), false, owner).price_centavos).toBe(
+      125_050,
+    );
+    expect(pricingProblem(formWith({ retail: '₱185' }), restocker)).toBeNull();
   });
 });

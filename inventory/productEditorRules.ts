@@ -1,5 +1,6 @@
 import { formatPesosUngrouped } from '../core/money';
-import { pesoInputCentavos } from '../core/pesoInput';
+import { maxProductCentavos } from '../core/amountLimits';
+import { pesoInputCentavos, pesoInputProblem } from '../core/pesoInput';
 import type { InventoryAccess } from './inventoryAccess';
 import {
   costOf,
@@ -49,10 +50,33 @@ export function readNumber(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Pesos typed to whole centavos by the one peso reader; blank or refused text is 0. */
+/**
+ * Pesos typed to whole centavos by the one peso reader; blank text is 0. A
+ * refused text reads as 0 only for the live figures: every save first asks
+ * `priceTextProblem`, so a refusal is never sent as ₱0.
+ */
 export function pesosTextToCentavos(text: string): number {
   return pesoInputCentavos(text) ?? 0;
 }
+
+/** Why a typed price or unit cost cannot be saved, or null; the server's product limit applies. */
+export const priceTextProblem = (text: string): string | null =>
+  pesoInputProblem(text, maxProductCentavos);
+
+/** The first refused money field a save would send, with its label, or null. */
+export function pricingProblem(
+  form: EditorForm,
+  access: InventoryAccess,
+): { field: 'cost' | 'retail' | 'wholesale'; message: string } | null {
+  if (!canEditPrices(access)) return null;
+  for (const field of ['cost', 'retail', 'wholesale'] as const) {
+    const message = priceTextProblem(form[field]);
+    if (message !== null) return { field, message };
+  }
+  return null;
+}
+
+const pricingLabels = { cost: 'Unit Price', retail: 'Retail Price', wholesale: 'Wholesale price' };
 
 /** Whole number, halves upward. */
 export const roundWhole = (value: number) => Math.round(value);
@@ -323,6 +347,13 @@ export function checkBeforeSave(
     !isAcceptedImageAddress(form.imageUrl)
   ) {
     return { kind: 'refuse', message: imageAddressRefusal };
+  }
+  const refusedPrice = pricingProblem(form, access);
+  if (refusedPrice !== null) {
+    return {
+      kind: 'refuse',
+      message: `${pricingLabels[refusedPrice.field]}: ${refusedPrice.message}`,
+    };
   }
   if (canEditPrices(access)) {
     const figures = priceFigures(form);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InventoryProduct } from './inventoryProduct';
+import { pesoInputRefusal, pesoLimitRefusal } from '../core/pesoInput';
 import { initialReceiveForm, planReceive, type ReceiveForm } from './receiveStock';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
@@ -93,5 +94,33 @@ describe('planReceive', () => {
       cost_centavos: 0,
       supplier_id: null,
     });
+  });
+});
+
+describe('a typed unit cost', () => {
+  it.each([
+    ['₱100', `Unit cost: ${pesoInputRefusal}`],
+    ['12.505', `Unit cost: ${pesoInputRefusal}`],
+    ['1e3', `Unit cost: ${pesoInputRefusal}`],
+    ['10,000,000.01', `Unit cost: ${pesoLimitRefusal(1_000_000_000)}`],
+  ])('%j is refused, never received at ₱0', (unitCost, message) => {
+    expect(planReceive(sardines, form({ quantity: '3', unitCost }), everything, now)).toEqual({
+      ok: false,
+      message,
+    });
+  });
+
+  it('reads grouped pesos, and is not read for a user who cannot see costs', () => {
+    const grouped = planReceive(
+      sardines,
+      form({ quantity: '3', unitCost: '1,250.50' }),
+      everything,
+      now,
+    );
+    expect(grouped.ok && grouped.payload.cost_centavos).toBe(125_050);
+    const blind = { viewProductCosts: false, viewSuppliers: true };
+    expect(planReceive(sardines, form({ quantity: '3', unitCost: '₱100' }), blind, now).ok).toBe(
+      true,
+    );
   });
 });

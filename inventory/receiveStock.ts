@@ -1,6 +1,6 @@
 import { costOf, type InventoryProduct } from './inventoryProduct';
 import { isExpiryNotFuture, noExpiryDate } from './batchExpiry';
-import { pesosTextToCentavos, readNumber } from './productEditorRules';
+import { pesosTextToCentavos, priceTextProblem, readNumber } from './productEditorRules';
 import type { StockReceivePayload } from './stockEvents';
 
 export const positiveQuantityMessage = 'Enter a positive quantity.';
@@ -65,6 +65,8 @@ export function planReceive(
   const quantity = wholeQuantity(form.quantity);
   if (!(quantity > 0)) return { ok: false, message: positiveQuantityMessage };
   if (isExpiryNotFuture(form.expiry, now)) return { ok: false, message: futureExpiryMessage };
+  const costProblem = access.viewProductCosts ? priceTextProblem(form.unitCost) : null;
+  if (costProblem !== null) return { ok: false, message: `Unit cost: ${costProblem}` };
   const payload: StockReceivePayload = {
     product_id: product.id,
     quantity,

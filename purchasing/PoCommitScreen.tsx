@@ -35,6 +35,8 @@ import {
 import { quantityOf } from './poReceiveRules';
 import { usePoStepOrder } from './usePoStepOrder';
 import './poSteps.css';
+import { MoneyField } from '../shell/kit/MoneyField';
+import { peso } from './PoReceiveScreen';
 
 export interface PoCommitApi {
   purchaseOrder(token: string, orderId: string): Promise<unknown>;
@@ -249,12 +251,12 @@ export function PoCommitScreen(props: PoCommitScreenProps) {
                 </label>
                 <label className="po-field">
                   Override cost
-                  <input
+                  <MoneyField
                     className="m-input po-field__input"
-                    inputMode="decimal"
                     placeholder={pesosWithCents(received)}
+                    problem={peso(state.costOverride)}
                     value={state.costOverride}
-                    onChange={(event) => setLine(key, { costOverride: event.target.value })}
+                    onChange={(text) => setLine(key, { costOverride: text })}
                   />
                 </label>
                 <div className="po-field">
@@ -444,12 +446,12 @@ function PriceReview(props: {
             {editsPrices && (
               <label className="po-field">
                 New sell price (₱)
-                <input
+                <MoneyField
                   className="m-input po-field__input"
-                  inputMode="decimal"
                   placeholder={pesosWithCents(row.currentSellCentavos)}
+                  problem={peso(text)}
                   value={text}
-                  onChange={(event) => props.onType(row.lineKey, event.target.value)}
+                  onChange={(text) => props.onType(row.lineKey, text)}
                 />
               </label>
             )}

@@ -9,6 +9,7 @@ import {
   type WorkingLine,
 } from './purchaseOrderFormRules';
 import { readProductCost, type PoProduct } from './purchaseOrderMath';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export interface PoLineEditorProps {
   line: WorkingLine;
@@ -94,11 +95,11 @@ export function PoLineEditor(props: PoLineEditorProps) {
         {tooSmall && <p className="po-tone po-tone--danger">A case must have at least 2 items.</p>}
         <label className="m-field">
           <span className="m-label">{caseMode ? 'Cost per case (₱)' : `Cost per ${unit} (₱)`}</span>
-          <input
+          <MoneyField
+            problem={null}
             className="m-input"
-            inputMode="decimal"
             value={costText}
-            onChange={(event) => setCostText(event.target.value)}
+            onChange={(text) => setCostText(text)}
           />
         </label>
         {cost.kind === 'refused' && (

@@ -1,7 +1,9 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../core/json';
+import { pesoInputRefusal } from '../core/pesoInput';
 import { ServerApi } from '../core/serverApi';
+import { quantityRefusal } from './poReceiveRules';
 import { PoReceiveScreen, type ReceiveDraftStore } from './PoReceiveScreen';
 import type { PoStepQueue } from './poStepServices';
 import { standInServerForEachTest } from './purchaseOrderServerKit';
@@ -80,14 +82,39 @@ describe('receiving a sent order', () => {
     expect(order.payment_amount_centavos).toBe(order.received_total_centavos);
   });
 
-  it('refuses a quantity it cannot read instead of sending 0', async () => {
+  it.each([
+    ['Qty rcv', '1O', quantityRefusal],
+    ['Cost/', '2.505', pesoInputRefusal],
+    ['Cost/', '-5', "Amounts can't be negative."],
+  ])(
+    'says at once why %s %j is refused, never "Actual ₱0.00 · -100%%", and holds Confirm',
+    async (label, typed, message) => {
+      await open();
+      const line = within(lineOf('Soy Sauce 350ml'));
+      fireEvent.change(line.getByLabelText(new RegExp(`^${label}`)), { target: { value: typed } });
+      expect(line.getByText(message)).toHaveClass('m-field-problem');
+      expect(line.getByText(/Expected sub-total/)).toHaveTextContent(/· Actual —$/);
+      expect(line.queryByText(/vs expected/)).toBeNull();
+      expect(screen.getByRole('status')).toHaveTextContent(`Soy Sauce 350ml: ${message}`);
+      const confirm = screen.getByRole('button', { name: 'Confirm & Pay' });
+      expect(confirm).toBeDisabled();
+      fireEvent.click(confirm);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
+
+  it('holds Confirm while a back-order credit is refused, instead of sending its old credit', async () => {
     await open();
-    fireEvent.change(within(lineOf('Soy Sauce 350ml')).getByLabelText('Qty rcv'), {
-      target: { value: '1O' },
-    });
-    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Pay' }));
-    expect(screen.getByRole('alert')).toHaveTextContent(/^Soy Sauce 350ml: Enter a quantity/);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '+ Add back-order' }));
+    fireEvent.click(await screen.findByRole('button', { name: /Soy Sauce 350ml/ }));
+    const credit = screen.getByLabelText(/^Unit credit of Soy Sauce 350ml/);
+    fireEvent.change(credit, { target: { value: '2.505' } });
+    expect(screen.getByRole('status')).toHaveTextContent(
+      `Soy Sauce 350ml credit: ${pesoInputRefusal}`,
+    );
+    expect(screen.getByRole('button', { name: 'Confirm & Pay' })).toBeDisabled();
+    fireEvent.change(credit, { target: { value: '2.50' } });
+    expect(screen.getByRole('button', { name: 'Confirm & Pay' })).toBeEnabled();
   });
 
   it('restores a kept draft, whose amount no longer follows the net', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import type { JsonObject } from '../core/json';
 import { formatMoney } from '../core/money';
 import { newUuidV7 } from '../core/ids';
@@ -6,17 +6,19 @@ import { isRetriableError } from '../core/retriable';
 import { describeError } from '../core/serverClient';
 import type { SessionRecord } from '../core/session';
 import { ImageWithFallback } from '../shell/kit/ImageWithFallback';
+import { MoneyField } from '../shell/kit/MoneyField';
 import { PoConfirmDialog } from './PoConfirmDialog';
 import { PoItemPicker, PoPageHeader, QuantityStepper, ReturnReasonSelect } from './PoControls';
 import { formatMediumDate } from './purchaseOrderDates';
 import { categoryEmoji, isInsufficientStockError, type PoProduct } from './purchaseOrderMath';
 import { readPurchaseOrders, type PurchaseOrder } from './purchaseOrderRecord';
 import type { PoStepBoxes, PoStepQueue } from './poStepServices';
-import { pesoFieldText, readPesoAmount } from './purchaseOrderFormRules';
+import { readPesoAmount } from './purchaseOrderFormRules';
 import {
   backOrderRowFor,
   buildReceiveRequest,
   centavosOf,
+  creditTextOf,
   defaultLineState,
   extraLineFor,
   followingAmountText,
@@ -32,6 +34,7 @@ import {
   receiveStockChanges,
   receiveTotals,
   receiveWarnings,
+  typedCredit,
   varianceMark,
   type BackOrderRow,
   type ExtraLine,
@@ -305,10 +308,13 @@ export function PoReceiveScreen(props: PoReceiveScreenProps) {
           const entry = lineState[key] ?? defaultLineState(line);
           const expected = Math.round(line.expected_cost_centavos * line.qty_ordered);
           const actual = Math.round(centavosOf(entry.costText) * quantityOf(entry.qtyText));
-          const mark = entry.received ? varianceMark(expected, actual) : null;
           const off = !entry.received;
-          const qtyRefused = entry.received && readQuantityText(entry.qtyText).kind === 'refused';
+          const qtyReading = readQuantityText(entry.qtyText);
+          const qtyRefused = entry.received && qtyReading.kind === 'refused';
           const costRefused = entry.received && readPesoAmount(entry.costText).kind === 'refused';
+          // A line whose text is refused has no actual yet: 0 would read as a -100% delivery.
+          const unread = qtyRefused || costRefused;
+          const mark = entry.received && !unread ? varianceMark(expected, actual) : null;
           return (
             <li
               key={key}
@@ -330,7 +336,8 @@ export function PoReceiveScreen(props: PoReceiveScreenProps) {
                   {line.barcode ? ` · ${line.barcode}` : ''}
                 </span>
                 <span className="po-muted">
-                  Expected sub-total {formatMoney(expected)} · Actual {formatMoney(actual)}
+                  Expected sub-total {formatMoney(expected)} · Actual{' '}
+                  {unread ? '—' : formatMoney(actual)}
                 </span>
                 {mark && (
                   <span className={`po-tone po-tone--${mark.tone === 'dim' ? 'muted' : mark.tone}`}>
@@ -341,24 +348,20 @@ export function PoReceiveScreen(props: PoReceiveScreenProps) {
               <div className="po-step-line__inputs">
                 <label className="po-field">
                   Qty rcv
-                  <input
-                    className="m-input po-field__input"
-                    inputMode="decimal"
+                  <QuantityText
                     disabled={off}
-                    aria-invalid={qtyRefused}
                     value={entry.qtyText}
-                    onChange={(event) => setLine(key, { qtyText: event.target.value })}
+                    onChange={(qtyText) => setLine(key, { qtyText })}
                   />
                 </label>
                 <label className="po-field">
                   Cost/{line.unit_label}
-                  <input
+                  <MoneyField
                     className="m-input po-field__input"
-                    inputMode="decimal"
                     disabled={off}
-                    aria-invalid={costRefused}
+                    problem={off ? null : peso(entry.costText)}
                     value={entry.costText}
-                    onChange={(event) => setLine(key, { costText: event.target.value })}
+                    onChange={(costText) => setLine(key, { costText })}
                   />
                 </label>
                 <label className="po-field">
@@ -396,23 +399,19 @@ export function PoReceiveScreen(props: PoReceiveScreenProps) {
               </div>
               <span className="po-muted po-step-line__facts">not on PO — added at receive</span>
               <div className="po-step-line__inputs">
-                <input
-                  className="m-input po-field__input"
-                  inputMode="decimal"
+                <QuantityText
                   placeholder="qty"
                   aria-label={`Quantity of ${extra.display_name}`}
-                  aria-invalid={readQuantityText(extra.qtyText).kind === 'refused'}
                   value={extra.qtyText}
-                  onChange={(event) => setExtra(extra.rowId, { qtyText: event.target.value })}
+                  onChange={(qtyText) => setExtra(extra.rowId, { qtyText })}
                 />
-                <input
+                <MoneyField
                   className="m-input po-field__input"
-                  inputMode="decimal"
                   placeholder="cost"
                   aria-label={`Cost of ${extra.display_name}`}
-                  aria-invalid={readPesoAmount(extra.costText).kind === 'refused'}
+                  problem={peso(extra.costText)}
                   value={extra.costText}
-                  onChange={(event) => setExtra(extra.rowId, { costText: event.target.value })}
+                  onChange={(costText) => setExtra(extra.rowId, { costText })}
                 />
                 <input
                   className="m-input po-field__input po-field__date"
@@ -508,9 +507,15 @@ export function PoReceiveScreen(props: PoReceiveScreenProps) {
               Print payment slip
             </label>
           )}
+          {inputProblem && (
+            <p className="po-tone po-tone--danger po-step__problem" role="status">
+              {inputProblem}
+            </p>
+          )}
           <button
             type="button"
             className="m-button m-button-tone"
+            disabled={inputProblem !== null}
             onClick={() => {
               setDialogError('');
               if (inputProblem) {
@@ -616,13 +621,13 @@ export function BackOrderSection(props: BackOrderSectionProps) {
                 label={`Return quantity of ${row.display_name}`}
                 onChange={(qty) => props.onChange(row.rowId, { qty: Math.max(0, qty) })}
               />
-              <CreditField
-                centavos={row.unit_credit_centavos}
+              <MoneyField
+                className="m-input po-peso__input"
+                aria-label={`Unit credit of ${row.display_name}`}
                 disabled={locked}
-                name={row.display_name}
-                onChange={(centavos) =>
-                  props.onChange(row.rowId, { unit_credit_centavos: centavos })
-                }
+                problem={peso(creditTextOf(row))}
+                value={creditTextOf(row)}
+                onChange={(text) => props.onChange(row.rowId, typedCredit(text))}
               />
               <ReturnReasonSelect
                 value={row.reason}
@@ -661,35 +666,43 @@ export function BackOrderSection(props: BackOrderSectionProps) {
 }
 
 /** A unit credit in pesos; a slip keeps its text with a refusal and changes nothing. */
-function CreditField(props: {
-  centavos: number;
-  disabled: boolean;
-  name: string;
-  onChange: (centavos: number) => void;
+/** The purchase-order wording of a refused peso text, or null. */
+export function peso(text: string): string | null {
+  const reading = readPesoAmount(text);
+  return reading.kind === 'refused' ? reading.message : null;
+}
+
+/** A typed quantity, kept as typed, with its refusal right under it. */
+function QuantityText({
+  value,
+  onChange,
+  ...rest
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  disabled?: boolean;
+  placeholder?: string;
+  'aria-label'?: string;
 }) {
-  const [typed, setTyped] = useState(() => pesoFieldText(props.centavos));
-  const reading = readPesoAmount(typed);
-  const shown =
-    reading.kind === 'refused' || reading.centavos === props.centavos
-      ? typed
-      : pesoFieldText(props.centavos);
+  const ownId = useId();
+  const reading = readQuantityText(value);
+  const refused = !rest.disabled && reading.kind === 'refused';
   return (
-    <span className="po-peso">
+    <span className="m-money-field">
       <input
-        className="m-input po-peso__input"
+        {...rest}
+        className="m-input po-field__input"
         inputMode="decimal"
-        aria-label={`Unit credit of ${props.name}`}
-        disabled={props.disabled}
-        aria-invalid={reading.kind === 'refused'}
-        value={shown}
-        onChange={(event) => {
-          setTyped(event.target.value);
-          const next = readPesoAmount(event.target.value);
-          if (next.kind === 'amount') props.onChange(next.centavos);
-        }}
+        autoComplete="off"
+        aria-invalid={refused ? true : undefined}
+        aria-describedby={refused ? ownId : undefined}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
       />
-      {reading.kind === 'refused' && (
-        <span className="po-tone po-tone--danger po-peso__refusal">{reading.message}</span>
+      {refused && reading.kind === 'refused' && (
+        <span id={ownId} className="m-field-problem" aria-live="polite">
+          {reading.message}
+        </span>
       )}
     </span>
   );
@@ -742,16 +755,12 @@ export function PaymentBar(props: PaymentBarProps) {
         </div>
         <label className="po-field">
           Amount paid
-          <input
+          <MoneyField
             className="m-input po-field__input"
-            inputMode="decimal"
-            aria-invalid={refusal.kind === 'refused'}
+            problem={refusal.kind === 'refused' ? refusal.message : null}
             value={props.amount}
-            onChange={(event) => props.onAmount(event.target.value)}
+            onChange={props.onAmount}
           />
-          {refusal.kind === 'refused' && (
-            <span className="po-tone po-tone--danger po-peso__refusal">{refusal.message}</span>
-          )}
         </label>
         <label className="po-field">
           Notes

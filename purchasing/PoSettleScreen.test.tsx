@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { pesoInputRefusal } from '../core/pesoInput';
 import { ServerApi } from '../core/serverApi';
 import { PoSettleScreen } from './PoSettleScreen';
 import { standInServerForEachTest } from './purchaseOrderServerKit';
@@ -58,6 +59,28 @@ describe('settling a consignment delivery', () => {
     );
     const closed = (await ServerApi.purchaseOrder(token, 'demo-po-2')) as Order;
     expect(closed.payment_amount_centavos).toBe(Math.round(Number(due.value) * 100));
+  });
+
+  it('holds both steps while a back-order credit is refused, and never sends its old credit', async () => {
+    const { token } = await open('demo-po-2');
+    await screen.findByRole('heading', { name: '💰 Settle · PO-0002' });
+    fireEvent.click(screen.getByRole('button', { name: '+ Add back-order' }));
+    fireEvent.click(await screen.findByRole('button', { name: /Pandesal \(10 pcs\)/ }));
+    const credit = screen.getByLabelText(/^Unit credit of Pandesal/);
+    fireEvent.change(credit, { target: { value: '2.505' } });
+    expect(screen.getByText(pesoInputRefusal)).toHaveClass('m-field-problem');
+    expect(screen.getByRole('status')).toHaveTextContent(/credit: Enter the amount in pesos/);
+    for (const name of ['Save Returns', 'Pay & Close']) {
+      const button = screen.getByRole('button', { name });
+      expect(button).toBeDisabled();
+      fireEvent.click(button);
+    }
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(((await ServerApi.purchaseOrder(token, 'demo-po-2')) as Order).status).toBe(
+      'received_unpaid',
+    );
+    fireEvent.change(credit, { target: { value: '2.50' } });
+    expect(screen.getByRole('button', { name: 'Pay & Close' })).toBeEnabled();
   });
 
   it('shows only the way back for an order that is not waiting for payment', async () => {

@@ -9,7 +9,6 @@ import { PoItemPicker, PoPageHeader } from './PoControls';
 import { BackOrderSection, PaymentBar } from './PoReceiveScreen';
 import { formatMediumDate } from './purchaseOrderDates';
 import { isInsufficientStockError } from './purchaseOrderMath';
-import { readPesoAmount } from './purchaseOrderFormRules';
 import type { PoStepBoxes, PoStepQueue } from './poStepServices';
 import {
   backOrderRowFor,
@@ -23,6 +22,7 @@ import {
   buildSettleRequest,
   deliveredName,
   returnsRecorded,
+  settleInputProblem,
   settleRows,
   settleTotals,
   type SettleStep,
@@ -107,14 +107,13 @@ export function PoSettleScreen(props: PoSettleScreenProps) {
       .map((product) => product.id),
   );
 
+  const problemOf = (next: SettleStep) => settleInputProblem(order, next, rows, shownAmount);
   const open = (next: SettleStep) => {
     setDialogError('');
-    if (next === 'pay') {
-      const paid = readPesoAmount(shownAmount);
-      if (paid.kind === 'refused') {
-        setNotice(`Amount paid: ${paid.message}`);
-        return;
-      }
+    const refused = problemOf(next);
+    if (refused) {
+      setNotice(refused);
+      return;
     }
     setNotice('');
     setStep(next);
@@ -230,17 +229,28 @@ export function PoSettleScreen(props: PoSettleScreenProps) {
           onNotes={setNotes}
           notesPlaceholder="reference / agent"
         />
+        {problemOf('pay') !== null && (
+          <p className="po-tone po-tone--danger po-step__problem" role="status">
+            {problemOf('pay')}
+          </p>
+        )}
         <div className="po-savebar__buttons">
           {!recorded && rows.length > 0 && (
             <button
               type="button"
               className="m-button m-button-plain"
+              disabled={problemOf('returns') !== null}
               onClick={() => open('returns')}
             >
               Save Returns
             </button>
           )}
-          <button type="button" className="m-button m-button-tone" onClick={() => open('pay')}>
+          <button
+            type="button"
+            className="m-button m-button-tone"
+            disabled={problemOf('pay') !== null}
+            onClick={() => open('pay')}
+          >
             Pay & Close
           </button>
         </div>

@@ -57,6 +57,7 @@ import {
   type PurchaseOrder,
   type SupplierSnapshot,
 } from './purchaseOrderRecord';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export interface PurchaseOrderFormApi {
   suppliers(token: string): Promise<unknown>;
@@ -771,15 +772,15 @@ function PesoField({ label, centavos, disabled, onChange }: PesoFieldProps) {
   const [refusal, setRefusal] = useState('');
   return (
     <span className="po-peso">
-      <input
+      <MoneyField
+        problem={null}
         className="m-input po-peso__input"
-        inputMode="decimal"
         aria-label={label}
         aria-invalid={refusal !== ''}
         disabled={disabled}
         value={text}
-        onChange={(event) => {
-          const typed = event.target.value;
+        onChange={(text) => {
+          const typed = text;
           setText(typed);
           const reading = readPesoAmount(typed);
           if (reading.kind === 'refused') {

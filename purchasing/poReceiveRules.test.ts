@@ -1,3 +1,5 @@
+import { pesoInputRefusal } from '../core/pesoInput';
+import { settleInputProblem } from './poSettleRules';
 import { describe, expect, it } from 'vitest';
 import {
   buildReceiveRequest,
@@ -5,6 +7,9 @@ import {
   readQuantityText,
   readReceiveDraft,
   receiveInputProblem,
+  backOrderCreditProblem,
+  creditTextOf,
+  typedCredit,
   receiveTotals,
   varianceMark,
   type ReceiveRequestInput,
@@ -75,6 +80,48 @@ describe('reading what is typed at receive', () => {
       lineState: { ...slip.lineState, l2: { ...slip.lineState.l2!, received: false } },
     });
     expect(receiveInputProblem(order, off, null)).toBeNull();
+  });
+});
+
+describe('a typed back-order credit', () => {
+  const returned = (creditText?: string) => ({
+    rowId: 'r1',
+    product_id: 'p1',
+    display_name: 'Sardines',
+    barcode: null,
+    category: 'product' as const,
+    qty: 2,
+    unit_credit_centavos: 2000,
+    reason: 'unsold' as const,
+    notes: null,
+    ...(creditText === undefined ? {} : { creditText }),
+  });
+
+  it.each([
+    ['2.505', pesoInputRefusal],
+    ['₱20', pesoInputRefusal],
+    ['-20', "Amounts can't be negative."],
+  ])('%j is named before the receive and the settle, and keeps no new credit', (typed, message) => {
+    const row = { ...returned(), ...typedCredit(typed) };
+    expect(row.unit_credit_centavos).toBe(2000);
+    expect(creditTextOf(row)).toBe(typed);
+    expect(backOrderCreditProblem([row])).toBe(`Sardines credit: ${message}`);
+    expect(receiveInputProblem(order, input({ boRows: [row] }), null)).toBe(
+      `Sardines credit: ${message}`,
+    );
+    const consigned = orderWith({ status: 'received_unpaid' });
+    expect(settleInputProblem(consigned, 'returns', [row], '')).toBe(`Sardines credit: ${message}`);
+    expect(settleInputProblem(consigned, 'pay', [row], '')).toBe(`Sardines credit: ${message}`);
+  });
+
+  it('takes a credit that reads, and a recorded return is not asked about again', () => {
+    const row = { ...returned(), ...typedCredit('1,250.50') };
+    expect(row.unit_credit_centavos).toBe(125_050);
+    expect(backOrderCreditProblem([row])).toBeNull();
+    const recorded = orderWith({ status: 'received_unpaid', back_orders: [returned()] });
+    const refused = { ...returned(), ...typedCredit('2.505') };
+    expect(settleInputProblem(recorded, 'pay', [refused], '100')).toBeNull();
+    expect(settleInputProblem(recorded, 'pay', [], '1O0')).toMatch(/^Amount paid:/);
   });
 });
 

@@ -73,7 +73,36 @@ export interface ExtraLine {
   actual_expiry: string;
 }
 
-export type BackOrderRow = BackOrderLine & { rowId: string };
+/** A back-order on the screen; `creditText` is the unit credit as typed, once typed. */
+export type BackOrderRow = BackOrderLine & { rowId: string; creditText?: string };
+
+/** What a back-order's unit credit field shows: the text typed, else the credit in pesos. */
+export const creditTextOf = (row: BackOrderRow) =>
+  row.creditText ?? pesoFieldText(row.unit_credit_centavos);
+
+/**
+ * A typed unit credit: the text is kept, and the row's credit follows it only
+ * while it reads, so a refused text is named before a send instead of going
+ * out at the credit it had before.
+ */
+export function typedCredit(
+  text: string,
+): Pick<BackOrderRow, 'creditText' | 'unit_credit_centavos'> | Pick<BackOrderRow, 'creditText'> {
+  const reading = readPesoAmount(text);
+  return reading.kind === 'amount'
+    ? { creditText: text, unit_credit_centavos: reading.centavos }
+    : { creditText: text };
+}
+
+/** The first refused unit credit among the rows, named by its product, or null. */
+export function backOrderCreditProblem(rows: readonly BackOrderRow[]): string | null {
+  for (const row of rows) {
+    if (row.creditText === undefined) continue;
+    const reading = readPesoAmount(row.creditText);
+    if (reading.kind === 'refused') return `${row.display_name} credit: ${reading.message}`;
+  }
+  return null;
+}
 
 export type PaymentMethod = 'cash' | 'gcash';
 
@@ -206,6 +235,8 @@ export function receiveInputProblem(
     const problem = check(extra.display_name, extra.qtyText, extra.costText);
     if (problem) return problem;
   }
+  const credit = backOrderCreditProblem(state.boRows);
+  if (credit) return credit;
   if (payment) {
     const paid = readPesoAmount(payment.amount);
     if (paid.kind === 'refused') return `Amount paid: ${paid.message}`;

@@ -1,7 +1,9 @@
 import type { JsonObject } from '../core/json';
 import { computeNetPayable, sumBackOrderCredit } from './purchaseOrderMath';
 import type { PurchaseOrder } from './purchaseOrderRecord';
+import { readPesoAmount } from './purchaseOrderFormRules';
 import {
+  backOrderCreditProblem,
   backOrdersBody,
   centavosOf,
   type BackOrderRow,
@@ -23,6 +25,27 @@ export function settleRows(order: PurchaseOrder, newRowId: () => string): BackOr
 export function settleTotals(order: PurchaseOrder, rows: readonly BackOrderRow[]) {
   const credit = sumBackOrderCredit(rows);
   return { credit, net: computeNetPayable(order.received_total_centavos, credit) };
+}
+
+/**
+ * The first refused text a step would send: a back-order's unit credit while
+ * the returns go with it, and the amount paid on "Pay & Close".
+ */
+export function settleInputProblem(
+  order: PurchaseOrder,
+  step: SettleStep,
+  rows: readonly BackOrderRow[],
+  amountText: string,
+): string | null {
+  if (step === 'returns' || !returnsRecorded(order)) {
+    const credit = backOrderCreditProblem(rows);
+    if (credit) return credit;
+  }
+  if (step === 'pay') {
+    const paid = readPesoAmount(amountText);
+    if (paid.kind === 'refused') return `Amount paid: ${paid.message}`;
+  }
+  return null;
 }
 
 export function buildSettleRequest(

@@ -70,7 +70,7 @@ describe('a refusal is never queued', () => {
     await press('Pay & Close');
     expect(
       await within(screen.getByRole('dialog')).findByText(
-        /This purchase order is cancelled; only an order that is received_unpaid can be taken through settle\./,
+        /This purchase order is cancelled; only an order that is received unpaid can be taken through settle\./,
       ),
     ).toBeInTheDocument();
     expect(queue.queue).not.toHaveBeenCalled();

@@ -18,6 +18,7 @@ import {
 import '../shell/kit/kit.css';
 import './cartPanel.css';
 import { useOverlayPressClose } from '../shell/kit/overlayPress';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export interface CartLinePriceEditorProps<L extends CartLine = CartLine> {
   item: L;
@@ -69,15 +70,12 @@ export function CartLinePriceEditor<L extends CartLine>({
         {fields.haggled ? (
           <div className="cart-line-editor__field">
             <label htmlFor={totalId}>Final total (₱)</label>
-            <input
+            <MoneyField
               id={totalId}
               className="m-input"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
               placeholder="0.00"
               value={fields.haggledTotal}
-              onChange={(event) => set({ haggledTotal: event.target.value })}
+              onChange={(text) => set({ haggledTotal: text })}
             />
           </div>
         ) : (
@@ -97,15 +95,12 @@ export function CartLinePriceEditor<L extends CartLine>({
             </div>
             <div className="cart-line-editor__field">
               <label htmlFor={priceId}>{unitPriceLabel(unit)}</label>
-              <input
+              <MoneyField
                 id={priceId}
                 className="m-input"
-                type="text"
-                inputMode="decimal"
-                autoComplete="off"
                 placeholder="0.00"
                 value={fields.price}
-                onChange={(event) => set({ price: event.target.value })}
+                onChange={(text) => set({ price: text })}
               />
             </div>
           </div>

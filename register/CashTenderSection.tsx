@@ -10,6 +10,7 @@ import {
   type CashOption,
 } from './checkoutRules';
 import './checkoutDialog.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export interface CashTenderSectionProps {
   amountTendered: string;
@@ -67,10 +68,8 @@ export function CashTenderSection({
       >
         Exact Amount
       </button>
-      <input
-        type="text"
-        inputMode="decimal"
-        autoComplete="off"
+      <MoneyField
+        problem={null}
         aria-label="Amount tendered"
         placeholder="Or enter custom amount"
         className={optionClass(
@@ -79,7 +78,7 @@ export function CashTenderSection({
           chosen,
         )}
         value={amountTendered}
-        onChange={(event) => onAmountTenderedChange(event.target.value)}
+        onChange={onAmountTenderedChange}
         onFocus={() => setFieldFocused(true)}
         onBlur={() => setFieldFocused(false)}
         // A wheel turned over a focused number field would change the tender

@@ -35,6 +35,7 @@ import {
 } from './categoryItems';
 import type { PanelConfig, PendingItems } from './transactionPanels';
 import { WeighedItemDialog } from './WeighedItemDialog';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export type CategoryItemsPanelProps = PendingItems & {
   config: PanelConfig;
@@ -164,16 +165,13 @@ export function CategoryItemsPanel({
                     >
                       <label>
                         <span>₱ / kg</span>
-                        <input
+                        <MoneyField
                           className="m-input"
-                          type="text"
-                          inputMode="decimal"
-                          autoComplete="off"
                           value={open.fields.pricePerKg}
-                          onChange={(event) =>
+                          onChange={(text) =>
                             setKilo({
                               id: open.id,
-                              fields: { ...open.fields, pricePerKg: event.target.value },
+                              fields: { ...open.fields, pricePerKg: text },
                             })
                           }
                         />
@@ -268,15 +266,12 @@ export function CategoryItemsPanel({
                 onChange={(event) => setForm({ ...form, name: event.target.value })}
               />
               <div className="category-items__free-row">
-                <input
+                <MoneyField
                   className="m-input"
                   aria-label={form.kilo ? '₱/kilo' : '₱ each'}
                   placeholder={form.kilo ? '₱/kilo' : '₱ each'}
-                  type="text"
-                  inputMode="decimal"
-                  autoComplete="off"
                   value={form.price}
-                  onChange={(event) => setForm({ ...form, price: event.target.value })}
+                  onChange={(text) => setForm({ ...form, price: text })}
                 />
                 <span aria-hidden="true">×</span>
                 <input

@@ -14,6 +14,7 @@ import {
 import type { CrossSectionResult } from './gridModel';
 import { cigarettePackSize, cigaretteQuickPieces } from './marketItems';
 import './registerGrid.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 type AddLine = (line: CartLine) => void;
 
@@ -110,12 +111,11 @@ export function MarketCrossSectionCard({ product, color, onAdd }: MarketCrossSec
       <div className="cross-section__fields">
         <label className="cross-section__field" htmlFor={`${fieldId}-price`}>
           <span>₱ / {unitWord}</span>
-          <input
+          <MoneyField
+            className=""
             id={`${fieldId}-price`}
-            type="text"
-            inputMode="decimal"
             value={priceText}
-            onChange={(event) => changePrice(event.target.value)}
+            onChange={(text) => changePrice(text)}
           />
         </label>
         <label className="cross-section__field" htmlFor={`${fieldId}-quantity`}>
@@ -134,12 +134,11 @@ export function MarketCrossSectionCard({ product, color, onAdd }: MarketCrossSec
           style={{ borderColor: color }}
         >
           <span>Total ₱</span>
-          <input
+          <MoneyField
+            className=""
             id={`${fieldId}-total`}
-            type="text"
-            inputMode="decimal"
             value={totalText}
-            onChange={(event) => setTotalText(event.target.value)}
+            onChange={(text) => setTotalText(text)}
           />
         </label>
       </div>

@@ -16,6 +16,7 @@ import {
 } from './marketPanelRules';
 import '../shell/kit/kit.css';
 import './marketPanels.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export interface PalengkeItemCardProps {
   product: CatalogRow;
@@ -104,15 +105,12 @@ export const PalengkeItemCard = memo(function PalengkeItemCard({
             <span className="market-field__label">
               Price per {kilo ? 'kilo' : 'piece'} (Selling price)
             </span>
-            <input
+            <MoneyField
               id={`${fieldId}-price`}
               className="market-field__input"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
               placeholder="0.00"
               value={fields.price}
-              onChange={(event) => changePrice(event.target.value)}
+              onChange={(text) => changePrice(text)}
             />
           </label>
 
@@ -156,15 +154,12 @@ export const PalengkeItemCard = memo(function PalengkeItemCard({
             htmlFor={`${fieldId}-final`}
           >
             <span className="market-field__label">Final Price (₱)</span>
-            <input
+            <MoneyField
               id={`${fieldId}-final`}
               className="market-field__input"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
               placeholder="0.00"
               value={fields.final}
-              onChange={(event) => changeFinal(event.target.value)}
+              onChange={(text) => changeFinal(text)}
             />
           </label>
         </div>

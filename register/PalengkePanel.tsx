@@ -31,6 +31,7 @@ import { PalengkeItemCard } from './PalengkeItemCard';
 import type { PanelConfig, PendingItems } from './transactionPanels';
 import '../shell/kit/kit.css';
 import './marketPanels.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export type PalengkePanelProps = PendingItems & {
   config: PanelConfig;
@@ -156,15 +157,12 @@ export function PalengkePanel({
               value={entry.name}
               onChange={(event) => setEntry({ ...entry, name: event.target.value })}
             />
-            <input
+            <MoneyField
               className="m-input market-free-form__number"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
               aria-label="₱ each"
               placeholder="₱ each"
               value={entry.priceText}
-              onChange={(event) => setEntry({ ...entry, priceText: event.target.value })}
+              onChange={(text) => setEntry({ ...entry, priceText: text })}
             />
             <span className="market-free-form__times" aria-hidden="true">
               ×

@@ -24,6 +24,7 @@ import {
 import '../shell/kit/kit.css';
 import './weighedItemDialog.css';
 import { useOverlayPressClose } from '../shell/kit/overlayPress';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export interface WeighedItemDialogProps {
   target: WeighedTarget;
@@ -148,16 +149,13 @@ function WeighedItemPanel({ target, onConfirm, onClose, pricePerKgAt }: WeighedI
         {fields.haggled && (
           <div className="weighed-dialog__field">
             <label htmlFor={agreedId}>Agreed total (₱)</label>
-            <input
+            <MoneyField
               id={agreedId}
               className="m-input"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
               placeholder="0.00"
               value={fields.agreedTotal}
-              onChange={(event) => {
-                const agreedTotal = event.target.value;
+              onChange={(text) => {
+                const agreedTotal = text;
                 setFields((current) => ({ ...current, agreedTotal }));
               }}
             />

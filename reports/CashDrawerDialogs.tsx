@@ -9,6 +9,7 @@ import {
   type DrawerInput,
 } from './cashDrawer';
 import type { DrawerEventType } from './cashDrawerEvents';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 /** Records one entry; rejects with an error whose `unconfirmed` says the same id must be sent again. */
 export type RecordDrawerEntry = (
@@ -121,15 +122,22 @@ interface DialogFieldProps {
 function DialogField({ amount = false, ...props }: DialogFieldProps) {
   return (
     <FormField label={props.label}>
-      <input
-        className="m-input"
-        inputMode={amount ? 'decimal' : undefined}
-        autoFocus={amount}
-        maxLength={amount ? undefined : 500}
-        placeholder={props.placeholder}
-        value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
-      />
+      {amount ? (
+        <MoneyField
+          autoFocus
+          placeholder={props.placeholder}
+          value={props.value}
+          onChange={props.onChange}
+        />
+      ) : (
+        <input
+          className="m-input"
+          maxLength={500}
+          placeholder={props.placeholder}
+          value={props.value}
+          onChange={(event) => props.onChange(event.target.value)}
+        />
+      )}
     </FormField>
   );
 }

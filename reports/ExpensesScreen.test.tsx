@@ -125,6 +125,16 @@ describe('recording an expense', () => {
     expect(route.count('POST', '/events')).toBe(0);
   });
 
+  it('refuses an amount above the limit the server holds too, naming it, and sends nothing', async () => {
+    await open();
+    fill('99,999,999,999.99');
+    record();
+    expect(
+      await screen.findByText('Enter at most ₱1,000,000,000.00.', { selector: '[role="alert"]' }),
+    ).toBeInTheDocument();
+    expect(route.count('POST', '/events')).toBe(0);
+  });
+
   it('stores the photo, sends its manifest with the expense, and backs the image up', async () => {
     await open();
     fill('7.25');

@@ -31,6 +31,7 @@ import {
   emptyExpenseForm,
   entriesText,
   expenseAmountCentavos,
+  expenseAmountProblem,
   expenseBuckets,
   expensePayload,
   expenseTime,
@@ -47,6 +48,7 @@ import {
 } from './expenseRules';
 import '../shell/kit/kit.css';
 import './expenses.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 /** The server operations the expenses screen calls. */
 export interface ExpensesApi {
@@ -265,11 +267,12 @@ export function ExpensesScreen({
 
   const recordExpense = async () => {
     if (!canChange) return;
-    const amount = expenseAmountCentavos(form.amount);
-    if (!(amount > 0)) {
-      setError('Enter an amount.');
+    const amountProblem = expenseAmountProblem(form.amount);
+    if (amountProblem !== null) {
+      setError(amountProblem);
       return;
     }
+    const amount = expenseAmountCentavos(form.amount);
     if (!userId) {
       setError(sessionLoadingText);
       return;
@@ -416,13 +419,12 @@ export function ExpensesScreen({
                 </option>
               ))}
             </select>
-            <input
+            <MoneyField
               className="m-input"
               aria-label="Amount"
               placeholder="Amount ₱"
-              inputMode="decimal"
               value={form.amount}
-              onChange={(event) => editForm({ amount: event.target.value })}
+              onChange={(text) => editForm({ amount: text })}
             />
             <select
               className="m-input"

@@ -21,6 +21,7 @@ import {
 } from './recurringExpenses';
 import { useAccessProfile } from './useAccessProfile';
 import './recurringExpenses.css';
+import { MoneyField } from '../shell/kit/MoneyField';
 
 export interface RecurringExpensesApi {
   me(token: string): Promise<unknown>;
@@ -161,13 +162,12 @@ export function RecurringExpensesScreen({
             value={form.name}
             onChange={(event) => field({ name: event.target.value })}
           />
-          <input
+          <MoneyField
             className="m-input"
             aria-label="Amount"
-            inputMode="decimal"
             placeholder="Amount ₱"
             value={form.amountText}
-            onChange={(event) => field({ amountText: event.target.value })}
+            onChange={(text) => field({ amountText: text })}
           />
           <select
             className="m-input"

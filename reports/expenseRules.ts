@@ -1,7 +1,7 @@
 import { businessDateOf } from '../core/businessDay';
 import { isPlainObject } from '../core/json';
 import type { AttachmentManifest } from '../core/attachmentManifest';
-import { pesoInputCentavos } from '../core/pesoInput';
+import { pesoInputCentavos, pesoInputProblem, pesoInputRefusal } from '../core/pesoInput';
 
 /*
  * What the expenses screen shows and sends, as plain functions: the buckets,
@@ -88,6 +88,16 @@ export const entriesText = (count: number) => `${count} ${count === 1 ? 'entry' 
 /** The typed amount in whole centavos; text that is no amount counts as 0. */
 export function expenseAmountCentavos(typed: string): number {
   return pesoInputCentavos(typed) ?? 0;
+}
+
+/**
+ * Why the typed amount cannot be recorded: a limit it passes, named; else no
+ * amount (the field itself says how an unreadable text is refused).
+ */
+export function expenseAmountProblem(typed: string): string | null {
+  const problem = pesoInputProblem(typed);
+  if (problem !== null && problem !== pesoInputRefusal) return problem;
+  return expenseAmountCentavos(typed) > 0 ? null : 'Enter an amount.';
 }
 
 export interface ExpenseForm {

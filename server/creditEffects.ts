@@ -17,7 +17,7 @@ import {
 } from './data/journal.ts';
 import { findUserById } from './data/users.ts';
 import { pesoText } from './pesoText.ts';
-import { maxSaleCentavos } from './saleApprovals.ts';
+import { maxPesoInputCentavos } from './amountLimits.ts';
 import { isUuid } from './uuid.ts';
 
 /** The event being recorded, as far as the credit book and the journal need it. */
@@ -67,8 +67,9 @@ export const expenseBuckets = [
   'house',
 ] as const;
 
+// A typed payment, expense or journal amount: held to the device's typed-amount limit.
 export const isPositiveCentavos = (value: unknown): value is number =>
-  Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= maxSaleCentavos;
+  Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= maxPesoInputCentavos;
 
 const oneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
   typeof value === 'string' && (list as readonly string[]).includes(value);

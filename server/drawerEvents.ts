@@ -1,10 +1,11 @@
 import { isJsonObject } from './body.ts';
+import { maxPesoInputCentavos } from './amountLimits.ts';
 
 /** The drawer's own change events, each counted against the cash the server expects. */
 export const drawerEventTypes = new Set(['cash_count', 'float_add', 'drawer_adjustment']);
 
-// Far above any counter's drawer, well inside exact integers.
-export const maxDrawerCentavos = 100_000_000_000;
+// The device's typed-amount limit: far above any counter's drawer.
+export const maxDrawerCentavos = maxPesoInputCentavos;
 const maxTextLength = 500;
 
 const isAmount = (value: unknown): value is number =>

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from './body.ts';
+import { maxWalletSettingCentavos } from './amountLimits.ts';
 
 // One branch's e-wallet settings, kept in the same normal form the client
 // reads, so an answer never needs mending on arrival. Money is in centavos.
@@ -49,9 +50,9 @@ const feeKeys = ['tier_1_499', 'tier_500_999', 'per_thousand', 'load_fee'] as co
 const serviceKeys = ['cashin', 'cashout', 'load', 'paybills'] as const;
 
 export const maxWalletAccounts = 12;
-// Far above any counter's figures, and low enough that fee arithmetic on the
+// The device's limit too: far above any counter's figures, and low enough that fee arithmetic on the
 // client can never leave the safe-integer range.
-export const maxSettingCentavos = 1_000_000_000;
+export const maxSettingCentavos = maxWalletSettingCentavos;
 const limits = { id: 128, label: 60, account_name: 80, account_number: 32 } as const;
 
 /** The account a store without any list of its own offers: one GCash account. */

@@ -1,3 +1,4 @@
+import { maxProductCentavos as sharedProductLimit } from './amountLimits.ts';
 import { isJsonObject } from './body.ts';
 import type { ProductFields } from './data/products.ts';
 
@@ -12,8 +13,8 @@ export const maxIdLength = 100;
 export const maxImageUrlLength = 2048;
 // A picture taken on the tablet may come inline; it is shrunk there first.
 export const maxImageDataUrlLength = 1_500_000;
-/** ₱10,000,000: far above any price of a neighbourhood shop. */
-export const maxProductCentavos = 1_000_000_000;
+/** ₱10,000,000: far above any price of a neighbourhood shop; the device's field limit too. */
+export const maxProductCentavos = sharedProductLimit;
 export const maxProductQty = 1_000_000;
 export const maxPackSize = 10_000;
 

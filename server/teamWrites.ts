@@ -1,3 +1,4 @@
+import { maxPayRateCentavos as sharedPayRateLimit } from './amountLimits.ts';
 import type { JsonObject } from './body.ts';
 import type { UserRecord } from './data/users.ts';
 import { ApiError } from './errors.ts';
@@ -10,7 +11,8 @@ import type { Role } from './tokens.ts';
 
 const roles: readonly string[] = ['owner', 'manager', 'cashier'];
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const maxPayRateCentavos = 100_000_000;
+// The device's pay-rate field holds the same limit.
+const maxPayRateCentavos = sharedPayRateLimit;
 
 /** The fields of a user body, each present only when the body named it. */
 export type UserChanges = {

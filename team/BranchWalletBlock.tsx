@@ -1,6 +1,6 @@
-import { useState } from 'react';
-import type { GcashFeeSchedule } from '../core/gcashFees';
 import type { GcashServices, WalletAccount } from '../core/gcashSettings';
+import { maxWalletSettingCentavos } from '../core/amountLimits';
+import { MoneyField } from '../shell/kit/MoneyField';
 import { FormField } from '../shell/kit/TitledModal';
 import {
   addWalletAccount,
@@ -10,15 +10,17 @@ import {
   maxWalletAccounts,
   patchWalletSettings,
   removeWalletAccount,
-  setWalletFee,
+  setWalletMoney,
   walletFeeFields,
   walletHolderMaxLength,
   walletLabelMaxLength,
   walletNumberMaxLength,
+  walletLimitLabel,
+  walletMoneyText,
   walletProviders,
   type BranchWalletDraft,
+  type WalletMoneyKey,
 } from './branchWallet';
-import { centavosToPesosText, pesosTextToCentavos } from './settingsForm';
 import type { Branch } from './useSettingsPage';
 
 const serviceChecks: readonly { key: keyof GcashServices; label: string }[] = [
@@ -36,28 +38,24 @@ export interface BranchWalletBlockProps {
   onChange: (draft: BranchWalletDraft) => void;
 }
 
-/** A money field that keeps the pesos as typed while the record holds centavos. */
-function PesoField({
+/** A money field whose text the draft keeps as typed, so it survives the block being rebuilt. */
+function WalletMoneyField({
   label,
-  centavos,
-  onCentavos,
+  field,
+  draft,
+  onChange,
 }: {
   label: string;
-  centavos: number;
-  onCentavos: (text: string) => void;
+  field: WalletMoneyKey;
+  draft: BranchWalletDraft;
+  onChange: (draft: BranchWalletDraft) => void;
 }) {
-  const [text, setText] = useState(() => centavosToPesosText(centavos));
   return (
     <FormField label={label}>
-      <input
-        className="m-input"
-        type="text"
-        inputMode="decimal"
-        value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          onCentavos(event.target.value);
-        }}
+      <MoneyField
+        maxCentavos={maxWalletSettingCentavos}
+        value={walletMoneyText(draft, field)}
+        onChange={(text) => onChange(setWalletMoney(draft, field, text))}
       />
     </FormField>
   );
@@ -160,14 +158,11 @@ function WalletFields({
           </small>
         </span>
       </label>
-      <PesoField
-        label="Maximum per service (PHP; 0 = no limit)"
-        centavos={settings.max_transaction_centavos}
-        onCentavos={(text) =>
-          onChange(
-            patchWalletSettings(draft, { max_transaction_centavos: pesosTextToCentavos(text) }),
-          )
-        }
+      <WalletMoneyField
+        label={walletLimitLabel}
+        field="max_transaction_centavos"
+        draft={draft}
+        onChange={onChange}
       />
       <div className="settings-wallet__accounts-head">
         <div>
@@ -197,12 +192,7 @@ function WalletFields({
       <h4 className="settings-block__subtitle">Fee schedule (PHP)</h4>
       <div className="settings-grid">
         {walletFeeFields.map(({ key, label }) => (
-          <PesoField
-            key={key}
-            label={label}
-            centavos={settings.fees[key as keyof GcashFeeSchedule]}
-            onCentavos={(text) => onChange(setWalletFee(draft, key, text))}
-          />
+          <WalletMoneyField key={key} label={label} field={key} draft={draft} onChange={onChange} />
         ))}
       </div>
     </>

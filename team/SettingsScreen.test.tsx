@@ -16,6 +16,11 @@ import {
   type RoutedFetch,
   type TestServer,
 } from '../test-support/inProcessServer';
+import {
+  installFakeMediaQueries,
+  type FakeMediaQueries,
+} from '../shell/kit/testing/fakeMediaQueries';
+import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
 import { SettingsScreen } from './SettingsScreen';
 import { TwoFactorPanel } from './TwoFactorPanel';
 import type { SettingsServices } from './settingsServices';
@@ -149,7 +154,117 @@ describe('the settings page', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Only an owner can change store settings.',
     );
-    expect(field).toHaveValue(7);
+    expect(field).toHaveValue('7');
+  });
+});
+
+describe('refused amounts and refused saves', () => {
+  it.each([
+    ['PHP 1–499', '₱15'],
+    ['Maximum per service (PHP; 0 = no limit)', '₱10,000'],
+    ['Maximum per service (PHP; 0 = no limit)', '1e3'],
+    ['Discount on items (%)', '1e2'],
+  ])(
+    '%s typed %j says why under the field, holds the Save and sends nothing',
+    async (label, typed) => {
+      render(<SettingsScreen session={session} onBack={vi.fn()} services={services()} />);
+      await screen.findByText('Services & rules');
+      const field = screen.getByLabelText(label);
+      fireEvent.change(field, { target: { value: typed } });
+      expect(field).toHaveValue(typed);
+      expect(field).toHaveAttribute('aria-invalid', 'true');
+      expect(document.querySelector('.m-field-problem')).not.toBeNull();
+      expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+      expect(screen.getByRole('status')).toHaveTextContent(/^Not saved yet — “/);
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await answered();
+      expect(requestsTo('PUT', '/settings')).toHaveLength(0);
+      expect(requestsTo('PUT', '/stores/demo/gcash-settings')).toHaveLength(0);
+    },
+  );
+
+  it('gives the reason a refused e-wallet save was refused, not a retry forever', async () => {
+    render(<SettingsScreen session={session} onBack={vi.fn()} services={services()} />);
+    await screen.findByText('Services & rules');
+    await plantFault({
+      route: 'PUT /stores/demo/gcash-settings',
+      status: 400,
+      times: 1,
+      body: { error: 'INVALID', message: '"fees.load_fee" must be a whole number of centavos.' },
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Store settings saved; the branch's e-wallet settings were refused: Load fee must be a whole number of centavos.",
+    );
+  });
+
+  it('shows no network as the app’s own sentence', async () => {
+    render(<SettingsScreen session={session} onBack={vi.fn()} services={services()} />);
+    const field = await screen.findByLabelText('Discount on items (%)');
+    fireEvent.change(field, { target: { value: '7' } });
+    route.restore();
+    const offline = vi
+      .spyOn(globalThis, 'fetch')
+      .mockRejectedValue(new TypeError('Failed to fetch'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Couldn't reach the store — check the internet connection, then try again.",
+    );
+    expect(field).toHaveValue('7');
+    offline.mockRestore();
+    route = routeFetchTo(server.app);
+  });
+});
+
+describe('the page across the phone width', () => {
+  let media: FakeMediaQueries;
+  beforeEach(() => {
+    media = installFakeMediaQueries({ width: 1280 });
+  });
+  afterEach(() => media.restore());
+
+  // As the shell does: the wide admin shell and the phone's admin home are different trees.
+  function Shell({ open }: { open: boolean }) {
+    const phone = useWatchPhoneLayout();
+    if (!open) return null;
+    return phone ? (
+      <p>Admin home</p>
+    ) : (
+      <section>
+        <SettingsScreen session={session} onBack={vi.fn()} services={services()} />
+      </section>
+    );
+  }
+
+  it('keeps unsaved edits, refused text included, from 1280 to 600 and back to 1280 px', async () => {
+    render(<Shell open />);
+    await screen.findByText('Services & rules');
+    fireEvent.change(screen.getByLabelText('Discount on items (%)'), { target: { value: '7' } });
+    fireEvent.change(screen.getByLabelText('PHP 1–499'), { target: { value: '₱15' } });
+    await openSection('Attendance');
+    fireEvent.change(screen.getByLabelText('Grace period (minutes)'), { target: { value: '12' } });
+
+    await act(async () => media.set({ width: 600 }));
+    screen.getByText('Admin home');
+    await act(async () => media.set({ width: 1280 }));
+    await answered();
+    expect(screen.getByLabelText('Grace period (minutes)')).toHaveValue('12');
+    await openSection('Store');
+    expect(screen.getByLabelText('Discount on items (%)')).toHaveValue('7');
+    // The refusal under the field is part of its label now.
+    expect(screen.getByLabelText(/^PHP 1–499/)).toHaveValue('₱15');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    expect(requestsTo('GET', '/settings')).toHaveLength(1);
+  });
+
+  it('drops them when the page is left without the width changing', async () => {
+    const view = render(<Shell open />);
+    const field = await screen.findByLabelText('Discount on items (%)');
+    fireEvent.change(field, { target: { value: '7' } });
+    view.rerender(<Shell open={false} />);
+    view.rerender(<Shell open />);
+    await waitFor(() => expect(requestsTo('GET', '/settings')).toHaveLength(2));
+    expect(await screen.findByLabelText('Discount on items (%)')).toHaveValue('5');
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SessionRecord } from '../core/session';
 import { useWatchPhoneLayout } from '../shell/kit/phoneLayout';
 import { BranchWalletBlock } from './BranchWalletBlock';
@@ -15,7 +15,12 @@ import {
 import type { SettingsServices } from './settingsServices';
 import { settingsSections, type SettingsForm, type SettingsSectionId } from './settingsForm';
 import { TwoFactorPanel } from './TwoFactorPanel';
-import { useSettingsPage } from './useSettingsPage';
+import { saveProblemOf, useSettingsPage } from './useSettingsPage';
+
+interface SettingsView {
+  sectionId: SettingsSectionId;
+  showingSection: boolean;
+}
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -26,11 +31,23 @@ export interface SettingsScreenProps {
 
 /** The owner's one page for the store-wide settings and this tablet's own preferences. */
 export function SettingsScreen({ session, onBack, services }: SettingsScreenProps) {
-  const page = useSettingsPage(session, services.clearWalletAccountCache);
-  const { state } = page;
   const phone = useWatchPhoneLayout();
-  const [sectionId, setSectionId] = useState<SettingsSectionId>('store');
-  const [showingSection, setShowingSection] = useState(false);
+  const viewRef = useRef<SettingsView>({ sectionId: 'store', showingSection: false });
+  const page = useSettingsPage(session, services.clearWalletAccountCache, {
+    phone,
+    view: () => viewRef.current,
+  });
+  const { state } = page;
+  const [sectionId, setSectionId] = useState<SettingsSectionId>(
+    () => page.carriedView?.sectionId ?? 'store',
+  );
+  const [showingSection, setShowingSection] = useState(
+    () => page.carriedView?.showingSection ?? false,
+  );
+  useEffect(() => {
+    viewRef.current = { sectionId, showingSection };
+  });
+  const saveProblem = saveProblemOf(state);
   // Each opening builds the section afresh, so its panels load their state again.
   const [openings, setOpenings] = useState(0);
   const section = settingsSections.find((entry) => entry.id === sectionId) ?? settingsSections[1]!;
@@ -224,10 +241,15 @@ export function SettingsScreen({ session, onBack, services }: SettingsScreenProp
               </div>
               {section.saving === 'save' && (
                 <div className="settings-savebar">
+                  {saveProblem !== null && (
+                    <p className="settings-savebar__problem" role="status">
+                      {saveProblem}
+                    </p>
+                  )}
                   <button
                     type="button"
                     className="m-button m-button-tone"
-                    disabled={state.saving}
+                    disabled={state.saving || saveProblem !== null}
                     onClick={() => void page.save()}
                   >
                     {state.saving ? 'Saving…' : state.saved ? 'Saved ✓' : 'Save'}

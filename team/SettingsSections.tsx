@@ -1,9 +1,10 @@
-import { useMemo, useState, type ChangeEvent, type InputHTMLAttributes } from 'react';
+import { useMemo, useState, type ChangeEvent } from 'react';
 import {
   assistantConsentVersion,
   isAssistantEnabled,
   type StoreSettings,
 } from '../core/storeSettings';
+import { MoneyField } from '../shell/kit/MoneyField';
 import { FormField, TitledModal } from '../shell/kit/TitledModal';
 import { receiptPreviewSource } from './devicePanels';
 import {
@@ -13,7 +14,9 @@ import {
   logoTooLargeMessage,
   maxLoyaltyTiers,
   newTierRow,
-  pesosTextToCentavos,
+  checkedSettingsFields,
+  settingsFieldProblem,
+  type CheckedSettingsField,
   receiptFooterMaxLength,
   receiptHeaderMaxLength,
   type SettingsForm,
@@ -26,32 +29,47 @@ interface FormSectionProps {
   onChange: (change: Partial<SettingsForm>) => void;
 }
 
-type TextFieldKey = {
-  [Key in keyof SettingsForm]: SettingsForm[Key] extends string ? Key : never;
-}[keyof SettingsForm];
-
-/** One labelled text field of the form, kept as typed. */
-function FormText({
-  label,
+/**
+ * A field the Save reads as a number: text, so what it shows is what is
+ * read, with the refusal under it. Pesos go through the kit's money field.
+ */
+function NumberText({
   field,
   form,
   onChange,
-  ...input
-}: FormSectionProps & {
-  label: string;
-  field: TextFieldKey;
-} & Pick<
-    InputHTMLAttributes<HTMLInputElement>,
-    'type' | 'inputMode' | 'min' | 'max' | 'placeholder' | 'maxLength'
-  >) {
+  placeholder,
+}: FormSectionProps & { field: CheckedSettingsField; placeholder: string }) {
+  const { label, kind } = checkedSettingsFields[field];
+  const problem = settingsFieldProblem(form, field);
+  const problemId = `settings-${field}-problem`;
   return (
     <FormField label={label}>
-      <input
-        className="m-input"
-        {...input}
-        value={form[field]}
-        onChange={(event) => onChange({ [field]: event.target.value })}
-      />
+      {kind === 'pesos' ? (
+        <MoneyField
+          placeholder={placeholder}
+          value={form[field]}
+          onChange={(text) => onChange({ [field]: text })}
+        />
+      ) : (
+        <span className="m-money-field">
+          <input
+            className="m-input"
+            type="text"
+            inputMode={kind === 'percent' ? 'decimal' : 'numeric'}
+            autoComplete="off"
+            placeholder={placeholder}
+            value={form[field]}
+            aria-invalid={problem !== null ? true : undefined}
+            aria-describedby={problem !== null ? problemId : undefined}
+            onChange={(event) => onChange({ [field]: event.target.value })}
+          />
+          {problem !== null && (
+            <span id={problemId} className="m-field-problem" aria-live="polite">
+              {problem}
+            </span>
+          )}
+        </span>
+      )}
     </FormField>
   );
 }
@@ -59,19 +77,16 @@ function FormText({
 const discountBlocks: readonly {
   title: string;
   hint: string;
-  label: string;
-  field: TextFieldKey;
+  field: 'employeeDiscountPct' | 'maxDiscountPct';
 }[] = [
   {
     title: 'Employee listahan discount',
     hint: "Percentage off goods charged to an employee's utang. Leave at 0 for no staff discount.",
-    label: 'Discount on items (%)',
     field: 'employeeDiscountPct',
   },
   {
     title: 'Sale discount cap',
     hint: 'The most a single sale can be discounted, even by a manager. 0 = no cap.',
-    label: 'Max discount per sale (%)',
     field: 'maxDiscountPct',
   },
 ];
@@ -83,17 +98,7 @@ export function StoreDiscountFields({ form, onChange }: FormSectionProps) {
         <div className="settings-block" key={block.field}>
           <h3 className="settings-block__title">{block.title}</h3>
           <p className="settings-hint">{block.hint}</p>
-          <FormText
-            label={block.label}
-            field={block.field}
-            form={form}
-            onChange={onChange}
-            type="number"
-            inputMode="decimal"
-            min={0}
-            max={100}
-            placeholder="0"
-          />
+          <NumberText field={block.field} form={form} onChange={onChange} placeholder="0" />
         </div>
       ))}
     </>
@@ -238,30 +243,19 @@ export function LoyaltySection({ form, onChange }: FormSectionProps) {
         <div className="settings-block settings-block--inner">
           <h4 className="settings-block__subtitle">Earning &amp; value</h4>
           <div className="settings-grid">
-            <FormText
-              label="Earn 1 point per ₱ spent"
+            <NumberText
               field="loyaltyPesoPerPoint"
               form={form}
               onChange={onChange}
-              inputMode="decimal"
               placeholder="e.g. 10"
             />
-            <FormText
-              label="Each point is worth (₱)"
+            <NumberText
               field="loyaltyPointValue"
               form={form}
               onChange={onChange}
-              inputMode="decimal"
               placeholder="e.g. 1"
             />
-            <FormText
-              label="Points expire after (days, 0 = never)"
-              field="loyaltyExpiryDays"
-              form={form}
-              onChange={onChange}
-              inputMode="numeric"
-              placeholder="0"
-            />
+            <NumberText field="loyaltyExpiryDays" form={form} onChange={onChange} placeholder="0" />
           </div>
           <p className="m-label">VIP tiers — earn multiplier by lifetime spend (optional)</p>
           {form.tiers.map((tier, index) => (
@@ -298,10 +292,10 @@ function TierRowFields({
   onChange: (change: Partial<TierRow>) => void;
   onRemove: () => void;
 }) {
-  // The peso text stays as typed; the row holds its centavos.
-  const [minText, setMinText] = useState(() =>
-    tier.min_lifetime_centavos === 0 ? '' : centavosToPesosText(tier.min_lifetime_centavos),
-  );
+  // The row keeps the pesos as typed once they are typed; until then it shows the stored amount.
+  const minText =
+    tier.minSpendText ??
+    (tier.min_lifetime_centavos === 0 ? '' : centavosToPesosText(tier.min_lifetime_centavos));
   return (
     <div className="settings-tier">
       <input
@@ -311,16 +305,11 @@ function TierRowFields({
         value={tier.name}
         onChange={(event) => onChange({ name: event.target.value })}
       />
-      <input
-        className="m-input"
+      <MoneyField
         aria-label={`Tier ${index + 1} minimum lifetime spend`}
-        inputMode="decimal"
         placeholder="min spend ₱"
         value={minText}
-        onChange={(event) => {
-          setMinText(event.target.value);
-          onChange({ min_lifetime_centavos: pesosTextToCentavos(event.target.value) });
-        }}
+        onChange={(text) => onChange({ minSpendText: text })}
       />
       <input
         className="m-input"
@@ -353,26 +342,8 @@ export function AttendanceSection({ form, onChange }: FormSectionProps) {
         employee&apos;s daily pay rate is set in Team &amp; access.
       </p>
       <div className="settings-grid">
-        <FormText
-          label="Grace period (minutes)"
-          field="graceMinutes"
-          form={form}
-          onChange={onChange}
-          type="number"
-          min={0}
-          inputMode="numeric"
-          placeholder="10"
-        />
-        <FormText
-          label="Overtime threshold (minutes)"
-          field="overtimeMinutes"
-          form={form}
-          onChange={onChange}
-          type="number"
-          min={0}
-          inputMode="numeric"
-          placeholder="30"
-        />
+        <NumberText field="graceMinutes" form={form} onChange={onChange} placeholder="10" />
+        <NumberText field="overtimeMinutes" form={form} onChange={onChange} placeholder="30" />
       </div>
       <p className="settings-hint">
         Grace = minutes of tolerance before a clock-in is “late” (or a clock-out is undertime).

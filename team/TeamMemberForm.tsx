@@ -6,7 +6,9 @@ import { ServerApi } from '../core/serverApi';
 import type { StoreSettings } from '../core/storeSettings';
 import { isPlainObject } from '../core/json';
 import { newWriteIntent, saysWhatHappened } from '../core/writeIntent';
+import { maxPayRateCentavos } from '../core/amountLimits';
 import { useLockBodyScroll } from '../shell/kit/lockBodyScroll';
+import { MoneyField } from '../shell/kit/MoneyField';
 import { useTrapModalFocus } from '../shell/kit/trapModalFocus';
 import { DialogFooter } from './formParts';
 import {
@@ -403,12 +405,11 @@ export function TeamMemberForm({
               >
                 <span className="team-prefixed">
                   <span aria-hidden="true">PHP</span>
-                  <input
-                    className="m-input"
-                    inputMode="decimal"
+                  <MoneyField
+                    maxCentavos={maxPayRateCentavos}
                     placeholder="0.00"
                     value={values.payRate}
-                    onChange={(event) => set('payRate', event.target.value)}
+                    onChange={(text) => set('payRate', text)}
                   />
                 </span>
               </TeamFormField>

@@ -1,3 +1,4 @@
+import { pesoInputRefusal, pesoLimitRefusal } from '../core/pesoInput';
 import { describe, expect, it } from 'vitest';
 import { normalizeGcashSettings } from '../core/gcashSettings';
 import {
@@ -8,6 +9,12 @@ import {
   isLastEnabledAccount,
   removeWalletAccount,
   setWalletFee,
+  setWalletMoney,
+  walletDraftProblem,
+  walletLimitLabel,
+  walletMoneyProblem,
+  walletMoneyText,
+  type WalletMoneyKey,
   walletSaveRecord,
 } from './branchWallet';
 
@@ -128,10 +135,37 @@ describe('the accounts list', () => {
 describe('fees and the limit typed in pesos', () => {
   it.each([
     ['12.5', 1250],
-    ['-3', 0],
+    ['1,000', 100_000],
     ['', 0],
   ])('%j is stored as %d centavos', (typed, centavos) => {
     const draft = setWalletFee(draftWith([account('g', 'gcash')]), 'tier_1_499', typed);
     expect(draft.settings.fees.tier_1_499).toBe(centavos);
+    expect(walletDraftProblem(draft)).toBeNull();
+    const limited = setWalletMoney(
+      draftWith([account('g', 'gcash')]),
+      'max_transaction_centavos',
+      typed,
+    );
+    expect(limited.settings.max_transaction_centavos).toBe(centavos);
   });
+
+  it.each<[WalletMoneyKey, string, string, string]>([
+    ['tier_1_499', '₱15', 'PHP 1–499', pesoInputRefusal],
+    ['tier_1_499', '-3', 'PHP 1–499', pesoInputRefusal],
+    ['load_fee', '1.005', 'Load fee', pesoInputRefusal],
+    ['max_transaction_centavos', '₱10,000', walletLimitLabel, pesoInputRefusal],
+    ['max_transaction_centavos', '1e3', walletLimitLabel, pesoInputRefusal],
+    ['max_transaction_centavos', '0x10', walletLimitLabel, pesoInputRefusal],
+    ['per_thousand', '10,000,000.01', 'Per PHP 1,000', pesoLimitRefusal(1_000_000_000)],
+  ])(
+    '%s typed %j is held with its refusal, and the record keeps its amount',
+    (key, typed, label, message) => {
+      const start = draftWith([account('g', 'gcash')]);
+      const draft = setWalletMoney(start, key, typed);
+      expect(draft.settings).toEqual(start.settings);
+      expect(walletMoneyText(draft, key)).toBe(typed);
+      expect(walletMoneyProblem(draft, key)).toBe(message);
+      expect(walletDraftProblem(draft)).toBe(`“${label}” in Store: ${message}`);
+    },
+  );
 });

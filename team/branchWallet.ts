@@ -1,6 +1,8 @@
 import type { GcashFeeSchedule } from '../core/gcashFees';
 import type { GcashSettings, WalletAccount } from '../core/gcashSettings';
-import { pesosTextToCentavos } from './settingsForm';
+import { maxWalletSettingCentavos } from '../core/amountLimits';
+import { readPesoInput } from '../core/pesoInput';
+import { centavosToPesosText } from './settingsForm';
 
 /*
  * One branch's e-wallet settings as the settings page edits them. Older
@@ -35,10 +37,50 @@ export interface LegacyAccountTexts {
   account_label: string;
 }
 
+/** The block's money fields: the four fees and the largest service. */
+export type WalletMoneyKey = keyof GcashFeeSchedule | 'max_transaction_centavos';
+
+export const walletLimitLabel = 'Maximum per service (PHP; 0 = no limit)';
+
 /** The block's state for the selected branch. */
 export interface BranchWalletDraft {
   settings: GcashSettings;
   legacy: LegacyAccountTexts;
+  /** The pesos typed in a money field since the record was read, kept as typed. */
+  typed?: Partial<Record<WalletMoneyKey, string>>;
+}
+
+const storedCentavos = (settings: GcashSettings, key: WalletMoneyKey): number =>
+  key === 'max_transaction_centavos' ? settings.max_transaction_centavos : settings.fees[key];
+
+/** What a money field shows: the text typed, else the record's amount in pesos. */
+export function walletMoneyText(draft: BranchWalletDraft, key: WalletMoneyKey): string {
+  return draft.typed?.[key] ?? centavosToPesosText(storedCentavos(draft.settings, key));
+}
+
+/** Why a money field's text cannot be saved, or null; the server's setting limit applies. */
+export function walletMoneyProblem(draft: BranchWalletDraft, key: WalletMoneyKey): string | null {
+  const text = draft.typed?.[key];
+  if (text === undefined) return null;
+  const reading = readPesoInput(text, maxWalletSettingCentavos);
+  return reading.kind === 'refused' ? reading.message : null;
+}
+
+const walletMoneyLabels: Record<WalletMoneyKey, string> = {
+  max_transaction_centavos: walletLimitLabel,
+  tier_1_499: 'PHP 1–499',
+  tier_500_999: 'PHP 500–999',
+  per_thousand: 'Per PHP 1,000',
+  load_fee: 'Load fee',
+};
+
+/** The first refused money field of the block, with its label, or null. */
+export function walletDraftProblem(draft: BranchWalletDraft): string | null {
+  for (const key of Object.keys(walletMoneyLabels) as WalletMoneyKey[]) {
+    const message = walletMoneyProblem(draft, key);
+    if (message !== null) return `“${walletMoneyLabels[key]}” in Store: ${message}`;
+  }
+  return null;
 }
 
 export function draftFromSettings(settings: GcashSettings): BranchWalletDraft {
@@ -148,14 +190,34 @@ export function isLastEnabledAccount(
   return enabled.length === 1 && enabled[0]?.id === accountId;
 }
 
+/**
+ * A fee or the limit typed in pesos. The text is kept as typed; the record
+ * takes its amount only when the one peso reader reads one (blank is 0), so a
+ * refused text never stands in the record as ₱0 or as its old value unseen:
+ * `walletDraftProblem` holds the Save until it is mended.
+ */
+export function setWalletMoney(
+  draft: BranchWalletDraft,
+  key: WalletMoneyKey,
+  pesosText: string,
+): BranchWalletDraft {
+  const reading = readPesoInput(pesosText, maxWalletSettingCentavos);
+  const typed = { ...draft.typed, [key]: pesosText };
+  if (reading.kind === 'refused') return { ...draft, typed };
+  const centavos = reading.kind === 'amount' ? reading.centavos : 0;
+  const change: Partial<GcashSettings> =
+    key === 'max_transaction_centavos'
+      ? { max_transaction_centavos: centavos }
+      : { fees: { ...draft.settings.fees, [key]: centavos } };
+  return { ...patchWalletSettings(draft, change), typed };
+}
+
 export function setWalletFee(
   draft: BranchWalletDraft,
   key: keyof GcashFeeSchedule,
   pesosText: string,
 ): BranchWalletDraft {
-  return patchWalletSettings(draft, {
-    fees: { ...draft.settings.fees, [key]: pesosTextToCentavos(pesosText) },
-  });
+  return setWalletMoney(draft, key, pesosText);
 }
 
 /** The whole record the Save writes: the legacy texts in the default account and at the top level. */

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { pesoInputRefusal, pesoLimitRefusal } from '../core/pesoInput';
 import type { StoreSettings } from '../core/storeSettings';
 import {
   aiNeedsReview,
   formFromSettings,
   newTierRow,
   pesosTextToCentavos,
+  settingsFieldProblem,
+  settingsFormProblem,
   settingsSaveBody,
   type SettingsForm,
 } from './settingsForm';
@@ -46,7 +49,6 @@ describe('the body of the one Save', () => {
     ['-5', 0],
     ['12.5', 12.5],
     ['', 0],
-    ['abc', 0],
   ])('a discount typed as %j saves %d', (typed, saved) => {
     const body = bodyOf({ employeeDiscountPct: typed, maxDiscountPct: typed });
     expect(body.employee_discount_pct).toBe(saved);
@@ -56,8 +58,6 @@ describe('the body of the one Save', () => {
   it.each([
     ['0.5', 50],
     ['1,250.50', 125050],
-    ['1.005', 101],
-    ['-3', 0],
     ['', 0],
   ])('pesos typed as %j are %d centavos', (typed, centavos) => {
     expect(pesosTextToCentavos(typed)).toBe(centavos);
@@ -102,5 +102,52 @@ describe('the AI switch status', () => {
     ['off with the old consent', { ai_enabled: false, ai_consent: { version: 0 } }, false],
   ])('%s needs review: %s', (_case, settings, review) => {
     expect(aiNeedsReview(settings, 1)).toBe(review);
+  });
+});
+
+describe('a typed number the form refuses is never saved', () => {
+  const percent = 'Enter a percent from 0 to 100, like 12.5.';
+  const minutes = 'Enter a whole number of minutes, like 10.';
+  const days = 'Enter a whole number of days, like 30.';
+  it.each<[keyof SettingsForm & string, string, string]>([
+    ['employeeDiscountPct', 'abc', percent],
+    ['maxDiscountPct', '1e2', percent],
+    ['maxDiscountPct', '0x10', percent],
+    ['loyaltyPesoPerPoint', '₱10', pesoInputRefusal],
+    ['loyaltyPesoPerPoint', '1.005', pesoInputRefusal],
+    ['loyaltyPointValue', '1.005', pesoInputRefusal],
+    ['loyaltyPointValue', '-3', pesoInputRefusal],
+    ['loyaltyPointValue', '99,999,999,999.99', pesoLimitRefusal(100_000_000_000)],
+    ['loyaltyExpiryDays', 'one year', days],
+    ['graceMinutes', '1e20', minutes],
+    ['overtimeMinutes', '12345678901', minutes],
+  ])('%s typed %j says %j', (field, typed, message) => {
+    const form = { ...formFromSettings({}), [field]: typed };
+    expect(settingsFieldProblem(form, field as never)).toBe(message);
+    expect(settingsFormProblem(form)).toMatchObject({ message });
+  });
+
+  it('reads "Earn 1 point per ₱ spent" with the peso reader, as the field beside it', () => {
+    const body = bodyOf({ loyaltyPesoPerPoint: '1,000', loyaltyPointValue: '1,250.50' });
+    expect(body).toMatchObject({
+      loyalty_peso_per_point: 1000,
+      loyalty_point_value_centavos: 125_050,
+    });
+    expect(
+      settingsFormProblem({ ...formFromSettings({}), loyaltyPesoPerPoint: '1,000' }),
+    ).toBeNull();
+  });
+
+  it('holds a tier whose typed minimum spend is refused, and sends the typed one', () => {
+    const tier = { ...newTierRow(), name: 'Gold', minSpendText: '5,000' };
+    expect(bodyOf({ tiers: [tier] }).loyalty_tiers).toEqual([
+      { name: 'Gold', min_lifetime_centavos: 500_000, multiplier: 2 },
+    ]);
+    expect(
+      settingsFormProblem({
+        ...formFromSettings({}),
+        tiers: [{ ...tier, minSpendText: '₱5,000' }],
+      }),
+    ).toMatchObject({ label: 'Tier 1 minimum lifetime spend', message: pesoInputRefusal });
   });
 });

@@ -1,6 +1,5 @@
 import { isPlainObject, type JsonObject } from '../core/json';
-import { pesosToCentavos } from '../core/money';
-import { pesoInputCentavos } from '../core/pesoInput';
+import { pesoInputCentavos, pesoInputProblem } from '../core/pesoInput';
 import type { StoreSettings } from '../core/storeSettings';
 
 /*
@@ -102,6 +101,8 @@ export interface TierRow {
   rowId: number;
   name: string;
   min_lifetime_centavos: number;
+  /** The minimum spend in pesos as typed, once the owner has typed in it; it is what is sent. */
+  minSpendText?: string;
   /** As typed; an unreadable multiplier counts as 0 and is not sent. */
   multiplier: string;
 }
@@ -139,10 +140,15 @@ const shownUnlessZero = (value: unknown): string => {
   return number === null || number === 0 ? '' : String(number);
 };
 
-/** The field's text as a decimal number; empty or unreadable text counts as 0. */
+// A plain decimal as a person types it; an exponent, a hex prefix or a word
+// would be read one way by a number parse and meant another way.
+const plainDecimal = /^-?(?:\d+(?:\.\d*)?|\.\d+)$/;
+const plainWhole = /^-?\d{1,9}(?:\.\d*)?$/;
+
+/** The field's text as a decimal number; empty text counts as 0, and so does text the form refuses. */
 export function readDecimal(text: string): number {
   const trimmed = text.trim();
-  if (trimmed === '') return 0;
+  if (!plainDecimal.test(trimmed)) return 0;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : 0;
 }
@@ -153,14 +159,88 @@ const roundHalfUp = (value: number): number => Math.floor(value + 0.5);
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
 /**
- * Pesos typed to whole centavos, at least 0. The peso reader takes what a
- * person types ("1,250.50"); anything it refuses falls back to the decimal
- * reading rounded to the centavo, so "1.005" is still ₱1.01 and "-3" is 0.
+ * Pesos typed to whole centavos by the one peso reader; blank is 0. The page
+ * never saves a refused text (see `settingsFormProblem`), so its 0 here is
+ * never sent.
  */
 export function pesosTextToCentavos(text: string): number {
-  const read = pesoInputCentavos(text);
-  if (read !== null) return read;
-  return Math.max(0, pesosToCentavos(readDecimal(text)));
+  return pesoInputCentavos(text) ?? 0;
+}
+
+/** The fields of the form that a Save reads as numbers, each with its label and section. */
+export const checkedSettingsFields = {
+  employeeDiscountPct: { label: 'Discount on items (%)', section: 'store', kind: 'percent' },
+  maxDiscountPct: { label: 'Max discount per sale (%)', section: 'store', kind: 'percent' },
+  loyaltyPesoPerPoint: { label: 'Earn 1 point per ₱ spent', section: 'loyalty', kind: 'pesos' },
+  loyaltyPointValue: { label: 'Each point is worth (₱)', section: 'loyalty', kind: 'pesos' },
+  loyaltyExpiryDays: {
+    label: 'Points expire after (days, 0 = never)',
+    section: 'loyalty',
+    kind: 'days',
+  },
+  graceMinutes: { label: 'Grace period (minutes)', section: 'attendance', kind: 'minutes' },
+  overtimeMinutes: {
+    label: 'Overtime threshold (minutes)',
+    section: 'attendance',
+    kind: 'minutes',
+  },
+} as const satisfies Record<
+  string,
+  { label: string; section: SettingsSectionId; kind: 'percent' | 'pesos' | 'days' | 'minutes' }
+>;
+
+export type CheckedSettingsField = keyof typeof checkedSettingsFields;
+
+const numberRefusals = {
+  percent: 'Enter a percent from 0 to 100, like 12.5.',
+  days: 'Enter a whole number of days, like 30.',
+  minutes: 'Enter a whole number of minutes, like 10.',
+} as const;
+
+/** Why the field's text cannot be saved, in a sentence; null when it can. */
+export function settingsFieldProblem(
+  form: SettingsForm,
+  field: CheckedSettingsField,
+): string | null {
+  const text = form[field];
+  const { kind } = checkedSettingsFields[field];
+  if (kind === 'pesos') return pesoInputProblem(text);
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  const readable = kind === 'percent' ? plainDecimal.test(trimmed) : plainWhole.test(trimmed);
+  return readable ? null : numberRefusals[kind];
+}
+
+/** Why a tier's minimum spend cannot be saved, or null. */
+export const tierMinSpendProblem = (tier: TierRow): string | null =>
+  tier.minSpendText === undefined ? null : pesoInputProblem(tier.minSpendText);
+
+export interface SettingsFormProblem {
+  label: string;
+  section: SettingsSectionId;
+  message: string;
+}
+
+/**
+ * The first field whose text a Save would not send as typed. While there is
+ * one the Save stays disabled, so the page never says "Saved ✓" over text it
+ * did not save.
+ */
+export function settingsFormProblem(form: SettingsForm): SettingsFormProblem | null {
+  for (const field of Object.keys(checkedSettingsFields) as CheckedSettingsField[]) {
+    const message = settingsFieldProblem(form, field);
+    if (message !== null) {
+      const { label, section } = checkedSettingsFields[field];
+      return { label, section, message };
+    }
+  }
+  for (const [index, tier] of form.tiers.entries()) {
+    const message = tierMinSpendProblem(tier);
+    if (message !== null) {
+      return { label: `Tier ${index + 1} minimum lifetime spend`, section: 'loyalty', message };
+    }
+  }
+  return null;
 }
 
 /** Centavos as the pesos a field shows: 1250 as "12.5". */
@@ -211,7 +291,10 @@ function tiersToSend(rows: readonly TierRow[]) {
   return rows
     .map((row) => ({
       name: row.name,
-      min_lifetime_centavos: row.min_lifetime_centavos,
+      min_lifetime_centavos:
+        row.minSpendText === undefined
+          ? row.min_lifetime_centavos
+          : pesosTextToCentavos(row.minSpendText),
       multiplier: readDecimal(row.multiplier),
     }))
     .filter((tier) => tier.name.trim() !== '' && tier.multiplier > 0);
@@ -236,7 +319,7 @@ export function settingsSaveBody(
     receipt_footer: form.receiptFooter,
     receipt_logo_url: form.receiptLogoUrl,
     loyalty_enabled: form.loyaltyEnabled,
-    loyalty_peso_per_point: Math.max(0, readDecimal(form.loyaltyPesoPerPoint)),
+    loyalty_peso_per_point: pesosTextToCentavos(form.loyaltyPesoPerPoint) / 100,
     loyalty_point_value_centavos: pesosTextToCentavos(form.loyaltyPointValue),
     loyalty_expiry_days: wholeAtLeastZero(form.loyaltyExpiryDays),
     loyalty_tiers: tiersToSend(form.tiers),

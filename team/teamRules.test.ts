@@ -335,6 +335,20 @@ describe('buildUserBody', () => {
       'Daily pay rate must be zero or a positive amount.',
     ],
     [
+      'a pay rate with a third decimal',
+      { payRate: '1.005' },
+      member('c', 'cashier'),
+      'main',
+      'Daily pay rate: Enter the amount in pesos using digits and at most two decimals, like 1,250.50.',
+    ],
+    [
+      'a pay rate above the typed-amount limit',
+      { payRate: '1,000,000.01' },
+      member('c', 'cashier'),
+      'main',
+      'Daily pay rate: Enter at most ₱1,000,000.00.',
+    ],
+    [
       'the current branch while all are shown',
       { homeChoice: currentBranchChoice },
       member('c', 'cashier'),

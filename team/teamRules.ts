@@ -21,6 +21,7 @@ import {
 import { isPlainObject } from '../core/json';
 import { meetsPasswordPolicy } from '../core/passwordPolicy';
 import { resolveEffectivePermissions } from '../core/permissionResolution';
+import { maxPayRateCentavos } from '../core/amountLimits';
 import { readPesoInput } from '../core/pesoInput';
 import { isRoleKey, roleTable, type RoleKey } from '../core/roles';
 import type { StoreSettings } from '../core/storeSettings';
@@ -346,9 +347,13 @@ export function buildUserBody(input: {
   }
   let payRate: number | null = null;
   if (owner) {
-    const reading = readPesoInput(values.payRate);
+    const reading = readPesoInput(values.payRate, maxPayRateCentavos);
     if (reading.kind === 'refused') {
-      return { ok: false, message: 'Daily pay rate must be zero or a positive amount.' };
+      // A sign is named as such; any other refusal says what the reader wants (two decimals at most).
+      const message = values.payRate.trim().startsWith('-')
+        ? 'Daily pay rate must be zero or a positive amount.'
+        : `Daily pay rate: ${reading.message}`;
+      return { ok: false, message };
     }
     payRate = reading.kind === 'amount' ? reading.centavos : null;
   }

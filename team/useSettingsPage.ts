@@ -4,13 +4,27 @@ import { readCatalogCache } from '../core/catalogMirror';
 import { normalizeGcashSettings } from '../core/gcashSettings';
 import { isPlainObject, type JsonObject } from '../core/json';
 import type { CatalogRow } from '../core/localRecords';
+import { isRetriableError } from '../core/retriable';
 import { ServerApi } from '../core/serverApi';
+import { phoneLayoutQuery } from '../shell/kit/phoneLayout';
+import { describeError } from '../core/serverClient';
 import type { SessionRecord } from '../core/session';
 import type { StoreSettings } from '../core/storeSettings';
-import { draftFromSettings, walletSaveRecord, type BranchWalletDraft } from './branchWallet';
+import {
+  draftFromSettings,
+  walletDraftProblem,
+  walletSaveRecord,
+  type BranchWalletDraft,
+} from './branchWallet';
 import { readEditorLayout, type EditorLayout } from './layoutEditor';
 import { rolePoliciesFromSettings, type RolePolicyMaps } from './rolePolicy';
-import { formFromSettings, settingsSaveBody, type SettingsForm } from './settingsForm';
+import {
+  formFromSettings,
+  settingsFormProblem,
+  settingsSaveBody,
+  settingsSections,
+  type SettingsForm,
+} from './settingsForm';
 
 export interface Branch {
   id: string;
@@ -21,9 +35,21 @@ export const savedMarkMs = 2500;
 export const walletHalfSavedMessage =
   'Store settings saved; GCash settings failed — tap Save to retry.';
 
-/** The failed request's own text, else the fallback. */
+/** The failed request's own reason in plain words, or the app's sentence for no network or no answer. */
 export function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+  return describeError(error, fallback);
+}
+
+/**
+ * A refused e-wallet write says why; one that may go through on another try
+ * (no network, no answer) keeps the page's retry sentence.
+ */
+export function walletSaveFailureText(error: unknown): string {
+  const status = (error as { status?: unknown } | null)?.status;
+  if (typeof status === 'number' && status >= 400 && status < 500 && !isRetriableError(error)) {
+    return `Store settings saved; the branch's e-wallet settings were refused: ${describeError(error)}`;
+  }
+  return walletHalfSavedMessage;
 }
 
 function readBranches(answer: unknown): Branch[] {
@@ -43,6 +69,55 @@ const settingsRecord = (answer: unknown): StoreSettings =>
 /** Who the page is open for; a token refresh keeps it, another tenant or user changes it. */
 const identityOf = (session: SessionRecord) =>
   `${session.tenant_id}\u0000${readTokenUserId(session) ?? ''}`;
+
+/**
+ * Why the Save is held: the first field whose text would not be sent as
+ * typed, named with its section, or null.
+ */
+export function saveProblemOf(state: Pick<SettingsPageState, 'form' | 'wallet'>): string | null {
+  const formProblem = state.form ? settingsFormProblem(state.form) : null;
+  if (formProblem !== null) {
+    const section = settingsSections.find((entry) => entry.id === formProblem.section);
+    return `Not saved yet — “${formProblem.label}” in ${section?.label ?? 'Settings'}: ${formProblem.message}`;
+  }
+  const walletProblem = state.wallet ? walletDraftProblem(state.wallet) : null;
+  return walletProblem === null ? null : `Not saved yet — ${walletProblem}`;
+}
+
+interface CarriedPage<State, View> {
+  identity: string;
+  at: number;
+  state: State;
+  walletRetryPending: boolean;
+  view: View;
+}
+
+// In memory only, for the moment the shell takes to rebuild the page; never on the device.
+let carriedPage: CarriedPage<unknown, unknown> | null = null;
+const carryLimitMs = 10 * 60_000;
+
+function carryPage<State, View>(
+  identity: string,
+  page: Omit<CarriedPage<State, View>, 'identity' | 'at'>,
+) {
+  carriedPage = { identity, at: Date.now(), ...page };
+}
+
+function peekCarriedPage<State, View>(identity: string): CarriedPage<State, View> | null {
+  const page = carriedPage as CarriedPage<State, View> | null;
+  if (!page || page.identity !== identity || Date.now() - page.at > carryLimitMs) return null;
+  return page;
+}
+
+function dropCarriedPage(identity: string) {
+  if (carriedPage?.identity === identity) carriedPage = null;
+}
+
+/** Whether the window now stands on the other side of the phone width than it did. */
+function phoneLayoutChangedSince(phone: boolean): boolean {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
+  return window.matchMedia(phoneLayoutQuery).matches !== phone;
+}
 
 export interface SettingsPageState {
   loading: boolean;
@@ -65,7 +140,11 @@ export interface SettingsPageState {
  * call `edit`, which clears the saved mark and the pending e-wallet retry, so
  * the next Save sends both requests again.
  */
-export function useSettingsPage(session: SessionRecord, clearWalletAccountCache: () => void) {
+export function useSettingsPage<View>(
+  session: SessionRecord,
+  clearWalletAccountCache: () => void,
+  carry: { phone: boolean; view: () => View },
+) {
   const sessionRef = useRef(session);
   // Declared before the load, so the load reads this render's session.
   useEffect(() => {
@@ -76,20 +155,33 @@ export function useSettingsPage(session: SessionRecord, clearWalletAccountCache:
   const live = useRef(0);
   const walletRetryPending = useRef(false);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [state, setState] = useState<SettingsPageState>({
-    loading: true,
-    error: '',
-    settings: null,
-    form: null,
-    policies: null,
-    layout: null,
-    catalog: [],
-    branches: [],
-    branchId: null,
-    wallet: null,
-    saving: false,
-    saved: false,
-    aiBusy: false,
+  // The page as it stood when the window crossed the phone width and the shell
+  // rebuilt it in the other layout; read without taking it, as a double render may.
+  const [carried] = useState(() => peekCarriedPage<SettingsPageState, View>(identity));
+  const [state, setState] = useState<SettingsPageState>(
+    () =>
+      carried?.state ?? {
+        loading: true,
+        error: '',
+        settings: null,
+        form: null,
+        policies: null,
+        layout: null,
+        catalog: [],
+        branches: [],
+        branchId: null,
+        wallet: null,
+        saving: false,
+        saved: false,
+        aiBusy: false,
+      },
+  );
+  useEffect(() => dropCarriedPage(identity), [identity]);
+  const stateRef = useRef(state);
+  const identityRef = useRef(identity);
+  useEffect(() => {
+    stateRef.current = state;
+    identityRef.current = identity;
   });
   const patch = useCallback((change: Partial<SettingsPageState>) => {
     setState((current) => ({ ...current, ...change }));
@@ -107,6 +199,13 @@ export function useSettingsPage(session: SessionRecord, clearWalletAccountCache:
   useEffect(() => {
     const generation = ++live.current;
     const current = () => live.current === generation;
+    if (carried?.identity === identity) {
+      walletRetryPending.current = carried.walletRetryPending;
+      setState(carried.state);
+      return () => {
+        live.current += 1;
+      };
+    }
     walletRetryPending.current = false;
     setState((previous) => ({ ...previous, loading: true, error: '', saved: false }));
     void (async () => {
@@ -157,11 +256,30 @@ export function useSettingsPage(session: SessionRecord, clearWalletAccountCache:
     return () => {
       live.current += 1;
     };
-  }, [identity, patch]);
+  }, [carried, identity, patch]);
 
   useEffect(
     () => () => {
       if (savedTimer.current) clearTimeout(savedTimer.current);
+    },
+    [],
+  );
+
+  // Leaving the page drops what it holds; only a rebuild for the other layout carries it over.
+  const carryRef = useRef(carry);
+  useEffect(() => {
+    carryRef.current = carry;
+  });
+  useEffect(
+    () => () => {
+      const { phone, view } = carryRef.current;
+      if (!phoneLayoutChangedSince(phone)) return;
+      const { saving: _saving, ...held } = stateRef.current;
+      carryPage(identityRef.current, {
+        state: { ...held, saving: false, saved: false },
+        walletRetryPending: walletRetryPending.current,
+        view: view(),
+      });
     },
     [],
   );
@@ -200,16 +318,11 @@ export function useSettingsPage(session: SessionRecord, clearWalletAccountCache:
     [clearSavedMark, patch],
   );
 
-  const stateRef = useRef(state);
-  useEffect(() => {
-    stateRef.current = state;
-  });
-
   const save = useCallback(async () => {
     const generation = live.current;
     const still = () => live.current === generation;
     const { form, policies, layout, branchId, wallet } = stateRef.current;
-    if (!form || !policies) return;
+    if (!form || !policies || saveProblemOf(stateRef.current) !== null) return;
     clearSavedMark();
     patch({ saving: true, error: '' });
     if (!walletRetryPending.current) {
@@ -248,8 +361,8 @@ export function useSettingsPage(session: SessionRecord, clearWalletAccountCache:
               }
             : current,
         );
-      } catch {
-        if (still()) patch({ saving: false, error: walletHalfSavedMessage });
+      } catch (error) {
+        if (still()) patch({ saving: false, error: walletSaveFailureText(error) });
         return;
       }
     }
@@ -282,5 +395,14 @@ export function useSettingsPage(session: SessionRecord, clearWalletAccountCache:
     [patch],
   );
 
-  return { state, patch, edit, clearSavedMark, selectBranch, save, setAiEnabled };
+  return {
+    state,
+    patch,
+    edit,
+    clearSavedMark,
+    selectBranch,
+    save,
+    setAiEnabled,
+    carriedView: carried?.identity === identity ? carried.view : null,
+  };
 }

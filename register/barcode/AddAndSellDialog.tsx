@@ -24,6 +24,7 @@ import {
 import '../../shell/kit/kit.css';
 import './addAndSellDialog.css';
 import { useOverlayPressClose } from '../../shell/kit/overlayPress';
+import { MoneyField } from '../../shell/kit/MoneyField';
 
 /** The two shared-catalog operations the dialog sends. */
 export interface AddAndSellApi {
@@ -201,16 +202,13 @@ function AddAndSellPanel({ token, barcode, onClose, onAdopted, api }: AddAndSell
 
             <div className="add-sell__field">
               <label htmlFor={priceId}>Selling price</label>
-              <input
+              <MoneyField
                 id={priceId}
                 className="m-input"
-                type="text"
-                inputMode="decimal"
-                autoComplete="off"
                 placeholder="0.00"
                 value={fields.price}
                 aria-describedby={priceHintId}
-                onChange={(event) => update({ price: event.target.value })}
+                onChange={(text) => update({ price: text })}
               />
               <p id={priceHintId} className="add-sell__muted">
                 {priceHintText(answer.price)}

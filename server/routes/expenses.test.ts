@@ -1,3 +1,4 @@
+import { maxPesoInputCentavos } from '../amountLimits.ts';
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, otherTenant, type TestServer } from '../testApp.ts';
@@ -103,6 +104,9 @@ describe('recording an expense event', () => {
     ['a bucket of no kind', expense({ bucket: 'snacks' })],
     ['an amount in pesos', expense({ amount_centavos: 12.5 })],
     ['a zero amount', expense({ amount_centavos: 0 })],
+    // "99,999,999,999.99" typed: above the limit the device's money field names.
+    ['an amount above the typed-amount limit', expense({ amount_centavos: 9_999_999_999_999 })],
+    ['one centavo above the limit', expense({ amount_centavos: maxPesoInputCentavos + 1 })],
     ['an amount as text', expense({ amount_centavos: '100' })],
     ['credit as the payment', expense({ payment_method: 'credit' })],
     ['a note that is a number', expense({ note: 5 })],

@@ -1,3 +1,4 @@
+import { maxPreparedItemCentavos } from '../amountLimits.ts';
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
@@ -52,8 +53,8 @@ export function insertPreparedItem(
 
 const maxNameLength = 80;
 const maxUnitLength = 20;
-// A peso amount far above any menu price, and still exact as an integer.
-const maxCentavos = 100_000_000;
+// A peso amount far above any menu price, and still exact as an integer; the device's field holds the same.
+const maxCentavos = maxPreparedItemCentavos;
 
 type NewPreparedItem = Omit<PreparedItem, 'id' | 'sort_order'> & { sort_order: number | null };
 

@@ -1,3 +1,4 @@
+import { maxPesoInputCentavos } from '../amountLimits.ts';
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { storeHeader } from '../auth.ts';
@@ -12,7 +13,7 @@ const cadences = new Set(['daily', 'weekly', 'monthly', 'yearly']);
 const buckets = new Set(['recurring', 'labor']);
 const maxNameLength = 120;
 // Far above any shop's rent or payroll, well inside exact integers.
-const maxAmountCentavos = 100_000_000_000;
+const maxAmountCentavos = maxPesoInputCentavos;
 const idPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Row = {

@@ -1,3 +1,4 @@
+import { maxPesoInputCentavos } from '../amountLimits.ts';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { storeHeader } from '../auth.ts';
@@ -13,7 +14,7 @@ const oneStoreMessage = 'Wallet balances belong to one store; choose a branch.';
 const maxNoteLength = 500;
 const minNoteLength = 3;
 // Far above any counter's wallet, well inside exact integers.
-const maxBalanceCentavos = 100_000_000_000;
+const maxBalanceCentavos = maxPesoInputCentavos;
 
 /** The branch a count is for: the active store, else the one the token was issued for. */
 function countedStore(deps: AppDeps, c: Context<AppEnv>) {
