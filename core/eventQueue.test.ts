@@ -11,6 +11,7 @@ import {
   enqueueEvent,
   enqueueEvents,
   markEventsSynced,
+  markQueuedEventsSynced,
   nextEventSeq,
   purgeArchivedEvents,
   purgeSyncedEvents,
@@ -288,6 +289,41 @@ describe('markEventsSynced', () => {
     await db.events.put(odd as unknown as QueuedEvent);
     await markEventsSynced(db, ['e-odd']);
     expect(await db.events.get('e-odd')).toEqual(odd);
+  });
+});
+
+describe('markQueuedEventsSynced', () => {
+  // The batch is e-1..e-3 at seqs 10..12; other rows share the seq range.
+  it.each([
+    { case: 'a batch alone in its seq range', others: [] as QueuedEvent[] },
+    {
+      case: "a seq range crowded with other scopes' rows",
+      others: Array.from({ length: 8 }, (_, i) =>
+        storedRow({ id: `o-${i}`, seq: 11, tenant_id: 't-other' }),
+      ),
+    },
+    {
+      case: "a row whose stored seq left the batch's range",
+      others: [storedRow({ id: 'e-2', seq: 99 })],
+    },
+  ])("marks exactly the batch's rows in $case", async ({ others }) => {
+    const db = createTestDb();
+    const batch = [10, 11, 12].map((seq, i) => storedRow({ id: `e-${i + 1}`, seq }));
+    await db.events.bulkPut([...batch, ...others]);
+    await db.events.update('e-3', { status: 'failed', attempts: 2 });
+
+    await markQueuedEventsSynced(db, [...batch, { id: 'e-missing', seq: 11 }]);
+
+    const rows = await db.events.toArray();
+    const status = Object.fromEntries(rows.map((row) => [row.id, row.status]));
+    expect(status).toMatchObject({ 'e-1': 'synced', 'e-2': 'synced', 'e-3': 'synced' });
+    for (const other of others.filter((row) => row.id.startsWith('o-'))) {
+      expect(status[other.id]).toBe('pending');
+    }
+    // The row as stored is marked, not the copy the batch was read from.
+    expect(rows.find((row) => row.id === 'e-3')!.attempts).toBe(2);
+    expect(rows.find((row) => row.id === 'e-2')!.seq).toBe(others[0]?.id === 'e-2' ? 99 : 11);
+    expect(await db.events.get('e-missing')).toBeUndefined();
   });
 });
 

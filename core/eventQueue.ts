@@ -65,12 +65,46 @@ export async function enqueueEvents(
  * the row's status was: the server has the change. Rows that are missing or
  * not readable as events are left alone.
  */
-export async function markEventsSynced(db: PosLocalDb, ids: readonly string[]): Promise<void> {
-  const unique = [...new Set(ids)];
+export function markEventsSynced(db: PosLocalDb, ids: readonly string[]): Promise<void> {
+  return markSynced(db, [...new Set(ids)], (unique) => db.events.bulkGet(unique));
+}
+
+/**
+ * `markEventsSynced` for events as they were read from the queue: a sync
+ * batch is a run of neighbouring device sequence numbers, so one read of its
+ * `seq` range, capped at a few rows more than the batch, replaces a read per
+ * event. Whatever that read does not reach is read by id.
+ */
+export function markQueuedEventsSynced(
+  db: PosLocalDb,
+  events: readonly Pick<QueuedEvent, 'id' | 'seq'>[],
+): Promise<void> {
+  const unique = [...new Set(events.map((event) => event.id))];
+  if (unique.length < 2) return markEventsSynced(db, unique);
+  const seqs = events.map((event) => event.seq);
+  const read = async (ids: string[]) => {
+    const wanted = new Set(ids);
+    const inRange: unknown[] = await db.events
+      .where('seq')
+      .between(Math.min(...seqs), Math.max(...seqs), true, true)
+      .limit(ids.length * 2)
+      .toArray();
+    const rows = inRange.filter((row) => wanted.delete((row as { id?: string }).id ?? ''));
+    if (wanted.size > 0) rows.push(...(await db.events.bulkGet([...wanted])));
+    return rows;
+  };
+  return markSynced(db, unique, read);
+}
+
+async function markSynced(
+  db: PosLocalDb,
+  unique: string[],
+  readRows: (ids: string[]) => Promise<unknown[]>,
+): Promise<void> {
   if (unique.length === 0) return;
   const syncedAt = Date.now();
   await db.transaction('rw', db.events, async () => {
-    const rows = await db.events.bulkGet(unique);
+    const rows = await readRows(unique);
     const updated: QueuedEvent[] = [];
     for (const row of rows) {
       const event = parseQueuedEvent(row);

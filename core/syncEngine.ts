@@ -3,7 +3,7 @@ import type { PosLocalDb } from './db';
 import { LAST_ERROR_INVALID_ACK, stripPlaintextCredentials, type QueuedEvent } from './eventRecord';
 import { listPendingEvents } from './eventQueries';
 import {
-  markEventsSynced,
+  markQueuedEventsSynced,
   purgeArchivedEvents,
   purgeSyncedEvents,
   recordEventFailure,
@@ -139,9 +139,9 @@ async function applyValidAck(
   ack: ValidEventAck,
 ): Promise<void> {
   const refused = new Set(ack.errors.map((entry) => entry.id));
-  const taken = batch.filter((event) => !refused.has(event.id)).map((event) => event.id);
+  const taken = batch.filter((event) => !refused.has(event.id));
   await db.transaction('rw', db.events, async () => {
-    await markEventsSynced(db, taken);
+    await markQueuedEventsSynced(db, taken);
     for (const entry of ack.errors) {
       await recordEventFailure(db, entry.id, { retriable: entry.retriable, error: entry.error });
     }

@@ -59,4 +59,41 @@ describe('the reorder worksheet screen', () => {
     await waitFor(() => expect(screen.queryByText('Loading…')).toBeNull());
     expect(screen.queryByRole('button', { name: 'Create PO' })).toBeNull();
   });
+
+  it('draws a long worksheet in steps to its last row and orders every line of the group', async () => {
+    const token = await standIn().tokenFor('demo-owner');
+    const products = Array.from({ length: 400 }, (_, i) => ({
+      id: `p-${i}`,
+      name: `Bulk item ${i}`,
+      available: 0,
+      cost_centavos: 100,
+      supplier_id: 'demo-sup-1',
+    }));
+    const bodies: unknown[] = [];
+    const api = {
+      me: (given: string) => ServerApi.me(given),
+      products: () => Promise.resolve(products),
+      inventoryInsights: () => Promise.resolve({}),
+      suppliers: () => Promise.resolve([{ id: 'demo-sup-1', company_name: 'Bulk Supply' }]),
+      createPurchaseOrder: (_token: string, body: object) => {
+        bodies.push(body);
+        return Promise.resolve({});
+      },
+    };
+    render(
+      <ReorderWorksheetScreen
+        session={{ tenant_id: 'demo', token, refresh_token: 'r' }}
+        onBack={() => undefined}
+        canOpenView={() => true}
+        api={api}
+      />,
+    );
+    const group = await screen.findByRole('region', { name: 'Bulk Supply' });
+    expect(within(group).getByText('400 items · ~₱400.00')).toBeDefined();
+    await within(group).findByText('Bulk item 399');
+    expect(group.querySelectorAll('tbody tr')).toHaveLength(400);
+    fireEvent.click(within(group).getByRole('button', { name: 'Create PO' }));
+    await within(group).findByText('✓ PO created');
+    expect((bodies[0] as { items: unknown[] }).items).toHaveLength(400);
+  });
 });

@@ -11,6 +11,7 @@ import { readPoSuppliers, type PoSupplier } from './purchaseOrderFormRules';
 import { plural } from './purchaseOrderList';
 import {
   buildReorderWorksheet,
+  linesWithinBudget,
   readRecentSales,
   reorderDraftBody,
   reorderSeverities,
@@ -42,6 +43,12 @@ export interface ReorderWorksheetScreenProps {
 }
 
 type Data = { products: PoProduct[]; sales: Map<string, number>; suppliers: PoSupplier[] };
+
+// A store with thousands of products to buy would lay out every row before
+// the first paint; the first screenful goes first and the rest follows in
+// steps, one after each paint.
+const firstLinesDrawn = 60;
+const linesDrawnPerStep = 300;
 
 const groupKey = (group: ReorderGroup, index: number) => `${group.supplierId ?? 'none'}-${index}`;
 
@@ -131,6 +138,20 @@ export function ReorderWorksheetScreen({
   );
   const count = groups.reduce((sum, group) => sum + group.lines.length, 0);
   const sum = groups.reduce((total, group) => total + group.total, 0);
+  const [linesDrawn, setLinesDrawn] = useState(firstLinesDrawn);
+  const drawnOf = useMemo(() => linesWithinBudget(groups, linesDrawn), [groups, linesDrawn]);
+  useEffect(() => {
+    if (linesDrawn >= count) return;
+    // A timer set in the frame's callback runs after that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLinesDrawn((drawn) => drawn + linesDrawnPerStep), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [linesDrawn, count]);
 
   const draftIntent = (key: string) => {
     const held = draftIntents.current.get(key) ?? newWriteIntent();
@@ -263,7 +284,7 @@ export function ReorderWorksheetScreen({
                     </tr>
                   </thead>
                   <tbody>
-                    {group.lines.map((line) => {
+                    {group.lines.slice(0, drawnOf[index]).map((line) => {
                       const severity = reorderSeverities[line.severity];
                       const risk = Math.round(line.profitAtRisk);
                       return (

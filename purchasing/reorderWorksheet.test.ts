@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PoProduct } from './purchaseOrderMath';
-import { buildReorderWorksheet, reorderDraftBody, runwayText } from './reorderWorksheet';
+import {
+  buildReorderWorksheet,
+  linesWithinBudget,
+  reorderDraftBody,
+  runwayText,
+} from './reorderWorksheet';
 
 const product = (id: string, fields: Partial<PoProduct> = {}): PoProduct => ({
   id,
@@ -114,5 +119,25 @@ describe('the reorder worksheet', () => {
       status: 'draft',
       items: [{ product_id: 'a', name: 'a', quantity: 1, cost_centavos: 1500 }],
     });
+  });
+});
+
+describe('drawing a long worksheet in steps', () => {
+  const groupOf = (lines: number) =>
+    ({
+      supplierId: null,
+      name: '',
+      lines: Array.from({ length: lines }),
+      total: 0,
+      risk: 0,
+    }) as never;
+  it.each([
+    { sizes: [3, 4, 5], budget: 0, drawn: [0, 0, 0] },
+    { sizes: [3, 4, 5], budget: 5, drawn: [3, 2, 0] },
+    { sizes: [3, 4, 5], budget: 12, drawn: [3, 4, 5] },
+    { sizes: [3, 4, 5], budget: 100, drawn: [3, 4, 5] },
+    { sizes: [], budget: 10, drawn: [] },
+  ])('$budget lines over groups of $sizes draw $drawn', ({ sizes, budget, drawn }) => {
+    expect(linesWithinBudget(sizes.map(groupOf), budget)).toEqual(drawn);
   });
 });

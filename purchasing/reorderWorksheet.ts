@@ -142,6 +142,19 @@ export function buildReorderWorksheet(
   return ordered.sort((a, b) => b.risk - a.risk || b.total - a.total);
 }
 
+/**
+ * How many lines of each group to draw while only `budget` lines are drawn,
+ * filling the groups in their order: the most urgent come first.
+ */
+export function linesWithinBudget(groups: readonly ReorderGroup[], budget: number): number[] {
+  let left = Math.max(0, budget);
+  return groups.map((group) => {
+    const drawn = Math.min(group.lines.length, left);
+    left -= drawn;
+    return drawn;
+  });
+}
+
 export function reorderDraftBody(group: ReorderGroup): JsonObject {
   return {
     supplier_id: group.supplierId,
