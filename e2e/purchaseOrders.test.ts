@@ -189,7 +189,7 @@ describe('purchase orders in Chromium', () => {
     // The failed step reloads the list: the order is now in the ordered tab.
     await page.getByRole('tab', { name: 'PAID · add to inventory · 0' }).waitFor();
     expect(asked).toContain('Reverse this PO one step. Reason?');
-    expect(asked.some((text) => /502/.test(text))).toBe(true);
+    expect(asked.some((text) => /The store didn.t answer/.test(text))).toBe(true);
     await page.getByText('No purchase orders in this status.').waitFor();
     await page.getByRole('tab', { name: 'ORDERED · awaiting delivery · 2' }).click();
     const back = rowWith(page, 'PO-0003');
