@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 import { holdsCapability } from '../core/capabilities';
-import { newUuidV7 } from '../core/ids';
 import { formatMoney } from '../core/money';
 import { isRetriableError } from '../core/retriable';
 import { describeError } from '../core/serverClient';
+import { newWriteIntent, saysWhatHappened } from '../core/writeIntent';
 import type { SessionRecord } from '../core/session';
 import { PoConfirmDialog } from './PoConfirmDialog';
 import { PoPageHeader } from './PoControls';
@@ -78,6 +78,7 @@ export function PoCommitScreen(props: PoCommitScreenProps) {
   const [pageError, setPageError] = useState('');
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [intent] = useState(newWriteIntent);
   const [dialogError, setDialogError] = useState('');
 
   const { loaded, loadError } = usePoStepOrder(api, token, orderId, ({ order }, isLive) => {
@@ -125,7 +126,15 @@ export function PoCommitScreen(props: PoCommitScreenProps) {
     }
     setBusy(true);
     setDialogError('');
-    const body = buildCommitRequest(lines, states, owner, force, newUuidV7());
+    // A press after an unclear answer sends the first try's id while the lines
+    // are the same, so the server answers it as the same commit.
+    const body = buildCommitRequest(
+      lines,
+      states,
+      owner,
+      force,
+      intent.idFor({ lines, states, owner, force }),
+    );
     let committed = false;
     try {
       const answer = await api.commitStock(token, order.id, body);
@@ -163,6 +172,7 @@ export function PoCommitScreen(props: PoCommitScreenProps) {
           // Not kept on the device: the failure stays in the dialog.
         }
       }
+      if (saysWhatHappened(error)) intent.end();
       setDialogError(
         retriable && patches.length > 0
           ? `${text}. Reconnect to commit stock and update the reviewed prices together.`

@@ -4,6 +4,7 @@ import { formatMoney } from '../core/money';
 import { newUuidV7 } from '../core/ids';
 import { isRetriableError } from '../core/retriable';
 import { describeError } from '../core/serverClient';
+import { newWriteIntent, saysWhatHappened } from '../core/writeIntent';
 import type { SessionRecord } from '../core/session';
 import { ImageWithFallback } from '../shell/kit/ImageWithFallback';
 import { MoneyField } from '../shell/kit/MoneyField';
@@ -92,6 +93,7 @@ export function PoReceiveScreen(props: PoReceiveScreenProps) {
   const [printOn, setPrintOn] = useState(false);
   const [picker, setPicker] = useState<'extra' | 'return' | null>(null);
   const [confirming, setConfirming] = useState(false);
+  const [intent] = useState(newWriteIntent);
   const [busy, setBusy] = useState(false);
   const [dialogError, setDialogError] = useState('');
   const [notice, setNotice] = useState('');
@@ -234,14 +236,14 @@ export function PoReceiveScreen(props: PoReceiveScreenProps) {
     if (busy) return;
     setBusy(true);
     setDialogError('');
-    const body = buildReceiveRequest(order, {
-      ...state,
-      followup,
-      force,
-      payment,
+    const sent = { ...state, followup, force, payment };
+    // The step keeps its first try's id and time while what is sent stays the
+    // same, so a press after an unclear answer is the same step to the server.
+    const once = intent.held(sent, () => ({
       operationId: newUuidV7(),
       paidAt: new Date().toISOString(),
-    });
+    }));
+    const body = buildReceiveRequest(order, { ...sent, ...once });
     let answer: unknown;
     try {
       answer = await api.receivePurchaseOrderFull(token, order.id, body);
@@ -266,6 +268,7 @@ export function PoReceiveScreen(props: PoReceiveScreenProps) {
         close();
         return;
       }
+      if (saysWhatHappened(error)) intent.end();
       setDialogError(text);
       setBusy(false);
       return;

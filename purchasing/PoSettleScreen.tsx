@@ -3,6 +3,7 @@ import { newUuidV7 } from '../core/ids';
 import { formatMoney } from '../core/money';
 import { isRetriableError } from '../core/retriable';
 import { describeError } from '../core/serverClient';
+import { newWriteIntent, saysWhatHappened } from '../core/writeIntent';
 import type { SessionRecord } from '../core/session';
 import { PoConfirmDialog } from './PoConfirmDialog';
 import { PoItemPicker, PoPageHeader } from './PoControls';
@@ -71,6 +72,7 @@ export function PoSettleScreen(props: PoSettleScreenProps) {
   const [picker, setPicker] = useState(false);
   const [step, setStep] = useState<SettleStep | null>(null);
   const [busy, setBusy] = useState(false);
+  const [intent] = useState(newWriteIntent);
   const [dialogError, setDialogError] = useState('');
   const [notice, setNotice] = useState('');
 
@@ -123,13 +125,14 @@ export function PoSettleScreen(props: PoSettleScreenProps) {
     if (busy) return;
     setBusy(true);
     setDialogError('');
-    const body = buildSettleRequest(order, current, {
-      rows,
-      payment,
-      force,
+    const sent = { current, rows, payment, force };
+    // The step keeps its first try's id and time while what is sent stays the
+    // same, so a press after an unclear answer is the same step to the server.
+    const once = intent.held(sent, () => ({
       operationId: newUuidV7(),
       paidAt: new Date().toISOString(),
-    });
+    }));
+    const body = buildSettleRequest(order, current, { rows, payment, force, ...once });
     try {
       await api.settlePurchaseOrder(token, order.id, body);
       setStep(null);
@@ -147,6 +150,7 @@ export function PoSettleScreen(props: PoSettleScreenProps) {
           // Not kept on the device: the failure stays in the dialog.
         }
       }
+      if (saysWhatHappened(error)) intent.end();
       setDialogError(text);
       setBusy(false);
     }

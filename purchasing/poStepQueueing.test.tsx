@@ -1,7 +1,9 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ServerApi } from '../core/serverApi';
+import { RequestError } from '../core/serverClient';
 import { PoCommitScreen } from './PoCommitScreen';
+import { PoReceiveScreen } from './PoReceiveScreen';
 import { PoSettleScreen } from './PoSettleScreen';
 import { standInServerForEachTest } from './purchaseOrderServerKit';
 import { readPoProducts } from './purchaseOrderMath';
@@ -56,6 +58,24 @@ async function openCommit(as: 'demo-owner' | 'demo-manager', api: typeof ServerA
     );
   }
   return { ...props, token };
+}
+
+async function openReceive(api: typeof ServerApi = ServerApi) {
+  const token = await standIn().tokenFor('demo-manager');
+  const props = kit();
+  render(
+    <PoReceiveScreen
+      session={{ tenant_id: 'demo', token, refresh_token: 'r' }}
+      orderId="demo-po-1"
+      onSettle={vi.fn()}
+      api={api}
+      drafts={{ read: () => null, write: vi.fn(), remove: vi.fn() }}
+      printSlip={vi.fn()}
+      {...props}
+    />,
+  );
+  await screen.findByRole('heading', { name: '🚚 Receive · PO-0001' });
+  return props;
 }
 
 const press = async (button: string, confirm = button) => {
@@ -126,4 +146,68 @@ describe('a commit with price edits', () => {
     )!;
     expect(after.price_centavos).toBe(oil.price_centavos);
   });
+});
+
+describe('a step pressed again after an answer that said nothing', () => {
+  type StepCall = 'receivePurchaseOrderFull' | 'settlePurchaseOrder' | 'commitStock';
+  const steps: {
+    name: string;
+    call: StepCall;
+    open: (api: typeof ServerApi) => Promise<{ onClose: () => void }>;
+    button: string;
+  }[] = [
+    {
+      name: 'receive',
+      call: 'receivePurchaseOrderFull',
+      open: openReceive,
+      button: 'Confirm & Pay',
+    },
+    { name: 'settle', call: 'settlePurchaseOrder', open: openSettle, button: 'Pay & Close' },
+    {
+      name: 'commit',
+      call: 'commitStock',
+      open: (api) => openCommit('demo-manager', api),
+      button: 'Commit Stock',
+    },
+  ];
+
+  it.each(steps)(
+    '$name sends the first try again and the server takes it once',
+    async (step) => {
+      const bodies: { operation_id?: unknown; payment?: { paid_at?: unknown } }[] = [];
+      let calls = 0;
+      // The first try is applied, then its answer is a bare 409 that tells nothing.
+      const api = {
+        ...ServerApi,
+        [step.call]: async (token: string, orderId: string, body: object) => {
+          bodies.push(body as (typeof bodies)[number]);
+          const answer = await ServerApi[step.call](token, orderId, body);
+          calls += 1;
+          if (calls === 1) throw new RequestError(409, null);
+          return answer;
+        },
+      } as typeof ServerApi;
+      const { onClose } = await step.open(api);
+      await press(step.button);
+      await waitFor(() => expect(bodies).toHaveLength(1));
+      // The dialog stays open with the failure; its button is pressed again.
+      const again = await waitFor(() => {
+        const button = within(screen.getByRole('dialog')).getByRole('button', {
+          name: step.button,
+        });
+        expect(button).not.toBeDisabled();
+        return button;
+      });
+      expect(onClose).not.toHaveBeenCalled();
+      fireEvent.click(again);
+      await waitFor(() => expect(onClose).toHaveBeenCalled());
+      expect(bodies[1]!.operation_id).toBe(bodies[0]!.operation_id);
+      expect(bodies[1]!.payment?.paid_at).toBe(bodies[0]!.payment?.paid_at);
+      const operations = standIn().db.prepare('SELECT COUNT(*) AS n FROM po_operations').get() as {
+        n: number;
+      };
+      expect(operations.n).toBe(1);
+    },
+    15_000,
+  );
 });
