@@ -61,7 +61,9 @@ describe('assistant sheet', () => {
   it('with the digest open over it, the first Escape closes only the digest', async () => {
     setActiveStoreId('demo');
     const onClose = renderSheet();
-    await screen.findByRole('dialog', { name: "Today's priorities" });
+    const digest = await screen.findByRole('dialog', { name: "Today's priorities" });
+    // The digest takes the keyboard once its focus trap is on: focus moves into it.
+    await waitFor(() => expect(digest.contains(document.activeElement)).toBe(true));
     fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(onClose).not.toHaveBeenCalled();
     await waitFor(() =>
