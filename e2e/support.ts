@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   BinaryBitmap,
   Code39Reader,
+  DecodeHintType,
   HybridBinarizer,
   QRCodeReader,
   RGBLuminanceSource,
@@ -977,7 +978,18 @@ export async function openStaffFromAdmin(page: Page): Promise<void> {
 /** The text of a QR code drawn as an image data URL, read back as a phone camera would. */
 export async function readQrCodeImage(page: Page, dataUrl: string): Promise<string> {
   const source = await whitePaddedLuminance(page, dataUrl);
-  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+  const bitmap = () => new BinaryBitmap(new HybridBinarizer(source));
+  // The finder-pattern search misses some module layouts of a random key; a
+  // drawn code on white is read whole first, with the search as the fallback.
+  const whole = new Map<DecodeHintType, unknown>([
+    [DecodeHintType.PURE_BARCODE, true],
+    [DecodeHintType.TRY_HARDER, true],
+  ]);
+  try {
+    return new QRCodeReader().decode(bitmap(), whole).getText();
+  } catch {
+    return new QRCodeReader().decode(bitmap()).getText();
+  }
 }
 
 /** From the register through the admin shell to one section of the settings page. */
